@@ -3,7 +3,9 @@
 
 import { z } from 'zod';
 
-const hexKey = z.string().regex(/^[0-9a-f]{32}_[0-9a-f]{32}$/, 'must be two runs of 32 lower-case hex digits joined by "_"');
+const hexKey = z
+  .string()
+  .regex(/^[0-9a-f]{32}_[0-9a-f]{32}$/, 'must be two runs of 32 lower-case hex digits joined by "_"');
 const nonEmpty = z.string().min(1);
 const httpUrl = z.string().url();
 
@@ -59,7 +61,8 @@ export function parseSettings(raw: unknown): Settings {
   const issue = result.error.issues[0];
   const name = issue.path.length ? issue.path.join('.') : '(file)';
   // The message names the setting and the rule, never the value.
-  const detail = issue.code === 'invalid_type' && issue.input === undefined ? 'is missing' : `is malformed: ${issue.message}`;
+  const detail =
+    issue.code === 'invalid_type' && issue.input === undefined ? 'is missing' : `is malformed: ${issue.message}`;
   throw new SettingsError(name, detail);
 }
 

@@ -8,7 +8,22 @@ export const CUSTOM_TOKEN_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 
 const RESERVED_CLAIMS = new Set([
-  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'iat', 'iss', 'jti', 'nbf', 'nonce', 'sub', 'firebase',
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'firebase',
 ]);
 
 export interface ServiceAccount {
@@ -17,7 +32,9 @@ export interface ServiceAccount {
   publicKeyPem: string;
 }
 
-export function generateServiceAccount(clientEmail = 'embedded@hearthwick-local.iam.gserviceaccount.com'): ServiceAccount {
+export function generateServiceAccount(
+  clientEmail = 'embedded@hearthwick-local.iam.gserviceaccount.com',
+): ServiceAccount {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },

@@ -1,0 +1,14 @@
+// One row of `npm run bench`. Every benchmark module answers a list of these.
+export interface BenchEntry {
+  name: string;
+  value: number;
+  unit: string;
+  /** The limit the figure must keep; omitted where none is set. */
+  budget?: number;
+  better: 'lower' | 'higher';
+  /** The same operation done the plain way in the same run, where there is one. */
+  baseline?: number;
+}
+
+/** A benchmark module: `bench/<name>_bench.ts` with a default export of this type. */
+export type Bench = () => Promise<BenchEntry[]>;
