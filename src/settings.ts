@@ -9,7 +9,8 @@ const hexKey = z
 const nonEmpty = z.string().min(1);
 const httpUrl = z.string().url();
 
-const localCloud = z.object({ provider: z.literal('local'), url: httpUrl });
+// pushRelayUrl: the embedded push relay; absent when the deployment sends no pushes.
+const localCloud = z.object({ provider: z.literal('local'), url: httpUrl, pushRelayUrl: httpUrl.optional() });
 const firebaseCloud = z.object({
   provider: z.literal('firebase'),
   apiKey: nonEmpty,
