@@ -1,0 +1,28 @@
+// Screen replacements shared by the splash, sign-in and registration screens. The target
+// screen's code is loaded before the switch so the first screen's bundle stays small.
+
+import type { Navigator } from '../../navigation/navigator';
+
+export async function replaceWithHome(navigator: Navigator): Promise<void> {
+  const { HomeLayout } = await import('../home/home_layout');
+  void navigator.pushReplacement(() => <HomeLayout initialTab={0} showFriendRequests={false} />);
+}
+
+export async function replaceWithLogin(navigator: Navigator): Promise<void> {
+  const { LoginPage } = await import('./login_page');
+  void navigator.pushReplacement(() => <LoginPage />);
+}
+
+export async function pushRegister(navigator: Navigator): Promise<void> {
+  const { RegisterMemberPage } = await import('../register/register_member_page');
+  void navigator.push(() => <RegisterMemberPage />);
+}
+
+export async function pushLogin(navigator: Navigator): Promise<void> {
+  const { LoginPage } = await import('./login_page');
+  void navigator.push(() => <LoginPage />);
+}
+
+export function logNavigationError(e: unknown): void {
+  console.log(`Navigation ERR: ${e instanceof Error ? e.message : String(e)}`);
+}
