@@ -1,0 +1,265 @@
+// The document store engine: one core over a storage backend (memory or SQLite). It is
+// synchronous inside; commits are atomic, validated before anything is stored, and
+// followed by change events and live-query updates.
+
+import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../src/platform/document_store';
+import { evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
+import { type AuthContext, canRead, checkQueryAllowed, checkReadAllowed, checkWriteAllowed } from './rules';
+import { copyDoc, type ValueMap } from './values';
+import { applyWrite, type PreparedWrite, prepareWrite, type WriteOp } from './writes';
+
+export interface DocChange {
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+/** What a storage backend offers the core. Documents handed out are never mutated by the core. */
+export interface Storage {
+  get(path: string): StoredDoc | undefined;
+  /** Candidates for a plan; `ordered` when they already come in the plan's full order. */
+  candidates(plan: PlannedQuery): { docs: Iterable<StoredDoc>; ordered: boolean };
+  /** Stores one commit atomically and durably. `doc` null deletes. */
+  apply(changes: { path: string; doc: StoredDoc | null }[], seq: number): void;
+  lastSeq(): number;
+  close(): void;
+}
+
+export interface ReadPrecondition {
+  path: string;
+  /** The version read; 0 when the document did not exist. */
+  version: number;
+}
+
+export interface CommitOptions {
+  auth?: AuthContext | null;
+  /** Transaction reads: the commit aborts when one of them changed since. */
+  reads?: ReadPrecondition[];
+}
+
+export interface Engine {
+  get(path: string, auth?: AuthContext | null): StoredDoc | undefined;
+  query(spec: QuerySpec, auth?: AuthContext | null): StoredDoc[];
+  count(spec: QuerySpec, auth?: AuthContext | null): number;
+  commit(ops: WriteOp[], options?: CommitOptions): { time: Timestamp };
+  /** A live query: `next` gets the whole result now and after every commit that changes it. */
+  listen(spec: QuerySpec, auth: AuthContext | null | undefined, next: (docs: StoredDoc[]) => void): () => void;
+  listenDocument(
+    path: string,
+    auth: AuthContext | null | undefined,
+    next: (doc: StoredDoc | undefined) => void,
+  ): () => void;
+  onCommit(listener: (changes: DocChange[]) => void): () => void;
+  close(): void;
+}
+
+export const MAX_BATCH_WRITES = 500;
+
+interface QueryListener {
+  plan: PlannedQuery;
+  auth: AuthContext | null | undefined;
+  next: (docs: StoredDoc[]) => void;
+  signature: string;
+}
+
+function signature(docs: StoredDoc[]): string {
+  let s = '';
+  for (const d of docs) s += `${d.id}@${d.version}/`;
+  return s;
+}
+
+function collectionOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export interface EngineOptions {
+  /** Commit time source, in milliseconds. */
+  now?: () => number;
+}
+
+export function createEngine(storage: Storage, options: EngineOptions = {}): Engine {
+  const now = options.now ?? Date.now;
+  let seq = storage.lastSeq();
+  let lastMillis = 0;
+  let closed = false;
+  const commitListeners = new Set<(changes: DocChange[]) => void>();
+  const queryListeners = new Map<string, Set<QueryListener>>();
+  const docListeners = new Map<string, Set<(doc: StoredDoc | undefined) => void>>();
+
+  function open(): void {
+    if (closed) throw new DocumentStoreError('unavailable', 'The document store is closed');
+  }
+
+  function run(plan: PlannedQuery): StoredDoc[] {
+    const { docs, ordered } = storage.candidates(plan);
+    return evaluate(plan, docs, ordered);
+  }
+
+  function deliver(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      console.error('[docstore] listener failed:', e);
+    }
+  }
+
+  function notify(changes: { path: string; before: StoredDoc | undefined; after: StoredDoc | undefined }[]): void {
+    const touched = new Map<string, { before: StoredDoc | undefined; after: StoredDoc | undefined }[]>();
+    for (const c of changes) {
+      const coll = collectionOf(c.path);
+      if (queryListeners.has(coll)) {
+        const list = touched.get(coll) ?? [];
+        list.push(c);
+        touched.set(coll, list);
+      }
+      const dl = docListeners.get(c.path);
+      if (dl) for (const l of [...dl]) deliver(() => l(c.after));
+    }
+    for (const [coll, list] of touched) {
+      for (const l of [...(queryListeners.get(coll) ?? [])]) {
+        // A change to documents outside the query's filters cannot change its result.
+        const relevant = list.some(
+          (c) => (c.before && matchesQuery(l.plan, c.before)) || (c.after && matchesQuery(l.plan, c.after)),
+        );
+        if (!relevant) continue;
+        const docs = run(l.plan);
+        const sig = signature(docs);
+        if (sig === l.signature) continue;
+        l.signature = sig;
+        deliver(() => l.next(docs));
+      }
+    }
+  }
+
+  const engine: Engine = {
+    get(path, auth) {
+      open();
+      const doc = storage.get(path);
+      if (auth !== undefined) checkReadAllowed(path, doc?.data, auth);
+      return doc;
+    },
+
+    query(spec, auth) {
+      open();
+      const plan = planQuery(spec);
+      if (auth !== undefined) checkQueryAllowed(plan, auth);
+      return run(plan);
+    },
+
+    count(spec, auth) {
+      return engine.query(spec, auth).length;
+    },
+
+    commit(ops, opts = {}) {
+      open();
+      if (ops.length > MAX_BATCH_WRITES) {
+        throw new DocumentStoreError('invalid-argument', `A commit takes at most ${MAX_BATCH_WRITES} writes`);
+      }
+      const prepared: PreparedWrite[] = ops.map(prepareWrite);
+      for (const r of opts.reads ?? []) {
+        const cur = storage.get(r.path);
+        if ((cur?.version ?? 0) !== r.version) {
+          throw new DocumentStoreError('aborted', 'A document read by the transaction changed; try again');
+        }
+      }
+      // Commit times only move forward, so server times and versions agree on order.
+      const ms = Math.max(now(), lastMillis);
+      lastMillis = ms;
+      const time = Timestamp.fromMillis(ms);
+      const nextSeq = seq + 1;
+      const state = new Map<string, StoredDoc | undefined>();
+      const originals = new Map<string, StoredDoc | undefined>();
+      for (const w of prepared) {
+        const before = state.has(w.path) ? state.get(w.path) : storage.get(w.path);
+        if (!originals.has(w.path)) originals.set(w.path, before);
+        const data = applyWrite(w, before?.data, time);
+        const after = data ? { path: w.path, id: idOf(w.path), data, version: nextSeq } : undefined;
+        if (opts.auth !== undefined) checkWriteAllowed(w.path, before?.data, after?.data, opts.auth);
+        state.set(w.path, after);
+      }
+      const changes = [...state].map(([path, doc]) => ({ path, doc: doc ?? null }));
+      storage.apply(changes, nextSeq);
+      seq = nextSeq;
+      const events = [...state].map(([path, after]) => ({ path, before: originals.get(path), after }));
+      if (commitListeners.size) {
+        const docChanges: DocChange[] = events.map((e) => ({
+          path: e.path,
+          before: e.before ? copyDoc(e.before.data) : null,
+          after: e.after ? copyDoc(e.after.data) : null,
+        }));
+        for (const l of [...commitListeners]) {
+          try {
+            l(docChanges);
+          } catch (e) {
+            console.error('[docstore] commit listener failed:', e);
+          }
+        }
+      }
+      notify(events);
+      return { time };
+    },
+
+    listen(spec, auth, next) {
+      open();
+      const plan = planQuery(spec);
+      if (auth !== undefined) checkQueryAllowed(plan, auth);
+      const docs = run(plan);
+      const l: QueryListener = { plan, auth, next, signature: signature(docs) };
+      let set = queryListeners.get(plan.collectionPath);
+      if (!set) {
+        set = new Set();
+        queryListeners.set(plan.collectionPath, set);
+      }
+      set.add(l);
+      next(docs);
+      return () => {
+        const s = queryListeners.get(plan.collectionPath);
+        s?.delete(l);
+        if (s?.size === 0) queryListeners.delete(plan.collectionPath);
+      };
+    },
+
+    listenDocument(path, auth, next) {
+      const doc = engine.get(path, auth);
+      // A document that stops being readable stops being delivered.
+      const l = (d: StoredDoc | undefined) => {
+        if (auth === undefined || canRead(path, d?.data, auth)) next(d);
+      };
+      let set = docListeners.get(path);
+      if (!set) {
+        set = new Set();
+        docListeners.set(path, set);
+      }
+      set.add(l);
+      next(doc);
+      return () => {
+        const s = docListeners.get(path);
+        s?.delete(l);
+        if (s?.size === 0) docListeners.delete(path);
+      };
+    },
+
+    onCommit(listener) {
+      commitListeners.add(listener);
+      return () => commitListeners.delete(listener);
+    },
+
+    close() {
+      if (closed) return;
+      closed = true;
+      queryListeners.clear();
+      docListeners.clear();
+      commitListeners.clear();
+      storage.close();
+    },
+  };
+  return engine;
+}
+
+export function copyStored(doc: StoredDoc): ValueMap {
+  return copyDoc(doc.data);
+}

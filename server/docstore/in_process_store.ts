@@ -1,0 +1,211 @@
+// The DocumentStore port straight over an engine, for the seed, triggers and unit tests.
+// Without auth it is an admin (rules bypassed); with auth, rules apply as for that member.
+
+import {
+  type CollectionRef,
+  collection,
+  DocumentRef as DocRef,
+  type DocumentRef,
+  DocumentSnapshot,
+  type DocumentStore,
+  DocumentStoreError,
+  doc,
+  type Query,
+  type QuerySnapshot,
+  querySnapshot,
+  type SetOptions,
+  type Transaction,
+  type WriteBatch,
+  type WriteData,
+} from '../../src/platform/document_store';
+import type { Engine, ReadPrecondition } from './engine';
+import type { StoredDoc } from './query';
+import type { AuthContext } from './rules';
+import { copyDoc } from './values';
+import type { WriteOp } from './writes';
+
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+function toSnapshot(d: StoredDoc): DocumentSnapshot {
+  return new DocumentSnapshot(new DocRef(d.path), copyDoc(d.data));
+}
+
+function toQuerySnapshot(docs: StoredDoc[]): QuerySnapshot {
+  return querySnapshot(docs.map(toSnapshot));
+}
+
+function asStoreError(e: unknown): DocumentStoreError {
+  return e instanceof DocumentStoreError ? e : new DocumentStoreError('internal', String(e));
+}
+
+/** Ops gathered by a batch or transaction; each may be committed once. */
+class Writes {
+  readonly ops: WriteOp[] = [];
+  committed = false;
+  push(op: WriteOp): void {
+    if (this.committed)
+      throw new DocumentStoreError('failed-precondition', 'A batch can no longer be used after commit()');
+    this.ops.push(op);
+  }
+}
+
+export function inProcessStore(engine: Engine, auth?: AuthContext | null): DocumentStore {
+  const who = auth === undefined ? undefined : auth === null ? null : { uid: auth.uid, claims: auth.claims ?? {} };
+
+  const commit = (ops: WriteOp[], reads?: ReadPrecondition[]) => {
+    engine.commit(ops, { auth: who, reads });
+  };
+
+  const store: DocumentStore = {
+    collection,
+    doc,
+
+    async get(ref: DocumentRef) {
+      const d = engine.get(ref.path, who);
+      return new DocumentSnapshot(ref, d ? copyDoc(d.data) : undefined);
+    },
+
+    async getDocs(query: Query) {
+      return toQuerySnapshot(engine.query(query.spec, who));
+    },
+
+    async count(query: Query) {
+      return engine.count(query.spec, who);
+    },
+
+    async set(ref: DocumentRef, data: WriteData, options?: SetOptions) {
+      commit([{ kind: 'set', path: ref.path, data, merge: options?.merge }]);
+    },
+
+    async update(ref: DocumentRef, data: WriteData) {
+      commit([{ kind: 'update', path: ref.path, data }]);
+    },
+
+    async delete(ref: DocumentRef) {
+      commit([{ kind: 'delete', path: ref.path }]);
+    },
+
+    async add(coll: CollectionRef, data: WriteData) {
+      const ref = coll.doc();
+      commit([{ kind: 'set', path: ref.path, data }]);
+      return ref;
+    },
+
+    batch(): WriteBatch {
+      const w = new Writes();
+      const b: WriteBatch = {
+        set(ref, data, options) {
+          w.push({ kind: 'set', path: ref.path, data, merge: options?.merge });
+          return b;
+        },
+        update(ref, data) {
+          w.push({ kind: 'update', path: ref.path, data });
+          return b;
+        },
+        delete(ref) {
+          w.push({ kind: 'delete', path: ref.path });
+          return b;
+        },
+        async commit() {
+          if (w.committed) throw new DocumentStoreError('failed-precondition', 'This batch was already committed');
+          w.committed = true;
+          commit(w.ops);
+        },
+      };
+      return b;
+    },
+
+    async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      let lastError: DocumentStoreError | undefined;
+      for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
+        const w = new Writes();
+        const reads = new Map<string, number>();
+        const tx: Transaction = {
+          async get(ref) {
+            if (w.ops.length) {
+              throw new DocumentStoreError('invalid-argument', 'A transaction must do all its reads before its writes');
+            }
+            const d = engine.get(ref.path, who);
+            reads.set(ref.path, d?.version ?? 0);
+            return new DocumentSnapshot(ref, d ? copyDoc(d.data) : undefined);
+          },
+          set(ref, data, options) {
+            w.push({ kind: 'set', path: ref.path, data, merge: options?.merge });
+            return tx;
+          },
+          update(ref, data) {
+            w.push({ kind: 'update', path: ref.path, data });
+            return tx;
+          },
+          delete(ref) {
+            w.push({ kind: 'delete', path: ref.path });
+            return tx;
+          },
+        };
+        const result = await fn(tx);
+        w.committed = true;
+        try {
+          commit(
+            w.ops,
+            [...reads].map(([path, version]) => ({ path, version })),
+          );
+          return result;
+        } catch (e) {
+          const err = asStoreError(e);
+          if (err.code !== 'aborted') throw err;
+          lastError = err;
+        }
+      }
+      throw lastError!;
+    },
+
+    onSnapshot(query, next, error) {
+      let active = true;
+      let stop: (() => void) | undefined;
+      try {
+        stop = engine.listen(query.spec, who, (docs) => {
+          const snap = toQuerySnapshot(docs);
+          queueMicrotask(() => {
+            if (active) next(snap);
+          });
+        });
+      } catch (e) {
+        const err = asStoreError(e);
+        queueMicrotask(() => {
+          if (!active) return;
+          if (error) error(err);
+          else console.error('[docstore] listener error:', err);
+        });
+      }
+      return () => {
+        active = false;
+        stop?.();
+      };
+    },
+
+    onDocumentSnapshot(ref, next, error) {
+      let active = true;
+      let stop: (() => void) | undefined;
+      try {
+        stop = engine.listenDocument(ref.path, who, (d) => {
+          const snap = new DocumentSnapshot(ref, d ? copyDoc(d.data) : undefined);
+          queueMicrotask(() => {
+            if (active) next(snap);
+          });
+        });
+      } catch (e) {
+        const err = asStoreError(e);
+        queueMicrotask(() => {
+          if (!active) return;
+          if (error) error(err);
+          else console.error('[docstore] listener error:', err);
+        });
+      }
+      return () => {
+        active = false;
+        stop?.();
+      };
+    },
+  };
+  return store;
+}
