@@ -1,0 +1,64 @@
+// The named routes, opened by push taps and in-app notifications. Every push builds its screen
+// anew; screens load lazily so each is its own chunk.
+
+import CircularProgress from '@mui/material/CircularProgress';
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactElement, Suspense } from 'react';
+import type { RouteName } from './navigation/navigator';
+
+/** Suspends a lazily loaded screen behind a centred progress ring. */
+export function LoadingScreen() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100dvh' }}>
+      <CircularProgress aria-label="Loading" />
+    </div>
+  );
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: screens differ in their props
+function screen<P extends Record<string, any>>(Screen: LazyExoticComponent<ComponentType<P>>, props: P): ReactElement {
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
+
+export const HomeLayoutScreen = lazy(() => import('./views/home/home_layout').then((m) => ({ default: m.HomeLayout })));
+export const PostDetailViewScreen = lazy(() =>
+  import('./views/wall/post_detail_view').then((m) => ({ default: m.PostDetailView })),
+);
+export const ChatPageScreen = lazy(() => import('./views/chat/chat_page').then((m) => ({ default: m.ChatPage })));
+export const OtherProfilePageScreen = lazy(() =>
+  import('./views/profile/other_profile_page').then((m) => ({ default: m.OtherProfilePage })),
+);
+export const EventsPageScreen = lazy(() =>
+  import('./views/events/events_page').then((m) => ({ default: m.EventsPage })),
+);
+export const ContestsPageScreen = lazy(() =>
+  import('./views/promotions/contests_page').then((m) => ({ default: m.ContestsPage })),
+);
+export const GiveawaysPageScreen = lazy(() =>
+  import('./views/promotions/giveaways_page').then((m) => ({ default: m.GiveawaysPage })),
+);
+export const DirectoryPageScreen = lazy(() =>
+  import('./views/directory/directory_page').then((m) => ({ default: m.DirectoryPage })),
+);
+
+export const namedRoutes: Record<RouteName, () => ReactElement> = {
+  '/home': () => screen(HomeLayoutScreen, { initialTab: 0, showFriendRequests: false }),
+  '/postview': () => screen(PostDetailViewScreen, { postId: '' }),
+  '/messages': () => screen(ChatPageScreen, { chatId: '' }),
+  '/ownprofile': () => screen(HomeLayoutScreen, { initialTab: 3, showFriendRequests: false }),
+  '/ownprofilefriendlist': () => screen(HomeLayoutScreen, { initialTab: 3, showFriendRequests: true }),
+  '/otherprofile': () => screen(OtherProfilePageScreen, { memberId: '' }),
+  '/eventsview': () => screen(EventsPageScreen, {}),
+  '/contestsview': () => screen(ContestsPageScreen, {}),
+  '/giveawaysview': () => screen(GiveawaysPageScreen, {}),
+  '/partnersview': () => screen(DirectoryPageScreen, {}),
+};
+
+export function buildNamedRoute(route: RouteName): ReactElement {
+  const build = namedRoutes[route];
+  if (!build) throw new Error(`Unknown route ${route}`);
+  return build();
+}
