@@ -1,7 +1,7 @@
 // The member's in-app notifications as the shell holds them: the newest 20 from a live
 // query, the unread count, and an avatar cache that lives as long as the shell.
 
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import type {
   CloudAuth,
   DocumentSnapshot,
@@ -63,7 +63,7 @@ export class NotificationsState {
     private readonly cloudAuth: CloudAuth,
   ) {
     makeObservable<NotificationsState, 'applySnapshot'>(this, {
-      notifications: observable.ref,
+      notifications: observableRef,
       unreadNotificationCount: observable,
       notificationsLoaded: observable,
       applySnapshot: action,

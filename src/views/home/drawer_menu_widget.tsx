@@ -1,0 +1,84 @@
+// The shell's drawer: the secondary destinations, the site's account pages and sign-out.
+
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Campaign from '@mui/icons-material/Campaign';
+import Celebration from '@mui/icons-material/Celebration';
+import Event from '@mui/icons-material/Event';
+import Logout from '@mui/icons-material/Logout';
+import Percent from '@mui/icons-material/Percent';
+import Person from '@mui/icons-material/Person';
+import Shop from '@mui/icons-material/Shop';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { clearStorageForLogout } from '../../utils/secure_storage';
+import { siteUrl } from '../../utils/site_client';
+import { logNavigationError, pushLoaded, screens } from './screens';
+
+/** Opens a page in the external browser; a failure is only logged. */
+export async function openExternalPage(url: string): Promise<void> {
+  try {
+    const opened = await platform().urlOpener.open(url);
+    if (!opened) throw new Error('Could not redirect to Page.');
+  } catch (e) {
+    console.log(e instanceof Error ? e.message : e);
+  }
+}
+
+interface Entry {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+}
+
+export function DrawerMenuWidget({ onClose }: { onClose: () => void }) {
+  const navigator = useNavigator();
+  const open = (load: () => Promise<React.ComponentType<object>>) => () => {
+    onClose();
+    pushLoaded(navigator, load, {});
+  };
+  const logout = async () => {
+    onClose();
+    try {
+      await clearStorageForLogout();
+      const LoginPage = await screens.login();
+      void navigator.pushReplacement(() => <LoginPage />);
+    } catch (e) {
+      logNavigationError(e);
+    }
+  };
+  const entries: Entry[] = [
+    { label: 'Events', icon: <Event />, onPress: open(screens.events) },
+    { label: 'Contests', icon: <Celebration />, onPress: open(screens.contests) },
+    { label: 'Giveaways', icon: <Campaign />, onPress: open(screens.giveaways) },
+    { label: 'Partners', icon: <Percent />, onPress: open(screens.directory) },
+    { label: 'Store', icon: <Shop />, onPress: open(screens.store) },
+    { label: 'Manage Account', icon: <Person />, onPress: () => void openExternalPage(siteUrl('/account/')) },
+    { label: 'Delete Account', icon: <Person />, onPress: () => void openExternalPage(siteUrl('/account-delete/')) },
+    { label: 'Logout', icon: <Logout />, onPress: () => void logout() },
+  ];
+  return (
+    <Box sx={{ width: 280 }} role="navigation" aria-label="Menu">
+      <Box sx={{ height: 24, bgcolor: '#000' }} />
+      <List disablePadding>
+        <ListItemButton onClick={onClose} sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}>
+          <ListItemIcon sx={{ color: '#fff' }}>
+            <ArrowBack />
+          </ListItemIcon>
+          <ListItemText primary="Back" />
+        </ListItemButton>
+        {entries.map((e) => (
+          <ListItemButton key={e.label} onClick={e.onPress}>
+            <ListItemIcon>{e.icon}</ListItemIcon>
+            <ListItemText primary={e.label} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}

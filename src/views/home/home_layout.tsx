@@ -1,0 +1,219 @@
+// The home shell: app bar with the bell and the chat button, the drawer, four tabs whose
+// pages are built anew on every switch, and the shell's own MainStore for all of them.
+
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Menu from '@mui/icons-material/Menu';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import Person from '@mui/icons-material/Person';
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
+import Search from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { observer } from 'mobx-react-lite';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { FirebaseApi } from '../../api/firebase_api';
+import { AppBarTitle } from '../../components/app_bar_title';
+import { showDialog } from '../../components/dialogs';
+import { useNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { MainStore, MainStoreContext } from '../../stores/main_store';
+import { FirebaseHelper } from '../../utils/firebase_helper';
+import { siteGet } from '../../utils/site_client';
+import { AppUpdateNotice } from './app_update_notice';
+import { DrawerMenuWidget } from './drawer_menu_widget';
+import { HomeLayoutState, PROFILE_TAB, type ShellNavigation } from './home_layout_state';
+import { HomeParentPage } from './home_parent_page';
+import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
+import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
+import { lazyOptional } from './optional_screens';
+import { pushLoaded, screens } from './screens';
+
+const SearchPage = lazy(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
+const AddPostPage = lazyOptional<{ onPublished: () => void }>('../wall/add_post_page.tsx', 'AddPostPage', 'Add post');
+const OwnProfilePage = lazy(() => import('../profile/own_profile_page').then((m) => ({ default: m.OwnProfilePage })));
+
+function Dot({ testId }: { testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ position: 'absolute', top: 6, left: 6, width: 16, height: 16, borderRadius: '50%', bgcolor: '#2196f3' }}
+    />
+  );
+}
+
+function Busy() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress sx={{ color: '#000' }} />
+    </Box>
+  );
+}
+
+export function HomeLayout({
+  initialTab = 0,
+  showFriendRequests = false,
+}: {
+  initialTab?: number;
+  showFriendRequests?: boolean;
+}) {
+  const [store] = useState(() => new MainStore());
+  return (
+    <MainStoreContext.Provider value={store}>
+      <AppUpdateNotice>
+        <HomeShell initialTab={initialTab} showFriendRequests={showFriendRequests} />
+      </AppUpdateNotice>
+    </MainStoreContext.Provider>
+  );
+}
+
+const HomeShell = observer(function HomeShell({
+  initialTab,
+  showFriendRequests,
+}: {
+  initialTab: number;
+  showFriendRequests: boolean;
+}) {
+  const navigator = useNavigator();
+  const [state, setState] = useState<HomeLayoutState | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    // Made in the effect so that a remount (strict mode) gets a fresh shell state.
+    const s: HomeLayoutState = new HomeLayoutState({
+      platform: platform(),
+      initialTab,
+      makeHelper: () => new FirebaseHelper(),
+      siteGet,
+      startPush: () => new FirebaseApi().initNotifications(),
+      popups: {
+        showFirstTimePopup,
+        showAddInterestsPopup: () =>
+          showAddInterestsPopup({
+            onDoNotShowAgain: () => new FirebaseHelper().markDoNotShowAddInterestsPopupTrue(),
+            onSetInterests: () => s.openProfileForInterests(),
+          }),
+      },
+    });
+    s.start();
+    setState(s);
+    return () => s.dispose();
+  }, [initialTab]);
+
+  if (!state) {
+    return (
+      <Box data-testid="home-layout" sx={{ minHeight: '100dvh' }}>
+        <Busy />
+      </Box>
+    );
+  }
+
+  const shellNavigation: ShellNavigation = {
+    openPost: (postId) => pushLoaded(navigator, screens.postDetail, { postId }),
+    openChat: (chatId) => pushLoaded(navigator, screens.chat, { chatId }),
+    openOtherProfile: (memberId) => pushLoaded(navigator, screens.otherProfile, { memberId }),
+    openEvents: () => pushLoaded(navigator, screens.events, {}),
+  };
+
+  const openNotifications = () =>
+    state.showNotificationsDialog(() => {
+      const items = state.notifications.notifications;
+      void showDialog(
+        (close) => (
+          <NotificationsDialog
+            items={items}
+            fetchUserAvatar={(id) => state.notifications.fetchUserAvatar(id)}
+            onTap={(item) => state.handleNotificationNavigation(item, () => close(), shellNavigation)}
+          />
+        ),
+        { paperSx: notificationsDialogPaper },
+      );
+    });
+
+  const { notificationsLoaded, unreadNotificationCount } = state.notifications;
+  const index = state.selectedIndex;
+  let page: ReactNode;
+  switch (index) {
+    case 0:
+      page = (
+        <HomeParentPage onOpenComposer={() => state._onItemTapped(2)} onOpenOwnProfile={() => state._onItemTapped(3)} />
+      );
+      break;
+    case 1:
+      page = <SearchPage />;
+      break;
+    case 2:
+      page = <AddPostPage onPublished={state.navigateToHomeWithPost} />;
+      break;
+    default:
+      page = <OwnProfilePage showFriendRequests={showFriendRequests} />;
+  }
+
+  return (
+    <Box data-testid="home-layout" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Toolbar sx={{ px: 1 }}>
+          <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+            <Menu />
+          </IconButton>
+          <AppBarTitle />
+          {notificationsLoaded ? (
+            <IconButton
+              color="inherit"
+              aria-label="Notifications"
+              onClick={openNotifications}
+              sx={{ position: 'relative' }}
+            >
+              <NotificationsIcon />
+              {unreadNotificationCount >= 1 && <Dot testId="notifications-dot" />}
+            </IconButton>
+          ) : (
+            <Box sx={{ width: 40 }} />
+          )}
+          <IconButton
+            color="inherit"
+            aria-label="Chats"
+            onClick={() => pushLoaded(navigator, screens.chatList, {})}
+            sx={{ position: 'relative' }}
+          >
+            <ForumOutlined />
+            {state.hasUnreadMessages && <Dot testId="messages-dot" />}
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <DrawerMenuWidget onClose={() => setDrawerOpen(false)} />
+      </Drawer>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {/* Keyed by tab: each switch starts the page afresh. */}
+        <Suspense key={index} fallback={<Busy />}>
+          {page}
+        </Suspense>
+      </Box>
+      <BottomNavigation
+        aria-label="Home tabs"
+        value={index}
+        onChange={(_e, v: number) => state._onItemTapped(v)}
+        showLabels={false}
+        sx={{
+          bgcolor: '#000',
+          '& .MuiBottomNavigationAction-root': { color: 'grey.500' },
+          '& .Mui-selected': { color: '#fff' },
+        }}
+      >
+        <BottomNavigationAction aria-label="Home" icon={index === 0 ? <Home /> : <HomeOutlined />} />
+        <BottomNavigationAction aria-label="Search" icon={<Search />} />
+        <BottomNavigationAction aria-label="Add" icon={<AddCircleOutline />} />
+        <BottomNavigationAction aria-label="Profile" icon={index === PROFILE_TAB ? <Person /> : <PersonOutline />} />
+      </BottomNavigation>
+    </Box>
+  );
+});

@@ -1,0 +1,85 @@
+// The two onboarding popups the shell may open when it starts.
+
+import Close from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { showDialog } from '../../components/dialogs';
+
+const popupPaper = { borderRadius: '16px', position: 'relative' } as const;
+
+function CloseCorner({ onClose }: { onClose: () => void }) {
+  return (
+    <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 4, right: 4 }}>
+      <Close />
+    </IconButton>
+  );
+}
+
+function PopupFrame({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  return (
+    <Box sx={{ p: 3, pt: 5, textAlign: 'center' }}>
+      <CloseCorner onClose={onClose} />
+      {children}
+    </Box>
+  );
+}
+
+export function showFirstTimePopup(): void {
+  void showDialog(
+    (close) => (
+      <PopupFrame onClose={() => close()}>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>We’re Growing Fast!</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 500, mb: 1 }}>With hundreds of dads joining every day.</Typography>
+        <Typography sx={{ mb: 2 }}>
+          If you don’t see a dad near you yet, you’re early. Stick around… we'll notify you when a dad with similar
+          interests joins near you.
+        </Typography>
+        <Button variant="contained" onClick={() => close()} sx={{ bgcolor: '#000', textTransform: 'none' }}>
+          Continue
+        </Button>
+      </PopupFrame>
+    ),
+    { dismissible: true, paperSx: popupPaper },
+  );
+}
+
+export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise<void>; onSetInterests: () => void }) {
+  void showDialog(
+    (close) => (
+      <PopupFrame onClose={() => close()}>
+        <Typography sx={{ fontSize: 16, fontWeight: 500, mb: 2 }}>
+          Don't forget to set your interests to get the best experience inside the app
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
+          <Button
+            sx={{ textTransform: 'none', color: '#000' }}
+            onClick={async () => {
+              try {
+                await actions.onDoNotShowAgain();
+              } catch (e) {
+                console.log('Onboarding ERR: ', e);
+              }
+              close();
+            }}
+          >
+            Don't show this again
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ textTransform: 'none', bgcolor: '#000' }}
+            onClick={() => {
+              close();
+              actions.onSetInterests();
+            }}
+          >
+            Set Interests
+          </Button>
+        </Box>
+      </PopupFrame>
+    ),
+    { dismissible: true, paperSx: popupPaper },
+  );
+}

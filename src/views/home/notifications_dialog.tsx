@@ -1,0 +1,101 @@
+// The list of the member's newest notifications, opened from the bell. Rows keep the look
+// they had when it opened: marking them read does not restyle the open dialog.
+
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { truncateText } from '../../utils/notification_helpers';
+import type { NotificationItem } from './notifications_state';
+
+export const notificationsDialogPaper = {
+  position: 'absolute',
+  top: 150,
+  left: 10,
+  right: 10,
+  m: 0,
+  width: 'auto',
+  maxWidth: 'none',
+  maxHeight: 'calc(100% - 160px)',
+  borderRadius: '20px 20px 0 0',
+  bgcolor: '#fff',
+} as const;
+
+function NotificationAvatar({
+  fromUserId,
+  fetchUserAvatar,
+}: {
+  fromUserId: string;
+  fetchUserAvatar: (memberId: string) => Promise<string | null>;
+}) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!fromUserId) return;
+    let live = true;
+    void fetchUserAvatar(fromUserId).then((u) => {
+      if (live) setUrl(u);
+    });
+    return () => {
+      live = false;
+    };
+  }, [fromUserId, fetchUserAvatar]);
+  return (
+    <Avatar src={url ?? undefined} alt="" sx={{ bgcolor: 'grey.300', color: 'grey.800' }}>
+      <NotificationsIcon />
+    </Avatar>
+  );
+}
+
+export function NotificationsDialog({
+  items,
+  fetchUserAvatar,
+  onTap,
+}: {
+  items: readonly NotificationItem[];
+  fetchUserAvatar: (memberId: string) => Promise<string | null>;
+  onTap: (item: NotificationItem) => void;
+}) {
+  if (items.length === 0) {
+    return (
+      <Box sx={{ p: '20px' }}>
+        <Typography>You do not have any notifications yet.</Typography>
+      </Box>
+    );
+  }
+  return (
+    <List aria-label="Notifications" sx={{ overflowY: 'auto' }}>
+      {items.map((n) => {
+        const weight = n.isRead ? 400 : 800;
+        return (
+          <ListItemButton key={n.id} data-testid="notification-row" data-unread={!n.isRead} onClick={() => onTap(n)}>
+            <ListItemAvatar>
+              <NotificationAvatar fromUserId={n.fromUserId} fetchUserAvatar={fetchUserAvatar} />
+            </ListItemAvatar>
+            <ListItemText
+              primary={n.title}
+              secondary={truncateText(n.body)}
+              slotProps={{
+                primary: { sx: { fontWeight: weight } },
+                secondary: {
+                  sx: {
+                    fontWeight: weight,
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  },
+                },
+              }}
+            />
+          </ListItemButton>
+        );
+      })}
+    </List>
+  );
+}
