@@ -20,8 +20,11 @@ const answer = (status: number, body: unknown): SiteResponse => ({
 });
 
 let p: TestPlatform;
-let siteGet: ReturnType<typeof vi.fn>;
-let popups: { showFirstTimePopup: ReturnType<typeof vi.fn>; showAddInterestsPopup: ReturnType<typeof vi.fn> };
+let siteGet: ReturnType<typeof vi.fn<HomeLayoutDeps['siteGet']>>;
+let popups: {
+  showFirstTimePopup: ReturnType<typeof vi.fn<() => void>>;
+  showAddInterestsPopup: ReturnType<typeof vi.fn<() => void>>;
+};
 let state: HomeLayoutState;
 
 function makeState(initialTab = 0): HomeLayoutState {
@@ -29,7 +32,7 @@ function makeState(initialTab = 0): HomeLayoutState {
     platform: p,
     initialTab,
     makeHelper: () => new FirebaseHelper(p),
-    siteGet: siteGet as unknown as HomeLayoutDeps['siteGet'],
+    siteGet,
     startPush: async () => {},
     popups,
   });
@@ -42,8 +45,8 @@ beforeEach(() => {
   setSettings(testSettings());
   ApiKeys.reset();
   p.fakeAuth.signInAs('42');
-  siteGet = vi.fn(async () => answer(200, []));
-  popups = { showFirstTimePopup: vi.fn(), showAddInterestsPopup: vi.fn() };
+  siteGet = vi.fn<HomeLayoutDeps['siteGet']>(async () => answer(200, []));
+  popups = { showFirstTimePopup: vi.fn<() => void>(), showAddInterestsPopup: vi.fn<() => void>() };
 });
 
 afterEach(() => state?.dispose());
