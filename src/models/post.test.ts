@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { inProcessStore, openMemoryEngine } from '../../server/docstore';
+import { type DocumentStore, Timestamp } from '../platform/document_store';
+import { Post } from './post';
+
+const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
+
+function countingStore(): { store: DocumentStore; reads: () => number } {
+  const inner = inProcessStore(openMemoryEngine());
+  let n = 0;
+  const store: DocumentStore = {
+    ...inner,
+    get: (ref) => {
+      n++;
+      return inner.get(ref);
+    },
+    getDocs: (q) => {
+      n++;
+      return inner.getDocs(q);
+    },
+  };
+  return { store, reads: () => n };
+}
+
+describe('Post from a post document', () => {
+  it('takes names and avatar from the author document, likes and counts from the post', async () => {
+    const { store } = countingStore();
+    await store.set(store.doc('users/7'), { firstName: 'Sam', lastName: 'Reyes', avatar: 'https://img/a.jpg' });
+    await store.set(store.doc('posts/p1'), {
+      text: 'hello',
+      image: 'https://img/p.jpg',
+      authorId: '7',
+      likes: ['3', '9'],
+      commentCount: 4,
+      createdAt: Timestamp.fromMillis(NOW - 3 * 60_000),
+    });
+    const post = await Post.fromFirestoreAsync(await store.get(store.doc('posts/p1')), {
+      documentStore: store,
+      currentUid: '9',
+      nowMs: NOW,
+    });
+    expect(post).toMatchObject({
+      id: 'p1',
+      text: 'hello',
+      image: 'https://img/p.jpg',
+      userId: '7',
+      firstName: 'Sam',
+      lastName: 'Reyes',
+      avatar: 'https://img/a.jpg',
+      likes: ['3', '9'],
+      likeCount: 2,
+      favorited: true,
+      commentCount: 4,
+      time: '3 minutes',
+      type: 'activity_update',
+    });
+  });
+
+  it('gives empty defaults for missing fields and a missing author, and fails without a creation time', async () => {
+    const { store } = countingStore();
+    await store.set(store.doc('posts/bare'), { authorId: 'gone', createdAt: Timestamp.fromMillis(NOW) });
+    await store.set(store.doc('posts/untimed'), { authorId: 'gone', text: 'x' });
+    const ctx = { documentStore: store, currentUid: '9', nowMs: NOW };
+    const post = await Post.fromFirestoreAsync(await store.get(store.doc('posts/bare')), ctx);
+    expect(post).toMatchObject({ text: '', image: '', likes: [], likeCount: 0, favorited: false, commentCount: 0 });
+    expect(post.authorName).toBe('');
+    expect(post.avatar).toBe('');
+    await expect(Post.fromFirestoreAsync(await store.get(store.doc('posts/untimed')), ctx)).rejects.toThrow();
+  });
+
+  it('reads the authors of a page in batched queries, keeping the page order', async () => {
+    const { store, reads } = countingStore();
+    for (let a = 0; a < 40; a++) await store.set(store.doc(`users/${a}`), { firstName: `F${a}` });
+    for (let i = 0; i < 50; i++) {
+      await store.set(store.doc(`posts/p${i}`), { authorId: String(i % 40), createdAt: Timestamp.fromMillis(NOW - i) });
+    }
+    const docs = (await store.getDocs(store.collection('posts').orderBy('createdAt', 'desc'))).docs;
+    const before = reads();
+    const posts = await Post.fromFirestorePage(docs, { documentStore: store, currentUid: '', nowMs: NOW });
+    // 40 distinct authors: two chunks of at most 30.
+    expect(reads() - before).toBe(2);
+    expect(posts.map((p) => p.id)).toEqual(docs.map((d) => d.id));
+    expect(posts[45].firstName).toBe('F5');
+  });
+});

@@ -1,0 +1,151 @@
+// A wall post in memory: a stored post of the chapter, or a partner post made from a listing.
+// Cards change a post in place (likes, text, loaded comments), so its fields are observable.
+
+import { makeObservable, observable, observableRef } from 'mobx';
+import {
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  documentId,
+  Timestamp,
+} from '../platform/document_store';
+import { Helper } from '../utils/helper';
+import type { Comment } from './comment';
+
+export const ACTIVITY_UPDATE = 'activity_update';
+export const PARTNER_POST = 'partner_post';
+export const PARTNER_AVATAR = 'assets/images/marrowfenprofile.png';
+
+/** The most document ids one `in` query takes. */
+export const IN_QUERY_LIMIT = 30;
+
+export interface PostOptions {
+  userId?: string;
+  firstName?: string;
+  lastName?: string;
+  likes?: string[] | null;
+  likeCount?: number;
+  favorited?: boolean;
+  commentCount?: number;
+}
+
+/** What turning a post document into a `Post` needs to know. */
+export interface PostContext {
+  documentStore: DocumentStore;
+  /** The signed-in member's uid ("" when nobody is signed in). */
+  currentUid: string;
+  nowMs: number;
+}
+
+function text(data: DocumentData, field: string): string {
+  const v = data[field];
+  return typeof v === 'string' ? v : '';
+}
+
+export class Post {
+  userId: string;
+  firstName: string;
+  lastName: string;
+  likes: string[] | null;
+  likeCount: number;
+  favorited: boolean;
+  commentCount: number;
+  comments: Comment[] = [];
+
+  constructor(
+    public text: string,
+    public time: string,
+    public id: string,
+    public image: string,
+    public type: string,
+    public avatar: string,
+    {
+      userId = '',
+      firstName = '',
+      lastName = '',
+      likes = null,
+      likeCount = 0,
+      favorited = false,
+      commentCount = 0,
+    }: PostOptions = {},
+  ) {
+    this.userId = userId;
+    this.firstName = firstName;
+    this.lastName = lastName;
+    this.likes = likes;
+    this.likeCount = likeCount;
+    this.favorited = favorited;
+    this.commentCount = commentCount;
+    makeObservable(this, {
+      text: observable,
+      likes: observableRef,
+      likeCount: observable,
+      favorited: observable,
+      commentCount: observable,
+      comments: observableRef,
+    });
+  }
+
+  get authorName(): string {
+    return `${this.firstName} ${this.lastName}`.trim();
+  }
+
+  /** Builds a stored post from its document and its author's user document (an empty map when missing). */
+  static fromFirestore(doc: DocumentSnapshot, author: DocumentData, ctx: Omit<PostContext, 'documentStore'>): Post {
+    const data = doc.data() ?? {};
+    const createdAt = data.createdAt;
+    if (!(createdAt instanceof Timestamp)) throw new Error(`Post ${doc.id} has no creation time`);
+    const rawLikes = Array.isArray(data.likes) ? data.likes : [];
+    const likes = rawLikes.map((l) => String(l));
+    const count = data.commentCount;
+    return new Post(
+      text(data, 'text'),
+      Helper.formatTimestampToTimeAgo(createdAt, ctx.nowMs),
+      doc.id,
+      text(data, 'image'),
+      ACTIVITY_UPDATE,
+      text(author, 'avatar'),
+      {
+        userId: text(data, 'authorId'),
+        firstName: text(author, 'firstName'),
+        lastName: text(author, 'lastName'),
+        likes,
+        likeCount: likes.length,
+        favorited: ctx.currentUid !== '' && likes.includes(ctx.currentUid),
+        commentCount: typeof count === 'number' ? count : 0,
+      },
+    );
+  }
+
+  /** One post document: reads its author's user document, then builds the post. */
+  static async fromFirestoreAsync(doc: DocumentSnapshot, ctx: PostContext): Promise<Post> {
+    const authorId = text(doc.data() ?? {}, 'authorId');
+    let author: DocumentData = {};
+    if (authorId !== '') {
+      const snap = await ctx.documentStore.get(ctx.documentStore.collection('users').doc(authorId));
+      author = snap.data() ?? {};
+    }
+    return Post.fromFirestore(doc, author, ctx);
+  }
+
+  /**
+   * A whole page of post documents, in order. The authors' user documents are read once per
+   * page, in batched `in` queries, rather than once per post.
+   */
+  static async fromFirestorePage(docs: readonly DocumentSnapshot[], ctx: PostContext): Promise<Post[]> {
+    const ids = [...new Set(docs.map((d) => text(d.data() ?? {}, 'authorId')).filter((id) => id !== ''))];
+    const authors = await readUsers(ctx.documentStore, ids);
+    return docs.map((d) => Post.fromFirestore(d, authors.get(text(d.data() ?? {}, 'authorId')) ?? {}, ctx));
+  }
+}
+
+/** User documents by id, read in chunks of 30 concurrently; missing ones are absent. */
+export async function readUsers(store: DocumentStore, ids: readonly string[]): Promise<Map<string, DocumentData>> {
+  const users = store.collection('users');
+  const chunks: string[][] = [];
+  for (let i = 0; i < ids.length; i += IN_QUERY_LIMIT) chunks.push(ids.slice(i, i + IN_QUERY_LIMIT));
+  const snaps = await Promise.all(chunks.map((chunk) => store.getDocs(users.where(documentId(), 'in', chunk))));
+  const found = new Map<string, DocumentData>();
+  for (const snap of snaps) for (const d of snap.docs) found.set(d.id, d.data() ?? {});
+  return found;
+}
