@@ -1,6 +1,7 @@
 // A platform for unit tests: memory secure store, a controllable cloud sign-in, a fake clock
 // and a seeded random source. Ports a test needs beyond these are handed in as overrides.
 
+import { type Engine, inProcessStore, openMemoryEngine } from '../../server/docstore/index';
 import { seededRandom } from '../platform/clock';
 import type { CloudAuth, CloudUser, DocumentStore, Unsubscribe } from '../platform/document_store';
 import { notAvailable } from '../platform/not_available';
@@ -160,13 +161,24 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-export type TestPlatform = Platform & { fakeAuth: FakeCloudAuth; clock: FakeClock; secureStore: MemorySecureStore };
+export type TestPlatform = Platform & {
+  fakeAuth: FakeCloudAuth;
+  clock: FakeClock;
+  secureStore: MemorySecureStore;
+  /** The in-memory engine behind `documentStore` (which is the admin view: rules bypassed). */
+  engine: Engine;
+  /** The same documents as one member sees them, with the access rules enforced. */
+  storeAs(uid: string, claims?: Record<string, unknown>): DocumentStore;
+};
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const fakeAuth = new FakeCloudAuth();
   const clock = new FakeClock();
+  const engine = openMemoryEngine({ now: () => clock.now() });
   const base: TestPlatform = {
-    documentStore: notAvailable<DocumentStore>('Document store (pass one to createTestPlatform)'),
+    documentStore: inProcessStore(engine),
+    engine,
+    storeAs: (uid, claims) => inProcessStore(engine, { uid, claims }),
     cloudAuth: fakeAuth,
     fakeAuth,
     secureStore: new MemorySecureStore(),

@@ -1,0 +1,64 @@
+// Start-up, in order: settings, the platform's adapters, the app-wide navigator, the cloud
+// back end, then the app. A bad setting stops here with a screen that names it.
+
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ApiKeys } from './keys/api_keys';
+import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
+import { Navigator, navigatorKey } from './navigation/navigator';
+import { createPlatform } from './platform/create_platform';
+import { platform, setPlatform } from './platform/platform';
+import { buildNamedRoute } from './routes';
+import { loadSettings, SettingsError } from './settings';
+import { StartupErrorScreen } from './startup_error_screen';
+
+async function start(root: Root): Promise<void> {
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+
+  let settings: Awaited<ReturnType<typeof loadSettings>>;
+  try {
+    settings = await loadSettings();
+  } catch (e) {
+    const setting = e instanceof SettingsError ? e.setting : '(file)';
+    const message = e instanceof Error ? e.message : String(e);
+    // The message names the setting and what is wrong with it, never its value.
+    console.error(`Settings Err: ${message}`);
+    root.render(<StartupErrorScreen setting={setting} message={message} />);
+    return;
+  }
+  ApiKeys.reset();
+
+  setPlatform(await createPlatform(settings));
+  navigatorKey.current = new Navigator(buildNamedRoute);
+
+  try {
+    await platform().cloudAuth.ready();
+  } catch (e) {
+    // The app still starts: without the cloud back end the splash leads to sign-in.
+    console.error('Firebase init Err: ', e);
+  }
+
+  root.render(
+    <StrictMode>
+      <MyApp navigator={navigatorKey.current} />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.error('Service worker Err: ', e));
+  });
+}
+
+const container = document.getElementById('root');
+if (container) {
+  const root = createRoot(container);
+  start(root).catch((e: unknown) => {
+    console.error('Start-up Err: ', e);
+    root.render(<StartupErrorScreen setting={null} message="The app could not start." />);
+  });
+}
