@@ -26,8 +26,8 @@ describe('image host requests', () => {
     await host.upload(new Blob(['abc'], { type: 'image/jpeg' }), 'AbC123', 'photo.jpg');
     const [url, init] = fetchFn.mock.calls[0];
     expect(url).toBe('http://up.test/api/v1/files/upload');
-    expect((init?.headers as Record<string, string>).authorization).toBe(imageHostAuthorization(KEY));
-    const form = init?.body as FormData;
+    expect((init!.headers as Record<string, string>).authorization).toBe(imageHostAuthorization(KEY));
+    const form = init!.body as FormData;
     expect(form.get('fileName')).toBe('AbC123');
     const file = form.get('file') as File;
     expect([file.name, file.type, await file.text()]).toEqual(['photo.jpg', 'application/octet-stream', 'abc']);
