@@ -4,7 +4,11 @@
 import type { Settings } from '../settings';
 import { systemClock, systemRandom } from './clock';
 import type { CloudAuth, DocumentStore } from './document_store';
+import { createWebImageCompressor } from './image_compressor_web';
+import { createHttpImageHost } from './image_host_http';
 import { notAvailable } from './not_available';
+import { createWebPicturePicker } from './picture_picker_web';
+import { createNotificationAdapters } from './notification_adapters';
 import type { Platform } from './platform';
 import { createWebSecureStore } from './secure_store_web';
 import { createWebUrlOpener } from './url_opener_web';
@@ -18,6 +22,7 @@ async function cloudAdapters(settings: Settings): Promise<{ documentStore: Docum
 
 export async function createPlatform(settings: Settings): Promise<Platform> {
   const { documentStore, cloudAuth } = await cloudAdapters(settings);
+  const { push, localNotifications } = await createNotificationAdapters(settings);
   return {
     documentStore,
     cloudAuth,
@@ -25,11 +30,11 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
     urlOpener: createWebUrlOpener(),
     clock: systemClock,
     random: systemRandom,
-    push: notAvailable('Push messaging'),
-    localNotifications: notAvailable('Local notifications'),
-    imageHost: notAvailable('Image host'),
+    push,
+    localNotifications,
+    imageHost: createHttpImageHost(settings.imageHost),
     geocoder: notAvailable('Geocoder'),
-    picturePicker: notAvailable('Picture picker'),
-    imageCompressor: notAvailable('Image compressor'),
+    picturePicker: createWebPicturePicker(),
+    imageCompressor: createWebImageCompressor(),
   };
 }
