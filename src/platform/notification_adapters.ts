@@ -1,0 +1,34 @@
+// Chooses the push and local-notification adapters: the native plugins inside the phone
+// shells, Firebase web push when the settings choose Firebase, and otherwise the embedded
+// push relay with browser notifications. Each is loaded only when chosen.
+
+import { Capacitor } from '@capacitor/core';
+import type { Settings } from '../settings';
+import { notAvailable } from './not_available';
+import type { LocalNotifications, PushMessaging } from './ports';
+
+const localPushModules = import.meta.glob<{ createLocalPush(relayUrl: string): PushMessaging }>('./push_local.ts');
+
+export async function createNotificationAdapters(
+  settings: Settings,
+): Promise<{ push: PushMessaging; localNotifications: LocalNotifications }> {
+  if (Capacitor.isNativePlatform()) {
+    const [{ createCapacitorPush }, { createCapacitorLocalNotifications }] = await Promise.all([
+      import('./push_capacitor'),
+      import('./local_notifications_capacitor'),
+    ]);
+    return { push: createCapacitorPush(), localNotifications: createCapacitorLocalNotifications() };
+  }
+  const { createWebLocalNotifications } = await import('./local_notifications_web');
+  const localNotifications = createWebLocalNotifications();
+  const { cloud } = settings;
+  if (cloud.provider === 'firebase') {
+    const { createFirebasePush } = await import('./push_firebase');
+    return { push: await createFirebasePush(cloud), localNotifications };
+  }
+  const relayUrl = cloud.pushRelayUrl;
+  const loadLocal = localPushModules['./push_local.ts'];
+  if (!relayUrl || !loadLocal) return { push: notAvailable('Push messaging'), localNotifications };
+  const { createLocalPush } = await loadLocal();
+  return { push: createLocalPush(relayUrl), localNotifications };
+}
