@@ -7,9 +7,8 @@ import type { CloudAuth, DocumentStore } from './document_store';
 import { createWebImageCompressor } from './image_compressor_web';
 import { createHttpImageHost } from './image_host_http';
 import { notAvailable } from './not_available';
+import { createNotificationAdapters } from './notification_adapters';
 import { createWebPicturePicker } from './picture_picker_web';
-import { createNotificationAdapters } from './notification_adapters';
-import { createNotificationAdapters } from './notification_adapters';
 import type { Platform } from './platform';
 import { createWebSecureStore } from './secure_store_web';
 import { createWebUrlOpener } from './url_opener_web';
@@ -23,7 +22,6 @@ async function cloudAdapters(settings: Settings): Promise<{ documentStore: Docum
 
 export async function createPlatform(settings: Settings): Promise<Platform> {
   const { documentStore, cloudAuth } = await cloudAdapters(settings);
-  const { push, localNotifications } = await createNotificationAdapters(settings);
   const { push, localNotifications } = await createNotificationAdapters(settings);
   return {
     documentStore,
