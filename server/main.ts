@@ -1,0 +1,299 @@
+// The embedded back end in one process: the built app with its settings file, and every
+// stand-in service (community site, document service, image host, push relay, geocoder),
+// each on its own 127.0.0.1 port. Env: PORT (4800), DATA_DIR (.data/default), FRESH_DATA=1
+// (wipe the data folder first). `--reset-only` wipes, reseeds and exits.
+
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { DocumentStore } from '../src/platform/document_store';
+import { allowedOrigins, loadOrCreateConfig, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
+import { type Engine, inProcessStore, openMemoryEngine } from './docstore';
+import { startGeoService } from './geo/service';
+import { type MemberTokenLookup, type PushRelay, startPushRelay } from './push/relay';
+import { DEMO_ACCOUNTS, seedDemoWorld } from './seed/demo_world';
+import { CHAPTERS, MEMBERS } from './seed/roster';
+import { installNotificationTriggers } from './triggers/notifications';
+
+const SEED_MARKER = 'seeded.json';
+const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+interface Closable {
+  close(): Promise<void> | void;
+}
+
+/** Refuses to wipe anything that is obviously not a data folder. */
+export function assertSafeToWipe(dataDir: string): void {
+  const abs = resolve(dataDir);
+  if (abs === '/' || abs === repoRoot || abs === resolve(process.cwd()) || abs === process.env.HOME) {
+    throw new Error(`Refusing to wipe ${abs}: DATA_DIR must be a folder of its own`);
+  }
+}
+
+async function main(): Promise<void> {
+  const resetOnly = process.argv.includes('--reset-only');
+  const port = Number(process.env.PORT ?? 4800);
+  if (!Number.isInteger(port) || port < 1 || port > 65529) throw new Error('PORT must be a whole number below 65530');
+  const dataDir = resolve(process.env.DATA_DIR ?? '.data/default');
+
+  if (resetOnly || process.env.FRESH_DATA === '1') {
+    assertSafeToWipe(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const { config } = loadOrCreateConfig(dataDir, port);
+  const urls = serviceUrls(config.ports);
+  const origins = allowedOrigins(config.ports);
+  const opened: Closable[] = [];
+  let engine: Engine | null = null;
+
+  const shutdown = async (code: number) => {
+    for (const s of opened.reverse()) {
+      try {
+        await s.close();
+      } catch (e) {
+        console.error('Shutdown ERR: ', e);
+      }
+    }
+    engine?.close();
+    process.exit(code);
+  };
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      console.log(`\n${signal}: shutting down`);
+      void shutdown(0);
+    });
+  }
+
+  try {
+    // The app's port answers first, so /healthz can say "starting" (503) while services come up.
+    const app = resetOnly ? null : await startAppServer(dataDir, config);
+    if (app) opened.push(app);
+    const services = await startBackendServices({ dataDir, config, origins });
+    engine = services.engine;
+    opened.push(...services.closables);
+
+    const relay: PushRelay = await startPushRelay({
+      dataDir,
+      port: config.ports.push,
+      allowedOrigins: origins,
+      relayKey: config.relayKey,
+      lookupMember: memberTokenLookup(inProcessStore(services.engine)),
+    });
+    opened.push(relay);
+    const geo = await startGeoService({ port: config.ports.geo, allowedOrigins: origins });
+    opened.push(geo);
+
+    if (!existsSync(join(dataDir, SEED_MARKER))) {
+      const started = Date.now();
+      await services.seed();
+      writeFileSync(join(dataDir, SEED_MARKER), JSON.stringify({ seededAt: new Date().toISOString() }));
+      console.log(`Demo world seeded in ${Date.now() - started} ms`);
+    }
+
+    // After the seed, so the demo world's own writes announce nothing.
+    opened.push({ close: installNotificationTriggers(services.engine, relay) });
+
+    if (resetOnly) {
+      console.log(`Data folder ${dataDir} wiped and reseeded.`);
+      await shutdown(0);
+      return;
+    }
+
+    app?.markReady({
+      site: services.siteUrl,
+      docstore: services.docstoreUrl,
+      imageHost: services.imageHostUrl,
+      push: relay.url,
+      geo: geo.url,
+    });
+    printBanner(urls.app, dataDir);
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === 'EADDRINUSE') {
+      console.error(`Start ERR: a port is taken (${err.message}). Choose another PORT; services use PORT+1..PORT+5.`);
+    } else {
+      console.error('Start ERR: ', e);
+    }
+    await shutdown(1);
+  }
+}
+
+// The site, image host and document service are built beside this file; until a module
+// lands, its service is reported as absent rather than stopping every other one.
+type Module = Record<string, unknown>;
+async function optional(specifier: string): Promise<Module> {
+  try {
+    return (await import(specifier)) as Module;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return {};
+    throw e;
+  }
+}
+type Fn<A extends unknown[], R> = (...args: A) => R;
+
+interface ImageHostHandle {
+  uploadUrl: string;
+  apiUrl: string;
+  close(): Promise<void>;
+  storeFile(fileName: string, bytes: Buffer, contentType: string): Promise<{ url: string; fileId: string }>;
+}
+
+async function startBackendServices(opts: { dataDir: string; config: ServerConfig; origins: string[] }) {
+  const { dataDir, config, origins } = opts;
+  const closables: Closable[] = [];
+  const docstoreMod = await optional('./docstore/index.ts');
+  const openSqlite = docstoreMod.openSqliteEngine as Fn<[string], Engine> | undefined;
+  if (!openSqlite) console.warn('Document store: no SQLite engine yet; documents live in memory only.');
+  const engine = openSqlite ? openSqlite(join(dataDir, 'docstore.sqlite')) : openMemoryEngine();
+
+  let docstoreUrl: string | null = null;
+  const startDocs = docstoreMod.startDocumentService as
+    | Fn<[Record<string, unknown>], Promise<{ url: string; close(): Promise<void> }>>
+    | undefined;
+  if (startDocs) {
+    const svc = await startDocs({
+      engine,
+      host: '127.0.0.1',
+      port: config.ports.docstore,
+      serviceAccount: {
+        clientEmail: config.serviceAccount.clientEmail,
+        publicKeyPem: config.serviceAccount.publicKeyPem,
+      },
+      allowedOrigins: origins,
+    });
+    closables.push(svc);
+    docstoreUrl = svc.url;
+  }
+
+  let siteUrl: string | null = null;
+  const siteMod = await optional('./site/index.ts');
+  const startSite = siteMod.startSiteService as
+    | Fn<[Record<string, unknown>], Promise<{ url: string; close(): Promise<void> }>>
+    | undefined;
+  if (startSite) {
+    const svc = await startSite({
+      dataDir,
+      host: '127.0.0.1',
+      port: config.ports.site,
+      allowedOrigins: origins,
+      keys: {
+        serviceUser: config.siteService.user,
+        servicePassword: config.siteService.password,
+        formsConsumerKey: config.forms.consumerKey,
+        formsConsumerSecret: config.forms.consumerSecret,
+        endpointKeys: config.endpointKeys,
+        reassignMemberId: config.reassignMemberId,
+      },
+      serviceAccount: {
+        clientEmail: config.serviceAccount.clientEmail,
+        privateKeyPem: config.serviceAccount.privateKeyPem,
+      },
+    });
+    closables.push(svc);
+    siteUrl = svc.url;
+  }
+
+  let imageHost: ImageHostHandle | null = null;
+  const imageMod = await optional('./image_host/index.ts');
+  const startImages = imageMod.startImageHost as Fn<[Record<string, unknown>], Promise<ImageHostHandle>> | undefined;
+  if (startImages) {
+    imageHost = await startImages({
+      dataDir,
+      host: '127.0.0.1',
+      port: config.ports.imageHost,
+      allowedOrigins: origins,
+      privateKey: config.imageHostPrivateKey,
+    });
+    closables.push(imageHost);
+  }
+
+  const siteSeedMod = await optional('./seed/site_seed.ts');
+  const seedSite = siteSeedMod.seedSite as
+    | Fn<[string, { chapters: unknown; members: unknown; imageUrl: (name: string) => Promise<string> }], Promise<void>>
+    | undefined;
+
+  const seed = async () => {
+    await seedDemoWorld({
+      engine,
+      dataDir,
+      storeFile: imageHost ? imageHost.storeFile.bind(imageHost) : null,
+      seedSite: seedSite ? (dir, world) => seedSite(dir, { chapters: CHAPTERS, members: MEMBERS, ...world }) : null,
+    });
+  };
+  return {
+    engine,
+    closables,
+    docstoreUrl,
+    siteUrl,
+    imageHostUrl: imageHost?.uploadUrl ?? null,
+    seed,
+  };
+}
+
+/** The push relay's view of a member: his device token and his notification switch. */
+function memberTokenLookup(store: DocumentStore): MemberTokenLookup {
+  return async (memberId) => {
+    const snap = await store.get(store.doc(`users/${memberId}`));
+    const data = snap.data();
+    const token = typeof data?.fcmToken === 'string' && data.fcmToken ? data.fcmToken : null;
+    return { token, enabled: data?.notificationEnabled !== false };
+  };
+}
+
+async function startAppServer(dataDir: string, config: ServerConfig) {
+  let services: Record<string, string | null> | null = null;
+  const app = Fastify({ logger: false });
+  const dist = join(repoRoot, 'dist');
+  const hasDist = existsSync(join(dist, 'index.html'));
+  if (!hasDist) {
+    console.warn('No built app in dist/: run `npm start` (it builds first) or `npm run build`. Serving the API only.');
+  }
+
+  app.get('/healthz', async (_req, reply) => {
+    if (!services) return reply.code(503).send({ ok: false, starting: true });
+    return { ok: true, app: `http://127.0.0.1:${config.ports.app}`, services };
+  });
+  app.get('/settings.json', async (_req, reply) => {
+    const text = readFileSync(join(dataDir, SETTINGS_FILE), 'utf8');
+    return reply.header('content-type', 'application/json').header('cache-control', 'no-store').send(text);
+  });
+  if (hasDist) {
+    await app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' });
+  }
+  // Client-side routes fall back to the app's page; everything else is a plain 404.
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
+    if (hasDist && wantsPage) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ error: 'Not found' });
+  });
+  await app.listen({ host: '127.0.0.1', port: config.ports.app });
+  return {
+    close: () => app.close(),
+    markReady(addresses: Record<string, string | null>) {
+      services = addresses;
+    },
+  };
+}
+
+function printBanner(appUrl: string, dataDir: string): void {
+  const lines = [
+    '',
+    `Hearthwick is running at ${appUrl}`,
+    `Data folder: ${dataDir}`,
+    '',
+    'Demo accounts (password for all: see below):',
+    ...DEMO_ACCOUNTS.map(
+      (a) => `  ${a.username.padEnd(18)} ${String(a.id).padEnd(6)} ${a.chapter.padEnd(24)} ${a.role}`,
+    ),
+    `  password: ${DEMO_ACCOUNTS[0]?.password ?? ''}`,
+    '',
+  ];
+  console.log(lines.join('\n'));
+}
+
+void main();

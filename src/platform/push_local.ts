@@ -1,0 +1,188 @@
+// The PushMessaging port over the embedded push relay. The relay hands out a token (kept
+// per browser in localStorage) and delivers messages over a WebSocket while the app is open.
+// Background delivery (app closed) is out of scope here: a message sent while no session
+// is open is not stored, and getInitialMessage has nothing to answer.
+
+import type { Unsubscribe } from './document_store';
+import type { Clock, PushMessage, PushMessaging } from './ports';
+
+export const PUSH_TOKEN_KEY = 'hearthwick.pushToken';
+
+export interface LocalPushDeps {
+  fetchFn?: typeof fetch;
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  webSocket?: new (url: string) => WebSocket;
+  /** Whether the page is shown; a hidden page gets a system notification instead. */
+  isVisible?: () => boolean;
+  notifications?: typeof Notification | null;
+  clock?: Pick<Clock, 'setTimeout'>;
+  focus?: () => void;
+}
+
+const PERMISSION_WAIT_MS = 15_000;
+const MAX_RETRY_MS = 30_000;
+/** The relay closes a session with this code when it does not know the token. */
+const UNKNOWN_TOKEN = 4401;
+
+function parsePush(raw: unknown): PushMessage | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const m = raw as { notification?: unknown; data?: unknown };
+  const data: Record<string, string> = {};
+  if (m.data && typeof m.data === 'object') {
+    for (const [k, v] of Object.entries(m.data as Record<string, unknown>)) if (typeof v === 'string') data[k] = v;
+  }
+  let notification: PushMessage['notification'];
+  if (m.notification && typeof m.notification === 'object') {
+    const n = m.notification as { title?: unknown; body?: unknown };
+    notification = {
+      title: typeof n.title === 'string' ? n.title : undefined,
+      body: typeof n.body === 'string' ? n.body : undefined,
+    };
+  }
+  return { notification, data };
+}
+
+export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): PushMessaging {
+  const base = relayUrl.replace(/\/+$/, '');
+  const fetchFn = deps.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const storage = deps.storage === undefined ? (globalThis.localStorage ?? null) : deps.storage;
+  const WS = deps.webSocket ?? globalThis.WebSocket;
+  const isVisible = deps.isVisible ?? (() => typeof document === 'undefined' || document.visibilityState === 'visible');
+  const Notif = deps.notifications === undefined ? (globalThis.Notification ?? null) : deps.notifications;
+  const clock = deps.clock ?? {
+    setTimeout: (fn: () => void, ms: number) => {
+      const id = globalThis.setTimeout(fn, ms);
+      return () => globalThis.clearTimeout(id);
+    },
+  };
+  const focus = deps.focus ?? (() => globalThis.focus?.());
+
+  const foreground = new Set<(m: PushMessage) => void>();
+  const opened = new Set<(m: PushMessage) => void>();
+  let background: ((m: PushMessage) => Promise<void> | void) | null = null;
+  let socket: WebSocket | null = null;
+  let token: string | null = null;
+  let retryMs = 1000;
+  let tokenPromise: Promise<string | null> | null = null;
+
+  const readStored = () => {
+    try {
+      return storage?.getItem(PUSH_TOKEN_KEY) ?? null;
+    } catch (e) {
+      console.log('Push relay ERR: ', e);
+      return null;
+    }
+  };
+
+  async function register(previous: string | null): Promise<string> {
+    const res = await fetchFn(`${base}/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(previous ? { token: previous } : {}),
+    });
+    if (!res.ok) throw new Error(`Push relay answered HTTP ${res.status}`);
+    const body = (await res.json()) as { token?: unknown };
+    if (typeof body.token !== 'string' || !body.token) throw new Error('Push relay gave no token');
+    storage?.setItem(PUSH_TOKEN_KEY, body.token);
+    return body.token;
+  }
+
+  function deliver(message: PushMessage): void {
+    if (isVisible()) {
+      for (const h of foreground) h(message);
+      return;
+    }
+    // Hidden page: let the system show it; a click on it counts as a tap that opened the app.
+    if (Notif && Notif.permission === 'granted' && message.notification) {
+      const shown = new Notif(message.notification.title ?? '', { body: message.notification.body ?? '' });
+      shown.onclick = () => {
+        focus();
+        shown.close();
+        for (const h of opened) h(message);
+      };
+    }
+    if (background) {
+      Promise.resolve(background(message)).catch((e) => console.log('Push background ERR: ', e));
+    }
+  }
+
+  function connect(): void {
+    if (!token || !WS || socket) return;
+    const ws = new WS(`${base.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(token)}`);
+    socket = ws;
+    ws.onopen = () => {
+      retryMs = 1000;
+    };
+    ws.onmessage = (event) => {
+      let frame: { type?: unknown; message?: unknown };
+      try {
+        frame = JSON.parse(String(event.data));
+      } catch {
+        return; // keep-alive text such as "pong"
+      }
+      if (frame.type !== 'message') return;
+      const message = parsePush(frame.message);
+      if (message) deliver(message);
+    };
+    ws.onclose = (event) => {
+      socket = null;
+      if (event.code === UNKNOWN_TOKEN) {
+        // The relay lost or never knew this token (a wiped data folder): register afresh.
+        storage?.removeItem(PUSH_TOKEN_KEY);
+        token = null;
+        tokenPromise = null;
+        return;
+      }
+      const wait = retryMs;
+      retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+      clock.setTimeout(connect, wait);
+    };
+  }
+
+  return {
+    async requestPermission() {
+      if (!Notif) return 'default';
+      if (Notif.permission !== 'default') return Notif.permission;
+      let stop: Unsubscribe = () => {};
+      const timeout = new Promise<'default'>((resolve) => {
+        stop = clock.setTimeout(() => resolve('default'), PERMISSION_WAIT_MS);
+      });
+      try {
+        return await Promise.race([Notif.requestPermission(), timeout]);
+      } catch (e) {
+        console.log('Push permission ERR: ', e);
+        return 'default';
+      } finally {
+        stop();
+      }
+    },
+    getToken() {
+      tokenPromise ??= (async () => {
+        try {
+          token = await register(readStored());
+          connect();
+          return token;
+        } catch (e) {
+          console.log('Push relay ERR: ', e);
+          tokenPromise = null;
+          return null;
+        }
+      })();
+      return tokenPromise;
+    },
+    async getInitialMessage() {
+      return null;
+    },
+    onMessageOpenedApp(handler) {
+      opened.add(handler);
+      return () => opened.delete(handler);
+    },
+    onMessage(handler) {
+      foreground.add(handler);
+      return () => foreground.delete(handler);
+    },
+    setBackgroundMessageHandler(handler) {
+      background = handler;
+    },
+  };
+}
