@@ -1,0 +1,64 @@
+import { expect, test } from '@playwright/test';
+import { serverTimestamp } from '../../src/platform/document_store';
+import { storeAsMember } from './member_client';
+import { chapterMembers, dismissPopups, shell, signIn } from './shell_helpers';
+
+const members = chapterMembers();
+const [author, commenter] = [members[2], members[3]];
+
+test('a comment on his post lights the bell, is listed bold, and its row opens the post', async ({ page }) => {
+  await signIn(page, author);
+  await dismissPopups(page);
+  const bell = page.getByRole('button', { name: 'Notifications' });
+  const dot = page.getByTestId('notifications-dot');
+  await expect(bell).toBeVisible();
+
+  // Start from a read list, whatever the demo world holds for him.
+  await bell.click();
+  await expect(dot).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+
+  const asAuthor = await storeAsMember(author.id, { chapter: author.chapter });
+  const post = await asAuthor.add(asAuthor.collection('posts'), {
+    text: 'Looking for a fishing buddy',
+    image: '',
+    imageId: '',
+    authorId: author.id,
+    username: author.username,
+    userThumb: '',
+    chapter: author.chapter,
+    likes: [],
+    commentCount: 0,
+    createdAt: serverTimestamp(),
+  });
+  const asCommenter = await storeAsMember(commenter.id, { chapter: commenter.chapter });
+  await asCommenter.add(asCommenter.collection(`posts/${post.id}/comments`), {
+    userId: commenter.id,
+    content: 'Count me in',
+    parentId: null,
+    parentUserId: null,
+    createdAt: serverTimestamp(),
+  });
+
+  await expect(dot).toBeVisible({ timeout: 15_000 });
+  await bell.click();
+  const row = page.getByTestId('notification-row').filter({ hasText: 'Count me in' });
+  await expect(row).toHaveAttribute('data-unread', 'true');
+  await expect(row.getByText('New comment')).toHaveCSS('font-weight', '800');
+  await expect(dot).toBeHidden();
+  await page.screenshot({ path: 'docs/screenshots/notifications.png' });
+
+  await row.click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(shell(page)).toBeHidden();
+  await page.goBack();
+  await expect(shell(page)).toBeVisible();
+
+  // Opened again, the same row is no longer bold.
+  await bell.click();
+  await expect(page.getByTestId('notification-row').filter({ hasText: 'Count me in' })).toHaveAttribute(
+    'data-unread',
+    'false',
+  );
+});

@@ -1,0 +1,55 @@
+import { execFileSync } from 'node:child_process';
+import { expect, type Page, test } from '@playwright/test';
+import { chapterMembers, dismissPopups, e2eDataDir, shell, signIn } from './shell_helpers';
+
+const member = chapterMembers()[4];
+
+function sendPush(to: string, type: string, ref: string, title: string, action?: string): void {
+  const args = ['tsx', 'server/push/cli.ts', '--to', to, '--type', type, '--ref', ref, '--title', title, '--body', 'B'];
+  if (action) args.push('--action', action);
+  execFileSync('npx', args, { env: { ...process.env, DATA_DIR: e2eDataDir() }, stdio: 'pipe' });
+}
+
+/** Sends until the shell's push set-up has registered this device and the toast shows. */
+async function pushAndTap(page: Page, type: string, ref: string, action?: string) {
+  const title = `Push ${type} ${Date.now()}`;
+  const toast = page.getByTestId('local-notification').filter({ hasText: title });
+  await expect(async () => {
+    sendPush(member.id, type, ref, title, action);
+    await expect(toast).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
+  await toast.click();
+  await expect(toast).toBeHidden();
+}
+
+test('a push while the app is open shows a local notification whose tap opens its route', async ({ page }) => {
+  await signIn(page, member);
+  await dismissPopups(page);
+  const shells = page.getByTestId('home-layout');
+
+  await pushAndTap(page, 'new_message', 'chat-1');
+  await expect(shell(page)).toBeHidden();
+  await expect(page.getByText(/chat-1|Chat/).first()).toBeVisible();
+  await page.goBack();
+  await expect(shell(page)).toBeVisible();
+
+  await pushAndTap(page, 'open_events', '');
+  await expect(page.getByText('Events').first()).toBeVisible();
+  await expect(shell(page)).toBeHidden();
+  await page.goBack();
+
+  // A friend-request push opens a second shell on the Profile tab.
+  await pushAndTap(page, 'ownprofile', '', 'friendrequest');
+  await expect(shells).toHaveCount(2);
+  const top = shells.last();
+  await expect(top).toBeVisible();
+  await expect(top.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' })).toHaveClass(
+    /Mui-selected/,
+  );
+  // With two shells open a message still shows once (strict locator) and a manual one opens nothing.
+  await pushAndTap(page, 'manualnotification', '');
+  await expect(shells).toHaveCount(2);
+  await page.goBack();
+  await expect(shells).toHaveCount(1);
+  await expect(shell(page)).toBeVisible();
+});

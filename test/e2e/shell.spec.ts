@@ -1,0 +1,77 @@
+import { expect, test } from '@playwright/test';
+import { chapterMembers, dismissPopups, shell, signIn } from './shell_helpers';
+
+const [firstTimer, regular] = chapterMembers();
+
+test('a first sign-in shows the welcome popup once', async ({ page }) => {
+  await signIn(page, firstTimer);
+  const popup = page.getByRole('dialog');
+  await expect(popup.getByText('We’re Growing Fast!')).toBeVisible();
+  await expect(popup.getByText('With hundreds of dads joining every day.')).toBeVisible();
+  await popup.getByRole('button', { name: 'Continue' }).click();
+  await expect(popup).toBeHidden();
+
+  // The flag is now in his document: the next start of the shell shows no popup.
+  await page.reload();
+  await expect(shell(page)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  await expect(page.getByText('We’re Growing Fast!')).toBeHidden();
+});
+
+test('the tabs start their pages afresh and the drawer opens every destination', async ({ page }) => {
+  await signIn(page, regular);
+  await dismissPopups(page);
+  const tabs = page.getByRole('navigation', { name: 'Home tabs' });
+  const pin = page.getByRole('button', { name: 'Pin My Business' });
+
+  await expect(pin).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'Wall' }).click();
+  await expect(page.getByRole('tab', { name: 'Wall' })).toHaveAttribute('aria-selected', 'true');
+  await page.screenshot({ path: 'docs/screenshots/home.png' });
+
+  for (const name of ['Search', 'Add', 'Profile']) {
+    await tabs.getByRole('button', { name }).click();
+    await expect(tabs.getByRole('button', { name })).toHaveClass(/Mui-selected/);
+    await expect(pin).toBeHidden();
+  }
+  // Back on Home the map tab shows again, whatever inner tab was shown before.
+  await tabs.getByRole('button', { name: 'Home' }).click();
+  await expect(pin).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
+
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  for (const entry of [
+    'Back',
+    'Events',
+    'Contests',
+    'Giveaways',
+    'Partners',
+    'Store',
+    'Manage Account',
+    'Delete Account',
+    'Logout',
+  ]) {
+    await expect(menu.getByText(entry, { exact: true })).toBeVisible();
+  }
+  await page.screenshot({ path: 'docs/screenshots/drawer.png' });
+  await menu.getByText('Back', { exact: true }).click();
+  await expect(menu).toBeHidden();
+
+  for (const [entry, text] of [
+    ['Events', /Events/],
+    ['Contests', /Contests/],
+    ['Giveaways', /Giveaways/],
+    ['Partners', /Partners|partner/],
+    ['Store', /Store|store/],
+  ] as const) {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await menu.getByText(entry, { exact: true }).click();
+    await expect(menu).toBeHidden();
+    await expect(shell(page)).toBeHidden();
+    await expect(page.getByText(text).first()).toBeVisible();
+    await page.goBack();
+    await expect(shell(page)).toBeVisible();
+  }
+});

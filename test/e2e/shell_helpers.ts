@@ -1,0 +1,46 @@
+// Shared steps of the home shell's journeys.
+
+import { expect, type Page } from '@playwright/test';
+import { DEMO_ACCOUNTS, type DemoAccount } from '../../server/seed/demo_world';
+
+/** Members with a chapter, from the end of the roster so other journeys' first picks are left alone. */
+export function chapterMembers(): DemoAccount[] {
+  return DEMO_ACCOUNTS.filter((a) => !a.pending && a.chapter !== 'Pending').reverse();
+}
+
+export async function signIn(page: Page, account: DemoAccount): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel('Username').fill(account.username);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByTestId('home-layout')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Closes the onboarding popups the shell may open on arrival. */
+export async function dismissPopups(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    const dialog = page.getByRole('dialog');
+    if (
+      !(await dialog
+        .first()
+        .isVisible()
+        .catch(() => false))
+    )
+      return;
+    await page.keyboard.press('Escape');
+    await dialog
+      .first()
+      .waitFor({ state: 'hidden', timeout: 2000 })
+      .catch(() => undefined);
+  }
+}
+
+export function shell(page: Page) {
+  return page.getByTestId('home-layout');
+}
+
+/** The data folder of the embedded back end the journeys run against (see playwright.config.ts). */
+export function e2eDataDir(): string {
+  return `.data/e2e-${Number(process.env.E2E_PORT ?? 4817)}`;
+}
