@@ -145,9 +145,11 @@ export function DialogHost() {
           if (reason !== 'clickaway') nextSnack();
         }}
       />
-      <Backdrop open={s.overlays > 0} sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
-        <CircularProgress color="inherit" aria-label="Working" />
-      </Backdrop>
+      {s.overlays > 0 && (
+        <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
+          <CircularProgress color="inherit" aria-label="Working" />
+        </Backdrop>
+      )}
     </>
   );
 }
