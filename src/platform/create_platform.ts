@@ -13,10 +13,33 @@ import type { Platform } from './platform';
 import { createWebSecureStore } from './secure_store_web';
 import { createWebUrlOpener } from './url_opener_web';
 
-async function cloudAdapters(settings: Settings): Promise<{ documentStore: DocumentStore; cloudAuth: CloudAuth }> {
+type CloudAdapters = { documentStore: DocumentStore; cloudAuth: CloudAuth };
+
+// Globbed rather than imported, so the build stands while an adapter is still being written.
+const localCloudModules = import.meta.glob<{
+  createLocalCloudAuth(serviceUrl: string): CloudAuth;
+  createLocalDocumentStore(serviceUrl: string, auth: CloudAuth): DocumentStore;
+}>('./local_docstore.ts');
+const firebaseModules = import.meta.glob<{
+  createFirebaseAdapters(cloud: Extract<Settings['cloud'], { provider: 'firebase' }>): Promise<CloudAdapters>;
+}>('./firestore_adapter.ts');
+
+async function cloudAdapters(settings: Settings): Promise<CloudAdapters> {
+  const { cloud } = settings;
+  if (cloud.provider === 'local') {
+    const load = localCloudModules['./local_docstore.ts'];
+    if (load) {
+      const { createLocalCloudAuth, createLocalDocumentStore } = await load();
+      const cloudAuth = createLocalCloudAuth(cloud.url);
+      return { cloudAuth, documentStore: createLocalDocumentStore(cloud.url, cloudAuth) };
+    }
+  } else {
+    const load = firebaseModules['./firestore_adapter.ts'];
+    if (load) return (await load()).createFirebaseAdapters(cloud);
+  }
   return {
-    documentStore: notAvailable<DocumentStore>(`Document store (${settings.cloud.provider})`),
-    cloudAuth: notAvailable<CloudAuth>(`Cloud sign-in (${settings.cloud.provider})`),
+    documentStore: notAvailable<DocumentStore>(`Document store (${cloud.provider})`),
+    cloudAuth: notAvailable<CloudAuth>(`Cloud sign-in (${cloud.provider})`),
   };
 }
 
