@@ -1,14 +1,20 @@
 // The frame shared by the sign-in and registration screens: black app bar with the logo,
 // the background picture behind scrolling content pinned to the top.
 
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
+import { useNavigator } from '../../navigation/navigator';
 
 export function AuthFrame({ heading, children, testId }: { heading: string; children: ReactNode; testId: string }) {
+  const navigator = useNavigator();
+  // Decided once: a screen pushed above another gets a way back, the first one does not.
+  const [canGoBack] = useState(() => navigator.canPop());
   return (
     <Box
       data-testid={testId}
@@ -24,7 +30,18 @@ export function AuthFrame({ heading, children, testId }: { heading: string; chil
       }}
     >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: '#000' }}>
-        <Toolbar>
+        <Toolbar sx={{ position: 'relative' }}>
+          {canGoBack && (
+            <IconButton
+              color="inherit"
+              aria-label="Back"
+              edge="start"
+              onClick={() => navigator.pop()}
+              sx={{ position: 'absolute', left: 8 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
           <AppBarTitle />
         </Toolbar>
       </AppBar>

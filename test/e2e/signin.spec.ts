@@ -1,0 +1,100 @@
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
+
+const member = DEMO_ACCOUNTS.find((a) => !a.pending && a.chapter !== 'Pending')!;
+const SIGNIN_FAILED = 'Either username or password is Incorrect. Please try again.';
+
+const loginPage = (page: Page) => page.getByTestId('login-page');
+const homeShell = (page: Page) => page.getByTestId('home-layout');
+
+/** Closes whatever onboarding popup the shell opened on arrival. */
+async function dismissPopups(page: Page) {
+  for (let i = 0; i < 3; i++) {
+    const dialog = page.getByRole('dialog');
+    if (!(await dialog.isVisible().catch(() => false))) return;
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
+  }
+}
+
+async function signOut(page: Page) {
+  await dismissPopups(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(loginPage(page)).toBeVisible();
+}
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+test('a visitor registers, lands in the home shell, signs out and a reload leads to sign-in', async ({
+  page,
+}, info) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'docs/screenshots/login.png' });
+
+  await page.getByRole('button', { name: 'No Account? Sign Up' }).click();
+  const register = page.getByTestId('register-page');
+  await expect(register.getByText('Register to Hearthwick')).toBeVisible();
+
+  const username = `new_dad_${info.workerIndex}_${info.retry}`;
+  await register.getByLabel('First Name').fill('Sam');
+  await register.getByLabel('Last Name').fill('Newcomer');
+  await register.getByLabel('Email').fill(`${username}@example.com`);
+  await register.getByLabel('Username').fill(username);
+  await register.getByLabel('Password').fill('Welcome:Home1');
+
+  // Answer the question shown, first wrongly: the form stays with its inputs.
+  const question = await register.locator('label', { hasText: 'Solve this math equation:' }).innerText();
+  const [, x, op, y] = question.match(/(\d+) ([-+*]) (\d+)\?/)!;
+  const answer = op === '+' ? +x + +y : op === '-' ? +x - +y : +x * +y;
+  const answerField = register.getByLabel(question.trim());
+  await answerField.fill(`${answer}.0`);
+  await register.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Please entry right answer of question.');
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect(register.getByLabel('Username')).toHaveValue(username);
+
+  await page.screenshot({ path: 'docs/screenshots/register.png' });
+  await answerField.fill(` ${answer} `);
+  await register.getByRole('button', { name: 'Register' }).click();
+  await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
+
+  await signOut(page);
+  await page.reload();
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+});
+
+test('a wrong password is refused, the right one leads home, and a reload passes the splash to home', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.screenshot({ path: 'docs/screenshots/splash.png' });
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+
+  await signIn(page, member.username, `${member.password}x`);
+  const alert = page.getByRole('dialog');
+  await expect(alert).toContainText('Error');
+  await expect(alert).toContainText(SIGNIN_FAILED);
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toBeHidden();
+
+  await signIn(page, member.username, member.password);
+  await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
+  await dismissPopups(page);
+
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
+  await expect(loginPage(page)).toHaveCount(0);
+
+  await signOut(page);
+  await page.reload();
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+});
