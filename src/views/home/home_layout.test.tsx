@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost, resetDialogs } from '../../components/dialogs';
+import { Navigator, NavigatorHost } from '../../navigation/navigator';
+import { serverTimestamp } from '../../platform/document_store';
+import { setPlatform } from '../../platform/platform';
+import type { LocalNotifications, PushMessaging } from '../../platform/ports';
+import { setSettings } from '../../settings';
+import { createTestPlatform, type TestPlatform, testSettings } from '../../testing/test_platform';
+import { HomeLayout } from './home_layout';
+
+const quietPush: PushMessaging = {
+  requestPermission: async () => 'denied',
+  getToken: async () => null,
+  getInitialMessage: async () => null,
+  onMessageOpenedApp: () => () => {},
+  onMessage: () => () => {},
+  setBackgroundMessageHandler: () => {},
+};
+const quietLocal: LocalNotifications = { initialize: async () => {}, show: async () => {} };
+
+let p: TestPlatform;
+let nav: Navigator;
+
+beforeEach(async () => {
+  p = createTestPlatform({ push: quietPush, localNotifications: quietLocal });
+  setPlatform(p);
+  setSettings(testSettings());
+  p.fakeAuth.signInAs('42');
+  // Not a first login, so no popup covers the shell.
+  await p.documentStore.set(p.documentStore.doc('users/42'), {
+    name: 'Sam',
+    firstLogin: true,
+    createdAt: serverTimestamp(),
+  });
+  await p.documentStore.set(p.documentStore.doc('users/5'), { name: 'Ben', avatar: 'http://img.test/5.jpg' });
+  nav = new Navigator(undefined, null);
+  // No newer version is announced.
+  vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+});
+
+afterEach(() => {
+  cleanup();
+  resetDialogs();
+  vi.unstubAllGlobals();
+});
+
+function renderShell() {
+  return render(
+    <>
+      <NavigatorHost navigator={nav} initial={() => <HomeLayout initialTab={0} showFriendRequests={false} />} />
+      <DialogHost />
+    </>,
+  );
+}
+
+describe('HomeLayout notifications', () => {
+  it('shows the bell after the first snapshot, the dot while unread, and clears it when the dialog opens', async () => {
+    await p.documentStore.set(p.documentStore.doc('notifications/n1'), {
+      userId: '42',
+      title: 'New comment',
+      body: 'Ben commented on your post',
+      type: 'comment',
+      referenceId: 'post-9',
+      fromUserId: '5',
+      isRead: false,
+      createdAt: serverTimestamp(),
+    });
+    const get = vi.spyOn(p.documentStore, 'get');
+    renderShell();
+    const bell = await screen.findByRole('button', { name: 'Notifications' });
+    expect(await screen.findByTestId('notifications-dot')).toBeTruthy();
+
+    fireEvent.click(bell);
+    const row = await screen.findByTestId('notification-row');
+    expect(row.getAttribute('data-unread')).toBe('true');
+    expect(screen.getByText('New comment')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('notifications-dot')).toBeNull());
+    // Still styled as it was when the dialog opened.
+    expect(screen.getByTestId('notification-row').getAttribute('data-unread')).toBe('true');
+    await waitFor(() => expect(get.mock.calls.filter(([ref]) => ref.path === 'users/5')).toHaveLength(1));
+
+    const pushed = vi.spyOn(nav, 'push');
+    await act(async () => fireEvent.click(screen.getByTestId('notification-row')));
+    await waitFor(() => expect(screen.queryByTestId('notification-row')).toBeNull());
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
+    expect(nav.depth).toBe(2);
+  });
+
+  it('says so when there are no notifications', async () => {
+    renderShell();
+    fireEvent.click(await screen.findByRole('button', { name: 'Notifications' }));
+    expect(await screen.findByText('You do not have any notifications yet.')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-dot')).toBeNull();
+  });
+});
