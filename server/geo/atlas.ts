@@ -87,7 +87,12 @@ export function loadAtlas(): Atlas {
   const countyObj = topo.objects.counties as GeometryCollection<{ name: string }>;
   const states: StateShape[] = stateObj.geometries.map((g) => {
     const polygons = toPolygons((feature(topo, g) as unknown as { geometry: Geo }).geometry);
-    return { fips: String(g.id), name: (g.properties as { name?: string } | undefined)?.name ?? '', polygons, bbox: bboxOf(polygons) };
+    return {
+      fips: String(g.id),
+      name: (g.properties as { name?: string } | undefined)?.name ?? '',
+      polygons,
+      bbox: bboxOf(polygons),
+    };
   });
   const stateNames = new Map(states.map((s) => [s.fips, s.name]));
   const counties: CountyShape[] = countyObj.geometries.map((g) => {
