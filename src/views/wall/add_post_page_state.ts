@@ -1,0 +1,161 @@
+// The composer: a text, at most one picture, and the publish that uploads the picture and
+// adds the post to the member's chapter. A failed publish keeps the text and the picture.
+
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { type CloudAuth, type DocumentStore, serverTimestamp } from '../../platform/document_store';
+import type { ImageHost, PickedPicture, PicturePicker, RandomSource, SecureStore } from '../../platform/ports';
+import { StorageKeys } from '../../utils/secure_storage';
+
+export const RANDOM_NAME_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+export const EMPTY_TEXT_MESSAGE = 'Please write something for what you want to talk about.';
+export const UPLOAD_FAILED = 'Unable to upload image, Please try again.';
+export const CREATE_FAILED = 'Unable to create post, please try again.';
+export const PICKER_LIMITS = { maxWidth: 1280, maxHeight: 720, quality: 80 } as const;
+
+export interface AddPostDeps {
+  documentStore: DocumentStore;
+  cloudAuth: CloudAuth;
+  secureStore: SecureStore;
+  imageHost: ImageHost;
+  picturePicker: PicturePicker;
+  random: RandomSource;
+  store: { setSwitchToSocialWallFlag(): void };
+  showErrorDialog: (message: string) => Promise<void> | void;
+  onPostCreated: () => void;
+}
+
+export class AddPostPageState {
+  text = '';
+  isPublishing = false;
+  hasImage = false;
+  imageUrl = '';
+  imageId = '';
+  pickerImageFile: PickedPicture | null = null;
+  chapterLabel = '';
+
+  constructor(private readonly deps: AddPostDeps) {
+    makeObservable(this, {
+      text: observable,
+      isPublishing: observable,
+      hasImage: observable,
+      pickerImageFile: observableRef,
+      chapterLabel: observable,
+      setText: action,
+      removePhoto: action,
+    });
+  }
+
+  async initPage(): Promise<void> {
+    try {
+      const chapter = await this.deps.secureStore.read(StorageKeys.userChapter);
+      runInAction(() => (this.chapterLabel = chapter ?? ''));
+    } catch (e) {
+      console.log(`Chapter read ERR: ${e}`);
+    }
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  removePhoto(): void {
+    this.hasImage = false;
+  }
+
+  async getPickerImage(): Promise<void> {
+    try {
+      const picked = await this.deps.picturePicker.pick(PICKER_LIMITS);
+      if (!picked) return;
+      runInAction(() => {
+        this.pickerImageFile = picked;
+        this.hasImage = true;
+      });
+    } catch (e) {
+      console.log(`Picture pick ERR: ${e}`);
+    }
+  }
+
+  validateInputs(): boolean {
+    if (this.text === '') {
+      void this.deps.showErrorDialog(EMPTY_TEXT_MESSAGE);
+      return false;
+    }
+    return true;
+  }
+
+  getRandomString(length = 16): string {
+    let out = '';
+    for (let i = 0; i < length; i++) {
+      out += RANDOM_NAME_ALPHABET[Math.floor(this.deps.random() * RANDOM_NAME_ALPHABET.length)];
+    }
+    return out;
+  }
+
+  async uploadImage(): Promise<boolean> {
+    const file = this.pickerImageFile;
+    if (!this.hasImage || !file) return false;
+    try {
+      const answer = await this.deps.imageHost.upload(file.blob, this.getRandomString(), file.name);
+      if (answer.status === 200) {
+        const body = (await answer.json()) as { url?: unknown; fileId?: unknown };
+        this.imageUrl = String(body.url ?? '');
+        this.imageId = String(body.fileId ?? '');
+        return true;
+      }
+    } catch (e) {
+      console.log(`Upload ERR: ${e}`);
+    }
+    void this.deps.showErrorDialog(UPLOAD_FAILED);
+    return false;
+  }
+
+  async createPost(): Promise<void> {
+    if (this.isPublishing || !this.validateInputs()) return;
+    runInAction(() => (this.isPublishing = true));
+    try {
+      const { documentStore, cloudAuth, secureStore } = this.deps;
+      const uid = cloudAuth.currentUser()?.uid;
+      if (!uid) throw new Error('Nobody is signed in');
+      const [me, chapter, userName] = await Promise.all([
+        documentStore.get(documentStore.collection('users').doc(uid)),
+        secureStore.read(StorageKeys.userChapter),
+        secureStore.read(StorageKeys.userName),
+      ]);
+      if (!chapter) throw new Error('No chapter is stored');
+      const avatar = me.get('avatar');
+      // A picture removed after an earlier upload is not sent.
+      if (this.hasImage) {
+        if (!(await this.uploadImage())) return;
+      } else {
+        this.imageUrl = '';
+        this.imageId = '';
+      }
+      await documentStore.add(documentStore.collection('posts'), {
+        text: this.text.trim(),
+        image: this.imageUrl,
+        imageId: this.imageId,
+        authorId: uid,
+        username: userName ?? '',
+        userThumb: typeof avatar === 'string' ? avatar : '',
+        chapter,
+        likes: [],
+        commentCount: 0,
+        createdAt: serverTimestamp(),
+      });
+      runInAction(() => {
+        this.text = '';
+        this.hasImage = false;
+        this.pickerImageFile = null;
+      });
+      this.imageUrl = '';
+      this.imageId = '';
+      this.deps.store.setSwitchToSocialWallFlag();
+      this.deps.onPostCreated();
+    } catch (e) {
+      console.log(`Create Post ERR: ${e}`);
+      void this.deps.showErrorDialog(CREATE_FAILED);
+    } finally {
+      runInAction(() => (this.isPublishing = false));
+    }
+  }
+}

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
+import { Directory } from '../../models/directory';
+import type { Post } from '../../models/post';
+import { seededRandom } from '../../platform/clock';
+import { type DocumentStore, Timestamp } from '../../platform/document_store';
+import { MainStore } from '../../stores/main_store';
+import { createTestPlatform } from '../../testing/test_platform';
+import { partnerPostOf } from '../../utils/directory_service';
+import { HomePageState, mixPartnerPosts } from './home_page_state';
+
+describe('partner spacing', () => {
+  const partners = ['P0', 'P1'];
+  const posts = (n: number) => Array.from({ length: n }, (_, i) => `post${i}`);
+
+  it.each([2, 3, 20])('a page of %i posts: 3 to 5 posts before and between partners', (n) => {
+    const seen = new Set<string>();
+    for (let seed = 1; seed <= 50; seed++) {
+      const mixed = mixPartnerPosts(posts(n), partners, seededRandom(seed));
+      expect(mixed.filter((x) => x.startsWith('post'))).toEqual(posts(n));
+      const at = mixed.flatMap((x, i) => (x.startsWith('P') ? [i] : []));
+      if (n < 3) expect(at).toEqual([]);
+      // Three posts get a partner at the very end only when the first draw is the smallest.
+      if (n === 3) expect([[], [3]]).toContainEqual(at);
+      seen.add(JSON.stringify(at));
+      const gaps = at.map((p, i) => p - (i === 0 ? 0 : at[i - 1] + 1));
+      for (const g of gaps) expect(g).toBeGreaterThanOrEqual(3);
+      for (const g of gaps) expect(g).toBeLessThanOrEqual(5);
+      // No run of more than five posts is left once a partner could still fit.
+      const tail = mixed.length - (at.length ? at[at.length - 1] + 1 : 0);
+      expect(tail).toBeLessThanOrEqual(5);
+      if (n === 20) expect(at.length).toBeGreaterThanOrEqual(3);
+    }
+    if (n === 3) expect(seen).toEqual(new Set(['[]', '[3]']));
+  });
+});
+
+async function world(postCount: number) {
+  const documentStore = inProcessStore(openMemoryEngine());
+  const p = createTestPlatform({ documentStore });
+  p.fakeAuth.signInAs('1');
+  await p.secureStore.write('user_chapter', 'Austin Dads');
+  await documentStore.set(documentStore.doc('users/1'), { chapter: 'Austin Dads', avatar: 'https://img/me.jpg' });
+  await documentStore.set(documentStore.doc('users/2'), { firstName: 'Bo', lastName: 'Lee' });
+  for (let i = 0; i < postCount; i++) {
+    await documentStore.set(documentStore.doc(`posts/p${String(i).padStart(3, '0')}`), {
+      text: `post ${i}`,
+      authorId: '2',
+      chapter: 'Austin Dads',
+      likes: [],
+      commentCount: 0,
+      createdAt: Timestamp.fromMillis(p.clock.now() - i * 60_000),
+    });
+  }
+  await documentStore.set(documentStore.doc('posts/other'), {
+    authorId: '2',
+    chapter: 'Elsewhere',
+    createdAt: Timestamp.fromMillis(p.clock.now()),
+  });
+  const store = new MainStore();
+  let partnerCalls = 0;
+  let failPartners = false;
+  const listing = new Directory({ directoryId: 'd1', directoryTitle: 'Barbers' });
+  const state = new HomePageState({
+    store,
+    documentStore,
+    cloudAuth: p.cloudAuth,
+    clock: p.clock,
+    secureStore: p.secureStore,
+    newRandom: () => seededRandom(7),
+    fetchPartners: async () => {
+      partnerCalls++;
+      if (failPartners) throw new Error('site down');
+      return { listings: [listing], posts: [partnerPostOf(listing)] };
+    },
+  });
+  const feed = () => (store.posts as Post[]).filter((x) => x.type === 'activity_update').map((x) => x.text);
+  return {
+    p,
+    store,
+    state,
+    documentStore,
+    feed,
+    partnerCalls: () => partnerCalls,
+    failPartners: () => {
+      failPartners = true;
+    },
+  };
+}
+
+describe('the wall feed', () => {
+  it('loads the chapter newest first 300 ms after opening, pages on, and stops at an empty page', async () => {
+    const w = await world(45);
+    w.state.start();
+    await w.p.clock.advanceAsync(299);
+    expect(w.store.posts).toHaveLength(0);
+    w.p.clock.advance(1);
+    await waitIdle(w.state);
+    expect(w.feed()).toHaveLength(20);
+    expect(w.feed()[0]).toBe('post 0');
+    expect(w.state.myAvatar).toBe('https://img/me.jpg');
+    expect((w.store.posts as Post[])[0].authorName).toBe('Bo Lee');
+    expect(w.store.posts.some((x) => (x as Post).type === 'partner_post')).toBe(true);
+
+    await w.state._fetchData(true);
+    await w.state._fetchData(true);
+    expect(w.feed()).toEqual(Array.from({ length: 45 }, (_, i) => `post ${i}`));
+    await w.state._fetchData(true);
+    expect(w.state.noMorePosts).toBe(true);
+    expect(w.partnerCalls()).toBe(1);
+
+    // Scrolling to the end no longer loads; pull-to-refresh starts over.
+    w.state._loadMore();
+    expect(w.state.isLoading).toBe(false);
+    await w.state._pullRefreshPosts();
+    expect(w.state.noMorePosts).toBe(false);
+    expect(w.feed()).toHaveLength(20);
+  });
+
+  it('keeps the old posts on screen until the refreshed first page arrives', async () => {
+    const w = await world(5);
+    await w.state._fetchData(false);
+    const before = w.store.posts;
+    await w.documentStore.update(w.documentStore.doc('posts/p000'), { text: 'edited' });
+    const refresh = w.state._pullRefreshPosts();
+    expect(w.state.isRefreshing).toBe(true);
+    expect(w.store.posts).toBe(before);
+    await refresh;
+    expect(w.feed()[0]).toBe('edited');
+  });
+
+  it('a failing page shows the network error, the store keeps earlier pages, and reload starts over', async () => {
+    const w = await world(25);
+    await w.state._fetchData(false);
+    const broken = { ...w.documentStore, getDocs: () => Promise.reject(new Error('offline')) } as DocumentStore;
+    const deps = (w.state as unknown as { deps: { documentStore: DocumentStore } }).deps;
+    deps.documentStore = broken;
+    await w.state._fetchData(true);
+    expect(w.state.networkError).toBe(true);
+    expect(w.feed()).toHaveLength(20);
+    deps.documentStore = w.documentStore;
+    await w.state.forceReloadWall();
+    expect(w.state.networkError).toBe(false);
+    expect(w.feed()).toEqual(Array.from({ length: 20 }, (_, i) => `post ${i}`));
+  });
+
+  it('a failed listing request shows the network error even though posts loaded', async () => {
+    const w = await world(4);
+    w.failPartners();
+    await w.state._fetchData(false);
+    expect(w.state.networkError).toBe(true);
+    expect(w.feed()).toHaveLength(4);
+  });
+});
+
+async function waitIdle(state: HomePageState): Promise<void> {
+  for (let i = 0; i < 100 && state.isLoading; i++) await new Promise((r) => setImmediate(r));
+}

@@ -1,0 +1,207 @@
+// The wall's state: the chapter's posts page by page (newest first, 20 a page), partner posts
+// mixed into every page, pull-to-refresh, the network-error and slow-load panels.
+
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { Directory } from '../../models/directory';
+import { Post } from '../../models/post';
+import type { CloudAuth, DocumentSnapshot, DocumentStore } from '../../platform/document_store';
+import type { Clock, RandomSource, SecureStore } from '../../platform/ports';
+import { fetchPartnerPosts } from '../../utils/directory_service';
+import { StorageKeys } from '../../utils/secure_storage';
+
+export const PAGE_SIZE = 20;
+export const START_DELAY_MS = 300;
+
+/** The part of MainStore the wall uses. */
+export interface WallStore {
+  readonly posts: readonly unknown[];
+  readonly randomPartnerData: readonly unknown[];
+  readonly randomPartnerPost: readonly unknown[];
+  resetPostStore(): void;
+  addToList(posts: readonly unknown[]): void;
+  clearRandomPartnerData(): void;
+  clearRandomPartnerPost(): void;
+  setRandomPartnerData(listing: unknown): void;
+  setRandomPartnerPost(post: unknown): void;
+}
+
+export interface HomePageDeps {
+  store: WallStore;
+  documentStore: DocumentStore;
+  cloudAuth: CloudAuth;
+  clock: Clock;
+  secureStore: SecureStore;
+  /** A new generator for each page's partner spacing. */
+  newRandom: () => RandomSource;
+  fetchPartners?: typeof fetchPartnerPosts;
+}
+
+/**
+ * Mixes partner posts into one page: three to five posts before the first and between any two;
+ * a page shorter than three gets none. Partners count in the page's length as it grows.
+ */
+export function mixPartnerPosts<T>(page: readonly T[], partners: readonly T[], random: RandomSource): T[] {
+  const out = [...page];
+  if (partners.length === 0) return out;
+  const int = (n: number) => Math.floor(random() * n);
+  let position = 0;
+  while (position < out.length) {
+    position += 3 + int(3);
+    if (position > out.length) break;
+    out.splice(position, 0, partners[int(partners.length)]);
+    position += 1;
+  }
+  return out;
+}
+
+export class HomePageState {
+  lastDocument: DocumentSnapshot | null = null;
+  isLoading = false;
+  isRefreshing = false;
+  noMorePosts = false;
+  networkError = false;
+  currentUid = '';
+  myAvatar = '';
+  chapter = '';
+
+  private startTimer: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: HomePageDeps) {
+    makeObservable(this, {
+      isLoading: observable,
+      isRefreshing: observable,
+      noMorePosts: observable,
+      networkError: observable,
+      currentUid: observable,
+      myAvatar: observable,
+      chapter: observable,
+      forceReloadWall: action,
+    });
+  }
+
+  get posts(): readonly Post[] {
+    return this.deps.store.posts as readonly Post[];
+  }
+
+  /** The first page loads 300 ms after the wall opens. */
+  start(): void {
+    this.startTimer = this.deps.clock.setTimeout(() => {
+      this.startTimer = null;
+      void this._fetchData(false);
+    }, START_DELAY_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.startTimer?.();
+    this.startTimer = null;
+  }
+
+  async _fetchData(loadMore: boolean): Promise<void> {
+    if (this.isLoading) return;
+    const { store, documentStore, cloudAuth } = this.deps;
+    runInAction(() => {
+      if (this.currentUid === '') this.currentUid = cloudAuth.currentUser()?.uid ?? '';
+      this.isLoading = true;
+      if (!loadMore) this.isRefreshing = true;
+    });
+    try {
+      if (store.randomPartnerData.length === 0) await this.fetchRandomDirectories();
+      // One read of the member's document gives both the chapter and the avatar.
+      const me = this.currentUid
+        ? await documentStore.get(documentStore.collection('users').doc(this.currentUid))
+        : null;
+      const avatar = me?.get('avatar');
+      if (typeof avatar === 'string' && avatar !== '') runInAction(() => (this.myAvatar = avatar));
+      else console.log(`Avatar field is missing: ${me?.exists ? 'no avatar' : 'no user document'}`);
+      if (this.chapter === '') {
+        const chapter = me?.get('chapter');
+        if (typeof chapter !== 'string' || chapter === '') throw new Error('The member has no chapter');
+        runInAction(() => (this.chapter = chapter));
+      }
+
+      let query = documentStore
+        .collection('posts')
+        .where('chapter', '==', this.chapter)
+        .orderBy('createdAt', 'desc')
+        .limit(PAGE_SIZE);
+      if (loadMore && this.lastDocument) query = query.startAfter(this.lastDocument);
+      const snap = await documentStore.getDocs(query);
+      if (snap.docs.length > 0) this.lastDocument = snap.docs[snap.docs.length - 1];
+      else runInAction(() => (this.noMorePosts = true));
+
+      let page = await Post.fromFirestorePage(snap.docs, {
+        documentStore,
+        currentUid: this.currentUid,
+        nowMs: this.deps.clock.now(),
+      });
+      const partners = store.randomPartnerPost as readonly Post[];
+      if (partners.length > 0) page = mixPartnerPosts(page, partners, this.deps.newRandom());
+      if (this.disposed) return;
+      runInAction(() => {
+        // The old feed stays on screen until the new first page is here.
+        if (!loadMore) store.resetPostStore();
+        store.addToList(page);
+      });
+    } catch (e) {
+      console.log(`Fetch Post ERR: ${e}`);
+      runInAction(() => (this.networkError = true));
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+        this.isRefreshing = false;
+      });
+    }
+  }
+
+  /** The chapter's partner listings, once per store (again only while the stored list is empty). */
+  async fetchRandomDirectories(): Promise<void> {
+    const { store } = this.deps;
+    try {
+      const chapter = await this.deps.secureStore.read(StorageKeys.userChapter);
+      const { listings, posts } = await (this.deps.fetchPartners ?? fetchPartnerPosts)(chapter);
+      store.clearRandomPartnerData();
+      store.clearRandomPartnerPost();
+      listings.forEach((l) => store.setRandomPartnerData(l));
+      posts.forEach((p) => store.setRandomPartnerPost(p));
+    } catch (e) {
+      console.log(`Fetch Partner ERR: ${e}`);
+      runInAction(() => (this.networkError = true));
+    }
+  }
+
+  /** The list reached its end. */
+  _loadMore(): void {
+    if (this.isLoading || this.noMorePosts || this.networkError) return;
+    void this._fetchData(true);
+  }
+
+  async _pullRefreshPosts(): Promise<void> {
+    this.lastDocument = null;
+    runInAction(() => (this.noMorePosts = false));
+    await this._fetchData(false);
+  }
+
+  forceReloadWall(): Promise<void> {
+    this.deps.store.resetPostStore();
+    this.noMorePosts = false;
+    this.lastDocument = null;
+    this.networkError = false;
+    return this._fetchData(false);
+  }
+
+  /** A card's delete: every post with that id leaves the feed. */
+  removePost(id: string): void {
+    const rest = this.posts.filter((p) => p.id !== id);
+    this.deps.store.resetPostStore();
+    this.deps.store.addToList(rest);
+  }
+
+  /** The listing a partner card stands for, if it is still known. */
+  partnerListing(postId: string): Directory | null {
+    const found = (this.deps.store.randomPartnerData as readonly Directory[]).find((d) => d.directoryId === postId);
+    if (!found) console.log(`Partner ERR: no listing ${postId}`);
+    return found ?? null;
+  }
+}

@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
+import { Timestamp } from '../../platform/document_store';
+import { setSettings } from '../../settings';
+import { createTestPlatform, testSettings } from '../../testing/test_platform';
+import type { SiteResponse } from '../../utils/site_client';
+import { defaultPostCardDeps, PostCardState, reportError } from './post_card_state';
+
+const answer = (status: number, body: unknown): SiteResponse => ({
+  status,
+  text: JSON.stringify(body),
+  json: <T>() => body as T,
+});
+
+async function card(site: SiteResponse = answer(200, { entries: [{ '1': '77', '4': 'Austin Dads' }] })) {
+  setSettings(testSettings());
+  const documentStore = inProcessStore(openMemoryEngine());
+  const p = createTestPlatform({ documentStore });
+  p.fakeAuth.signInAs('9', { isLeader: true });
+  await p.secureStore.write('user_chapter', 'Austin Dads');
+  await documentStore.set(documentStore.doc('users/9'), { name: 'Nine', avatar: 'https://img/9.jpg' });
+  await documentStore.set(documentStore.doc('users/4'), { name: 'Four' });
+  await documentStore.set(documentStore.doc('posts/p'), {
+    text: 'hi',
+    likes: [],
+    commentCount: 0,
+    createdAt: Timestamp.fromMillis(p.clock.now()),
+  });
+  const calls = { likes: [] as string[][], comments: 0, text: [] as string[], deleted: [] as string[] };
+  const siteGet = vi.fn(async () => site);
+  const deps = { ...defaultPostCardDeps(p), siteGet };
+  const input = {
+    postId: 'p',
+    text: 'hi',
+    isLiked: false,
+    onLikesChanged: (l: string[]) => calls.likes.push(l),
+    onCommentsLoaded: () => calls.comments++,
+    onTextEdited: (t: string) => calls.text.push(t),
+    onDeleted: (id: string) => calls.deleted.push(id),
+  };
+  return { state: new PostCardState(deps, input), documentStore, p, calls, siteGet, input };
+}
+
+describe('likes', () => {
+  it('a like tap while the previous like runs is ignored', async () => {
+    const { state, calls } = await card();
+    const first = state.toggleFavoriteAjax();
+    expect(state.isLiking).toBe(true);
+    await state.toggleFavoriteAjax();
+    await first;
+    expect(calls.likes).toEqual([['9']]);
+    expect(state.isLiking).toBe(false);
+  });
+});
+
+describe('comments', () => {
+  let c: Awaited<ReturnType<typeof card>>;
+  beforeEach(async () => {
+    c = await card();
+  });
+
+  it('lists comments in order, each followed by its replies; orphan replies are left out', async () => {
+    const comments = c.documentStore.collection('posts/p/comments');
+    const at = (m: number) => Timestamp.fromMillis(c.p.clock.now() - 60_000 * (10 - m));
+    const a = await c.documentStore.add(comments, { userId: '4', content: 'A', parentId: null, createdAt: at(1) });
+    const b = await c.documentStore.add(comments, { userId: '9', content: 'B', parentId: null, createdAt: at(2) });
+    await c.documentStore.add(comments, { userId: '9', content: 'A1', parentId: a.id, createdAt: at(3) });
+    await c.documentStore.add(comments, { userId: '4', content: 'X', parentId: 'gone', createdAt: at(4) });
+    await c.documentStore.add(comments, { userId: '4', content: 'B1', parentId: b.id, createdAt: at(5) });
+    const list = await c.state.loadComments();
+    expect(list.map((x) => [x.content, x.isReply, x.name])).toEqual([
+      ['A', false, 'Four'],
+      ['A1', true, 'Nine'],
+      ['B', false, 'Nine'],
+      ['B1', true, 'Four'],
+    ]);
+    expect(c.calls.comments).toBe(1);
+  });
+
+  it('a reply is stored with its parent, counted on the post, and appended to the open list', async () => {
+    await c.state.openComments();
+    c.state.setCommentText('  first  ');
+    await c.state.createComment();
+    const parent = c.state.dialogComments[0];
+    c.state.startReply(parent);
+    c.state.setCommentText('reply');
+    const { error, added } = await c.state.createComment();
+    expect(error).toBeNull();
+    expect(added).toMatchObject({ content: 'reply', isReply: true });
+    expect(c.state.dialogComments.map((x) => x.content)).toEqual(['first', 'reply']);
+    expect([c.state.isReplying, c.state.commentText]).toEqual([false, '']);
+    const docs = (await c.documentStore.getDocs(c.documentStore.collection('posts/p/comments').orderBy('createdAt')))
+      .docs;
+    expect(docs.map((d) => [d.get('content'), d.get('parentId'), d.get('parentUserId')])).toEqual([
+      ['first', null, null],
+      ['reply', parent.id, '9'],
+    ]);
+    expect((await c.documentStore.get(c.documentStore.doc('posts/p'))).get('commentCount')).toBe(2);
+  });
+
+  it('a failed comment shows the message and keeps what was typed', async () => {
+    await c.documentStore.delete(c.documentStore.doc('posts/p'));
+    c.state.setCommentText('keep me');
+    const { error } = await c.state.createComment();
+    expect(error).toMatch(/^Unable to create comment\. Please try again\. Message: /);
+    expect(c.state.commentText).toBe('keep me');
+    expect(c.state.isSending).toBe(false);
+  });
+});
+
+describe('edit and delete', () => {
+  it('stores the trimmed text with real line breaks and hands the host "<br/>"', async () => {
+    const c = await card();
+    expect(await c.state.updatePost('  one\ntwo  ')).toBe(true);
+    const doc = await c.documentStore.get(c.documentStore.doc('posts/p'));
+    expect(doc.get('text')).toBe('one\ntwo');
+    expect(doc.get('updatedAt')).toBeInstanceOf(Timestamp);
+    expect(c.calls.text).toEqual(['one<br/>two']);
+    expect(await c.state.deletePost()).toBe(true);
+    expect(c.calls.deleted).toEqual(['p']);
+    // Editing a deleted post fails.
+    expect(await c.state.updatePost('again')).toBe(false);
+  });
+});
+
+describe('report', () => {
+  it('writes a report addressed to the chapter owner', async () => {
+    const c = await card();
+    expect(await c.state.sendErrorReportMessageToChapterOwner('Spam, please look')).toEqual({ ok: true });
+    const [path] = c.siteGet.mock.calls[0] as unknown as [string];
+    expect(decodeURIComponent(path)).toBe(
+      '/wp-json/gf/v2/forms/81/entries?paging[page_size]=100&search={"field_filters":[{"key":"4","value":"Austin Dads"}]}',
+    );
+    const reports = await c.documentStore.getDocs(c.documentStore.collection('reports'));
+    expect(reports.docs[0].data()).toMatchObject({
+      chapter: 'Austin Dads',
+      ownerUserId: '77',
+      message: 'Spam, please look',
+      reporterUserId: '9',
+      postId: 'p',
+      type: 'post',
+    });
+  });
+
+  it.each([
+    ['no entry for the chapter', answer(200, { entries: [] }), 'er_001'],
+    ['an entry without owner', answer(200, { entries: [{ '1': '' }] }), 'er_002'],
+    ['a refused lookup', answer(401, { code: 'rest_forbidden' }), 'er_004'],
+    [
+      'an unreadable answer',
+      { status: 200, text: '<html>', json: () => JSON.parse('<html>') } as SiteResponse,
+      'er_005',
+    ],
+  ])('%s gives %s and writes no report', async (_case, site, code) => {
+    const c = await card(site);
+    expect(await c.state.sendErrorReportMessageToChapterOwner('why')).toEqual({
+      ok: false,
+      message: reportError(code),
+    });
+    expect((await c.documentStore.getDocs(c.documentStore.collection('reports'))).size).toBe(0);
+  });
+
+  it('nobody signed in gives er_003', async () => {
+    const c = await card();
+    c.p.fakeAuth.signOut();
+    expect(await c.state.sendErrorReportMessageToChapterOwner('why')).toEqual({
+      ok: false,
+      message: reportError('er_003'),
+    });
+  });
+});
+
+it('reads the leader flag from the identity token claims', async () => {
+  const c = await card();
+  await c.state.readLeaderFlag();
+  expect(c.state.isLeader).toBe(true);
+  c.p.fakeAuth.signInAs('9', {});
+  await c.state.readLeaderFlag();
+  expect(c.state.isLeader).toBe(false);
+});
