@@ -163,8 +163,8 @@ export class HomePageState {
       const { listings, posts } = await (this.deps.fetchPartners ?? fetchPartnerPosts)(chapter);
       store.clearRandomPartnerData();
       store.clearRandomPartnerPost();
-      listings.forEach((l) => store.setRandomPartnerData(l));
-      posts.forEach((p) => store.setRandomPartnerPost(p));
+      for (const l of listings) store.setRandomPartnerData(l);
+      for (const p of posts) store.setRandomPartnerPost(p);
     } catch (e) {
       console.log(`Fetch Partner ERR: ${e}`);
       runInAction(() => (this.networkError = true));
