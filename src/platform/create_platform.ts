@@ -4,12 +4,11 @@
 import type { Settings } from '../settings';
 import { systemClock, systemRandom } from './clock';
 import type { CloudAuth, DocumentStore } from './document_store';
-import { createWebImageCompressor } from './image_compressor_web';
 import { createHttpImageHost } from './image_host_http';
 import { notAvailable } from './not_available';
 import { createNotificationAdapters } from './notification_adapters';
-import { createWebPicturePicker } from './picture_picker_web';
 import type { Platform } from './platform';
+import type { ImageCompressor, PicturePicker } from './ports';
 import { createWebSecureStore } from './secure_store_web';
 import { createWebUrlOpener } from './url_opener_web';
 
@@ -43,6 +42,21 @@ async function cloudAdapters(settings: Settings): Promise<CloudAdapters> {
   };
 }
 
+// The picture tools carry a large library and are needed only when a picture is chosen: load them then.
+const lazyPicturePicker: PicturePicker = {
+  async pick(options) {
+    const { createWebPicturePicker } = await import('./picture_picker_web');
+    return createWebPicturePicker().pick(options);
+  },
+};
+
+const lazyImageCompressor: ImageCompressor = {
+  async toJpeg(picture, options) {
+    const { createWebImageCompressor } = await import('./image_compressor_web');
+    return createWebImageCompressor().toJpeg(picture, options);
+  },
+};
+
 export async function createPlatform(settings: Settings): Promise<Platform> {
   const { documentStore, cloudAuth } = await cloudAdapters(settings);
   const { push, localNotifications } = await createNotificationAdapters(settings);
@@ -57,7 +71,7 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
     localNotifications,
     imageHost: createHttpImageHost(settings.imageHost),
     geocoder: notAvailable('Geocoder'),
-    picturePicker: createWebPicturePicker(),
-    imageCompressor: createWebImageCompressor(),
+    picturePicker: lazyPicturePicker,
+    imageCompressor: lazyImageCompressor,
   };
 }

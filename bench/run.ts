@@ -1,0 +1,65 @@
+// Runs every bench/*_bench.ts module, prints one table and writes bench/results.json.
+// `npm run bench -- bundle` runs only the modules whose name contains "bundle".
+
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Bench, BenchEntry } from './types';
+
+const here = import.meta.dirname;
+
+function verdict(e: BenchEntry): string {
+  if (e.budget === undefined) return '';
+  const ok = e.better === 'lower' ? e.value <= e.budget : e.value >= e.budget;
+  return ok ? 'ok' : 'OVER BUDGET';
+}
+
+function table(rows: (BenchEntry & { module: string })[]): string {
+  const head = ['bench', 'name', 'value', 'unit', 'budget', 'baseline', 'better', 'verdict'];
+  const body = rows.map((r) => [
+    r.module,
+    r.name,
+    String(r.value),
+    r.unit,
+    r.budget === undefined ? '' : `${r.better === 'lower' ? '<=' : '>='} ${r.budget}`,
+    r.baseline === undefined ? '' : String(r.baseline),
+    r.better,
+    verdict(r),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const filter = process.argv[2];
+  const modules = readdirSync(here)
+    .filter((f) => f.endsWith('_bench.ts'))
+    .filter((f) => !filter || f.includes(filter))
+    .sort();
+  const rows: (BenchEntry & { module: string })[] = [];
+  let failed = false;
+  for (const file of modules) {
+    const module = file.replace(/_bench\.ts$/, '');
+    process.stderr.write(`bench: ${module}...\n`);
+    try {
+      const run = (await import(pathToFileURL(join(here, file)).href)).default as Bench;
+      for (const e of await run()) rows.push({ module, ...e });
+    } catch (e) {
+      failed = true;
+      console.error(`Bench ERR (${module}): `, e);
+    }
+  }
+  console.log(table(rows));
+  const results: BenchEntry[] = rows.map(({ module: _m, ...e }) => e);
+  writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  if (failed) process.exitCode = 1;
+}
+
+main().then(
+  () => process.exit(),
+  (e: unknown) => {
+    console.error('Bench ERR: ', e);
+    process.exit(1);
+  },
+);
