@@ -3,7 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseSettings, type Settings } from '../src/settings';
 import { chapterTable, REASSIGN_MEMBER_ID } from './seed/roster';
 import { generateServiceAccount, type ServiceAccount } from './shared/custom_token';
@@ -148,4 +148,11 @@ export function loadOrCreateConfig(
   if (rewriteSettings)
     writeFileSync(join(dataDir, SETTINGS_FILE), `${JSON.stringify(buildSettings(config), null, 2)}\n`);
   return { config, created };
+}
+
+/** Refuses to wipe anything that is plainly not a data folder of its own. */
+export function assertSafeToWipe(dataDir: string, repoRoot: string): void {
+  const abs = resolve(dataDir);
+  const forbidden = ['/', resolve(repoRoot), resolve(process.cwd()), process.env.HOME ? resolve(process.env.HOME) : ''];
+  if (forbidden.includes(abs)) throw new Error(`Refusing to wipe ${abs}: DATA_DIR must be a folder of its own`);
 }

@@ -9,7 +9,14 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { DocumentStore } from '../src/platform/document_store';
-import { allowedOrigins, loadOrCreateConfig, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
+import {
+  allowedOrigins,
+  assertSafeToWipe,
+  loadOrCreateConfig,
+  SETTINGS_FILE,
+  type ServerConfig,
+  serviceUrls,
+} from './config';
 import { type Engine, inProcessStore, openMemoryEngine } from './docstore';
 import { startGeoService } from './geo/service';
 import { type MemberTokenLookup, type PushRelay, startPushRelay } from './push/relay';
@@ -24,14 +31,6 @@ interface Closable {
   close(): Promise<void> | void;
 }
 
-/** Refuses to wipe anything that is obviously not a data folder. */
-export function assertSafeToWipe(dataDir: string): void {
-  const abs = resolve(dataDir);
-  if (abs === '/' || abs === repoRoot || abs === resolve(process.cwd()) || abs === process.env.HOME) {
-    throw new Error(`Refusing to wipe ${abs}: DATA_DIR must be a folder of its own`);
-  }
-}
-
 async function main(): Promise<void> {
   const resetOnly = process.argv.includes('--reset-only');
   const port = Number(process.env.PORT ?? 4800);
@@ -39,7 +38,7 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR ?? '.data/default');
 
   if (resetOnly || process.env.FRESH_DATA === '1') {
-    assertSafeToWipe(dataDir);
+    assertSafeToWipe(dataDir, repoRoot);
     rmSync(dataDir, { recursive: true, force: true });
   }
   const { config } = loadOrCreateConfig(dataDir, port);

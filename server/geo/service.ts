@@ -1,6 +1,7 @@
 // The geocoder's HTTP service: GET /reverse?lat=&lng=, GET /forward?q=, and the offline
 // basemap's tiles at GET /tiles/{z}/{x}/{y}.svg.
 
+import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { loadAtlas } from './atlas';
@@ -64,5 +65,5 @@ export async function startGeoService(opts: GeoServiceOptions): Promise<{ url: s
   const app = buildGeoApp(opts.allowedOrigins);
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ host, port: opts.port });
-  return { url: `http://${host}:${opts.port}`, close: () => app.close() };
+  return { url: `http://${host}:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
 }

@@ -4,6 +4,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
@@ -170,7 +171,7 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ host, port: opts.port });
   return {
-    url: `http://${host}:${opts.port}`,
+    url: `http://${host}:${(app.server.address() as AddressInfo).port}`,
     deliver,
     sendToMember,
     close: async () => {

@@ -86,7 +86,7 @@ describe('seedDemoWorld', () => {
       expect(likes).not.toContain(data.authorId);
       const comments = (await store.getDocs(store.collection(`${post.ref.path}/comments`))).docs.map((d) => ({
         id: d.id,
-        ...d.data(),
+        parentId: d.data()?.parentId,
       }));
       expect(data.commentCount).toBe(comments.length);
       const topLevel = new Set(comments.filter((c) => c.parentId === null).map((c) => c.id));

@@ -113,6 +113,9 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     ws.onopen = () => {
       retryMs = 1000;
     };
+    ws.onerror = () => {
+      // A close event always follows; reconnection is handled there.
+    };
     ws.onmessage = (event) => {
       let frame: { type?: unknown; message?: unknown };
       try {

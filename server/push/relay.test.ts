@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { PushMessage } from '../../src/platform/ports';
+import { createLocalPush } from '../../src/platform/push_local';
+import { parsePushArgs } from './cli';
+import { type PushRelay, startPushRelay } from './relay';
+
+const KEY = 'k'.repeat(64);
+let dir = '';
+let relay: PushRelay;
+const members = new Map<string, { token: string | null; enabled: boolean }>();
+
+async function start() {
+  return startPushRelay({
+    dataDir: dir,
+    port: 0,
+    allowedOrigins: ['http://127.0.0.1:4800'],
+    relayKey: KEY,
+    lookupMember: async (id) => members.get(id) ?? { token: null, enabled: true },
+    log: () => {},
+  });
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'relay-'));
+  members.clear();
+  relay = await start();
+});
+afterEach(async () => {
+  await relay.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  };
+}
+
+/** An app session over the real relay; resolves once its socket is open. */
+async function session(storage = memoryStorage(), visible = true) {
+  const push = createLocalPush(relay.url, {
+    storage,
+    webSocket: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+    isVisible: () => visible,
+    notifications: null,
+    // No reconnection in tests: sessions end with their relay.
+    clock: { setTimeout: () => () => {} },
+  });
+  const received: PushMessage[] = [];
+  const background: PushMessage[] = [];
+  const real = (m: PushMessage) => m.data.type !== 'probe';
+  push.onMessage((m) => real(m) && received.push(m));
+  push.setBackgroundMessageHandler((m) => void (real(m) && background.push(m)));
+  const token = await push.getToken();
+  // The relay greets each session; wait until it counts it as open.
+  await expect.poll(() => relay.deliver(token ?? '', { data: { type: 'probe' } })).toBeGreaterThan(0);
+  return { push, token, storage, received, background };
+}
+
+const send = (body: unknown, key = KEY) =>
+  fetch(`${relay.url}/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', authorization: `Bearer ${key}` },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+const message = {
+  notification: { title: 'New comment', body: 'Luis commented' },
+  data: { type: 'post', referenceId: 'p1' },
+};
+
+describe('push relay', () => {
+  it('delivers a member push to every open session of his token, and the token survives a restart', async () => {
+    const a = await session();
+    const b = await session(a.storage);
+    expect(b.token).toBe(a.token);
+    await expect.poll(() => relay.deliver(a.token ?? '', { data: { type: 'probe' } })).toBe(2);
+    members.set('1003', { token: a.token, enabled: true });
+    expect(await relay.sendToMember('1003', message)).toBe(true);
+    await expect.poll(() => a.received.length + b.received.length).toBe(2);
+    expect(a.received[0]).toEqual(message);
+
+    await relay.close();
+    relay = await start();
+    const again = await fetch(`${relay.url}/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: a.token }),
+    });
+    expect((await again.json()).token).toBe(a.token);
+  });
+
+  it('hands a hidden page the message as a background message, not a foreground one', async () => {
+    const s = await session(memoryStorage(), false);
+    relay.deliver(s.token ?? '', message);
+    await expect.poll(() => s.background.length).toBe(1);
+    expect(s.received).toEqual([]);
+  });
+
+  it('answers false for members without a device or with notifications off', async () => {
+    const s = await session();
+    members.set('1', { token: null, enabled: true });
+    members.set('2', { token: s.token, enabled: false });
+    expect(await relay.sendToMember('1', message)).toBe(false);
+    expect(await relay.sendToMember('2', message)).toBe(false);
+    expect(await relay.sendToMember('unknown', message)).toBe(false);
+  });
+
+  it('sends over HTTP with the relay key', async () => {
+    const s = await session();
+    members.set('1003', { token: s.token, enabled: true });
+    const res = await send({ memberId: '1003', message });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ delivered: 1 });
+    await expect.poll(() => s.received.length).toBe(1);
+  });
+
+  it.each([
+    ['no key', { memberId: '1003', message }, '', 401],
+    ['a wrong key', { memberId: '1003', message }, 'x'.repeat(64), 401],
+    ['malformed JSON', '{"memberId":', KEY, 400],
+    ['a data value that is not text', { memberId: '1003', message: { data: { type: 5 } } }, KEY, 400],
+    ['both token and member', { memberId: '1003', token: 't', message }, KEY, 400],
+    ['a member id that is a path', { memberId: '../x', message }, KEY, 400],
+    ['a member without a device', { memberId: '42', message }, KEY, 404],
+    ['an unknown token', { token: 'hw_nope', message }, KEY, 404],
+  ])('refuses a send with %s', async (_what, body, key, status) => {
+    const res = await send(body, key);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toHaveProperty('error');
+  });
+
+  it('closes a session with an unknown token, and the app registers anew', async () => {
+    const storage = memoryStorage();
+    storage.setItem('hearthwick.pushToken', 'hw_forgotten');
+    const s = await session(storage);
+    expect(s.token).not.toBe('hw_forgotten');
+    const ws = new WebSocket(`${relay.url.replace('http', 'ws')}/ws?token=hw_forgotten`);
+    const code = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+    expect(code).toBe(4401);
+  });
+});
+
+describe('push command arguments', () => {
+  it('builds the data map and notification part', () => {
+    expect(
+      parsePushArgs([
+        '--to',
+        '1003',
+        '--type',
+        'ownprofile',
+        '--ref',
+        '1005',
+        '--action',
+        'friendrequest',
+        '--title',
+        'Hi',
+      ]),
+    ).toEqual({
+      to: '1003',
+      message: {
+        notification: { title: 'Hi', body: undefined },
+        data: { type: 'ownprofile', referenceId: '1005', action: 'friendrequest' },
+      },
+    });
+    expect(parsePushArgs(['--to', '7', '--type', 'open_events']).message.notification).toBeUndefined();
+  });
+
+  it.each([
+    [['--type', 'post']],
+    [['--to', 'abc', '--type', 'post']],
+    [['--to', '1']],
+    [['--to', '1', '--type', 'x', '--bogus', '1']],
+  ])('refuses %j', (argv) => {
+    expect(() => parsePushArgs(argv)).toThrow();
+  });
+});
