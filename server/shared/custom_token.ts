@@ -2,7 +2,7 @@
 // service-account key. The site mints them; the document service verifies them.
 
 import { generateKeyPairSync } from 'node:crypto';
-import { type KeyLike, SignJWT, importPKCS8, importSPKI, jwtVerify } from 'jose';
+import { SignJWT, importPKCS8, importSPKI, jwtVerify } from 'jose';
 
 export const CUSTOM_TOKEN_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
@@ -67,7 +67,7 @@ export interface VerifiedCustomToken {
   claims: Record<string, unknown>;
 }
 
-const keyCache = new Map<string, Promise<KeyLike>>();
+const keyCache = new Map<string, Promise<CryptoKey>>();
 
 /** Throws on a forged, expired, wrongly signed or malformed token. */
 export async function verifyCustomToken(
