@@ -4,7 +4,7 @@
 
 import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../src/platform/document_store';
 import { evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
-import { type AuthContext, canRead, checkQueryAllowed, checkReadAllowed, checkWriteAllowed } from './rules';
+import { type AccessRules, APP_RULES, type AuthContext, denied } from './rules';
 import { copyDoc, type ValueMap } from './values';
 import { applyWrite, type PreparedWrite, prepareWrite, type WriteOp } from './writes';
 
@@ -43,7 +43,12 @@ export interface Engine {
   count(spec: QuerySpec, auth?: AuthContext | null): number;
   commit(ops: WriteOp[], options?: CommitOptions): { time: Timestamp };
   /** A live query: `next` gets the whole result now and after every commit that changes it. */
-  listen(spec: QuerySpec, auth: AuthContext | null | undefined, next: (docs: StoredDoc[]) => void): () => void;
+  listen(
+    spec: QuerySpec,
+    auth: AuthContext | null | undefined,
+    next: (docs: StoredDoc[]) => void,
+    error?: (e: DocumentStoreError) => void,
+  ): () => void;
   listenDocument(
     path: string,
     auth: AuthContext | null | undefined,
@@ -59,6 +64,7 @@ interface QueryListener {
   plan: PlannedQuery;
   auth: AuthContext | null | undefined;
   next: (docs: StoredDoc[]) => void;
+  error?: (e: DocumentStoreError) => void;
   signature: string;
 }
 
@@ -79,10 +85,13 @@ function idOf(path: string): string {
 export interface EngineOptions {
   /** Commit time source, in milliseconds. */
   now?: () => number;
+  /** The rules for member access; the app's rules unless a test gives others. */
+  rules?: AccessRules;
 }
 
 export function createEngine(storage: Storage, options: EngineOptions = {}): Engine {
   const now = options.now ?? Date.now;
+  const rules = options.rules ?? APP_RULES;
   let seq = storage.lastSeq();
   let lastMillis = 0;
   let closed = false;
@@ -94,9 +103,24 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
     if (closed) throw new DocumentStoreError('unavailable', 'The document store is closed');
   }
 
+  const lookup = (path: string) => storage.get(path)?.data;
+
+  /** Rules are not filters: a result holding a document the member may not read is refused whole. */
+  function readable(docs: StoredDoc[], auth: AuthContext | null | undefined): StoredDoc[] {
+    if (auth === undefined) return docs;
+    for (const d of docs) if (!rules.canRead(d.path, d.data, auth, lookup)) denied();
+    return docs;
+  }
+
   function run(plan: PlannedQuery): StoredDoc[] {
     const { docs, ordered } = storage.candidates(plan);
     return evaluate(plan, docs, ordered);
+  }
+
+  function removeListener(coll: string, l: QueryListener): void {
+    const s = queryListeners.get(coll);
+    s?.delete(l);
+    if (s?.size === 0) queryListeners.delete(coll);
   }
 
   function deliver(fn: () => void): void {
@@ -126,7 +150,17 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
           (c) => (c.before && matchesQuery(l.plan, c.before)) || (c.after && matchesQuery(l.plan, c.after)),
         );
         if (!relevant) continue;
-        const docs = run(l.plan);
+        let docs: StoredDoc[];
+        try {
+          docs = readable(run(l.plan), l.auth);
+        } catch (e) {
+          // A live query that can no longer be answered ends, as the cloud store's do.
+          removeListener(coll, l);
+          const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('internal', String(e));
+          if (l.error) deliver(() => l.error!(err));
+          else console.error('[docstore] live query ended:', err);
+          continue;
+        }
         const sig = signature(docs);
         if (sig === l.signature) continue;
         l.signature = sig;
@@ -139,15 +173,15 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
     get(path, auth) {
       open();
       const doc = storage.get(path);
-      if (auth !== undefined) checkReadAllowed(path, doc?.data, auth);
+      if (auth !== undefined && !rules.canRead(path, doc?.data, auth, lookup)) denied();
       return doc;
     },
 
     query(spec, auth) {
       open();
       const plan = planQuery(spec);
-      if (auth !== undefined) checkQueryAllowed(plan, auth);
-      return run(plan);
+      if (auth !== undefined) rules.checkQuery(plan, auth);
+      return readable(run(plan), auth);
     },
 
     count(spec, auth) {
@@ -178,7 +212,9 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
         if (!originals.has(w.path)) originals.set(w.path, before);
         const data = applyWrite(w, before?.data, time);
         const after = data ? { path: w.path, id: idOf(w.path), data, version: nextSeq } : undefined;
-        if (opts.auth !== undefined) checkWriteAllowed(w.path, before?.data, after?.data, opts.auth);
+        if (opts.auth !== undefined && !rules.canWrite(w.path, before?.data, after?.data, opts.auth, lookup)) {
+          denied(`Missing or insufficient permissions to write ${w.path}`);
+        }
         state.set(w.path, after);
       }
       const changes = [...state].map(([path, doc]) => ({ path, doc: doc ?? null }));
@@ -203,12 +239,12 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       return { time };
     },
 
-    listen(spec, auth, next) {
+    listen(spec, auth, next, error) {
       open();
       const plan = planQuery(spec);
-      if (auth !== undefined) checkQueryAllowed(plan, auth);
-      const docs = run(plan);
-      const l: QueryListener = { plan, auth, next, signature: signature(docs) };
+      if (auth !== undefined) rules.checkQuery(plan, auth);
+      const docs = readable(run(plan), auth);
+      const l: QueryListener = { plan, auth, next, error, signature: signature(docs) };
       let set = queryListeners.get(plan.collectionPath);
       if (!set) {
         set = new Set();
@@ -216,18 +252,14 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       }
       set.add(l);
       next(docs);
-      return () => {
-        const s = queryListeners.get(plan.collectionPath);
-        s?.delete(l);
-        if (s?.size === 0) queryListeners.delete(plan.collectionPath);
-      };
+      return () => removeListener(plan.collectionPath, l);
     },
 
     listenDocument(path, auth, next) {
       const doc = engine.get(path, auth);
       // A document that stops being readable stops being delivered.
       const l = (d: StoredDoc | undefined) => {
-        if (auth === undefined || canRead(path, d?.data, auth)) next(d);
+        if (auth === undefined || rules.canRead(path, d?.data, auth, lookup)) next(d);
       };
       let set = docListeners.get(path);
       if (!set) {

@@ -161,21 +161,28 @@ export function inProcessStore(engine: Engine, auth?: AuthContext | null): Docum
 
     onSnapshot(query, next, error) {
       let active = true;
-      let stop: (() => void) | undefined;
-      try {
-        stop = engine.listen(query.spec, who, (docs) => {
-          const snap = toQuerySnapshot(docs);
-          queueMicrotask(() => {
-            if (active) next(snap);
-          });
-        });
-      } catch (e) {
-        const err = asStoreError(e);
+      const fail = (err: DocumentStoreError) =>
         queueMicrotask(() => {
           if (!active) return;
+          active = false;
           if (error) error(err);
           else console.error('[docstore] listener error:', err);
         });
+      let stop: (() => void) | undefined;
+      try {
+        stop = engine.listen(
+          query.spec,
+          who,
+          (docs) => {
+            const snap = toQuerySnapshot(docs);
+            queueMicrotask(() => {
+              if (active) next(snap);
+            });
+          },
+          fail,
+        );
+      } catch (e) {
+        fail(asStoreError(e));
       }
       return () => {
         active = false;

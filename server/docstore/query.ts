@@ -77,7 +77,8 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
   checkCollectionPath(spec.collectionPath);
   const filters = spec.filters.map((f) => {
     if (typeof f.field !== 'string' || f.field === '') invalid('A filter needs a field');
-    const value = normalizeValue(f.value);
+    const value =
+      f.op === 'in' && Array.isArray(f.value) ? f.value.map((x) => normalizeValue(x)) : normalizeValue(f.value);
     if (f.op === 'in') {
       if (!Array.isArray(value) || value.length === 0) invalid("An 'in' filter needs a non-empty array");
       if (value.length > MAX_IN) invalid(`An 'in' filter takes at most ${MAX_IN} values`);

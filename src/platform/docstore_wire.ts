@@ -42,7 +42,7 @@ function encodeMap<T>(m: { [k: string]: T }, enc: (x: T) => Json): Json {
   let tagLike = false;
   for (const k of Object.keys(m)) {
     const item = m[k];
-    if (item === undefined) continue;
+    if (item === undefined) bad(`Unsupported field value: undefined (field "${k}")`);
     if (k.startsWith('$')) tagLike = true;
     out[k] = enc(item);
   }

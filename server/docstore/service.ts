@@ -1,0 +1,265 @@
+// The document service: the engine over HTTP and WebSocket for the app's local adapter.
+//
+// Protocol (JSON; values, write data and queries in the form of src/platform/docstore_wire.ts):
+//   POST /v1/auth/signIn   {token}              -> {uid, idToken, refreshToken, expiresIn}
+//   POST /v1/auth/refresh  {refreshToken}       -> {uid, idToken, refreshToken, expiresIn}
+//   POST /v1/get           {path}               -> {doc: {path, data, version} | null, version}
+//   POST /v1/query         {query}              -> {docs: [{path, data, version}]}
+//   POST /v1/count         {query}              -> {count}
+//   POST /v1/commit        {writes, reads?}     -> {time}
+//        writes: [{kind: "set"|"update"|"delete", path, data?, merge?}]
+//        reads:  [{path, version}] (transactions: aborted when one changed; 0 = did not exist)
+//   Every /v1 call but auth carries "Authorization: Bearer <idToken>".
+//   Errors: HTTP status by code, body {error: {code, message}} with the store's codes.
+//   GET /v1/listen (WebSocket). Client: {type:"auth", idToken} first (and again after each
+//   refresh), then {type:"listen", id, query} | {type:"listenDoc", id, path} | {type:"unlisten", id}.
+//   Server: {type:"ready"} after auth; {type:"snapshot", id, docs} (the whole result, sent at
+//   once and after each commit that changes it); {type:"doc", id, doc}; {type:"error", id?, code, message}
+//   (a listen that errs is over).
+
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyRequest } from 'fastify';
+import { decodeQuery, decodeWriteData, encodeDocument, type Json } from '../../src/platform/docstore_wire';
+import { DocumentStoreError, type ErrorCode } from '../../src/platform/document_store';
+import { verifyCustomToken } from '../shared/custom_token';
+import type { Engine } from './engine';
+import { createTokenIssuer, loadOrCreateKey } from './id_tokens';
+import type { StoredDoc } from './query';
+import type { AuthContext } from './rules';
+import type { WriteOp } from './writes';
+
+export interface DocumentServiceOptions {
+  engine: Engine;
+  host?: string;
+  port: number;
+  serviceAccount: { clientEmail: string; publicKeyPem: string };
+  allowedOrigins: string[];
+  /** File holding the ID-token key (made when missing); without it sign-ins end with the process. */
+  tokenKeyFile?: string;
+}
+
+const STATUS: Record<ErrorCode, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  aborted: 409,
+  'already-exists': 409,
+  unavailable: 503,
+  internal: 500,
+};
+
+function fail(code: ErrorCode, message: string): never {
+  throw new DocumentStoreError(code, message);
+}
+
+function asObject(body: unknown): { [k: string]: Json } {
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    fail('invalid-argument', 'The body must be a JSON object');
+  return body as { [k: string]: Json };
+}
+
+function text(v: Json | undefined, name: string): string {
+  if (typeof v !== 'string' || v === '') fail('invalid-argument', `"${name}" must be a non-empty text`);
+  return v;
+}
+
+const wireDoc = (d: StoredDoc) => ({ path: d.path, data: encodeDocument(d.data), version: d.version });
+
+function decodeWrites(j: Json | undefined): WriteOp[] {
+  if (!Array.isArray(j)) fail('invalid-argument', '"writes" must be a list');
+  return j.map((w) => {
+    const o = asObject(w);
+    const path = text(o.path, 'path');
+    switch (o.kind) {
+      case 'delete':
+        return { kind: 'delete', path };
+      case 'update':
+        return { kind: 'update', path, data: decodeWriteData(o.data) };
+      case 'set':
+        return { kind: 'set', path, data: decodeWriteData(o.data), merge: o.merge === true };
+      default:
+        return fail('invalid-argument', 'A write\'s "kind" must be set, update or delete');
+    }
+  });
+}
+
+function decodeReads(j: Json | undefined): { path: string; version: number }[] | undefined {
+  if (j === undefined || j === null) return undefined;
+  if (!Array.isArray(j)) fail('invalid-argument', '"reads" must be a list');
+  return j.map((r) => {
+    const o = asObject(r);
+    if (typeof o.version !== 'number' || !Number.isInteger(o.version))
+      fail('invalid-argument', 'A read needs a version');
+    return { path: text(o.path, 'path'), version: o.version };
+  });
+}
+
+export async function startDocumentService(
+  opts: DocumentServiceOptions,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const { engine } = opts;
+  const key = opts.tokenKeyFile ? loadOrCreateKey(opts.tokenKeyFile) : crypto.getRandomValues(new Uint8Array(32));
+  const tokens = createTokenIssuer(key);
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  await app.register(cors, {
+    origin: opts.allowedOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  await app.register(websocket);
+
+  app.setErrorHandler((err: unknown, _req, reply) => {
+    if (err instanceof DocumentStoreError) {
+      return reply.status(STATUS[err.code] ?? 500).send({ error: { code: err.code, message: err.message } });
+    }
+    const e = err as { statusCode?: number; message?: string };
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      // Fastify's own refusals: unparsable JSON, wrong content type, body too large.
+      return reply.status(400).send({ error: { code: 'invalid-argument', message: e.message ?? 'Bad request' } });
+    }
+    console.error('[docstore] request failed:', err);
+    return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
+  });
+
+  async function member(req: FastifyRequest): Promise<AuthContext> {
+    const header = req.headers.authorization;
+    if (!header?.startsWith('Bearer ')) fail('unauthenticated', 'Sign in first');
+    try {
+      return await tokens.verifyIdToken(header.slice(7));
+    } catch {
+      return fail('unauthenticated', 'The ID token is invalid or expired');
+    }
+  }
+
+  app.post('/v1/auth/signIn', async (req) => {
+    const token = text(asObject(req.body).token, 'token');
+    let verified: Awaited<ReturnType<typeof verifyCustomToken>>;
+    try {
+      verified = await verifyCustomToken(opts.serviceAccount, token);
+    } catch (e) {
+      return fail('unauthenticated', `The custom token was refused: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return { uid: verified.uid, ...(await tokens.issue(verified.uid, verified.claims)) };
+  });
+
+  app.post('/v1/auth/refresh', async (req) => {
+    const token = text(asObject(req.body).refreshToken, 'refreshToken');
+    try {
+      return await tokens.refresh(token);
+    } catch {
+      return fail('unauthenticated', 'The refresh token is invalid');
+    }
+  });
+
+  app.post('/v1/get', async (req) => {
+    const auth = await member(req);
+    const path = text(asObject(req.body).path, 'path');
+    const doc = engine.get(path, auth);
+    return { doc: doc ? wireDoc(doc) : null, version: doc?.version ?? 0 };
+  });
+
+  app.post('/v1/query', async (req) => {
+    const auth = await member(req);
+    const query = decodeQuery(asObject(req.body).query);
+    return { docs: engine.query(query, auth).map(wireDoc) };
+  });
+
+  app.post('/v1/count', async (req) => {
+    const auth = await member(req);
+    return { count: engine.count(decodeQuery(asObject(req.body).query), auth) };
+  });
+
+  app.post('/v1/commit', async (req) => {
+    const auth = await member(req);
+    const body = asObject(req.body);
+    const { time } = engine.commit(decodeWrites(body.writes), { auth, reads: decodeReads(body.reads) });
+    return { time: [time.seconds, time.nanoseconds] };
+  });
+
+  app.get('/v1/listen', { websocket: true }, (socket, req) => {
+    const origin = req.headers.origin;
+    if (origin && !opts.allowedOrigins.includes(origin)) {
+      socket.close(1008, 'Origin not allowed');
+      return;
+    }
+    let auth: AuthContext | null = null;
+    const listens = new Map<string, () => void>();
+    const send = (m: unknown) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    };
+    const sendError = (id: string | undefined, e: unknown) => {
+      const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('internal', 'Internal error');
+      if (!(e instanceof DocumentStoreError)) console.error('[docstore] live query failed:', e);
+      send({ type: 'error', id, code: err.code, message: err.message });
+    };
+    // Messages are handled in order, so a listen never overtakes the auth before it.
+    let queue = Promise.resolve();
+    socket.on('message', (raw) => {
+      queue = queue.then(() => handle(String(raw))).catch((e) => sendError(undefined, e));
+    });
+    socket.on('close', () => {
+      for (const stop of listens.values()) stop();
+      listens.clear();
+    });
+
+    async function handle(raw: string): Promise<void> {
+      let msg: { [k: string]: Json };
+      try {
+        msg = asObject(JSON.parse(raw));
+      } catch {
+        return sendError(undefined, new DocumentStoreError('invalid-argument', 'Messages must be JSON objects'));
+      }
+      if (msg.type === 'auth') {
+        try {
+          auth = await tokens.verifyIdToken(text(msg.idToken, 'idToken'));
+        } catch {
+          return sendError(undefined, new DocumentStoreError('unauthenticated', 'The ID token is invalid or expired'));
+        }
+        return send({ type: 'ready' });
+      }
+      const id = typeof msg.id === 'string' ? msg.id : undefined;
+      if (!id) return sendError(undefined, new DocumentStoreError('invalid-argument', 'A listen needs an "id"'));
+      if (msg.type === 'unlisten') {
+        listens.get(id)?.();
+        listens.delete(id);
+        return;
+      }
+      if (!auth) return sendError(id, new DocumentStoreError('unauthenticated', 'Sign in first'));
+      if (listens.has(id)) return sendError(id, new DocumentStoreError('invalid-argument', 'That id is in use'));
+      try {
+        if (msg.type === 'listen') {
+          const stop = engine.listen(
+            decodeQuery(msg.query),
+            auth,
+            (docs) => send({ type: 'snapshot', id, docs: docs.map(wireDoc) }),
+            (e) => {
+              listens.delete(id);
+              sendError(id, e);
+            },
+          );
+          listens.set(id, stop);
+        } else if (msg.type === 'listenDoc') {
+          const stop = engine.listenDocument(text(msg.path, 'path'), auth, (d) =>
+            send({ type: 'doc', id, doc: d ? wireDoc(d) : null }),
+          );
+          listens.set(id, stop);
+        } else {
+          sendError(id, new DocumentStoreError('invalid-argument', 'Unknown message type'));
+        }
+      } catch (e) {
+        sendError(id, e);
+      }
+    }
+  });
+
+  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  return {
+    url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,328 @@
+// SQLite storage (WAL, synchronous=FULL: a commit is on disk before it is acknowledged).
+// One row per document holding its JSON form, plus index tables of order-preserving keys:
+// every top-level field (fidx), every array element (aidx) and a few composite indexes for
+// the app's equality-then-order queries (cidx), so those read a key range, not a scan.
+
+import Database from 'better-sqlite3';
+import { decodeDocument, encodeDocument, type Json } from '../../src/platform/docstore_wire';
+import { DOCUMENT_ID, DocumentStoreError, type Value } from '../../src/platform/document_store';
+import type { Storage } from './engine';
+import { encodeKey, prefixUpperBound, typeLowerBound, typeUpperBound } from './index_keys';
+import type { PlannedQuery, StoredDoc } from './query';
+import { type ValueMap, valuesEqual } from './values';
+
+/** Equality (and at most one array-contains) fields, then the ordered field. */
+export interface CompositeIndex {
+  collectionId: string;
+  contains?: string;
+  equals: string[];
+  order: string;
+}
+
+/** The app's paged and live queries that filter by equality, then order. */
+export const APP_INDEXES: CompositeIndex[] = [
+  { collectionId: 'posts', equals: ['chapter'], order: 'createdAt' },
+  { collectionId: 'posts', equals: ['authorId'], order: 'createdAt' },
+  { collectionId: 'notifications', equals: ['userId'], order: 'createdAt' },
+  { collectionId: 'chats', contains: 'participants', equals: ['isGroup'], order: 'lastMessageAt' },
+  { collectionId: 'friend_requests', equals: ['toUserId'], order: 'createdAt' },
+];
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
+  PRIMARY KEY (coll, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS fidx (coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+  PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS aidx (coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+  PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS cidx (coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+  PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v) WITHOUT ROWID;
+`;
+
+type Table = 'fidx' | 'aidx' | 'cidx';
+interface Entry {
+  table: Table;
+  field: string;
+  key: Buffer;
+}
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+function indexName(def: CompositeIndex): string {
+  return `${def.contains ? `[${def.contains}]` : ''}${def.equals.join(',')}>${def.order}`;
+}
+
+function split(path: string): [string, string] {
+  const i = path.lastIndexOf('/');
+  return [path.slice(0, i), path.slice(i + 1)];
+}
+
+function collectionIdOf(coll: string): string {
+  return coll.slice(coll.lastIndexOf('/') + 1);
+}
+
+function entriesOf(coll: string, data: ValueMap, defs: CompositeIndex[]): Entry[] {
+  const out: Entry[] = [];
+  for (const field of Object.keys(data)) {
+    const v = data[field];
+    out.push({ table: 'fidx', field, key: encodeKey(v) });
+    if (Array.isArray(v)) {
+      const seen: Value[] = [];
+      for (const e of v) {
+        if (seen.some((s) => valuesEqual(s, e))) continue;
+        seen.push(e);
+        out.push({ table: 'aidx', field, key: encodeKey(e) });
+      }
+    }
+  }
+  const cid = collectionIdOf(coll);
+  for (const def of defs) {
+    if (def.collectionId !== cid) continue;
+    const eq = def.equals.map((f) => data[f]);
+    const order = data[def.order];
+    if (order === undefined || eq.some((x) => x === undefined)) continue;
+    const name = indexName(def);
+    if (def.contains) {
+      const arr = data[def.contains];
+      if (!Array.isArray(arr)) continue;
+      const seen: Value[] = [];
+      for (const e of arr) {
+        if (seen.some((s) => valuesEqual(s, e))) continue;
+        seen.push(e);
+        out.push({ table: 'cidx', field: name, key: encodeKey(e, ...eq, order) });
+      }
+    } else {
+      out.push({ table: 'cidx', field: name, key: encodeKey(...eq, order) });
+    }
+  }
+  return out;
+}
+
+const entryId = (e: Entry) => `${e.table}\u0000${e.field}\u0000${e.key.toString('latin1')}`;
+
+export interface SqliteStorageOptions {
+  indexes?: CompositeIndex[];
+}
+
+export function createSqliteStorage(file: string, options: SqliteStorageOptions = {}): Storage {
+  const defs = options.indexes ?? APP_INDEXES;
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(SCHEMA);
+
+  const stmts = new Map<string, Database.Statement>();
+  const prep = (sql: string) => {
+    let s = stmts.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      stmts.set(sql, s);
+    }
+    return s;
+  };
+  const getRow = prep('SELECT id, data, version FROM docs WHERE coll = ? AND id = ?');
+  const putDoc = prep('INSERT OR REPLACE INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?)');
+  const delDoc = prep('DELETE FROM docs WHERE coll = ? AND id = ?');
+  const putEntry = {
+    fidx: prep('INSERT OR IGNORE INTO fidx (coll, field, key, id) VALUES (?, ?, ?, ?)'),
+    aidx: prep('INSERT OR IGNORE INTO aidx (coll, field, key, id) VALUES (?, ?, ?, ?)'),
+    cidx: prep('INSERT OR IGNORE INTO cidx (coll, field, key, id) VALUES (?, ?, ?, ?)'),
+  };
+  const delEntry = {
+    fidx: prep('DELETE FROM fidx WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
+    aidx: prep('DELETE FROM aidx WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
+    cidx: prep('DELETE FROM cidx WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
+  };
+  const getMeta = prep('SELECT v FROM meta WHERE k = ?');
+  const putMeta = prep('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)');
+
+  // Decoded documents by path, reused while their version holds (queries re-read the same few).
+  const cache = new Map<string, StoredDoc>();
+  const CACHE_MAX = 20000;
+
+  function toDoc(coll: string, row: Row): StoredDoc {
+    const path = `${coll}/${row.id}`;
+    const hit = cache.get(path);
+    if (hit && hit.version === row.version) return hit;
+    const data = decodeDocument(JSON.parse(row.data) as Json);
+    if (!data) throw new DocumentStoreError('internal', `Stored document is damaged: ${path}`);
+    const doc: StoredDoc = { path, id: row.id, data, version: row.version };
+    if (cache.size >= CACHE_MAX) cache.clear();
+    cache.set(path, doc);
+    return doc;
+  }
+
+  function* rows(coll: string, sql: string, params: unknown[]): Generator<StoredDoc> {
+    for (const row of prep(sql).iterate(...params) as IterableIterator<Row>) yield toDoc(coll, row);
+  }
+
+  // Composite definitions may change between versions: rebuild their entries when they do.
+  const defsSignature = JSON.stringify(defs);
+  if ((getMeta.get('cidx') as { v: string } | undefined)?.v !== defsSignature) {
+    db.transaction(() => {
+      db.exec('DELETE FROM cidx');
+      const all = db.prepare('SELECT coll, id, data, version FROM docs').all() as (Row & { coll: string })[];
+      for (const r of all) {
+        const doc = toDoc(r.coll, r);
+        for (const e of entriesOf(r.coll, doc.data, defs)) {
+          if (e.table === 'cidx') putEntry.cidx.run(r.coll, e.field, e.key, r.id);
+        }
+      }
+      putMeta.run('cidx', defsSignature);
+    })();
+  }
+
+  const joinSql = (t: Table) =>
+    `SELECT d.id AS id, d.data AS data, d.version AS version FROM ${t} x JOIN docs d ON d.coll = x.coll AND d.id = x.id`;
+
+  /** Key bounds on the ordered component from the plan's cursors; exactness is checked by the core. */
+  function cursorBounds(plan: PlannedQuery, prefix: Buffer, lo: Buffer, hi: Buffer): [Buffer, Buffer] {
+    const desc = plan.order[0].direction === 'desc';
+    const bound = (values: Value[] | undefined) =>
+      values?.length ? Buffer.concat([prefix, encodeKey(values[0])]) : null;
+    const s = bound(plan.start?.values);
+    const e = bound(plan.end?.values);
+    let low = lo;
+    let high = hi;
+    const raise = (b: Buffer) => {
+      if (Buffer.compare(b, low) > 0) low = b;
+    };
+    const lower = (b: Buffer) => {
+      const u = prefixUpperBound(b);
+      if (Buffer.compare(u, high) < 0) high = u;
+    };
+    if (s) (desc ? lower : raise)(s);
+    if (e) (desc ? raise : lower)(e);
+    return [low, high];
+  }
+
+  function orderedScan(
+    plan: PlannedQuery,
+    t: Table,
+    coll: string,
+    field: string,
+    prefix: Buffer,
+    lo: Buffer,
+    hi: Buffer,
+  ): { docs: Iterable<StoredDoc>; ordered: boolean } {
+    const dir = plan.order[0].direction === 'desc' ? 'DESC' : 'ASC';
+    const ordered = plan.order.length === 2 && plan.order[1].direction === plan.order[0].direction;
+    const [low, high] = cursorBounds(plan, prefix, lo, hi);
+    const sql = `${joinSql(t)} WHERE x.coll = ? AND x.field = ? AND x.key >= ? AND x.key < ? ORDER BY x.key ${dir}, x.id ${dir}`;
+    return { docs: rows(coll, sql, [coll, field, low, high]), ordered };
+  }
+
+  function candidates(plan: PlannedQuery): { docs: Iterable<StoredDoc>; ordered: boolean } {
+    const coll = plan.collectionPath;
+    const eqs = plan.filters.filter((f) => f.op === '==' && f.field !== DOCUMENT_ID && !f.field.includes('.'));
+    const contains = plan.filters.find((f) => f.op === 'array-contains' && !f.field.includes('.'));
+    const first = plan.order[0];
+
+    const byId = plan.filters.find((f) => f.field === DOCUMENT_ID && (f.op === 'in' || f.op === '=='));
+    if (byId) {
+      const ids = byId.op === 'in' ? (byId.value as string[]) : [byId.value as string];
+      const docs = [...new Set(ids)]
+        .map((id) => getRow.get(coll, id) as Row | undefined)
+        .filter((r): r is Row => r !== undefined)
+        .map((r) => toDoc(coll, r));
+      return { docs, ordered: false };
+    }
+
+    const cid = collectionIdOf(coll);
+    for (const def of defs) {
+      if (def.collectionId !== cid || first.field !== def.order || plan.explicitOrder === 0) continue;
+      if (def.contains && contains?.field !== def.contains) continue;
+      const eqValues = def.equals.map((f) => eqs.find((x) => x.field === f)?.value);
+      if (eqValues.some((v) => v === undefined)) continue;
+      const parts = def.contains ? [contains!.value, ...(eqValues as Value[])] : (eqValues as Value[]);
+      const prefix = encodeKey(...parts);
+      return orderedScan(plan, 'cidx', coll, indexName(def), prefix, prefix, prefixUpperBound(prefix));
+    }
+
+    if (eqs.length) {
+      const f = eqs[0];
+      const ordered = plan.order.length === 1 && plan.order[0].direction === 'asc';
+      const sql = `${joinSql('fidx')} WHERE x.coll = ? AND x.field = ? AND x.key = ? ORDER BY x.id ASC`;
+      return { docs: rows(coll, sql, [coll, f.field, encodeKey(f.value)]), ordered };
+    }
+    if (contains) {
+      const sql = `${joinSql('aidx')} WHERE x.coll = ? AND x.field = ? AND x.key = ?`;
+      return { docs: rows(coll, sql, [coll, contains.field, encodeKey(contains.value)]), ordered: false };
+    }
+    if (first.field !== DOCUMENT_ID && !first.field.includes('.')) {
+      // Ordered field scan, narrowed by range filters on the same field (which keep to one type).
+      let lo: Buffer = Buffer.alloc(0);
+      let hi: Buffer = Buffer.from([0xff]);
+      for (const f of plan.filters) {
+        if (f.field !== first.field) continue;
+        if (f.op === '>' || f.op === '>=') {
+          lo = encodeKey(f.value);
+          hi = typeUpperBound(f.value);
+        }
+        if (f.op === '<' || f.op === '<=') {
+          hi = prefixUpperBound(encodeKey(f.value));
+          if (lo.length === 0) lo = typeLowerBound(f.value);
+        }
+      }
+      // Two bounds from different filters: keep the tighter of each.
+      for (const f of plan.filters) {
+        if (f.field !== first.field) continue;
+        if (f.op === '>' || f.op === '>=') {
+          const k = encodeKey(f.value);
+          if (Buffer.compare(k, lo) > 0) lo = k;
+        }
+        if (f.op === '<' || f.op === '<=') {
+          const k = prefixUpperBound(encodeKey(f.value));
+          if (Buffer.compare(k, hi) < 0) hi = k;
+        }
+      }
+      return orderedScan(plan, 'fidx', coll, first.field, Buffer.alloc(0), lo, hi);
+    }
+    const dir = first.direction === 'desc' ? 'DESC' : 'ASC';
+    return {
+      docs: rows(coll, `SELECT id, data, version FROM docs WHERE coll = ? ORDER BY id ${dir}`, [coll]),
+      ordered: first.field === DOCUMENT_ID && plan.order.length === 1,
+    };
+  }
+
+  const applyTx = db.transaction((changes: { path: string; doc: StoredDoc | null }[], seq: number) => {
+    for (const { path, doc } of changes) {
+      const [coll, id] = split(path);
+      const oldRow = getRow.get(coll, id) as Row | undefined;
+      const oldEntries = oldRow ? entriesOf(coll, toDoc(coll, oldRow).data, defs) : [];
+      const newEntries = doc ? entriesOf(coll, doc.data, defs) : [];
+      const keep = new Set(newEntries.map(entryId));
+      const had = new Set(oldEntries.map(entryId));
+      for (const e of oldEntries) if (!keep.has(entryId(e))) delEntry[e.table].run(coll, e.field, e.key, id);
+      for (const e of newEntries) if (!had.has(entryId(e))) putEntry[e.table].run(coll, e.field, e.key, id);
+      if (doc) putDoc.run(coll, id, JSON.stringify(encodeDocument(doc.data)), doc.version);
+      else delDoc.run(coll, id);
+      cache.delete(path);
+    }
+    putMeta.run('seq', seq);
+  });
+
+  return {
+    get(path) {
+      const [coll, id] = split(path);
+      const row = getRow.get(coll, id) as Row | undefined;
+      return row ? toDoc(coll, row) : undefined;
+    },
+    candidates,
+    apply(changes, seq) {
+      applyTx(changes, seq);
+    },
+    lastSeq() {
+      return Number((getMeta.get('seq') as { v: number } | undefined)?.v ?? 0);
+    },
+    close() {
+      cache.clear();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,291 @@
+// The DocumentStore and CloudAuth ports over the Firebase SDK. Loaded with a dynamic
+// import only when the settings choose Firebase, so the SDK stays out of the main bundle.
+
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithCustomToken,
+} from 'firebase/auth';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  deleteDoc,
+  deleteField,
+  documentId,
+  endAt,
+  type Firestore,
+  FirestoreError,
+  type DocumentData as FsData,
+  type DocumentSnapshot as FsDocumentSnapshot,
+  GeoPoint as FsGeoPoint,
+  type Query as FsQuery,
+  Timestamp as FsTimestamp,
+  collection as fsCollection,
+  doc as fsDoc,
+  query as fsQuery,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  getFirestore,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  type QueryConstraint,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  startAt,
+  updateDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
+import type { Settings } from '../settings';
+import {
+  type CloudAuth,
+  collection,
+  DOCUMENT_ID,
+  DocumentRef,
+  DocumentSnapshot,
+  type DocumentStore,
+  DocumentStoreError,
+  doc,
+  type ErrorCode,
+  FieldValue,
+  GeoPoint,
+  type Query,
+  querySnapshot,
+  Timestamp,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from './document_store';
+
+export type FirebaseCloudSettings = Extract<Settings['cloud'], { provider: 'firebase' }>;
+
+const CODES = new Set<string>([
+  'not-found',
+  'permission-denied',
+  'aborted',
+  'failed-precondition',
+  'invalid-argument',
+  'unauthenticated',
+  'already-exists',
+  'unavailable',
+]);
+
+function storeError(e: unknown): DocumentStoreError {
+  if (e instanceof DocumentStoreError) return e;
+  if (e instanceof FirestoreError) {
+    return new DocumentStoreError(CODES.has(e.code) ? (e.code as ErrorCode) : 'internal', e.message);
+  }
+  return new DocumentStoreError('internal', e instanceof Error ? e.message : String(e));
+}
+
+async function wrap<T>(p: Promise<T>): Promise<T> {
+  try {
+    return await p;
+  } catch (e) {
+    throw storeError(e);
+  }
+}
+
+function toFs(v: WriteValue): unknown {
+  if (v instanceof FieldValue) {
+    const t = v.t;
+    switch (t.kind) {
+      case 'serverTimestamp':
+        return serverTimestamp();
+      case 'increment':
+        return increment(t.by);
+      case 'arrayUnion':
+        return arrayUnion(...t.elements.map(toFs));
+      case 'arrayRemove':
+        return arrayRemove(...t.elements.map(toFs));
+      default:
+        return deleteField();
+    }
+  }
+  if (v instanceof Timestamp) return new FsTimestamp(v.seconds, v.nanoseconds);
+  if (v instanceof GeoPoint) return new FsGeoPoint(v.latitude, v.longitude);
+  if (Array.isArray(v)) return v.map(toFs);
+  if (v !== null && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = toFs(x as WriteValue);
+    return out;
+  }
+  return v;
+}
+
+function fromFs(v: unknown): Value {
+  if (v instanceof FsTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if (v instanceof FsGeoPoint) return new GeoPoint(v.latitude, v.longitude);
+  if (Array.isArray(v)) return v.map(fromFs);
+  if (v !== null && typeof v === 'object') {
+    const out: { [k: string]: Value } = {};
+    for (const [k, x] of Object.entries(v)) out[k] = fromFs(x);
+    return out;
+  }
+  return v as Value;
+}
+
+const toFsData = (d: WriteData) => toFs(d) as FsData;
+
+export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
+  // Our snapshots remember the SDK's, so startAfter(doc) gets the exact native position.
+  const natives = new WeakMap<DocumentSnapshot, FsDocumentSnapshot>();
+
+  function wrapSnapshot(s: FsDocumentSnapshot): DocumentSnapshot {
+    const data = s.data();
+    const snap = new DocumentSnapshot(
+      new DocumentRef(s.ref.path),
+      data === undefined ? undefined : (fromFs(data) as { [k: string]: Value }),
+    );
+    natives.set(snap, s);
+    return snap;
+  }
+
+  const ref = (r: DocumentRef) => fsDoc(db, r.path);
+  const field = (f: string) => (f === DOCUMENT_ID ? documentId() : f);
+
+  async function native(s: DocumentSnapshot): Promise<FsDocumentSnapshot> {
+    return natives.get(s) ?? getDoc(ref(s.ref));
+  }
+
+  async function toQuery(q: Query): Promise<FsQuery> {
+    const spec = q.spec;
+    const parts: QueryConstraint[] = [];
+    for (const f of spec.filters) parts.push(where(field(f.field), f.op, toFs(f.value)));
+    for (const o of spec.orderBy) parts.push(orderBy(field(o.field), o.direction));
+    if (spec.start) {
+      const s = spec.start;
+      if (s.doc) parts.push(s.inclusive ? startAt(await native(s.doc)) : startAfter(await native(s.doc)));
+      else parts.push((s.inclusive ? startAt : startAfter)(...(s.values ?? []).map(toFs)));
+    }
+    if (spec.end?.values) parts.push(endAt(...spec.end.values.map(toFs)));
+    else if (spec.end?.doc) parts.push(endAt(await native(spec.end.doc)));
+    if (spec.limit !== undefined) parts.push(limit(spec.limit));
+    return fsQuery(fsCollection(db, spec.collectionPath), ...parts);
+  }
+
+  const store: DocumentStore = {
+    collection,
+    doc,
+    get: async (r) => wrapSnapshot(await wrap(getDoc(ref(r)))),
+    getDocs: async (q) => querySnapshot((await wrap(getDocs(await toQuery(q)))).docs.map(wrapSnapshot)),
+    count: async (q) => (await wrap(getCountFromServer(await toQuery(q)))).data().count,
+    set: (r, data, options) => wrap(setDoc(ref(r), toFsData(data), { merge: options?.merge === true })),
+    update: (r, data) => wrap(updateDoc(ref(r), toFsData(data))),
+    delete: (r) => wrap(deleteDoc(ref(r))),
+    add: async (c, data) => new DocumentRef((await wrap(addDoc(fsCollection(db, c.path), toFsData(data)))).path),
+    batch() {
+      const b = writeBatch(db);
+      const ours = {
+        set(r: DocumentRef, data: WriteData, options?: { merge?: boolean }) {
+          b.set(ref(r), toFsData(data), { merge: options?.merge === true });
+          return ours;
+        },
+        update(r: DocumentRef, data: WriteData) {
+          b.update(ref(r), toFsData(data));
+          return ours;
+        },
+        delete(r: DocumentRef) {
+          b.delete(ref(r));
+          return ours;
+        },
+        commit: () => wrap(b.commit()),
+      };
+      return ours;
+    },
+    runTransaction<T>(fn: Parameters<DocumentStore['runTransaction']>[0]): Promise<T> {
+      return wrap(
+        runTransaction(db, async (t) => {
+          const tx = {
+            get: async (r: DocumentRef) => wrapSnapshot(await t.get(ref(r))),
+            set(r: DocumentRef, data: WriteData, options?: { merge?: boolean }) {
+              t.set(ref(r), toFsData(data), { merge: options?.merge === true });
+              return tx;
+            },
+            update(r: DocumentRef, data: WriteData) {
+              t.update(ref(r), toFsData(data));
+              return tx;
+            },
+            delete(r: DocumentRef) {
+              t.delete(ref(r));
+              return tx;
+            },
+          };
+          return (await fn(tx)) as T;
+        }),
+      );
+    },
+    onSnapshot(q, next, error) {
+      let stop: (() => void) | null = null;
+      let cancelled = false;
+      const fail = (e: unknown) => {
+        const err = storeError(e);
+        if (error) error(err);
+        else console.error('[docstore] live query error:', err);
+      };
+      toQuery(q).then((fq) => {
+        if (cancelled) return;
+        stop = onSnapshot(fq, (s) => next(querySnapshot(s.docs.map(wrapSnapshot))), fail);
+      }, fail);
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    },
+    onDocumentSnapshot(r, next, error) {
+      return onSnapshot(
+        ref(r),
+        (s) => next(wrapSnapshot(s)),
+        (e) => {
+          const err = storeError(e);
+          if (error) error(err);
+          else console.error('[docstore] document listener error:', err);
+        },
+      );
+    },
+  };
+  return store;
+}
+
+function createFirebaseCloudAuth(app: FirebaseApp): CloudAuth {
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  return {
+    ready: () => auth.authStateReady(),
+    async signInWithCustomToken(token) {
+      const cred = await signInWithCustomToken(auth, token);
+      return { uid: cred.user.uid };
+    },
+    currentUser: () => (auth.currentUser ? { uid: auth.currentUser.uid } : null),
+    async getIdTokenClaims(forceRefresh = false) {
+      const user = auth.currentUser;
+      return user ? (await user.getIdTokenResult(forceRefresh)).claims : null;
+    },
+    async getIdToken(forceRefresh = false) {
+      return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
+    },
+    onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(u ? { uid: u.uid } : null)),
+  };
+}
+
+export async function createFirebaseAdapters(
+  cloud: FirebaseCloudSettings,
+): Promise<{ documentStore: DocumentStore; cloudAuth: CloudAuth }> {
+  const app = initializeApp({
+    apiKey: cloud.apiKey,
+    projectId: cloud.projectId,
+    appId: cloud.appId,
+    messagingSenderId: cloud.messagingSenderId,
+    storageBucket: cloud.storageBucket,
+    authDomain: cloud.authDomain,
+  });
+  return { documentStore: createFirestoreDocumentStore(getFirestore(app)), cloudAuth: createFirebaseCloudAuth(app) };
+}

@@ -1,0 +1,540 @@
+// The app's adapters over the embedded document service (protocol: server/docstore/service.ts):
+// CloudAuth keeps the sign-in (its refresh token) across reloads and renews the ID token
+// before it expires; DocumentStore sends one-shot calls over HTTP and live queries over one
+// WebSocket, re-subscribing after a reconnect.
+
+import { decodeDocument, encodeQuery, encodeWriteData, type Json } from './docstore_wire';
+import {
+  type CloudAuth,
+  type CloudUser,
+  type CollectionRef,
+  collection,
+  DocumentRef,
+  DocumentSnapshot,
+  type DocumentStore,
+  DocumentStoreError,
+  doc,
+  type ErrorCode,
+  type Query,
+  type QuerySnapshot,
+  querySnapshot,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WriteBatch,
+  type WriteData,
+} from './document_store';
+
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export function memoryKeyValue(): KeyValueStorage {
+  const m = new Map<string, string>();
+  return { get: (k) => m.get(k) ?? null, set: (k, v) => void m.set(k, v), remove: (k) => void m.delete(k) };
+}
+
+function browserKeyValue(): KeyValueStorage {
+  if (typeof localStorage === 'undefined') return memoryKeyValue();
+  return {
+    get: (k) => localStorage.getItem(k),
+    set: (k, v) => localStorage.setItem(k, v),
+    remove: (k) => localStorage.removeItem(k),
+  };
+}
+
+const CODES = new Set<ErrorCode>([
+  'not-found',
+  'permission-denied',
+  'aborted',
+  'failed-precondition',
+  'invalid-argument',
+  'unauthenticated',
+  'already-exists',
+  'unavailable',
+  'internal',
+]);
+
+async function post(url: string, body: unknown, idToken?: string | null): Promise<{ [k: string]: Json }> {
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  } catch (e) {
+    throw new DocumentStoreError('unavailable', `The document service cannot be reached: ${String(e)}`);
+  }
+  let json: { [k: string]: Json } | undefined;
+  try {
+    json = (await res.json()) as { [k: string]: Json };
+  } catch {
+    json = undefined;
+  }
+  if (res.ok && json) return json;
+  const err = json?.error as { code?: string; message?: string } | undefined;
+  const code = err?.code && CODES.has(err.code as ErrorCode) ? (err.code as ErrorCode) : 'internal';
+  throw new DocumentStoreError(code, err?.message ?? `The document service answered ${res.status}`);
+}
+
+function decodeJwtPayload(token: string): Record<string, unknown> {
+  const part = token.split('.')[1] ?? '';
+  const b64 = part
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(part.length / 4) * 4, '=');
+  const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  return JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+}
+
+/** Renew this long before the ID token runs out, as the cloud SDK does. */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+export interface LocalCloudAuthOptions {
+  storage?: KeyValueStorage;
+  now?: () => number;
+}
+
+export interface LocalCloudAuth extends CloudAuth {
+  /** Listeners of every new ID token (sign-in and refresh). */
+  onIdTokenChanged(listener: (token: string | null) => void): Unsubscribe;
+}
+
+export function createLocalCloudAuth(serviceUrl: string, options: LocalCloudAuthOptions = {}): LocalCloudAuth {
+  const storage = options.storage ?? browserKeyValue();
+  const now = options.now ?? Date.now;
+  const key = `hearthwick.docstore.session:${serviceUrl}`;
+  let user: CloudUser | null = null;
+  let refreshToken: string | null = null;
+  let idToken: string | null = null;
+  let expiresAt = 0;
+  let refreshing: Promise<string | null> | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stateListeners = new Set<(u: CloudUser | null) => void>();
+  const tokenListeners = new Set<(t: string | null) => void>();
+
+  function schedule(): void {
+    if (timer) clearTimeout(timer);
+    const wait = Math.max(expiresAt - REFRESH_MARGIN_MS - now(), 1000);
+    timer = setTimeout(() => {
+      refresh().catch((e) => console.error('[docstore] ID token refresh failed:', e));
+    }, wait);
+    (timer as { unref?: () => void }).unref?.();
+  }
+
+  function accept(answer: { [k: string]: Json }): void {
+    const uid = answer.uid;
+    if (typeof uid !== 'string' || typeof answer.idToken !== 'string' || typeof answer.refreshToken !== 'string') {
+      throw new DocumentStoreError('internal', 'Malformed sign-in answer');
+    }
+    const changedUser = user?.uid !== uid;
+    user = { uid };
+    idToken = answer.idToken;
+    refreshToken = answer.refreshToken;
+    expiresAt = now() + Number(answer.expiresIn ?? 3600) * 1000;
+    storage.set(key, JSON.stringify({ uid, refreshToken }));
+    schedule();
+    for (const l of [...tokenListeners]) l(idToken);
+    if (changedUser) for (const l of [...stateListeners]) l(user);
+  }
+
+  function forget(): void {
+    const had = user !== null;
+    user = null;
+    idToken = null;
+    refreshToken = null;
+    storage.remove(key);
+    if (timer) clearTimeout(timer);
+    for (const l of [...tokenListeners]) l(null);
+    if (had) for (const l of [...stateListeners]) l(null);
+  }
+
+  function refresh(): Promise<string | null> {
+    if (!refreshToken) return Promise.resolve(null);
+    if (!refreshing) {
+      const token = refreshToken;
+      refreshing = post(`${serviceUrl}/v1/auth/refresh`, { refreshToken: token })
+        .then((answer) => {
+          accept(answer);
+          return idToken;
+        })
+        .catch((e) => {
+          // A refused refresh token ends the sign-in; an unreachable service keeps it for later.
+          if (e instanceof DocumentStoreError && e.code === 'unauthenticated' && refreshToken === token) forget();
+          throw e;
+        })
+        .finally(() => {
+          refreshing = null;
+        });
+    }
+    return refreshing;
+  }
+
+  // The stored sign-in names the user at once; the token is fetched when first needed.
+  try {
+    const saved = storage.get(key);
+    if (saved) {
+      const s = JSON.parse(saved) as { uid?: unknown; refreshToken?: unknown };
+      if (typeof s.uid === 'string' && typeof s.refreshToken === 'string') {
+        user = { uid: s.uid };
+        refreshToken = s.refreshToken;
+      }
+    }
+  } catch (e) {
+    console.error('[docstore] stored sign-in is unreadable:', e);
+    storage.remove(key);
+  }
+
+  const restored = user
+    ? refresh().then(
+        () => undefined,
+        (e) => console.error('[docstore] restoring the sign-in failed:', e),
+      )
+    : Promise.resolve();
+
+  const auth: LocalCloudAuth = {
+    ready: () => restored,
+    async signInWithCustomToken(token) {
+      accept(await post(`${serviceUrl}/v1/auth/signIn`, { token }));
+      return user!;
+    },
+    currentUser: () => user,
+    async getIdToken(forceRefresh = false) {
+      if (!user) return null;
+      if (forceRefresh || !idToken || expiresAt - now() < REFRESH_MARGIN_MS) return refresh();
+      return idToken;
+    },
+    async getIdTokenClaims(forceRefresh = false) {
+      const token = await auth.getIdToken(forceRefresh);
+      return token ? decodeJwtPayload(token) : null;
+    },
+    onAuthStateChanged(listener) {
+      stateListeners.add(listener);
+      restored.then(() => {
+        if (stateListeners.has(listener)) listener(user);
+      });
+      return () => stateListeners.delete(listener);
+    },
+    onIdTokenChanged(listener) {
+      tokenListeners.add(listener);
+      return () => tokenListeners.delete(listener);
+    },
+  };
+  return auth;
+}
+
+interface WireDoc {
+  path: string;
+  data: Json;
+  version: number;
+}
+
+function toSnapshot(d: WireDoc): DocumentSnapshot {
+  return new DocumentSnapshot(new DocumentRef(d.path), decodeDocument(d.data));
+}
+
+type WireWrite = { kind: 'set' | 'update' | 'delete'; path: string; data?: Json; merge?: boolean };
+
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+export interface LocalDocumentStoreOptions {
+  /** The WebSocket class (the browser's by default; `ws` under Node). */
+  WebSocket?: typeof WebSocket;
+}
+
+interface Listen {
+  message: { type: 'listen'; query: Json } | { type: 'listenDoc'; path: string };
+  onData(m: { [k: string]: Json }): void;
+  onError(e: DocumentStoreError): void;
+}
+
+export function createLocalDocumentStore(
+  serviceUrl: string,
+  auth: CloudAuth,
+  options: LocalDocumentStoreOptions = {},
+): DocumentStore {
+  const WS = options.WebSocket ?? globalThis.WebSocket;
+
+  async function call(path: string, body: unknown): Promise<{ [k: string]: Json }> {
+    const token = await auth.getIdToken();
+    try {
+      return await post(`${serviceUrl}${path}`, body, token);
+    } catch (e) {
+      // One retry with a fresh token, in case it ran out on the way.
+      if (e instanceof DocumentStoreError && e.code === 'unauthenticated' && token) {
+        return post(`${serviceUrl}${path}`, body, await auth.getIdToken(true));
+      }
+      throw e;
+    }
+  }
+
+  const commit = (writes: WireWrite[], reads?: { path: string; version: number }[]) =>
+    call('/v1/commit', { writes, reads });
+
+  const setWrite = (ref: DocumentRef, data: WriteData, options?: SetOptions): WireWrite => ({
+    kind: 'set',
+    path: ref.path,
+    data: encodeWriteData(data),
+    merge: options?.merge === true,
+  });
+  const updateWrite = (ref: DocumentRef, data: WriteData): WireWrite => ({
+    kind: 'update',
+    path: ref.path,
+    data: encodeWriteData(data),
+  });
+
+  // One socket for every live query of this store.
+  const listens = new Map<string, Listen>();
+  let socket: WebSocket | null = null;
+  let socketReady = false;
+  let sentToken: string | null = null;
+  let nextId = 1;
+  let retryDelay = 250;
+
+  function sendRaw(m: unknown): void {
+    if (socket && socketReady) socket.send(JSON.stringify(m));
+  }
+
+  function connect(): void {
+    if (socket || listens.size === 0) return;
+    const ws = new WS(`${serviceUrl.replace(/^http/, 'ws')}/v1/listen`);
+    socket = ws;
+    socketReady = false;
+    ws.onopen = () => {
+      auth.getIdToken().then(
+        (token) => {
+          if (socket !== ws) return;
+          sentToken = token;
+          ws.send(JSON.stringify({ type: 'auth', idToken: token }));
+        },
+        (e) => console.error('[docstore] no ID token for live queries:', e),
+      );
+    };
+    ws.onmessage = (ev: MessageEvent) => {
+      let m: { [k: string]: Json };
+      try {
+        m = JSON.parse(String(ev.data)) as { [k: string]: Json };
+      } catch (e) {
+        console.error('[docstore] malformed live message:', e);
+        return;
+      }
+      if (m.type === 'ready') {
+        socketReady = true;
+        retryDelay = 250;
+        for (const [id, l] of listens) ws.send(JSON.stringify({ ...l.message, id }));
+        return;
+      }
+      const id = typeof m.id === 'string' ? m.id : undefined;
+      const l = id ? listens.get(id) : undefined;
+      if (m.type === 'error') {
+        const code = CODES.has(m.code as ErrorCode) ? (m.code as ErrorCode) : 'internal';
+        const err = new DocumentStoreError(code, String(m.message ?? 'Live query failed'));
+        if (l && id) {
+          listens.delete(id);
+          l.onError(err);
+        } else if (code === 'unauthenticated') {
+          ws.close();
+        } else {
+          console.error('[docstore] live connection error:', err);
+        }
+        return;
+      }
+      l?.onData(m);
+    };
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      socketReady = false;
+      if (listens.size === 0) return;
+      // Reconnect and re-subscribe; each listen then gets its whole result again.
+      const wait = retryDelay;
+      retryDelay = Math.min(retryDelay * 2, 10000);
+      setTimeout(connect, wait);
+    };
+    ws.onerror = () => {
+      // onclose follows and reconnects; nothing else to do here.
+    };
+  }
+
+  function startListen(l: Listen): Unsubscribe {
+    const id = String(nextId++);
+    listens.set(id, l);
+    if (!socket) connect();
+    else if (socketReady) {
+      auth.getIdToken().then(
+        (token) => {
+          if (!listens.has(id)) return;
+          if (token !== sentToken) {
+            sentToken = token;
+            sendRaw({ type: 'auth', idToken: token });
+          }
+          sendRaw({ ...l.message, id });
+        },
+        (e) => l.onError(e instanceof DocumentStoreError ? e : new DocumentStoreError('unauthenticated', String(e))),
+      );
+    }
+    return () => {
+      if (!listens.delete(id)) return;
+      sendRaw({ type: 'unlisten', id });
+      if (listens.size === 0 && socket) {
+        const s = socket;
+        socket = null;
+        s.close();
+      }
+    };
+  }
+
+  function reportError(error: ((e: DocumentStoreError) => void) | undefined, e: DocumentStoreError): void {
+    if (error) error(e);
+    else console.error('[docstore] live query error:', e);
+  }
+
+  const store: DocumentStore = {
+    collection,
+    doc,
+
+    async get(ref) {
+      const answer = await call('/v1/get', { path: ref.path });
+      const d = answer.doc as WireDoc | null;
+      return new DocumentSnapshot(ref, d ? decodeDocument(d.data) : undefined);
+    },
+
+    async getDocs(query: Query): Promise<QuerySnapshot> {
+      const answer = await call('/v1/query', { query: encodeQuery(query.spec) });
+      return querySnapshot((answer.docs as unknown as WireDoc[]).map(toSnapshot));
+    },
+
+    async count(query) {
+      const answer = await call('/v1/count', { query: encodeQuery(query.spec) });
+      return Number(answer.count);
+    },
+
+    async set(ref, data, options) {
+      await commit([setWrite(ref, data, options)]);
+    },
+
+    async update(ref, data) {
+      await commit([updateWrite(ref, data)]);
+    },
+
+    async delete(ref) {
+      await commit([{ kind: 'delete', path: ref.path }]);
+    },
+
+    async add(coll: CollectionRef, data) {
+      const ref = coll.doc();
+      await commit([setWrite(ref, data)]);
+      return ref;
+    },
+
+    batch(): WriteBatch {
+      const writes: WireWrite[] = [];
+      let done = false;
+      const guard = () => {
+        if (done) throw new DocumentStoreError('failed-precondition', 'A batch can no longer be used after commit()');
+      };
+      const b: WriteBatch = {
+        set(ref, data, options) {
+          guard();
+          writes.push(setWrite(ref, data, options));
+          return b;
+        },
+        update(ref, data) {
+          guard();
+          writes.push(updateWrite(ref, data));
+          return b;
+        },
+        delete(ref) {
+          guard();
+          writes.push({ kind: 'delete', path: ref.path });
+          return b;
+        },
+        async commit() {
+          guard();
+          done = true;
+          await commit(writes);
+        },
+      };
+      return b;
+    },
+
+    async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      let lastError: DocumentStoreError | undefined;
+      for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
+        const writes: WireWrite[] = [];
+        const reads = new Map<string, number>();
+        const tx: Transaction = {
+          async get(ref) {
+            if (writes.length) {
+              throw new DocumentStoreError('invalid-argument', 'A transaction must do all its reads before its writes');
+            }
+            const answer = await call('/v1/get', { path: ref.path });
+            const d = answer.doc as WireDoc | null;
+            reads.set(ref.path, Number(answer.version ?? 0));
+            return new DocumentSnapshot(ref, d ? decodeDocument(d.data) : undefined);
+          },
+          set(ref, data, options) {
+            writes.push(setWrite(ref, data, options));
+            return tx;
+          },
+          update(ref, data) {
+            writes.push(updateWrite(ref, data));
+            return tx;
+          },
+          delete(ref) {
+            writes.push({ kind: 'delete', path: ref.path });
+            return tx;
+          },
+        };
+        const result = await fn(tx);
+        try {
+          await commit(
+            writes,
+            [...reads].map(([path, version]) => ({ path, version })),
+          );
+          return result;
+        } catch (e) {
+          if (!(e instanceof DocumentStoreError) || e.code !== 'aborted') throw e;
+          lastError = e;
+          // Back off a little, with jitter, so competing writers stop colliding.
+          await new Promise((r) => setTimeout(r, (2 ** attempt + Math.random() * 4) * 5));
+        }
+      }
+      throw lastError!;
+    },
+
+    onSnapshot(query, next, error) {
+      let query_: Json;
+      try {
+        query_ = encodeQuery(query.spec);
+      } catch (e) {
+        const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('invalid-argument', String(e));
+        queueMicrotask(() => reportError(error, err));
+        return () => undefined;
+      }
+      return startListen({
+        message: { type: 'listen', query: query_ },
+        onData: (m) => {
+          if (m.type === 'snapshot') next(querySnapshot((m.docs as unknown as WireDoc[]).map(toSnapshot)));
+        },
+        onError: (e) => reportError(error, e),
+      });
+    },
+
+    onDocumentSnapshot(ref, next, error) {
+      return startListen({
+        message: { type: 'listenDoc', path: ref.path },
+        onData: (m) => {
+          if (m.type !== 'doc') return;
+          const d = m.doc as WireDoc | null;
+          next(new DocumentSnapshot(ref, d ? decodeDocument(d.data) : undefined));
+        },
+        onError: (e) => reportError(error, e),
+      });
+    },
+  };
+  return store;
+}

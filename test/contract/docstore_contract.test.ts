@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  arrayRemove,
+  arrayUnion,
+  type DocumentStore,
+  DocumentStoreError,
+  deleteField,
+  documentId,
+  GeoPoint,
+  increment,
+  type Query,
+  type QuerySnapshot,
+  serverTimestamp,
+  Timestamp,
+  type Value,
+} from '../../src/platform/document_store';
+import { BACKENDS, type OpenedStore } from './backends';
+
+const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
+
+async function errorCode(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return e instanceof DocumentStoreError ? e.code : `not a store error: ${String(e)}`;
+  }
+  return 'resolved';
+}
+
+/** Collects live snapshots; `next()` waits for the next one (the test's time-out bounds it). */
+function recorder<T>() {
+  const seen: T[] = [];
+  const waiting: ((v: T) => void)[] = [];
+  let read = 0;
+  return {
+    push(v: T) {
+      seen.push(v);
+      const w = waiting.shift();
+      if (w) {
+        read++;
+        w(v);
+      }
+    },
+    next(): Promise<T> {
+      if (read < seen.length) return Promise.resolve(seen[read++]);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    get count() {
+      return seen.length;
+    },
+  };
+}
+
+async function seed(store: DocumentStore, coll: string, docs: Record<string, Record<string, Value>>) {
+  const batch = store.batch();
+  for (const [id, data] of Object.entries(docs)) batch.set(store.collection(coll).doc(id), data);
+  await batch.commit();
+}
+
+for (const backend of BACKENDS) {
+  describe.skipIf(backend.skip !== undefined)(`document store contract: ${backend.name}`, () => {
+    let opened: OpenedStore;
+    let store: DocumentStore;
+    beforeEach(async () => {
+      opened = await backend.open();
+      store = opened.store;
+    });
+    afterEach(async () => {
+      await opened.close();
+    });
+
+    describe('values and queries across types', () => {
+      // One value per type, in the store's order; "q" has no "v" at all.
+      const values: Record<string, Record<string, Value>> = {
+        a: { v: null },
+        b: { v: false },
+        c: { v: true },
+        d: { v: Number.NaN },
+        e: { v: -1 },
+        f: { v: 1 },
+        g: { v: 1.5 },
+        h: { v: new Timestamp(100, 0) },
+        i: { v: 'A' },
+        j: { v: 'a' },
+        k: { v: '\uFFFD' },
+        l: { v: '😀' },
+        m: { v: new GeoPoint(1, 2) },
+        n: { v: [1, 2] },
+        o: { v: [1] },
+        p: { v: { x: 1 } },
+        q: { w: 1 },
+      };
+      beforeEach(() => seed(store, 'things', values));
+      const things = () => store.collection('things');
+
+      it.each<[string, (q: Query) => Query, string[]]>([
+        // Missing is not null; order mixes types; strings in UTF-8 byte order (emoji after U+FFFD).
+        ['order across types', (q) => q.orderBy('v'), 'abcdefghijklmonp'.split('')],
+        ['descending order', (q) => q.orderBy('v', 'desc').limit(2), ['p', 'n']],
+        ['== null matches only null', (q) => q.where('v', '==', null), ['a']],
+        ['== 1 matches the number, whatever int/double', (q) => q.where('v', '==', 1.0), ['f']],
+        ['== NaN', (q) => q.where('v', '==', Number.NaN), ['d']],
+        ['> stays within numbers', (q) => q.where('v', '>', 0), ['f', 'g']],
+        ['>= stays within strings', (q) => q.where('v', '>=', 'a'), ['j', 'k', 'l']],
+        ['< stays within booleans', (q) => q.where('v', '<', true), ['b']],
+        ['<= on timestamps', (q) => q.where('v', '<=', new Timestamp(200, 0)), ['h']],
+        ['in matches whole values (arrays exactly)', (q) => q.where('v', 'in', [1, 'A', [1]]), ['f', 'i', 'o']],
+        ['array-contains', (q) => q.where('v', 'array-contains', 1), ['n', 'o']],
+        ['in on the document id takes plain ids', (q) => q.where(documentId(), 'in', ['b', 'q', 'zz']), ['b', 'q']],
+        ['no order: document id order', (q) => q, 'abcdefghijklmnopq'.split('')],
+        ['start and end values', (q) => q.orderBy('v').startAt(1).endAt('A'), ['f', 'g', 'h', 'i']],
+      ])('%s', async (_name, build, expected) => {
+        expect(ids(await store.getDocs(build(things())))).toEqual(expected);
+      });
+
+      it('refuses a limit of 0 and an in-list of more than 30 values', async () => {
+        expect(await errorCode(store.getDocs(things().limit(0)))).toBe('invalid-argument');
+        const many = Array.from({ length: 31 }, (_, i) => i);
+        expect(await errorCode(store.getDocs(things().where('v', 'in', many)))).toBe('invalid-argument');
+      });
+
+      it('counts what the query returns', async () => {
+        expect(await store.count(things().where('v', 'array-contains', 1))).toBe(2);
+        expect(await store.count(things().orderBy('v'))).toBe(16);
+      });
+    });
+
+    describe('ties and cursors', () => {
+      beforeEach(() => seed(store, 'ties', { x: { s: 1 }, y: { s: 1 }, z: { s: 1 }, w: { s: 2 } }));
+      const ties = () => store.collection('ties');
+
+      it('breaks ties by document id in the direction of the last order-by', async () => {
+        expect(ids(await store.getDocs(ties().orderBy('s')))).toEqual(['x', 'y', 'z', 'w']);
+        expect(ids(await store.getDocs(ties().orderBy('s', 'desc')))).toEqual(['w', 'z', 'y', 'x']);
+      });
+
+      it('pages exactly through ties with startAfter(document)', async () => {
+        const seen: string[] = [];
+        let q = ties().orderBy('s', 'desc').limit(1);
+        for (;;) {
+          const page = await store.getDocs(q);
+          if (page.empty) break;
+          seen.push(page.docs[0].id);
+          q = ties().orderBy('s', 'desc').limit(1).startAfter(page.docs[0]);
+        }
+        expect(seen).toEqual(['w', 'z', 'y', 'x']);
+      });
+
+      it('value cursors include the position at both ends', async () => {
+        expect(ids(await store.getDocs(ties().orderBy('s').startAt(1).endAt(1)))).toEqual(['x', 'y', 'z']);
+      });
+    });
+
+    describe('writes', () => {
+      const ref = () => store.collection('w').doc('d');
+
+      it('round-trips every value type exactly', async () => {
+        const data = {
+          n: null,
+          t: new Timestamp(1700000000, 123456000),
+          g: new GeoPoint(30.25, -97.75),
+          i: 7,
+          x: 2.5,
+          s: 'é😀',
+          l: [1, 'a', { m: true }],
+          m: { deep: { er: [] as Value[] } },
+        };
+        await store.set(ref(), data);
+        const got = (await store.get(ref())).data()!;
+        expect(got).toEqual(data);
+        expect(got.t).toBeInstanceOf(Timestamp);
+        expect(got.g).toBeInstanceOf(GeoPoint);
+      });
+
+      it('set with merge writes only the given leaves; set alone replaces', async () => {
+        await store.set(ref(), { a: { b: 1, c: 2 }, d: 1 });
+        await store.set(ref(), { a: { b: 5 } }, { merge: true });
+        expect((await store.get(ref())).data()).toEqual({ a: { b: 5, c: 2 }, d: 1 });
+        await store.set(ref(), { z: 1 });
+        expect((await store.get(ref())).data()).toEqual({ z: 1 });
+        await store.set(store.collection('w').doc('new'), { k: 1 }, { merge: true });
+        expect((await store.get(store.collection('w').doc('new'))).data()).toEqual({ k: 1 });
+      });
+
+      it('update takes dotted paths, replaces maps given whole, and fails on a missing document', async () => {
+        await store.set(ref(), { a: { b: 1, c: 2 }, e: { f: 1, g: 2 }, h: 1 });
+        await store.update(ref(), { 'a.b': 9, e: { f: 3 }, h: deleteField() });
+        expect((await store.get(ref())).data()).toEqual({ a: { b: 9, c: 2 }, e: { f: 3 } });
+        expect(await errorCode(store.update(store.collection('w').doc('missing'), { a: 1 }))).toBe('not-found');
+        expect((await store.get(store.collection('w').doc('missing'))).exists).toBe(false);
+      });
+
+      it('delete succeeds on a missing document and leaves sub-collections alone', async () => {
+        await store.set(ref(), { a: 1 });
+        await store.set(ref().collection('sub').doc('s'), { b: 1 });
+        await store.delete(ref());
+        await store.delete(ref());
+        expect((await store.get(ref())).exists).toBe(false);
+        expect((await store.get(ref().collection('sub').doc('s'))).exists).toBe(true);
+      });
+
+      it('add picks a 20-character id and the document reads back', async () => {
+        const added = await store.add(store.collection('w'), { a: 1 });
+        expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect((await store.get(added)).data()).toEqual({ a: 1 });
+      });
+
+      it('applies transforms on present, missing and non-number fields', async () => {
+        await store.set(ref(), { i: 1, s: 'x', l: ['a', 'b', 'a'], notList: 3 });
+        await store.update(ref(), {
+          i: increment(2),
+          s: increment(5),
+          missing: increment(1.5),
+          l: arrayRemove('a'),
+          notList: arrayUnion('z', 'z'),
+          fresh: arrayUnion(1, 1, 2),
+          at: serverTimestamp(),
+        });
+        const d = (await store.get(ref())).data()!;
+        expect(d).toMatchObject({ i: 3, s: 5, missing: 1.5, l: ['b'], notList: ['z'], fresh: [1, 2] });
+        expect(Number.isInteger(d.i)).toBe(true);
+        expect(d.at).toBeInstanceOf(Timestamp);
+        await store.update(ref(), { l: arrayUnion('b', 'c') });
+        expect((await store.get(ref())).get('l')).toEqual(['b', 'c']);
+      });
+
+      it('gives every server time of one commit the same value', async () => {
+        const b = store.batch();
+        b.set(store.collection('w').doc('1'), { at: serverTimestamp() });
+        b.set(store.collection('w').doc('2'), { nested: { at: serverTimestamp() } });
+        await b.commit();
+        const one = (await store.get(store.collection('w').doc('1'))).get('at') as Timestamp;
+        const two = (await store.get(store.collection('w').doc('2'))).get('nested.at') as Timestamp;
+        expect(one.isEqual(two)).toBe(true);
+      });
+
+      it('refuses undefined values and arrays inside arrays', async () => {
+        expect(await errorCode(store.set(ref(), { a: undefined as unknown as Value }))).toBe('invalid-argument');
+        expect(await errorCode(store.set(ref(), { a: [[1]] }))).toBe('invalid-argument');
+      });
+    });
+
+    describe('batches and transactions', () => {
+      it('writes nothing of a batch with a failing write', async () => {
+        const b = store.batch();
+        b.set(store.collection('b').doc('ok'), { a: 1 });
+        b.update(store.collection('b').doc('missing'), { a: 1 });
+        expect(await errorCode(b.commit())).toBe('not-found');
+        expect((await store.get(store.collection('b').doc('ok'))).exists).toBe(false);
+      });
+
+      it('keeps concurrent read-modify-write transactions from losing updates', async () => {
+        const counter = store.collection('t').doc('c');
+        await store.set(counter, { n: 0 });
+        await Promise.all(
+          [1, 2, 3].map(() =>
+            store.runTransaction(async (tx) => {
+              const snap = await tx.get(counter);
+              // Give the others a chance to read the same version first.
+              await new Promise((r) => setImmediate(r));
+              tx.update(counter, { n: (snap.get('n') as number) + 1 });
+            }),
+          ),
+        );
+        expect((await store.get(counter)).get('n')).toBe(3);
+      });
+
+      it('does not retry an error thrown by the function, and wants reads before writes', async () => {
+        let runs = 0;
+        const thrown = store.runTransaction(async () => {
+          runs++;
+          throw new Error('mine');
+        });
+        await expect(thrown).rejects.toThrow('mine');
+        expect(runs).toBe(1);
+        const ref = store.collection('t').doc('x');
+        const late = store.runTransaction(async (tx) => {
+          tx.set(ref, { a: 1 });
+          await tx.get(ref);
+        });
+        expect(await errorCode(late)).toBe('invalid-argument');
+      });
+    });
+
+    describe('listeners', () => {
+      it('delivers the result now and after each change, until unsubscribed', async () => {
+        const rec = recorder<string[]>();
+        const q = store.collection('l').where('on', '==', true);
+        const stop = store.onSnapshot(q, (s) => rec.push(ids(s)));
+        expect(await rec.next()).toEqual([]);
+        await store.set(store.collection('l').doc('a'), { on: true });
+        expect(await rec.next()).toEqual(['a']);
+        await store.set(store.collection('l').doc('b'), { on: false }); // outside the result: no event
+        await store.update(store.collection('l').doc('a'), { on: false });
+        expect(await rec.next()).toEqual([]);
+        stop();
+        await store.set(store.collection('l').doc('c'), { on: true });
+        await store.getDocs(q); // one round trip, so a stray event would have arrived
+        expect(rec.count).toBe(3);
+      });
+
+      it('lets a newer document push the old one out of an ordered limit(1) result', async () => {
+        const msgs = store.collection('chats').doc('c1').collection('messages');
+        await store.set(msgs.doc('m1'), { createdAt: new Timestamp(10, 0) });
+        const rec = recorder<string[]>();
+        const stop = store.onSnapshot(msgs.orderBy('createdAt', 'desc').limit(1), (s) => rec.push(ids(s)));
+        expect(await rec.next()).toEqual(['m1']);
+        await store.set(msgs.doc('m2'), { createdAt: new Timestamp(20, 0) });
+        expect(await rec.next()).toEqual(['m2']);
+        stop();
+      });
+
+      it('follows one document through create, change and delete', async () => {
+        const rec = recorder<Value | undefined>();
+        const ref = store.collection('l').doc('one');
+        const stop = store.onDocumentSnapshot(ref, (s) => rec.push(s.exists ? s.get('n') : undefined));
+        expect(await rec.next()).toBeUndefined();
+        await store.set(ref, { n: 1 });
+        expect(await rec.next()).toBe(1);
+        await store.delete(ref);
+        expect(await rec.next()).toBeUndefined();
+        stop();
+      });
+    });
+
+    describe("the app's queries", () => {
+      it('member search: prefix range on nameLower', async () => {
+        const names = ['j', 'ja', 'jo', 'joe', 'john', 'jon', 'jp', 'jo\uf8ffz'];
+        await seed(store, 'users', Object.fromEntries(names.map((n, i) => [`u${i}`, { nameLower: n }])));
+        const p = 'jo';
+        const q = store.collection('users').orderBy('nameLower').startAt(p).endAt(`${p}\uf8ff`).limit(20);
+        expect((await store.getDocs(q)).docs.map((d) => d.get('nameLower'))).toEqual(['jo', 'joe', 'john', 'jon']);
+      });
+
+      it('wall: chapter posts newest first, 20 a page, paged after the last document', async () => {
+        const posts: Record<string, Record<string, Value>> = {};
+        for (let i = 0; i < 45; i++) {
+          // Pairs of posts share a time, so pages must cut between equal times exactly.
+          posts[`a${String(i).padStart(2, '0')}`] = {
+            chapter: 'Austin',
+            createdAt: new Timestamp(1000 + Math.floor(i / 2), 0),
+          };
+        }
+        for (let i = 0; i < 5; i++) posts[`b${i}`] = { chapter: 'Dallas', createdAt: new Timestamp(5000 + i, 0) };
+        posts.nodate = { chapter: 'Austin' };
+        await seed(store, 'posts', posts);
+        const wall = store.collection('posts').where('chapter', '==', 'Austin').orderBy('createdAt', 'desc').limit(20);
+        const pages: string[][] = [];
+        let last: QuerySnapshot['docs'][number] | undefined;
+        for (;;) {
+          const page = await store.getDocs(last ? wall.startAfter(last) : wall);
+          if (page.empty) break;
+          pages.push(ids(page));
+          last = page.docs[page.size - 1];
+        }
+        expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+        const expected = Object.keys(posts)
+          .filter((id) => id.startsWith('a'))
+          .sort((x, y) => {
+            const tx = (posts[x].createdAt as Timestamp).seconds;
+            const ty = (posts[y].createdAt as Timestamp).seconds;
+            return ty - tx || (x < y ? 1 : -1);
+          });
+        expect(pages.flat()).toEqual(expected);
+      });
+
+      it('chats: a member direct chats by last message, and the pair lookup by whole list', async () => {
+        await seed(store, 'chats', {
+          c1: { participants: ['m1', 'm2'], isGroup: false, lastMessageAt: new Timestamp(10, 0) },
+          c2: { participants: ['m1', 'm3'], isGroup: false, lastMessageAt: new Timestamp(30, 0) },
+          c3: { participants: ['m1', 'm4'], isGroup: false, lastMessageAt: null },
+          g1: { participants: ['m1', 'm2'], isGroup: true, lastMessageAt: new Timestamp(50, 0) },
+          c4: { participants: ['m2', 'm3'], isGroup: false, lastMessageAt: new Timestamp(40, 0) },
+        });
+        const chats = store.collection('chats');
+        const inbox = chats.where('participants', 'array-contains', 'm1').where('isGroup', '==', false);
+        expect(ids(await store.getDocs(inbox.orderBy('lastMessageAt', 'desc')))).toEqual(['c2', 'c1', 'c3']);
+        const pair = chats.where('isGroup', '==', false).where('participants', '==', ['m1', 'm2']).limit(1);
+        expect(ids(await store.getDocs(pair))).toEqual(['c1']);
+        expect(ids(await store.getDocs(chats.where('participants', '==', ['m2', 'm1'])))).toEqual([]);
+      });
+
+      it('friendships and open requests', async () => {
+        await seed(store, 'friends', {
+          f1: { users: ['m1', 'm2'] },
+          f2: { users: ['m3', 'm1'] },
+          f3: { users: ['m2', 'm3'] },
+        });
+        await seed(store, 'friend_requests', {
+          r1: { fromUserId: 'm1', toUserId: 'm4', status: 'pending', createdAt: new Timestamp(1, 0) },
+          r2: { fromUserId: 'm5', toUserId: 'm1', status: 'pending', createdAt: new Timestamp(2, 0) },
+          r3: { fromUserId: 'm6', toUserId: 'm1', status: 'accepted', createdAt: new Timestamp(3, 0) },
+        });
+        expect(ids(await store.getDocs(store.collection('friends').where('users', 'array-contains', 'm1')))).toEqual([
+          'f1',
+          'f2',
+        ]);
+        const requests = store.collection('friend_requests');
+        const open = requests
+          .where('fromUserId', '==', 'm1')
+          .where('toUserId', '==', 'm4')
+          .where('status', '==', 'pending');
+        expect(ids(await store.getDocs(open.limit(1)))).toEqual(['r1']);
+        expect(ids(await store.getDocs(requests.where('toUserId', '==', 'm1').orderBy('createdAt', 'desc')))).toEqual([
+          'r3',
+          'r2',
+        ]);
+      });
+
+      it('notifications: the newest 20 of a member, and his unread count', async () => {
+        const docs: Record<string, Record<string, Value>> = {};
+        for (let i = 0; i < 25; i++) {
+          docs[`n${String(i).padStart(2, '0')}`] = {
+            userId: 'm1',
+            isRead: i % 3 === 0,
+            createdAt: new Timestamp(i, 0),
+          };
+        }
+        docs.other = { userId: 'm2', isRead: false, createdAt: new Timestamp(99, 0) };
+        docs.noflag = { userId: 'm1', createdAt: new Timestamp(100, 0) };
+        await seed(store, 'notifications', docs);
+        const mine = store.collection('notifications').where('userId', '==', 'm1');
+        const newest = await store.getDocs(mine.orderBy('createdAt', 'desc').limit(20));
+        expect(newest.size).toBe(20);
+        expect(newest.docs[0].id).toBe('noflag');
+        expect(newest.docs[19].id).toBe('n06');
+        expect(await store.count(mine.where('isRead', '==', false))).toBe(16);
+      });
+
+      it('map: the latitude band leaves out other types and missing fields', async () => {
+        await seed(store, 'users', {
+          in1: { latitude: 30.2 },
+          in2: { latitude: 31 },
+          out1: { latitude: 29.9 },
+          out2: { latitude: 31.01 },
+          text: { latitude: '30.5' },
+          none: { longitude: -97 },
+        });
+        const band = store.collection('users').where('latitude', '>=', 30).where('latitude', '<=', 31);
+        expect(ids(await store.getDocs(band))).toEqual(['in1', 'in2']);
+      });
+    });
+  });
+}

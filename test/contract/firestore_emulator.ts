@@ -1,0 +1,18 @@
+// Opens the Firestore adapter against an emulator (FIRESTORE_EMULATOR_HOST), one fresh
+// project per store so tests cannot see each other's documents.
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { createFirestoreDocumentStore } from '../../src/platform/firestore_adapter';
+import type { OpenedStore } from './backends';
+
+let n = 0;
+
+export async function openEmulatorStore(hostAndPort: string): Promise<OpenedStore> {
+  const [host, port] = hostAndPort.split(':');
+  const projectId = `demo-hearthwick-${process.pid}-${++n}`;
+  const app = initializeApp({ projectId, apiKey: 'emulator' }, projectId);
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, host, Number(port));
+  return { store: createFirestoreDocumentStore(db), close: () => deleteApp(app) };
+}
