@@ -1,0 +1,155 @@
+// Shared request handling of the site: WordPress-style error answers, the three kinds of
+// Basic authorization, endpoint keys in bodies, paging and safe parameter reading.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type MemberRow, verifyLogin } from './data/members';
+import type { SiteDb } from './db';
+
+export interface WpError {
+  code: string;
+  message: string;
+  data: { status: number };
+}
+
+/** Thrown by handlers; the app's error handler turns it into the WordPress answer. */
+export class SiteError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  body(): WpError {
+    return { code: this.code, message: this.message, data: { status: this.status } };
+  }
+}
+
+export const forbidden = (status: 401 | 403, message = 'Sorry, you are not allowed to do that.') =>
+  new SiteError(status, 'rest_forbidden', message);
+
+export const invalidParam = (name: string, detail = 'is invalid') =>
+  new SiteError(400, 'rest_invalid_param', `Invalid parameter(s): ${name} ${detail}.`);
+
+/** Compares secrets in constant time, whatever their lengths. */
+export function safeEqual(a: string, b: string): boolean {
+  const da = createHash('sha256').update(a, 'utf8').digest();
+  const db = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(da, db);
+}
+
+/** The user name and password of a Basic authorization header, or null when there is none. */
+export function parseBasic(req: FastifyRequest): { user: string; password: string } | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
+  if (!m) return null;
+  const decoded = Buffer.from(m[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return null;
+  return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
+export function requirePair(req: FastifyRequest, user: string, password: string): void {
+  const given = parseBasic(req);
+  if (!given) throw forbidden(401);
+  // Both halves are always compared, so a wrong user name costs as much as a wrong password.
+  const okUser = safeEqual(given.user, user);
+  const okPassword = safeEqual(given.password, password);
+  if (!okUser || !okPassword) throw forbidden(401, 'The credentials you supplied are not valid.');
+}
+
+export async function requireMember(db: SiteDb, req: FastifyRequest): Promise<MemberRow> {
+  const given = parseBasic(req);
+  if (!given) throw forbidden(401);
+  const member = await verifyLogin(db, given.user, given.password);
+  if (!member) throw forbidden(401, 'The credentials you supplied are not valid.');
+  return member;
+}
+
+/** The JSON object body of a request; anything else is a bad request. */
+export function objectBody(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new SiteError(400, 'rest_invalid_json', 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+export function requireKey(body: Record<string, unknown>, field: string, expected: string): void {
+  const given = body[field];
+  if (typeof given !== 'string' || given === '') throw forbidden(401, `Missing ${field}.`);
+  if (!safeEqual(given, expected)) throw forbidden(403, `Invalid ${field}.`);
+}
+
+export function text(body: Record<string, unknown>, field: string, max = 1000): string | null {
+  const v = body[field];
+  if (typeof v !== 'string' || v.length > max) return null;
+  return v;
+}
+
+/** A whole number given as a number or as decimal digits, or null. */
+export function wholeNumber(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+export type Query = Record<string, string | string[] | undefined>;
+
+export function query(req: FastifyRequest): Query {
+  return (req.query ?? {}) as Query;
+}
+
+/** One query value; a repeated parameter counts as its last value. */
+export function param(q: Query, name: string): string | undefined {
+  const v = q[name];
+  return Array.isArray(v) ? v[v.length - 1] : v;
+}
+
+export function intParam(q: Query, name: string, fallback: number, min: number, max: number): number {
+  const raw = param(q, name);
+  if (raw === undefined || raw === '') return fallback;
+  const n = wholeNumber(raw);
+  if (n === null || n < min || n > max) throw invalidParam(name, `must be between ${min} (inclusive) and ${max}`);
+  return n;
+}
+
+export function idList(q: Query, name: string): number[] {
+  const raw = param(q, name);
+  if (raw === undefined || raw === '') return [];
+  const ids = raw.split(',').map((s) => wholeNumber(s));
+  if (ids.some((n) => n === null || n < 0)) throw invalidParam(name, 'must be a list of ids');
+  return ids as number[];
+}
+
+export function boolParam(q: Query, name: string, fallback: boolean): boolean {
+  const raw = param(q, name);
+  if (raw === undefined || raw === '') return fallback;
+  if (['true', '1'].includes(raw)) return true;
+  if (['false', '0'].includes(raw)) return false;
+  throw invalidParam(name, 'is not of type boolean');
+}
+
+/** WordPress paging: per_page (default 10, at most 100) and page; totals go in headers. */
+export function paging(q: Query, defaultPerPage = 10): { limit: number; offset: number; page: number } {
+  const limit = intParam(q, 'per_page', defaultPerPage, 1, 100);
+  const page = intParam(q, 'page', 1, 1, 1_000_000);
+  return { limit, offset: (page - 1) * limit, page };
+}
+
+export function setTotals(reply: FastifyReply, total: number, limit: number): void {
+  reply.header('X-WP-Total', String(total));
+  reply.header('X-WP-TotalPages', String(Math.ceil(total / limit)));
+}
+
+/** A date as WordPress writes it: "YYYY-MM-DDTHH:MM:SS" in UTC, no zone. */
+export function wpDate(ms: number, separator = 'T'): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', separator);
+}
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,0 +1,129 @@
+// The community site: every endpoint the app calls, backed by SQLite in the data folder.
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { SiteContext, SiteKeys } from './context';
+import { openSiteDb, type SiteDb } from './db';
+import { SiteError } from './http';
+import { registerAuthRoutes } from './routes/auth';
+import { registerBuddyPressRoutes } from './routes/buddypress';
+import { registerEventRoutes } from './routes/events';
+import { registerFormRoutes } from './routes/forms';
+import { registerListingRoutes } from './routes/listings';
+import { registerMemberRoutes } from './routes/members';
+import { registerPageRoutes } from './routes/pages';
+import { registerPostRoutes } from './routes/posts';
+import { registerStoreRoutes } from './routes/store';
+
+export type { SiteKeys } from './context';
+
+export interface SiteAppOptions {
+  db: SiteDb;
+  allowedOrigins: string[];
+  keys: SiteKeys;
+  serviceAccount: { clientEmail: string; privateKeyPem: string };
+  now?: () => number;
+  /** The site's own origin for links; read at each request, since the port may be known late. */
+  origin?: () => string;
+  mintWindowMs?: number;
+}
+
+export interface SiteServiceOptions {
+  dataDir: string;
+  host?: string;
+  port: number;
+  allowedOrigins: string[];
+  keys: SiteKeys;
+  serviceAccount: { clientEmail: string; privateKeyPem: string };
+}
+
+const ONE_HOUR = 60 * 60 * 1000;
+
+export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const ctx: SiteContext = {
+    db: opts.db,
+    keys: opts.keys,
+    serviceAccount: opts.serviceAccount,
+    now: opts.now ?? Date.now,
+    origin: opts.origin ?? (() => 'http://127.0.0.1'),
+    mintWindowMs: opts.mintWindowMs ?? ONE_HOUR,
+  };
+
+  await app.register(cors, {
+    origin: opts.allowedOrigins,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'accept'],
+    exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages'],
+  });
+
+  app.setErrorHandler((error: FastifyError, _req, reply) => {
+    if (error instanceof SiteError) return reply.code(error.status).send(error.body());
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      const code =
+        error instanceof SyntaxError || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? 'rest_invalid_json'
+          : status === 413
+            ? 'rest_request_too_large'
+            : status === 415
+              ? 'rest_unsupported_media_type'
+              : 'rest_bad_request';
+      const message = code === 'rest_invalid_json' ? 'Invalid JSON body passed.' : error.message;
+      return reply.code(status).send({ code, message, data: { status } });
+    }
+    console.error('Site ERR: ', error);
+    return reply
+      .code(500)
+      .send({ code: 'internal_server_error', message: 'There has been a critical error.', data: { status: 500 } });
+  });
+
+  app.setNotFoundHandler((_req, reply) =>
+    reply
+      .code(404)
+      .send({
+        code: 'rest_no_route',
+        message: 'No route was found matching the URL and request method.',
+        data: { status: 404 },
+      }),
+  );
+
+  registerAuthRoutes(app, ctx);
+  registerMemberRoutes(app, ctx);
+  registerFormRoutes(app, ctx);
+  registerEventRoutes(app, ctx);
+  registerStoreRoutes(app, ctx);
+  registerPostRoutes(app, ctx);
+  registerBuddyPressRoutes(app, ctx);
+  registerListingRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
+  return app;
+}
+
+export async function startSiteService(opts: SiteServiceOptions): Promise<{ url: string; close(): Promise<void> }> {
+  const db = openSiteDb(opts.dataDir);
+  const host = opts.host ?? '127.0.0.1';
+  let url = `http://${host}:${opts.port}`;
+  const app = await buildSiteApp({
+    db,
+    allowedOrigins: opts.allowedOrigins,
+    keys: opts.keys,
+    serviceAccount: opts.serviceAccount,
+    origin: () => url,
+  });
+  try {
+    await app.listen({ host, port: opts.port });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const address = app.server.address();
+  if (address && typeof address === 'object') url = `http://${host}:${address.port}`;
+  return {
+    url,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// Sign-in: the member's profile with a custom token, and tokens minted for new accounts.
+
+import type { FastifyInstance } from 'fastify';
+import { mintCustomToken } from '../../shared/custom_token';
+import type { SiteContext } from '../context';
+import { findMemberById, type MemberRow, verifyLogin } from '../data/members';
+import { forbidden, objectBody, requireKey, SiteError, text, wholeNumber } from '../http';
+
+function tokenFor(ctx: SiteContext, m: MemberRow): Promise<string> {
+  return mintCustomToken(ctx.serviceAccount, String(m.id), { isLeader: !!m.is_leader, chapter: m.chapter });
+}
+
+export function profileOf(m: MemberRow) {
+  return {
+    id: m.id,
+    username: m.username,
+    email: m.email,
+    first_name: m.first_name,
+    last_name: m.last_name,
+    display_name: m.display_name,
+    chapter: m.chapter,
+    roles: [m.site_role],
+    isLeader: !!m.is_leader,
+    isChampion: !!m.is_champion,
+    isAdmin: !!m.is_admin,
+  };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: SiteContext): void {
+  app.post('/wp-json/custom/v1/authenticate', async (req) => {
+    const body = objectBody(req);
+    const username = text(body, 'username', 200);
+    const password = text(body, 'password', 4096);
+    if (username === null || password === null || !username.trim() || !password) {
+      throw new SiteError(400, 'rest_missing_callback_param', 'Missing parameter(s): username, password.');
+    }
+    const member = await verifyLogin(ctx.db, username, password);
+    // One answer for an unknown name and a wrong password, so names cannot be probed.
+    if (!member) throw new SiteError(403, 'incorrect_password', 'The username or password you entered is incorrect.');
+    return { success: true, user: { ...profileOf(member), token: await tokenFor(ctx, member) } };
+  });
+
+  app.post('/wp-json/cc-custom/mint-token', async (req) => {
+    const body = objectBody(req);
+    requireKey(body, 'mint_auth_key', ctx.keys.endpointKeys.mint);
+    const id = wholeNumber(body.mint_user_id);
+    if (id === null) throw new SiteError(400, 'rest_invalid_param', 'Invalid parameter(s): mint_user_id.');
+    const member = findMemberById(ctx.db, id);
+    if (!member) throw new SiteError(404, 'rest_user_invalid_id', 'Invalid user ID.');
+    // The endpoint key ships inside the app, so it cannot stand for the member himself: a
+    // token without a password is only given right after registration.
+    if (ctx.now() - member.registered_at > ctx.mintWindowMs) {
+      throw forbidden(403, 'A token can only be minted for a newly registered account; please sign in.');
+    }
+    return { status: 200, firebaseToken: await tokenFor(ctx, member) };
+  });
+}
