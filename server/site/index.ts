@@ -79,13 +79,11 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
   });
 
   app.setNotFoundHandler((_req, reply) =>
-    reply
-      .code(404)
-      .send({
-        code: 'rest_no_route',
-        message: 'No route was found matching the URL and request method.',
-        data: { status: 404 },
-      }),
+    reply.code(404).send({
+      code: 'rest_no_route',
+      message: 'No route was found matching the URL and request method.',
+      data: { status: 404 },
+    }),
   );
 
   registerAuthRoutes(app, ctx);
