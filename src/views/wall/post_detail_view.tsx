@@ -1,11 +1,84 @@
-// A stand-in until the screen is built.
+// One post by id, from a notification or the "/postview" route.
 
-import { PlaceholderPage } from '../../components/placeholder_page';
-import { useRouteArguments } from '../../navigation/navigator';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppBarTitle } from '../../components/app_bar_title';
+import { showDialog } from '../../components/dialogs';
+import { PostCardSkeleton } from '../../components/skeletons';
+import { useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { PostDetailViewState } from './post_detail_view_state';
+import { WallPostCard } from './wall_post_card';
 
-export function PostDetailView({ postId }: { postId: string }) {
-  // Built by a route with an empty id: the id comes with the route's argument.
-  const args = useRouteArguments();
-  const id = postId || args?.referenceId || '';
-  return <PlaceholderPage title="Post" message={`The post view is coming soon${id ? ` (${id})` : ''}`} />;
+function showNoPostId(): void {
+  void showDialog(() => (
+    <>
+      <DialogTitle>Unable to load post</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Please navigate back to home and find post manually.</DialogContentText>
+      </DialogContent>
+    </>
+  ));
 }
+
+export const PostDetailView = observer(function PostDetailView({ postId }: { postId: string }) {
+  const args = useRouteArguments();
+  const navigator = useMaybeNavigator();
+  const [state] = useState(() => {
+    const p = platform();
+    const s = new PostDetailViewState(
+      { documentStore: p.documentStore, cloudAuth: p.cloudAuth, clock: p.clock, showNoPostId },
+      postId,
+    );
+    // Taken on the first build, before the one-second start.
+    s.takeRouteArgument(args?.referenceId);
+    return s;
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee' }}>
+      <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Toolbar>
+          {navigator?.canPop() && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <AppBarTitle />
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+      </AppBar>
+      {state.isLoading ? (
+        <Box>
+          <LinearProgress />
+          <Typography sx={{ fontSize: 16, textAlign: 'center', pt: 2 }}>Loading post for you</Typography>
+          <Box sx={{ height: 8 }} />
+          <PostCardSkeleton />
+        </Box>
+      ) : (
+        state.posts.map((post) => (
+          <WallPostCard
+            key={post.id}
+            post={post}
+            currentUid={state.currentUid}
+            onDeleted={(id) => state.removePost(id)}
+          />
+        ))
+      )}
+    </Box>
+  );
+});

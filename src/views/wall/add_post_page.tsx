@@ -1,0 +1,107 @@
+// The composer tab: audience, text, one optional picture, "Publish".
+
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import { platform } from '../../platform/platform';
+import { useMainStore } from '../../stores/main_store';
+import { Helper } from '../../utils/helper';
+import { AddPostPageState } from './add_post_page_state';
+
+export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPublished: () => void }) {
+  const store = useMainStore();
+  const [state] = useState(() => {
+    const p = platform();
+    return new AddPostPageState({
+      documentStore: p.documentStore,
+      cloudAuth: p.cloudAuth,
+      secureStore: p.secureStore,
+      imageHost: p.imageHost,
+      picturePicker: p.picturePicker,
+      random: p.random,
+      store,
+      showErrorDialog: (m) => Helper.showErrorDialog(m),
+      onPostCreated: onPublished,
+    });
+  });
+  useEffect(() => {
+    void state.initPage();
+  }, [state]);
+
+  const picture = state.pickerImageFile;
+  const previewUrl = useMemo(() => (picture ? URL.createObjectURL(picture.blob) : null), [picture]);
+  useEffect(() => () => (previewUrl ? URL.revokeObjectURL(previewUrl) : undefined), [previewUrl]);
+
+  return (
+    <Box sx={{ flex: 1, bgcolor: '#eeeeee', p: '10px', minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ bgcolor: '#fff', borderRadius: '20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <VisibilityOutlined />
+          <Typography sx={{ fontSize: 16 }} data-testid="chapter-label">
+            {state.chapterLabel}
+          </Typography>
+        </Box>
+        <TextField
+          label="What do you want to talk about?"
+          multiline
+          minRows={5}
+          maxRows={5}
+          fullWidth
+          value={state.text}
+          disabled={state.isPublishing}
+          onChange={(e) => state.setText(e.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        {state.isPublishing ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Publishing" />
+          </Box>
+        ) : (
+          <Button
+            variant="contained"
+            onClick={() => void state.createPost()}
+            sx={{ bgcolor: '#000', borderRadius: '20px' }}
+          >
+            Publish
+          </Button>
+        )}
+        <Box sx={{ position: 'relative', minHeight: 48 }}>
+          {state.hasImage && previewUrl && (
+            <Box
+              component="img"
+              src={previewUrl}
+              alt="Picked picture"
+              sx={{ width: '100%', borderRadius: '20px', display: 'block' }}
+            />
+          )}
+          {!state.isPublishing && (
+            <Box
+              sx={{
+                position: state.hasImage ? 'absolute' : 'static',
+                top: 8,
+                right: 8,
+                display: 'flex',
+                gap: 1,
+                justifyContent: 'flex-end',
+              }}
+            >
+              {state.hasImage && (
+                <Button variant="contained" color="inherit" onClick={() => state.removePhoto()}>
+                  Remove Photo
+                </Button>
+              )}
+              <Button variant="contained" color="inherit" onClick={() => void state.getPickerImage()}>
+                {state.hasImage ? 'Change Photo' : 'Add Photo'}
+              </Button>
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,156 @@
+// The comments dialog of a post card: the comments with their replies, and an input bar that
+// comments on the post or, in reply mode, on one comment.
+
+import Send from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { CommentSkeleton } from '../../components/skeletons';
+import { platform } from '../../platform/platform';
+import { CommentWidget } from './comment_widget';
+import { cardAvatar } from './pictures';
+import type { PostCardState } from './post_card_state';
+
+const SCROLL_DELAY_MS = 150;
+const REPLY_END_DELAY_MS = 1000;
+
+const CommentsBody = observer(function CommentsBody({ state }: { state: PostCardState }) {
+  const [loaded, setLoaded] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  const scrollToEnd = () =>
+    platform().clock.setTimeout(() => {
+      const el = list.current;
+      if (el) el.scrollTop = el.scrollHeight + 50;
+    }, SCROLL_DELAY_MS);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
+  useEffect(() => {
+    let cancelScroll: (() => void) | undefined;
+    state
+      .openComments()
+      .then(() => {
+        setLoaded(true);
+        cancelScroll = scrollToEnd();
+      })
+      .catch((e) => {
+        console.log(`Load Comments ERR: ${e}`);
+        setLoaded(true);
+      });
+    return () => cancelScroll?.();
+  }, [state]);
+
+  const send = async () => {
+    const wasReply = state.isReplying;
+    const { error, added } = await state.createComment();
+    if (error) void showErrorAlert(error);
+    else if (added && !wasReply) scrollToEnd();
+  };
+
+  if (!loaded) {
+    return (
+      <Box sx={{ p: 1 }}>
+        <CommentSkeleton />
+        <CommentSkeleton />
+        <CommentSkeleton />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box ref={list} sx={{ flex: 1, overflowY: 'auto', pb: '50px' }} data-testid="comments-list">
+        {state.dialogComments.map((c) => (
+          <CommentWidget
+            key={c.id}
+            memberId={c.userId}
+            avatar={cardAvatar(c.avatar)}
+            name={c.name}
+            text={c.content}
+            timeText={c.time}
+            isReply={c.isReply}
+            canReply={!c.isReply}
+            onReply={() => {
+              state.startReply(c);
+              field.current?.focus();
+            }}
+          />
+        ))}
+      </Box>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', borderTop: '1px solid #e0e0e0', px: 1, py: 0.5 }}
+      >
+        {state.isReplying && (
+          <Box
+            sx={{
+              writingMode: 'vertical-rl',
+              transform: 'rotate(180deg)',
+              bgcolor: '#1976d2',
+              color: '#fff',
+              fontWeight: 700,
+              fontSize: 11,
+              px: 0.25,
+              py: 0.5,
+              mr: 1,
+            }}
+          >
+            REPLY
+          </Box>
+        )}
+        <InputBase
+          inputRef={field}
+          value={state.commentText}
+          disabled={state.isSending}
+          placeholder="Write comment here..."
+          onChange={(e) => state.setCommentText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void send();
+            }
+          }}
+          onBlur={() => {
+            if (state.isReplying) platform().clock.setTimeout(() => state.endReply(), REPLY_END_DELAY_MS);
+          }}
+          sx={{ flex: 1, px: 1 }}
+          inputProps={{ 'aria-label': 'Write comment here...' }}
+        />
+        {state.isSending ? (
+          <CircularProgress size={20} sx={{ m: 1 }} />
+        ) : (
+          <IconButton
+            aria-label="Send comment"
+            // Keeps the field focused, so a reply is not ended by the tap on send.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => void send()}
+            sx={{ color: state.commentEmpty ? 'grey.500' : '#1976d2' }}
+          >
+            <Send />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+export function showCommentsDialog(state: PostCardState): Promise<unknown> {
+  return showDialog(() => <CommentsBody state={state} />, {
+    paperSx: {
+      position: 'fixed',
+      top: 150,
+      left: 10,
+      right: 10,
+      bottom: 0,
+      m: 0,
+      maxWidth: 'none',
+      maxHeight: 'none',
+      borderRadius: '20px 20px 0 0',
+      overflow: 'hidden',
+    },
+  });
+}

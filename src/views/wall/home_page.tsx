@@ -1,0 +1,151 @@
+// The social wall tab: group heading, write bar, and the chapter's posts as a virtualised
+// list with partner posts, pull-to-refresh and paging at the end.
+
+import Groups from '@mui/icons-material/Groups';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { PostCardSkeleton } from '../../components/skeletons';
+import type { Post } from '../../models/post';
+import { PARTNER_POST } from '../../models/post';
+import { useMaybeNavigator } from '../../navigation/navigator';
+import { seededRandom } from '../../platform/clock';
+import { platform } from '../../platform/platform';
+import { useMainStore } from '../../stores/main_store';
+import { DirectoryDetailPage } from '../directory/directory_detail_page';
+import { HomePageState } from './home_page_state';
+import { ReloadWallWidget, WallNetworkError, WriteSomethingBar } from './wall_panels';
+import { WallPostCard } from './wall_post_card';
+
+export const SLOW_LOAD_MESSAGE =
+  'Please give us a moment to load your chapter… if it’s taking longer than expected click the button below';
+const PULL_THRESHOLD_PX = 70;
+
+const WallHeader = observer(function WallHeader({ context }: { context: HomePageState }) {
+  if (!context.isRefreshing) return null;
+  return (
+    <Box sx={{ p: 1 }}>
+      <LinearProgress />
+      <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
+    </Box>
+  );
+});
+
+const WallFooter = observer(function WallFooter({ context }: { context: HomePageState }) {
+  if (!context.isLoading) return <Box sx={{ height: 10 }} />;
+  return (
+    <Box>
+      <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
+      <PostCardSkeleton />
+      <PostCardSkeleton />
+    </Box>
+  );
+});
+
+// Stable components, so the list keeps the footer's countdown across redraws.
+const LIST_PARTS = { Header: WallHeader, Footer: WallFooter };
+
+export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
+  const store = useMainStore();
+  const navigator = useMaybeNavigator();
+  const [state] = useState(() => {
+    const p = platform();
+    return new HomePageState({
+      store,
+      documentStore: p.documentStore,
+      cloudAuth: p.cloudAuth,
+      clock: p.clock,
+      secureStore: p.secureStore,
+      newRandom: () => seededRandom(Math.floor(p.random() * 2 ** 32)),
+    });
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const scroller = useRef<HTMLElement | null>(null);
+  const pullStart = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+
+  if (state.networkError) return <WallNetworkError onReload={() => void state.forceReloadWall()} />;
+
+  const posts = state.posts as readonly Post[];
+  const groups = store.userGroups as readonly { name?: string }[];
+  const openPartner = (post: Post) => {
+    const listing = state.partnerListing(post.id);
+    if (listing && navigator) navigator.push(() => <DirectoryDetailPage listing={listing} />);
+  };
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#eeeeee' }}
+      onTouchStart={(e) => {
+        pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (pullStart.current !== null) setPull(Math.max(0, e.touches[0].clientY - pullStart.current));
+      }}
+      onTouchEnd={() => {
+        if (pull > PULL_THRESHOLD_PX) void state._pullRefreshPosts();
+        pullStart.current = null;
+        setPull(0);
+      }}
+    >
+      {store.userGroupsLoaded && groups.length > 0 && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            bgcolor: '#fff',
+            borderRadius: '20px',
+            mx: '10px',
+            mt: '10px',
+            p: '10px',
+          }}
+        >
+          <Groups />
+          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{groups[0].name ?? ''}</Typography>
+        </Box>
+      )}
+      <WriteSomethingBar onWrite={onOpenComposer} onImage={onOpenComposer} avatar={state.myAvatar} />
+      <Box sx={{ height: 10 }} />
+      {pull > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull, PULL_THRESHOLD_PX) }}>
+          <CircularProgress
+            size={24}
+            thickness={2.5}
+            variant="determinate"
+            value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
+          />
+        </Box>
+      )}
+      <Virtuoso
+        style={{ flex: 1 }}
+        data-testid="wall-list"
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        data={posts}
+        computeItemKey={(i, p) => `${p.id}:${i}`}
+        endReached={() => state._loadMore()}
+        increaseViewportBy={400}
+        context={state}
+        components={LIST_PARTS}
+        itemContent={(_i, post) => (
+          <WallPostCard
+            post={post}
+            currentUid={state.currentUid}
+            onDeleted={(id) => state.removePost(id)}
+            onTap={post.type === PARTNER_POST ? () => openPartner(post) : undefined}
+          />
+        )}
+      />
+    </Box>
+  );
+});
