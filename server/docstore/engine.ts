@@ -3,7 +3,7 @@
 // followed by change events and live-query updates.
 
 import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../src/platform/document_store';
-import { evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
+import { checkDocumentPath, evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
 import { type AccessRules, APP_RULES, type AuthContext, denied } from './rules';
 import { copyDoc, type ValueMap } from './values';
 import { applyWrite, type PreparedWrite, prepareWrite, type WriteOp } from './writes';
@@ -172,6 +172,7 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
   const engine: Engine = {
     get(path, auth) {
       open();
+      checkDocumentPath(path);
       const doc = storage.get(path);
       if (auth !== undefined && !rules.canRead(path, doc?.data, auth, lookup)) denied();
       return doc;

@@ -125,6 +125,8 @@ export const APP_RULES: AccessRules = {
 
   checkQuery(plan, auth) {
     if (auth === null) denied();
+    // A collection no member may read is refused whole, even while it is empty.
+    if (!APP_RULES.canRead(`${plan.collectionPath}/-`, undefined, auth, () => undefined)) denied();
     // Rules are not filters: the recipient's own notifications must be asked for by name.
     if (plan.collectionPath === 'notifications') {
       const own = plan.filters.some((f) => f.field === 'userId' && f.op === '==' && f.value === auth.uid);
