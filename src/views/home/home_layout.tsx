@@ -34,11 +34,10 @@ import { HomeLayoutState, PROFILE_TAB, type ShellNavigation } from './home_layou
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
-import { lazyOptional } from './optional_screens';
 import { pushLoaded, screens } from './screens';
 
 const SearchPage = lazy(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
-const AddPostPage = lazyOptional<{ onPublished: () => void }>('../wall/add_post_page.tsx', 'AddPostPage', 'Add post');
+const AddPostPage = lazy(() => import('../wall/add_post_page').then((m) => ({ default: m.AddPostPage })));
 const OwnProfilePage = lazy(() => import('../profile/own_profile_page').then((m) => ({ default: m.OwnProfilePage })));
 
 function Dot({ testId }: { testId: string }) {

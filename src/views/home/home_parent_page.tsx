@@ -14,10 +14,9 @@ import { settings } from '../../settings';
 import { useMainStore } from '../../stores/main_store';
 import { openExternalPage } from './drawer_menu_widget';
 import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
-import { lazyOptional } from './optional_screens';
 
 const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
-const HomePage = lazyOptional<{ onOpenComposer: () => void }>('../wall/home_page.tsx', 'HomePage', 'Wall');
+const HomePage = lazy(() => import('../wall/home_page').then((m) => ({ default: m.HomePage })));
 
 export const HomeParentPage = observer(function HomeParentPage({
   onOpenComposer,
