@@ -1,0 +1,66 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, expect, it } from 'vitest';
+import { openSqliteEngine } from './index';
+
+const dir = mkdtempSync(join(tmpdir(), 'docstore-durability-'));
+const file = join(dir, 'store.sqlite');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs the writer until it has acknowledged `acks` commits, then SIGKILLs it. Answers the last ack. */
+function writeAndKill(acks: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'durability_writer.ts'), file],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let lastAck = -1;
+    let seen = 0;
+    let buffer = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const lines = buffer.split('\n');
+      buffer = lines.pop()!;
+      for (const line of lines) {
+        if (!line.startsWith('ack ')) continue;
+        lastAck = Number(line.slice(4));
+        if (++seen === acks) child.kill('SIGKILL');
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', (_code, signal) => {
+      if (signal !== 'SIGKILL') reject(new Error(`writer ended without being killed (${signal})`));
+      else resolve(lastAck);
+    });
+  });
+}
+
+it('keeps every acknowledged commit, whole, through repeated SIGKILLs', async () => {
+  let acknowledged = -1;
+  for (let round = 0; round < 10; round++) {
+    const lastAck = await writeAndKill(20 + round * 7);
+    expect(lastAck).toBeGreaterThan(acknowledged);
+    acknowledged = lastAck;
+
+    const engine = openSqliteEngine(file);
+    const load = engine.query({ collectionPath: 'load', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] });
+    const pair = engine.query({ collectionPath: 'pair', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] });
+    engine.close();
+    const ns = load.map((d) => d.data.n as number);
+    // Every acknowledged commit is there; at most the one in flight beyond it; none unsent.
+    expect(ns.slice(0, acknowledged + 1)).toEqual(Array.from({ length: acknowledged + 1 }, (_, i) => i));
+    expect(ns.length - (acknowledged + 1)).toBeLessThanOrEqual(1);
+    expect(pair.map((d) => d.data.n)).toEqual(ns);
+    acknowledged = ns.length - 1;
+
+    const db = new Database(file);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    db.close();
+  }
+}, 120000);
