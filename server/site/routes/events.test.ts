@@ -120,7 +120,7 @@ describe('rsvpfromapp', () => {
     expect(site.db.prepare('SELECT guests FROM rsvps').all()).toEqual([{ guests: 4 }]);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>]>([
     ['an unknown event', { event_id: 999 }],
     ['an event without tickets', { event_id: 'unticketed' }],
     ['a finished event', { event_id: 'past' }],
@@ -134,7 +134,8 @@ describe('rsvpfromapp', () => {
       unticketed: createEvent(site.db, event({ ticketed: false })),
       past: createEvent(site.db, event({ startAt: T0 - 2 * DAY, endAt: T0 - DAY })),
     };
-    const eventId = typeof over.event_id === 'string' ? ids[over.event_id] : (over.event_id ?? ids.ok);
+    const given = over.event_id;
+    const eventId = typeof given === 'string' ? ids[given] : (given ?? ids.ok);
     const res = await rsvp({ ...over, event_id: eventId });
     expect(res.statusCode).toBe(200);
     const body = json(res);
