@@ -85,7 +85,16 @@ test('a wrong password is refused, the right one leads home, and a reload passes
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(alert).toBeHidden();
 
-  await signIn(page, member.username, member.password);
+  const [resetPage] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByRole('button', { name: 'Forgot Password' }).click(),
+  ]);
+  await expect(resetPage).toHaveURL(/\/password-reset\/$/);
+  await resetPage.close();
+
+  // The keyboard's submit action signs in as the button does.
+  await page.getByLabel('Password').fill(member.password);
+  await page.getByLabel('Password').press('Enter');
   await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
   await dismissPopups(page);
 
