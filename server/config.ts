@@ -98,7 +98,11 @@ export function buildSettings(config: ServerConfig): Settings {
     siteService: config.siteService,
     forms: config.forms,
     endpointKeys: config.endpointKeys,
-    imageHost: { uploadServer: urls.imageHost, apiServer: urls.imageHost, privateKey: config.imageHostPrivateKey },
+    imageHost: {
+      uploadServer: `${urls.imageHost}/upload`,
+      apiServer: `${urls.imageHost}/api`,
+      privateKey: config.imageHostPrivateKey,
+    },
     cloud: { provider: 'local', url: urls.docstore, pushRelayUrl: urls.push },
     partnerProgramUrl: `${urls.site}/partner-program/`,
     reassignMemberId: config.reassignMemberId,

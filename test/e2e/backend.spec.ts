@@ -1,0 +1,108 @@
+// The embedded back end as a user starts it: healthy on an empty data folder, serving the
+// app; its data survives a restart; two instances run side by side.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, test } from '@playwright/test';
+
+const basePort = Number(process.env.E2E_PORT ?? 4817);
+
+test('the served app loads and its settings name every service', async ({ page, request }) => {
+  const health = await request.get('/healthz');
+  expect(health.status()).toBe(200);
+  const body = await health.json();
+  for (const name of ['site', 'imageHost', 'push', 'geo'])
+    expect(body.services[name]).toMatch(/^http:\/\/127\.0\.0\.1:\d+/);
+
+  const settings = await (await request.get('/settings.json')).json();
+  expect(settings.cloud.provider).toBe('local');
+  expect(settings.endpointKeys.mint).toMatch(/^[0-9a-f]{32}_[0-9a-f]{32}$/);
+
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  expect(errors).toEqual([]);
+  // A client-side route falls back to the app's page.
+  expect((await request.get('/some/deep/link', { headers: { accept: 'text/html' } })).status()).toBe(200);
+});
+
+interface Instance {
+  port: number;
+  dataDir: string;
+  proc: ChildProcess;
+  output: string[];
+}
+
+function startInstance(port: number, dataDir: string, fresh: boolean): Instance {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, FRESH_DATA: fresh ? '1' : '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  proc.stdout?.on('data', (d) => output.push(String(d)));
+  proc.stderr?.on('data', (d) => output.push(String(d)));
+  return { port, dataDir, proc, output };
+}
+
+async function healthy(i: Instance): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        try {
+          return (await fetch(`http://127.0.0.1:${i.port}/healthz`)).status;
+        } catch {
+          return 0; // not listening yet
+        }
+      },
+      { timeout: 60_000, intervals: [250] },
+    )
+    .toBe(200);
+}
+
+function stop(i: Instance): Promise<number | null> {
+  return new Promise((done) => {
+    if (i.proc.exitCode !== null) return done(i.proc.exitCode);
+    i.proc.once('exit', (code) => done(code));
+    i.proc.kill('SIGTERM');
+  });
+}
+
+const settingsOf = async (i: Instance) => (await fetch(`http://127.0.0.1:${i.port}/settings.json`)).json();
+
+test('two instances run side by side, and a restart keeps the data', async () => {
+  test.setTimeout(180_000);
+  const dirs = [resolve(`.data/e2e-side-a-${basePort}`), resolve(`.data/e2e-side-b-${basePort}`)];
+  let a = startInstance(basePort + 20, dirs[0], true);
+  const b = startInstance(basePort + 30, dirs[1], true);
+  try {
+    await Promise.all([healthy(a), healthy(b)]);
+    const [sa, sb] = [await settingsOf(a), await settingsOf(b)];
+    expect(sa.siteOrigin).not.toBe(sb.siteOrigin);
+    expect(sa.endpointKeys.mint).not.toBe(sb.endpointKeys.mint);
+
+    // Something stored in instance A's data folder: a picture on its image host.
+    const form = new FormData();
+    form.append('fileName', 'kept.svg');
+    form.append('file', new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>']), 'kept.svg');
+    const auth = `Basic ${Buffer.from(`${sa.imageHost.privateKey}:`).toString('base64')}`;
+    const upload = await fetch(`${sa.imageHost.uploadServer}/api/v1/files/upload`, {
+      method: 'POST',
+      headers: { authorization: auth },
+      body: form,
+    });
+    expect(upload.status).toBe(200);
+    const { url } = (await upload.json()) as { url: string };
+
+    expect(await stop(a)).toBe(0);
+    a = startInstance(basePort + 20, dirs[0], false);
+    await healthy(a);
+    expect((await settingsOf(a)).endpointKeys).toEqual(sa.endpointKeys);
+    expect((await fetch(url)).status).toBe(200);
+    expect(a.output.join('')).not.toContain('Demo world seeded');
+  } finally {
+    await Promise.all([stop(a), stop(b)]);
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+});
