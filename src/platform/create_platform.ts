@@ -4,6 +4,7 @@
 import type { Settings } from '../settings';
 import { systemClock, systemRandom } from './clock';
 import type { CloudAuth, DocumentStore } from './document_store';
+import { createHttpGeocoder } from './geocoder_http';
 import { createHttpImageHost } from './image_host_http';
 import { notAvailable } from './not_available';
 import { createNotificationAdapters } from './notification_adapters';
@@ -70,7 +71,7 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
     push,
     localNotifications,
     imageHost: createHttpImageHost(settings.imageHost),
-    geocoder: notAvailable('Geocoder'),
+    geocoder: createHttpGeocoder(settings.geocoderUrl),
     picturePicker: lazyPicturePicker,
     imageCompressor: lazyImageCompressor,
   };
