@@ -81,6 +81,14 @@ export async function buildImageHostApp(opts: {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
 
   const app = Fastify({ logger: false });
+  // The delete request names a JSON body type but sends none; that is no error here.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (!String(body).trim()) return done(null, undefined);
+    defaultJson(req, String(body), (e, value) =>
+      e ? done(Object.assign(new Error('Invalid JSON body.'), { statusCode: 400 }), undefined) : done(null, value),
+    );
+  });
   app.addHook('onClose', async () => db.close());
   await app.register(cors, {
     origin: opts.allowedOrigins,

@@ -17,7 +17,7 @@ function looksLikeSvg(bytes: Buffer): boolean {
     .toString('utf8', 0, Math.min(bytes.length, 1024))
     .replace(/^\uFEFF/, '')
     .trimStart();
-  const rest = head.replace(/^<\?xml[^>]*>\s*/, '').replace(/^(<!--[\s\S]*?-->\s*|<!DOCTYPE[^>]*>\s*)*/i, '');
+  const rest = head.replace(/^<\?xml[^>]*>\s*/, '').replace(/^(<!--[\s\S]*?-->\s*|<!DOCTYPE svg[^>]*>\s*)*/i, '');
   return /^<svg[\s>]/i.test(rest);
 }
 

@@ -50,6 +50,15 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
     mintWindowMs: opts.mintWindowMs ?? ONE_HOUR,
   };
 
+  // An empty body under a JSON content type counts as no body (clients send one with DELETE).
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (!String(body).trim()) return done(null, undefined);
+    defaultJson(req, String(body), (e, value) =>
+      e ? done(new SiteError(400, 'rest_invalid_json', 'Invalid JSON body passed.'), undefined) : done(null, value),
+    );
+  });
+
   await app.register(cors, {
     origin: opts.allowedOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
