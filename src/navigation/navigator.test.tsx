@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Post } from '../models/post';
 import { MainStore, MainStoreContext, useMainStore } from '../stores/main_store';
 import { Navigator, NavigatorHost, type RouteName, useIsTopScreen, useNavigator, useRouteArguments } from './navigator';
 
@@ -43,7 +44,7 @@ const Shell = observer(function Shell({ label }: { label: string }) {
   return (
     <section data-testid={label}>
       <span>{store.posts.length} posts</span>
-      <button type="button" onClick={() => store.addToList([{ id: label }])}>
+      <button type="button" onClick={() => store.addToList([{ id: label } as unknown as Post])}>
         add {label}
       </button>
       <button type="button" onClick={() => nav.pop()}>

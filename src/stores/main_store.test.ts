@@ -1,6 +1,12 @@
 import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import type { Directory } from '../models/directory';
+import type { Post } from '../models/post';
 import { MainStore } from './main_store';
+
+// The store only keeps and orders what it is given; a bare id is fixture enough.
+const post = (id: string | number) => ({ id }) as unknown as Post;
+const listing = (id: number) => ({ directoryId: id }) as unknown as Directory;
 
 /** Counts how often an observer of every field would be told to redraw. */
 function watch(store: MainStore) {
@@ -45,10 +51,10 @@ describe('MainStore', () => {
   });
 
   it.each<[string, (s: MainStore) => void, boolean]>([
-    ['addToList', (s) => s.addToList([{ id: 'p' }]), true],
+    ['addToList', (s) => s.addToList([post('p')]), true],
     ['resetPostStore', (s) => s.resetPostStore(), false],
-    ['setRandomPartnerData', (s) => s.setRandomPartnerData({ id: 1 }), false],
-    ['setRandomPartnerPost', (s) => s.setRandomPartnerPost({ id: 'x' }), false],
+    ['setRandomPartnerData', (s) => s.setRandomPartnerData(listing(1)), false],
+    ['setRandomPartnerPost', (s) => s.setRandomPartnerPost(post('x')), false],
     ['clearRandomPartnerData', (s) => s.clearRandomPartnerData(), false],
     ['clearRandomPartnerPost', (s) => s.clearRandomPartnerPost(), false],
     ['setSwitchToSocialWallFlag', (s) => s.setSwitchToSocialWallFlag(), false],
@@ -86,9 +92,9 @@ describe('MainStore', () => {
 
   it('appends in order and empties', () => {
     const store = new MainStore();
-    store.addToList([{ id: 1 }, { id: 2 }]);
-    store.addToList([{ id: 3 }]);
-    expect(store.posts).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    store.addToList([post(1), post(2)]);
+    store.addToList([post(3)]);
+    expect(store.posts).toEqual([post(1), post(2), post(3)]);
     store.resetPostStore();
     expect(store.posts).toEqual([]);
     store.addToUserGroupsList([{ id: 'a' }]);
@@ -98,13 +104,13 @@ describe('MainStore', () => {
 
   it('replaces the partner lists by new ones on clear, leaving an old reference as it was', () => {
     const store = new MainStore();
-    store.setRandomPartnerData({ id: 7 });
-    store.setRandomPartnerPost({ id: 'p7' });
+    store.setRandomPartnerData(listing(7));
+    store.setRandomPartnerPost(post('p7'));
     const before = store.randomPartnerData;
     store.clearRandomPartnerData();
     store.clearRandomPartnerPost();
     expect(store.randomPartnerData).toEqual([]);
     expect(store.randomPartnerPost).toEqual([]);
-    expect(before).toEqual([{ id: 7 }]);
+    expect(before).toEqual([listing(7)]);
   });
 });

@@ -5,10 +5,10 @@
 
 import { observable, runInAction } from 'mobx';
 import { createContext, useContext } from 'react';
+import type { Directory } from '../models/directory';
+import type { Post } from '../models/post';
 
 // The models' own types replace these once their modules land.
-type Post = unknown;
-type Directory = unknown;
 type Group = unknown;
 type SearchResult = unknown;
 
