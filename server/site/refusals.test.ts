@@ -118,9 +118,12 @@ describe.each(ENDPOINTS.filter((e) => e.key))('$method $url', (e) => {
     expectWpError(await send(e, auth(), withKey(12345)), 401);
   });
 
-  it.each(['{"', '{"a":}', 'null', '[]', '"text"', ''])('refuses the body %j with 400', async (payload) => {
-    expectWpError(await send(e, auth(), payload), 400);
-  });
+  it.each(['{"', '{"a":}', 'null', '[]', '"text"', '', '{"__proto__":{"isAdmin":true}}'])(
+    'refuses the body %j with 400',
+    async (payload) => {
+      expectWpError(await send(e, auth(), payload), 400);
+    },
+  );
 });
 
 describe('any request', () => {
