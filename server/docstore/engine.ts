@@ -2,6 +2,7 @@
 // synchronous inside; commits are atomic, validated before anything is stored, and
 // followed by change events and live-query updates.
 
+import { encodeQuery } from '../../src/platform/docstore_wire';
 import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../src/platform/document_store';
 import { checkDocumentPath, evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
 import { type AccessRules, APP_RULES, type AuthContext, denied } from './rules';
@@ -62,6 +63,8 @@ export const MAX_BATCH_WRITES = 500;
 
 interface QueryListener {
   plan: PlannedQuery;
+  /** Equal keys, equal results: listeners of one query share one evaluation per commit. */
+  key: string;
   auth: AuthContext | null | undefined;
   next: (docs: StoredDoc[]) => void;
   error?: (e: DocumentStoreError) => void;
@@ -143,6 +146,7 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       const dl = docListeners.get(c.path);
       if (dl) for (const l of [...dl]) deliver(() => l(c.after));
     }
+    const results = new Map<string, { docs: StoredDoc[]; sig: string }>();
     for (const [coll, list] of touched) {
       for (const l of [...(queryListeners.get(coll) ?? [])]) {
         // A change to documents outside the query's filters cannot change its result.
@@ -150,9 +154,14 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
           (c) => (c.before && matchesQuery(l.plan, c.before)) || (c.after && matchesQuery(l.plan, c.after)),
         );
         if (!relevant) continue;
-        let docs: StoredDoc[];
+        let result = results.get(l.key);
         try {
-          docs = readable(run(l.plan), l.auth);
+          if (!result) {
+            const found = run(l.plan);
+            result = { docs: found, sig: signature(found) };
+            results.set(l.key, result);
+          }
+          readable(result.docs, l.auth);
         } catch (e) {
           // A live query that can no longer be answered ends, as the cloud store's do.
           removeListener(coll, l);
@@ -161,7 +170,7 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
           else console.error('[docstore] live query ended:', err);
           continue;
         }
-        const sig = signature(docs);
+        const { docs, sig } = result;
         if (sig === l.signature) continue;
         l.signature = sig;
         deliver(() => l.next(docs));
@@ -245,7 +254,8 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       const plan = planQuery(spec);
       if (auth !== undefined) rules.checkQuery(plan, auth);
       const docs = readable(run(plan), auth);
-      const l: QueryListener = { plan, auth, next, error, signature: signature(docs) };
+      const key = JSON.stringify(encodeQuery(spec));
+      const l: QueryListener = { plan, key, auth, next, error, signature: signature(docs) };
       let set = queryListeners.get(plan.collectionPath);
       if (!set) {
         set = new Set();

@@ -179,6 +179,8 @@ export async function startDocumentService(
     return { time: [time.seconds, time.nanoseconds] };
   });
 
+  const encoded = new WeakMap<StoredDoc[], string>();
+
   app.get('/v1/listen', { websocket: true }, (socket, req) => {
     const origin = req.headers.origin;
     if (origin && !opts.allowedOrigins.includes(origin)) {
@@ -189,6 +191,16 @@ export async function startDocumentService(
     const listens = new Map<string, () => void>();
     const send = (m: unknown) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    };
+    const sendSnapshot = (id: string, docs: StoredDoc[]) => {
+      if (socket.readyState !== socket.OPEN) return;
+      // Listeners of one query get the same result array: encode it once per commit.
+      let body = encoded.get(docs);
+      if (body === undefined) {
+        body = JSON.stringify(docs.map(wireDoc));
+        encoded.set(docs, body);
+      }
+      socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${body}}`);
     };
     const sendError = (id: string | undefined, e: unknown) => {
       const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('internal', 'Internal error');
@@ -234,7 +246,7 @@ export async function startDocumentService(
           const stop = engine.listen(
             decodeQuery(msg.query),
             auth,
-            (docs) => send({ type: 'snapshot', id, docs: docs.map(wireDoc) }),
+            (docs) => sendSnapshot(id, docs),
             (e) => {
               listens.delete(id);
               sendError(id, e);

@@ -28,6 +28,30 @@ export const APP_INDEXES: CompositeIndex[] = [
   { collectionId: 'friend_requests', equals: ['toUserId'], order: 'createdAt' },
 ];
 
+/**
+ * Fields never filtered or ordered on, left out of the single-field indexes (as the cloud
+ * store's index exemptions): fewer index pages per commit. Queries on them still work, by scan.
+ */
+export const APP_EXEMPTIONS: Record<string, string[]> = {
+  posts: ['text', 'image', 'imageId', 'username', 'userThumb', 'likes', 'commentCount', 'updatedAt'],
+  comments: ['content', 'parentUserId'],
+  reports: ['message', 'ownerUserId'],
+  chats: ['chatName', 'chatImageUrl', 'title', 'description', 'image', 'imageId', 'lastMessage', 'muted', 'admins'],
+  messages: ['messageId', 'text'],
+  notifications: ['title', 'body', 'image', 'referenceId', 'type', 'fromUserId'],
+  users: [
+    'biography',
+    'avatar',
+    'imageId',
+    'fcmToken',
+    'tokenUpdatedAt',
+    'address',
+    'zipcode',
+    'location',
+    'interests',
+  ],
+};
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
   PRIMARY KEY (coll, id)) WITHOUT ROWID;
@@ -66,9 +90,16 @@ function collectionIdOf(coll: string): string {
   return coll.slice(coll.lastIndexOf('/') + 1);
 }
 
-function entriesOf(coll: string, data: ValueMap, defs: CompositeIndex[]): Entry[] {
+function entriesOf(
+  coll: string,
+  data: ValueMap,
+  defs: CompositeIndex[],
+  exemptions: Record<string, string[]>,
+): Entry[] {
   const out: Entry[] = [];
+  const exempt = exemptions[collectionIdOf(coll)];
   for (const field of Object.keys(data)) {
+    if (exempt?.includes(field)) continue;
     const v = data[field];
     out.push({ table: 'fidx', field, key: encodeKey(v) });
     if (Array.isArray(v)) {
@@ -107,10 +138,14 @@ const entryId = (e: Entry) => `${e.table}\u0000${e.field}\u0000${e.key.toString(
 
 export interface SqliteStorageOptions {
   indexes?: CompositeIndex[];
+  exemptions?: Record<string, string[]>;
 }
 
 export function createSqliteStorage(file: string, options: SqliteStorageOptions = {}): Storage {
   const defs = options.indexes ?? APP_INDEXES;
+  const exemptions = options.exemptions ?? APP_EXEMPTIONS;
+  const indexed = (coll: string, field: string) =>
+    !field.includes('.') && field !== DOCUMENT_ID && !exemptions[collectionIdOf(coll)]?.includes(field);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -161,21 +196,25 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     for (const row of prep(sql).iterate(...params) as IterableIterator<Row>) yield toDoc(coll, row);
   }
 
-  // Composite definitions may change between versions: rebuild their entries when they do.
-  const defsSignature = JSON.stringify(defs);
-  if ((getMeta.get('cidx') as { v: string } | undefined)?.v !== defsSignature) {
+  // Index definitions may change between versions: rebuild the entries when they do.
+  const defsSignature = JSON.stringify({ defs, exemptions });
+  if ((getMeta.get('indexes') as { v: string } | undefined)?.v !== defsSignature) {
     db.transaction(() => {
-      db.exec('DELETE FROM cidx');
+      db.exec('DELETE FROM fidx; DELETE FROM aidx; DELETE FROM cidx;');
       const all = db.prepare('SELECT coll, id, data, version FROM docs').all() as (Row & { coll: string })[];
       for (const r of all) {
-        const doc = toDoc(r.coll, r);
-        for (const e of entriesOf(r.coll, doc.data, defs)) {
-          if (e.table === 'cidx') putEntry.cidx.run(r.coll, e.field, e.key, r.id);
+        for (const e of entriesOf(r.coll, toDoc(r.coll, r).data, defs, exemptions)) {
+          putEntry[e.table].run(r.coll, e.field, e.key, r.id);
         }
       }
-      putMeta.run('cidx', defsSignature);
+      putMeta.run('indexes', defsSignature);
     })();
+    cache.clear();
   }
+
+  // Versions only grow, across restarts too: they start above both the stored ones and the clock.
+  const maxVersion = Number((db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null }).v ?? 0);
+  const firstSeq = Math.max(maxVersion, Date.now() * 1000);
 
   const joinSql = (t: Table) =>
     `SELECT d.id AS id, d.data AS data, d.version AS version FROM ${t} x JOIN docs d ON d.coll = x.coll AND d.id = x.id`;
@@ -219,8 +258,8 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
 
   function candidates(plan: PlannedQuery): { docs: Iterable<StoredDoc>; ordered: boolean } {
     const coll = plan.collectionPath;
-    const eqs = plan.filters.filter((f) => f.op === '==' && f.field !== DOCUMENT_ID && !f.field.includes('.'));
-    const contains = plan.filters.find((f) => f.op === 'array-contains' && !f.field.includes('.'));
+    const eqs = plan.filters.filter((f) => f.op === '==' && indexed(coll, f.field));
+    const contains = plan.filters.find((f) => f.op === 'array-contains' && indexed(coll, f.field));
     const first = plan.order[0];
 
     const byId = plan.filters.find((f) => f.field === DOCUMENT_ID && (f.op === 'in' || f.op === '=='));
@@ -254,7 +293,7 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
       const sql = `${joinSql('aidx')} WHERE x.coll = ? AND x.field = ? AND x.key = ?`;
       return { docs: rows(coll, sql, [coll, contains.field, encodeKey(contains.value)]), ordered: false };
     }
-    if (first.field !== DOCUMENT_ID && !first.field.includes('.')) {
+    if (indexed(coll, first.field)) {
       // Ordered field scan, narrowed by range filters on the same field (which keep to one type).
       let lo: Buffer = Buffer.alloc(0);
       let hi: Buffer = Buffer.from([0xff]);
@@ -290,12 +329,12 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     };
   }
 
-  const applyTx = db.transaction((changes: { path: string; doc: StoredDoc | null }[], seq: number) => {
+  const applyTx = db.transaction((changes: { path: string; doc: StoredDoc | null }[]) => {
     for (const { path, doc } of changes) {
       const [coll, id] = split(path);
       const oldRow = getRow.get(coll, id) as Row | undefined;
-      const oldEntries = oldRow ? entriesOf(coll, toDoc(coll, oldRow).data, defs) : [];
-      const newEntries = doc ? entriesOf(coll, doc.data, defs) : [];
+      const oldEntries = oldRow ? entriesOf(coll, toDoc(coll, oldRow).data, defs, exemptions) : [];
+      const newEntries = doc ? entriesOf(coll, doc.data, defs, exemptions) : [];
       const keep = new Set(newEntries.map(entryId));
       const had = new Set(oldEntries.map(entryId));
       for (const e of oldEntries) if (!keep.has(entryId(e))) delEntry[e.table].run(coll, e.field, e.key, id);
@@ -304,7 +343,6 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
       else delDoc.run(coll, id);
       cache.delete(path);
     }
-    putMeta.run('seq', seq);
   });
 
   return {
@@ -314,12 +352,10 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
       return row ? toDoc(coll, row) : undefined;
     },
     candidates,
-    apply(changes, seq) {
-      applyTx(changes, seq);
+    apply(changes) {
+      applyTx(changes);
     },
-    lastSeq() {
-      return Number((getMeta.get('seq') as { v: number } | undefined)?.v ?? 0);
-    },
+    lastSeq: () => firstSeq,
     close() {
       cache.clear();
       db.close();
