@@ -1,0 +1,139 @@
+// The social wall between two members of one chapter, each in his own browser context.
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { DEMO_ACCOUNTS, type DemoAccount } from '../../server/seed/demo_world';
+import { dismissPopups, signIn } from './shell_helpers';
+
+const CHAPTER = 'Houston Bayou Dads';
+const inChapter = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
+const leader = inChapter.find((a) => a.isLeader)!;
+const [memberA, memberB] = inChapter.filter((a) => !a.isLeader);
+
+// A small real picture: 8x8 red PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEXHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+async function member(browser: Browser, account: DemoAccount): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, account);
+  await dismissPopups(page);
+  return page;
+}
+
+async function openWall(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Wall' }).click();
+  await expect(page.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
+}
+
+const cardWith = (page: Page, text: string) => page.getByTestId('post-card').filter({ hasText: text });
+
+test('two members of a chapter post, like, comment, reply, edit, delete and report', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const a = await member(browser, memberA);
+  const b = await member(browser, memberB);
+  const text = `Fishing trip Saturday ${Date.now()}`;
+
+  // A publishes with a picture; the shell takes him to the wall, where it is on top.
+  await a.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Add' }).click();
+  await expect(a.getByTestId('chapter-label')).toHaveText(CHAPTER);
+  await a.getByLabel('What do you want to talk about?').fill(text);
+  const chooser = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: 'Add Photo' }).click();
+  await (await chooser).setFiles({ name: 'trip.png', mimeType: 'image/png', buffer: PNG });
+  await expect(a.getByRole('button', { name: 'Change Photo' })).toBeVisible();
+  await a.screenshot({ path: 'docs/screenshots/compose.png' });
+  await a.getByRole('button', { name: 'Publish' }).click();
+  await expect(a.getByRole('tab', { name: 'Wall' })).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
+  await expect(a.getByTestId('post-card').first()).toContainText(text, { timeout: 20_000 });
+  await expect(a.getByTestId('post-card').first().getByAltText('Post picture')).toBeVisible();
+
+  // B's wall shows it with the picture and A's name; B likes it.
+  await openWall(b);
+  const bCard = cardWith(b, text);
+  await expect(bCard).toBeVisible();
+  await expect(bCard.getByAltText('Post picture')).toBeVisible();
+  await expect(bCard.getByTestId('post-author')).not.toHaveText('');
+  const authorName = await bCard.getByTestId('post-author').textContent();
+  await b.screenshot({ path: 'docs/screenshots/wall.png' });
+  await bCard.getByRole('button', { name: 'Like' }).click();
+  await expect(bCard.getByRole('button', { name: 'Unlike' })).toBeVisible();
+
+  // B comments; A replies.
+  await bCard.getByRole('button', { name: 'Comments' }).click();
+  const bDialog = b.getByRole('dialog');
+  await bDialog.getByLabel('Write comment here...').fill('Count me in');
+  await bDialog.getByRole('button', { name: 'Send comment' }).click();
+  await expect(bDialog.getByTestId('comment-row').filter({ hasText: 'Count me in' })).toBeVisible();
+  await b.keyboard.press('Escape');
+
+  await a.reload();
+  await dismissPopups(a);
+  await openWall(a);
+  const aCard = cardWith(a, text);
+  await expect(aCard.getByTestId('badge-count').last()).toHaveText('1');
+  expect(await aCard.getByTestId('post-author').textContent()).toBe(authorName);
+  await aCard.getByRole('button', { name: 'Comments' }).click();
+  const aDialog = a.getByRole('dialog');
+  await aDialog.getByRole('button', { name: '• Reply' }).click();
+  await expect(aDialog.getByText('REPLY')).toBeVisible();
+  await aDialog.getByLabel('Write comment here...').fill('Bring bait');
+  await aDialog.getByRole('button', { name: 'Send comment' }).click();
+  await expect(aDialog.getByTestId('comment-row')).toHaveCount(2);
+  await a.screenshot({ path: 'docs/screenshots/comments.png' });
+  await a.keyboard.press('Escape');
+  await expect(aCard.getByRole('button', { name: 'Comments' }).getByTestId('badge-count')).toHaveText('2');
+  await expect(aCard.getByRole('button', { name: 'Comments' })).toBeVisible();
+
+  // B reports the post and sees the success dialog.
+  await bCard.getByRole('button', { name: 'Post menu' }).click();
+  await expect(b.getByRole('menuitem', { name: 'Delete' })).toHaveCount(0);
+  await b.getByRole('menuitem', { name: 'Report Post' }).click();
+  await b.getByLabel('Please write your concern here?').fill('Not a chapter event');
+  await b.getByRole('button', { name: 'Submit' }).click();
+  await expect(b.getByRole('dialog').filter({ hasText: 'Success' })).toBeVisible({ timeout: 10_000 });
+  await b.getByRole('button', { name: 'Ok' }).click();
+
+  // A edits and then deletes his own post.
+  await aCard.getByRole('button', { name: 'Post menu' }).click();
+  await a.getByRole('menuitem', { name: 'Edit' }).click();
+  const edited = `${text} (moved to Sunday)`;
+  await a.getByLabel('What do you want to edit?').fill(edited);
+  await a.getByRole('button', { name: 'Update' }).click();
+  await expect(cardWith(a, 'moved to Sunday')).toBeVisible();
+  await cardWith(a, 'moved to Sunday').getByRole('button', { name: 'Post menu' }).click();
+  await a.getByRole('menuitem', { name: 'Delete' }).click();
+  await a.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(cardWith(a, 'moved to Sunday')).toHaveCount(0);
+});
+
+test('a chapter leader may delete another member’s post; partner posts open the partner page', async ({ browser }) => {
+  const page = await member(browser, leader);
+  await openWall(page);
+  const other = page.getByTestId('post-card').filter({ has: page.getByRole('button', { name: 'Post menu' }) });
+  let found = false;
+  for (const card of await other.all()) {
+    await card.getByRole('button', { name: 'Post menu' }).click();
+    const report = page.getByRole('menuitem', { name: 'Report Post' });
+    if (await report.isVisible()) {
+      await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeVisible();
+      found = true;
+      await page.keyboard.press('Escape');
+      break;
+    }
+    await page.keyboard.press('Escape');
+  }
+  expect(found).toBe(true);
+
+  const partner = page
+    .getByTestId('post-card')
+    .filter({ has: page.getByLabel('Partner') })
+    .first();
+  await expect(partner).toBeVisible({ timeout: 20_000 });
+  const title = (await partner.locator('h3').textContent()) ?? '';
+  await partner.click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+});
