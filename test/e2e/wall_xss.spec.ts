@@ -85,7 +85,7 @@ test('no payload runs or leaves anything executable in a post card or a comment'
           bad.push(tag);
         }
         for (const attr of el.getAttributeNames()) {
-          const value = (el.getAttribute(attr) ?? '').replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+          const value = (el.getAttribute(attr) ?? '').replace(/[\s\p{Cc}]/gu, '').toLowerCase();
           if (attr.startsWith('on')) bad.push(`${tag}[${attr}]`);
           if (/^(javascript:|vbscript:|data:text\/html)/.test(value)) {
             bad.push(`${tag}[${attr}=${value.slice(0, 30)}]`);
