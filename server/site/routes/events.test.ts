@@ -86,6 +86,8 @@ describe('events', () => {
     expect(first.events.map((e) => e.title)).toEqual(['E1', 'E2', 'E3', 'E4', 'E5', 'E6', 'E7', 'E8', 'E9', 'E10']);
     expect(first.total).toBe(12);
     expect((await list(`&per_page=100&categories=${blue}`)).events).toHaveLength(12);
+    // Past events show only when asked from an earlier start.
+    expect((await list(`&categories=${blue}&start_date=2025-05-01%2000:00:00`)).events[0].title).toBe('Past');
     // Category 0 names none: every category's events.
     expect((await list('&per_page=100&categories=0')).events.map((e) => e.title)).toContain('Elsewhere');
   });

@@ -108,7 +108,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: SiteContext): voi
     const startRaw = param(q, 'start_date');
     let from = ctx.now();
     if (startRaw) {
-      from = Date.parse(startRaw.includes('T') || startRaw.length <= 10 ? startRaw : startRaw.replace(' ', 'T'));
+      // Calendar times carry no zone; they are the site's own time, UTC here.
+      const iso = startRaw.trim().replace(' ', 'T');
+      from = Date.parse(/T.*([Zz]|[+-]\d\d:?\d\d)$/.test(iso) || !iso.includes('T') ? iso : `${iso}Z`);
       if (Number.isNaN(from)) throw new SiteError(400, 'rest_invalid_param', 'Invalid parameter(s): start_date.');
     }
     const { total, rows } = listEvents(db, { categoryIds, from, limit, offset });
