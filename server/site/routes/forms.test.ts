@@ -30,9 +30,13 @@ describe('form entries', () => {
     for (const e of entries) expect(typeof e.id).toBe('string');
   });
 
-  it('pages with paging[page_size] and paging[current_page]', async () => {
+  it('pages with paging[page_size] and paging[current_page], brackets encoded or not', async () => {
     const page = (n: number) =>
-      getJson(site.app, `/wp-json/gf/v2/forms/71/entries?paging[page_size]=2&paging[current_page]=${n}`, FORMS_AUTH);
+      getJson(
+        site.app,
+        `/wp-json/gf/v2/forms/71/entries?paging%5Bpage_size%5D=2&paging[current_page]=${n}`,
+        FORMS_AUTH,
+      );
     const first = json<Entries>(await page(1));
     const second = json<Entries>(await page(2));
     expect([first.entries.length, second.entries.length, first.total_count]).toEqual([2, 1, 3]);
