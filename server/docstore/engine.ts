@@ -57,6 +57,8 @@ export interface Engine {
   ): () => void;
   onCommit(listener: (changes: DocChange[]) => void): () => void;
   close(): void;
+  /** The SQLite file, for a durable engine; its folder holds the service's token key. */
+  readonly file?: string;
 }
 
 export const MAX_BATCH_WRITES = 500;
@@ -90,6 +92,7 @@ export interface EngineOptions {
   now?: () => number;
   /** The rules for member access; the app's rules unless a test gives others. */
   rules?: AccessRules;
+  file?: string;
 }
 
 export function createEngine(storage: Storage, options: EngineOptions = {}): Engine {
@@ -179,6 +182,7 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
   }
 
   const engine: Engine = {
+    file: options.file,
     get(path, auth) {
       open();
       checkDocumentPath(path);

@@ -7,6 +7,7 @@ import { type CompositeIndex, createSqliteStorage } from './sqlite_storage';
 export type { DocChange, Engine, EngineOptions } from './engine';
 export { inProcessStore } from './in_process_store';
 export type { AuthContext } from './rules';
+export { type DocumentServiceOptions, startDocumentService } from './service';
 export type { CompositeIndex } from './sqlite_storage';
 
 export function openMemoryEngine(options?: EngineOptions): Engine {
@@ -15,5 +16,5 @@ export function openMemoryEngine(options?: EngineOptions): Engine {
 
 /** A durable engine in one SQLite file (created when missing). */
 export function openSqliteEngine(file: string, options?: EngineOptions & { indexes?: CompositeIndex[] }): Engine {
-  return createEngine(createSqliteStorage(file, { indexes: options?.indexes }), options);
+  return createEngine(createSqliteStorage(file, { indexes: options?.indexes }), { ...options, file });
 }

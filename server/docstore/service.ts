@@ -17,6 +17,7 @@
 //   once and after each commit that changes it); {type:"doc", id, doc}; {type:"error", id?, code, message}
 //   (a listen that errs is over).
 
+import { dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyRequest } from 'fastify';
@@ -35,7 +36,10 @@ export interface DocumentServiceOptions {
   port: number;
   serviceAccount: { clientEmail: string; publicKeyPem: string };
   allowedOrigins: string[];
-  /** File holding the ID-token key (made when missing); without it sign-ins end with the process. */
+  /**
+   * File holding the ID-token key (made when missing); by default beside a durable engine's
+   * file. An in-memory engine without one gets a key that ends with the process.
+   */
   tokenKeyFile?: string;
 }
 
@@ -101,7 +105,9 @@ export async function startDocumentService(
   opts: DocumentServiceOptions,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const { engine } = opts;
-  const key = opts.tokenKeyFile ? loadOrCreateKey(opts.tokenKeyFile) : crypto.getRandomValues(new Uint8Array(32));
+  // The key sits beside a durable engine's file, so sign-ins outlive a restart.
+  const keyFile = opts.tokenKeyFile ?? (engine.file ? join(dirname(engine.file), 'docstore_token.key') : undefined);
+  const key = keyFile ? loadOrCreateKey(keyFile) : crypto.getRandomValues(new Uint8Array(32));
   const tokens = createTokenIssuer(key);
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
   await app.register(cors, {

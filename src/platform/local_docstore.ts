@@ -256,7 +256,7 @@ export function createLocalDocumentStore(
   auth: CloudAuth,
   options: LocalDocumentStoreOptions = {},
 ): DocumentStore {
-  const WS = options.WebSocket ?? globalThis.WebSocket;
+  const WS: typeof WebSocket | undefined = options.WebSocket ?? globalThis.WebSocket;
 
   async function call(path: string, body: unknown): Promise<{ [k: string]: Json }> {
     const token = await auth.getIdToken();
@@ -300,6 +300,15 @@ export function createLocalDocumentStore(
 
   function connect(): void {
     if (socket || listens.size === 0) return;
+    if (!WS) {
+      const err = new DocumentStoreError('unavailable', 'Live queries need a WebSocket implementation');
+      const failed = [...listens.values()];
+      listens.clear();
+      queueMicrotask(() => {
+        for (const l of failed) l.onError(err);
+      });
+      return;
+    }
     const ws = new WS(`${serviceUrl.replace(/^http/, 'ws')}/v1/listen`);
     socket = ws;
     socketReady = false;
