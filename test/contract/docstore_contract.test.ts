@@ -58,7 +58,8 @@ async function seed(store: DocumentStore, coll: string, docs: Record<string, Rec
 }
 
 for (const backend of BACKENDS) {
-  describe.skipIf(backend.skip !== undefined)(`document store contract: ${backend.name}`, () => {
+  const title = `document store contract: ${backend.name}${backend.skip ? ` (skipped: ${backend.skip})` : ''}`;
+  describe.skipIf(backend.skip !== undefined)(title, () => {
     let opened: OpenedStore;
     let store: DocumentStore;
     beforeEach(async () => {
