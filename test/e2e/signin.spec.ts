@@ -4,21 +4,28 @@ import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
 const member = DEMO_ACCOUNTS.find((a) => !a.pending && a.chapter !== 'Pending')!;
 const SIGNIN_FAILED = 'Either username or password is Incorrect. Please try again.';
 
-const loginPage = (page: Page) => page.getByTestId('login-page');
-const homeShell = (page: Page) => page.getByTestId('home-layout');
+// Screens beneath the top stay mounted (hidden), so only the shown one counts.
+const loginPage = (page: Page) => page.getByTestId('login-page').filter({ visible: true });
+const homeShell = (page: Page) => page.getByTestId('home-layout').filter({ visible: true });
 
-/** Closes whatever onboarding popup the shell opened on arrival. */
-async function dismissPopups(page: Page) {
+/** Closes the onboarding popups the shell opens on a first arrival (they come after a moment). */
+async function dismissPopups(page: Page, firstWaitMs: number) {
+  const dialog = page.getByRole('dialog').first();
   for (let i = 0; i < 3; i++) {
-    const dialog = page.getByRole('dialog');
-    if (!(await dialog.isVisible().catch(() => false))) return;
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
+    try {
+      await dialog.waitFor({ state: 'visible', timeout: i === 0 ? firstWaitMs : 1500 });
+    } catch {
+      return;
+    }
+    await dialog
+      .getByRole('button', { name: /^(Continue|Close|Ok)$/ })
+      .first()
+      .click();
+    await dialog.waitFor({ state: 'hidden', timeout: 3000 });
   }
 }
 
 async function signOut(page: Page) {
-  await dismissPopups(page);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByText('Logout', { exact: true }).click();
   await expect(loginPage(page)).toBeVisible();
@@ -55,15 +62,16 @@ test('a visitor registers, lands in the home shell, signs out and a reload leads
   const answer = op === '+' ? +x + +y : op === '-' ? +x - +y : +x * +y;
   const answerField = register.getByLabel(question.trim());
   await answerField.fill(`${answer}.0`);
+  await answerField.blur();
+  await page.screenshot({ path: 'docs/screenshots/register.png' });
   await register.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByRole('dialog')).toContainText('Please entry right answer of question.');
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(register.getByLabel('Username')).toHaveValue(username);
-
-  await page.screenshot({ path: 'docs/screenshots/register.png' });
   await answerField.fill(` ${answer} `);
   await register.getByRole('button', { name: 'Register' }).click();
   await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
+  await dismissPopups(page, 8000);
 
   await signOut(page);
   await page.reload();
@@ -96,7 +104,6 @@ test('a wrong password is refused, the right one leads home, and a reload passes
   await page.getByLabel('Password').fill(member.password);
   await page.getByLabel('Password').press('Enter');
   await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
-  await dismissPopups(page);
 
   await page.reload();
   await expect(page.getByTestId('splash-screen')).toBeVisible();
