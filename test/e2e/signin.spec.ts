@@ -1,7 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
 
-const member = DEMO_ACCOUNTS.find((a) => !a.pending && a.chapter !== 'Pending')!;
+// A plain member of the second chapter: the other journeys pick theirs elsewhere in the roster.
+const chapters = [...new Set(DEMO_ACCOUNTS.filter((a) => !a.pending && a.chapter !== 'Pending').map((a) => a.chapter))];
+const member = DEMO_ACCOUNTS.find(
+  (a) => a.chapter === chapters[1] && !a.pending && !a.isLeader && !a.isChampion && !a.isAdmin,
+)!;
 const SIGNIN_FAILED = 'Either username or password is Incorrect. Please try again.';
 
 // Screens beneath the top stay mounted (hidden), so only the shown one counts.
@@ -110,6 +114,7 @@ test('a wrong password is refused, the right one leads home, and a reload passes
   await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
   await expect(loginPage(page)).toHaveCount(0);
 
+  await dismissPopups(page, 2000);
   await signOut(page);
   await page.reload();
   await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
