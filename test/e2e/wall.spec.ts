@@ -1,8 +1,10 @@
 // The social wall between two members of one chapter, each in his own browser context.
 
+import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../../server/seed/demo_world';
-import { dismissPopups, signIn } from './shell_helpers';
+import { dismissPopups, e2eDataDir, signIn } from './shell_helpers';
 
 const CHAPTER = 'Houston Bayou Dads';
 const inChapter = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
@@ -23,8 +25,11 @@ async function member(browser: Browser, account: DemoAccount): Promise<Page> {
   return page;
 }
 
+const bottomTab = (page: Page, name: string) =>
+  page.locator('[aria-label="Home tabs"]').getByRole('button', { name, exact: true });
+
 async function openWall(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Home' }).click();
+  await bottomTab(page, 'Home').click();
   await page.getByRole('tab', { name: 'Wall' }).click();
   await expect(page.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
 }
@@ -38,7 +43,7 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   const text = `Fishing trip Saturday ${Date.now()}`;
 
   // A publishes with a picture; the shell takes him to the wall, where it is on top.
-  await a.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Add' }).click();
+  await bottomTab(a, 'Add').click();
   await expect(a.getByTestId('chapter-label')).toHaveText(CHAPTER);
   await a.getByLabel('What do you want to talk about?').fill(text);
   const chooser = a.waitForEvent('filechooser');
@@ -74,19 +79,19 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   await dismissPopups(a);
   await openWall(a);
   const aCard = cardWith(a, text);
-  await expect(aCard.getByTestId('badge-count').last()).toHaveText('1');
+  await expect(aCard.getByTestId('badge-count')).toHaveText(['1', '1']);
   expect(await aCard.getByTestId('post-author').textContent()).toBe(authorName);
   await aCard.getByRole('button', { name: 'Comments' }).click();
   const aDialog = a.getByRole('dialog');
   await aDialog.getByRole('button', { name: '• Reply' }).click();
-  await expect(aDialog.getByText('REPLY')).toBeVisible();
+  await expect(aDialog.getByText('REPLY', { exact: true })).toBeVisible();
   await aDialog.getByLabel('Write comment here...').fill('Bring bait');
   await aDialog.getByRole('button', { name: 'Send comment' }).click();
   await expect(aDialog.getByTestId('comment-row')).toHaveCount(2);
   await a.screenshot({ path: 'docs/screenshots/comments.png' });
   await a.keyboard.press('Escape');
-  await expect(aCard.getByRole('button', { name: 'Comments' }).getByTestId('badge-count')).toHaveText('2');
-  await expect(aCard.getByRole('button', { name: 'Comments' })).toBeVisible();
+  // Badges: comments first, then likes.
+  await expect(aCard.getByTestId('badge-count')).toHaveText(['2', '1']);
 
   // B reports the post and sees the success dialog.
   await bCard.getByRole('button', { name: 'Post menu' }).click();
@@ -96,6 +101,14 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   await b.getByRole('button', { name: 'Submit' }).click();
   await expect(b.getByRole('dialog').filter({ hasText: 'Success' })).toBeVisible({ timeout: 10_000 });
   await b.getByRole('button', { name: 'Ok' }).click();
+  const postId = (await bCard.getAttribute('data-post-id')) ?? '';
+  // Members may not read reports: look in the document service's own file.
+  const db = new Database(join(e2eDataDir(), 'docstore.sqlite'), { readonly: true, fileMustExist: true });
+  const rows = db.prepare("SELECT data FROM docs WHERE coll = 'reports'").all() as { data: string }[];
+  db.close();
+  const mine = rows.filter((r) => r.data.includes(postId));
+  expect(mine).toHaveLength(1);
+  for (const part of ['Not a chapter event', CHAPTER, memberB.id, '"post"']) expect(mine[0].data).toContain(part);
 
   // A edits and then deletes his own post.
   await aCard.getByRole('button', { name: 'Post menu' }).click();
@@ -132,7 +145,14 @@ test('a chapter leader may delete another member’s post; partner posts open th
     .getByTestId('post-card')
     .filter({ has: page.getByLabel('Partner') })
     .first();
-  await expect(partner).toBeVisible({ timeout: 20_000 });
+  // Partner posts sit three to five posts apart: scroll until one is drawn.
+  for (let i = 0; i < 20 && !(await partner.isVisible()); i++) {
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(100);
+  }
+  await expect(partner).toBeVisible();
+  await partner.scrollIntoViewIfNeeded();
   const title = (await partner.locator('h3').textContent()) ?? '';
   await partner.click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();

@@ -44,15 +44,16 @@ export function PostPicture({ src }: { src: string }) {
           component="img"
           src={src}
           alt="Post picture"
-          loading="lazy"
           onLoad={() => setState('done')}
           onError={() => setState('failed')}
+          // Kept in the layout (but unseen) while loading, so the browser fetches it.
           sx={{
             width: '100%',
             borderRadius: '20px',
-            display: state === 'done' ? 'block' : 'none',
+            display: 'block',
             maxHeight: 480,
             objectFit: 'cover',
+            ...(state === 'done' ? {} : { position: 'absolute', top: 0, left: 0, opacity: 0 }),
           }}
         />
       )}
