@@ -22,7 +22,7 @@ const mark = (x, y, s) => `
   <path d="M50 58 C56 66 60 72 60 78 C60 85 56 89 50 89 C44 89 40 85 40 78 C40 72 45 68 50 58 Z" fill="${EMBER}"/>
 </g>`;
 
-function stars(n, w, h, maxY) {
+function stars(n, w, _h, maxY) {
   let s = '';
   for (let i = 0; i < n; i++) {
     const x = (rnd() * w).toFixed(1),

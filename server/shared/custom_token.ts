@@ -2,7 +2,7 @@
 // service-account key. The site mints them; the document service verifies them.
 
 import { generateKeyPairSync } from 'node:crypto';
-import { SignJWT, importPKCS8, importSPKI, jwtVerify } from 'jose';
+import { importPKCS8, importSPKI, jwtVerify, SignJWT } from 'jose';
 
 export const CUSTOM_TOKEN_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';

@@ -59,6 +59,7 @@ export type FieldTransform =
 class Transform {
   constructor(readonly t: FieldTransform) {}
 }
+
 export { Transform as FieldValue };
 
 export const serverTimestamp = (): Transform => new Transform({ kind: 'serverTimestamp' });
