@@ -8,7 +8,10 @@ mkdirSync(out, { recursive: true });
 
 // Deterministic draws so the artwork can be regenerated identically.
 let seed = 20240611;
-const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+const rnd = () => {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+};
 
 const ORANGE = '#ff6d2e';
 const EMBER = '#ffab40';
