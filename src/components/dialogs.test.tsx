@@ -2,6 +2,7 @@
 import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorHost, navigatorKey } from '../navigation/navigator';
 import {
   DialogHost,
   hideProgressOverlay,
@@ -14,6 +15,7 @@ import {
 
 afterEach(() => {
   act(() => resetDialogs());
+  navigatorKey.current = null;
   cleanup();
   vi.useRealTimers();
 });
@@ -74,5 +76,66 @@ describe('dialogs', () => {
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByText('Saved')).toBeNull();
     expect(screen.getByText('Sent')).toBeTruthy();
+  });
+});
+
+/** Runs a step that moves history and waits until its popstate event has been handled. */
+async function historyStep(step: () => void) {
+  await act(async () => {
+    const arrived = new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
+    step();
+    await arrived;
+  });
+}
+
+describe('dialogs and the back gesture', () => {
+  function mountApp() {
+    const nav = new Navigator();
+    navigatorKey.current = nav;
+    render(
+      <>
+        <NavigatorHost navigator={nav} initial={() => <p>root</p>} />
+        <DialogHost />
+      </>,
+    );
+    act(() => {
+      void nav.push(() => <p>details</p>);
+    });
+    return nav;
+  }
+
+  it('closes the open dialog first, then the screen', async () => {
+    const nav = mountApp();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = showDialog(() => <p>question</p>);
+    });
+    await historyStep(() => history.back());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('question')).toBeNull();
+    expect(nav.depth).toBe(2);
+    await historyStep(() => history.back());
+    expect(nav.depth).toBe(1);
+  });
+
+  it('gives back its history step when closed by a button, so the next back pops the screen', async () => {
+    const nav = mountApp();
+    act(() => {
+      void showDialog((close) => <Button onClick={() => close()}>Done</Button>);
+    });
+    await historyStep(() => fireEvent.click(screen.getByText('Done')));
+    expect(nav.depth).toBe(2);
+    await historyStep(() => history.back());
+    expect(nav.depth).toBe(1);
+  });
+
+  it('keeps a dialog that may not be dismissed, and the screen beneath it', async () => {
+    const nav = mountApp();
+    act(() => {
+      void showDialog(() => <p>busy</p>, { dismissible: false });
+    });
+    await historyStep(() => history.back());
+    expect(screen.getByText('busy')).toBeTruthy();
+    expect(nav.depth).toBe(2);
   });
 });

@@ -12,6 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { navigatorKey } from '../navigation/navigator';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -62,9 +63,22 @@ export function showDialog<T = unknown>(
     const close = (value?: unknown) => {
       if (closed) return;
       closed = true;
+      release();
       update({ dialogs: state.dialogs.filter((d) => d.key !== key) });
       resolve(value as T | undefined);
     };
+    // The back gesture closes the dialog rather than the screen beneath it; a dialog that
+    // may not be dismissed takes the step and stays.
+    let release = () => {};
+    const guard = () => {
+      release =
+        navigatorKey.current?.openOverlay(() => {
+          release = () => {};
+          if (options.dismissible === false) guard();
+          else close(undefined);
+        }) ?? (() => {});
+    };
+    guard();
     const entry: OpenDialog = { key, render: render as OpenDialog['render'], options, close };
     update({ dialogs: [...state.dialogs, entry] });
   });

@@ -28,6 +28,14 @@ interface Entry {
   readonly element: ReactElement;
   readonly args?: NotificationArguments;
   readonly resolve: (value: unknown) => void;
+  /** The history depth of the entry's step. */
+  readonly depth: number;
+}
+
+/** Something shown above the screens (a dialog) that the back gesture closes first. */
+interface Overlay {
+  readonly depth: number;
+  readonly onBack: () => void;
 }
 
 /** The part of `window.history` the navigator uses; tests may hand in their own. */
@@ -47,10 +55,13 @@ function depthOf(state: unknown): number {
 
 export class Navigator {
   private entries: readonly Entry[] = [];
+  private overlays: Overlay[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   /** Back steps we asked history for; their popstate events are ours, not the member's. */
   private ownBacks = 0;
+  /** Steps added while a back step is still under way wait for it, or the back would undo them. */
+  private waitingSteps: (() => void)[] = [];
   private detach: (() => void) | null = null;
 
   constructor(
@@ -61,7 +72,8 @@ export class Navigator {
   /** Shows the first screen; replaces the whole stack. */
   setRoot(build: () => ReactElement): void {
     for (const e of this.entries) e.resolve(undefined);
-    this.entries = [this.makeEntry(build(), undefined, () => {})];
+    this.entries = [this.makeEntry(build(), undefined, () => {}, 1)];
+    this.overlays = [];
     this.history?.replaceState({ ...(this.history.state as object), [DEPTH_KEY]: 1 }, '');
     this.emit();
   }
@@ -80,7 +92,7 @@ export class Navigator {
     const element = build();
     return new Promise<T | undefined>((resolve) => {
       const old = this.entries[this.entries.length - 1];
-      const entry = this.makeEntry(element, undefined, resolve as (v: unknown) => void);
+      const entry = this.makeEntry(element, undefined, resolve as (v: unknown) => void, old?.depth ?? 1);
       this.entries = old ? [...this.entries.slice(0, -1), entry] : [entry];
       old?.resolve(undefined);
       this.emit();
@@ -90,11 +102,9 @@ export class Navigator {
   /** Closes the top screen; its push resolves with `result`. The first screen is never popped. */
   pop(result?: unknown): void {
     if (!this.canPop()) return;
+    const top = this.entries[this.entries.length - 1];
     this.dropTop(result);
-    if (this.history) {
-      this.ownBacks++;
-      this.history.back();
-    }
+    this.stepBackFrom(top.depth);
   }
 
   canPop(): boolean {
@@ -103,6 +113,21 @@ export class Navigator {
 
   get depth(): number {
     return this.entries.length;
+  }
+
+  /**
+   * Shows something above the screens that the back gesture should close first (a dialog).
+   * Answers the function to call when it closes by itself.
+   */
+  openOverlay(onBack: () => void): () => void {
+    const overlay: Overlay = { depth: this.historyDepth() + 1, onBack };
+    this.overlays = [...this.overlays, overlay];
+    this.step(() => this.history?.pushState({ [DEPTH_KEY]: overlay.depth }, ''));
+    return () => {
+      if (!this.overlays.includes(overlay)) return;
+      this.overlays = this.overlays.filter((o) => o !== overlay);
+      this.stepBackFrom(overlay.depth);
+    };
   }
 
   /** Follows the browser's back (and forward) steps; answers a function that stops following. */
@@ -121,18 +146,30 @@ export class Navigator {
   onPopState(state: unknown): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
+      if (this.ownBacks === 0) this.flushSteps();
       return;
     }
     const depth = depthOf(state);
-    while (this.entries.length > depth && this.canPop()) this.dropTop(undefined);
-    if (depth > this.entries.length && this.history) {
-      // A forward step to a screen that is gone: step back to where the stack is.
-      const extra = depth - this.entries.length;
-      for (let i = 0; i < extra; i++) {
-        this.ownBacks++;
-        this.history.back();
-      }
+    // Close whatever lies above the step the browser went back to, topmost first. Overlays are
+    // told once the stack is settled, since one may open itself again to stay.
+    const closed: Overlay[] = [];
+    for (;;) {
+      const overlay = this.overlays[this.overlays.length - 1];
+      const top = this.entries[this.entries.length - 1];
+      if (overlay && overlay.depth > depth && overlay.depth > (top?.depth ?? 0)) {
+        this.overlays = this.overlays.slice(0, -1);
+        closed.push(overlay);
+      } else if (top && top.depth > depth && this.canPop()) {
+        this.dropTop(undefined);
+      } else break;
     }
+    const extra = depth - this.historyDepth();
+    // A forward step to something that is gone: step back to where the stack is.
+    for (let i = 0; i < extra && this.history; i++) {
+      this.ownBacks++;
+      this.history.back();
+    }
+    for (const o of closed) o.onBack();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -142,12 +179,37 @@ export class Navigator {
 
   snapshot = (): readonly Entry[] => this.entries;
 
+  private historyDepth(): number {
+    const top = this.entries[this.entries.length - 1]?.depth ?? 0;
+    const overlay = this.overlays[this.overlays.length - 1]?.depth ?? 0;
+    return Math.max(top, overlay);
+  }
+
   private pushElement<T>(element: ReactElement, args: NotificationArguments | undefined): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, this.makeEntry(element, args, resolve as (v: unknown) => void)];
-      this.history?.pushState({ [DEPTH_KEY]: this.entries.length }, '');
+      const depth = this.historyDepth() + 1;
+      this.entries = [...this.entries, this.makeEntry(element, args, resolve as (v: unknown) => void, depth)];
+      this.step(() => this.history?.pushState({ [DEPTH_KEY]: depth }, ''));
       this.emit();
     });
+  }
+
+  /** Takes history one step back when the step just closed was the topmost one. */
+  private stepBackFrom(depth: number): void {
+    if (!this.history || depth <= this.historyDepth()) return;
+    this.ownBacks++;
+    this.history.back();
+  }
+
+  private step(fn: () => void): void {
+    if (this.ownBacks > 0) this.waitingSteps.push(fn);
+    else fn();
+  }
+
+  private flushSteps(): void {
+    const steps = this.waitingSteps;
+    this.waitingSteps = [];
+    for (const fn of steps) fn();
   }
 
   private dropTop(result: unknown): void {
@@ -157,8 +219,13 @@ export class Navigator {
     top.resolve(result);
   }
 
-  private makeEntry(element: ReactElement, args: NotificationArguments | undefined, resolve: (v: unknown) => void) {
-    return { key: this.nextKey++, element, args, resolve };
+  private makeEntry(
+    element: ReactElement,
+    args: NotificationArguments | undefined,
+    resolve: (v: unknown) => void,
+    depth: number,
+  ): Entry {
+    return { key: this.nextKey++, element, args, resolve, depth };
   }
 
   private emit(): void {
