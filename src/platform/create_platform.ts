@@ -6,7 +6,6 @@ import { systemClock, systemRandom } from './clock';
 import type { CloudAuth, DocumentStore } from './document_store';
 import { createHttpGeocoder } from './geocoder_http';
 import { createHttpImageHost } from './image_host_http';
-import { notAvailable } from './not_available';
 import { createNotificationAdapters } from './notification_adapters';
 import type { Platform } from './platform';
 import type { ImageCompressor, PicturePicker } from './ports';
@@ -15,32 +14,15 @@ import { createWebUrlOpener } from './url_opener_web';
 
 type CloudAdapters = { documentStore: DocumentStore; cloudAuth: CloudAuth };
 
-// Globbed rather than imported, so the build stands while an adapter is still being written.
-const localCloudModules = import.meta.glob<{
-  createLocalCloudAuth(serviceUrl: string): CloudAuth;
-  createLocalDocumentStore(serviceUrl: string, auth: CloudAuth): DocumentStore;
-}>('./local_docstore.ts');
-const firebaseModules = import.meta.glob<{
-  createFirebaseAdapters(cloud: Extract<Settings['cloud'], { provider: 'firebase' }>): Promise<CloudAdapters>;
-}>('./firestore_adapter.ts');
-
 async function cloudAdapters(settings: Settings): Promise<CloudAdapters> {
   const { cloud } = settings;
-  if (cloud.provider === 'local') {
-    const load = localCloudModules['./local_docstore.ts'];
-    if (load) {
-      const { createLocalCloudAuth, createLocalDocumentStore } = await load();
-      const cloudAuth = createLocalCloudAuth(cloud.url);
-      return { cloudAuth, documentStore: createLocalDocumentStore(cloud.url, cloudAuth) };
-    }
-  } else {
-    const load = firebaseModules['./firestore_adapter.ts'];
-    if (load) return (await load()).createFirebaseAdapters(cloud);
+  if (cloud.provider === 'firebase') {
+    const { createFirebaseAdapters } = await import('./firestore_adapter');
+    return createFirebaseAdapters(cloud);
   }
-  return {
-    documentStore: notAvailable<DocumentStore>(`Document store (${cloud.provider})`),
-    cloudAuth: notAvailable<CloudAuth>(`Cloud sign-in (${cloud.provider})`),
-  };
+  const { createLocalCloudAuth, createLocalDocumentStore } = await import('./local_docstore');
+  const cloudAuth = createLocalCloudAuth(cloud.url);
+  return { cloudAuth, documentStore: createLocalDocumentStore(cloud.url, cloudAuth) };
 }
 
 // The picture tools carry a large library and are needed only when a picture is chosen: load them then.
@@ -59,8 +41,11 @@ const lazyImageCompressor: ImageCompressor = {
 };
 
 export async function createPlatform(settings: Settings): Promise<Platform> {
-  const { documentStore, cloudAuth } = await cloudAdapters(settings);
-  const { push, localNotifications } = await createNotificationAdapters(settings);
+  // Loaded side by side: each is a chunk of its own.
+  const [{ documentStore, cloudAuth }, { push, localNotifications }] = await Promise.all([
+    cloudAdapters(settings),
+    createNotificationAdapters(settings),
+  ]);
   return {
     documentStore,
     cloudAuth,
