@@ -107,7 +107,8 @@ export class HomePageState {
       if (!loadMore) this.isRefreshing = true;
     });
     try {
-      if (store.randomPartnerData.length === 0) await this.fetchRandomDirectories();
+      // The listings are only needed for mixing, so they load beside the page's own reads.
+      const partnersReady = store.randomPartnerData.length === 0 ? this.fetchRandomDirectories() : Promise.resolve();
       // One read of the member's document gives both the chapter and the avatar.
       const me = this.currentUid
         ? await documentStore.get(documentStore.collection('users').doc(this.currentUid))
@@ -136,6 +137,7 @@ export class HomePageState {
         currentUid: this.currentUid,
         nowMs: this.deps.clock.now(),
       });
+      await partnersReady;
       const partners = store.randomPartnerPost as readonly Post[];
       if (partners.length > 0) page = mixPartnerPosts(page, partners, this.deps.newRandom());
       if (this.disposed) return;

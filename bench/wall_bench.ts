@@ -1,0 +1,204 @@
+// The wall's first page on a chapter of 500 posts, with 100 ms added to every request to the
+// document service: the round trips it costs and the time from opening the wall tab until its
+// first posts are drawn, beside a static page holding the same 20 posts from the same server.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page, type Route } from '@playwright/test';
+import { build } from 'vite';
+import { readConfig } from '../server/config';
+import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
+import { mintCustomToken } from '../server/shared/custom_token';
+import { type DocumentStore, Timestamp } from '../src/platform/document_store';
+import { createLocalCloudAuth, createLocalDocumentStore } from '../src/platform/local_docstore';
+import type { Bench } from './types';
+
+const PORT = Number(process.env.WALL_BENCH_PORT ?? 5460);
+const LATENCY_MS = 100;
+const POSTS = 500;
+const CHAPTER = 'Houston Bayou Dads';
+const RUNS = 3;
+const root = resolve(import.meta.dirname, '..');
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+async function startBackEnd(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, FRESH_DATA: '1' },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 240; i++) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${PORT}/healthz`);
+      if (res.ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await sleep(250);
+  }
+  child.kill();
+  throw new Error('The back end did not become healthy');
+}
+
+async function storeAs(dataDir: string, memberId: string): Promise<{ store: DocumentStore; url: string }> {
+  const config = readConfig(dataDir);
+  if (!config) throw new Error('No back end config');
+  const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { cloud: { url: string } };
+  const auth = createLocalCloudAuth(settings.cloud.url);
+  await auth.ready();
+  await auth.signInWithCustomToken(await mintCustomToken(config.serviceAccount, memberId, {}));
+  return { store: createLocalDocumentStore(settings.cloud.url, auth), url: settings.cloud.url };
+}
+
+/** 500 posts by the chapter's members, newest first one minute apart. */
+async function seedChapter(dataDir: string): Promise<string> {
+  const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
+  const now = Date.now();
+  let url = '';
+  for (const [k, author] of authors.entries()) {
+    const member = await storeAs(dataDir, author.id);
+    url = member.url;
+    let batch = member.store.batch();
+    let n = 0;
+    for (let i = k; i < POSTS; i += authors.length) {
+      batch.set(member.store.collection('posts').doc(`bench${String(i).padStart(4, '0')}`), {
+        text: `Bench post ${i}: a walk in the park, and who is in for Saturday?`,
+        image: '',
+        imageId: '',
+        authorId: author.id,
+        username: author.username,
+        userThumb: '',
+        chapter: CHAPTER,
+        likes: [],
+        commentCount: 0,
+        createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
+      });
+      if (++n % 100 === 0) {
+        await batch.commit();
+        batch = member.store.batch();
+      }
+    }
+    await batch.commit();
+  }
+  return url;
+}
+
+function staticPage(texts: string[]): string {
+  const cards = texts.map(
+    (t) => `<article style="background:#fff;border-radius:20px;margin:10px;padding:10px">${t}</article>`,
+  );
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="background:#eee;margin:0">${cards.join('')}</body></html>`;
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByTestId('home-layout').waitFor({ timeout: 30_000 });
+  for (let i = 0; i < 3; i++) {
+    if (!(await page.getByRole('dialog').first().isVisible())) break;
+    await page.keyboard.press('Escape');
+    await sleep(300);
+  }
+}
+
+const bench: Bench = async () => {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    await build({ root, logLevel: 'warn' });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'wall-bench-'));
+  const server = await startBackEnd(dataDir);
+  const browser = await chromium.launch({
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  });
+  try {
+    const docsUrl = await seedChapter(dataDir);
+    const docsOrigin = new URL(docsUrl).origin;
+    const reader = DEMO_ACCOUNTS.find((a) => a.chapter === CHAPTER && !a.isLeader)!;
+    let requests = 0;
+    let runStart = 0;
+    const seen: string[] = [];
+    const delayed = async (route: Route) => {
+      requests++;
+      seen.push(`${Date.now() - runStart} ${route.request().method()} ${new URL(route.request().url()).pathname}`);
+      await sleep(LATENCY_MS);
+      await route.continue();
+    };
+    const wallTimes: number[] = [];
+    const trips: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh browser profile and shell each time: no feed in the store, nothing cached.
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.route(`${docsOrigin}/**`, delayed);
+      await signIn(page, reader.username, reader.password);
+      await page.getByRole('tab', { name: 'Wall' }).waitFor();
+      await sleep(1500);
+      requests = 0;
+      seen.length = 0;
+      const start = Date.now();
+      runStart = start;
+      await page.getByRole('tab', { name: 'Wall' }).click();
+      await page.getByTestId('post-card').filter({ hasText: 'Bench post 0:' }).waitFor({ timeout: 30_000 });
+      await page.getByTestId('post-card-skeleton').first().waitFor({ state: 'detached', timeout: 30_000 });
+      wallTimes.push(Date.now() - start);
+      trips.push(requests);
+      if (process.env.WALL_BENCH_DEBUG) console.error(seen, Date.now() - start);
+      await context.close();
+    }
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    // The same 20 posts as one static page, from the app's own server, with the same added latency.
+    const texts = Array.from(
+      { length: 20 },
+      (_, i) => `Bench post ${i}: a walk in the park, and who is in for Saturday?`,
+    );
+    const staticUrl = `http://127.0.0.1:${PORT}/bench-static-wall.html`;
+    await page.route(staticUrl, async (route) => {
+      await sleep(LATENCY_MS);
+      await route.fulfill({ contentType: 'text/html', body: staticPage(texts) });
+    });
+    const staticTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const start = Date.now();
+      await page.goto(staticUrl);
+      await page.getByText('Bench post 19:').waitFor();
+      staticTimes.push(Date.now() - start);
+    }
+    await context.close();
+
+    const wall = median(wallTimes);
+    const base = median(staticTimes);
+    return [
+      {
+        name: 'wall first page: document service round trips',
+        value: Math.max(...trips),
+        unit: 'requests',
+        budget: 3,
+        better: 'lower',
+      },
+      {
+        name: 'wall first page drawn (500-post chapter, +100 ms/request)',
+        value: wall,
+        unit: 'ms',
+        budget: Math.round(base * 1.5),
+        baseline: base,
+        better: 'lower',
+      },
+    ];
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await sleep(500);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+};
+
+export default bench;
