@@ -1,12 +1,24 @@
 // Runs every bench/*_bench.ts module, prints one table and writes bench/results.json.
 // `npm run bench -- bundle` runs only the modules whose name contains "bundle".
 
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Bench, BenchEntry } from './types';
 
 const here = import.meta.dirname;
+const resultsFile = join(here, 'results.json');
+
+function previousResults(): BenchEntry[] {
+  if (!existsSync(resultsFile)) return [];
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(resultsFile, 'utf8'));
+    return Array.isArray(parsed) ? (parsed as BenchEntry[]) : [];
+  } catch (e) {
+    console.error('Bench ERR (results.json unreadable, starting afresh): ', e);
+    return [];
+  }
+}
 
 function verdict(e: BenchEntry): string {
   if (e.budget === undefined) return '';
@@ -51,8 +63,13 @@ async function main(): Promise<void> {
     }
   }
   console.log(table(rows));
-  const results: BenchEntry[] = rows.map(({ module: _m, ...e }) => e);
-  writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  let results: BenchEntry[] = rows.map(({ module: _m, ...e }) => e);
+  if (filter) {
+    // A partial run updates its own rows and keeps the others from the last full run.
+    const fresh = new Set(results.map((r) => r.name));
+    results = [...previousResults().filter((r) => !fresh.has(r.name)), ...results];
+  }
+  writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
   if (failed) process.exitCode = 1;
 }
 

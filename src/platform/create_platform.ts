@@ -4,11 +4,10 @@
 import type { Settings } from '../settings';
 import { systemClock, systemRandom } from './clock';
 import type { CloudAuth, DocumentStore } from './document_store';
-import { createHttpGeocoder } from './geocoder_http';
 import { createHttpImageHost } from './image_host_http';
 import { createNotificationAdapters } from './notification_adapters';
 import type { Platform } from './platform';
-import type { ImageCompressor, PicturePicker } from './ports';
+import type { Geocoder, ImageCompressor, PicturePicker } from './ports';
 import { createWebSecureStore } from './secure_store_web';
 import { createWebUrlOpener } from './url_opener_web';
 
@@ -23,6 +22,26 @@ async function cloudAdapters(settings: Settings): Promise<CloudAdapters> {
   const { createLocalCloudAuth, createLocalDocumentStore } = await import('./local_docstore');
   const cloudAuth = createLocalCloudAuth(cloud.url);
   return { cloudAuth, documentStore: createLocalDocumentStore(cloud.url, cloudAuth) };
+}
+
+// The geocoder's answer schemas pull in the full validator; only the map and location screens need it.
+function lazyGeocoder(baseUrl: string): Geocoder {
+  let made: Promise<Geocoder> | null = null;
+  const geocoder = () => {
+    made ??= import('./geocoder_http').then(
+      (m) => m.createHttpGeocoder(baseUrl),
+      (e: unknown) => {
+        // Offline at first use: try the download again next time.
+        made = null;
+        throw e;
+      },
+    );
+    return made;
+  };
+  return {
+    forward: async (address) => (await geocoder()).forward(address),
+    reverse: async (latitude, longitude) => (await geocoder()).reverse(latitude, longitude),
+  };
 }
 
 // The picture tools carry a large library and are needed only when a picture is chosen: load them then.
@@ -56,7 +75,7 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
     push,
     localNotifications,
     imageHost: createHttpImageHost(settings.imageHost),
-    geocoder: createHttpGeocoder(settings.geocoderUrl),
+    geocoder: lazyGeocoder(settings.geocoderUrl),
     picturePicker: lazyPicturePicker,
     imageCompressor: lazyImageCompressor,
   };
