@@ -1,9 +1,15 @@
 import { expect, test } from '@playwright/test';
+import { deleteField } from '../../src/platform/document_store';
+import { storeAsMember } from './member_client';
 import { chapterMembers, dismissPopups, shell, signIn } from './shell_helpers';
 
 const [firstTimer, regular] = chapterMembers();
 
 test('a first sign-in shows the welcome popup once', async ({ page }) => {
+  // The demo world has every member past his first visit: make this one new again.
+  const own = await storeAsMember(firstTimer.id, { chapter: firstTimer.chapter });
+  await own.update(own.doc(`users/${firstTimer.id}`), { firstLogin: deleteField() });
+
   await signIn(page, firstTimer);
   const popup = page.getByRole('dialog');
   await expect(popup.getByText('We’re Growing Fast!')).toBeVisible();
@@ -28,7 +34,8 @@ test('the tabs start their pages afresh and the drawer opens every destination',
   await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'Wall' }).click();
   await expect(page.getByRole('tab', { name: 'Wall' })).toHaveAttribute('aria-selected', 'true');
-  await page.screenshot({ path: 'docs/screenshots/home.png' });
+  await expect(page.getByRole('article').first()).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'docs/screenshots/home.png', animations: 'disabled' });
 
   for (const name of ['Search', 'Add', 'Profile']) {
     await tabs.getByRole('button', { name }).click();
@@ -55,7 +62,7 @@ test('the tabs start their pages afresh and the drawer opens every destination',
   ]) {
     await expect(menu.getByText(entry, { exact: true })).toBeVisible();
   }
-  await page.screenshot({ path: 'docs/screenshots/drawer.png' });
+  await page.screenshot({ path: 'docs/screenshots/drawer.png', animations: 'disabled' });
   await menu.getByText('Back', { exact: true }).click();
   await expect(menu).toBeHidden();
 

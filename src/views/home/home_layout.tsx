@@ -198,6 +198,7 @@ const HomeShell = observer(function HomeShell({
         </Suspense>
       </Box>
       <BottomNavigation
+        component="nav"
         aria-label="Home tabs"
         value={index}
         onChange={(_e, v: number) => state._onItemTapped(v)}
@@ -205,7 +206,7 @@ const HomeShell = observer(function HomeShell({
         sx={{
           bgcolor: '#000',
           '& .MuiBottomNavigationAction-root': { color: 'grey.500' },
-          '& .Mui-selected': { color: '#fff' },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#fff' },
         }}
       >
         <BottomNavigationAction aria-label="Home" icon={index === 0 ? <Home /> : <HomeOutlined />} />
