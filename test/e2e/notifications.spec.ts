@@ -52,6 +52,8 @@ test('a comment on his post lights the bell, is listed bold, and its row opens t
   await row.click();
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(shell(page)).toBeHidden();
+  // The post it announces, on the pushed screen (the shell beneath is hidden).
+  await expect(page.getByText('Looking for a fishing buddy').filter({ visible: true })).toBeVisible();
   await page.goBack();
   await expect(shell(page)).toBeVisible();
 

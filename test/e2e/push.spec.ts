@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
+import { serverTimestamp } from '../../src/platform/document_store';
+import { storeAsMember } from './member_client';
 import { chapterMembers, dismissPopups, e2eDataDir, shell, signIn } from './shell_helpers';
 
 const member = chapterMembers()[4];
@@ -29,12 +31,32 @@ test('a push while the app is open shows a local notification whose tap opens it
 
   await pushAndTap(page, 'new_message', 'chat-1');
   await expect(shell(page)).toBeHidden();
-  await expect(page.getByText(/chat-1|Chat/).first()).toBeVisible();
+  await expect(page.getByText(/\(chat-1\)/).filter({ visible: true })).toBeVisible();
+  await page.goBack();
+  await expect(shell(page)).toBeVisible();
+
+  // A like's push opens the post it names.
+  const own = await storeAsMember(member.id, { chapter: member.chapter });
+  const post = await own.add(own.collection('posts'), {
+    text: 'Pushed post about the lake trip',
+    image: '',
+    imageId: '',
+    authorId: member.id,
+    username: member.username,
+    userThumb: '',
+    chapter: member.chapter,
+    likes: [],
+    commentCount: 0,
+    createdAt: serverTimestamp(),
+  });
+  await pushAndTap(page, 'post_like', post.id);
+  await expect(shell(page)).toBeHidden();
+  await expect(page.getByText('Pushed post about the lake trip').filter({ visible: true })).toBeVisible();
   await page.goBack();
   await expect(shell(page)).toBeVisible();
 
   await pushAndTap(page, 'open_events', '');
-  await expect(page.getByText('Events').first()).toBeVisible();
+  await expect(page.getByText('Events').filter({ visible: true }).first()).toBeVisible();
   await expect(shell(page)).toBeHidden();
   await page.goBack();
 
