@@ -6,6 +6,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { DocumentStore } from '../src/platform/document_store';
@@ -247,6 +248,8 @@ function memberTokenLookup(store: DocumentStore): MemberTokenLookup {
 async function startAppServer(dataDir: string, config: ServerConfig) {
   let services: Record<string, string | null> | null = null;
   const app = Fastify({ logger: false });
+  // The app's scripts are most of what a phone downloads on first open.
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
   const dist = join(repoRoot, 'dist');
   const hasDist = existsSync(join(dist, 'index.html'));
   if (!hasDist) {
