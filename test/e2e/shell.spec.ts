@@ -77,8 +77,30 @@ test('the tabs start their pages afresh and the drawer opens every destination',
     await menu.getByText(entry, { exact: true }).click();
     await expect(menu).toBeHidden();
     await expect(shell(page)).toBeHidden();
-    await expect(page.getByText(text).first()).toBeVisible();
+    await expect(page.getByText(text).filter({ visible: true }).first()).toBeVisible();
     await page.goBack();
     await expect(shell(page)).toBeVisible();
   }
+
+  // The account pages open on the site in a browser tab of their own; the drawer stays open behind.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  for (const [entry, path] of [
+    ['Manage Account', '/account/'],
+    ['Delete Account', '/account-delete/'],
+  ] as const) {
+    const opened = page.waitForEvent('popup');
+    await menu.getByText(entry, { exact: true }).click();
+    const tab = await opened;
+    expect(new URL(tab.url()).pathname).toBe(path);
+    await tab.close();
+    await expect(menu).toBeVisible();
+  }
+
+  // Logout leaves for the sign-in screen, and a new start of the app stays there.
+  await menu.getByText('Logout', { exact: true }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(shell(page)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await expect(shell(page)).toHaveCount(0);
 });
