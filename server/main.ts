@@ -18,11 +18,14 @@ import {
   type ServerConfig,
   serviceUrls,
 } from './config';
-import { type Engine, inProcessStore, openMemoryEngine } from './docstore';
+import { type Engine, inProcessStore, openSqliteEngine, startDocumentService } from './docstore';
 import { startGeoService } from './geo/service';
+import { startImageHost } from './image_host';
 import { type MemberTokenLookup, type PushRelay, startPushRelay } from './push/relay';
 import { DEMO_ACCOUNTS, seedDemoWorld } from './seed/demo_world';
 import { CHAPTERS, MEMBERS } from './seed/roster';
+import { seedSite } from './seed/site_seed';
+import { startSiteService } from './site';
 import { installNotificationTriggers } from './triggers/notifications';
 
 const SEED_MARKER = 'seeded.json';
@@ -123,114 +126,66 @@ async function main(): Promise<void> {
   }
 }
 
-// The site, image host and document service are built beside this file; until a module
-// lands, its service is reported as absent rather than stopping every other one.
-type Module = Record<string, unknown>;
-async function optional(specifier: string): Promise<Module> {
-  try {
-    return (await import(specifier)) as Module;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return {};
-    throw e;
-  }
-}
-type Fn<A extends unknown[], R> = (...args: A) => R;
-
-interface ImageHostHandle {
-  uploadUrl: string;
-  apiUrl: string;
-  close(): Promise<void>;
-  storeFile(fileName: string, bytes: Buffer, contentType: string): Promise<{ url: string; fileId: string }>;
-}
-
 async function startBackendServices(opts: { dataDir: string; config: ServerConfig; origins: string[] }) {
   const { dataDir, config, origins } = opts;
   const closables: Closable[] = [];
-  const docstoreMod = await optional('./docstore/index.ts');
-  const openSqlite = docstoreMod.openSqliteEngine as Fn<[string], Engine> | undefined;
-  if (!openSqlite) console.warn('Document store: no SQLite engine yet; documents live in memory only.');
-  const engine = openSqlite ? openSqlite(join(dataDir, 'docstore.sqlite')) : openMemoryEngine();
+  const engine = openSqliteEngine(join(dataDir, 'docstore.sqlite'));
 
-  let docstoreUrl: string | null = null;
-  const startDocs = docstoreMod.startDocumentService as
-    | Fn<[Record<string, unknown>], Promise<{ url: string; close(): Promise<void> }>>
-    | undefined;
-  if (startDocs) {
-    const svc = await startDocs({
-      engine,
-      host: '127.0.0.1',
-      port: config.ports.docstore,
-      serviceAccount: {
-        clientEmail: config.serviceAccount.clientEmail,
-        publicKeyPem: config.serviceAccount.publicKeyPem,
-      },
-      allowedOrigins: origins,
-    });
-    closables.push(svc);
-    docstoreUrl = svc.url;
-  }
+  const docs = await startDocumentService({
+    engine,
+    host: '127.0.0.1',
+    port: config.ports.docstore,
+    serviceAccount: {
+      clientEmail: config.serviceAccount.clientEmail,
+      publicKeyPem: config.serviceAccount.publicKeyPem,
+    },
+    allowedOrigins: origins,
+  });
+  closables.push(docs);
 
-  let siteUrl: string | null = null;
-  const siteMod = await optional('./site/index.ts');
-  const startSite = siteMod.startSiteService as
-    | Fn<[Record<string, unknown>], Promise<{ url: string; close(): Promise<void> }>>
-    | undefined;
-  if (startSite) {
-    const svc = await startSite({
-      dataDir,
-      host: '127.0.0.1',
-      port: config.ports.site,
-      allowedOrigins: origins,
-      keys: {
-        serviceUser: config.siteService.user,
-        servicePassword: config.siteService.password,
-        formsConsumerKey: config.forms.consumerKey,
-        formsConsumerSecret: config.forms.consumerSecret,
-        endpointKeys: config.endpointKeys,
-        reassignMemberId: config.reassignMemberId,
-      },
-      serviceAccount: {
-        clientEmail: config.serviceAccount.clientEmail,
-        privateKeyPem: config.serviceAccount.privateKeyPem,
-      },
-    });
-    closables.push(svc);
-    siteUrl = svc.url;
-  }
+  const site = await startSiteService({
+    dataDir,
+    host: '127.0.0.1',
+    port: config.ports.site,
+    allowedOrigins: origins,
+    keys: {
+      serviceUser: config.siteService.user,
+      servicePassword: config.siteService.password,
+      formsConsumerKey: config.forms.consumerKey,
+      formsConsumerSecret: config.forms.consumerSecret,
+      endpointKeys: config.endpointKeys,
+      reassignMemberId: config.reassignMemberId,
+    },
+    serviceAccount: {
+      clientEmail: config.serviceAccount.clientEmail,
+      privateKeyPem: config.serviceAccount.privateKeyPem,
+    },
+  });
+  closables.push(site);
 
-  let imageHost: ImageHostHandle | null = null;
-  const imageMod = await optional('./image_host/index.ts');
-  const startImages = imageMod.startImageHost as Fn<[Record<string, unknown>], Promise<ImageHostHandle>> | undefined;
-  if (startImages) {
-    imageHost = await startImages({
-      dataDir,
-      host: '127.0.0.1',
-      port: config.ports.imageHost,
-      allowedOrigins: origins,
-      privateKey: config.imageHostPrivateKey,
-    });
-    closables.push(imageHost);
-  }
-
-  const siteSeedMod = await optional('./seed/site_seed.ts');
-  const seedSite = siteSeedMod.seedSite as
-    | Fn<[string, { chapters: unknown; members: unknown; imageUrl: (name: string) => Promise<string> }], Promise<void>>
-    | undefined;
+  const imageHost = await startImageHost({
+    dataDir,
+    host: '127.0.0.1',
+    port: config.ports.imageHost,
+    allowedOrigins: origins,
+    privateKey: config.imageHostPrivateKey,
+  });
+  closables.push(imageHost);
 
   const seed = async () => {
     await seedDemoWorld({
       engine,
       dataDir,
-      storeFile: imageHost ? imageHost.storeFile.bind(imageHost) : null,
-      seedSite: seedSite ? (dir, world) => seedSite(dir, { chapters: CHAPTERS, members: MEMBERS, ...world }) : null,
+      storeFile: imageHost.storeFile.bind(imageHost),
+      seedSite: (dir, world) => seedSite(dir, { chapters: CHAPTERS, members: MEMBERS, ...world }),
     });
   };
   return {
     engine,
     closables,
-    docstoreUrl,
-    siteUrl,
-    imageHostUrl: imageHost?.uploadUrl ?? null,
+    docstoreUrl: docs.url,
+    siteUrl: site.url,
+    imageHostUrl: imageHost.uploadUrl,
     seed,
   };
 }
