@@ -25,6 +25,8 @@ test('a first sign-in shows the welcome popup once', async ({ page }) => {
 });
 
 test('the tabs start their pages afresh and the drawer opens every destination', async ({ page }) => {
+  const uncaught: string[] = [];
+  page.on('pageerror', (e) => uncaught.push(e.message));
   await signIn(page, regular);
   await dismissPopups(page);
   const tabs = page.getByRole('navigation', { name: 'Home tabs' });
@@ -103,4 +105,5 @@ test('the tabs start their pages afresh and the drawer opens every destination',
   await page.reload();
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
   await expect(shell(page)).toHaveCount(0);
+  expect(uncaught).toEqual([]);
 });
