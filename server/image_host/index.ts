@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { safeEqual } from '../site/http';
 import { dimensions, sniff } from './sniff';
 
@@ -141,12 +141,17 @@ export async function buildImageHostApp(opts: {
     return answerOf(row);
   }
 
-  function authorized(req: FastifyRequest): 'ok' | 'missing' | 'wrong' {
+  // Uploads and deletes both need the private key as the Basic user name.
+  const requireKey = async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers.authorization;
-    if (typeof header !== 'string' || !/^Basic\s+/i.test(header)) return 'missing';
+    if (typeof header !== 'string' || !/^Basic\s+/i.test(header)) {
+      return reply.code(401).send(hostError('Your request does not contain private API key.'));
+    }
     const decoded = Buffer.from(header.replace(/^Basic\s+/i, '').trim(), 'base64').toString('utf8');
-    return safeEqual(decoded, `${opts.privateKey}:`) ? 'ok' : 'wrong';
-  }
+    if (!safeEqual(decoded, `${opts.privateKey}:`)) {
+      return reply.code(403).send(hostError('Your account cannot be authenticated.'));
+    }
+  };
 
   app.setErrorHandler((error: FastifyError, _req, reply) => {
     const status = error.statusCode ?? 500;
@@ -159,19 +164,7 @@ export async function buildImageHostApp(opts: {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(hostError('Not found.')));
 
-  const upload = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const auth = authorized(req);
-    if (auth !== 'ok') {
-      return reply
-        .code(auth === 'missing' ? 401 : 403)
-        .send(
-          hostError(
-            auth === 'missing'
-              ? 'Your request does not contain private API key.'
-              : 'Your account cannot be authenticated.',
-          ),
-        );
-    }
+  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return reply.code(400).send(hostError('The request must be multipart form data.'));
     let fileName: string | null = null;
     let bytes: Buffer | null = null;
@@ -190,22 +183,10 @@ export async function buildImageHostApp(opts: {
     if (!bytes || bytes.length === 0) return reply.code(400).send(hostError('Missing file parameter for upload.'));
     return reply.code(200).send(await store(fileName, bytes));
   };
-  app.post(`${UPLOAD_PREFIX}/api/v1/files/upload`, upload);
-  app.post('/api/v1/files/upload', upload);
+  app.post(`${UPLOAD_PREFIX}/api/v1/files/upload`, { preHandler: requireKey }, upload);
+  app.post('/api/v1/files/upload', { preHandler: requireKey }, upload);
 
-  const remove = async (req: FastifyRequest<{ Params: { fileId: string } }>, reply: import('fastify').FastifyReply) => {
-    const auth = authorized(req);
-    if (auth !== 'ok') {
-      return reply
-        .code(auth === 'missing' ? 401 : 403)
-        .send(
-          hostError(
-            auth === 'missing'
-              ? 'Your request does not contain private API key.'
-              : 'Your account cannot be authenticated.',
-          ),
-        );
-    }
+  const remove = async (req: FastifyRequest<{ Params: { fileId: string } }>, reply: FastifyReply) => {
     const { fileId } = req.params;
     const row = FILE_ID.test(fileId)
       ? db.prepare('SELECT file_id FROM files WHERE file_id = ?').get(fileId)
@@ -215,8 +196,8 @@ export async function buildImageHostApp(opts: {
     await rm(join(filesDir, fileId), { force: true });
     return reply.code(204).send();
   };
-  app.delete(`${API_PREFIX}/v1/files/:fileId`, remove);
-  app.delete('/v1/files/:fileId', remove);
+  app.delete<{ Params: { fileId: string } }>(`${API_PREFIX}/v1/files/:fileId`, { preHandler: requireKey }, remove);
+  app.delete<{ Params: { fileId: string } }>('/v1/files/:fileId', { preHandler: requireKey }, remove);
 
   // The name after the id is only for people reading the URL; the id alone finds the file.
   app.get<{ Params: { fileId: string; '*': string } }>('/files/:fileId/*', async (req, reply) => {
