@@ -47,6 +47,24 @@ class Writes {
       throw new DocumentStoreError('failed-precondition', 'A batch can no longer be used after commit()');
     this.ops.push(op);
   }
+
+  /** set/update/delete for a batch or transaction, each gathering an op and answering `self`. */
+  writers<T>(self: () => T) {
+    return {
+      set: (ref: DocumentRef, data: WriteData, options?: SetOptions): T => {
+        this.push({ kind: 'set', path: ref.path, data, merge: options?.merge });
+        return self();
+      },
+      update: (ref: DocumentRef, data: WriteData): T => {
+        this.push({ kind: 'update', path: ref.path, data });
+        return self();
+      },
+      delete: (ref: DocumentRef): T => {
+        this.push({ kind: 'delete', path: ref.path });
+        return self();
+      },
+    };
+  }
 }
 
 export function inProcessStore(engine: Engine, auth?: AuthContext | null): DocumentStore {
@@ -94,18 +112,7 @@ export function inProcessStore(engine: Engine, auth?: AuthContext | null): Docum
     batch(): WriteBatch {
       const w = new Writes();
       const b: WriteBatch = {
-        set(ref, data, options) {
-          w.push({ kind: 'set', path: ref.path, data, merge: options?.merge });
-          return b;
-        },
-        update(ref, data) {
-          w.push({ kind: 'update', path: ref.path, data });
-          return b;
-        },
-        delete(ref) {
-          w.push({ kind: 'delete', path: ref.path });
-          return b;
-        },
+        ...w.writers(() => b),
         async commit() {
           if (w.committed) throw new DocumentStoreError('failed-precondition', 'This batch was already committed');
           w.committed = true;
@@ -129,18 +136,7 @@ export function inProcessStore(engine: Engine, auth?: AuthContext | null): Docum
             reads.set(ref.path, d?.version ?? 0);
             return new DocumentSnapshot(ref, d ? copyDoc(d.data) : undefined);
           },
-          set(ref, data, options) {
-            w.push({ kind: 'set', path: ref.path, data, merge: options?.merge });
-            return tx;
-          },
-          update(ref, data) {
-            w.push({ kind: 'update', path: ref.path, data });
-            return tx;
-          },
-          delete(ref) {
-            w.push({ kind: 'delete', path: ref.path });
-            return tx;
-          },
+          ...w.writers(() => tx),
         };
         const result = await fn(tx);
         w.committed = true;
