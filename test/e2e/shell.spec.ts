@@ -64,6 +64,8 @@ test('the tabs start their pages afresh and the drawer opens every destination',
   ]) {
     await expect(menu.getByText(entry, { exact: true })).toBeVisible();
   }
+  // Off the drawer, so no entry is drawn in its hover colour.
+  await page.mouse.move(380, 800);
   await page.screenshot({ path: 'docs/screenshots/drawer.png', animations: 'disabled' });
   await menu.getByText('Back', { exact: true }).click();
   await expect(menu).toBeHidden();
