@@ -235,16 +235,24 @@ export function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
 
-export type ErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'aborted'
-  | 'failed-precondition'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'already-exists'
-  | 'unavailable'
-  | 'internal';
+const ERROR_CODES = [
+  'not-found',
+  'permission-denied',
+  'aborted',
+  'failed-precondition',
+  'invalid-argument',
+  'unauthenticated',
+  'already-exists',
+  'unavailable',
+  'internal',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** A code named by another party (the document service, the cloud SDK); one we do not know is 'internal'. */
+export function toErrorCode(code: unknown): ErrorCode {
+  return (ERROR_CODES as readonly unknown[]).includes(code) ? (code as ErrorCode) : 'internal';
+}
 
 export class DocumentStoreError extends Error {
   constructor(

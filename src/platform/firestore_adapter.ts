@@ -20,6 +20,7 @@ import {
   type Firestore,
   FirestoreError,
   type DocumentData as FsData,
+  type DocumentReference as FsDocumentReference,
   type DocumentSnapshot as FsDocumentSnapshot,
   GeoPoint as FsGeoPoint,
   type Query as FsQuery,
@@ -55,34 +56,26 @@ import {
   type DocumentStore,
   DocumentStoreError,
   doc,
-  type ErrorCode,
   FieldValue,
   GeoPoint,
   type Query,
   querySnapshot,
+  type SetOptions,
   Timestamp,
+  type Transaction,
+  toErrorCode,
   type Value,
+  type WriteBatch,
   type WriteData,
   type WriteValue,
 } from './document_store';
 
 export type FirebaseCloudSettings = Extract<Settings['cloud'], { provider: 'firebase' }>;
 
-const CODES = new Set<string>([
-  'not-found',
-  'permission-denied',
-  'aborted',
-  'failed-precondition',
-  'invalid-argument',
-  'unauthenticated',
-  'already-exists',
-  'unavailable',
-]);
-
 function storeError(e: unknown): DocumentStoreError {
   if (e instanceof DocumentStoreError) return e;
   if (e instanceof FirestoreError) {
-    return new DocumentStoreError(CODES.has(e.code) ? (e.code as ErrorCode) : 'internal', e.message);
+    return new DocumentStoreError(toErrorCode(e.code), e.message);
   }
   return new DocumentStoreError('internal', e instanceof Error ? e.message : String(e));
 }
@@ -136,6 +129,13 @@ function fromFs(v: unknown): Value {
 
 const toFsData = (d: WriteData) => toFs(d) as FsData;
 
+/** What a native batch and a native transaction both offer for writes. */
+interface NativeWrites {
+  set(ref: FsDocumentReference, data: FsData, options: { merge: boolean }): unknown;
+  update(ref: FsDocumentReference, data: FsData): unknown;
+  delete(ref: FsDocumentReference): unknown;
+}
+
 export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   // Our snapshots remember the SDK's, so startAfter(doc) gets the exact native position.
   const natives = new WeakMap<DocumentSnapshot, FsDocumentSnapshot>();
@@ -151,6 +151,24 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   }
 
   const ref = (r: DocumentRef) => fsDoc(db, r.path);
+
+  /** Our set/update/delete over a native batch or transaction, each answering `self`. */
+  function writers<T>(native: NativeWrites, self: () => T) {
+    return {
+      set(r: DocumentRef, data: WriteData, options?: SetOptions): T {
+        native.set(ref(r), toFsData(data), { merge: options?.merge === true });
+        return self();
+      },
+      update(r: DocumentRef, data: WriteData): T {
+        native.update(ref(r), toFsData(data));
+        return self();
+      },
+      delete(r: DocumentRef): T {
+        native.delete(ref(r));
+        return self();
+      },
+    };
+  }
   const field = (f: string) => (f === DOCUMENT_ID ? documentId() : f);
 
   async function native(s: DocumentSnapshot): Promise<FsDocumentSnapshot> {
@@ -185,40 +203,15 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
     add: async (c, data) => new DocumentRef((await wrap(addDoc(fsCollection(db, c.path), toFsData(data)))).path),
     batch() {
       const b = writeBatch(db);
-      const ours = {
-        set(r: DocumentRef, data: WriteData, options?: { merge?: boolean }) {
-          b.set(ref(r), toFsData(data), { merge: options?.merge === true });
-          return ours;
-        },
-        update(r: DocumentRef, data: WriteData) {
-          b.update(ref(r), toFsData(data));
-          return ours;
-        },
-        delete(r: DocumentRef) {
-          b.delete(ref(r));
-          return ours;
-        },
-        commit: () => wrap(b.commit()),
-      };
+      const ours: WriteBatch = { ...writers(b, () => ours), commit: () => wrap(b.commit()) };
       return ours;
     },
     runTransaction<T>(fn: Parameters<DocumentStore['runTransaction']>[0]): Promise<T> {
       return wrap(
         runTransaction(db, async (t) => {
-          const tx = {
+          const tx: Transaction = {
             get: async (r: DocumentRef) => wrapSnapshot(await t.get(ref(r))),
-            set(r: DocumentRef, data: WriteData, options?: { merge?: boolean }) {
-              t.set(ref(r), toFsData(data), { merge: options?.merge === true });
-              return tx;
-            },
-            update(r: DocumentRef, data: WriteData) {
-              t.update(ref(r), toFsData(data));
-              return tx;
-            },
-            delete(r: DocumentRef) {
-              t.delete(ref(r));
-              return tx;
-            },
+            ...writers(t, () => tx),
           };
           return (await fn(tx)) as T;
         }),

@@ -14,12 +14,12 @@ import {
   type DocumentStore,
   DocumentStoreError,
   doc,
-  type ErrorCode,
   type Query,
   type QuerySnapshot,
   querySnapshot,
   type SetOptions,
   type Transaction,
+  toErrorCode,
   type Unsubscribe,
   type WriteBatch,
   type WriteData,
@@ -45,18 +45,6 @@ function browserKeyValue(): KeyValueStorage {
   };
 }
 
-const CODES = new Set<ErrorCode>([
-  'not-found',
-  'permission-denied',
-  'aborted',
-  'failed-precondition',
-  'invalid-argument',
-  'unauthenticated',
-  'already-exists',
-  'unavailable',
-  'internal',
-]);
-
 async function post(url: string, body: unknown, idToken?: string | null): Promise<{ [k: string]: Json }> {
   let res: Response;
   try {
@@ -76,8 +64,7 @@ async function post(url: string, body: unknown, idToken?: string | null): Promis
   }
   if (res.ok && json) return json;
   const err = json?.error as { code?: string; message?: string } | undefined;
-  const code = err?.code && CODES.has(err.code as ErrorCode) ? (err.code as ErrorCode) : 'internal';
-  throw new DocumentStoreError(code, err?.message ?? `The document service answered ${res.status}`);
+  throw new DocumentStoreError(toErrorCode(err?.code), err?.message ?? `The document service answered ${res.status}`);
 }
 
 function decodeJwtPayload(token: string): Record<string, unknown> {
@@ -339,12 +326,11 @@ export function createLocalDocumentStore(
       const id = typeof m.id === 'string' ? m.id : undefined;
       const l = id ? listens.get(id) : undefined;
       if (m.type === 'error') {
-        const code = CODES.has(m.code as ErrorCode) ? (m.code as ErrorCode) : 'internal';
-        const err = new DocumentStoreError(code, String(m.message ?? 'Live query failed'));
+        const err = new DocumentStoreError(toErrorCode(m.code), String(m.message ?? 'Live query failed'));
         if (l && id) {
           listens.delete(id);
           l.onError(err);
-        } else if (code === 'unauthenticated') {
+        } else if (err.code === 'unauthenticated') {
           ws.close();
         } else {
           console.error('[docstore] live connection error:', err);
