@@ -1,6 +1,7 @@
 // The demo world's chapters and members. Deterministic (fixed seed), so tests and the
 // README can name accounts; every location lies inside its chapter's county.
 
+import { seededRandom } from '../../src/platform/clock';
 import type { DemoChapter, DemoMember } from './roster_types';
 
 export type { DemoChapter, DemoMember } from './roster_types';
@@ -60,18 +61,6 @@ export function chapterTable(): Record<string, string> {
 
 /** Where pending members live: Waco, a county outside the chapter table. */
 export const PENDING_AREA = { county: 'McLennan County', city: 'Waco', latitude: 31.5493, longitude: -97.1467 };
-
-// mulberry32: a tiny seeded generator, enough for reproducible demo data.
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const INTERESTS = [
   'Fishing',
