@@ -40,3 +40,15 @@ export function platform(): Platform {
   if (!current) throw new Error('Platform used before setPlatform()');
   return current;
 }
+
+/**
+ * Base of the stateless helpers: the collaborators they were given (in tests), else the
+ * registry's, looked up per call so that a helper made before start-up still finds them.
+ */
+export abstract class PlatformUser<K extends keyof Platform> {
+  constructor(private readonly given?: Pick<Platform, K>) {}
+
+  protected get p(): Pick<Platform, K> {
+    return this.given ?? platform();
+  }
+}

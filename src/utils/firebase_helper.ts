@@ -8,7 +8,7 @@ import {
   type Value,
   type WriteData,
 } from '../platform/document_store';
-import { type Platform, platform } from '../platform/platform';
+import { PlatformUser } from '../platform/platform';
 import { endpointKey, sitePost } from './site_client';
 
 export interface RoleFlags {
@@ -17,24 +17,11 @@ export interface RoleFlags {
   isAdmin?: boolean;
 }
 
-type Collaborators = Pick<Platform, 'documentStore' | 'cloudAuth' | 'clock'>;
-
 export const MINT_TOKEN_PATH = '/wp-json/cc-custom/mint-token?v=1';
 
 const HOUR_MS = 3_600_000;
 
-export class FirebaseHelper {
-  private readonly given: Collaborators | undefined;
-
-  constructor(collaborators?: Collaborators) {
-    this.given = collaborators;
-  }
-
-  // Resolved per call so that a helper made before start-up still finds the platform.
-  private get p(): Collaborators {
-    return this.given ?? platform();
-  }
-
+export class FirebaseHelper extends PlatformUser<'documentStore' | 'cloudAuth' | 'clock'> {
   private userRef(userId: string) {
     return this.p.documentStore.collection('users').doc(userId);
   }

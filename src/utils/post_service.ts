@@ -1,22 +1,10 @@
 // The post operations of the post card: likes by the store's array transforms, the likes
 // read-back and deletion. Stateless; the store is reached through the platform.
 
-import { arrayRemove, arrayUnion, type CloudAuth, type DocumentStore } from '../platform/document_store';
-import { platform } from '../platform/platform';
+import { arrayRemove, arrayUnion } from '../platform/document_store';
+import { PlatformUser } from '../platform/platform';
 
-type Collaborators = { documentStore: DocumentStore; cloudAuth: CloudAuth };
-
-export class PostService {
-  private readonly given: Collaborators | undefined;
-
-  constructor(collaborators?: Collaborators) {
-    this.given = collaborators;
-  }
-
-  private get p(): Collaborators {
-    return this.given ?? platform();
-  }
-
+export class PostService extends PlatformUser<'documentStore' | 'cloudAuth'> {
   private postRef(postId: string) {
     return this.p.documentStore.collection('posts').doc(postId);
   }
