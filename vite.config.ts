@@ -1,10 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { version } from './package.json';
 
 export default defineConfig({
   plugins: [
     react(),
+    {
+      // The deployed version, which running copies compare with their own to offer an update.
+      name: 'version-file',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ version })}\n` });
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -11,19 +11,27 @@ import { useMaybeNavigator } from '../navigation/navigator';
 export function PlaceholderPage({
   title,
   message,
-  showBack = true,
+  embedded = false,
 }: {
   title: string;
   message?: string;
-  /** false for a tab's page, which is never pushed on its own. */
-  showBack?: boolean;
+  /** A tab's page: drawn inside the shell, under its app bar, with no bar of its own. */
+  embedded?: boolean;
 }) {
   const navigator = useMaybeNavigator();
+  const text = (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+        {message ?? `${title} ${/s$/.test(title) ? 'are' : 'is'} coming soon`}
+      </Typography>
+    </Box>
+  );
+  if (embedded) return <Box sx={{ minHeight: '60vh', display: 'flex' }}>{text}</Box>;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar>
-          {showBack && navigator?.canPop() && (
+          {navigator?.canPop() && (
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
               <ArrowBack />
             </IconButton>
@@ -33,11 +41,7 @@ export function PlaceholderPage({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-          {message ?? `${title} ${/s$/.test(title) ? 'are' : 'is'} coming soon`}
-        </Typography>
-      </Box>
+      {text}
     </Box>
   );
 }

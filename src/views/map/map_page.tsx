@@ -3,5 +3,5 @@
 import { PlaceholderPage } from '../../components/placeholder_page';
 
 export function MapPage(_props: { onOpenOwnProfile: () => void }) {
-  return <PlaceholderPage title="Map" message="The map is coming soon" showBack={false} />;
+  return <PlaceholderPage title="Map" message="The map is coming soon" embedded />;
 }

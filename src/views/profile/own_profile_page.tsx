@@ -3,5 +3,5 @@
 import { PlaceholderPage } from '../../components/placeholder_page';
 
 export function OwnProfilePage(_props: { showFriendRequests: boolean }) {
-  return <PlaceholderPage title="Profile" message="Your profile is coming soon" showBack={false} />;
+  return <PlaceholderPage title="Profile" message="Your profile is coming soon" embedded />;
 }

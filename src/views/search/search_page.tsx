@@ -3,5 +3,5 @@
 import { PlaceholderPage } from '../../components/placeholder_page';
 
 export function SearchPage() {
-  return <PlaceholderPage title="Search" message="Member search is coming soon" showBack={false} />;
+  return <PlaceholderPage title="Search" message="Member search is coming soon" embedded />;
 }
