@@ -186,3 +186,27 @@ export function openSiteDb(dataDir: string): SiteDb {
   mkdirSync(dataDir, { recursive: true });
   return openSiteDbFile(join(dataDir, SITE_DB_FILE));
 }
+
+/**
+ * One page of a listing and how many rows match in all. `columns`, `from`, `where` and
+ * `orderBy` are the caller's own SQL; every value from a request goes in `params`.
+ */
+export function selectPage<T>(
+  db: SiteDb,
+  q: {
+    columns: string;
+    from: string;
+    where: string[];
+    params: unknown[];
+    orderBy: string;
+    limit: number;
+    offset: number;
+  },
+): { total: number; rows: T[] } {
+  const clause = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : '';
+  const total = (db.prepare(`SELECT count(*) AS n FROM ${q.from}${clause}`).get(...q.params) as { n: number }).n;
+  const rows = db
+    .prepare(`SELECT ${q.columns} FROM ${q.from}${clause} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
+    .all(...q.params, q.limit, q.offset) as T[];
+  return { total, rows };
+}

@@ -1,6 +1,6 @@
 // Community groups and the private-message threads whose unread state the app polls.
 
-import type { SiteDb } from '../db';
+import { type SiteDb, selectPage } from '../db';
 
 export interface GroupRow {
   id: number;
@@ -50,19 +50,21 @@ export function listGroups(
   db: SiteDb,
   opts: { memberId: number | null; statuses: string[]; limit: number; offset: number },
 ): { total: number; rows: GroupRow[] } {
+  const where = [`g.status IN (${opts.statuses.map(() => '?').join(',')})`];
   const params: unknown[] = [...opts.statuses];
-  let clause = `WHERE g.status IN (${opts.statuses.map(() => '?').join(',')})`;
   if (opts.memberId !== null) {
-    clause += ' AND g.id IN (SELECT group_id FROM group_members WHERE member_id = ?)';
+    where.push('g.id IN (SELECT group_id FROM group_members WHERE member_id = ?)');
     params.push(opts.memberId);
   }
-  const total = (db.prepare(`SELECT count(*) AS n FROM groups_ g ${clause}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT g.*, ${MEMBER_COUNT} FROM groups_ g ${clause} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, opts.limit, opts.offset) as GroupRow[];
-  return { total, rows };
+  return selectPage<GroupRow>(db, {
+    columns: `g.*, ${MEMBER_COUNT}`,
+    from: 'groups_ g',
+    where,
+    params,
+    orderBy: 'g.created_at DESC, g.id DESC',
+    limit: opts.limit,
+    offset: opts.offset,
+  });
 }
 
 export interface ThreadRow {

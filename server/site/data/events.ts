@@ -1,6 +1,6 @@
 // The events calendar: categories (one per chapter), events and their RSVPs.
 
-import type { SiteDb } from '../db';
+import { type SiteDb, selectPage } from '../db';
 
 export interface Venue {
   venue: string;
@@ -93,12 +93,15 @@ export function listEventCategories(
     params.push(...opts.slugs);
   }
   if (opts.hideEmpty) where.push(`${COUNT_SQL} > 0`);
-  const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const total = (db.prepare(`SELECT count(*) AS n FROM event_categories c${clause}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT c.*, ${COUNT_SQL} AS count FROM event_categories c${clause} ORDER BY c.name LIMIT ? OFFSET ?`)
-    .all(...params, opts.limit, opts.offset) as EventCategoryRow[];
-  return { total, rows };
+  return selectPage<EventCategoryRow>(db, {
+    columns: `c.*, ${COUNT_SQL} AS count`,
+    from: 'event_categories c',
+    where,
+    params,
+    orderBy: 'c.name',
+    limit: opts.limit,
+    offset: opts.offset,
+  });
 }
 
 export function categoriesOfEvents(db: SiteDb, ids: number[]): Map<number, EventCategoryRow[]> {
@@ -120,19 +123,23 @@ export function listEvents(
   db: SiteDb,
   opts: { categoryIds: number[]; from: number; limit: number; offset: number },
 ): { total: number; rows: EventRow[] } {
+  const where = ["e.status = 'publish'", 'e.end_at >= ?'];
   const params: unknown[] = [opts.from];
-  let clause = "WHERE e.status = 'publish' AND e.end_at >= ?";
   if (opts.categoryIds.length) {
-    clause += ` AND e.id IN (SELECT event_id FROM event_category_links WHERE category_id IN (${opts.categoryIds
-      .map(() => '?')
-      .join(',')}))`;
+    where.push(
+      `e.id IN (SELECT event_id FROM event_category_links WHERE category_id IN (${opts.categoryIds.map(() => '?').join(',')}))`,
+    );
     params.push(...opts.categoryIds);
   }
-  const total = (db.prepare(`SELECT count(*) AS n FROM events e ${clause}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT e.* FROM events e ${clause} ORDER BY e.start_at, e.id LIMIT ? OFFSET ?`)
-    .all(...params, opts.limit, opts.offset) as EventRow[];
-  return { total, rows };
+  return selectPage<EventRow>(db, {
+    columns: 'e.*',
+    from: 'events e',
+    where,
+    params,
+    orderBy: 'e.start_at, e.id',
+    limit: opts.limit,
+    offset: opts.offset,
+  });
 }
 
 export function findEvent(db: SiteDb, id: number): EventRow | null {

@@ -1,6 +1,6 @@
 // Posts of the site's promotion categories: contests (47) and giveaways (48).
 
-import type { SiteDb } from '../db';
+import { type SiteDb, selectPage } from '../db';
 
 export const CONTEST_CATEGORY = 47;
 export const GIVEAWAY_CATEGORY = 48;
@@ -71,20 +71,24 @@ export function listPosts(
     offset: number;
   },
 ): { total: number; rows: PostRow[] } {
+  const where = ['status = ?'];
   const params: unknown[] = [opts.status];
-  let clause = 'WHERE status = ?';
   if (opts.categoryIds.length) {
-    clause += ` AND category_id IN (${opts.categoryIds.map(() => '?').join(',')})`;
+    where.push(`category_id IN (${opts.categoryIds.map(() => '?').join(',')})`);
     params.push(...opts.categoryIds);
   }
   // The column comes from a fixed table, never from the request's text.
   const column = { date: 'date_at', id: 'id', title: 'title' }[opts.orderBy];
   const dir = opts.asc ? 'ASC' : 'DESC';
-  const total = (db.prepare(`SELECT count(*) AS n FROM posts ${clause}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT * FROM posts ${clause} ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`)
-    .all(...params, opts.limit, opts.offset) as PostRow[];
-  return { total, rows };
+  return selectPage<PostRow>(db, {
+    columns: '*',
+    from: 'posts',
+    where,
+    params,
+    orderBy: `${column} ${dir}, id ${dir}`,
+    limit: opts.limit,
+    offset: opts.offset,
+  });
 }
 
 export function findPostBySlug(db: SiteDb, slug: string): PostRow | null {

@@ -1,6 +1,6 @@
 // The shop: product categories (a tree) and products.
 
-import type { SiteDb } from '../db';
+import { type SiteDb, selectPage } from '../db';
 
 export interface ProductImage {
   src: string;
@@ -94,13 +94,15 @@ export function listProductCategories(
     params.push(opts.parent);
   }
   if (opts.hideEmpty) where.push(`${COUNT_SQL} > 0`);
-  const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const total = (db.prepare(`SELECT count(*) AS n FROM product_categories c${clause}`).get(...params) as { n: number })
-    .n;
-  const rows = db
-    .prepare(`SELECT c.*, ${COUNT_SQL} AS count FROM product_categories c${clause} ORDER BY c.name LIMIT ? OFFSET ?`)
-    .all(...params, opts.limit, opts.offset) as ProductCategoryRow[];
-  return { total, rows };
+  return selectPage<ProductCategoryRow>(db, {
+    columns: `c.*, ${COUNT_SQL} AS count`,
+    from: 'product_categories c',
+    where,
+    params,
+    orderBy: 'c.name',
+    limit: opts.limit,
+    offset: opts.offset,
+  });
 }
 
 export function listProducts(
@@ -117,12 +119,15 @@ export function listProducts(
     where.push('p.status = ?');
     params.push(opts.status);
   }
-  const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const total = (db.prepare(`SELECT count(*) AS n FROM products p${clause}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT p.* FROM products p${clause} ORDER BY p.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, opts.limit, opts.offset) as ProductRow[];
-  return { total, rows };
+  return selectPage<ProductRow>(db, {
+    columns: 'p.*',
+    from: 'products p',
+    where,
+    params,
+    orderBy: 'p.id DESC',
+    limit: opts.limit,
+    offset: opts.offset,
+  });
 }
 
 export function categoriesOfProducts(
