@@ -57,8 +57,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     try {
       await request(tx.objectStore(KEY_STORE).add(key, MASTER));
       return { db, key };
-    } catch {
+    } catch (e) {
       const first = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER));
+      // No key from another tab either: the write itself failed, and that is the error to report.
+      if (!first) throw e;
       return { db, key: first as CryptoKey };
     }
   }
