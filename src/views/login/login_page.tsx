@@ -23,7 +23,7 @@ export async function _launchForgotPasswordURL(): Promise<void> {
   } catch (e) {
     console.log(`Password reset ERR: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (!opened) console.log(new Error('Could not redirect to Password Reset.').message);
+  if (!opened) console.log('Could not redirect to Password Reset.');
 }
 
 export const LoginPage = observer(function LoginPage() {
