@@ -40,12 +40,12 @@ export interface CommitOptions {
 
 export interface Engine {
   get(path: string, auth?: AuthContext | null): StoredDoc | undefined;
-  query(spec: QuerySpec, auth?: AuthContext | null): StoredDoc[];
-  count(spec: QuerySpec, auth?: AuthContext | null): number;
+  query(definition: QuerySpec, auth?: AuthContext | null): StoredDoc[];
+  count(definition: QuerySpec, auth?: AuthContext | null): number;
   commit(ops: WriteOp[], options?: CommitOptions): { time: Timestamp };
   /** A live query: `next` gets the whole result now and after every commit that changes it. */
   listen(
-    spec: QuerySpec,
+    definition: QuerySpec,
     auth: AuthContext | null | undefined,
     next: (docs: StoredDoc[]) => void,
     error?: (e: DocumentStoreError) => void,
@@ -191,15 +191,15 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       return doc;
     },
 
-    query(spec, auth) {
+    query(definition, auth) {
       open();
-      const plan = planQuery(spec);
+      const plan = planQuery(definition);
       if (auth !== undefined) rules.checkQuery(plan, auth);
       return readable(run(plan), auth);
     },
 
-    count(spec, auth) {
-      return engine.query(spec, auth).length;
+    count(definition, auth) {
+      return engine.query(definition, auth).length;
     },
 
     commit(ops, opts = {}) {
@@ -253,12 +253,12 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       return { time };
     },
 
-    listen(spec, auth, next, error) {
+    listen(definition, auth, next, error) {
       open();
-      const plan = planQuery(spec);
+      const plan = planQuery(definition);
       if (auth !== undefined) rules.checkQuery(plan, auth);
       const docs = readable(run(plan), auth);
-      const key = JSON.stringify(encodeQuery(spec));
+      const key = JSON.stringify(encodeQuery(definition));
       const l: QueryListener = { plan, key, auth, next, error, signature: signature(docs) };
       let set = queryListeners.get(plan.collectionPath);
       if (!set) {

@@ -84,11 +84,11 @@ export function inProcessStore(engine: Engine, auth?: AuthContext | null): Docum
     },
 
     async getDocs(query: Query) {
-      return toQuerySnapshot(engine.query(query.spec, who));
+      return toQuerySnapshot(engine.query(query.definition, who));
     },
 
     async count(query: Query) {
-      return engine.count(query.spec, who);
+      return engine.count(query.definition, who);
     },
 
     async set(ref: DocumentRef, data: WriteData, options?: SetOptions) {
@@ -167,7 +167,7 @@ export function inProcessStore(engine: Engine, auth?: AuthContext | null): Docum
       let stop: (() => void) | undefined;
       try {
         stop = engine.listen(
-          query.spec,
+          query.definition,
           who,
           (docs) => {
             const snap = toQuerySnapshot(docs);

@@ -73,9 +73,9 @@ export function fieldOf(doc: StoredDoc, field: string): Value | undefined {
   return field === DOCUMENT_ID ? doc.id : getField(doc.data, field);
 }
 
-export function planQuery(spec: QuerySpec): PlannedQuery {
-  checkCollectionPath(spec.collectionPath);
-  const filters = spec.filters.map((f) => {
+export function planQuery(definition: QuerySpec): PlannedQuery {
+  checkCollectionPath(definition.collectionPath);
+  const filters = definition.filters.map((f) => {
     if (typeof f.field !== 'string' || f.field === '') invalid('A filter needs a field');
     const value =
       f.op === 'in' && Array.isArray(f.value) ? f.value.map((x) => normalizeValue(x)) : normalizeValue(f.value);
@@ -97,7 +97,7 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
     return { field: f.field, op: f.op, value };
   });
   const order: OrderPart[] = [];
-  for (const o of spec.orderBy) {
+  for (const o of definition.orderBy) {
     if (typeof o.field !== 'string' || o.field === '') invalid('An order-by needs a field');
     if (!order.some((x) => x.field === o.field)) order.push({ field: o.field, direction: o.direction });
   }
@@ -110,14 +110,20 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
     if (!order.some((x) => x.field === field)) order.push({ field, direction: lastDirection });
   }
   if (!order.some((x) => x.field === DOCUMENT_ID)) order.push({ field: DOCUMENT_ID, direction: lastDirection });
-  if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit <= 0)) {
+  if (definition.limit !== undefined && (!Number.isInteger(definition.limit) || definition.limit <= 0)) {
     invalid('limit must be a positive whole number');
   }
-  const plan: PlannedQuery = { collectionPath: spec.collectionPath, filters, order, explicitOrder, limit: spec.limit };
+  const plan: PlannedQuery = {
+    collectionPath: definition.collectionPath,
+    filters,
+    order,
+    explicitOrder,
+    limit: definition.limit,
+  };
   return {
     ...plan,
-    start: spec.start && cursorPosition(plan, spec.start),
-    end: spec.end && cursorPosition(plan, spec.end),
+    start: definition.start && cursorPosition(plan, definition.start),
+    end: definition.end && cursorPosition(plan, definition.end),
   };
 }
 

@@ -108,30 +108,30 @@ function checkSegment(id: string): void {
 }
 
 export class Query {
-  constructor(readonly spec: QuerySpec) {}
+  constructor(readonly definition: QuerySpec) {}
 
   where(field: string, op: FilterOp, value: Value): Query {
-    return new Query({ ...this.spec, filters: [...this.spec.filters, { field, op, value }] });
+    return new Query({ ...this.definition, filters: [...this.definition.filters, { field, op, value }] });
   }
 
   orderBy(field: string, direction: Direction = 'asc'): Query {
-    return new Query({ ...this.spec, orderBy: [...this.spec.orderBy, { field, direction }] });
+    return new Query({ ...this.definition, orderBy: [...this.definition.orderBy, { field, direction }] });
   }
 
   limit(n: number): Query {
-    return new Query({ ...this.spec, limit: n });
+    return new Query({ ...this.definition, limit: n });
   }
 
   startAfter(doc: DocumentSnapshot): Query {
-    return new Query({ ...this.spec, start: { doc, inclusive: false } });
+    return new Query({ ...this.definition, start: { doc, inclusive: false } });
   }
 
   startAt(...values: Value[]): Query {
-    return new Query({ ...this.spec, start: { values, inclusive: true } });
+    return new Query({ ...this.definition, start: { values, inclusive: true } });
   }
 
   endAt(...values: Value[]): Query {
-    return new Query({ ...this.spec, end: { values, inclusive: true } });
+    return new Query({ ...this.definition, end: { values, inclusive: true } });
   }
 }
 

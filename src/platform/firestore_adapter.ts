@@ -176,19 +176,19 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   }
 
   async function toQuery(q: Query): Promise<FsQuery> {
-    const spec = q.spec;
+    const definition = q.definition;
     const parts: QueryConstraint[] = [];
-    for (const f of spec.filters) parts.push(where(field(f.field), f.op, toFs(f.value)));
-    for (const o of spec.orderBy) parts.push(orderBy(field(o.field), o.direction));
-    if (spec.start) {
-      const s = spec.start;
+    for (const f of definition.filters) parts.push(where(field(f.field), f.op, toFs(f.value)));
+    for (const o of definition.orderBy) parts.push(orderBy(field(o.field), o.direction));
+    if (definition.start) {
+      const s = definition.start;
       if (s.doc) parts.push(s.inclusive ? startAt(await native(s.doc)) : startAfter(await native(s.doc)));
       else parts.push((s.inclusive ? startAt : startAfter)(...(s.values ?? []).map(toFs)));
     }
-    if (spec.end?.values) parts.push(endAt(...spec.end.values.map(toFs)));
-    else if (spec.end?.doc) parts.push(endAt(await native(spec.end.doc)));
-    if (spec.limit !== undefined) parts.push(limit(spec.limit));
-    return fsQuery(fsCollection(db, spec.collectionPath), ...parts);
+    if (definition.end?.values) parts.push(endAt(...definition.end.values.map(toFs)));
+    else if (definition.end?.doc) parts.push(endAt(await native(definition.end.doc)));
+    if (definition.limit !== undefined) parts.push(limit(definition.limit));
+    return fsQuery(fsCollection(db, definition.collectionPath), ...parts);
   }
 
   const store: DocumentStore = {

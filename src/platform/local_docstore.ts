@@ -398,12 +398,12 @@ export function createLocalDocumentStore(
     },
 
     async getDocs(query: Query): Promise<QuerySnapshot> {
-      const answer = await call('/v1/query', { query: encodeQuery(query.spec) });
+      const answer = await call('/v1/query', { query: encodeQuery(query.definition) });
       return querySnapshot((answer.docs as unknown as WireDoc[]).map(toSnapshot));
     },
 
     async count(query) {
-      const answer = await call('/v1/count', { query: encodeQuery(query.spec) });
+      const answer = await call('/v1/count', { query: encodeQuery(query.definition) });
       return Number(answer.count);
     },
 
@@ -504,7 +504,7 @@ export function createLocalDocumentStore(
     onSnapshot(query, next, error) {
       let query_: Json;
       try {
-        query_ = encodeQuery(query.spec);
+        query_ = encodeQuery(query.definition);
       } catch (e) {
         const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('invalid-argument', String(e));
         queueMicrotask(() => reportError(error, err));
