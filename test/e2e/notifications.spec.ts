@@ -47,7 +47,7 @@ test('a comment on his post lights the bell, is listed bold, and its row opens t
   await expect(row).toHaveAttribute('data-unread', 'true');
   await expect(row.getByText('New comment')).toHaveCSS('font-weight', '800');
   await expect(dot).toBeHidden();
-  await page.screenshot({ path: 'docs/screenshots/notifications.png', animations: 'disabled' });
+  await page.screenshot({ path: 'test-results/screens/notifications.png', animations: 'disabled' });
 
   await row.click();
   await expect(page.getByRole('dialog')).toBeHidden();

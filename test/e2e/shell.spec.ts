@@ -37,7 +37,7 @@ test('the tabs start their pages afresh and the drawer opens every destination',
   await page.getByRole('tab', { name: 'Wall' }).click();
   await expect(page.getByRole('tab', { name: 'Wall' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('article').first()).toBeVisible({ timeout: 15_000 });
-  await page.screenshot({ path: 'docs/screenshots/home.png', animations: 'disabled' });
+  await page.screenshot({ path: 'test-results/screens/home.png', animations: 'disabled' });
 
   for (const name of ['Search', 'Add', 'Profile']) {
     await tabs.getByRole('button', { name }).click();
@@ -66,7 +66,7 @@ test('the tabs start their pages afresh and the drawer opens every destination',
   }
   // Off the drawer, so no entry is drawn in its hover colour.
   await page.mouse.move(380, 800);
-  await page.screenshot({ path: 'docs/screenshots/drawer.png', animations: 'disabled' });
+  await page.screenshot({ path: 'test-results/screens/drawer.png', animations: 'disabled' });
   await menu.getByText('Back', { exact: true }).click();
   await expect(menu).toBeHidden();
 

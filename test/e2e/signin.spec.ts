@@ -47,7 +47,7 @@ test('a visitor registers, lands in the home shell, signs out and a reload leads
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
-  await page.screenshot({ path: 'docs/screenshots/login.png' });
+  await page.screenshot({ path: 'test-results/screens/login.png' });
 
   await page.getByRole('button', { name: 'No Account? Sign Up' }).click();
   const register = page.getByTestId('register-page');
@@ -67,7 +67,7 @@ test('a visitor registers, lands in the home shell, signs out and a reload leads
   const answerField = register.getByLabel(question.trim());
   await answerField.fill(`${answer}.0`);
   await answerField.blur();
-  await page.screenshot({ path: 'docs/screenshots/register.png' });
+  await page.screenshot({ path: 'test-results/screens/register.png' });
   await register.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByRole('dialog')).toContainText('Please entry right answer of question.');
   await page.getByRole('button', { name: 'Ok' }).click();
@@ -87,7 +87,7 @@ test('a wrong password is refused, the right one leads home, and a reload passes
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.screenshot({ path: 'docs/screenshots/splash.png' });
+  await page.screenshot({ path: 'test-results/screens/splash.png' });
   await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
 
   await signIn(page, member.username, `${member.password}x`);

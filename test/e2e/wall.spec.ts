@@ -50,7 +50,7 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   await a.getByRole('button', { name: 'Add Photo' }).click();
   await (await chooser).setFiles({ name: 'trip.png', mimeType: 'image/png', buffer: PNG });
   await expect(a.getByRole('button', { name: 'Change Photo' })).toBeVisible();
-  await a.screenshot({ path: 'docs/screenshots/compose.png' });
+  await a.screenshot({ path: 'test-results/screens/compose.png' });
   await a.getByRole('button', { name: 'Publish' }).click();
   await expect(a.getByRole('tab', { name: 'Wall' })).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
   await expect(a.getByTestId('post-card').first()).toContainText(text, { timeout: 20_000 });
@@ -63,7 +63,7 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   await expect(bCard.getByAltText('Post picture')).toBeVisible();
   await expect(bCard.getByTestId('post-author')).not.toHaveText('');
   const authorName = await bCard.getByTestId('post-author').textContent();
-  await b.screenshot({ path: 'docs/screenshots/wall.png' });
+  await b.screenshot({ path: 'test-results/screens/wall.png' });
   await bCard.getByRole('button', { name: 'Like' }).click();
   await expect(bCard.getByRole('button', { name: 'Unlike' })).toBeVisible();
 
@@ -88,7 +88,7 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   await aDialog.getByLabel('Write comment here...').fill('Bring bait');
   await aDialog.getByRole('button', { name: 'Send comment' }).click();
   await expect(aDialog.getByTestId('comment-row')).toHaveCount(2);
-  await a.screenshot({ path: 'docs/screenshots/comments.png' });
+  await a.screenshot({ path: 'test-results/screens/comments.png' });
   await a.keyboard.press('Escape');
   // Badges: comments first, then likes.
   await expect(aCard.getByTestId('badge-count')).toHaveText(['2', '1']);

@@ -1,0 +1,64 @@
+// The README's screenshots, taken from the seeded demo world: `npm run screenshots`.
+// Skipped in the ordinary test run so that tests never rewrite tracked files.
+
+import { expect, test } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
+import { dismissPopups, signIn } from './shell_helpers';
+
+const dir = 'docs/screenshots';
+
+test.skip(!process.env.SCREENSHOTS, 'set SCREENSHOTS=1 to retake the README screenshots');
+
+test('main screens of a member with a busy account', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${dir}/splash.png` });
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: `${dir}/login.png` });
+  await page.getByText('No Account? Sign Up').click();
+  await expect(page.getByText('Register to Hearthwick')).toBeVisible();
+  await page.screenshot({ path: `${dir}/register.png` });
+
+  const member = DEMO_ACCOUNTS.find((a) => a.username === 'daniel.hughes')!;
+  await signIn(page, member);
+  await dismissPopups(page);
+  await page.getByRole('tab', { name: 'Wall' }).click();
+  const firstCard = page.getByTestId('post-card').first();
+  await expect(firstCard).toBeVisible({ timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: `${dir}/wall.png`, animations: 'disabled' });
+
+  // The first post that has comments.
+  const cards = page.getByTestId('post-card');
+  for (let i = 0; i < 6; i++) {
+    await cards.nth(i).getByRole('button', { name: 'Comments' }).click();
+    const row = page.getByTestId('comment-row').first();
+    if (await row.isVisible({ timeout: 3000 }).catch(() => false)) break;
+    await row.waitFor({ timeout: 3000 }).catch(() => undefined);
+    if (await row.isVisible()) break;
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toBeHidden();
+  }
+  await expect(page.getByTestId('comment-row').first()).toBeVisible();
+  await page.screenshot({ path: `${dir}/comments.png`, animations: 'disabled' });
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: `${dir}/notifications.png`, animations: 'disabled' });
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+  await page.mouse.move(380, 800);
+  await page.screenshot({ path: `${dir}/drawer.png`, animations: 'disabled' });
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Add' }).click();
+  await page
+    .getByRole('textbox')
+    .first()
+    .fill('Anyone up for a Saturday morning hike at McKinney Falls? Kids welcome.');
+  await page.screenshot({ path: `${dir}/compose.png`, animations: 'disabled' });
+});
