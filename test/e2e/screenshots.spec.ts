@@ -22,6 +22,7 @@ test('main screens of a member with a busy account', async ({ page }) => {
   const member = DEMO_ACCOUNTS.find((a) => a.username === 'daniel.hughes')!;
   await signIn(page, member);
   await dismissPopups(page);
+  await page.screenshot({ path: `${dir}/home.png`, animations: 'disabled' });
   await page.getByRole('tab', { name: 'Wall' }).click();
   const firstCard = page.getByTestId('post-card').first();
   await expect(firstCard).toBeVisible({ timeout: 20_000 });
