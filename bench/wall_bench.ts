@@ -3,7 +3,7 @@
 // first posts are drawn, beside a static page holding the same 20 posts from the same server.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
@@ -87,6 +87,32 @@ async function seedChapter(dataDir: string): Promise<string> {
   return url;
 }
 
+// Both pages are checked at every animation frame: Playwright's own waits poll ever more slowly
+// (up to a second apart), which would add to the slower page most.
+function wallDrawn(): boolean {
+  const cards = [...document.querySelectorAll('[data-testid="post-card"]')];
+  const first = cards.find((c) => c.textContent?.includes('Bench post 0:'));
+  if (!first || first.getBoundingClientRect().height === 0) return false;
+  if (document.querySelector('[data-testid="post-card-skeleton"]')) return false;
+  // Drawn means the screen is full: the cards reach the bottom of the window.
+  const bottom = Math.max(...cards.map((c) => c.getBoundingClientRect().bottom));
+  return bottom >= window.innerHeight;
+}
+
+function staticDrawn(): boolean {
+  return document.body?.textContent?.includes('Bench post 19:') ?? false;
+}
+
+/** True when a source file changed after the last build of dist/. */
+function distIsStale(): boolean {
+  const built = statSync(join(root, 'dist', 'index.html')).mtimeMs;
+  const newer = (dir: string): boolean =>
+    readdirSync(dir, { withFileTypes: true }).some((e) =>
+      e.isDirectory() ? newer(join(dir, e.name)) : statSync(join(dir, e.name)).mtimeMs > built,
+    );
+  return newer(join(root, 'src')) || statSync(join(root, 'index.html')).mtimeMs > built;
+}
+
 function staticPage(texts: string[]): string {
   const cards = texts.map(
     (t) => `<article style="background:#fff;border-radius:20px;margin:10px;padding:10px">${t}</article>`,
@@ -108,8 +134,9 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 }
 
 const bench: Bench = async () => {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    await build({ root, logLevel: 'warn' });
+  if (!existsSync(join(root, 'dist', 'index.html')) || distIsStale()) {
+    // Earlier chunks stay, so pages of another run already open keep loading theirs.
+    await build({ root, logLevel: 'warn', build: { emptyOutDir: false } });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'wall-bench-'));
   const server = await startBackEnd(dataDir);
@@ -124,8 +151,10 @@ const bench: Bench = async () => {
     let requests = 0;
     let runStart = 0;
     const seen: string[] = [];
+    let lastRequest = 0;
     const delayed = async (route: Route) => {
       requests++;
+      lastRequest = Date.now();
       seen.push(`${Date.now() - runStart} ${route.request().method()} ${new URL(route.request().url()).pathname}`);
       await sleep(LATENCY_MS);
       await route.continue();
@@ -140,13 +169,14 @@ const bench: Bench = async () => {
       await signIn(page, reader.username, reader.password);
       await page.getByRole('tab', { name: 'Wall' }).waitFor();
       await sleep(1500);
+      // The shell's own start-up reads must not fall in the wall's window.
+      for (let quiet = 0; quiet < 40 && Date.now() - lastRequest < 1000; quiet++) await sleep(250);
       requests = 0;
       seen.length = 0;
       const start = Date.now();
       runStart = start;
       await page.getByRole('tab', { name: 'Wall' }).click();
-      await page.getByTestId('post-card').filter({ hasText: 'Bench post 0:' }).waitFor({ timeout: 30_000 });
-      await page.getByTestId('post-card-skeleton').first().waitFor({ state: 'detached', timeout: 30_000 });
+      await page.waitForFunction(wallDrawn, undefined, { polling: 'raf', timeout: 30_000 });
       wallTimes.push(Date.now() - start);
       trips.push(requests);
       if (process.env.WALL_BENCH_DEBUG) console.error(seen, Date.now() - start);
@@ -169,7 +199,7 @@ const bench: Bench = async () => {
     for (let run = 0; run < RUNS; run++) {
       const start = Date.now();
       await page.goto(staticUrl);
-      await page.getByText('Bench post 19:').waitFor();
+      await page.waitForFunction(staticDrawn, undefined, { polling: 'raf' });
       staticTimes.push(Date.now() - start);
     }
     await context.close();

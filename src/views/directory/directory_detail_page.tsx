@@ -1,23 +1,18 @@
 // One partner of the directory: picture, protected mark, name, chapters, address, phone,
 // e-mail and website (both open outside the app), and the description.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppBarTitle } from '../../components/app_bar_title';
 import { ReadMoreHtml } from '../../components/read_more_html';
 import type { Directory } from '../../models/directory';
-import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { BackAppBar } from '../wall/back_app_bar';
 import { PostPicture } from '../wall/pictures';
 
 async function open(url: string): Promise<void> {
@@ -40,20 +35,9 @@ function Row({ icon, children }: { icon: ReactNode; children: ReactNode }) {
 const linkSx = { all: 'unset', color: '#1976d2', cursor: 'pointer' } as const;
 
 export function DirectoryDetailPage({ listing }: { listing: Directory }) {
-  const navigator = useMaybeNavigator();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar>
-          {navigator?.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <AppBarTitle />
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar />
       <Box sx={{ p: 2 }}>
         {listing.directoryImageFilename !== '' && <PostPicture src={listing.directoryImageFilename} />}
         {listing.directoryFeatured !== '' && (

@@ -12,11 +12,11 @@ import { FullWidthRoundedButton } from '../../components/full_width_rounded_butt
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { useMainStore } from '../../stores/main_store';
+import { preloadHomePageWhenIdle, WallTab } from '../wall/wall_loader';
 import { openExternalPage } from './drawer_menu_widget';
 import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
 
 const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
-const HomePage = lazy(() => import('../wall/home_page').then((m) => ({ default: m.HomePage })));
 
 export const HomeParentPage = observer(function HomeParentPage({
   onOpenComposer,
@@ -33,6 +33,8 @@ export const HomeParentPage = observer(function HomeParentPage({
     setState(s);
     return () => s.dispose();
   }, [store]);
+  // The wall's code loads while the map shows, so the first tap on the wall draws it at once.
+  useEffect(() => preloadHomePageWhenIdle(), []);
   const tab = state?.tabIndex ?? MAP_TAB;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -65,7 +67,7 @@ export const HomeParentPage = observer(function HomeParentPage({
           {tab === MAP_TAB ? (
             <MapPage onOpenOwnProfile={onOpenOwnProfile} />
           ) : (
-            <HomePage onOpenComposer={onOpenComposer} />
+            <WallTab onOpenComposer={onOpenComposer} />
           )}
         </Suspense>
       </Box>

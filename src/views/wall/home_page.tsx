@@ -18,12 +18,13 @@ import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { HomePageState } from './home_page_state';
-import { ReloadWallWidget, WallNetworkError, WriteSomethingBar } from './wall_panels';
+import { ReloadWallWidget, WallNetworkError, WriteSomethingBar, wallRowSx } from './wall_panels';
 import { WallPostCard } from './wall_post_card';
 
 export const SLOW_LOAD_MESSAGE =
   'Please give us a moment to load your chapter… if it’s taking longer than expected click the button below';
 const PULL_THRESHOLD_PX = 70;
+const CARD_HEIGHT_GUESS_PX = 140;
 
 const WallHeader = observer(function WallHeader({ context }: { context: HomePageState }) {
   if (!context.isRefreshing) return null;
@@ -97,18 +98,7 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
       }}
     >
       {store.userGroupsLoaded && groups.length > 0 && (
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            bgcolor: '#fff',
-            borderRadius: '20px',
-            mx: '10px',
-            mt: '10px',
-            p: '10px',
-          }}
-        >
+        <Box sx={wallRowSx('20px', '10px')}>
           <Groups />
           <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{groups[0].name ?? ''}</Typography>
         </Box>
@@ -135,6 +125,8 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
         computeItemKey={(i, p) => `${p.id}:${i}`}
         endReached={() => state._loadMore()}
         increaseViewportBy={400}
+        // About a text card's height: the first pass draws a screenful instead of one card to measure.
+        defaultItemHeight={CARD_HEIGHT_GUESS_PX}
         context={state}
         components={LIST_PARTS}
         itemContent={(_i, post) => (

@@ -153,6 +153,47 @@ describe('the wall feed', () => {
   });
 });
 
+describe('the first page reads', () => {
+  // [case, chapter stored at sign-in, queries sent before the member document answers, queries in all]
+  it.each([
+    ['the stored chapter is the document one', 'Austin Dads', 1, 2],
+    ['the stored chapter is stale', 'Elsewhere', 1, 3],
+    ['no chapter is stored', null, 0, 2],
+  ])('%s: the posts come from the chapter of the member document', async (_case, stored, early, total) => {
+    const w = await world(3);
+    if (stored === null) await w.p.secureStore.delete('user_chapter');
+    else await w.p.secureStore.write('user_chapter', stored);
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let answered = false;
+    const sentBefore: boolean[] = [];
+    const deps = (w.state as unknown as { deps: { documentStore: DocumentStore } }).deps;
+    deps.documentStore = {
+      ...w.documentStore,
+      get: async (ref) => {
+        await gate;
+        const snap = await w.documentStore.get(ref);
+        answered = true;
+        return snap;
+      },
+      getDocs: (query) => {
+        sentBefore.push(!answered);
+        return w.documentStore.getDocs(query);
+      },
+    };
+    const loading = w.state._fetchData(false);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    release();
+    await loading;
+    expect(w.state.networkError).toBe(false);
+    expect(w.feed()).toEqual(['post 0', 'post 1', 'post 2']);
+    expect(sentBefore.filter(Boolean)).toHaveLength(early);
+    expect(sentBefore).toHaveLength(total);
+  });
+});
+
 async function waitIdle(state: HomePageState): Promise<void> {
   for (let i = 0; i < 100 && state.isLoading; i++) await new Promise((r) => setImmediate(r));
 }

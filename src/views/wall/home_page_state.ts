@@ -4,7 +4,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Directory } from '../../models/directory';
 import { Post } from '../../models/post';
-import type { CloudAuth, DocumentSnapshot, DocumentStore } from '../../platform/document_store';
+import type { CloudAuth, DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/document_store';
 import type { Clock, RandomSource, SecureStore } from '../../platform/ports';
 import { fetchPartnerPosts } from '../../utils/directory_service';
 import { StorageKeys } from '../../utils/secure_storage';
@@ -65,6 +65,7 @@ export class HomePageState {
   chapter = '';
 
   private startTimer: (() => void) | null = null;
+  private chapterHint: Promise<string | null> | null = null;
   private disposed = false;
 
   constructor(private readonly deps: HomePageDeps) {
@@ -86,6 +87,8 @@ export class HomePageState {
 
   /** The first page loads 300 ms after the wall opens. */
   start(): void {
+    // Read during the delay, so the first page's query need not wait for it.
+    this.chapterHint ??= this.storedChapter();
     this.startTimer = this.deps.clock.setTimeout(() => {
       this.startTimer = null;
       void this._fetchData(false);
@@ -109,10 +112,17 @@ export class HomePageState {
     try {
       // The listings are only needed for mixing, so they load beside the page's own reads.
       const partnersReady = store.randomPartnerData.length === 0 ? this.fetchRandomDirectories() : Promise.resolve();
-      // One read of the member's document gives both the chapter and the avatar.
-      const me = this.currentUid
-        ? await documentStore.get(documentStore.collection('users').doc(this.currentUid))
-        : null;
+      // One read of the member's document gives both the chapter and the avatar. The page's
+      // query runs beside it with the chapter already known (or stored at sign-in); the
+      // document still decides, and a different chapter there queries again.
+      const meRead = settled(
+        this.currentUid ? documentStore.get(documentStore.collection('users').doc(this.currentUid)) : null,
+      );
+      const cursor = loadMore ? this.lastDocument : null;
+      this.chapterHint ??= this.storedChapter();
+      const guess = this.chapter !== '' ? this.chapter : await this.chapterHint;
+      const early = guess ? settled(this.readPage(guess, cursor)) : null;
+      const me = unwrap(await meRead);
       const avatar = me?.get('avatar');
       if (typeof avatar === 'string' && avatar !== '') runInAction(() => (this.myAvatar = avatar));
       else console.log(`Avatar field is missing: ${me?.exists ? 'no avatar' : 'no user document'}`);
@@ -121,14 +131,7 @@ export class HomePageState {
         if (typeof chapter !== 'string' || chapter === '') throw new Error('The member has no chapter');
         runInAction(() => (this.chapter = chapter));
       }
-
-      let query = documentStore
-        .collection('posts')
-        .where('chapter', '==', this.chapter)
-        .orderBy('createdAt', 'desc')
-        .limit(PAGE_SIZE);
-      if (loadMore && this.lastDocument) query = query.startAfter(this.lastDocument);
-      const snap = await documentStore.getDocs(query);
+      const snap = early && guess === this.chapter ? unwrap(await early) : await this.readPage(this.chapter, cursor);
       if (snap.docs.length > 0) this.lastDocument = snap.docs[snap.docs.length - 1];
       else runInAction(() => (this.noMorePosts = true));
 
@@ -154,6 +157,28 @@ export class HomePageState {
         this.isLoading = false;
         this.isRefreshing = false;
       });
+    }
+  }
+
+  private readPage(chapter: string, cursor: DocumentSnapshot | null): Promise<QuerySnapshot> {
+    const { documentStore } = this.deps;
+    let query = documentStore
+      .collection('posts')
+      .where('chapter', '==', chapter)
+      .orderBy('createdAt', 'desc')
+      .limit(PAGE_SIZE);
+    if (cursor) query = query.startAfter(cursor);
+    return documentStore.getDocs(query);
+  }
+
+  /** The chapter written at sign-in, or null when unknown or unreadable. */
+  private async storedChapter(): Promise<string | null> {
+    try {
+      const chapter = await this.deps.secureStore.read(StorageKeys.userChapter);
+      return chapter && chapter !== '' ? chapter : null;
+    } catch (e) {
+      console.log(`Stored chapter ERR: ${e}`);
+      return null;
     }
   }
 
@@ -206,4 +231,19 @@ export class HomePageState {
     if (!found) console.log(`Partner ERR: no listing ${postId}`);
     return found ?? null;
   }
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A read that may turn out unneeded: its failure is held, not left unhandled. */
+function settled<T>(p: Promise<T> | T): Promise<Settled<Awaited<T>>> {
+  return Promise.resolve(p).then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
+function unwrap<T>(s: Settled<T>): T {
+  if (!s.ok) throw s.error;
+  return s.value;
 }

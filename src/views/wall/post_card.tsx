@@ -17,6 +17,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import type { SxProps, Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -195,6 +196,35 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
   );
 });
 
+/** The five-line text field of the edit and report dialogs, locked while it is sent. */
+function FiveLineField({
+  label,
+  value,
+  disabled,
+  onChange,
+  sx,
+}: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (text: string) => void;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      label={label}
+      multiline
+      minRows={5}
+      maxRows={5}
+      fullWidth
+      value={value}
+      disabled={disabled}
+      onChange={(e) => onChange(e.target.value)}
+      sx={sx}
+    />
+  );
+}
+
 const EditBody = observer(function EditBody({
   state,
   initial,
@@ -213,15 +243,11 @@ const EditBody = observer(function EditBody({
   return (
     <>
       <DialogContent>
-        <TextField
+        <FiveLineField
           label="What do you want to edit?"
-          multiline
-          minRows={5}
-          maxRows={5}
-          fullWidth
           value={text}
           disabled={state.isUpdating}
-          onChange={(e) => setText(e.target.value)}
+          onChange={setText}
           sx={{ mt: 1 }}
         />
       </DialogContent>
@@ -292,15 +318,11 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
         content and reason for report.
       </Typography>
       <Box sx={{ height: 12 }} />
-      <TextField
+      <FiveLineField
         label="Please write your concern here?"
-        multiline
-        minRows={5}
-        maxRows={5}
-        fullWidth
         value={text}
         disabled={state.isSubmitting}
-        onChange={(e) => setText(e.target.value)}
+        onChange={setText}
       />
       <Box sx={{ height: 8 }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

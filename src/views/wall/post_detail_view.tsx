@@ -1,22 +1,18 @@
 // One post by id, from a notification or the "/postview" route.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
 import { PostCardSkeleton } from '../../components/skeletons';
-import { useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
+import { useRouteArguments } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { BackAppBar } from './back_app_bar';
 import { PostDetailViewState } from './post_detail_view_state';
 import { WallPostCard } from './wall_post_card';
 
@@ -33,7 +29,6 @@ function showNoPostId(): void {
 
 export const PostDetailView = observer(function PostDetailView({ postId }: { postId: string }) {
   const args = useRouteArguments();
-  const navigator = useMaybeNavigator();
   const [state] = useState(() => {
     const p = platform();
     const s = new PostDetailViewState(
@@ -51,17 +46,7 @@ export const PostDetailView = observer(function PostDetailView({ postId }: { pos
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar>
-          {navigator?.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <AppBarTitle />
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar />
       {state.isLoading ? (
         <Box>
           <LinearProgress />

@@ -15,6 +15,20 @@ import { showSnackBar } from '../../components/dialogs';
 import { platform } from '../../platform/platform';
 import type { Clock } from '../../platform/ports';
 
+/** The white rounded rows above the wall's posts (the group heading, the write bar). */
+export function wallRowSx(radius: string, padding: string) {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    bgcolor: '#fff',
+    borderRadius: radius,
+    mx: '10px',
+    mt: '10px',
+    p: padding,
+  } as const;
+}
+
 export function WriteSomethingBar({
   onWrite,
   onImage,
@@ -25,18 +39,7 @@ export function WriteSomethingBar({
   avatar: string;
 }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        bgcolor: '#fff',
-        borderRadius: '30px',
-        mx: '10px',
-        mt: '10px',
-        p: '6px',
-      }}
-    >
+    <Box sx={wallRowSx('30px', '6px')}>
       <Avatar src={avatar || undefined} alt="" sx={{ width: 40, height: 40 }}>
         <Person />
       </Avatar>

@@ -1,0 +1,47 @@
+// The wall tab's code, fetched ahead of the first tap. A lazy screen that suspends is revealed
+// no sooner than 300 ms after its fallback, so once the code is here the wall mounts directly.
+
+import { lazy, useState } from 'react';
+import type { HomePage as HomePageType } from './home_page';
+
+type WallModule = { HomePage: typeof HomePageType };
+
+let loaded: WallModule | null = null;
+let loading: Promise<WallModule> | null = null;
+
+/** Starts fetching the wall's code once; later calls share the first. */
+export function preloadHomePage(): Promise<WallModule> {
+  loading ??= import('./home_page').then(
+    (m) => {
+      loaded = m;
+      return m;
+    },
+    (e: unknown) => {
+      // A failed fetch (offline) is tried again at the next call.
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Preloads when the browser is idle, so the fetch never competes with the screen's own start. */
+export function preloadHomePageWhenIdle(): () => void {
+  const run = () => void preloadHomePage().catch((e: unknown) => console.log(`Wall preload ERR: ${e}`));
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
+const LazyHomePage = lazy(() => preloadHomePage().then((m) => ({ default: m.HomePage })));
+
+/** The wall: drawn at once when its code is here, else through the lazy screen. */
+export function WallTab({ onOpenComposer }: { onOpenComposer: () => void }) {
+  // Decided once per mount: switching kinds later would remount the wall and restart its load.
+  const [module] = useState(() => loaded);
+  if (module) return <module.HomePage onOpenComposer={onOpenComposer} />;
+  return <LazyHomePage onOpenComposer={onOpenComposer} />;
+}
