@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MessageMap } from '../models/message';
+import { Timestamp } from '../platform/document_store';
+import { createTestPlatform } from '../testing/test_platform';
+import { MessagingHelper } from './messaging_helper';
+
+function setup() {
+  const p = createTestPlatform();
+  // Each member writes through the access rules, as the app does.
+  const as = (uid: string) => new MessagingHelper({ documentStore: p.storeAs(uid) });
+  return { p, as };
+}
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('MessagingHelper', () => {
+  it('finds the same direct chat whichever member starts it, writing it only once', async () => {
+    const { p, as } = setup();
+    const id = await as('20').createChat('http://img/a.png', 'Al', ['20', '100']);
+    const chat = (await p.documentStore.get(p.documentStore.doc(`chats/${id}`))).data();
+    expect(chat).toEqual({
+      chatId: id,
+      participants: ['100', '20'],
+      isGroup: false,
+      chatName: 'Al',
+      chatImageUrl: 'http://img/a.png',
+      chapter: null,
+      lastMessage: null,
+      lastMessageAt: null,
+    });
+    const commits = vi.fn();
+    p.engine.onCommit(commits);
+    expect(await as('100').createChat('', 'Bo', ['100', '20'])).toBe(id);
+    expect(commits).not.toHaveBeenCalled();
+  });
+
+  it('never answers a group chat for a direct lookup', async () => {
+    const { p, as } = setup();
+    const group = await p.documentStore.add(p.documentStore.collection('chats'), {
+      isGroup: true,
+      participants: ['1', '2'],
+      createdBy: '1',
+    });
+    expect(await as('1').createChat('', '', ['2', '1'])).not.toBe(group.id);
+  });
+
+  it('logs and passes on a failure', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { as } = setup();
+    // The rules refuse a chat that does not hold the writer.
+    await expect(as('7').createChat('', '', ['1', '2'])).rejects.toThrow();
+    expect(log.mock.calls.some(([m]) => String(m).startsWith('Chat create ERR: '))).toBe(true);
+    log.mockRestore();
+  });
+
+  it('sends a message read by its sender alone and stamps the chat with its text and time', async () => {
+    const { p, as } = setup();
+    const id = await as('1').createChat('', '', ['1', '2']);
+    await as('1').sendMessage(id, '1', 'Hello');
+    const store = p.documentStore;
+    const msgs = await store.getDocs(store.collection(`chats/${id}/messages`));
+    expect(msgs.size).toBe(1);
+    const m = msgs.docs[0].data() as MessageMap;
+    expect(m).toMatchObject({ messageId: msgs.docs[0].id, senderId: '1', text: 'Hello', readBy: ['1'] });
+    expect(m.createdAt).toBeInstanceOf(Timestamp);
+    const chat = (await store.get(store.doc(`chats/${id}`))).data();
+    expect(chat?.lastMessage).toBe('Hello');
+    expect(chat?.lastMessageAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('follows the newest message: empty first, then each newer one alone', async () => {
+    const { p, as } = setup();
+    const id = await as('1').createChat('', '', ['1', '2']);
+    const events: string[][] = [];
+    const stop = as('2').liveNewMessages(id, (list) => events.push(list.map((m) => String(m.text))));
+    await settle();
+    expect(events).toEqual([[]]);
+    await as('1').sendMessage(id, '1', 'one');
+    p.clock.advance(1000);
+    await as('2').sendMessage(id, '2', 'two');
+    await settle();
+    expect(events.at(-1)).toEqual(['two']);
+    expect(events.every((e) => e.length <= 1)).toBe(true);
+    stop();
+    const seen = events.length;
+    await as('1').sendMessage(id, '1', 'three');
+    await settle();
+    expect(events.length).toBe(seen);
+  });
+});
