@@ -6,10 +6,10 @@
 import { observable, runInAction } from 'mobx';
 import { createContext, useContext } from 'react';
 import type { Directory } from '../models/directory';
+import type { Group } from '../models/group';
 import type { Post } from '../models/post';
 
 // The models' own types replace these once their modules land.
-type Group = unknown;
 type SearchResult = unknown;
 
 export class MainStore {
