@@ -1,0 +1,96 @@
+// The RSVP form under a ticketed event's detail: name, e-mail and guests, and "Going".
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { type KeyboardEvent, useEffect, useState } from 'react';
+import { showDialog } from '../../components/dialogs';
+import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
+
+export const RSVP_SUCCESS =
+  'Congratulations! You have successfully RSVP for event. Tickets will be sent to provided email.';
+
+/** The "Error" alert with one "Try Again" button that closes it. */
+export function showRsvpError(message: string): Promise<void> {
+  return showDialog((close) => (
+    <>
+      <DialogTitle>Error</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Try Again</Button>
+      </DialogActions>
+    </>
+  )).then(() => undefined);
+}
+
+const FIELDS: { field: RsvpField; label: string; type: string; inputMode?: 'numeric' | 'email' }[] = [
+  { field: 'fullName', label: 'Full Name', type: 'text' },
+  { field: 'email', label: 'E-Mail', type: 'email', inputMode: 'email' },
+  { field: 'guests', label: 'Guests', type: 'text', inputMode: 'numeric' },
+];
+
+export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { eventId: number }) {
+  const [state] = useState(() => new EventRsvpFormState(eventId, { showError: showRsvpError }));
+  useEffect(() => () => state.dispose(), [state]);
+  const submitOnEnter = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void state.triggerRSVP();
+    }
+  };
+  return (
+    <Box component="section" aria-label="RSVP" sx={{ mt: 2 }}>
+      <Divider />
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, my: 1.5 }}>
+        RSVP for Event
+      </Typography>
+      {state.isSubmitting ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+          <CircularProgress aria-label="Sending RSVP" />
+        </Box>
+      ) : state.isSubmitted ? (
+        <Typography sx={{ color: 'green', textAlign: 'center', py: 2 }}>{RSVP_SUCCESS}</Typography>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.triggerRSVP();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          {FIELDS.map(({ field, label, type, inputMode }) => (
+            <TextField
+              key={field}
+              label={label}
+              type={type}
+              size="small"
+              value={state.values[field]}
+              onChange={(e) => state.setValue(field, e.target.value)}
+              onKeyDown={submitOnEnter}
+              error={state.errors[field] !== null}
+              helperText={state.errors[field] ?? undefined}
+              slotProps={{ htmlInput: { inputMode, enterKeyHint: 'send' } }}
+            />
+          ))}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button type="submit" variant="contained" sx={{ bgcolor: '#000' }}>
+              Going
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+});
