@@ -1,0 +1,103 @@
+// The shared detail screen of a giveaway, a contest or an event: picture, date, title and
+// body, the rules, and the entry (the promotion's website, or its form inside the screen) or,
+// for a ticketed event, the RSVP form.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { type MouseEvent, type ReactNode, useMemo, useState } from 'react';
+import { Helper } from '../utils/helper';
+import { type DetailKind, DetailPageState } from '../views/promotions/detail_page_state';
+import { EmbeddedWebView } from '../views/promotions/embedded_web_view';
+import { NetworkPicture } from '../views/promotions/network_picture';
+import { showOfficialRules } from '../views/promotions/official_rules';
+import { BackAppBar } from '../views/wall/back_app_bar';
+import { launchwebsiteURL } from './read_more_html';
+
+export interface DetailPageProps {
+  itemId: number;
+  image: string;
+  dateText: string;
+  title: string;
+  /** HTML; sanitised before it is drawn. */
+  content: string;
+  isEvent: boolean;
+  isTicketed: boolean;
+  formUrl: string;
+  websiteUrl: string;
+  isActive: boolean;
+  kind: DetailKind;
+  /** The RSVP form of a ticketed event, given the event id. */
+  renderRsvpForm?: (eventId: number) => ReactNode;
+}
+
+const bigButton = { color: '#fff', fontSize: 18, textTransform: 'none', borderRadius: '8px', py: 1 } as const;
+
+export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
+  const { itemId, image, dateText, title, content, isEvent, isTicketed, renderRsvpForm } = props;
+  const [state] = useState(() => new DetailPageState(props, launchwebsiteURL));
+  const html = useMemo(() => Helper.sanitizeHtml(Helper.convertUrlsToLinks(content)), [content]);
+
+  const onBodyClick = (e: MouseEvent<HTMLElement>) => {
+    const link = (e.target as Element).closest?.('a');
+    if (!link) return;
+    e.preventDefault();
+    const href = link.getAttribute('href');
+    if (href) void launchwebsiteURL(href);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+      <BackAppBar />
+      <Box sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {!isEvent && (
+          <Button
+            variant="contained"
+            onClick={() => void showOfficialRules()}
+            sx={{ ...bigButton, bgcolor: '#d32f2f' }}
+          >
+            Rules
+          </Button>
+        )}
+        {image !== '' && <NetworkPicture src={image} alt={title} height={220} />}
+        {dateText !== '' && <Typography color="text.secondary">{dateText}</Typography>}
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+          {title}
+        </Typography>
+        <Box
+          className="detail-page-content"
+          onClick={onBodyClick}
+          sx={{ '& p': { m: 0 }, '& img': { maxWidth: '100%' }, '& a': { color: '#1565c0' }, overflowWrap: 'anywhere' }}
+          // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by Helper.sanitizeHtml just above
+          dangerouslySetInnerHTML={{ __html: html }}
+        />
+        {isEvent && isTicketed && renderRsvpForm?.(itemId)}
+        {state.hasEntry && !state.showForm && (
+          <Button variant="contained" onClick={() => state.onEnterPressed()} sx={{ ...bigButton, bgcolor: '#1565c0' }}>
+            {state.entryLabel}
+          </Button>
+        )}
+        {state.hasEntry && state.showForm && (
+          <Box>
+            {state.isFormLoading && (
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
+                <CircularProgress sx={{ color: '#000' }} aria-label="Loading form" />
+                <Typography>Loading...</Typography>
+              </Box>
+            )}
+            <EmbeddedWebView
+              key={state.webViewKey}
+              src={state.formUrl}
+              title={`${state.entryLabel} form`}
+              height={state.webViewHeight}
+              onPageStarted={() => state.onPageStarted()}
+              onPageFinished={(url, h) => state.onPageFinished(url, h)}
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,43 @@
+// A picture from the network with rounded corners: a black progress ring while it loads and
+// an error icon when it fails (or there is no address at all).
+
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useState } from 'react';
+
+export function NetworkPicture({ src, alt, height = 180 }: { src: string; alt: string; height?: number }) {
+  const [state, setState] = useState<'loading' | 'done' | 'failed'>(src === '' ? 'failed' : 'loading');
+  if (state === 'failed') {
+    return (
+      <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'grey.600' }}>
+        <ErrorOutline aria-label="Picture not available" />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ position: 'relative', minHeight: state === 'loading' ? height : undefined }}>
+      {state === 'loading' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={28} sx={{ color: '#000' }} aria-label="Loading picture" />
+        </Box>
+      )}
+      <Box
+        component="img"
+        src={src}
+        alt={alt}
+        onLoad={() => setState('done')}
+        onError={() => setState('failed')}
+        sx={{
+          width: '100%',
+          display: 'block',
+          borderRadius: '8px',
+          objectFit: 'cover',
+          maxHeight: 360,
+          // Kept in the layout (unseen) while loading so the browser fetches it.
+          opacity: state === 'done' ? 1 : 0,
+        }}
+      />
+    </Box>
+  );
+}
