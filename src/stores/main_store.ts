@@ -8,9 +8,7 @@ import { createContext, useContext } from 'react';
 import type { Directory } from '../models/directory';
 import type { Group } from '../models/group';
 import type { Post } from '../models/post';
-
-// The models' own types replace these once their modules land.
-type SearchResult = unknown;
+import type { SearchResult } from '../models/search_result';
 
 export class MainStore {
   /** Bumped by every notifying operation; every field read subscribes to it. */
@@ -109,6 +107,10 @@ export class MainStore {
   clearGroupsList(): void {
     this._userGroups.length = 0;
     this.notify();
+  }
+  /** Empties `searchResults` before a new search's results are added (no notification). */
+  clearSearchResultsList(): void {
+    this._searchResults = [];
   }
   addToSearchResultsList(results: readonly SearchResult[]): void {
     this._searchResults = [...this._searchResults, ...results];

@@ -1,7 +1,116 @@
-// A stand-in until the screen is built.
+// The Search tab: a name field and, once a search has completed, its results from the
+// shell's store. A result card opens the member's profile.
 
-import { PlaceholderPage } from '../../components/placeholder_page';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
+import type { SearchResult } from '../../models/search_result';
+import { useMaybeNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { useMainStore } from '../../stores/main_store';
+import { pushLoaded, screens } from '../home/screens';
+import { CommentWidget } from '../wall/comment_widget';
+import { cardAvatar } from '../wall/pictures';
+import { SearchPageState } from './search_page_state';
 
-export function SearchPage() {
-  return <PlaceholderPage title="Search" message="Member search is coming soon" embedded />;
+export const NO_RESULTS_TEXT = 'No search results, please try different search query.';
+
+function Busy() {
+  return <CircularProgress aria-label="Searching" sx={{ color: '#000' }} />;
 }
+
+/** The result list: one card per member, in order. */
+export function buildPosts(results: readonly SearchResult[], onOpen: (memberId: string) => void) {
+  return (
+    <Box sx={{ alignSelf: 'stretch', flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="search-results">
+      {results.map((r) => (
+        <Card key={r.id} elevation={0} sx={{ m: '10px', borderRadius: '20px', bgcolor: '#fff' }}>
+          <CardActionArea onClick={() => onOpen(r.id)} aria-label={r.name || 'Member'} data-testid="search-result">
+            {/* The card takes the tap; the row's own name link is inert here. */}
+            <Box sx={{ pointerEvents: 'none' }}>
+              <CommentWidget memberId={r.id} avatar={cardAvatar(r.avatar)} name={r.name} text="" timeText="" />
+            </Box>
+          </CardActionArea>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+export const SearchPage = observer(function SearchPage() {
+  const store = useMainStore();
+  const navigator = useMaybeNavigator();
+  const [state] = useState(() => {
+    const p = platform();
+    const s = new SearchPageState(store, { documentStore: p.documentStore, cloudAuth: p.cloudAuth });
+    s.initialize();
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+
+  const openProfile = (memberId: string) => {
+    if (navigator) pushLoaded(navigator, screens.otherProfile, { memberId });
+  };
+
+  let below: ReactNode = null;
+  if (state.isSearching) below = <Busy />;
+  else if (store.searchResultsLoaded) {
+    below =
+      store.searchResults.length > 0 ? (
+        buildPosts(store.searchResults, openProfile)
+      ) : (
+        <Typography sx={{ textAlign: 'center', px: 2 }}>{NO_RESULTS_TEXT}</Typography>
+      );
+  }
+
+  return (
+    <Box
+      data-testid="search-page"
+      sx={{ flex: 1, minHeight: 0, bgcolor: '#eeeeee', p: '5px', display: 'flex', flexDirection: 'column' }}
+    >
+      <Typography sx={{ pt: '5px', px: '5px' }}>Find your friends in the app, search for their name</Typography>
+      <Box sx={{ height: '6px' }} />
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e: FormEvent) => {
+          e.preventDefault();
+          void state.searchResultByText(state.searchInput);
+        }}
+      >
+        <TextField
+          variant="filled"
+          fullWidth
+          hiddenLabel
+          placeholder="Search here..."
+          value={state.searchInput}
+          onChange={(e) => state.setSearchInput(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search members', enterKeyHint: 'search', type: 'search' },
+          }}
+          sx={{
+            '& .MuiFilledInput-root': { bgcolor: '#fff', '&:hover, &.Mui-focused': { bgcolor: '#fff' } },
+            '& .MuiFilledInput-underline:before, & .MuiFilledInput-underline:after': { borderBottomColor: '#000' },
+          }}
+        />
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {below}
+      </Box>
+    </Box>
+  );
+});
