@@ -1,0 +1,348 @@
+// The map tab: the member's own dot and circle, the pins of members (his chapter, or the
+// pending members around him), partners and events, and the kids-and-interests filter.
+// Member pins follow the visible region: they are rebuilt at every camera rest.
+
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import type { Directory } from '../../models/directory';
+import type { Event } from '../../models/event';
+import {
+  type CloudAuth,
+  type DocumentData,
+  type DocumentStore,
+  GeoPoint,
+  type Query,
+} from '../../platform/document_store';
+import type { Clock, Geocoder, SecureStore } from '../../platform/ports';
+import { FirebaseHelper } from '../../utils/firebase_helper';
+import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Bounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+export const OWN_MARK_ID = 'logged_in_user';
+export const BUSINESS_MARK_PREFIX = 'business_';
+export const EVENT_MARK_PREFIX = 'event_';
+export const RADIUS_CIRCLE_ID = 'radius';
+export const RADIUS_METRES = 24000;
+export const PENDING_RADIUS_MILES = 100;
+/** 100 miles at 69 miles per degree of latitude. */
+export const PENDING_LATITUDE_BAND = 1.4492753623188406;
+export const KIDS_AGE_MIN = 0;
+export const KIDS_AGE_MAX = 18;
+
+export const PIN_IMAGES = {
+  business: 'assets/images/business_pin.png',
+  user: 'assets/images/user_pin.png',
+  event: 'assets/images/event_pin.png',
+} as const;
+
+const PENDING_CHAPTERS = ['Pending', 'Pending New Chapter'];
+export const isPendingChapter = (chapter: unknown) => typeof chapter === 'string' && PENDING_CHAPTERS.includes(chapter);
+
+export type MapMark =
+  | { kind: 'self'; id: string; position: LatLng }
+  | { kind: 'user'; id: string; position: LatLng }
+  | { kind: 'business'; id: string; position: LatLng; listing: Directory }
+  | { kind: 'event'; id: string; position: LatLng; event: Event };
+
+export interface MapCircle {
+  id: string;
+  center: LatLng;
+  radiusMetres: number;
+}
+
+/** What the page needs of the map view once it exists. */
+export interface MapController {
+  visibleRegion(): Bounds;
+}
+
+export interface MapFilters {
+  kidsAgeMinFilter: number;
+  kidsAgeMaxFilter: number;
+  interestFilter: readonly string[];
+}
+
+export interface MapPageDeps {
+  store: { setLocationSelectorFlag(): void };
+  documentStore: DocumentStore;
+  cloudAuth: CloudAuth;
+  clock: Clock;
+  secureStore: SecureStore;
+  geocoder: Pick<Geocoder, 'forward'>;
+  /** The partner listings of a chapter (no cache, no filter). */
+  getDirectories(chapter: string): Promise<Directory[]>;
+  /** The chapter's events, as the events list finds them but 100 to a page. */
+  getEvents(): Promise<Event[]>;
+}
+
+const RAD = 0.017453292519943295;
+
+export function _haversineDistanceMiles(a: LatLng, b: LatLng): number {
+  const dLat = (b.latitude - a.latitude) * RAD;
+  const dLng = (b.longitude - a.longitude) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2;
+  return 7917.6 * Math.asin(Math.sqrt(h));
+}
+
+export function isInside(p: LatLng, bounds: Bounds): boolean {
+  const { southwest: sw, northeast: ne } = bounds;
+  return (
+    sw.latitude <= p.latitude && p.latitude <= ne.latitude && sw.longitude <= p.longitude && p.longitude <= ne.longitude
+  );
+}
+
+function wholeAge(data: DocumentData, field: string, missing: number): number {
+  const v = data[field];
+  if (v === undefined || v === null) return missing;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`"${field}" is not a whole number`);
+  return v;
+}
+
+/** Whether a member's kids' range overlaps the filter's (ends included) and he shares a chosen interest. */
+export function _passesFilters(data: DocumentData, filters: MapFilters): boolean {
+  const kidsAgeMin = wholeAge(data, 'kidsAgeMin', KIDS_AGE_MIN);
+  const kidsAgeMax = wholeAge(data, 'kidsAgeMax', KIDS_AGE_MAX);
+  if (filters.kidsAgeMinFilter > kidsAgeMax || filters.kidsAgeMaxFilter < kidsAgeMin) return false;
+  if (filters.interestFilter.length === 0) return true;
+  const interests = data.interests ?? [];
+  if (!Array.isArray(interests)) throw new Error('"interests" is not a list');
+  return filters.interestFilter.some((i) => interests.includes(i));
+}
+
+export function isFilterActive(f: MapFilters): boolean {
+  return f.kidsAgeMinFilter !== KIDS_AGE_MIN || f.kidsAgeMaxFilter !== KIDS_AGE_MAX || f.interestFilter.length > 0;
+}
+
+/** A document's "location" as a position; undefined when the field is absent, null when it holds null. */
+function locationOf(data: DocumentData): LatLng | null | undefined {
+  if (!('location' in data)) return undefined;
+  const v = data.location;
+  if (v === null) return null;
+  if (!(v instanceof GeoPoint)) throw new Error('"location" is not a geographic point');
+  return { latitude: v.latitude, longitude: v.longitude };
+}
+
+export class MapPageState {
+  mapController: MapController | null = null;
+  userMarks: MapMark[] = [];
+  partnerMarks: MapMark[] = [];
+  eventMarks: MapMark[] = [];
+  circles: MapCircle[] = [];
+  pinImages: typeof PIN_IMAGES | null = null;
+  listingChapter = '';
+  userDocument: DocumentData | null = null;
+  isLoadingUsers = false;
+  mapAvailable = true;
+  kidsAgeMinFilter = KIDS_AGE_MIN;
+  kidsAgeMaxFilter = KIDS_AGE_MAX;
+  interestFilter: string[] = [];
+  center: LatLng | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: MapPageDeps) {
+    makeObservable<MapPageState, 'setMapUnavailable'>(this, {
+      userMarks: observableShallow,
+      partnerMarks: observableRef,
+      eventMarks: observableRef,
+      circles: observableRef,
+      listingChapter: observable,
+      isLoadingUsers: observable,
+      mapAvailable: observable,
+      kidsAgeMinFilter: observable,
+      kidsAgeMaxFilter: observable,
+      interestFilter: observableRef,
+      center: observableRef,
+      setFilters: action,
+      setMapUnavailable: action,
+    });
+  }
+
+  get filters(): MapFilters {
+    return {
+      kidsAgeMinFilter: this.kidsAgeMinFilter,
+      kidsAgeMaxFilter: this.kidsAgeMaxFilter,
+      interestFilter: this.interestFilter,
+    };
+  }
+
+  get isPending(): boolean {
+    return isPendingChapter(this.listingChapter);
+  }
+
+  async _initializeMap(): Promise<void> {
+    try {
+      const chapter = await new SecureStorage(this.deps.secureStore).readSecureData(StorageKeys.userChapter);
+      if (this.disposed) return;
+      // Without a stored chapter there is nobody to show; setting a location gives him one.
+      if (chapter === null) return this.setMapUnavailable();
+      runInAction(() => {
+        this.listingChapter = chapter;
+      });
+      const snap = await new FirebaseHelper(this.deps).getLoggedInUserData();
+      if (this.disposed) return;
+      this.userDocument = snap?.exists ? (snap.data() ?? {}) : null;
+      this.pinImages = PIN_IMAGES;
+      const center = this.userDocument ? locationOf(this.userDocument) : null;
+      // No document, or a location field that is absent or empty: nothing to centre on.
+      if (!center) return this.setMapUnavailable();
+      runInAction(() => {
+        this.center = center;
+      });
+      this._addRadiusCircle(center);
+      await this._loadUsers();
+      await this._loadBusinesses();
+      await this._loadEvents();
+    } catch (e) {
+      console.error(`Map load ERR: ${e}`);
+      this.setMapUnavailable();
+    }
+  }
+
+  private setMapUnavailable(): void {
+    if (!this.disposed) this.mapAvailable = false;
+  }
+
+  _addRadiusCircle(center: LatLng): void {
+    runInAction(() => {
+      this.circles = [{ id: RADIUS_CIRCLE_ID, center, radiusMetres: RADIUS_METRES }];
+    });
+  }
+
+  /** Rebuilds the member pins; with bounds, only those inside them. */
+  async _loadUsers({ bounds }: { bounds?: Bounds } = {}): Promise<void> {
+    const own = this.userDocument;
+    if (!own || !this.pinImages) return;
+    // The filter as it stood when the load began: a later "Apply" shows at the next rest.
+    const filters = this.filters;
+    const userId = await new SecureStorage(this.deps.secureStore).readSecureData(StorageKeys.userId);
+    const pending = isPendingChapter(own.chapter);
+    const inView = (p: LatLng) => !bounds || isInside(p, bounds);
+    const ownPosition = locationOf(own) ?? null;
+    runInAction(() => {
+      this.userMarks.length = 0;
+      if (ownPosition && inView(ownPosition))
+        this.userMarks.push({ kind: 'self', id: OWN_MARK_ID, position: ownPosition });
+    });
+    let query: Query = this.deps.documentStore.collection('users');
+    if (pending) {
+      query = query.where('chapter', 'in', PENDING_CHAPTERS);
+      if (ownPosition) {
+        query = query
+          .where('latitude', '>=', ownPosition.latitude - PENDING_LATITUDE_BAND)
+          .where('latitude', '<=', ownPosition.latitude + PENDING_LATITUDE_BAND);
+      }
+    } else {
+      query = query.where('chapter', '==', (own.chapter ?? null) as string | null);
+    }
+    const result = await this.deps.documentStore.getDocs(query);
+    if (this.disposed) return;
+    runInAction(() => {
+      for (const doc of result.docs) {
+        if (doc.id === userId) continue;
+        const data = doc.data() ?? {};
+        const position = locationOf(data);
+        if (!position || !inView(position)) continue;
+        if (!_passesFilters(data, filters)) continue;
+        if (pending && ownPosition && _haversineDistanceMiles(ownPosition, position) > PENDING_RADIUS_MILES) continue;
+        this.userMarks.push({ kind: 'user', id: doc.id, position });
+      }
+    });
+  }
+
+  async _loadBusinesses(): Promise<void> {
+    if (!this.pinImages) return;
+    const listings = await this.deps.getDirectories(this.listingChapter);
+    if (this.disposed) return;
+    const marks: MapMark[] = [];
+    for (const listing of listings) {
+      if (listing.lat === '' || listing.lng === '') continue;
+      const position = { latitude: readDouble(listing.lat), longitude: readDouble(listing.lng) };
+      marks.push({ kind: 'business', id: BUSINESS_MARK_PREFIX + listing.directoryId, position, listing });
+    }
+    runInAction(() => {
+      this.partnerMarks = marks;
+    });
+  }
+
+  async _loadEvents(): Promise<void> {
+    if (!this.pinImages) return;
+    const events = await this.deps.getEvents();
+    if (this.disposed) return;
+    runInAction(() => {
+      this.eventMarks = [];
+    });
+    // One geocoding request at a time; each pin shows as soon as its address is found.
+    for (const event of events) {
+      const venue = event.venue;
+      if (!venue) continue;
+      const [first] = await this.deps.geocoder.forward(`${venue.address} ${venue.city} ${venue.country}`);
+      if (this.disposed) return;
+      if (!first) continue;
+      const mark: MapMark = { kind: 'event', id: EVENT_MARK_PREFIX + event.id, position: first, event };
+      runInAction(() => {
+        this.eventMarks = [...this.eventMarks, mark];
+      });
+    }
+  }
+
+  /** The map view is ready; its first rest follows at once. */
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+  }
+
+  async _onCameraIdle(): Promise<void> {
+    const controller = this.mapController;
+    if (!controller || this.isLoadingUsers || this.disposed) return;
+    runInAction(() => {
+      this.isLoadingUsers = true;
+    });
+    try {
+      await this._loadUsers({ bounds: controller.visibleRegion() });
+    } catch (e) {
+      console.error(`Map load ERR: ${e}`);
+    } finally {
+      runInAction(() => {
+        this.isLoadingUsers = false;
+      });
+    }
+  }
+
+  setFilters(f: MapFilters): void {
+    this.kidsAgeMinFilter = f.kidsAgeMinFilter;
+    this.kidsAgeMaxFilter = f.kidsAgeMaxFilter;
+    this.interestFilter = [...f.interestFilter];
+  }
+
+  /** The filter dialog's "Apply" (with its copies) and "Reset" (with none). */
+  async applyFilters(f: MapFilters | null): Promise<void> {
+    this.setFilters(f ?? { kidsAgeMinFilter: KIDS_AGE_MIN, kidsAgeMaxFilter: KIDS_AGE_MAX, interestFilter: [] });
+    await this._onCameraIdle();
+  }
+
+  /** "SET MY LOCATION": the flag leads the profile tab to the location selection. */
+  setMyLocation(onOpenOwnProfile: () => void): void {
+    this.deps.store.setLocationSelectorFlag();
+    onOpenOwnProfile();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.mapController = null;
+  }
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A coordinate text as a number; anything else ends the load. */
+function readDouble(text: string): number {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) throw new Error('Invalid double');
+  return Number(t);
+}
