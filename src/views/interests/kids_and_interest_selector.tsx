@@ -1,0 +1,117 @@
+// The own profile's kids-and-interests summary; a tap in edit mode opens the editor.
+
+import Edit from '@mui/icons-material/Edit';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
+import type { DocumentData } from '../../platform/document_store';
+import { type KidsAndInterests, kidsAgeLine, readKidsAndInterests, selectorInterestPreview } from './interest_texts';
+import type { KidsInterestResult } from './kids_interest_full_screen_page_state';
+
+const EditorScreen = lazy(() =>
+  import('./kids_interest_full_screen_page').then((m) => ({ default: m.KidsInterestFullScreenPage })),
+);
+
+/** The three values the selector shows; replaced by what the editor saved. */
+export class KidsAndInterestSelectorState implements KidsAndInterests {
+  kidsAgeMin: number | null;
+  kidsAgeMax: number | null;
+  interests: string[];
+
+  constructor(data: DocumentData | null | undefined) {
+    ({
+      kidsAgeMin: this.kidsAgeMin,
+      kidsAgeMax: this.kidsAgeMax,
+      interests: this.interests,
+    } = readKidsAndInterests(data));
+    makeObservable(this, {
+      kidsAgeMin: observable,
+      kidsAgeMax: observable,
+      interests: observableRef,
+      take: action,
+    });
+  }
+
+  take(values: KidsAndInterests | KidsInterestResult): void {
+    this.kidsAgeMin = values.kidsAgeMin;
+    this.kidsAgeMax = values.kidsAgeMax;
+    this.interests = [...values.interests];
+  }
+
+  /** Opens the editor with the current values; takes what it saved, if anything. */
+  async edit(open: (values: KidsAndInterests) => Promise<KidsInterestResult | undefined>): Promise<void> {
+    const result = await open({ kidsAgeMin: this.kidsAgeMin, kidsAgeMax: this.kidsAgeMax, interests: this.interests });
+    if (result) this.take(result);
+  }
+}
+
+export const KidsAndInterestSelector = observer(function KidsAndInterestSelector({
+  data,
+  editable,
+}: {
+  data: DocumentData | null | undefined;
+  editable: boolean;
+}) {
+  const navigator = useMaybeNavigator();
+  const [state] = useState(() => new KidsAndInterestSelectorState(data));
+  // A profile that reloads its document hands in new values; a rebuild with the same values
+  // (a parent that makes a fresh map each time) keeps what the editor saved.
+  const given = JSON.stringify(readKidsAndInterests(data));
+  const [taken, setTaken] = useState(given);
+  useEffect(() => {
+    if (given === taken) return;
+    setTaken(given);
+    state.take(JSON.parse(given) as KidsAndInterests);
+  }, [given, taken, state]);
+
+  const open = () => {
+    if (!editable) return;
+    const nav = navigator ?? navigatorKey.current;
+    if (!nav) return;
+    void state.edit((values) =>
+      nav.push<KidsInterestResult>(() => (
+        <Suspense
+          fallback={
+            <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100dvh' }}>
+              <CircularProgress aria-label="Loading" />
+            </Box>
+          }
+        >
+          <EditorScreen {...values} />
+        </Suspense>
+      )),
+    );
+  };
+
+  return (
+    <Box
+      role={editable ? 'button' : undefined}
+      tabIndex={editable ? 0 : undefined}
+      aria-label={editable ? 'Edit kids and interests' : undefined}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') open();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        border: '1px solid #e0e0e0',
+        borderRadius: '8px',
+        p: '14px',
+        cursor: editable ? 'pointer' : 'default',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15 }}>{kidsAgeLine(state.kidsAgeMin, state.kidsAgeMax)}</Typography>
+        <Typography sx={{ fontSize: 18, color: 'grey.600', mt: '6px', overflowWrap: 'anywhere' }}>
+          {selectorInterestPreview(state.interests)}
+        </Typography>
+      </Box>
+      <Edit sx={{ fontSize: 20, color: editable ? '#424242' : '#fff' }} />
+    </Box>
+  );
+});

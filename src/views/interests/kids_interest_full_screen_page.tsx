@@ -1,0 +1,118 @@
+// The editor of the kids' age range and the interests ("Edit Preferences").
+
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { showSnackBar } from '../../components/dialogs';
+import { useMaybeNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { Constants, emojiOf } from './constants';
+import { MAX_KIDS_AGE } from './interest_texts';
+import { KidsInterestFullScreenPageState } from './kids_interest_full_screen_page_state';
+
+export interface KidsInterestFullScreenPageProps {
+  kidsAgeMin: number | null;
+  kidsAgeMax: number | null;
+  interests: readonly string[];
+}
+
+export const KidsInterestFullScreenPage = observer(function KidsInterestFullScreenPage({
+  kidsAgeMin,
+  kidsAgeMax,
+  interests,
+}: KidsInterestFullScreenPageProps) {
+  const navigator = useMaybeNavigator();
+  const [state] = useState(() => {
+    const p = platform();
+    return new KidsInterestFullScreenPageState(
+      {
+        documentStore: p.documentStore,
+        cloudAuth: p.cloudAuth,
+        close: (result) => navigator?.pop(result),
+        showFailure: showSnackBar,
+      },
+      kidsAgeMin,
+      kidsAgeMax,
+      interests,
+    );
+  });
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+      <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Toolbar>
+          {navigator?.canPop() && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+            Edit Preferences
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: '16px' }}>
+        <Typography sx={{ fontSize: 16 }}>{state.ageRangeText}</Typography>
+        <Box sx={{ px: 1 }}>
+          <Slider
+            value={state.ageRange}
+            min={0}
+            max={MAX_KIDS_AGE}
+            step={1}
+            marks
+            disableSwap
+            valueLabelDisplay="auto"
+            getAriaLabel={(i) => (i === 0 ? 'Youngest kid age' : 'Oldest kid age')}
+            onChange={(_, value) => {
+              if (Array.isArray(value)) state.setAgeRange(value[0], value[1]);
+            }}
+            sx={{ color: '#000' }}
+          />
+        </Box>
+      </Box>
+      <Box sx={{ px: '16px' }}>
+        {[...Constants.interestCategories].map(([heading, labels]) => (
+          <Box key={heading} component="section" aria-label={heading} sx={{ pt: '16px' }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+              {heading}
+            </Typography>
+            {labels.map((label) => (
+              <Box key={label}>
+                <FormControlLabel
+                  label={`${emojiOf(label) ?? ''} ${label}`}
+                  control={
+                    <Checkbox
+                      checked={state.isTicked(label)}
+                      onChange={(e) => state.setTicked(label, e.target.checked)}
+                    />
+                  }
+                />
+              </Box>
+            ))}
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ p: '16px', pb: '56px' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={state.isSaving}
+          onClick={() => void state._saveData()}
+          sx={{ minHeight: 50, bgcolor: '#000', textTransform: 'none', fontSize: 16 }}
+        >
+          {state.isSaving ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
+        </Button>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,116 @@
+// The location line of the own profile.
+
+import Edit from '@mui/icons-material/Edit';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { blueGrey } from '@mui/material/colors';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { showDialog } from '../../components/dialogs';
+import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { MainStoreContext } from '../../stores/main_store';
+import { LocationSelectorWidgetState } from './location_selector_widget_state';
+import type { MapPoint } from './map_point';
+
+// The map screen and its map library load only when the member opens it.
+const SelectLocationScreen = lazy(() =>
+  import('./select_location_page').then((m) => ({ default: m.SelectLocationPage })),
+);
+
+export interface LocationSelectorWidgetProps {
+  address?: string | null;
+  onLocationSaved: () => void;
+  currentPosition?: MapPoint | null;
+  editable: boolean;
+}
+
+function CenteredProgress() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100dvh' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+export function showLocationIntro(): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>Set Your Location</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Your exact location is never shown. We automatically randomize your pin for privacy.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(true)}>Continue</Button>
+      </DialogActions>
+    </>
+  )).then((pressed) => pressed === true);
+}
+
+export const LocationSelectorWidget = observer(function LocationSelectorWidget({
+  address,
+  onLocationSaved,
+  currentPosition,
+  editable,
+}: LocationSelectorWidgetProps) {
+  const store = useContext(MainStoreContext);
+  const navigator = useMaybeNavigator();
+  // The latest props, for a dialog opened by the flag's timer after a later build.
+  const latest = useRef({ currentPosition, onLocationSaved });
+  latest.current = { currentPosition, onLocationSaved };
+  const [state] = useState(
+    () =>
+      new LocationSelectorWidgetState({
+        clock: platform().clock,
+        showIntro: showLocationIntro,
+        openSelectLocation: async (position) => {
+          const nav = navigator ?? navigatorKey.current;
+          if (!nav) throw new Error('No navigator to open the location screen');
+          return nav.push(() => (
+            <Suspense fallback={<CenteredProgress />}>
+              <SelectLocationScreen initialPosition={position} />
+            </Suspense>
+          ));
+        },
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  // Read during the build so a set flag is seen at this build (the store notifies silently).
+  const flag = store?.locationSelectorFlag ?? false;
+  useEffect(() => {
+    if (flag)
+      state.checkFlag(
+        store,
+        () => latest.current.currentPosition ?? null,
+        () => latest.current.onLocationSaved(),
+      );
+  });
+
+  const open = () => {
+    if (editable) void state.openIntroDialog(currentPosition ?? null, onLocationSaved);
+  };
+
+  return (
+    <Box
+      role={editable ? 'button' : undefined}
+      tabIndex={editable ? 0 : undefined}
+      aria-label={editable ? 'Edit location' : undefined}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') open();
+      }}
+      sx={{ display: 'flex', alignItems: 'center', cursor: editable ? 'pointer' : 'default' }}
+    >
+      <Typography sx={{ fontSize: 16, color: blueGrey[500] }}>{address || 'Set your location'}</Typography>
+      {editable && <Edit sx={{ fontSize: 20, color: '#424242', ml: '8px' }} />}
+    </Box>
+  );
+});

@@ -1,0 +1,146 @@
+// The map screen where a member places his pin: address search, a fixed centre pin, Save.
+
+import 'leaflet/dist/leaflet.css';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Search from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { showErrorAlert } from '../../components/dialogs';
+import { useMaybeNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { settings } from '../../settings';
+import type { MapPoint } from './map_point';
+import { SelectLocationPageState } from './select_location_page_state';
+
+const START_ZOOM = 11;
+
+/** Hands the map to the state once it exists, and follows every camera move. */
+function MapBinding({ state }: { state: SelectLocationPageState }) {
+  const map = useMap();
+  useEffect(() => {
+    state.setMapController({
+      animateTo: (point, zoom) => map.flyTo([point.latitude, point.longitude], zoom),
+    });
+    return () => state.setMapController(null);
+  }, [map, state]);
+  useMapEvents({
+    move: () => {
+      const c = map.getCenter();
+      state.moveTo(c.lat, c.lng);
+    },
+  });
+  return null;
+}
+
+export const SelectLocationPage = observer(function SelectLocationPage({
+  initialPosition,
+}: {
+  initialPosition?: MapPoint | null;
+}) {
+  const navigator = useMaybeNavigator();
+  const [state] = useState(() => {
+    const p = platform();
+    return new SelectLocationPageState(
+      {
+        documentStore: p.documentStore,
+        cloudAuth: p.cloudAuth,
+        clock: p.clock,
+        secureStore: p.secureStore,
+        geocoder: p.geocoder,
+        random: p.random,
+        close: () => navigator?.pop(),
+        showAlert: (text) => showErrorAlert(text),
+      },
+      initialPosition,
+    );
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const map = settings().map;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Toolbar>
+          {navigator?.canPop() && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+            Select Location
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._searchAddress();
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, p: '12px' }}
+      >
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Enter address"
+          value={state.addressInput}
+          onChange={(e) => state.setAddressInput(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'Enter address', enterKeyHint: 'search' } }}
+          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px' } }}
+        />
+        <IconButton type="submit" aria-label="Search">
+          <Search />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        <MapContainer
+          center={[state.position.latitude, state.position.longitude]}
+          zoom={START_ZOOM}
+          style={{ height: '100%', width: '100%' }}
+        >
+          <TileLayer url={map.tileUrl} attribution={map.attribution} />
+          <MapBinding state={state} />
+        </MapContainer>
+        {/* The pin's tip marks the map's centre. */}
+        <LocationOn
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            fontSize: 50,
+            color: 'red',
+            transform: 'translate(-50%, -100%)',
+            zIndex: 1000,
+            pointerEvents: 'none',
+          }}
+        />
+      </Box>
+      <Box sx={{ p: '16px', pb: '56px' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={state.busy}
+          onClick={() => void state._saveLocation()}
+          sx={{ minHeight: 50, bgcolor: '#000', textTransform: 'none', fontSize: 16 }}
+        >
+          {state.busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
+        </Button>
+      </Box>
+    </Box>
+  );
+});
