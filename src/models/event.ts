@@ -115,7 +115,8 @@ export function readLocalDateTime(text: string): Date | null {
 /** The start in a date-fns pattern; empty when the start cannot be read. */
 export function formatEventStart(event: Event, pattern: string): string {
   const start = event.startDateTime();
-  return start ? format(start, pattern) : '';
+  // date-fns drops a bare line break, so each line is formatted on its own.
+  return start ? pattern.split('\n').map((line) => format(start, line)).join('\n') : '';
 }
 
 export const LIST_DATE_PATTERN = 'MM/dd/yyyy \n hh:mm a';
