@@ -116,7 +116,12 @@ export function readLocalDateTime(text: string): Date | null {
 export function formatEventStart(event: Event, pattern: string): string {
   const start = event.startDateTime();
   // date-fns drops a bare line break, so each line is formatted on its own.
-  return start ? pattern.split('\n').map((line) => format(start, line)).join('\n') : '';
+  return start
+    ? pattern
+        .split('\n')
+        .map((line) => format(start, line))
+        .join('\n')
+    : '';
 }
 
 export const LIST_DATE_PATTERN = 'MM/dd/yyyy \n hh:mm a';
