@@ -1,11 +1,184 @@
-// A stand-in until the screen is built.
+// Another member's profile: picture, name, kids and interests, the friendship control, a
+// "Message" button and his posts in the signed-in member's chapter.
 
-import { PlaceholderPage } from '../../components/placeholder_page';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { showErrorAlert } from '../../components/dialogs';
+import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
+import type { Post } from '../../models/post';
 import { useRouteArguments } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { MessagingHelper } from '../../utils/messaging_helper';
+import { SecureStorage } from '../../utils/secure_storage';
+import { BackAppBar } from '../wall/back_app_bar';
+import { assetUrl, cardAvatar, DEFAULT_AVATAR } from '../wall/pictures';
+import { PostCard } from '../wall/post_card';
+import { MemberFriendList, showFriendPanel } from './friends/friend_panel';
+import { FriendshipControl, secondaryButtonSx } from './friends/friendship_control';
+import { showSendMessageDialog } from './friends/send_message_dialog';
+import { SendMessageState } from './friends/send_message_state';
+import { OtherProfileWidgetState } from './other_profile_page_state';
 
 export function OtherProfilePage({ memberId }: { memberId: string }) {
-  // Built by a route with an empty id: the id comes with the route's argument.
-  const args = useRouteArguments();
-  const id = memberId || args?.referenceId || '';
-  return <PlaceholderPage title="Profile" message={`Member profiles are coming soon${id ? ` (${id})` : ''}`} />;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar />
+      <OtherProfileWidget memberId={memberId} />
+    </Box>
+  );
 }
+
+/** A round picture: the default asset when there is none or it fails, a ring while it loads. */
+export function ProfilePicture({ src, size }: { src: string; size: number }) {
+  const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
+  const shown = src === '' || phase === 'failed' ? assetUrl(DEFAULT_AVATAR) : src;
+  return (
+    <Box sx={{ position: 'relative', width: size, height: size }}>
+      <Box
+        component="img"
+        src={shown}
+        alt="Profile picture"
+        data-testid="profile-picture"
+        onLoad={() => setPhase('done')}
+        onError={() => setPhase('failed')}
+        sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block', bgcolor: '#fff' }}
+      />
+      {phase === 'loading' && shown === src && (
+        <CircularProgress size={32} sx={{ position: 'absolute', top: '50%', left: '50%', m: '-16px' }} />
+      )}
+    </Box>
+  );
+}
+
+export function newSendMessageState(image: string, name: string, memberId: string): SendMessageState {
+  return new SendMessageState(
+    { messaging: new MessagingHelper(), storage: new SecureStorage(), showError: (m) => void showErrorAlert(m) },
+    { image, name, memberId },
+  );
+}
+
+export const OtherProfileWidget = observer(function OtherProfileWidget({ memberId }: { memberId: string }) {
+  const routeArgs = useRouteArguments();
+  // Taken on the first build only.
+  const [routeReferenceId] = useState(() => routeArgs?.referenceId);
+  const [state] = useState(() => {
+    const p = platform();
+    const s: OtherProfileWidgetState = new OtherProfileWidgetState(
+      {
+        documentStore: p.documentStore,
+        cloudAuth: p.cloudAuth,
+        clock: p.clock,
+        showErrorDialog: (message, retry) =>
+          void showErrorAlert(message, retry ? { onTryAgain: () => void s.loadProfileData() } : {}),
+      },
+      memberId,
+    );
+    return s;
+  });
+
+  useEffect(() => {
+    if (!memberId) state.takeRouteArgument(routeReferenceId);
+    state.start();
+    return () => state.dispose();
+  }, [state, memberId, routeReferenceId]);
+
+  if (state.isLoading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh' }}>
+        <CircularProgress aria-label="Loading profile" />
+      </Box>
+    );
+  }
+
+  const showFriends = () =>
+    void showFriendPanel(
+      () => state.loadFriends(),
+      (close) => <MemberFriendList friends={state.memberFriends} close={close} />,
+    );
+  const showMessage = () =>
+    void showSendMessageDialog(newSendMessageState(state.avatar, state.fullName, state.viewedUserId));
+
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid="other-profile">
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
+        <ProfilePicture key={state.avatar} src={state.avatar} size={150} />
+      </Box>
+      <Box sx={{ bgcolor: '#fff', borderRadius: '0 0 20px 20px', px: 2, py: 2 }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 1 }}>
+          {state.fullName}
+        </Typography>
+        <KidsAndInterestDisplay
+          kidsAgeMin={state.kidsAgeMin}
+          kidsAgeMax={state.kidsAgeMax}
+          interests={state.interests}
+          compact={false}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 2, flexWrap: 'wrap' }}>
+          <FriendshipControl state={state.friendship} variant="profile" onShowFriends={showFriends} />
+          <Button sx={secondaryButtonSx} onClick={showMessage}>
+            Message
+          </Button>
+        </Box>
+      </Box>
+      {state.memberPosts.length === 0 ? (
+        <Box sx={{ bgcolor: '#fff', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
+          <Typography>User has not created any post yet.</Typography>
+        </Box>
+      ) : (
+        state.memberPosts.map((post) => (
+          <MemberPostCard
+            key={post.id}
+            post={post}
+            currentUid={state.currentUid}
+            onDeleted={(id) => state.removePost(id)}
+          />
+        ))
+      )}
+    </Box>
+  );
+});
+
+const MemberPostCard = observer(function MemberPostCard({
+  post,
+  currentUid,
+  onDeleted,
+}: {
+  post: Post;
+  currentUid: string;
+  onDeleted: (id: string) => void;
+}) {
+  return (
+    <PostCard
+      postId={post.id}
+      image={post.image}
+      text={post.text}
+      avatar={cardAvatar(post.avatar)}
+      authorName={post.authorName}
+      authorId={post.userId}
+      timeText={post.time}
+      likeCount={post.likeCount}
+      commentCount={post.commentCount}
+      comments={post.comments}
+      showComments
+      showLike
+      isLiked={post.favorited}
+      isPartner={false}
+      isOwnPost={false}
+      onLikesChanged={(likes) =>
+        runInAction(() => {
+          post.likes = likes;
+          post.likeCount = likes.length;
+          post.favorited = likes.includes(currentUid);
+        })
+      }
+      onCommentsLoaded={(comments) => runInAction(() => (post.comments = comments))}
+      onTextEdited={(text) => runInAction(() => (post.text = text))}
+      onDeleted={onDeleted}
+    />
+  );
+});

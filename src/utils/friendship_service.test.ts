@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type DocumentStore, Timestamp } from '../platform/document_store';
+import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { FriendshipService } from './friendship_service';
+
+const M = '100';
+const V = '200';
+
+let p: TestPlatform;
+let admin: DocumentStore;
+
+async function user(id: string, fields: Record<string, unknown> = {}) {
+  await admin.set(admin.collection('users').doc(id), {
+    name: `Member ${id}`,
+    avatar: `http://img/${id}`,
+    ...fields,
+  } as never);
+}
+
+async function request(from: string, to: string, status = 'pending', at = 1) {
+  const ref = admin.collection('friend_requests').doc();
+  await admin.set(ref, {
+    fromUserId: from,
+    toUserId: to,
+    status,
+    createdAt: Timestamp.fromMillis(p.clock.now() + at),
+  } as never);
+  return ref.id;
+}
+
+async function requestsBetween(from: string, to: string) {
+  const snap = await admin.getDocs(
+    admin.collection('friend_requests').where('fromUserId', '==', from).where('toUserId', '==', to),
+  );
+  return snap.docs.map((d) => d.data());
+}
+
+beforeEach(async () => {
+  p = createTestPlatform();
+  admin = p.documentStore;
+  await user(M);
+  await user(V);
+});
+
+// The member's own view of the store, with the access rules enforced.
+const asMember = (uid = M) => new FriendshipService(p.storeAs(uid));
+
+describe('relationship', () => {
+  it('incoming wins over sent when both members asked each other', async () => {
+    await request(M, V);
+    const incoming = await request(V, M);
+    expect(await asMember().deriveRelationship(M, V)).toEqual({
+      isFriend: false,
+      requestSent: true,
+      incomingRequestId: incoming,
+    });
+  });
+
+  it.each([
+    ['only "pending" counts as open', 'accepted', false],
+    ['a pending request', 'pending', true],
+  ])('%s', async (_name, status, sent) => {
+    await request(M, V, status);
+    expect((await asMember().deriveRelationship(M, V)).requestSent).toBe(sent);
+  });
+
+  it('friends when any friendship of the member names the viewed member', async () => {
+    await admin.add(admin.collection('friends'), { users: ['300', M] });
+    expect((await asMember().deriveRelationship(M, V)).isFriend).toBe(false);
+    await admin.add(admin.collection('friends'), { users: [V, M] });
+    expect((await asMember().deriveRelationship(M, V)).isFriend).toBe(true);
+  });
+});
+
+describe('send and cancel', () => {
+  it('sends once: a second send finds the open request and writes nothing', async () => {
+    await asMember().sendFriendRequest(M, V);
+    await asMember().sendFriendRequest(M, V);
+    const sent = await requestsBetween(M, V);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ fromUserId: M, toUserId: V, status: 'pending' });
+    expect(sent[0]?.createdAt).toBeDefined();
+  });
+
+  it('cancel deletes every request to the member, whatever its status, and no others', async () => {
+    await request(M, V);
+    await request(M, V, 'old');
+    await request(V, M);
+    await asMember().cancelFriendRequest(M, V);
+    expect(await requestsBetween(M, V)).toHaveLength(0);
+    expect(await requestsBetween(V, M)).toHaveLength(1);
+  });
+});
+
+describe('accept', () => {
+  it.each([
+    ['from a profile', false, { users: [M, V] }],
+    ['from the own list', true, { users: [M, V], fromUserId: V, toUserId: M }],
+  ])('%s: one friendship replaces the request', async (_name, recordParties, expected) => {
+    const id = await request(V, M);
+    const other = await request(M, V);
+    await asMember().acceptFriendRequest(M, V, id, { recordParties });
+    const friends = await admin.getDocs(admin.collection('friends'));
+    expect(friends.docs.map((d) => d.data())).toEqual([{ ...expected, createdAt: expect.anything() }]);
+    // The member's own request the other way stays open.
+    const left = await admin.getDocs(admin.collection('friend_requests'));
+    expect(left.docs.map((d) => d.id)).toEqual([other]);
+  });
+
+  it('writes nothing when the batch is refused', async () => {
+    const id = await request(V, '300');
+    // Not the member's request to delete: the whole batch fails.
+    await expect(asMember().acceptFriendRequest(M, V, id)).rejects.toThrow();
+    expect((await admin.getDocs(admin.collection('friends'))).size).toBe(0);
+    expect((await admin.get(admin.collection('friend_requests').doc(id))).exists).toBe(true);
+  });
+});
+
+describe('lists', () => {
+  it('friends: the other member of each friendship, missing users left out, ids only in the own list', async () => {
+    await user('300', { avatar: null });
+    const a = await admin.add(admin.collection('friends'), { users: [M, V] });
+    await admin.add(admin.collection('friends'), { users: ['300', M] });
+    await admin.add(admin.collection('friends'), { users: [M, 'gone'] });
+    const own = await asMember().loadFriends(M, true);
+    // The store's order, whatever it is.
+    expect(own.map((f) => [f.toUserId, f.name, f.avatar]).sort()).toEqual([
+      ['200', 'Member 200', 'http://img/200'],
+      ['300', 'Member 300', ''],
+    ]);
+    expect(own.find((f) => f.toUserId === V)?.id).toBe(a.id);
+    const others = await asMember().loadFriends(V, false);
+    expect(others.map((f) => [f.toUserId, f.id])).toEqual([[M, '']]);
+  });
+
+  it('a friend without a name fails the load', async () => {
+    await admin.set(admin.collection('users').doc('300'), { avatar: '' });
+    await admin.add(admin.collection('friends'), { users: [M, '300'] });
+    await expect(asMember().loadFriends(M, true)).rejects.toThrow(/name/);
+  });
+
+  it('requests to the member, newest first, any status, with the local date', async () => {
+    await user('300');
+    const older = await request(V, M, 'pending', 1000);
+    const newer = await request('300', M, 'other', 2000);
+    await request(M, V);
+    await request('gone', M, 'pending', 3000);
+    const rows = await asMember().loadFriendRequests(M);
+    expect(rows.map((r) => [r.id, r.fromUserId, r.toUserId, r.name])).toEqual([
+      [newer, '300', M, 'Member 300'],
+      [older, V, M, 'Member 200'],
+    ]);
+    expect(rows[0]?.date).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} (AM|PM)$/);
+  });
+});

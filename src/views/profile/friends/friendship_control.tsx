@@ -1,0 +1,75 @@
+// The friendship control of a viewed member: "Friends", "Accept"/"Reject", the cancel button
+// or the add button, worded for the profile or for the map popup.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { observer } from 'mobx-react-lite';
+import type { FriendshipControlState } from './friendship_control_state';
+
+const LABELS = {
+  profile: { cancel: 'Cancel Request', add: 'Add as Friend' },
+  popup: { cancel: 'Cancel', add: 'Add Friend' },
+} as const;
+
+export const ORANGE = '#ff5722';
+
+export const primaryButtonSx = {
+  bgcolor: ORANGE,
+  color: '#fff',
+  borderRadius: '20px',
+  textTransform: 'none',
+  fontWeight: 700,
+  '&:hover': { bgcolor: '#e64a19' },
+} as const;
+
+export const secondaryButtonSx = {
+  bgcolor: '#fff',
+  color: ORANGE,
+  border: `1px solid ${ORANGE}`,
+  borderRadius: '20px',
+  textTransform: 'none',
+  fontWeight: 700,
+} as const;
+
+export const FriendshipControl = observer(function FriendshipControl({
+  state,
+  variant,
+  onShowFriends,
+}: {
+  state: FriendshipControlState;
+  variant: 'profile' | 'popup';
+  onShowFriends: () => void;
+}) {
+  const labels = LABELS[variant];
+  switch (state.control) {
+    case 'friends':
+      return (
+        <Button sx={primaryButtonSx} onClick={onShowFriends}>
+          Friends
+        </Button>
+      );
+    case 'incoming':
+      return (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button sx={primaryButtonSx} onClick={() => void state.acceptFriendRequest()}>
+            Accept
+          </Button>
+          <Button sx={secondaryButtonSx} onClick={() => void state.rejectFriendRequest()}>
+            Reject
+          </Button>
+        </Box>
+      );
+    case 'sent':
+      return (
+        <Button sx={primaryButtonSx} onClick={() => void state.cancelFriendRequest()}>
+          {labels.cancel}
+        </Button>
+      );
+    default:
+      return (
+        <Button sx={primaryButtonSx} onClick={() => void state.addAsFriend()}>
+          {variant === 'popup' && state.isSendingRequest ? '...' : labels.add}
+        </Button>
+      );
+  }
+});

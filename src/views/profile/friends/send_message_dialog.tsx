@@ -1,0 +1,50 @@
+// The "Message" dialog: a five-line field and "Send"; while sending, the field is disabled and
+// "Send" gives way to a small progress ring.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
+import { showDialog } from '../../../components/dialogs';
+import type { SendMessageState } from './send_message_state';
+
+const MessageForm = observer(function MessageForm({ state, close }: { state: SendMessageState; close: () => void }) {
+  return (
+    <DialogContent>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+        <TextField
+          label="Write message here..."
+          multiline
+          rows={5}
+          fullWidth
+          autoFocus
+          value={state.text}
+          disabled={state.isSending}
+          onChange={(e) => state.setText(e.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter' } }}
+        />
+        {state.isSending ? (
+          <CircularProgress size={24} aria-label="Sending" />
+        ) : (
+          <Button
+            onClick={() => {
+              void state.send().then((sent) => {
+                if (sent) close();
+              });
+            }}
+          >
+            Send
+          </Button>
+        )}
+      </Box>
+    </DialogContent>
+  );
+});
+
+export function showSendMessageDialog(state: SendMessageState): Promise<void> {
+  return showDialog((close) => <MessageForm state={state} close={() => close()} />, {
+    paperSx: { width: '100%', m: '10px' },
+  }).then(() => undefined);
+}
