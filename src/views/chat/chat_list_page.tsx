@@ -1,7 +1,259 @@
-// A stand-in until the screen is built.
+// The member's chats: the "Inbox" (direct chats and joined groups, unread first) and the
+// chapter's "Groups" to join. Leaders create, edit and delete their groups here.
 
-import { PlaceholderPage } from '../../components/placeholder_page';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Groups from '@mui/icons-material/Groups';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Notifications from '@mui/icons-material/Notifications';
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
+import Person from '@mui/icons-material/Person';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
+import { type ChatMap, isParticipant, textOr } from '../../models/chat';
+import { useMaybeNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { GroupImageHelper } from '../../utils/group_image_kit_helper';
+import { ChatListState, PENDING_CHAPTERS } from './chat_list_state';
+import { ChatPage } from './chat_page';
+import { GroupDialog } from './group_dialog';
+import { GroupDialogState } from './group_dialog_state';
 
-export function ChatListPage() {
-  return <PlaceholderPage title="Chats" message="Chats are coming soon" />;
+const NO_CHAPTER_TEXT =
+  "In our next update you'll be able to start your own group chats locally on topics you care about. Stick around, we're only getting better!";
+
+function ChatTile({
+  avatar,
+  title,
+  subtitle,
+  bold,
+  onTap,
+  trailing,
+}: {
+  avatar: ReactNode;
+  title: string;
+  subtitle: string;
+  bold: boolean;
+  onTap?: () => void;
+  trailing?: ReactNode;
+}) {
+  const text = (
+    <>
+      <ListItemAvatar>{avatar}</ListItemAvatar>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{
+          primary: { sx: { fontWeight: bold ? 700 : 400 }, noWrap: true },
+          secondary: { noWrap: true, sx: { fontWeight: bold ? 700 : 400, color: bold ? 'text.primary' : undefined } },
+        }}
+      />
+    </>
+  );
+  return (
+    <ListItem disablePadding secondaryAction={trailing} divider>
+      {onTap ? (
+        <ListItemButton onClick={onTap} sx={{ pr: trailing ? 12 : 2 }}>
+          {text}
+        </ListItemButton>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, width: '100%', pr: trailing ? 12 : 2 }}>
+          {text}
+        </Box>
+      )}
+    </ListItem>
+  );
 }
+
+function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMap; onEdit: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (value: 'edit' | 'delete' | 'leave') => {
+    setAnchor(null);
+    if (value === 'edit') onEdit();
+    else if (value === 'delete') void state.deleteGroup(chat.id);
+    else void state.leaveGroup(chat.id);
+  };
+  return (
+    <>
+      <IconButton aria-label="Group options" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {state.canManage(chat) && <MenuItem onClick={() => choose('edit')}>Edit Group</MenuItem>}
+        {state.canManage(chat) && <MenuItem onClick={() => choose('delete')}>Delete Group</MenuItem>}
+        <MenuItem onClick={() => choose('leave')}>Leave Group</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+export const ChatListPage = observer(function ChatListPage() {
+  const navigator = useMaybeNavigator();
+  const [state] = useState(() => {
+    const p = platform();
+    return new ChatListState({
+      documentStore: p.documentStore,
+      cloudAuth: p.cloudAuth,
+      secureStore: p.secureStore,
+      showSnackBar,
+      showError: (message, tryAgain) => void showErrorAlert(message, { onTryAgain: tryAgain }),
+    });
+  });
+  const [tab, setTab] = useState(0);
+  useEffect(() => {
+    void state.initUserData();
+    return () => state.dispose();
+  }, [state]);
+
+  const openChat = (chatId: string) => {
+    if (!navigator) return;
+    void navigator.push(() => <ChatPage chatId={chatId} />).then(() => state.reload());
+  };
+
+  const showGroupDialog = (group?: ChatMap) => {
+    const p = platform();
+    const dialog = new GroupDialogState(
+      {
+        documentStore: p.documentStore,
+        picturePicker: p.picturePicker,
+        images: new GroupImageHelper(),
+        clock: p.clock,
+        memberId: state.memberId,
+        memberChapter: state.memberChapter,
+        showSnackBar,
+      },
+      group,
+    );
+    void showDialog<boolean>((close) => <GroupDialog state={dialog} onSaved={() => close(true)} />).then((saved) => {
+      if (saved) void state.reload();
+    });
+  };
+
+  const buildDirectTile = (chat: ChatMap) => {
+    const other = chat.otherUser ?? null;
+    const avatar = other && typeof other.avatar === 'string' && other.avatar !== '' ? other.avatar : null;
+    return (
+      <ChatTile
+        key={chat.id}
+        avatar={<Avatar src={avatar ?? undefined}>{avatar ? null : <Person />}</Avatar>}
+        title={textOr(other?.name, 'Unknown')}
+        subtitle={textOr(chat.lastMessage, '')}
+        bold={(chat.unreadCount ?? 0) > 0}
+        onTap={() => openChat(chat.id)}
+      />
+    );
+  };
+
+  const buildGroupTile = (chat: ChatMap, inInbox: boolean) => {
+    const image = textOr(chat.image, '');
+    const last = textOr(chat.lastMessage, '');
+    const member = isParticipant(chat, state.memberId);
+    const muted = state.isChatMuted(chat, state.memberId);
+    const trailing = inInbox ? (
+      <Box sx={{ display: 'flex' }}>
+        <IconButton
+          aria-label={muted ? 'Unmute group' : 'Mute group'}
+          onClick={() => void state.toggleMuteGroup(chat.id, muted)}
+        >
+          {muted ? <NotificationsOff sx={{ color: '#9e9e9e' }} /> : <Notifications sx={{ color: '#ffc107' }} />}
+        </IconButton>
+        <GroupMenu state={state} chat={chat} onEdit={() => showGroupDialog(chat)} />
+      </Box>
+    ) : member ? (
+      <Button size="small" onClick={() => void state.leaveGroup(chat.id)}>
+        Leave
+      </Button>
+    ) : (
+      <Button size="small" variant="contained" onClick={() => void state.joinGroup(chat.id)}>
+        Join
+      </Button>
+    );
+    return (
+      <ChatTile
+        key={`${inInbox ? 'i' : 'd'}-${chat.id}`}
+        avatar={<Avatar src={image || undefined}>{image ? null : <Groups />}</Avatar>}
+        title={textOr(chat.title, 'Group')}
+        subtitle={last !== '' ? last : textOr(chat.description, '')}
+        bold={(chat.unreadCount ?? 0) > 0}
+        onTap={member ? () => openChat(chat.id) : undefined}
+        trailing={trailing}
+      />
+    );
+  };
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (tab === 0) {
+    body = (
+      <List disablePadding>
+        {state.inbox.map((c) => (c.chatType === 'direct' ? buildDirectTile(c) : buildGroupTile(c, true)))}
+      </List>
+    );
+  } else if (state.discoverGroups.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography sx={{ textAlign: 'center' }} color="text.secondary">
+          {PENDING_CHAPTERS.includes(state.memberChapter) ? NO_CHAPTER_TEXT : 'No new group chats to join'}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = <List disablePadding>{state.discoverGroups.map((c) => buildGroupTile(c, false))}</List>;
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Toolbar>
+          {navigator?.canPop() && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Chats
+          </Typography>
+          {state.isLeader && (
+            <IconButton color="inherit" aria-label="Create Group" onClick={() => showGroupDialog()}>
+              <Add />
+            </IconButton>
+          )}
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+        >
+          <Tab label="Inbox" />
+          <Tab label="Groups" />
+        </Tabs>
+      </AppBar>
+      {body}
+    </Box>
+  );
+});

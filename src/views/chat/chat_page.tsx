@@ -1,11 +1,289 @@
-// A stand-in until the screen is built.
+// The conversation: newest message at the bottom, older ones paged in as the member scrolls
+// back, the composer below, and the group's moderation in the app bar and on long press.
 
-import { PlaceholderPage } from '../../components/placeholder_page';
-import { useRouteArguments } from '../../navigation/navigator';
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Block from '@mui/icons-material/Block';
+import Delete from '@mui/icons-material/Delete';
+import PersonRemove from '@mui/icons-material/PersonRemove';
+import Send from '@mui/icons-material/Send';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { showDialog, showSnackBar } from '../../components/dialogs';
+import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
+import { useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { MessagingHelper } from '../../utils/messaging_helper';
+import { pushLoaded, screens } from '../home/screens';
+import { ChatPageState, type MemberRow } from './chat_page_state';
+import { MessageBubble } from './message_bubble';
 
-export function ChatPage({ chatId }: { chatId: string }) {
-  // Built by a route with an empty id: the id comes with the route's argument.
-  const args = useRouteArguments();
-  const id = chatId || args?.referenceId || '';
-  return <PlaceholderPage title="Chat" message={`The conversation is coming soon${id ? ` (${id})` : ''}`} />;
+// Virtuoso counts item indices from here down as older messages are put above.
+const FIRST_INDEX = 1_000_000;
+
+function LoadingHeader({ context }: { context?: { loading: boolean } }) {
+  return (
+    <Box sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {context?.loading && <CircularProgress size={24} />}
+    </Box>
+  );
 }
+
+async function showBlockedUsersDialog(state: ChatPageState): Promise<void> {
+  let rows: MemberRow[];
+  try {
+    rows = await state.fetchBlockedUsers();
+  } catch (e) {
+    console.log(`Blocked users ERR: ${e instanceof Error ? e.message : e}`);
+    showSnackBar('Unable to load the blocked members, please try again.');
+    return;
+  }
+  const chosen = await showDialog<string>((close) => (
+    <>
+      <DialogTitle>Blocked Users</DialogTitle>
+      <DialogContent>
+        {rows.length === 0 ? (
+          <DialogContentText>No blocked members.</DialogContentText>
+        ) : (
+          <List dense>
+            {rows.map((r) => (
+              <ListItem
+                key={r.id}
+                secondaryAction={
+                  <Button size="small" onClick={() => close(r.id)}>
+                    Unblock
+                  </Button>
+                }
+              >
+                <ListItemText primary={r.name} />
+              </ListItem>
+            ))}
+          </List>
+        )}
+      </DialogContent>
+    </>
+  ));
+  if (chosen === undefined) return;
+  await state.unblockUser(chosen);
+  // Read afresh, so the list shows what the store now holds.
+  await showBlockedUsersDialog(state);
+}
+
+async function showChampionSearch(state: ChatPageState): Promise<void> {
+  let rows: MemberRow[];
+  try {
+    rows = await state.fetchChampions();
+  } catch (e) {
+    console.log(`Champion search ERR: ${e instanceof Error ? e.message : e}`);
+    showSnackBar('Unable to load the champions, please try again.');
+    return;
+  }
+  const chosen = await showDialog<string>((close) => (
+    <>
+      <DialogTitle>Select Admin</DialogTitle>
+      <List>
+        {rows.map((r) => (
+          <ListItemButton key={r.id} onClick={() => close(r.id)}>
+            <ListItemText primary={r.name} />
+          </ListItemButton>
+        ))}
+      </List>
+    </>
+  ));
+  if (chosen !== undefined) await state.assignAdmin(chosen);
+}
+
+export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string }) {
+  const navigator = useMaybeNavigator();
+  const args = useRouteArguments();
+  const [state] = useState(() => {
+    const p = platform();
+    return new ChatPageState(
+      {
+        documentStore: p.documentStore,
+        cloudAuth: p.cloudAuth,
+        clock: p.clock,
+        messaging: new MessagingHelper(),
+        showSnackBar,
+      },
+      chatId,
+    );
+  });
+  // Taken on the first build, before the one-second start.
+  state.takeRouteArgument(args);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const field = useRef<HTMLInputElement>(null);
+  const [sheetFor, setSheetFor] = useState<MessageMap | null>(null);
+  // Oldest first on screen; the state keeps the newest first.
+  const items = useMemo(() => [...state.messages].reverse(), [state.messages]);
+
+  const send = () => {
+    void state.sendMessage();
+    field.current?.focus();
+  };
+
+  const longPress = (m: MessageMap) => {
+    if (state.mayDelete(m) || state.mayBlock(m)) setSheetFor(m);
+  };
+
+  const navigateToProfile = (memberId: string) => {
+    if (navigator) pushLoaded(navigator, screens.otherProfile, { memberId });
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Toolbar>
+          {navigator?.canPop() && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Chat
+          </Typography>
+          {state.isCreator && (
+            <Tooltip title="Select Admin">
+              <IconButton color="inherit" aria-label="Select Admin" onClick={() => void showChampionSearch(state)}>
+                <AdminPanelSettings />
+              </IconButton>
+            </Tooltip>
+          )}
+          {state.isCreator && state.groupAdminId !== null && (
+            <Tooltip title="Remove Admin">
+              <IconButton color="inherit" aria-label="Remove Admin" onClick={() => void state.removeAdmin()}>
+                <PersonRemove />
+              </IconButton>
+            </Tooltip>
+          )}
+          {(state.isCreator || state.isAdmin) && (
+            <Tooltip title="Blocked Users">
+              <IconButton color="inherit" aria-label="Blocked Users" onClick={() => void showBlockedUsersDialog(state)}>
+                <Block />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {state.firstPageDone ? (
+          <Virtuoso
+            style={{ height: '100%' }}
+            data={items}
+            context={{ loading: state.loading }}
+            firstItemIndex={FIRST_INDEX - state.olderAdded}
+            initialTopMostItemIndex={Math.max(0, items.length - 1)}
+            alignToBottom
+            followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
+            startReached={() => state._onScroll()}
+            computeItemKey={(_i, m) => messageIdOf(m)}
+            components={{ Header: LoadingHeader }}
+            itemContent={(_i, m) => {
+              const s = senderIdOf(m);
+              return (
+                <MessageBubble
+                  message={m}
+                  mine={s === state.memberId}
+                  sender={state.participantsInfo.get(s)}
+                  isCreator={s === state.creatorId}
+                  isGroupAdmin={state.groupAdminId !== null && s === state.groupAdminId}
+                  onLongPress={() => longPress(m)}
+                  onOpenProfile={() => navigateToProfile(s)}
+                />
+              );
+            }}
+          />
+        ) : (
+          <LoadingHeader context={{ loading: true }} />
+        )}
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#f5f5f5' }}>
+        <TextField
+          inputRef={field}
+          value={state.text}
+          onChange={(e) => state.setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              send();
+            }
+          }}
+          placeholder="Write a message..."
+          fullWidth
+          size="small"
+          slotProps={{
+            htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'send', 'aria-label': 'Message' },
+            input: { sx: { borderRadius: '999px', bgcolor: '#fff' } },
+          }}
+        />
+        <IconButton
+          aria-label="Send"
+          onClick={send}
+          sx={{ bgcolor: '#1976d2', color: '#fff', '&:hover': { bgcolor: '#1565c0' } }}
+        >
+          <Send />
+        </IconButton>
+      </Box>
+
+      <Drawer anchor="bottom" open={sheetFor !== null} onClose={() => setSheetFor(null)}>
+        {sheetFor && (
+          <List>
+            {state.mayDelete(sheetFor) && (
+              <ListItemButton
+                onClick={() => {
+                  const id = messageIdOf(sheetFor);
+                  setSheetFor(null);
+                  void state.deleteMessage(id);
+                }}
+              >
+                <ListItemIcon>
+                  <Delete sx={{ color: '#f44336' }} />
+                </ListItemIcon>
+                <ListItemText primary="Delete Message" />
+              </ListItemButton>
+            )}
+            {state.mayBlock(sheetFor) && (
+              <ListItemButton
+                onClick={() => {
+                  const s = senderIdOf(sheetFor);
+                  setSheetFor(null);
+                  void state.blockUser(s);
+                }}
+              >
+                <ListItemIcon>
+                  <Block sx={{ color: '#f44336' }} />
+                </ListItemIcon>
+                <ListItemText primary="Block User" />
+              </ListItemButton>
+            )}
+          </List>
+        )}
+      </Drawer>
+    </Box>
+  );
+});

@@ -1,0 +1,377 @@
+// One conversation, direct or group: pages of 20 older messages as the member scrolls back,
+// the newest message live, read marks, sending, and the group's moderation.
+
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { textList, textOr } from '../../models/chat';
+import { isUnreadFor, type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
+import {
+  arrayRemove,
+  arrayUnion,
+  type CloudAuth,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  documentId,
+  type Unsubscribe,
+  type Value,
+} from '../../platform/document_store';
+import type { Clock } from '../../platform/ports';
+
+export const CHAT_START_DELAY_MS = 1000;
+export const PAGE_SIZE = 20;
+/** The most ids one `in` filter takes; longer lists are asked for in slices. */
+const IN_LIMIT = 30;
+
+export interface ChatMessaging {
+  sendMessage(chatId: string, senderId: string, text: string): Promise<void>;
+  liveNewMessages(chatId: string, next: (messages: MessageMap[]) => void, error?: (e: Error) => void): Unsubscribe;
+}
+
+export interface ChatPageDeps {
+  documentStore: DocumentStore;
+  cloudAuth: CloudAuth;
+  clock: Clock;
+  messaging: ChatMessaging;
+  showSnackBar: (text: string) => void;
+}
+
+export interface MemberRow {
+  id: string;
+  name: string;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class ChatPageState {
+  /** Newest first: position 0 is the newest message. */
+  messages: MessageMap[] = [];
+  private loadedDocuments: DocumentSnapshot[] = [];
+  private readonly seenMessageIds = new Set<string>();
+  chatId = '';
+  readonly memberId: string;
+  isGroup = false;
+  isCreator = false;
+  isAdmin = false;
+  routeArgumentsTaken = false;
+  groupAdminId: string | null = null;
+  creatorId: string | null = null;
+  blockedMembers: string[] = [];
+  chatChapter: string | null = null;
+  admins: string[] = [];
+  loading = true;
+  moreToLoad = true;
+  /** The first page read has ended (or there was nothing to read): the list can be drawn. */
+  firstPageDone = false;
+  participantsInfo = new Map<string, DocumentData>();
+  text = '';
+  /** How many older messages paging has put above the first ones, for the list's stable indices. */
+  olderAdded = 0;
+  private subscription: Unsubscribe | null = null;
+  private timer: Unsubscribe | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: ChatPageDeps,
+    private readonly givenChatId: string,
+  ) {
+    this.memberId = deps.cloudAuth.currentUser()?.uid ?? '';
+    makeObservable<ChatPageState>(this, {
+      messages: observableRef,
+      isGroup: observable,
+      isCreator: observable,
+      isAdmin: observable,
+      groupAdminId: observable,
+      creatorId: observable,
+      loading: observable,
+      moreToLoad: observable,
+      firstPageDone: observable,
+      participantsInfo: observableRef,
+      text: observable,
+      olderAdded: observable,
+    });
+  }
+
+  /** The route's argument, applied on the first build that carries one. */
+  takeRouteArgument(args: { referenceId: string } | undefined): void {
+    if (this.routeArgumentsTaken || !args) return;
+    if (args.referenceId !== '') this.chatId = args.referenceId;
+    this.routeArgumentsTaken = true;
+    console.log('>>>>>> ARGG <<<<<<<<<<<<<<');
+    console.log(args.referenceId);
+  }
+
+  start(): void {
+    this.timer = this.deps.clock.setTimeout(() => {
+      this.timer = null;
+      if (this.givenChatId !== '') this.chatId = this.givenChatId;
+      void this.initMessaging();
+    }, CHAT_START_DELAY_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.timer?.();
+    this.timer = null;
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  private get store() {
+    return this.deps.documentStore;
+  }
+
+  private chatRef() {
+    return this.store.collection('chats').doc(this.chatId);
+  }
+
+  async initMessaging(): Promise<void> {
+    runInAction(() => (this.loading = false));
+    if (this.chatId === '') {
+      console.log('Chat load ERR: no chat id');
+      runInAction(() => {
+        this.moreToLoad = false;
+        this.firstPageDone = true;
+      });
+      return;
+    }
+    await this.loadParticipantsInfo();
+    await this.loadMoreMessages();
+    runInAction(() => (this.firstPageDone = true));
+    if (!this.disposed) this.listenToNewMessages();
+  }
+
+  async loadParticipantsInfo(): Promise<void> {
+    try {
+      const snap = await this.store.get(this.chatRef());
+      const chat = snap.data();
+      if (!chat) return;
+      const participants = textList(chat.participants);
+      const info = new Map<string, DocumentData>();
+      for (const user of await this.usersWhereIn('id', participants)) {
+        const id = textOr(user.get('id'), '');
+        if (id !== '') info.set(id, user.data() ?? {});
+      }
+      const admins = textList(chat.admins);
+      const groupAdminId = typeof chat.groupAdminId === 'string' ? chat.groupAdminId : null;
+      const creatorId = textOr(chat.createdBy, '');
+      runInAction(() => {
+        this.isGroup = chat.isGroup === true;
+        this.chatChapter = textOr(chat.chapter, 'Pending');
+        this.participantsInfo = info;
+        this.admins = admins;
+        this.groupAdminId = groupAdminId;
+        this.creatorId = creatorId;
+        this.blockedMembers = textList(chat.blockedUsers);
+        this.isCreator = creatorId === this.memberId;
+        this.isAdmin = admins.includes(this.memberId) || groupAdminId === this.memberId;
+      });
+    } catch (e) {
+      console.log(`Chat load ERR: ${errorText(e)}`);
+    }
+  }
+
+  /** `users` whose field (or document id) is in the list, asked for in slices the store accepts. */
+  private async usersWhereIn(field: string, ids: string[]): Promise<DocumentSnapshot[]> {
+    const out: DocumentSnapshot[] = [];
+    for (let i = 0; i < ids.length; i += IN_LIMIT) {
+      const slice: Value[] = ids.slice(i, i + IN_LIMIT);
+      const snap = await this.store.getDocs(this.store.collection('users').where(field, 'in', slice));
+      out.push(...snap.docs);
+    }
+    return out;
+  }
+
+  async loadMoreMessages(): Promise<void> {
+    if (this.loading || !this.moreToLoad || this.chatId === '') return;
+    runInAction(() => (this.loading = true));
+    try {
+      let query = this.chatRef().collection('messages').orderBy('createdAt', 'desc').limit(PAGE_SIZE);
+      const cursor = this.loadedDocuments.at(-1);
+      if (cursor) query = query.startAfter(cursor);
+      const page = await this.store.getDocs(query);
+      if (page.empty) {
+        runInAction(() => {
+          this.moreToLoad = false;
+          this.loading = false;
+        });
+        return;
+      }
+      this.loadedDocuments.push(...page.docs);
+      const older: MessageMap[] = [];
+      for (const d of page.docs) {
+        const m = d.data() ?? {};
+        const id = messageIdOf(m);
+        if (!this.seenMessageIds.has(id)) {
+          this.seenMessageIds.add(id);
+          older.push(m);
+        }
+        if (isUnreadFor(m, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
+      }
+      runInAction(() => {
+        this.messages = [...this.messages, ...older];
+        this.olderAdded += older.length;
+        this.loading = false;
+      });
+    } catch (e) {
+      // The next scroll to the end tries the same page again.
+      console.log(`Chat messages ERR: ${errorText(e)}`);
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  listenToNewMessages(): void {
+    this.subscription?.();
+    this.subscription = this.deps.messaging.liveNewMessages(
+      this.chatId,
+      (list) => {
+        const newest = list[0];
+        if (!newest) return;
+        const id = messageIdOf(newest);
+        if (!this.seenMessageIds.has(id)) {
+          this.seenMessageIds.add(id);
+          runInAction(() => (this.messages = [newest, ...this.messages]));
+        }
+        if (isUnreadFor(newest, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
+      },
+      (e) => console.log(`Chat live ERR: ${errorText(e)}`),
+    );
+  }
+
+  /** Not reported on failure: the message is marked again the next time it loads. */
+  async markMessageAsRead(chatId: string, messageId: string, memberId: string): Promise<void> {
+    try {
+      await this.store.update(this.store.collection('chats').doc(chatId).collection('messages').doc(messageId), {
+        readBy: arrayUnion(memberId),
+      });
+    } catch (e) {
+      console.log(`Mark read ERR: ${errorText(e)}`);
+    }
+  }
+
+  /** The list reached its far end, where the oldest loaded message is. */
+  _onScroll(): void {
+    void this.loadMoreMessages();
+  }
+
+  setText(v: string): void {
+    runInAction(() => (this.text = v));
+  }
+
+  /** Sends the field's trimmed text; it shows up through the live listener. */
+  async sendMessage(): Promise<void> {
+    if (this.blockedMembers.includes(this.memberId)) {
+      this.deps.showSnackBar('You are blocked from this group');
+      return;
+    }
+    const text = this.text.trim();
+    if (text === '') return;
+    this.setText('');
+    try {
+      await this.deps.messaging.sendMessage(this.chatId, this.memberId, text);
+    } catch (e) {
+      console.log(`Send message ERR: ${errorText(e)}`);
+      // Give the text back unless the member has started a new one.
+      if (this.text === '') this.setText(text);
+      this.deps.showSnackBar('Unable to send message, please try again.');
+    }
+  }
+
+  mayDelete(m: MessageMap): boolean {
+    const s = senderIdOf(m);
+    const mine = s === this.memberId;
+    const senderIsCreator = s === this.creatorId;
+    return mine || (this.isGroup && this.isCreator) || (this.isGroup && this.isAdmin && !senderIsCreator);
+  }
+
+  mayBlock(m: MessageMap): boolean {
+    const s = senderIdOf(m);
+    const senderIsCreator = s === this.creatorId;
+    return s !== this.memberId && this.isGroup && (this.isCreator || (this.isAdmin && !senderIsCreator));
+  }
+
+  async deleteMessage(messageId: string): Promise<void> {
+    try {
+      await this.store.delete(this.chatRef().collection('messages').doc(messageId));
+    } catch (e) {
+      console.log(`Delete message error: ${errorText(e)}`);
+      return;
+    }
+    this.seenMessageIds.delete(messageId);
+    this.loadedDocuments = this.loadedDocuments.filter((d) => d.id !== messageId);
+    runInAction(() => (this.messages = this.messages.filter((m) => messageIdOf(m) !== messageId)));
+  }
+
+  /** One transaction, so a concurrent join or leave is not lost. */
+  async blockUser(memberId: string): Promise<void> {
+    const ref = this.chatRef();
+    try {
+      await this.store.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        const participants = textList(snap.get('participants')).filter((id) => id !== memberId);
+        const blocked = textList(snap.get('blockedUsers'));
+        if (!blocked.includes(memberId)) blocked.push(memberId);
+        tx.update(ref, { participants, blockedUsers: blocked, memberCount: participants.length });
+      });
+    } catch (e) {
+      console.log(`Block user ERR: ${errorText(e)}`);
+      this.deps.showSnackBar('Unable to block the member, please try again.');
+      return;
+    }
+    this.deps.showSnackBar('User blocked');
+  }
+
+  /** The chat's blocked members as read now, with their names ("Unknown" when unknown). */
+  async fetchBlockedUsers(): Promise<MemberRow[]> {
+    const snap = await this.store.get(this.chatRef());
+    const blocked = textList(snap.get('blockedUsers'));
+    if (blocked.length === 0) return [];
+    const users = await this.usersWhereIn(documentId(), blocked);
+    return users.map((u) => ({ id: u.id, name: textOr(u.get('name'), 'Unknown') }));
+  }
+
+  async unblockUser(memberId: string): Promise<void> {
+    try {
+      await this.store.update(this.chatRef(), { blockedUsers: arrayRemove(memberId) });
+    } catch (e) {
+      console.log(`Unblock user ERR: ${errorText(e)}`);
+      this.deps.showSnackBar('Unable to unblock the member, please try again.');
+      return;
+    }
+    this.deps.showSnackBar('User unblocked');
+  }
+
+  /** The champions of the chat's chapter, whether or not they are in the group. */
+  async fetchChampions(): Promise<MemberRow[]> {
+    const snap = await this.store.getDocs(
+      this.store
+        .collection('users')
+        .where('chapter', '==', this.chatChapter ?? 'Pending')
+        .where('isChampion', '==', true),
+    );
+    return snap.docs.map((d) => ({ id: textOr(d.get('id'), d.id), name: textOr(d.get('name'), 'Unknown') }));
+  }
+
+  async assignAdmin(memberId: string): Promise<void> {
+    try {
+      await this.store.update(this.chatRef(), { groupAdminId: memberId });
+    } catch (e) {
+      console.log(`Assign admin ERR: ${errorText(e)}`);
+      this.deps.showSnackBar('Unable to change the admin, please try again.');
+      return;
+    }
+    runInAction(() => (this.groupAdminId = memberId));
+  }
+
+  async removeAdmin(): Promise<void> {
+    try {
+      await this.store.update(this.chatRef(), { groupAdminId: null });
+    } catch (e) {
+      console.log(`Remove admin ERR: ${errorText(e)}`);
+      this.deps.showSnackBar('Unable to change the admin, please try again.');
+      return;
+    }
+    runInAction(() => (this.groupAdminId = null));
+  }
+}

@@ -1,0 +1,116 @@
+// The group dialog's content: picture box, name and description, and one Save button.
+
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Close from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import type { GroupDialogState } from './group_dialog_state';
+
+function usePreview(blob: Blob | null): string {
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    if (!blob) {
+      setUrl('');
+      return;
+    }
+    const u = URL.createObjectURL(blob);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [blob]);
+  return url;
+}
+
+export const GroupDialog = observer(function GroupDialog({
+  state,
+  onSaved,
+}: {
+  state: GroupDialogState;
+  onSaved: () => void;
+}) {
+  const preview = usePreview(state.pickedFile?.blob ?? null);
+  const shown = state.pickedFile ? preview : state.currentUrl;
+  return (
+    <>
+      <DialogTitle>{state.title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ position: 'relative', width: 100, height: 100, mx: 'auto', my: 1 }}>
+          <Box
+            component="button"
+            type="button"
+            aria-label="Group picture"
+            onClick={() => void state.pickPicture()}
+            sx={{
+              width: 100,
+              height: 100,
+              p: 0,
+              border: '1px solid #bdbdbd',
+              borderRadius: '8px',
+              bgcolor: '#fafafa',
+              overflow: 'hidden',
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {state.showsPicture && shown ? (
+              <Box component="img" src={shown} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+            ) : (
+              <CameraAlt sx={{ color: '#9e9e9e', fontSize: 36 }} />
+            )}
+          </Box>
+          {state.showsPicture && (
+            <IconButton
+              size="small"
+              aria-label="Remove picture"
+              onClick={() => state.removePicture()}
+              sx={{
+                position: 'absolute',
+                top: -10,
+                right: -10,
+                bgcolor: '#f44336',
+                color: '#fff',
+                '&:hover': { bgcolor: '#d32f2f' },
+              }}
+            >
+              <Close fontSize="small" />
+            </IconButton>
+          )}
+        </Box>
+        <TextField
+          label="Group Name"
+          value={state.name}
+          onChange={(e) => state.setName(e.target.value)}
+          fullWidth
+          margin="dense"
+        />
+        <TextField
+          label="Description"
+          value={state.description}
+          onChange={(e) => state.setDescription(e.target.value)}
+          fullWidth
+          margin="dense"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="contained"
+          disabled={!state.canSave}
+          onClick={() => {
+            void state.save().then((saved) => saved && onSaved());
+          }}
+        >
+          {state.saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Save'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+});
