@@ -61,8 +61,9 @@ export function sitePost(path: string, body: unknown, options?: SiteOptions): Pr
   return send('POST', path, body, options);
 }
 
-export function siteDelete(path: string, options?: SiteOptions): Promise<SiteResponse> {
-  return send('DELETE', path, undefined, options);
+/** `body`, when given, goes as JSON (the site's member deletion reads its options there). */
+export function siteDelete(path: string, options?: SiteOptions, body?: unknown): Promise<SiteResponse> {
+  return send('DELETE', path, body, options);
 }
 
 /** The success rule: HTTP 200 and, for the custom endpoints, an answer whose "status" is 200. */

@@ -1,7 +1,319 @@
-// A stand-in until the screen is built.
+// The member's own profile, fourth tab of the home shell; its edit mode is the profile editor.
 
-import { PlaceholderPage } from '../../components/placeholder_page';
+import Close from '@mui/icons-material/Close';
+import Edit from '@mui/icons-material/Edit';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
+import { useMaybeNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { useMainStore } from '../../stores/main_store';
+import { FirebaseHelper } from '../../utils/firebase_helper';
+import { FriendshipService } from '../../utils/friendship_service';
+import { LocationSelectorWidget } from '../location/location_selector_widget';
+import { replaceWithLogin } from '../login/go_home';
+import { WallPostCard } from '../wall/wall_post_card';
+import { ownFriendPanels } from './components/own_friend_panels';
+import { ProfilePicture } from './components/profile_picture';
+import { showConfirmDeleteDialog } from './edit/delete_profile_dialog';
+import { DeleteProfileState } from './edit/delete_profile_state';
+import { showEditChapterDialog } from './edit/edit_chapter_dialog';
+import { EditChapterState } from './edit/edit_chapter_state';
+import { showEditNameDialog } from './edit/edit_name_dialog';
+import { ProfileEditor } from './edit/profile_editor';
+import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
 
-export function OwnProfilePage(_props: { showFriendRequests: boolean }) {
-  return <PlaceholderPage title="Profile" message="Your profile is coming soon" embedded />;
+const ORANGE = '#ff5722';
+
+export const OwnProfilePage = observer(function OwnProfilePage({
+  showFriendRequests,
+}: {
+  showFriendRequests: boolean;
+}) {
+  const store = useMainStore();
+  return (
+    <Box sx={{ bgcolor: '#f5f5f5', minHeight: '100%' }} data-testid="own-profile-page">
+      <OwnProfileWidget
+        onChapterChanged={() => loadUserGroups(store, platform().secureStore)}
+        showFriendRequests={showFriendRequests}
+      />
+    </Box>
+  );
+});
+
+function showLocationSavedReminder(): void {
+  void showDialog((close) => (
+    <>
+      <DialogTitle>Location is saved!</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Don't forget to set your interests and kids ages in your profile</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Ok</Button>
+      </DialogActions>
+    </>
+  ));
 }
+
+function numberOrNull(v: unknown): number | null {
+  return typeof v === 'number' ? v : null;
+}
+
+export const OwnProfileWidget = observer(function OwnProfileWidget({
+  onChapterChanged,
+  showFriendRequests,
+}: {
+  onChapterChanged: () => Promise<void>;
+  showFriendRequests: boolean;
+}) {
+  const navigator = useMaybeNavigator();
+  const [parts] = useState(() => {
+    const p = platform();
+    let panels: ReturnType<typeof ownFriendPanels> | null = null;
+    const state = new OwnProfileState(
+      {
+        documentStore: p.documentStore,
+        cloudAuth: p.cloudAuth,
+        secureStore: p.secureStore,
+        clock: p.clock,
+        showErrorDialog: (message, onTryAgain) => showErrorAlert(message, { onTryAgain }),
+        countFriendRequests: async () => {
+          const uid = p.cloudAuth.currentUser()?.uid;
+          return uid ? (await new FriendshipService(p.documentStore).loadFriendRequests(uid)).length : 0;
+        },
+      },
+      showFriendRequests,
+      () => void panels?.showFriendRequestsDialog(),
+    );
+    panels = ownFriendPanels(
+      () => state.uid,
+      (on) => state.setRequestsDot(on),
+    );
+    const editor = new ProfileEditor(state, {
+      documentStore: p.documentStore,
+      clock: p.clock,
+      imageHost: p.imageHost,
+      picturePicker: p.picturePicker,
+      imageCompressor: p.imageCompressor,
+      showErrorDialog: (message) => showErrorAlert(message),
+    });
+    return { state, editor, panels };
+  });
+  const { state, editor, panels } = parts;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    void state.initOwnProfile();
+    return () => state.dispose();
+  }, [state]);
+
+  const retry = () => void state.loadProfileData();
+  const openChapterDialog = () =>
+    void showEditChapterDialog(
+      state,
+      (close) =>
+        new EditChapterState(state, {
+          secureStore: platform().secureStore,
+          firebaseHelper: new FirebaseHelper(),
+          onChapterChanged,
+          showErrorDialog: (message) => void showErrorAlert(message, { onTryAgain: retry }),
+          closeDialog: close,
+        }),
+    );
+  const openDeleteDialog = () =>
+    void showConfirmDeleteDialog(
+      (close) =>
+        new DeleteProfileState({
+          secureStore: platform().secureStore,
+          closeDialog: close,
+          showErrorDialog: (message) => void showErrorAlert(message),
+          goToLogin: async () => {
+            if (navigator) await replaceWithLogin(navigator);
+          },
+        }),
+    );
+
+  if (state.loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress sx={{ color: '#000' }} aria-label="Loading profile" />
+      </Box>
+    );
+  }
+  if (state.notFound) {
+    return (
+      <Box sx={{ p: 4, textAlign: 'center' }}>
+        <Typography color="text.secondary">Profile not found.</Typography>
+        <Button sx={{ mt: 2 }} onClick={retry}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
+
+  const edit = state.editMode;
+  const data = state.userData ?? {};
+  const interests = Array.isArray(data.interests) ? data.interests.map(String) : [];
+  return (
+    <Box sx={{ pb: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, bgcolor: '#fff' }}>
+        <Box sx={{ position: 'relative' }}>
+          <Box
+            role={edit ? 'button' : undefined}
+            aria-label={edit ? 'Change picture' : undefined}
+            onClick={() => edit && void editor.selectAndUploadImage()}
+            sx={{ cursor: edit ? 'pointer' : 'default' }}
+          >
+            <ProfilePicture src={state.avatar} />
+          </Box>
+          {edit && state.avatar !== '' && (
+            <IconButton
+              aria-label="Remove picture"
+              onClick={() => void editor.deleteProfileImage()}
+              size="small"
+              sx={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                bgcolor: '#e53935',
+                color: '#fff',
+                '&:hover': { bgcolor: '#c62828' },
+              }}
+            >
+              <Close fontSize="small" />
+            </IconButton>
+          )}
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Button
+          variant="outlined"
+          startIcon={<Edit />}
+          onClick={() => state.toggleEditMode()}
+          sx={{ borderRadius: '20px', color: '#000', borderColor: '#000', textTransform: 'none' }}
+        >
+          {edit ? 'Turn off Edit Mode' : 'Edit Profile'}
+        </Button>
+        {edit && (
+          <>
+            <IconButton aria-label="Profile menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+              <MoreVert />
+            </IconButton>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  void editor.selectAndUploadImage();
+                }}
+              >
+                Edit
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  openDeleteDialog();
+                }}
+              >
+                Delete
+              </MenuItem>
+            </Menu>
+          </>
+        )}
+      </Box>
+
+      <Box
+        sx={{
+          bgcolor: '#fff',
+          borderRadius: '0 0 20px 20px',
+          px: 2,
+          pb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }} data-testid="profile-name">
+            {state.fullName}
+          </Typography>
+          {edit && (
+            <IconButton
+              aria-label="Edit name"
+              onClick={() => void showEditNameDialog(editor, state.firstName, state.lastName)}
+            >
+              <Edit fontSize="small" />
+            </IconButton>
+          )}
+        </Box>
+        {state.chapterLine !== null && (
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography data-testid="profile-chapter">{state.chapterLine}</Typography>
+            {edit && (
+              <IconButton aria-label="Edit chapter" onClick={openChapterDialog}>
+                <Edit fontSize="small" />
+              </IconButton>
+            )}
+          </Box>
+        )}
+        <LocationSelectorWidget
+          address={state.address === '' ? null : state.address}
+          currentPosition={state.location}
+          editable={edit}
+          onLocationSaved={() => state.onLocationSaved(showLocationSavedReminder)}
+        />
+        <KidsAndInterestDisplay
+          kidsAgeMin={numberOrNull(data.kidsAgeMin)}
+          kidsAgeMax={numberOrNull(data.kidsAgeMax)}
+          interests={interests}
+          compact={false}
+        />
+        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+          <Button
+            variant="contained"
+            onClick={() => void panels.showFriendsDialog()}
+            sx={{ flex: 1, bgcolor: ORANGE, textTransform: 'none', '&:hover': { bgcolor: '#e64a19' } }}
+          >
+            My Friends
+          </Button>
+          <Badge
+            variant="dot"
+            invisible={!state.requestsDot}
+            slotProps={{ badge: { 'data-testid': 'friend-requests-dot' } as object }}
+            sx={{ flex: 1, '& .MuiBadge-badge': { bgcolor: ORANGE, width: 12, height: 12, borderRadius: '6px' } }}
+          >
+            <Button
+              variant="outlined"
+              onClick={() => void panels.showFriendRequestsDialog()}
+              sx={{ width: '100%', color: ORANGE, borderColor: ORANGE, textTransform: 'none' }}
+            >
+              Friend Requests
+            </Button>
+          </Badge>
+        </Box>
+      </Box>
+
+      {state.posts.length === 0 ? (
+        <Box sx={{ bgcolor: '#fff', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
+          <Typography color="text.secondary">User have not created any post yet.</Typography>
+        </Box>
+      ) : (
+        state.posts.map((post) => (
+          <WallPostCard key={post.id} post={post} currentUid={state.uid} onDeleted={(id) => state.removePost(id)} />
+        ))
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,47 @@
+// The profile's round picture: a ring while it loads, the default picture when there is none or
+// it fails.
+
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useState } from 'react';
+import { assetUrl, DEFAULT_AVATAR } from '../../wall/pictures';
+
+export const PICTURE_SIZE = 150;
+
+export function ProfilePicture({ src }: { src: string }) {
+  // Keyed by the address, so a new picture starts loading afresh.
+  return <Picture key={src} src={src} />;
+}
+
+function Picture({ src }: { src: string }) {
+  const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>(src === '' ? 'failed' : 'loading');
+  const shown = phase === 'failed' ? assetUrl(DEFAULT_AVATAR) : src;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: PICTURE_SIZE,
+        height: PICTURE_SIZE,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        bgcolor: '#eee',
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        component="img"
+        src={shown}
+        alt="Profile picture"
+        data-testid="profile-picture"
+        onLoad={() => setPhase((p) => (p === 'loading' ? 'done' : p))}
+        onError={() => setPhase('failed')}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      {phase === 'loading' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={32} sx={{ color: '#000' }} aria-label="Loading picture" />
+        </Box>
+      )}
+    </Box>
+  );
+}

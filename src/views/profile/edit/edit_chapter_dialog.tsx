@@ -1,0 +1,89 @@
+// "Change Chapter": a state, then one of its chapters; nothing is chosen at first.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { observer } from 'mobx-react-lite';
+import { showDialog } from '../../../components/dialogs';
+import type { OwnProfileState } from '../own_profile_page_state';
+import type { EditChapterState } from './edit_chapter_state';
+
+const EditChapterForm = observer(function EditChapterForm({
+  profile,
+  state,
+}: {
+  profile: OwnProfileState;
+  state: EditChapterState;
+}) {
+  const chapters = state.chapters;
+  return (
+    <>
+      <DialogTitle>Change Chapter</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 260 }}>
+        <FormControl fullWidth>
+          <InputLabel id="chapter-state-label">State</InputLabel>
+          <Select
+            labelId="chapter-state-label"
+            label="State"
+            value={state.selectedState ?? ''}
+            onChange={(e) => state.chooseState(String(e.target.value))}
+          >
+            {profile.states.map((s) => (
+              <MenuItem key={s} value={s}>
+                {s}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        {state.selectedState !== null && chapters.length > 0 && (
+          <FormControl fullWidth>
+            <InputLabel id="chapter-chapter-label">Chapter</InputLabel>
+            <Select
+              labelId="chapter-chapter-label"
+              label="Chapter"
+              value={state.selectedChapter ?? ''}
+              onChange={(e) => state.chooseChapter(String(e.target.value))}
+            >
+              {chapters.map((c) => (
+                <MenuItem key={c} value={c}>
+                  {c}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void state.update()} aria-label="Update" sx={{ minWidth: 80 }}>
+          {state.updating ? (
+            <Box sx={{ display: 'flex' }}>
+              <CircularProgress size={18} sx={{ color: '#000' }} />
+            </Box>
+          ) : (
+            'Update'
+          )}
+        </Button>
+      </DialogActions>
+    </>
+  );
+});
+
+export function showEditChapterDialog(
+  profile: OwnProfileState,
+  makeState: (close: () => void) => EditChapterState,
+): Promise<unknown> {
+  // One state for the dialog's life: the host may draw the dialog again.
+  let closeDialog = () => {};
+  const state = makeState(() => closeDialog());
+  return showDialog((close) => {
+    closeDialog = () => close();
+    return <EditChapterForm profile={profile} state={state} />;
+  });
+}

@@ -1,0 +1,51 @@
+// "Edit Name": first and last name; an empty first name keeps the dialog open.
+
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { showDialog } from '../../../components/dialogs';
+import type { ProfileEditor } from './profile_editor';
+
+function EditNameForm({
+  first,
+  last,
+  editor,
+  close,
+}: {
+  first: string;
+  last: string;
+  editor: ProfileEditor;
+  close: () => void;
+}) {
+  const [firstName, setFirstName] = useState(first);
+  const [lastName, setLastName] = useState(last);
+  return (
+    <>
+      <DialogTitle>Edit Name</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField
+          placeholder="Firstname"
+          slotProps={{ htmlInput: { 'aria-label': 'Firstname' } }}
+          value={firstName}
+          onChange={(e) => setFirstName(e.target.value)}
+        />
+        <TextField
+          placeholder="Lastname"
+          slotProps={{ htmlInput: { 'aria-label': 'Lastname' } }}
+          value={lastName}
+          onChange={(e) => setLastName(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void editor.updateName(firstName, lastName, close)}>Update</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function showEditNameDialog(editor: ProfileEditor, first: string, last: string): Promise<unknown> {
+  return showDialog((close) => <EditNameForm first={first} last={last} editor={editor} close={() => close()} />);
+}
