@@ -1,0 +1,136 @@
+// The card of a member tapped on the map: picture and name (both open his profile), kids and
+// interests in short, the friendship control and "Message".
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { showErrorAlert } from '../../components/dialogs';
+import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
+import { useMaybeNavigator } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { MemberFriendList, showFriendPanel } from '../profile/friends/friend_panel';
+import { FriendshipControl, ORANGE, secondaryButtonSx } from '../profile/friends/friendship_control';
+import { MapUserPopupState } from '../profile/friends/map_user_popup_state';
+import { showSendMessageDialog } from '../profile/friends/send_message_dialog';
+import { newSendMessageState, OtherProfilePage } from '../profile/other_profile_page';
+import { assetUrl, DEFAULT_AVATAR } from '../wall/pictures';
+
+function PopupAvatar({ avatar, onTap }: { avatar: string; onTap: () => void }) {
+  return (
+    <Box
+      component="button"
+      aria-label="Open profile"
+      onClick={onTap}
+      sx={{
+        all: 'unset',
+        cursor: 'pointer',
+        position: 'absolute',
+        top: -45,
+        left: '50%',
+        ml: '-45px',
+        width: 90,
+        height: 90,
+        borderRadius: '50%',
+        // White, orange and white rings around the picture.
+        boxShadow: `0 0 0 3px #fff, 0 0 0 6px ${ORANGE}, 0 0 0 9px #fff`,
+        overflow: 'hidden',
+        bgcolor: '#fff',
+      }}
+    >
+      <Box
+        component="img"
+        src={avatar === '' ? assetUrl(DEFAULT_AVATAR) : avatar}
+        alt=""
+        sx={{ width: 90, height: 90, objectFit: 'cover', display: 'block' }}
+      />
+    </Box>
+  );
+}
+
+export const MapUserPopup = observer(function MapUserPopup({
+  memberId,
+  onClose,
+}: {
+  memberId: string;
+  onClose?: () => void;
+}) {
+  const navigator = useMaybeNavigator();
+  const [state] = useState(() => {
+    const p = platform();
+    return new MapUserPopupState(
+      { documentStore: p.documentStore, cloudAuth: p.cloudAuth, showError: (m) => void showErrorAlert(m) },
+      memberId,
+    );
+  });
+  useEffect(() => {
+    void state._loadUser();
+  }, [state]);
+
+  if (state.isLoading) {
+    return (
+      <Box sx={{ height: 250, display: 'grid', placeItems: 'center', bgcolor: '#fff', borderRadius: '20px' }}>
+        <CircularProgress aria-label="Loading member" />
+      </Box>
+    );
+  }
+
+  const openProfile = () => {
+    onClose?.();
+    void navigator?.push(() => <OtherProfilePage memberId={memberId} />);
+  };
+  const showFriends = () =>
+    void showFriendPanel(
+      () => state.loadFriends(),
+      (close) => <MemberFriendList friends={state.memberFriends} close={close} />,
+    );
+
+  return (
+    <Box sx={{ position: 'relative', pt: '50px' }} data-testid="map-user-popup">
+      <Box
+        sx={{
+          position: 'relative',
+          height: 240,
+          boxSizing: 'border-box',
+          bgcolor: '#fff',
+          border: `4px solid ${ORANGE}`,
+          borderRadius: '20px',
+          px: 2,
+          pt: '55px',
+          pb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        <PopupAvatar avatar={state.avatar} onTap={openProfile} />
+        <Typography
+          component="button"
+          onClick={openProfile}
+          sx={{ all: 'unset', cursor: 'pointer', fontWeight: 700, fontSize: 18, textAlign: 'center' }}
+        >
+          {state.fullName}
+        </Typography>
+        <KidsAndInterestDisplay
+          kidsAgeMin={state.kidsAgeMin}
+          kidsAgeMax={state.kidsAgeMax}
+          interests={state.interests}
+          compact
+        />
+        <Box sx={{ display: 'flex', gap: 1, mt: 'auto', alignItems: 'center' }}>
+          <Box sx={{ flex: 1, display: 'flex', '& > *': { flex: 1 }, '& button': { flex: 1 } }}>
+            <FriendshipControl state={state.friendship} variant="popup" onShowFriends={showFriends} />
+          </Box>
+          <Button
+            sx={secondaryButtonSx}
+            onClick={() => void showSendMessageDialog(newSendMessageState(state.avatar, state.fullName, memberId))}
+          >
+            Message
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,177 @@
+// The own profile's "My Friends" and "Friend Requests" buttons and the two sheets they open.
+// The sheets draw the profile's lists and busy flags, so a row goes when its operation ends.
+
+import Cancel from '@mui/icons-material/CancelOutlined';
+import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { FriendshipService } from '../../../utils/friendship_service';
+import { EmptyPanelText, FriendRow, showFriendPanel } from './friend_panel';
+import { OwnFriendsState } from './own_friends_state';
+
+export const NO_FRIENDS = 'You do not have friends.';
+export const NO_FRIEND_REQUESTS = 'You do not have friend request.';
+
+const DEEP_ORANGE = '#ff5722';
+
+function Busy({ color, label }: { color: string; label: string }) {
+  return <CircularProgress size={20} sx={{ color, m: 1 }} aria-label={label} />;
+}
+
+const FriendsList = observer(function FriendsList({ state, close }: { state: OwnFriendsState; close: () => void }) {
+  if (state.friends.length === 0) return <EmptyPanelText text={NO_FRIENDS} />;
+  return (
+    <Box data-testid="own-friend-list">
+      {state.friends.map((f) => (
+        <FriendRow
+          key={f.id}
+          memberId={f.toUserId}
+          friend={f}
+          onOpenProfile={close}
+          actions={
+            state.isRemoving ? (
+              <Busy color="red" label="Removing" />
+            ) : (
+              <IconButton
+                aria-label="Remove friend"
+                sx={{ color: 'red' }}
+                onClick={() => void state.removeFriend(f.id)}
+              >
+                <Cancel />
+              </IconButton>
+            )
+          }
+        />
+      ))}
+    </Box>
+  );
+});
+
+const RequestsList = observer(function RequestsList({ state, close }: { state: OwnFriendsState; close: () => void }) {
+  if (state.friendRequests.length === 0) return <EmptyPanelText text={NO_FRIEND_REQUESTS} />;
+  const me = state.memberId;
+  return (
+    <Box data-testid="friend-request-list">
+      {state.friendRequests.map((r) => (
+        <FriendRow
+          key={r.id}
+          memberId={r.fromUserId}
+          friend={r}
+          text={r.fromUserId === me ? 'You requested friendship' : 'Wants to be your friend'}
+          timeText={r.date}
+          onOpenProfile={close}
+          actions={
+            <>
+              {r.toUserId === me &&
+                (state.isAccepting ? (
+                  <Busy color="green" label="Accepting" />
+                ) : (
+                  <IconButton
+                    aria-label="Accept request"
+                    sx={{ color: 'green' }}
+                    onClick={() => void state.acceptFriendRequest(r.id, r.fromUserId)}
+                  >
+                    <CheckCircle />
+                  </IconButton>
+                ))}
+              {state.isDeclining ? (
+                <Busy color="red" label="Declining" />
+              ) : (
+                <IconButton
+                  aria-label="Decline request"
+                  sx={{ color: 'red' }}
+                  onClick={() => void state.declineFriendRequest(r.id)}
+                >
+                  <Cancel />
+                </IconButton>
+              )}
+            </>
+          }
+        />
+      ))}
+    </Box>
+  );
+});
+
+export function showFriendsDialog(state: OwnFriendsState): Promise<void> {
+  return showFriendPanel(
+    () => state.loadFriends(),
+    (close) => <FriendsList state={state} close={close} />,
+  );
+}
+
+export function showFriendRequestsDialog(state: OwnFriendsState): Promise<void> {
+  return showFriendPanel(
+    () => state.loadFriendRequests(),
+    (close) => <RequestsList state={state} close={close} />,
+  );
+}
+
+export interface OwnFriendPanels {
+  state: OwnFriendsState;
+  showFriendsDialog(): Promise<void>;
+  showFriendRequestsDialog(): Promise<void>;
+}
+
+/** The two panels over a list state of their own, for a profile that keeps its requests dot itself. */
+export function ownFriendPanels(uid: () => string, setRequestsDot: (on: boolean) => void): OwnFriendPanels {
+  const state = new OwnFriendsState(new FriendshipService(), uid, (on) => runInAction(() => setRequestsDot(on)));
+  return {
+    state,
+    showFriendsDialog: () => showFriendsDialog(state),
+    showFriendRequestsDialog: () => showFriendRequestsDialog(state),
+  };
+}
+
+/** "My Friends" and "Friend Requests", side by side; a dot on the second while requests wait. */
+export const OwnProfileFriendButtons = observer(function OwnProfileFriendButtons({
+  state,
+}: {
+  state: OwnFriendsState;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button
+        variant="contained"
+        sx={{ flex: 1, bgcolor: DEEP_ORANGE, borderRadius: '20px', textTransform: 'none', fontWeight: 700 }}
+        onClick={() => void showFriendsDialog(state)}
+      >
+        My Friends
+      </Button>
+      <Box sx={{ flex: 1, position: 'relative' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          sx={{
+            color: DEEP_ORANGE,
+            borderColor: DEEP_ORANGE,
+            borderRadius: '20px',
+            textTransform: 'none',
+            fontWeight: 700,
+          }}
+          onClick={() => void showFriendRequestsDialog(state)}
+        >
+          Friend Requests
+        </Button>
+        {state.hasFriendRequests && (
+          <Box
+            data-testid="friend-requests-dot"
+            sx={{
+              position: 'absolute',
+              top: -2,
+              right: -2,
+              width: 12,
+              height: 12,
+              borderRadius: '50%',
+              bgcolor: DEEP_ORANGE,
+            }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+});

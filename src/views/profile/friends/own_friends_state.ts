@@ -1,0 +1,115 @@
+// The own profile's friend lists: the member's friends and the requests sent to him, the busy
+// flags of their buttons and the requests dot. The own profile holds one of these.
+
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import type { Friend } from '../../../models/friend';
+import type { FriendshipService } from '../../../utils/friendship_service';
+import { logFriendshipError } from './friendship_control_state';
+
+export class OwnFriendsState {
+  friends: Friend[] = [];
+  friendRequests: Friend[] = [];
+  isAccepting = false;
+  isDeclining = false;
+  isRemoving = false;
+  /** The requests dot of "Friend Requests": the request list is not empty. */
+  hasFriendRequests = false;
+  private requestsShownOnLoad = false;
+
+  constructor(
+    private readonly service: FriendshipService,
+    /** The signed-in member's id. */
+    private readonly uid: () => string,
+    /** Told each time the request list is loaded, for a dot the profile draws itself. */
+    private readonly onRequestsDot: (on: boolean) => void = () => {},
+  ) {
+    makeObservable(this, {
+      friends: observableShallow,
+      friendRequests: observableShallow,
+      isAccepting: observable,
+      isDeclining: observable,
+      isRemoving: observable,
+      hasFriendRequests: observable,
+    });
+  }
+
+  get memberId(): string {
+    return this.uid();
+  }
+
+  /** The member's friends; false when the load failed (the list is then left as it was). */
+  async loadFriends(): Promise<boolean> {
+    try {
+      const friends = await this.service.loadFriends(this.memberId, true);
+      runInAction(() => (this.friends = friends));
+      return true;
+    } catch (e) {
+      logFriendshipError(e);
+      return false;
+    }
+  }
+
+  /** The requests to the member, newest first; also sets the requests dot. */
+  async loadFriendRequests(): Promise<boolean> {
+    try {
+      const requests = await this.service.loadFriendRequests(this.memberId);
+      runInAction(() => {
+        this.friendRequests = requests;
+        this.hasFriendRequests = requests.length > 0;
+      });
+      this.onRequestsDot(requests.length > 0);
+      return true;
+    } catch (e) {
+      logFriendshipError(e);
+      return false;
+    }
+  }
+
+  async checkFriendRequestBubble(): Promise<void> {
+    await this.loadFriendRequests();
+  }
+
+  /** True the first time it is asked with the flag set: "/ownprofilefriendlist" opens the requests once. */
+  takeShowRequestsOnLoad(showFriendRequests: boolean): boolean {
+    if (!showFriendRequests || this.requestsShownOnLoad) return false;
+    this.requestsShownOnLoad = true;
+    return true;
+  }
+
+  async acceptFriendRequest(requestId: string, fromUserId: string): Promise<void> {
+    await this.busy('isAccepting', async () => {
+      await this.service.acceptFriendRequest(this.memberId, fromUserId, requestId, { recordParties: true });
+      runInAction(() => (this.friendRequests = this.friendRequests.filter((r) => r.id !== requestId)));
+      await this.loadFriends();
+      await this.checkFriendRequestBubble();
+    });
+  }
+
+  async declineFriendRequest(requestId: string): Promise<void> {
+    await this.busy('isDeclining', async () => {
+      await this.service.deleteFriendRequest(requestId);
+      runInAction(() => (this.friendRequests = this.friendRequests.filter((r) => r.id !== requestId)));
+      await this.checkFriendRequestBubble();
+    });
+  }
+
+  async removeFriend(friendshipId: string): Promise<void> {
+    await this.busy('isRemoving', async () => {
+      await this.service.removeFriend(friendshipId);
+      runInAction(() => (this.friends = this.friends.filter((f) => f.id !== friendshipId)));
+    });
+  }
+
+  /** Runs one button's operation under its flag; a second tap meanwhile is ignored, a failure only logged. */
+  private async busy(flag: 'isAccepting' | 'isDeclining' | 'isRemoving', run: () => Promise<void>): Promise<void> {
+    if (this[flag]) return;
+    runInAction(() => (this[flag] = true));
+    try {
+      await run();
+    } catch (e) {
+      logFriendshipError(e);
+    } finally {
+      runInAction(() => (this[flag] = false));
+    }
+  }
+}
