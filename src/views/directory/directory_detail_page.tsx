@@ -1,5 +1,6 @@
 // One partner of the directory: picture, protected mark, name, chapters, address, phone,
-// e-mail and website (both open outside the app), and the description.
+// e-mail and website (both open outside the app), the description as plain text and the
+// counties it serves. Opened from the directory, the wall's partner posts and the map.
 
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -9,21 +10,22 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ReadMoreHtml } from '../../components/read_more_html';
 import type { Directory } from '../../models/directory';
 import { platform } from '../../platform/platform';
+import { NetworkImage } from '../events/network_image';
 import { BackAppBar } from '../wall/back_app_bar';
-import { PostPicture } from '../wall/pictures';
+import { _parseHTML } from './directory_text';
 
 async function open(url: string): Promise<void> {
+  // Nothing is shown to the member when no app takes the address.
   const opened = await platform().urlOpener.open(url);
-  if (!opened) console.error('Could not redirect to Sign Up.');
+  if (!opened) console.log('Directory ERR: ', 'Could not redirect to Sign Up.');
 }
 
 export const _openWebsite = (website: string) => open(website);
 export const _openEmail = (email: string) => open(`mailto:${email}`);
 
-function Row({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+export function Row({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
       {icon}
@@ -34,15 +36,24 @@ function Row({ icon, children }: { icon: ReactNode; children: ReactNode }) {
 
 const linkSx = { all: 'unset', color: '#1976d2', cursor: 'pointer' } as const;
 
+export function ProtectedBar() {
+  return (
+    <Box sx={{ bgcolor: '#d32f2f', color: '#fff', px: 1, py: 0.5, mt: 1, fontWeight: 700, borderRadius: '4px' }}>
+      Protected Purchase
+    </Box>
+  );
+}
+
 export function DirectoryDetailPage({ listing }: { listing: Directory }) {
+  const description = _parseHTML(listing.directoryDescription).trim();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
       <BackAppBar />
       <Box sx={{ p: 2 }}>
-        {listing.directoryImageFilename !== '' && <PostPicture src={listing.directoryImageFilename} />}
-        {listing.directoryFeatured !== '' && (
-          <Box sx={{ bgcolor: '#d32f2f', color: '#fff', p: 1, mt: 1, fontWeight: 700 }}>Protected Purchase</Box>
+        {listing.directoryImageFilename !== '' && (
+          <NetworkImage src={listing.directoryImageFilename} alt={listing.directoryTitle} radius={12} />
         )}
+        {listing.directoryFeatured !== '' && <ProtectedBar />}
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, mt: 1 }}>
           {listing.directoryTitle}
         </Typography>
@@ -59,11 +70,7 @@ export function DirectoryDetailPage({ listing }: { listing: Directory }) {
             {listing.directoryWebsite}
           </Box>
         </Row>
-        {listing.directoryDescription.trim() !== '' && (
-          <Box sx={{ mt: 1 }}>
-            <ReadMoreHtml text={listing.directoryDescription} />
-          </Box>
-        )}
+        {description !== '' && <Typography sx={{ mt: 1, whiteSpace: 'pre-line' }}>{description}</Typography>}
         <Typography sx={{ fontWeight: 700, mt: 2 }}>County</Typography>
         <Typography>{listing.directoryChapters}</Typography>
       </Box>

@@ -1,0 +1,94 @@
+// "Filter Options": search and location texts, a category and the protected-partner box, all
+// kept for the run; "Filter" lists again from the kept answer, "Reset" clears them first.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
+import { showDialog } from '../../components/dialogs';
+import { CATEGORIES, type DirectoryPageState } from './directory_page_state';
+
+const FilterForm = observer(function FilterForm({
+  state,
+  onFilter,
+  onReset,
+}: {
+  state: DirectoryPageState;
+  onFilter: () => void;
+  onReset: () => void;
+}) {
+  const { keep } = state;
+  const submitOnEnter = (e: React.KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      onFilter();
+    }
+  };
+  return (
+    <>
+      <DialogTitle>Filter Options</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+          <TextField
+            label="Search"
+            size="small"
+            value={keep.searchTextController}
+            onChange={(e) => state.setSearchText(e.target.value)}
+            onKeyDown={submitOnEnter}
+            slotProps={{ htmlInput: { enterKeyHint: 'search' } }}
+          />
+          <TextField
+            label="Location"
+            size="small"
+            value={keep.locationTextController}
+            onChange={(e) => state.setLocationText(e.target.value)}
+            onKeyDown={submitOnEnter}
+            slotProps={{ htmlInput: { enterKeyHint: 'search' } }}
+          />
+          <TextField
+            select
+            label="Category"
+            size="small"
+            value={keep.selectedCategory}
+            onChange={(e) => state.setSelectedCategory(e.target.value)}
+          >
+            {CATEGORIES.map((c) => (
+              <MenuItem key={c} value={c}>
+                {c}
+              </MenuItem>
+            ))}
+          </TextField>
+          <FormControlLabel
+            labelPlacement="start"
+            label="Protected Partner:"
+            sx={{ justifyContent: 'flex-end', ml: 0 }}
+            control={
+              <Checkbox checked={keep.protectedOnly} onChange={(e) => state.setProtectedOnly(e.target.checked)} />
+            }
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onReset}>Reset</Button>
+        <Button variant="contained" sx={{ bgcolor: '#000' }} onClick={onFilter}>
+          Filter
+        </Button>
+      </DialogActions>
+    </>
+  );
+});
+
+export function openFilterDialog(state: DirectoryPageState): Promise<void> {
+  return showDialog<'filter' | 'reset'>((close) => (
+    <FilterForm state={state} onFilter={() => close('filter')} onReset={() => close('reset')} />
+  )).then((choice) => {
+    if (choice === 'filter') return state.reload();
+    if (choice === 'reset') return state.resetFilters();
+  });
+}
