@@ -7,7 +7,7 @@ import type { SiteResponse } from '../../utils/site_client';
 import { DirectoryKeep, DirectoryPageState, SELECT_CATEGORY } from './directory_page_state';
 import { _parseHTML } from './directory_text';
 
-function listing(id: string, fields: Record<string, string> = {}) {
+function listing(id: string, fields: Record<string, string> = {}): Record<string, string> {
   const out: Record<string, string> = Object.fromEntries(ALL_LISTING_KEYS.map((k) => [k, '']));
   return { ...out, directory_id: id, directory_title: `Partner ${id}`, ...fields };
 }
