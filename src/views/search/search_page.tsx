@@ -30,9 +30,14 @@ export function buildPosts(results: readonly SearchResult[], onOpen: (memberId: 
     <Box sx={{ alignSelf: 'stretch', flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="search-results">
       {results.map((r) => (
         <Card key={r.id} elevation={0} sx={{ m: '10px', borderRadius: '20px', bgcolor: '#fff' }}>
-          <CardActionArea onClick={() => onOpen(r.id)} aria-label={r.name || 'Member'} data-testid="search-result">
-            {/* The card takes the tap; the row's own name link is inert here. */}
-            <Box sx={{ pointerEvents: 'none' }}>
+          {/* A div: the row inside holds a button of its own, made inert here so the card takes the tap. */}
+          <CardActionArea
+            component="div"
+            onClick={() => onOpen(r.id)}
+            aria-label={r.name || 'Member'}
+            data-testid="search-result"
+          >
+            <Box inert sx={{ pointerEvents: 'none' }}>
               <CommentWidget memberId={r.id} avatar={cardAvatar(r.avatar)} name={r.name} text="" timeText="" />
             </Box>
           </CardActionArea>
