@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Timestamp, type WriteData } from '../../platform/document_store';
+import { createTestPlatform } from '../../testing/test_platform';
+import { ChatListState } from './chat_list_state';
+
+const ME = '10';
+const at = (min: number) => Timestamp.fromMillis(Date.UTC(2025, 0, 1, 12, min));
+
+async function setup({ chapter = 'Austin', leader = false, offline = false } = {}) {
+  const p = createTestPlatform();
+  p.fakeAuth.signInAs(ME, { isLeader: leader });
+  p.secureStore.values.set('user_chapter', chapter);
+  p.secureStore.values.set('is_leader', String(leader));
+  const admin = p.documentStore;
+  const put = (path: string, data: WriteData) => admin.set(admin.doc(path), data);
+  const snack = vi.fn();
+  const showError = vi.fn();
+  const state = new ChatListState({
+    documentStore: offline ? admin : p.storeAs(ME, { isLeader: leader }),
+    cloudAuth: p.fakeAuth,
+    secureStore: p.secureStore,
+    showSnackBar: snack,
+    showError,
+  });
+  return { p, admin, put, state, snack, showError };
+}
+
+async function message(put: (path: string, d: WriteData) => Promise<void>, chat: string, id: string, readBy: string[]) {
+  await put(`chats/${chat}/messages/${id}`, { messageId: id, senderId: readBy[0], text: id, readBy, createdAt: at(0) });
+}
+
+describe('ChatListState inbox', () => {
+  it('lists unread chats first, then by last message, counting unread from "readBy"', async () => {
+    const { put, state } = await setup();
+    await put('users/20', { id: '20', name: 'Al', avatar: 'http://a/20.png' });
+    // "old" is older but has one unread message; "new" is newer and read; "fresh" was never written to.
+    await put('chats/old', { participants: [ME, '20'], isGroup: false, lastMessage: 'hi', lastMessageAt: at(1) });
+    await message(put, 'old', 'm1', ['20']);
+    await message(put, 'old', 'm2', ['20', ME]);
+    await put('chats/new', { participants: ['30', ME], isGroup: false, lastMessage: 'yo', lastMessageAt: at(5) });
+    await message(put, 'new', 'm3', [ME]);
+    await put('chats/fresh', { participants: [ME, '40'], isGroup: false, lastMessage: null, lastMessageAt: null });
+    await put('chats/g', {
+      title: 'Dads',
+      isGroup: true,
+      chapter: 'Austin',
+      participants: ['20', ME],
+      createdBy: '20',
+      lastMessageAt: at(3),
+    });
+    await state.initUserData();
+
+    expect(state.inbox.map((c) => [c.id, c.chatType, c.unreadCount])).toEqual([
+      ['old', 'direct', 1],
+      ['new', 'direct', 0],
+      ['g', 'group', 0],
+      ['fresh', 'direct', 0],
+    ]);
+    expect(state.inbox[0].otherUser).toMatchObject({ name: 'Al' });
+    // The other member of "new" has no user document.
+    expect(state.inbox[1].otherUser).toBeNull();
+    expect(state.loading).toBe(false);
+  });
+
+  it('offers to try again when the inbox cannot be read', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { state, showError, p } = await setup({ offline: true });
+    vi.spyOn(p.documentStore, 'getDocs').mockRejectedValue(new Error('offline'));
+    await state.initUserData();
+    expect(showError).toHaveBeenCalledWith('Unable to load your chats.', expect.any(Function));
+    expect(state.loading).toBe(false);
+    log.mockRestore();
+  });
+});
+
+describe('ChatListState groups', () => {
+  async function world(opts: { chapter?: string; leader?: boolean }) {
+    const s = await setup(opts);
+    const group = (id: string, data: WriteData) =>
+      s.put(`chats/${id}`, { title: id, isGroup: true, lastMessageAt: at(1), memberCount: 1, ...data });
+    await group('open', { chapter: 'Austin', participants: ['20'], createdBy: '20' });
+    await group('joined', { chapter: 'Austin', participants: ['20', ME], createdBy: '20' });
+    await group('barred', { chapter: 'Austin', participants: ['20'], createdBy: '20', blockedUsers: [ME] });
+    await group('elsewhere', { chapter: 'Dallas', participants: ['30'], createdBy: '30' });
+    // A group this member created in another chapter and then left.
+    await group('mineLeft', { chapter: 'Dallas', participants: ['30'], createdBy: ME });
+    return s;
+  }
+
+  it.each([
+    ['a member', { leader: false }, ['open', 'joined']],
+    ['a leader, who also finds the group he created and left', { leader: true }, ['open', 'joined', 'mineLeft']],
+  ])('discover list for %s', async (_who, opts, expected) => {
+    const { state } = await world(opts);
+    await state.initUserData();
+    expect(state.discoverGroups.map((g) => g.id).sort()).toEqual([...expected].sort());
+    // A joined group is in the inbox too.
+    expect(state.inbox.map((c) => c.id)).toEqual(['joined']);
+  });
+
+  it('refuses a join from a barred member and writes nothing', async () => {
+    const { state, snack, admin } = await world({});
+    await state.initUserData();
+    await state.joinGroup('barred');
+    expect(snack).toHaveBeenCalledWith('You are blocked from this group');
+    expect((await admin.get(admin.doc('chats/barred'))).get('participants')).toEqual(['20']);
+  });
+
+  it('joins and leaves with the member count following, and reloads both lists', async () => {
+    const { state, admin } = await world({});
+    await state.initUserData();
+    await state.joinGroup('open');
+    let doc = await admin.get(admin.doc('chats/open'));
+    expect([doc.get('participants'), doc.get('memberCount')]).toEqual([['20', ME], 2]);
+    expect(state.inbox.map((c) => c.id).sort()).toEqual(['joined', 'open']);
+    await state.leaveGroup('open');
+    doc = await admin.get(admin.doc('chats/open'));
+    expect([doc.get('participants'), doc.get('memberCount')]).toEqual([['20'], 1]);
+    expect(state.inbox.map((c) => c.id)).toEqual(['joined']);
+  });
+
+  it('mutes and unmutes, flipping the tile at once', async () => {
+    const { state, admin } = await world({});
+    await state.initUserData();
+    const muted = () => state.isChatMuted(state.inbox[0], ME);
+    await state.toggleMuteGroup('joined', muted());
+    expect(muted()).toBe(true);
+    expect((await admin.get(admin.doc('chats/joined'))).get('muted')).toEqual([ME]);
+    await state.toggleMuteGroup('joined', muted());
+    expect(muted()).toBe(false);
+    expect((await admin.get(admin.doc('chats/joined'))).get('muted')).toEqual([]);
+  });
+
+  it('a leader deletes his group; its messages stay', async () => {
+    const { state, admin, put } = await setup({ leader: true });
+    await put('chats/mine', {
+      title: 'M',
+      isGroup: true,
+      chapter: 'Austin',
+      participants: [ME],
+      createdBy: ME,
+      lastMessageAt: at(1),
+    });
+    await message(put, 'mine', 'm1', [ME]);
+    await state.initUserData();
+    expect(state.canManage(state.inbox[0])).toBe(true);
+    await state.deleteGroup('mine');
+    expect((await admin.get(admin.doc('chats/mine'))).exists).toBe(false);
+    expect((await admin.getDocs(admin.collection('chats/mine/messages'))).size).toBe(1);
+    expect(state.inbox).toEqual([]);
+  });
+});

@@ -1,0 +1,273 @@
+import { describe, expect, it, vi } from 'vitest';
+import { messageIdOf } from '../../models/message';
+import { Timestamp, type WriteData } from '../../platform/document_store';
+import { createTestPlatform } from '../../testing/test_platform';
+import { MessagingHelper } from '../../utils/messaging_helper';
+import { CHAT_START_DELAY_MS, type ChatMessaging, ChatPageState } from './chat_page_state';
+
+const ME = '10';
+const CREATOR = '1';
+const ADMIN = '2';
+const OTHER = '3';
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+async function setup({
+  me = ME,
+  chat = {} as WriteData,
+  messaging,
+}: {
+  me?: string;
+  chat?: WriteData;
+  messaging?: ChatMessaging;
+} = {}) {
+  const p = createTestPlatform();
+  p.fakeAuth.signInAs(me);
+  const admin = p.documentStore;
+  await admin.set(admin.doc('chats/c'), {
+    title: 'Dads',
+    isGroup: true,
+    chapter: 'Austin',
+    participants: [CREATOR, ADMIN, OTHER, ME],
+    createdBy: CREATOR,
+    groupAdminId: ADMIN,
+    lastMessage: 'seed',
+    lastMessageAt: Timestamp.fromMillis(0),
+    memberCount: 4,
+    ...chat,
+  });
+  for (const id of [CREATOR, ADMIN, OTHER, ME]) {
+    await admin.set(admin.doc(`users/${id}`), { id, name: `Dad ${id}`, chapter: 'Austin', isChampion: id === ADMIN });
+  }
+  const store = p.storeAs(me);
+  let n = 0;
+  /** Messages written in time order, each a second after the last. */
+  const seed = async (count: number, sender = OTHER) => {
+    for (let i = 0; i < count; i++) {
+      n++;
+      const id = `m${String(n).padStart(3, '0')}`;
+      await admin.set(admin.doc(`chats/c/messages/${id}`), {
+        messageId: id,
+        senderId: sender,
+        text: `text ${n}`,
+        createdAt: Timestamp.fromMillis(n * 1000),
+        readBy: [sender],
+      });
+    }
+  };
+  const snack = vi.fn();
+  const state = new ChatPageState(
+    {
+      documentStore: store,
+      cloudAuth: p.fakeAuth,
+      clock: p.clock,
+      messaging: messaging ?? new MessagingHelper({ documentStore: store }),
+      showSnackBar: snack,
+    },
+    'c',
+  );
+  const open = async () => {
+    state.start();
+    await p.clock.advanceAsync(CHAT_START_DELAY_MS);
+    await settle();
+  };
+  return { p, admin, state, seed, snack, open };
+}
+
+const ids = (state: ChatPageState) => state.messages.map(messageIdOf);
+
+describe('ChatPageState loading', () => {
+  it('starts a second after opening, then pages 20, 20, 5 and stops for good at an empty page', async () => {
+    const { p, state, seed } = await setup();
+    await seed(45);
+    state.start();
+    await p.clock.advanceAsync(CHAT_START_DELAY_MS - 1);
+    expect(state.messages).toEqual([]);
+    await p.clock.advanceAsync(1);
+    await settle();
+    expect(ids(state)).toHaveLength(20);
+    expect(ids(state)[0]).toBe('m045');
+    for (const expected of [40, 45, 45]) {
+      await state.loadMoreMessages();
+      expect(ids(state)).toHaveLength(expected);
+    }
+    expect(ids(state).at(-1)).toBe('m001');
+    expect(state.moreToLoad).toBe(false);
+    const reads = vi.spyOn(p.documentStore, 'getDocs');
+    await state.loadMoreMessages();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('shows the newest message once although the page and the live listener both deliver it', async () => {
+    const { state, seed, open } = await setup();
+    await seed(3);
+    await open();
+    expect(ids(state)).toEqual(['m003', 'm002', 'm001']);
+  });
+
+  it('adds only the newest of several messages that arrive between two live events', async () => {
+    let push: (list: Record<string, unknown>[]) => void = () => {};
+    const messaging: ChatMessaging = {
+      sendMessage: async () => {},
+      liveNewMessages: (_id, next) => {
+        push = next as typeof push;
+        return () => {};
+      },
+    };
+    const { state, seed, open } = await setup({ messaging });
+    await seed(1);
+    await open();
+    push([{ messageId: 'm9', senderId: OTHER, text: 'newest', readBy: [OTHER] }]);
+    push([]);
+    expect(ids(state)).toEqual(['m9', 'm001']);
+  });
+
+  it("marks others' messages read as they load and as they arrive", async () => {
+    const { admin, state, seed, open } = await setup();
+    await seed(2);
+    await seed(1, ME);
+    await open();
+    await seed(1);
+    await settle();
+    const readBy = (id: string) => admin.get(admin.doc(`chats/c/messages/${id}`)).then((d) => d.get('readBy'));
+    expect(await readBy('m001')).toEqual([OTHER, ME]);
+    expect(await readBy('m003')).toEqual([ME]);
+    expect(await readBy('m004')).toEqual([OTHER, ME]);
+    expect(ids(state)[0]).toBe('m004');
+  });
+
+  it('opens an unknown chat as a plain conversation, and takes the id from the route', async () => {
+    const { p, seed } = await setup();
+    await seed(1);
+    const s = new ChatPageState(
+      {
+        documentStore: p.storeAs(ME),
+        cloudAuth: p.fakeAuth,
+        clock: p.clock,
+        messaging: new MessagingHelper({ documentStore: p.storeAs(ME) }),
+        showSnackBar: vi.fn(),
+      },
+      '',
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    s.takeRouteArgument({ referenceId: 'nope' });
+    s.takeRouteArgument({ referenceId: 'c' });
+    s.start();
+    await p.clock.advanceAsync(CHAT_START_DELAY_MS);
+    await settle();
+    expect(s.chatId).toBe('nope');
+    expect([s.isGroup, s.isCreator, s.isAdmin, s.messages]).toEqual([false, false, false, []]);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('ChatPageState sending', () => {
+  it('sends the trimmed text and clears the field; spaces alone do nothing', async () => {
+    const { admin, state, open } = await setup();
+    await open();
+    state.setText('   ');
+    await state.sendMessage();
+    expect(state.text).toBe('   ');
+    state.setText('  hello ');
+    await state.sendMessage();
+    await settle();
+    expect(state.text).toBe('');
+    expect(state.messages.map((m) => m.text)).toEqual(['hello']);
+    expect((await admin.get(admin.doc('chats/c'))).get('lastMessage')).toBe('hello');
+  });
+
+  it('refuses a member blocked when the chat opened, but not one blocked while it is open', async () => {
+    const send = vi.fn(async () => {});
+    const messaging: ChatMessaging = { sendMessage: send, liveNewMessages: () => () => {} };
+    const blocked = await setup({ chat: { blockedUsers: [ME] }, messaging });
+    await blocked.open();
+    blocked.state.setText('hi');
+    await blocked.state.sendMessage();
+    expect(blocked.snack).toHaveBeenCalledWith('You are blocked from this group');
+    expect(send).not.toHaveBeenCalled();
+
+    const later = await setup({ messaging });
+    await later.open();
+    await later.admin.update(later.admin.doc('chats/c'), { blockedUsers: [ME] });
+    later.state.setText('hi');
+    await later.state.sendMessage();
+    expect(send).toHaveBeenCalledWith('c', ME, 'hi');
+  });
+
+  it('gives the text back when the send fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const messaging: ChatMessaging = {
+      sendMessage: async () => Promise.reject(new Error('offline')),
+      liveNewMessages: () => () => {},
+    };
+    const { state, snack, open } = await setup({ messaging });
+    await open();
+    state.setText('hello');
+    await state.sendMessage();
+    expect(state.text).toBe('hello');
+    expect(snack).toHaveBeenCalledWith('Unable to send message, please try again.');
+    log.mockRestore();
+  });
+});
+
+describe('ChatPageState moderation', () => {
+  const msg = (senderId: string) => ({ messageId: 'x', senderId });
+
+  it.each([
+    // viewer, direct chat?, sender, may delete, may block
+    [OTHER, true, ME, false, false],
+    [ME, true, ME, true, false],
+    [ME, false, OTHER, false, false],
+    [CREATOR, false, ADMIN, true, true],
+    [CREATOR, false, CREATOR, true, false],
+    [ADMIN, false, OTHER, true, true],
+    [ADMIN, false, CREATOR, false, false],
+    [ADMIN, false, ADMIN, true, false],
+  ])('viewer %s, direct %s, sender %s: delete %s, block %s', async (viewer, direct, sender, del, block) => {
+    const { state, open } = await setup({
+      me: viewer,
+      chat: direct ? { isGroup: false, participants: [ME, OTHER], createdBy: null, groupAdminId: null } : {},
+    });
+    await open();
+    expect([state.mayDelete(msg(sender)), state.mayBlock(msg(sender))]).toEqual([del, block]);
+  });
+
+  it('blocks in one transaction, unblocks without putting the member back, and lists the blocked by name', async () => {
+    const { admin, state, snack, open } = await setup({ me: CREATOR });
+    await open();
+    await state.blockUser(OTHER);
+    await state.blockUser(OTHER);
+    let chat = (await admin.get(admin.doc('chats/c'))).data();
+    expect([chat?.participants, chat?.blockedUsers, chat?.memberCount]).toEqual([[CREATOR, ADMIN, ME], [OTHER], 3]);
+    expect(snack).toHaveBeenCalledWith('User blocked');
+    expect(await state.fetchBlockedUsers()).toEqual([{ id: OTHER, name: `Dad ${OTHER}` }]);
+    await state.unblockUser(OTHER);
+    chat = (await admin.get(admin.doc('chats/c'))).data();
+    expect([chat?.participants, chat?.blockedUsers]).toEqual([[CREATOR, ADMIN, ME], []]);
+    expect(await state.fetchBlockedUsers()).toEqual([]);
+    expect(snack).toHaveBeenCalledWith('User unblocked');
+  });
+
+  it("deletes a message from the screen and the store, leaving the chat's last message", async () => {
+    const { admin, state, seed, open } = await setup({ me: CREATOR });
+    await seed(2);
+    await open();
+    await state.deleteMessage('m002');
+    expect(ids(state)).toEqual(['m001']);
+    expect((await admin.get(admin.doc('chats/c/messages/m002'))).exists).toBe(false);
+    expect((await admin.get(admin.doc('chats/c'))).get('lastMessage')).toBe('seed');
+  });
+
+  it('appoints an admin from the chapter champions and removes him', async () => {
+    const { admin, state, open } = await setup({ me: CREATOR, chat: { groupAdminId: null } });
+    await open();
+    expect(await state.fetchChampions()).toEqual([{ id: ADMIN, name: `Dad ${ADMIN}` }]);
+    await state.assignAdmin(ADMIN);
+    expect((await admin.get(admin.doc('chats/c'))).get('groupAdminId')).toBe(ADMIN);
+    await state.removeAdmin();
+    expect((await admin.get(admin.doc('chats/c'))).get('groupAdminId')).toBeNull();
+    expect(state.groupAdminId).toBeNull();
+  });
+});
