@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../../platform/document_store';
+import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { FriendshipService } from '../../../utils/friendship_service';
+import { MapUserPopupState } from './map_user_popup_state';
+import { OwnFriendsState } from './own_friends_state';
+import { SEND_MESSAGE_FAILED, SendMessageState } from './send_message_state';
+
+const M = '100';
+
+let p: TestPlatform;
+
+async function user(id: string, fields: Record<string, unknown> = {}) {
+  await p.documentStore.set(p.documentStore.collection('users').doc(id), { name: `Member ${id}`, ...fields } as never);
+}
+
+async function request(from: string, to = M, at = 1) {
+  const ref = await p.documentStore.add(p.documentStore.collection('friend_requests'), {
+    fromUserId: from,
+    toUserId: to,
+    status: 'pending',
+    createdAt: Timestamp.fromMillis(at),
+  });
+  return ref.id;
+}
+
+beforeEach(async () => {
+  p = createTestPlatform();
+  p.fakeAuth.signInAs(M);
+  await user(M);
+  await user('200');
+  await user('300');
+});
+
+describe('own friend lists', () => {
+  let dots: boolean[];
+  let s: OwnFriendsState;
+  beforeEach(() => {
+    dots = [];
+    s = new OwnFriendsState(
+      new FriendshipService(p.storeAs(M)),
+      () => M,
+      (on) => dots.push(on),
+    );
+  });
+
+  it('accepting the last request lists the requester as a friend and turns the dot off', async () => {
+    const id = await request('200');
+    await s.checkFriendRequestBubble();
+    expect(s.hasFriendRequests).toBe(true);
+    await s.acceptFriendRequest(id, '200');
+    expect(s.friendRequests).toEqual([]);
+    expect(s.friends.map((f) => f.toUserId)).toEqual(['200']);
+    expect([s.hasFriendRequests, dots.at(-1), s.isAccepting]).toEqual([false, false, false]);
+    const friendship = (await p.documentStore.getDocs(p.documentStore.collection('friends'))).docs[0]?.data();
+    expect(friendship).toMatchObject({ users: [M, '200'], fromUserId: '200', toUserId: M });
+  });
+
+  it('declining keeps the other requests and the dot', async () => {
+    const first = await request('200', M, 1);
+    await request('300', M, 2);
+    await s.loadFriendRequests();
+    await s.declineFriendRequest(first);
+    expect(s.friendRequests.map((r) => r.fromUserId)).toEqual(['300']);
+    expect(s.hasFriendRequests).toBe(true);
+  });
+
+  it('a second tap while one accept runs is ignored', async () => {
+    const id = await request('200');
+    await s.loadFriendRequests();
+    await Promise.all([s.acceptFriendRequest(id, '200'), s.acceptFriendRequest(id, '200')]);
+    expect(await p.documentStore.count(p.documentStore.collection('friends'))).toBe(1);
+  });
+
+  it('a failed operation leaves the lists and clears its flag', async () => {
+    // Someone else's request: the store refuses to delete it.
+    const foreign = await request('200', '300');
+    await request('300');
+    await s.loadFriendRequests();
+    const before = s.friendRequests;
+    await s.declineFriendRequest(foreign);
+    expect([s.friendRequests, s.isDeclining]).toEqual([before, false]);
+    expect((await p.documentStore.get(p.documentStore.collection('friend_requests').doc(foreign))).exists).toBe(true);
+  });
+
+  it('removing a friend deletes that friendship only', async () => {
+    const a = await p.documentStore.add(p.documentStore.collection('friends'), { users: [M, '200'] });
+    await p.documentStore.add(p.documentStore.collection('friends'), { users: ['300', M] });
+    await s.loadFriends();
+    await s.removeFriend(a.id);
+    expect(s.friends.map((f) => f.toUserId)).toEqual(['300']);
+    expect(await p.documentStore.count(p.documentStore.collection('friends'))).toBe(1);
+  });
+
+  it('the request panel opens by itself only once', () => {
+    expect([s.takeShowRequestsOnLoad(false), s.takeShowRequestsOnLoad(true), s.takeShowRequestsOnLoad(true)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('map member card', () => {
+  const popup = (id: string, showError = (_m: string) => {}) =>
+    new MapUserPopupState({ documentStore: p.storeAs(M), cloudAuth: p.cloudAuth, showError }, id);
+
+  it('loads the member with defaults and his relationship', async () => {
+    await user('200', { firstName: 'Al', avatar: 'https://www.gravatar.com/avatar/x' });
+    await request(M, '200');
+    const s = popup('200');
+    await s._loadUser();
+    expect([s.isLoading, s.fullName, s.avatar, s.kidsAgeMin, s.kidsAgeMax, s.interests]).toEqual([
+      false,
+      'Al',
+      'https://www.gravatar.com/avatar/x',
+      0,
+      18,
+      [],
+    ]);
+    expect(s.friendship.control).toBe('sent');
+  });
+
+  it.each([
+    ['a missing member', 'nobody', {}],
+    ['interests that are no list', '200', { interests: 'golf' }],
+    ['an age that is no whole number', '200', { kidsAgeMin: 2.5 }],
+  ])('%s keeps the card loading', async (_n, id, fields) => {
+    await user('200', fields);
+    const s = popup(id);
+    await s._loadUser();
+    expect(s.isLoading).toBe(true);
+  });
+
+  it('is sending ("...") while the request is stored, then "Cancel"', async () => {
+    const s = popup('200');
+    await s._loadUser();
+    const sending = s.friendship.addAsFriend();
+    expect(s.friendship.isSendingRequest).toBe(true);
+    await sending;
+    expect([s.friendship.isSendingRequest, s.friendship.control]).toEqual([false, 'sent']);
+  });
+});
+
+describe('first message', () => {
+  function make(messaging: {
+    createChat: (image: string, name: string, participants: string[]) => Promise<string>;
+    sendMessage: (chatId: string, sender: string, text: string) => Promise<void>;
+  }) {
+    const errors: string[] = [];
+    const state = new SendMessageState(
+      { messaging, storage: { readSecureData: async () => M }, showError: (m) => errors.push(m) },
+      { image: 'http://img/v', name: 'Vic', memberId: '200' },
+    );
+    return { state, errors };
+  }
+
+  it('sends the trimmed text in the chat of both members', async () => {
+    const createChat = vi.fn(async () => 'chat1');
+    const sendMessage = vi.fn(async () => {});
+    const { state } = make({ createChat, sendMessage });
+    state.setText('  hello  ');
+    expect(await state.send()).toBe(true);
+    expect(createChat).toHaveBeenCalledWith('http://img/v', 'Vic', [M, '200']);
+    expect(sendMessage).toHaveBeenCalledWith('chat1', M, 'hello');
+  });
+
+  it('sends nothing for blanks', async () => {
+    const createChat = vi.fn(async () => 'chat1');
+    const { state } = make({ createChat, sendMessage: async () => {} });
+    state.setText('   \n ');
+    expect(await state.send()).toBe(false);
+    expect([createChat.mock.calls.length, state.isSending]).toEqual([0, false]);
+  });
+
+  it('a failure is reported and the dialog stays sending', async () => {
+    const { state, errors } = make({
+      createChat: async () => 'chat1',
+      sendMessage: async () => Promise.reject(new Error('offline')),
+    });
+    state.setText('hi');
+    expect(await state.send()).toBe(false);
+    expect([errors, state.isSending]).toEqual([[SEND_MESSAGE_FAILED], true]);
+  });
+});
