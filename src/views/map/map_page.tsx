@@ -1,7 +1,248 @@
-// A stand-in until the screen is built.
+// The map tab of the home screen. Leaflet and its stylesheet load with this module only, so
+// the first screen never carries them.
 
-import { PlaceholderPage } from '../../components/placeholder_page';
+import 'leaflet/dist/leaflet.css';
+import FilterList from '@mui/icons-material/FilterList';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { decodeHTML } from 'entities';
+import L from 'leaflet';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { platform } from '../../platform/platform';
+import { settings } from '../../settings';
+import { type MainStore, useMainStore } from '../../stores/main_store';
+import { assetUrl } from '../wall/pictures';
+import { BusinessMapPopup } from './business_map_popup';
+import { EventMapPopup } from './event_map_popup';
+import { getDirectories, getEvents } from './map_fetches';
+import { _openFilterDialog } from './map_filter_dialog';
+import { type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
+import { DEEP_ORANGE_ACCENT, showMapSheet } from './map_popup_pieces';
+import { MemberPopupStandIn } from './member_popup_stand_in';
 
-export function MapPage(_props: { onOpenOwnProfile: () => void }) {
-  return <PlaceholderPage title="Map" message="The map is coming soon" embedded />;
+export const INITIAL_ZOOM = 10;
+
+// Pins stand on their point: anchored at the bottom centre of the picture.
+const pin = (url: string) => L.icon({ iconUrl: assetUrl(url), iconSize: [30, 40], iconAnchor: [15, 40] });
+const ICONS = {
+  user: pin(PIN_IMAGES.user),
+  business: pin(PIN_IMAGES.business),
+  event: pin(PIN_IMAGES.event),
+  self: L.divIcon({
+    className: 'own-location-dot',
+    html: `<div style="width:20px;height:20px;border-radius:50%;background:${DEEP_ORANGE_ACCENT}"></div>`,
+    iconSize: [20, 20],
+    iconAnchor: [10, 20],
+  }),
+};
+
+function markLabel(mark: MapMark): string {
+  switch (mark.kind) {
+    case 'self':
+      return 'You';
+    case 'user':
+      return 'Member';
+    case 'business':
+      return mark.listing.directoryTitle;
+    case 'event':
+      return decodeHTML(mark.event.title);
+  }
 }
+
+function openMarkPopup(mark: MapMark): void {
+  switch (mark.kind) {
+    case 'user':
+      void showMapSheet((close) => <MemberPopupStandIn memberId={mark.id} onClose={close} />, { fullHeight: true });
+      return;
+    case 'business':
+      void showMapSheet((close) => <BusinessMapPopup listing={mark.listing} onClose={close} />);
+      return;
+    case 'event':
+      void showMapSheet((close) => <EventMapPopup event={mark.event} onClose={close} />);
+      return;
+  }
+}
+
+/** Hands the page the map's visible region, reports each rest of the camera, follows resizes. */
+function CameraWatcher({ state }: { state: MapPageState }) {
+  const map = useMap();
+  useMapEvents({ moveend: () => void state._onCameraIdle() });
+  useEffect(() => {
+    state.onMapCreated({
+      visibleRegion: () => {
+        const b = map.getBounds();
+        return {
+          southwest: { latitude: b.getSouth(), longitude: b.getWest() },
+          northeast: { latitude: b.getNorth(), longitude: b.getEast() },
+        };
+      },
+    });
+    // The map comes to rest once it is drawn, as a camera does after its first move.
+    void state._onCameraIdle();
+    const container = map.getContainer();
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(container);
+    return () => resize.disconnect();
+  }, [map, state]);
+  return null;
+}
+
+const Marks = observer(function Marks({ state }: { state: MapPageState }) {
+  const marks = [...state.userMarks, ...state.partnerMarks, ...state.eventMarks];
+  return (
+    <>
+      {marks.map((mark) => (
+        <Marker
+          key={mark.id}
+          position={[mark.position.latitude, mark.position.longitude]}
+          icon={ICONS[mark.kind]}
+          alt={markLabel(mark)}
+          keyboard={mark.kind !== 'self'}
+          interactive={mark.kind !== 'self'}
+          eventHandlers={{ click: () => openMarkPopup(mark) }}
+        />
+      ))}
+      {state.circles.map((c) => (
+        <Circle
+          key={c.id}
+          center={[c.center.latitude, c.center.longitude]}
+          radius={c.radiusMetres}
+          pathOptions={{ color: DEEP_ORANGE_ACCENT, weight: 2, fillColor: DEEP_ORANGE_ACCENT, fillOpacity: 0.1 }}
+          interactive={false}
+        />
+      ))}
+    </>
+  );
+});
+
+function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        backgroundImage: `url(${assetUrl('assets/images/map_overlay.png')})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Box sx={{ bgcolor: 'rgba(255,255,255,0.92)', borderRadius: '16px', p: 3, textAlign: 'center', maxWidth: 420 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+          FIND YOUR LOCAL HEARTHWICK
+        </Typography>
+        <Divider sx={{ my: 1.5 }} />
+        <Typography sx={{ fontSize: 15 }}>Please select your location in you profile to access map feature.</Typography>
+        <Button
+          variant="contained"
+          onClick={onSetLocation}
+          sx={{ mt: 2, bgcolor: '#000', color: '#fff', borderRadius: '24px', px: 3, fontWeight: 700 }}
+        >
+          SET MY LOCATION
+        </Button>
+        <Divider sx={{ my: 1.5 }} />
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>We randomize your pin for privacy.</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function newMapPageState(store: MainStore): MapPageState {
+  const p = platform();
+  return new MapPageState({
+    store,
+    documentStore: p.documentStore,
+    cloudAuth: p.cloudAuth,
+    clock: p.clock,
+    secureStore: p.secureStore,
+    geocoder: p.geocoder,
+    getDirectories,
+    getEvents,
+  });
+}
+
+const MapView = observer(function MapView({ state }: { state: MapPageState }) {
+  const center = state.center;
+  if (!center) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress sx={{ color: '#000' }} aria-label="Loading map" />
+      </Box>
+    );
+  }
+  const { tileUrl, attribution } = settings().map;
+  return (
+    <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <MapContainer
+        center={[center.latitude, center.longitude]}
+        zoom={INITIAL_ZOOM}
+        zoomControl={false}
+        maxZoom={18}
+        style={{ position: 'absolute', inset: 0 }}
+        aria-label="Map"
+      >
+        <TileLayer url={tileUrl} attribution={attribution} maxZoom={18} />
+        <Marks state={state} />
+        <CameraWatcher state={state} />
+      </MapContainer>
+      {state.isPending && (
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            top: 12,
+            left: 12,
+            right: 64,
+            zIndex: 1000,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            bgcolor: 'rgba(255,255,255,0.85)',
+            borderRadius: '20px',
+            px: 1.5,
+            py: 0.75,
+          }}
+        >
+          <Box component="img" src={assetUrl(PIN_IMAGES.user)} alt="" sx={{ height: 22 }} />
+          <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Showing dads within 100 miles of you</Typography>
+        </Box>
+      )}
+      <Fab
+        size="small"
+        aria-label="Filters"
+        onClick={() => void _openFilterDialog(state.filters, (f) => state.applyFilters(f))}
+        sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1000, bgcolor: '#fff' }}
+      >
+        <FilterList />
+      </Fab>
+    </Box>
+  );
+});
+
+export const MapPage = observer(function MapPage({ onOpenOwnProfile }: { onOpenOwnProfile: () => void }) {
+  const store = useMainStore();
+  const [state, setState] = useState<MapPageState | null>(null);
+  useEffect(() => {
+    const s = newMapPageState(store);
+    setState(s);
+    void s._initializeMap();
+    return () => s.dispose();
+  }, [store]);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {state && !state.mapAvailable ? (
+        <SetLocationScreen onSetLocation={() => state.setMyLocation(onOpenOwnProfile)} />
+      ) : state ? (
+        <MapView state={state} />
+      ) : null}
+    </Box>
+  );
+});

@@ -1,0 +1,128 @@
+// The card of an event tapped on the map: title, day, time, street address and picture, each
+// leading to the event's detail page.
+
+import CalendarToday from '@mui/icons-material/CalendarTodayOutlined';
+import EventIcon from '@mui/icons-material/Event';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { decodeHTML } from 'entities';
+import type { ReactNode } from 'react';
+import { DetailPage } from '../../components/detail_page';
+import { type Event, formatEventStart } from '../../models/event';
+import { type Navigator, useNavigator } from '../../navigation/navigator';
+import { eventDetailProps } from '../events/event_detail';
+import { CloseButton, DEEP_ORANGE, PopupPicture } from './map_popup_pieces';
+
+export const VIRTUAL_EVENT = 'Virtual Event';
+
+/** The street address alone (not the list's full line), or "Virtual Event" without a venue. */
+export const popupAddress = (event: Event) => event.venue?.address ?? VIRTUAL_EVENT;
+
+/** The detail page as the map opens it: the title fully decoded, the street alone as its heading. */
+export function mapEventDetailProps(event: Event) {
+  return { ...eventDetailProps(event, popupAddress(event)), title: decodeHTML(event.title) };
+}
+
+export function _navigateToDetail(navigator: Navigator, event: Event): void {
+  void navigator.push(() => <DetailPage {...mapEventDetailProps(event)} />);
+}
+
+function Line({ icon, children, lines = 1 }: { icon: ReactNode; children: ReactNode; lines?: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, mt: 0.5 }}>
+      {icon}
+      <Typography
+        sx={{
+          fontSize: 13,
+          display: '-webkit-box',
+          WebkitLineClamp: lines,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+const iconSx = { fontSize: 17, color: 'grey.700', flexShrink: 0, mt: '1px' } as const;
+
+export function EventMapPopup({ event, onClose }: { event: Event; onClose: () => void }) {
+  const navigator = useNavigator();
+  const title = decodeHTML(event.title);
+  const open = () => {
+    onClose();
+    _navigateToDetail(navigator, event);
+  };
+  return (
+    <Box
+      role="dialog"
+      aria-label={title}
+      sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5, boxShadow: '0 4px 16px rgba(0,0,0,0.18)' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box
+          component="button"
+          onClick={open}
+          sx={{
+            all: 'unset',
+            cursor: 'pointer',
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 700,
+            fontSize: 17,
+            textDecoration: 'underline',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {title}
+        </Box>
+        <CloseButton onClose={onClose} color="grey" />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+        <Box sx={{ width: '60%', minWidth: 0 }}>
+          <Line icon={<CalendarToday sx={iconSx} />}>{formatEventStart(event, 'EEEE, MMM d, yyyy')}</Line>
+          <Line icon={<Schedule sx={iconSx} />}>{formatEventStart(event, 'hh:mm a')}</Line>
+          <Line icon={<PlaceOutlined sx={iconSx} />} lines={2}>
+            {popupAddress(event)}
+          </Line>
+        </Box>
+        <Box sx={{ width: '40%' }}>
+          <PopupPicture
+            src={event.imageUrl}
+            height={90}
+            radius={12}
+            onClick={open}
+            fallback={
+              <Box sx={{ height: 90, bgcolor: 'grey.300', display: 'grid', placeItems: 'center', color: 'grey.600' }}>
+                <EventIcon aria-label="Event picture not available" />
+              </Box>
+            }
+          />
+        </Box>
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={open}
+        sx={{
+          mt: 1.5,
+          bgcolor: DEEP_ORANGE,
+          color: '#fff',
+          textTransform: 'none',
+          borderRadius: '8px',
+          boxShadow: 'none',
+        }}
+      >
+        View Event Details
+      </Button>
+    </Box>
+  );
+}

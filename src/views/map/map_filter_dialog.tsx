@@ -1,0 +1,109 @@
+// "Filters": the kids' age range and the interests that narrow the member pins. It edits
+// copies; "Apply" hands them to the page, "Reset" (offered only while a filter is on) clears them.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { showDialog } from '../../components/dialogs';
+import { Constants, emojiOf } from '../interests/constants';
+import { isFilterActive, KIDS_AGE_MAX, KIDS_AGE_MIN, type MapFilters } from './map_page_state';
+
+function FiltersDialog({
+  initial,
+  onApply,
+  close,
+}: {
+  initial: MapFilters;
+  onApply: (f: MapFilters | null) => Promise<void>;
+  close: () => void;
+}) {
+  const [range, setRange] = useState<[number, number]>([initial.kidsAgeMinFilter, initial.kidsAgeMaxFilter]);
+  const [interests, setInterests] = useState<string[]>([...initial.interestFilter]);
+  const [busy, setBusy] = useState<'apply' | 'reset' | null>(null);
+  const [wasActive] = useState(() => isFilterActive(initial));
+
+  const run = async (which: 'apply' | 'reset') => {
+    if (busy) return;
+    setBusy(which);
+    try {
+      await onApply(
+        which === 'reset'
+          ? null
+          : { kidsAgeMinFilter: range[0], kidsAgeMaxFilter: range[1], interestFilter: interests },
+      );
+    } finally {
+      close();
+    }
+  };
+  const toggle = (label: string, on: boolean) =>
+    setInterests((list) => (on ? [...list.filter((x) => x !== label), label] : list.filter((x) => x !== label)));
+  const ring = <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label="Working" />;
+
+  return (
+    <>
+      <DialogTitle>Filters</DialogTitle>
+      <DialogContent dividers>
+        <Typography sx={{ fontWeight: 700 }}>Kids Age Range</Typography>
+        <Box sx={{ px: 1.5, pt: 4 }}>
+          <Slider
+            value={range}
+            min={KIDS_AGE_MIN}
+            max={KIDS_AGE_MAX}
+            step={1}
+            marks
+            valueLabelDisplay="on"
+            valueLabelFormat={(v) => String(Math.round(v))}
+            onChange={(_e, v) => setRange(v as [number, number])}
+            getAriaLabel={(i) => (i === 0 ? 'Youngest kid' : 'Oldest kid')}
+            sx={{ color: '#000' }}
+          />
+        </Box>
+        <Typography sx={{ fontWeight: 700, mt: 1 }}>Interests</Typography>
+        {[...Constants.interestCategories].map(([heading, labels]) => (
+          <Box key={heading} sx={{ mt: 1 }}>
+            <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{heading}</Typography>
+            {labels.map((label) => (
+              <FormControlLabel
+                key={label}
+                sx={{ display: 'flex', m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+                control={
+                  <Checkbox
+                    size="small"
+                    sx={{ py: 0.25 }}
+                    checked={interests.includes(label)}
+                    onChange={(_e, on) => toggle(label, on)}
+                  />
+                }
+                label={`${emojiOf(label) ?? ''} ${label}`}
+              />
+            ))}
+          </Box>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        {wasActive && (
+          <Button onClick={() => void run('reset')} sx={{ color: '#000' }}>
+            {busy === 'reset' ? ring : 'Reset'}
+          </Button>
+        )}
+        <Button variant="contained" onClick={() => void run('apply')} sx={{ bgcolor: '#000', color: '#fff' }}>
+          {busy === 'apply' ? ring : 'Apply'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function _openFilterDialog(initial: MapFilters, onApply: (f: MapFilters | null) => Promise<void>) {
+  return showDialog<void>((close) => <FiltersDialog initial={initial} onApply={onApply} close={() => close()} />, {
+    paperSx: { width: '100%', maxWidth: 480, m: 2 },
+  });
+}
