@@ -11,13 +11,21 @@ const UID = '2001';
 
 describe('KidsInterestFullScreenPageState', () => {
   let p: TestPlatform;
-  let deps: KidsInterestDeps & { close: ReturnType<typeof vi.fn>; showFailure: ReturnType<typeof vi.fn> };
+  let deps: KidsInterestDeps & {
+    close: ReturnType<typeof vi.fn<KidsInterestDeps['close']>>;
+    showFailure: ReturnType<typeof vi.fn<KidsInterestDeps['showFailure']>>;
+  };
 
   beforeEach(async () => {
     p = createTestPlatform();
     p.fakeAuth.signInAs(UID);
     await p.documentStore.set(p.documentStore.doc(`users/${UID}`), { id: UID, interests: ['Coffee'] });
-    deps = { documentStore: p.storeAs(UID), cloudAuth: p.cloudAuth, close: vi.fn(), showFailure: vi.fn() };
+    deps = {
+      documentStore: p.storeAs(UID),
+      cloudAuth: p.cloudAuth,
+      close: vi.fn<KidsInterestDeps['close']>(),
+      showFailure: vi.fn<KidsInterestDeps['showFailure']>(),
+    };
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => vi.restoreAllMocks());

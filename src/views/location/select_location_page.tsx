@@ -38,6 +38,10 @@ function MapBinding({ state }: { state: SelectLocationPageState }) {
       const c = map.getCenter();
       state.moveTo(c.lat, c.lng);
     },
+    // Where the camera came to rest, for anyone waiting on the map (a journey, assistive tools).
+    moveend: () => {
+      map.getContainer().dataset.zoom = String(map.getZoom());
+    },
   });
   return null;
 }

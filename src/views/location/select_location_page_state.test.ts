@@ -161,7 +161,7 @@ describe('SelectLocationPageState', () => {
     expect(h.close).toHaveBeenCalledOnce();
   });
 
-  it.each([
+  it.each<[string, { place?: null; answerFails?: boolean }]>([
     ['no place for the point', { place: null }],
     ['a network failure', { answerFails: true }],
   ])('%s writes nothing and keeps the page open with Save enabled', async (_case, { place, answerFails }) => {
