@@ -1,0 +1,55 @@
+// Friendship between two members from each other's profile: one asks, the other accepts and
+// writes, and the friend list of the asker names the other.
+
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
+import { storeAsMember } from './member_client';
+import { dismissPopups, signIn } from './shell_helpers';
+
+const asker = DEMO_ACCOUNTS.find((a) => a.username === 'noah.hayes')!;
+const asked = DEMO_ACCOUNTS.find((a) => a.username === 'victor.brooks')!;
+
+async function openProfileBySearch(page: Page, text: string, name: string) {
+  await page.locator('[aria-label="Home tabs"]').getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByRole('searchbox', { name: 'Search members' });
+  await field.fill(text);
+  await field.press('Enter');
+  await page.getByTestId('search-result').filter({ hasText: name }).first().click();
+  const profile = page.getByTestId('other-profile');
+  await expect(profile.getByRole('heading', { name })).toBeVisible({ timeout: 15_000 });
+  return profile;
+}
+
+test('a request sent from a profile is accepted from the other profile, then a first message', async ({ browser }) => {
+  const askerPage = await (await browser.newContext()).newPage();
+  await signIn(askerPage, asker);
+  await dismissPopups(askerPage);
+  const victor = await openProfileBySearch(askerPage, 'Victor', 'Victor Brooks');
+  await victor.getByRole('button', { name: 'Add as Friend' }).click();
+  await expect(victor.getByRole('button', { name: 'Cancel Request' })).toBeVisible();
+  await askerPage.screenshot({ path: 'test-results/screens/friends_profile.png', animations: 'disabled' });
+
+  const askedPage = await (await browser.newContext()).newPage();
+  await signIn(askedPage, asked);
+  await dismissPopups(askedPage);
+  const noah = await openProfileBySearch(askedPage, 'Noah', 'Noah Hayes');
+  await expect(noah.getByRole('button', { name: 'Reject' })).toBeVisible();
+  await noah.getByRole('button', { name: 'Accept' }).click();
+  await noah.getByRole('button', { name: 'Friends' }).click();
+  await expect(askedPage.getByTestId('member-friend-list').getByText('Victor Brooks')).toBeVisible();
+  await askedPage.keyboard.press('Escape');
+
+  await noah.getByRole('button', { name: 'Message' }).click();
+  const dialog = askedPage.getByRole('dialog');
+  await dialog.getByLabel('Write message here...').fill('  Welcome, neighbour!  ');
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog).toBeHidden({ timeout: 15_000 });
+
+  // One friendship for the pair, and the message in their direct chat.
+  const store = await storeAsMember(asked.id);
+  const friendships = await store.getDocs(store.collection('friends').where('users', 'array-contains', asked.id));
+  expect(friendships.docs.filter((d) => (d.data()?.users as string[]).includes(asker.id))).toHaveLength(1);
+  const chats = await store.getDocs(store.collection('chats').where('participants', 'array-contains', asked.id));
+  const chat = chats.docs.find((d) => (d.data()?.participants as string[]).includes(asker.id));
+  expect(chat?.data()?.lastMessage).toBe('Welcome, neighbour!');
+});
