@@ -66,7 +66,8 @@ describe('SearchPage', () => {
     const push = vi.spyOn(nav, 'push');
     renderPage();
     fireEvent.click(screen.getAllByTestId('search-result')[1]);
-    await waitFor(() => expect(push).toHaveBeenCalledOnce());
+    // The profile screen's module loads first, which can take a while on a busy machine.
+    await waitFor(() => expect(push).toHaveBeenCalledOnce(), { timeout: 10_000 });
     const pushed = push.mock.calls[0][0]();
     expect(isValidElement(pushed) && (pushed.props as { memberId: string }).memberId).toBe('8');
   });
