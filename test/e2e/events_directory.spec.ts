@@ -50,6 +50,7 @@ test('events with RSVP, and the partner directory with its filter', async ({ pag
   await rsvp.getByLabel('Guests').fill('2');
   await rsvp.getByRole('button', { name: 'Going' }).click();
   await expect(rsvp.getByText(/Congratulations! You have successfully RSVP for event/)).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/event_rsvp.png', animations: 'disabled', fullPage: true });
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(events).toBeVisible();
@@ -73,7 +74,7 @@ test('events with RSVP, and the partner directory with its filter', async ({ pag
   await barbers.click();
   await expect(page.getByRole('heading', { name: 'Barton Barbers', level: 1 })).toBeVisible();
   await expect(page.getByRole('button', { name: 'hello@barton-barbers.example' })).toBeVisible();
-  await expect(page.getByText('Members get 15% off every Tuesday.')).toBeVisible();
+  await expect(page.getByText('Members get 15% off every Tuesday.').filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
 
   // The filter is kept: reset lists every partner again.
