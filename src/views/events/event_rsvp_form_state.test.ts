@@ -37,7 +37,7 @@ describe('validation on Going', () => {
   it.each([
     ['fullName', '', MESSAGES.fullName],
     ['email', '', MESSAGES.email],
-    ['email', 'sam@x.travel', MESSAGES.email],
+    ['email', 'sam@x.email', MESSAGES.email],
     ['email', 'sam@x', MESSAGES.email],
     ['guests', '', MESSAGES.guests],
     ['guests', 'abc', MESSAGES.guests],
