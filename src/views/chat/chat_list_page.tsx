@@ -69,7 +69,7 @@ function ChatTile({
     </>
   );
   return (
-    <ListItem disablePadding secondaryAction={trailing} divider>
+    <ListItem disablePadding secondaryAction={trailing} divider data-testid="chat-tile">
       {onTap ? (
         <ListItemButton onClick={onTap} sx={{ pr: trailing ? 12 : 2 }}>
           {text}
@@ -225,7 +225,7 @@ export const ChatListPage = observer(function ChatListPage() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="chat-list-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar>
           {navigator?.canPop() && (

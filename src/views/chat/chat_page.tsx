@@ -154,7 +154,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar>
           {navigator?.canPop() && (

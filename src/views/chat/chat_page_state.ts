@@ -77,6 +77,8 @@ export class ChatPageState {
     private readonly givenChatId: string,
   ) {
     this.memberId = deps.cloudAuth.currentUser()?.uid ?? '';
+    // In place at once, so that a message typed before the start delay ends still has its chat.
+    this.chatId = givenChatId;
     makeObservable<ChatPageState>(this, {
       messages: observableRef,
       isGroup: observable,
@@ -96,7 +98,8 @@ export class ChatPageState {
   /** The route's argument, applied on the first build that carries one. */
   takeRouteArgument(args: { referenceId: string } | undefined): void {
     if (this.routeArgumentsTaken || !args) return;
-    if (args.referenceId !== '') this.chatId = args.referenceId;
+    // A chat id given to the screen wins over the route's.
+    if (args.referenceId !== '' && this.givenChatId === '') this.chatId = args.referenceId;
     this.routeArgumentsTaken = true;
     console.log('>>>>>> ARGG <<<<<<<<<<<<<<');
     console.log(args.referenceId);
@@ -105,7 +108,6 @@ export class ChatPageState {
   start(): void {
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = null;
-      if (this.givenChatId !== '') this.chatId = this.givenChatId;
       void this.initMessaging();
     }, CHAT_START_DELAY_MS);
   }
@@ -266,7 +268,7 @@ export class ChatPageState {
       return;
     }
     const text = this.text.trim();
-    if (text === '') return;
+    if (text === '' || this.chatId === '') return;
     this.setText('');
     try {
       await this.deps.messaging.sendMessage(this.chatId, this.memberId, text);

@@ -1,0 +1,82 @@
+// Chat: a leader makes a group, a member of his chapter finds it, joins and answers; the
+// leader sees the answer and blocks the member, who then cannot join again.
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
+import { dismissPopups, signIn } from './shell_helpers';
+
+const byName = (u: string) => DEMO_ACCOUNTS.find((a) => a.username === u)!;
+// San Antonio: the leader, and the one regular the seeded group leaves out.
+const leader = byName('ryan.ortiz');
+const member = byName('grant.sutton');
+const GROUP = 'Grill Crew';
+
+async function openChats(browser: Browser, account: typeof leader): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, account);
+  await dismissPopups(page);
+  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await expect(page.getByTestId('chat-list-page').getByRole('heading', { name: 'Chats' })).toBeVisible();
+  return page;
+}
+
+const tile = (page: Page, text: string) =>
+  page.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: text });
+
+async function send(page: Page, text: string) {
+  const chat = page.getByTestId('chat-page');
+  await chat.getByRole('textbox', { name: 'Message' }).fill(text);
+  await chat.getByRole('textbox', { name: 'Message' }).press('Enter');
+  await expect(chat.getByTestId('message').filter({ hasText: text })).toBeVisible({ timeout: 15_000 });
+}
+
+test('a leader creates a group; a member joins, reads and answers; the leader blocks him', async ({ browser }) => {
+  const lead = await openChats(browser, leader);
+  // The seeded direct chat with Derek is in the inbox.
+  await expect(tile(lead, 'Derek Nguyen')).toBeVisible({ timeout: 15_000 });
+
+  await lead.getByRole('button', { name: 'Create Group' }).click();
+  const dialog = lead.getByRole('dialog');
+  await expect(dialog.getByText('Create Group')).toBeVisible();
+  const save = dialog.getByRole('button', { name: 'Save' });
+  await dialog.getByLabel('Group Name').fill('   ');
+  await expect(save).toBeDisabled();
+  await dialog.getByLabel('Group Name').fill(GROUP);
+  await dialog.getByLabel('Description').fill('Weekend grilling');
+  await save.click();
+  await expect(dialog).toBeHidden();
+  await tile(lead, GROUP).click();
+  await send(lead, 'Welcome, grillers!');
+  await lead.screenshot({ path: 'test-results/screens/chat.png', animations: 'disabled' });
+  await lead.getByTestId('chat-page').getByRole('button', { name: 'Back' }).click();
+
+  const dad = await openChats(browser, member);
+  await dad.getByRole('tab', { name: 'Groups' }).click();
+  await tile(dad, GROUP).getByRole('button', { name: 'Join' }).click();
+  await dad.getByRole('tab', { name: 'Inbox' }).click();
+  await expect(tile(dad, GROUP)).toContainText('Welcome, grillers!', { timeout: 15_000 });
+  await dad.screenshot({ path: 'test-results/screens/chat_list.png', animations: 'disabled' });
+  await tile(dad, GROUP).getByText(GROUP).click();
+  const convo = dad.getByTestId('chat-page');
+  await expect(convo.getByTestId('message').filter({ hasText: 'Welcome, grillers!' })).toBeVisible({ timeout: 15_000 });
+  await expect(convo.getByText('(Leader)')).toBeVisible();
+  await send(dad, 'Count me in');
+
+  // The leader opens the group again and blocks the new member from the answer's sheet.
+  await tile(lead, GROUP).getByText(GROUP).click();
+  const leadConvo = lead.getByTestId('chat-page');
+  const answer = leadConvo.getByTestId('message').filter({ hasText: 'Count me in' });
+  await expect(answer).toBeVisible({ timeout: 15_000 });
+  await answer.click({ button: 'right' });
+  await lead.getByRole('button', { name: 'Block User' }).click();
+  await expect(lead.getByText('User blocked')).toBeVisible();
+  await leadConvo.getByRole('button', { name: 'Blocked Users' }).click();
+  await expect(lead.getByRole('dialog').getByText(member.username.split('.')[0], { exact: false })).toBeVisible();
+
+  // Back on his list, the member no longer has the group, nor is it offered to him.
+  await convo.getByRole('button', { name: 'Back' }).click();
+  await expect(tile(dad, GROUP)).toHaveCount(0, { timeout: 15_000 });
+  await dad.getByRole('tab', { name: 'Groups' }).click();
+  await expect(tile(dad, 'Dads Hangout')).toBeVisible();
+  await expect(tile(dad, GROUP)).toHaveCount(0);
+});
