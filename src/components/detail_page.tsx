@@ -1,16 +1,15 @@
 // The shared detail screen of a giveaway, a contest or an event: picture, date, title and
-// body, the rules, and the entry (the promotion's website, or its form inside the screen) or,
+// body, the rules, and the entry (the promotion's website or its entry form, in the browser) or,
 // for a ticketed event, the RSVP form.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useMemo, useState } from 'react';
+import { platform } from '../platform/platform';
 import { Helper } from '../utils/helper';
 import { type DetailKind, DetailPageState } from '../views/promotions/detail_page_state';
-import { EmbeddedWebView } from '../views/promotions/embedded_web_view';
 import { NetworkPicture } from '../views/promotions/network_picture';
 import { showOfficialRules } from '../views/promotions/official_rules';
 import { BackAppBar } from '../views/wall/back_app_bar';
@@ -37,7 +36,9 @@ const bigButton = { color: '#fff', fontSize: 18, textTransform: 'none', borderRa
 
 export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
   const { itemId, image, dateText, title, content, isEvent, isTicketed, renderRsvpForm } = props;
-  const [state] = useState(() => new DetailPageState(props, launchwebsiteURL));
+  const [state] = useState(
+    () => new DetailPageState(props, { launchwebsiteURL, openUrl: (url) => platform().urlOpener.open(url) }),
+  );
   const html = useMemo(() => Helper.sanitizeHtml(Helper.convertUrlsToLinks(content)), [content]);
 
   const onBodyClick = (e: MouseEvent<HTMLElement>) => {
@@ -74,28 +75,14 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
           dangerouslySetInnerHTML={{ __html: html }}
         />
         {isEvent && isTicketed && renderRsvpForm?.(itemId)}
-        {state.hasEntry && !state.showForm && (
-          <Button variant="contained" onClick={() => state.onEnterPressed()} sx={{ ...bigButton, bgcolor: '#1565c0' }}>
+        {state.hasEntry && (
+          <Button
+            variant="contained"
+            onClick={() => void state.onEnterPressed()}
+            sx={{ ...bigButton, bgcolor: '#1565c0' }}
+          >
             {state.entryLabel}
           </Button>
-        )}
-        {state.hasEntry && state.showForm && (
-          <Box>
-            {state.isFormLoading && (
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
-                <CircularProgress sx={{ color: '#000' }} aria-label="Loading form" />
-                <Typography>Loading...</Typography>
-              </Box>
-            )}
-            <EmbeddedWebView
-              key={state.webViewKey}
-              src={state.formUrl}
-              title={`${state.entryLabel} form`}
-              height={state.webViewHeight}
-              onPageStarted={() => state.onPageStarted()}
-              onPageFinished={(url, h) => state.onPageFinished(url, h)}
-            />
-          </Box>
         )}
       </Box>
     </Box>

@@ -1,12 +1,8 @@
-// The shared detail screen's entry area: the entry button, and the entry form in an embedded
-// web view whose height follows the page it shows.
+// The shared detail screen's entry: the promotion's website after a warning, or its entry form,
+// both in the browser. The form is not embedded: a framed page of the site's origin can be
+// neither measured nor kept out of the app's back history, so the browser serves it better.
 
-import { action, makeObservable, observable } from 'mobx';
-
-/** The height of the site's "thank you" page after a form is sent. */
-export const FORM_RESPONSE_HEIGHT = 350;
-/** Used when the page's own height cannot be read (a page of another origin). */
-export const UNMEASURED_FORM_HEIGHT = 640;
+const WEB_ADDRESS = /^https?:\/\//i;
 
 export type DetailKind = 'giveaway' | 'contest' | 'event';
 
@@ -18,31 +14,20 @@ export interface DetailEntry {
   kind: DetailKind;
 }
 
-const WEB_ADDRESS = /^https?:\/\//i;
+export interface DetailEntryDeps {
+  /** The confirmation dialog, then the platform's URL opener. */
+  launchwebsiteURL: (url: string) => Promise<void>;
+  /** The platform's URL opener; false when nothing could open the address. */
+  openUrl: (url: string) => Promise<boolean>;
+}
 
 export class DetailPageState {
-  webViewHeight = 1.0;
-  isFormLoading = true;
-  showForm = false;
-  /** Fixed, so the embedded view is never rebuilt by a redraw. */
-  readonly webViewKey = 'detail-page-form';
-
   constructor(
     private readonly entry: DetailEntry,
-    /** The confirmation dialog, then the platform's URL opener. */
-    private readonly launchwebsiteURL: (url: string) => Promise<void>,
-  ) {
-    makeObservable(this, {
-      webViewHeight: observable,
-      isFormLoading: observable,
-      showForm: observable,
-      onEnterPressed: action,
-      onPageStarted: action,
-      onPageFinished: action,
-    });
-  }
+    private readonly deps: DetailEntryDeps,
+  ) {}
 
-  /** Only a web page is embedded: any other kind of address could run script in the app. */
+  /** Only a web address is opened as the form; any other kind is no entry at all. */
   get formUrl(): string {
     const url = this.entry.formUrl.trim();
     return WEB_ADDRESS.test(url) ? url : '';
@@ -57,24 +42,12 @@ export class DetailPageState {
     return this.entry.kind === 'contest' ? 'Enter Contest' : 'Enter Giveaway';
   }
 
-  onEnterPressed(): void {
+  async onEnterPressed(): Promise<void> {
     const website = this.entry.websiteUrl.trim();
     if (website !== '') {
-      void this.launchwebsiteURL(website);
+      await this.deps.launchwebsiteURL(website);
       return;
     }
-    this.showForm = true;
-  }
-
-  onPageStarted(): void {
-    this.isFormLoading = true;
-  }
-
-  /** `url` and `scrollHeight` are null when the page cannot be looked into. */
-  onPageFinished(url: string | null, scrollHeight: number | null): void {
-    const height = url?.includes('formResponse') ? FORM_RESPONSE_HEIGHT : (scrollHeight ?? UNMEASURED_FORM_HEIGHT);
-    if (!this.isFormLoading) return;
-    this.webViewHeight = height;
-    this.isFormLoading = false;
+    if (!(await this.deps.openUrl(this.formUrl))) console.error('Could not redirect to Website.');
   }
 }

@@ -1,7 +1,5 @@
-// A stand-in until the screen is built.
-
-import { PlaceholderPage } from '../../components/placeholder_page';
+import { PromotionsListPage } from './promotions_list_page';
 
 export function GiveawaysPage() {
-  return <PlaceholderPage title="Giveaways" message="Giveaways are coming soon" />;
+  return <PromotionsListPage kind="giveaway" />;
 }

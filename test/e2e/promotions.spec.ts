@@ -1,0 +1,98 @@
+// Giveaways, contests and the store, from the drawer, against the demo world's catalogue.
+
+import { expect, type Page, test } from '@playwright/test';
+import { chapterMembers, dismissPopups, signIn } from './shell_helpers';
+
+const member = chapterMembers()[2];
+
+async function openFromDrawer(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByText(entry, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: entry })).toBeVisible();
+}
+
+async function back(page: Page) {
+  // Screens beneath the top stay mounted, hidden, with back buttons of their own.
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+}
+
+test('giveaways and contests open their details, rules and entries; the store opens products on the site', async ({
+  page,
+}) => {
+  const uncaught: string[] = [];
+  page.on('pageerror', (e) => uncaught.push(e.message));
+  await signIn(page, member);
+  await dismissPopups(page);
+
+  await openFromDrawer(page, 'Giveaways');
+  const cards = page.getByRole('listitem');
+  await expect(cards.filter({ hasText: 'Backyard Grill Giveaway' })).toBeVisible();
+  // The closed giveaway has no picture: the list shows the error icon in its place.
+  await expect(
+    cards.filter({ hasText: 'Winter Gear Giveaway (closed)' }).getByLabel('Picture not available'),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/giveaways.png', animations: 'disabled' });
+
+  // An entry by form: the site's form opens in the browser and is sent from there.
+  await cards.filter({ hasText: 'Backyard Grill Giveaway' }).click();
+  await page.getByRole('button', { name: 'Rules' }).click();
+  const rules = page.getByRole('dialog');
+  await expect(rules.getByText('NO PURCHASE OR APP DOWNLOAD NECESSARY TO ENTER OR WIN.')).toBeVisible();
+  await expect(rules.getByText('14. Governing Law')).toBeAttached();
+  await page.keyboard.press('Escape');
+  await expect(rules).toBeHidden();
+  const formTab = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Enter Giveaway' }).click();
+  const form = await formTab;
+  expect(new URL(form.url()).pathname).toBe('/promotions/backyard-grill-giveaway/enter/');
+  await form.getByLabel('Full name').fill('Demo Dad');
+  await form.getByLabel('E-mail').fill('demo@example.com');
+  await form.getByRole('button', { name: 'Submit entry' }).click();
+  await expect(form.getByText('Your entry for “Backyard Grill Giveaway” has been received.')).toBeVisible();
+  await form.close();
+  await back(page);
+
+  await cards.filter({ hasText: 'Winter Gear Giveaway (closed)' }).click();
+  await expect(page.getByText('Congratulations to our winners!')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Enter/ })).toHaveCount(0);
+  await back(page);
+  await back(page);
+
+  // Contests: the title's character references are decoded.
+  await openFromDrawer(page, 'Contests');
+  await page.getByRole('listitem').filter({ hasText: 'Dad & Kid Photo Contest' }).click();
+  await expect(page.getByRole('heading', { name: 'Dad & Kid Photo Contest' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Enter Contest' })).toBeVisible();
+  await back(page);
+  await back(page);
+
+  await openFromDrawer(page, 'Store');
+  await expect(page.getByRole('listitem')).toHaveText(['Apparel', 'Drinkware', 'Outdoor Gear']);
+  await page.screenshot({ path: 'test-results/screens/store.png', animations: 'disabled' });
+  await page.getByRole('listitem').filter({ hasText: 'Drinkware' }).click();
+  const bottle = page.getByRole('listitem').filter({ hasText: 'Stainless Water Bottle' });
+  await expect(bottle).toContainText('$22.00');
+  await expect(bottle.getByLabel('Picture not available')).toBeVisible();
+  const product = page.waitForEvent('popup');
+  await page.getByRole('listitem').filter({ hasText: 'Camp Mug' }).click();
+  const productPage = await product;
+  expect(new URL(productPage.url()).pathname).toBe('/product/camp-mug/');
+  await productPage.close();
+
+  // An entry on the promotion's website: asked first, then opened in the browser. Kept last:
+  // after this dialog and tab the app's next screen step goes astray (see the report).
+  await back(page);
+  await back(page);
+  await openFromDrawer(page, 'Contests');
+  await page.getByRole('listitem').filter({ hasText: 'Chapter Chili Cook-off' }).click();
+  await page.getByRole('button', { name: 'Enter Contest' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText("You're about to open an external website.", { exact: false })).toBeVisible();
+  const opened = page.waitForEvent('popup');
+  await confirm.getByRole('button', { name: 'Open' }).click();
+  const site = await opened;
+  expect(new URL(site.url()).pathname).toBe('/promotions/chili-cookoff/');
+  await site.close();
+
+  expect(uncaught).toEqual([]);
+});
