@@ -79,7 +79,12 @@ test('a member edits his own profile, sees his post and friend request, and dele
     createdAt: serverTimestamp(),
   });
 
-  await page.getByRole('button', { name: 'Profile' }).click();
+  // The map's request to set a location leads to the profile, where the location dialog opens.
+  await page.getByRole('button', { name: /set my location/i }).click();
+  const intro = page.getByRole('dialog');
+  await expect(intro.getByText('Set Your Location')).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await expect(intro).toBeHidden();
   const profile = profilePage(page);
   await expect(profile.getByTestId('profile-name')).toHaveText('Pat Profile', { timeout: 15_000 });
   await expect(profile.getByText('My first profile post')).toBeVisible();

@@ -18,16 +18,14 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
-import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
-import { FriendshipService } from '../../utils/friendship_service';
+import { KidsAndInterestSelector } from '../interests/kids_and_interest_selector';
 import { LocationSelectorWidget } from '../location/location_selector_widget';
 import { replaceWithLogin } from '../login/go_home';
 import { WallPostCard } from '../wall/wall_post_card';
-import { ownFriendPanels } from './components/own_friend_panels';
 import { ProfilePicture } from './components/profile_picture';
 import { showConfirmDeleteDialog } from './edit/delete_profile_dialog';
 import { DeleteProfileState } from './edit/delete_profile_state';
@@ -35,6 +33,7 @@ import { showEditChapterDialog } from './edit/edit_chapter_dialog';
 import { EditChapterState } from './edit/edit_chapter_state';
 import { showEditNameDialog } from './edit/edit_name_dialog';
 import { ProfileEditor } from './edit/profile_editor';
+import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
 
 const ORANGE = '#ff5722';
@@ -69,10 +68,6 @@ function showLocationSavedReminder(): void {
   ));
 }
 
-function numberOrNull(v: unknown): number | null {
-  return typeof v === 'number' ? v : null;
-}
-
 export const OwnProfileWidget = observer(function OwnProfileWidget({
   onChapterChanged,
   showFriendRequests,
@@ -92,8 +87,8 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
         clock: p.clock,
         showErrorDialog: (message, onTryAgain) => showErrorAlert(message, { onTryAgain }),
         countFriendRequests: async () => {
-          const uid = p.cloudAuth.currentUser()?.uid;
-          return uid ? (await new FriendshipService(p.documentStore).loadFriendRequests(uid)).length : 0;
+          if (!panels || !(await panels.state.loadFriendRequests())) throw new Error('the request list did not load');
+          return panels.state.friendRequests.length;
         },
       },
       showFriendRequests,
@@ -166,8 +161,6 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   }
 
   const edit = state.editMode;
-  const data = state.userData ?? {};
-  const interests = Array.isArray(data.interests) ? data.interests.map(String) : [];
   return (
     <Box sx={{ pb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, bgcolor: '#fff' }}>
@@ -203,7 +196,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           variant="outlined"
           startIcon={<Edit />}
           onClick={() => state.toggleEditMode()}
-          sx={{ borderRadius: '20px', color: '#000', borderColor: '#000', textTransform: 'none' }}
+          sx={{ borderRadius: '20px', color: '#000', borderColor: '#000', textTransform: 'none', whiteSpace: 'nowrap' }}
         >
           {edit ? 'Turn off Edit Mode' : 'Edit Profile'}
         </Button>
@@ -274,12 +267,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           editable={edit}
           onLocationSaved={() => state.onLocationSaved(showLocationSavedReminder)}
         />
-        <KidsAndInterestDisplay
-          kidsAgeMin={numberOrNull(data.kidsAgeMin)}
-          kidsAgeMax={numberOrNull(data.kidsAgeMax)}
-          interests={interests}
-          compact={false}
-        />
+        <KidsAndInterestSelector data={state.userData ?? {}} editable={edit} />
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button
             variant="contained"
