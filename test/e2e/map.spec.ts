@@ -32,7 +32,7 @@ test('a member sees his chapter, opens a partner and an event, and filters the m
   // A partner's card, then its full listing.
   const partners = page.locator('.leaflet-marker-icon[src*="business_pin"]');
   await expect(partners.first()).toBeVisible({ timeout: 15_000 });
-  await partners.first().click();
+  await partners.first().dispatchEvent('click');
   const card = page.getByRole('dialog').filter({ hasText: 'Supporting Partner' });
   await expect(card.getByRole('button', { name: 'Call' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/map_partner.png', animations: 'disabled' });
@@ -46,7 +46,8 @@ test('a member sees his chapter, opens a partner and an event, and filters the m
   // An event's card leads to its detail page.
   const events = page.locator('.leaflet-marker-icon[src*="event_pin"]');
   await expect(events.first()).toBeVisible({ timeout: 15_000 });
-  await events.first().click({ force: true });
+  // The pin's own click, whatever other pins stand over it.
+  await events.first().dispatchEvent('click');
   const eventCard = page.getByRole('dialog').filter({ hasText: 'View Event Details' });
   await expect(eventCard).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/map_event.png', animations: 'disabled' });

@@ -37,7 +37,7 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
     void navigator.push(() => <DirectoryDetailPage listing={listing} />);
   };
   return (
-    <Box role="dialog" aria-label={listing.directoryTitle} sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5 }}>
+    <Box sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box
           component="button"

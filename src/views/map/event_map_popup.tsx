@@ -59,11 +59,7 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
     _navigateToDetail(navigator, event);
   };
   return (
-    <Box
-      role="dialog"
-      aria-label={title}
-      sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5, boxShadow: '0 4px 16px rgba(0,0,0,0.18)' }}
-    >
+    <Box sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5, boxShadow: '0 4px 16px rgba(0,0,0,0.18)' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box
           component="button"
