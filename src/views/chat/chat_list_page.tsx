@@ -68,17 +68,17 @@ function ChatTile({
       />
     </>
   );
+  const row = { display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, px: 2, py: 1 } as const;
   return (
-    <ListItem disablePadding secondaryAction={trailing} divider data-testid="chat-tile">
+    <ListItem disablePadding divider data-testid="chat-tile" sx={{ pr: trailing ? 1 : 0 }}>
       {onTap ? (
-        <ListItemButton onClick={onTap} sx={{ pr: trailing ? 12 : 2 }}>
+        <ListItemButton onClick={onTap} sx={row}>
           {text}
         </ListItemButton>
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, width: '100%', pr: trailing ? 12 : 2 }}>
-          {text}
-        </Box>
+        <Box sx={row}>{text}</Box>
       )}
+      {trailing && <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{trailing}</Box>}
     </ListItem>
   );
 }
