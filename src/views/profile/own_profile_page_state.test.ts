@@ -126,11 +126,16 @@ describe('loading the profile', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('opened for friend requests (%s): the requests panel opens %i time(s) once loaded', async (flag, times) => {
-    const { state, openFriendRequests } = await profile({ showFriendRequests: flag });
-    await state.loadProfileData();
-    expect(openFriendRequests).toHaveBeenCalledTimes(times);
-  });
+  ])(
+    'opened for friend requests (%s): the requests panel opens %i time(s), at the first load only',
+    async (flag, times) => {
+      const { state, openFriendRequests } = await profile({ showFriendRequests: flag });
+      await state.loadProfileData();
+      expect(openFriendRequests).toHaveBeenCalledTimes(times);
+      await state.loadProfileData();
+      expect(openFriendRequests).toHaveBeenCalledTimes(times);
+    },
+  );
 
   it('the stored chapter is shown with spaces for underscores; none stored leaves it', async () => {
     const { p, state } = await profile();

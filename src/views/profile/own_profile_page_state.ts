@@ -99,6 +99,7 @@ export class OwnProfileState {
   chapterEntries: ChapterEntry[] = [];
   chaptersByState = new Map<string, string[]>();
   private disposed = false;
+  private friendRequestsOpened = false;
 
   constructor(
     private readonly deps: OwnProfileDeps,
@@ -263,7 +264,11 @@ export class OwnProfileState {
         this.posts = posts;
         this.loading = false;
       });
-      if (this.showFriendRequests) this.openFriendRequests();
+      // Once: later reloads (a saved location, a removed picture) leave the panel closed.
+      if (this.showFriendRequests && !this.friendRequestsOpened) {
+        this.friendRequestsOpened = true;
+        this.openFriendRequests();
+      }
     } catch (e) {
       console.log(`Profile load ERR: ${e}`);
       this.showErrorDialog(PROFILE_LOAD_FAILED, true);

@@ -79,13 +79,15 @@ export class EditChapterState {
       } else {
         const status = answer.json<{ status?: unknown } | null>()?.status;
         if (Number(status) === 200) {
-          void this.deps.secureStore
+          // Not waited for before the next steps, but before the stored chapter is read back.
+          const stored = this.deps.secureStore
             .write(StorageKeys.userChapter, chapter)
             .catch((e) => console.log(`Chapter store ERR: ${e}`));
           await this.deps.onChapterChanged();
           const p = this.profile;
           await this.deps.firebaseHelper.ensureUserProfile(chapter, p.firstName, p.lastName, p.name, true, userId);
           runInAction(() => (this.profile.chapter = chapter));
+          await stored;
           await this.profile.loadProfileChapter();
         } else {
           // A refusal's "status" is the site's own words; anything else gets ours.
