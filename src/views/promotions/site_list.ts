@@ -28,5 +28,10 @@ export const LIST_DATE_PATTERN = 'MM/dd/yyyy \n hh:mm a';
  */
 export function formatSiteDate(text: string, pattern: string): string {
   const date = parseISO(text.replace(/(Z|[+-]\d{2}:?\d{2})$/, ''));
-  return isValid(date) ? format(date, pattern) : text;
+  if (!isValid(date)) return text;
+  // date-fns drops a line break inside a pattern, so each line is formatted on its own.
+  return pattern
+    .split('\n')
+    .map((part) => format(date, part))
+    .join('\n');
 }

@@ -1,0 +1,45 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type DetailEntry, DetailPageState } from './detail_page_state';
+
+const FORM = 'https://site.test/promotions/x/enter/';
+const SITE = 'https://partners.test/x';
+
+function detail(over: Partial<DetailEntry> = {}) {
+  const launchwebsiteURL = vi.fn(async () => {});
+  const openUrl = vi.fn(async () => true);
+  const entry = { isEvent: false, isActive: true, formUrl: FORM, websiteUrl: '', kind: 'giveaway', ...over } as const;
+  return { state: new DetailPageState(entry, { launchwebsiteURL, openUrl }), launchwebsiteURL, openUrl };
+}
+
+describe('detail page entry', () => {
+  it.each([
+    ['an active giveaway with a form', {}, 'Enter Giveaway'],
+    ['an active contest with a website only', { kind: 'contest', formUrl: '', websiteUrl: SITE }, 'Enter Contest'],
+    ['a closed giveaway', { isActive: false }, null],
+    ['an event', { isEvent: true, kind: 'event' }, null],
+    ['an active giveaway with no addresses', { formUrl: '', websiteUrl: ' ' }, null],
+    // A script address from the site is never opened as the form.
+    ['a form address that is script', { formUrl: 'javascript:alert(1)' }, null],
+  ] as const)('%s offers %s', (_, over, label) => {
+    const { state } = detail(over);
+    expect(state.hasEntry ? state.entryLabel : null).toBe(label);
+  });
+
+  it('goes to the website (trimmed, after the warning) before the form', async () => {
+    const { state, launchwebsiteURL, openUrl } = detail({ kind: 'contest', websiteUrl: `  ${SITE}\n` });
+    await state.onEnterPressed();
+    expect(launchwebsiteURL).toHaveBeenCalledWith(SITE);
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('with only a form opens the form, and logs when nothing could open it', async () => {
+    const { state, launchwebsiteURL, openUrl } = detail();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    openUrl.mockResolvedValueOnce(false);
+    await state.onEnterPressed();
+    expect(openUrl).toHaveBeenCalledWith(FORM);
+    expect(launchwebsiteURL).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Could not redirect to Website.');
+    log.mockRestore();
+  });
+});
