@@ -1,6 +1,7 @@
 import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import type { Directory } from '../models/directory';
+import { Group } from '../models/group';
 import type { Post } from '../models/post';
 import { MainStore } from './main_store';
 
@@ -61,7 +62,7 @@ describe('MainStore', () => {
     ['resetSwitchToSocialWallFlag', (s) => s.resetSwitchToSocialWallFlag(), false],
     ['setLocationSelectorFlag', (s) => s.setLocationSelectorFlag(), false],
     ['resetLocationSelectorFlag', (s) => s.resetLocationSelectorFlag(), false],
-    ['addToUserGroupsList', (s) => s.addToUserGroupsList([{ id: 'g' }]), true],
+    ['addToUserGroupsList', (s) => s.addToUserGroupsList([new Group('g')]), true],
     ['markUserGroupsLoaded', (s) => s.markUserGroupsLoaded(), true],
     ['clearGroupsList', (s) => s.clearGroupsList(), true],
     ['clearSearchResultsList', (s) => s.clearSearchResultsList(), false],
@@ -98,7 +99,7 @@ describe('MainStore', () => {
     expect(store.posts).toEqual([post(1), post(2), post(3)]);
     store.resetPostStore();
     expect(store.posts).toEqual([]);
-    store.addToUserGroupsList([{ id: 'a' }]);
+    store.addToUserGroupsList([new Group('a')]);
     store.clearGroupsList();
     expect(store.userGroups).toEqual([]);
   });
