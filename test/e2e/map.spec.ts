@@ -29,6 +29,12 @@ test('a member sees his chapter, opens a partner and an event, and filters the m
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/map.png', animations: 'disabled' });
 
+  // A member's pin opens his card.
+  await members.first().dispatchEvent('click');
+  await expect(page.getByTestId('map-user-popup')).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('map-user-popup')).toBeHidden();
+
   // A partner's card, then its full listing.
   const partners = page.locator('.leaflet-marker-icon[src*="business_pin"]');
   await expect(partners.first()).toBeVisible({ timeout: 15_000 });

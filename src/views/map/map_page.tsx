@@ -24,7 +24,7 @@ import { getDirectories, getEvents } from './map_fetches';
 import { _openFilterDialog } from './map_filter_dialog';
 import { type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
 import { DEEP_ORANGE_ACCENT, showMapSheet } from './map_popup_pieces';
-import { MemberPopupStandIn } from './member_popup_stand_in';
+import { MapUserPopup } from './member_popup';
 
 export const INITIAL_ZOOM = 10;
 
@@ -58,7 +58,7 @@ function markLabel(mark: MapMark): string {
 function openMarkPopup(mark: MapMark): void {
   switch (mark.kind) {
     case 'user':
-      void showMapSheet((close) => <MemberPopupStandIn memberId={mark.id} onClose={close} />, { fullHeight: true });
+      void showMapSheet((close) => <MapUserPopup memberId={mark.id} onClose={close} />);
       return;
     case 'business':
       void showMapSheet((close) => <BusinessMapPopup listing={mark.listing} onClose={close} />);

@@ -71,18 +71,18 @@ export function PopupPicture({
  * Opens a card from the bottom of the screen, clear of the home screen's navigation bar; a
  * tap outside or the back gesture closes it.
  */
-export function showMapSheet(render: (close: () => void) => ReactNode, options: { fullHeight?: boolean } = {}) {
+export function showMapSheet(render: (close: () => void) => ReactNode) {
   return showDialog<void>((close) => render(() => close()), {
     paperSx: {
       position: 'fixed',
-      bottom: options.fullHeight ? 0 : 86,
+      bottom: 86,
       m: 0,
       mx: 'auto',
       left: 0,
       right: 0,
       width: 'calc(100% - 24px)',
       maxWidth: 560,
-      maxHeight: options.fullHeight ? '100%' : 'calc(100% - 102px)',
+      maxHeight: 'calc(100% - 102px)',
       bgcolor: 'transparent',
       boxShadow: 'none',
       backgroundImage: 'none',
