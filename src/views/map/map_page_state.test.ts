@@ -177,6 +177,18 @@ describe('member pins', () => {
     expect(w.ids()).toEqual(['logged_in_user', 'near']);
   });
 
+  it('a camera rest during the first member load leaves one set of pins, those in view', async () => {
+    const w = await world({ others: { near: member(CHAPTER, east(HOME, 5)), far: member(CHAPTER, east(HOME, 600)) } });
+    const release = w.hold();
+    const start = w.state._initializeMap();
+    await vi.waitFor(() => expect(w.state.center).not.toBeNull());
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 1) });
+    const rest = w.state._onCameraIdle();
+    release();
+    await Promise.all([start, rest]);
+    expect(w.state.userMarks.map((m) => m.id).sort()).toEqual(['logged_in_user', 'near']);
+  });
+
   it('a filter applied while a camera load runs is kept, and the pins follow it at the next rest', async () => {
     const w = await world({
       others: {

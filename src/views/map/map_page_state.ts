@@ -145,6 +145,8 @@ export class MapPageState {
   interestFilter: string[] = [];
   center: LatLng | null = null;
   private disposed = false;
+  /** Bumped by every member load; an older load that ends later must not add its pins. */
+  private userLoads = 0;
 
   constructor(private readonly deps: MapPageDeps) {
     makeObservable<MapPageState, 'setMapUnavailable'>(this, {
@@ -219,9 +221,11 @@ export class MapPageState {
   async _loadUsers({ bounds }: { bounds?: Bounds } = {}): Promise<void> {
     const own = this.userDocument;
     if (!own || !this.pinImages) return;
+    const load = ++this.userLoads;
     // The filter as it stood when the load began: a later "Apply" shows at the next rest.
     const filters = this.filters;
     const userId = await new SecureStorage(this.deps.secureStore).readSecureData(StorageKeys.userId);
+    if (load !== this.userLoads) return;
     const pending = isPendingChapter(own.chapter);
     const inView = (p: LatLng) => !bounds || isInside(p, bounds);
     const ownPosition = locationOf(own) ?? null;
@@ -242,7 +246,7 @@ export class MapPageState {
       query = query.where('chapter', '==', (own.chapter ?? null) as string | null);
     }
     const result = await this.deps.documentStore.getDocs(query);
-    if (this.disposed) return;
+    if (this.disposed || load !== this.userLoads) return;
     runInAction(() => {
       for (const doc of result.docs) {
         if (doc.id === userId) continue;
