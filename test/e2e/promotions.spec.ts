@@ -35,6 +35,8 @@ test('giveaways and contests open their details, rules and entries; the store op
 
   // An entry by form: the site's form opens in the browser and is sent from there.
   await cards.filter({ hasText: 'Backyard Grill Giveaway' }).click();
+  await expect(page.getByRole('button', { name: 'Enter Giveaway' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/giveaway_detail.png', animations: 'disabled' });
   await page.getByRole('button', { name: 'Rules' }).click();
   const rules = page.getByRole('dialog');
   await expect(rules.getByText('NO PURCHASE OR APP DOWNLOAD NECESSARY TO ENTER OR WIN.')).toBeVisible();
