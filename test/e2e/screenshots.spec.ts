@@ -62,4 +62,13 @@ test('main screens of a member with a busy account', async ({ page }) => {
     .first()
     .fill('Anyone up for a Saturday morning hike at McKinney Falls? Kids welcome.');
   await page.screenshot({ path: `${dir}/compose.png`, animations: 'disabled' });
+
+  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  const chats = page.getByTestId('chat-list-page');
+  const group = chats.getByTestId('chat-tile').filter({ hasText: 'Hangout' });
+  await expect(group).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${dir}/chat_list.png`, animations: 'disabled' });
+  await group.getByText('Hangout').click();
+  await expect(page.getByTestId('chat-page').getByText('(Leader)')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${dir}/chat.png`, animations: 'disabled' });
 });
