@@ -79,4 +79,6 @@ test('a leader creates a group; a member joins, reads and answers; the leader bl
   await dad.getByRole('tab', { name: 'Groups' }).click();
   await expect(tile(dad, 'Dads Hangout')).toBeVisible();
   await expect(tile(dad, GROUP)).toHaveCount(0);
+  await lead.context().close();
+  await dad.context().close();
 });

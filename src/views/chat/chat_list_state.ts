@@ -103,8 +103,10 @@ export class ChatListState {
   /** Messages not yet read by the member, from two counts; his own count as read from the start. */
   private async unreadCount(chatId: string): Promise<number> {
     const messages = this.chats.doc(chatId).collection('messages');
-    const all = await this.store.count(messages);
-    const read = await this.store.count(messages.where('readBy', 'array-contains', this.memberId));
+    const [all, read] = await Promise.all([
+      this.store.count(messages),
+      this.store.count(messages.where('readBy', 'array-contains', this.memberId)),
+    ]);
     return Math.max(0, all - read);
   }
 
@@ -119,14 +121,16 @@ export class ChatListState {
         .where('isGroup', '==', false)
         .orderBy('lastMessageAt', 'desc'),
     );
-    const list: ChatMap[] = [];
-    for (const d of snap.docs) {
-      const chat = this.chatMap(d);
-      const other = textList(chat.participants).find((id) => id !== this.memberId);
-      chat.otherUser = other === undefined ? null : await this.fetchUser(other);
-      chat.unreadCount = await this.unreadCount(d.id);
-      list.push(chat);
-    }
+    // Each chat's reads run beside the others'; the list keeps the query's order until sorted.
+    const list = await Promise.all(
+      snap.docs.map(async (d) => {
+        const chat = this.chatMap(d);
+        const other = textList(chat.participants).find((id) => id !== this.memberId);
+        chat.otherUser = other === undefined ? null : await this.fetchUser(other);
+        chat.unreadCount = await this.unreadCount(d.id);
+        return chat;
+      }),
+    );
     list.sort(compareInbox);
     runInAction(() => (this.directChats = list));
   }
@@ -148,12 +152,13 @@ export class ChatListState {
         .where('isGroup', '==', true)
         .orderBy('lastMessageAt', 'desc'),
     );
-    const list: ChatMap[] = [];
-    for (const d of snap.docs) {
-      const chat = this.chatMap(d);
-      chat.unreadCount = await this.unreadCount(d.id);
-      list.push(chat);
-    }
+    const list = await Promise.all(
+      snap.docs.map(async (d) => {
+        const chat = this.chatMap(d);
+        chat.unreadCount = await this.unreadCount(d.id);
+        return chat;
+      }),
+    );
     list.sort(compareInbox);
     runInAction(() => (this.joinedGroups = list));
   }

@@ -228,7 +228,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
           value={state.text}
           onChange={(e) => state.setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
               e.preventDefault();
               send();
             }
