@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../platform/document_store';
+import { setPlatform } from '../../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { ChatListPage } from './chat_list_page';
+
+afterEach(cleanup);
+
+async function open(chapter: string, leader = false, seed?: (p: TestPlatform) => Promise<void>) {
+  const p = createTestPlatform();
+  await seed?.(p);
+  setPlatform(p);
+  p.fakeAuth.signInAs('10', { isLeader: leader });
+  p.secureStore.values.set('user_chapter', chapter);
+  p.secureStore.values.set('is_leader', String(leader));
+  render(<ChatListPage />);
+  return p;
+}
+
+describe('ChatListPage', () => {
+  it.each([
+    ['Pending New Chapter', "In our next update you'll be able to start your own group chats"],
+    ['Pending', "In our next update you'll be able to start your own group chats"],
+    ['Austin', 'No new group chats to join'],
+  ])('with no group to discover, a member of %j reads the right notice', async (chapter, notice) => {
+    await open(chapter);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Groups' }));
+    expect(await screen.findByText(notice, { exact: false })).toBeTruthy();
+  });
+
+  it('offers Join on a group of his chapter and the create button only to a leader', async () => {
+    await open('Austin', false, (p) =>
+      p.documentStore.set(p.documentStore.doc('chats/g'), {
+        title: 'Grill Crew',
+        isGroup: true,
+        chapter: 'Austin',
+        participants: ['5'],
+        createdBy: '5',
+        lastMessageAt: Timestamp.fromMillis(0),
+      }),
+    );
+    fireEvent.click(await screen.findByRole('tab', { name: 'Groups' }));
+    expect(await screen.findByRole('button', { name: 'Join' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Create Group' })).toBeNull();
+    cleanup();
+    await open('Austin', true);
+    expect(await screen.findByRole('button', { name: 'Create Group' })).toBeTruthy();
+  });
+});
