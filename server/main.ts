@@ -205,7 +205,7 @@ async function startAppServer(dataDir: string, config: ServerConfig) {
   const app = Fastify({ logger: false });
   // The app's scripts are most of what a phone downloads on first open.
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
-  const dist = join(repoRoot, 'dist');
+  const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(repoRoot, 'dist');
   const hasDist = existsSync(join(dist, 'index.html'));
   if (!hasDist) {
     console.warn('No built app in dist/: run `npm start` (it builds first) or `npm run build`. Serving the API only.');

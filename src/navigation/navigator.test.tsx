@@ -145,4 +145,38 @@ describe('Navigator', () => {
     await historyStep(() => screen.getByText('close second').click());
     expect(screen.getByTestId('first').textContent).toContain('1 posts');
   });
+
+  it('is not thrown off when the browser drops the popstate of its own back step', () => {
+    // A history whose back steps move the state but, like a tab losing focus to a new one, fire nothing.
+    const stack: unknown[] = [null];
+    const fake = {
+      get state() {
+        return stack[stack.length - 1];
+      },
+      pushState: (data: unknown) => stack.push(data),
+      replaceState: (data: unknown) => {
+        stack[stack.length - 1] = data;
+      },
+      back: () => {
+        stack.pop();
+      },
+    };
+    const nav = new Navigator(undefined, fake);
+    nav.setRoot(() => <Screen name="root" />);
+    void nav.push(() => <Screen name="detail" />);
+    const closeDialog = nav.openOverlay(() => {});
+    closeDialog(); // its back step's popstate never comes
+    expect(stack).toHaveLength(2);
+
+    // The next push still gets its own history step...
+    void nav.push(() => <Screen name="page" />);
+    expect(stack).toHaveLength(3);
+    // ...and the member's backs pop one screen each.
+    fake.back();
+    nav.onPopState(fake.state);
+    expect(nav.depth).toBe(2);
+    fake.back();
+    nav.onPopState(fake.state);
+    expect(nav.depth).toBe(1);
+  });
 });

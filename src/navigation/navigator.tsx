@@ -58,8 +58,12 @@ export class Navigator {
   private overlays: Overlay[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  /** Back steps we asked history for; their popstate events are ours, not the member's. */
-  private ownBacks = 0;
+  /**
+   * Where each back step we asked history for should land, oldest first; a popstate landing
+   * there is ours, not the member's. A browser may drop such an event (seen when a new tab
+   * opens at the same moment), so the depth history reports, not a count, settles them.
+   */
+  private ownBacks: number[] = [];
   /** Steps added while a back step is still under way wait for it, or the back would undo them. */
   private waitingSteps: (() => void)[] = [];
   private detach: (() => void) | null = null;
@@ -144,12 +148,17 @@ export class Navigator {
 
   /** Handles a history step; public for hosts that receive the back gesture another way. */
   onPopState(state: unknown): void {
-    if (this.ownBacks > 0) {
-      this.ownBacks--;
-      if (this.ownBacks === 0) this.flushSteps();
-      return;
-    }
     const depth = depthOf(state);
+    if (this.ownBacks.length > 0) {
+      if (this.ownBacks[0] === depth) {
+        this.ownBacks.shift();
+        if (this.ownBacks.length === 0) this.flushSteps();
+        return;
+      }
+      // Our steps' events never came: history already stands past them, so this step is the member's.
+      this.ownBacks = [];
+      this.flushSteps();
+    }
     // Close whatever lies above the step the browser went back to, topmost first. Overlays are
     // told once the stack is settled, since one may open itself again to stay.
     const closed: Overlay[] = [];
@@ -165,8 +174,8 @@ export class Navigator {
     }
     const extra = depth - this.historyDepth();
     // A forward step to something that is gone: step back to where the stack is.
-    for (let i = 0; i < extra && this.history; i++) {
-      this.ownBacks++;
+    for (let i = 1; i <= extra && this.history; i++) {
+      this.ownBacks.push(depth - i);
       this.history.back();
     }
     for (const o of closed) o.onBack();
@@ -197,13 +206,25 @@ export class Navigator {
   /** Takes history one step back when the step just closed was the topmost one. */
   private stepBackFrom(depth: number): void {
     if (!this.history || depth <= this.historyDepth()) return;
-    this.ownBacks++;
+    this.ownBacks.push(this.historyDepth());
     this.history.back();
   }
 
   private step(fn: () => void): void {
-    if (this.ownBacks > 0) this.waitingSteps.push(fn);
+    this.settleLostBacks();
+    if (this.ownBacks.length > 0) this.waitingSteps.push(fn);
     else fn();
+  }
+
+  /**
+   * History reports a step's new state in the same task that fires its popstate, so when it
+   * already stands where our last back step was to land, no event of ours is still to come.
+   */
+  private settleLostBacks(): void {
+    const last = this.ownBacks[this.ownBacks.length - 1];
+    if (last === undefined || !this.history || depthOf(this.history.state) !== last) return;
+    this.ownBacks = [];
+    this.flushSteps();
   }
 
   private flushSteps(): void {
