@@ -71,4 +71,17 @@ test('main screens of a member with a busy account', async ({ page }) => {
   await group.getByText('Hangout').click();
   await expect(page.getByTestId('chat-page').getByText('(Leader)')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: `${dir}/chat.png`, animations: 'disabled' });
+
+  // Back to the shell for the member search.
+  await page.goBack();
+  await expect(chats).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home-layout')).toBeVisible();
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Search' }).click();
+  const searchField = page.getByRole('searchbox', { name: 'Search members' });
+  await searchField.fill('H');
+  await searchField.press('Enter');
+  await expect(page.getByTestId('search-result').first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: `${dir}/search.png`, animations: 'disabled' });
 });

@@ -101,6 +101,8 @@ export const SearchPage = observer(function SearchPage() {
           sx={{
             '& .MuiFilledInput-root': { bgcolor: '#fff', '&:hover, &.Mui-focused': { bgcolor: '#fff' } },
             '& .MuiFilledInput-underline:before, & .MuiFilledInput-underline:after': { borderBottomColor: '#000' },
+            // A search field for the phone's search key, without the browser's own clear button.
+            '& input::-webkit-search-cancel-button': { display: 'none' },
           }}
         />
       </Box>
