@@ -70,18 +70,18 @@ test('the tabs start their pages afresh and the drawer opens every destination',
   await menu.getByText('Back', { exact: true }).click();
   await expect(menu).toBeHidden();
 
-  for (const [entry, text] of [
-    ['Events', /Events/],
-    ['Contests', /Contests/],
-    ['Giveaways', /Giveaways/],
-    ['Partners', /Partners|partner/],
-    ['Store', /Store|store/],
+  for (const [entry, shown] of [
+    ['Events', () => page.getByRole('list', { name: 'Events' })],
+    ['Contests', () => page.getByText('Contests', { exact: true })],
+    ['Giveaways', () => page.getByText('Giveaways', { exact: true })],
+    ['Partners', () => page.getByRole('button', { name: 'Filter Directories' })],
+    ['Store', () => page.getByText('Store', { exact: true })],
   ] as const) {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await menu.getByText(entry, { exact: true }).click();
     await expect(menu).toBeHidden();
     await expect(shell(page)).toBeHidden();
-    await expect(page.getByText(text).filter({ visible: true }).first()).toBeVisible();
+    await expect(shown().filter({ visible: true }).first()).toBeVisible({ timeout: 15_000 });
     await page.goBack();
     await expect(shell(page)).toBeVisible();
   }
