@@ -7,7 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { DemoAccount } from '../../server/seed/demo_world';
 import type { GeoPoint } from '../../src/platform/document_store';
 import { storeAsMember } from './member_client';
-import { dismissPopups, e2eDataDir, signIn } from './shell_helpers';
+import { e2eDataDir, signIn } from './shell_helpers';
 
 interface E2eSettings {
   siteOrigin: string;
@@ -76,7 +76,11 @@ test('a member sets his location and chapter from the map', async ({ page }) => 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signIn(page, member);
-  await dismissPopups(page);
+  // A first sign-in always brings the welcome popup, though not at once.
+  const welcome = page.getByRole('dialog');
+  await expect(welcome.getByText('We’re Growing Fast!')).toBeVisible();
+  await welcome.getByRole('button', { name: 'Continue' }).click();
+  await expect(welcome).toBeHidden();
   await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page.getByRole('button', { name: 'Edit location' })).toHaveText('Set your location');

@@ -29,7 +29,8 @@ function MapBinding({ state }: { state: SelectLocationPageState }) {
   const map = useMap();
   useEffect(() => {
     state.setMapController({
-      animateTo: (point, zoom) => map.flyTo([point.latitude, point.longitude], zoom),
+      // A bounded flight: Leaflet's own duration grows with the distance, to several seconds.
+      animateTo: (point, zoom) => map.flyTo([point.latitude, point.longitude], zoom, { duration: 1 }),
     });
     return () => state.setMapController(null);
   }, [map, state]);
