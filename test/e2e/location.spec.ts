@@ -1,5 +1,6 @@
-// A new member places himself on the map: the intro dialog, leaving the map without saving,
-// then an address search and Save, which sets his chapter and a nearby randomised location.
+// A new member places himself on the map (the intro dialog, leaving the map without saving,
+// then an address search and Save, which sets his chapter and a nearby randomised location),
+// then sets his kids' ages and interests.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -101,9 +102,33 @@ test('a member sets his location and chapter from the map', async ({ page }) => 
   await expect(page.getByRole('heading', { name: 'Select Location' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Edit location' })).toContainText('Houston');
 
+  // Kids' ages and interests, in the order ticked.
+  await page.getByRole('button', { name: 'Edit kids and interests' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Preferences' })).toBeVisible();
+  await expect(page.getByText('Kids Age Range: 0 - 18+')).toBeVisible();
+  const youngest = page.getByRole('slider', { name: 'Youngest kid age' });
+  await youngest.focus();
+  for (let i = 0; i < 3; i++) await youngest.press('ArrowRight');
+  await expect(page.getByText('Kids Age Range: 3 - 18+')).toBeVisible();
+  await page.getByRole('checkbox', { name: '⛳ Golf' }).check();
+  await page.getByRole('checkbox', { name: '🎣 Fishing' }).check();
+  await page.screenshot({ path: 'test-results/interests-editor.png' });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Preferences' })).toBeHidden();
+  const summary = page.getByRole('button', { name: 'Edit kids and interests' });
+  await expect(summary).toContainText('Kids Age: 3 - 18+');
+  await expect(summary).toContainText('⛳ 🎣');
+
   const store = await storeAsMember(member.id);
   const doc = (await store.get(store.doc(`users/${member.id}`))).data() ?? {};
-  expect(doc).toMatchObject({ chapter: 'Houston Bayou Dads', county: 'Harris County', state: 'Texas' });
+  expect(doc).toMatchObject({
+    chapter: 'Houston Bayou Dads',
+    county: 'Harris County',
+    state: 'Texas',
+    kidsAgeMin: 3,
+    kidsAgeMax: 18,
+    interests: ['Golf', 'Fishing'],
+  });
   const location = doc.location as GeoPoint;
   const pin = await (await fetch(`${await geocoderUrl()}/forward?q=77002`)).json();
   expect(metres(pin.results[0], location)).toBeLessThanOrEqual(3005);
