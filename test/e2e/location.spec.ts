@@ -51,6 +51,10 @@ async function registerMember(): Promise<DemoAccount> {
 
 async function openMap(page: Page) {
   await page.getByRole('button', { name: 'Edit location' }).click();
+  await continueIntro(page);
+}
+
+async function continueIntro(page: Page) {
   const intro = page.getByRole('dialog');
   await expect(intro.getByText('Set Your Location')).toBeVisible();
   await intro.getByRole('button', { name: 'Continue' }).click();
@@ -82,16 +86,16 @@ test('a member sets his location and chapter from the map', async ({ page }) => 
   await expect(welcome.getByText('We’re Growing Fast!')).toBeVisible();
   await welcome.getByRole('button', { name: 'Continue' }).click();
   await expect(welcome).toBeHidden();
-  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Edit Profile' }).click();
-  await expect(page.getByRole('button', { name: 'Edit location' })).toHaveText('Set your location');
-
-  // Leaving the map without saving still tells the profile.
-  await openMap(page);
+  // The map's request for a location leads to the profile, where the intro opens by itself;
+  // leaving the map without saving still tells the profile.
+  await page.getByRole('button', { name: 'SET MY LOCATION' }).click();
+  await continueIntro(page);
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await closeSavedReminder(page);
 
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Edit location' })).toHaveText('Set your location');
   await openMap(page);
   await page.getByLabel('Enter address').fill('77002');
   await page.getByLabel('Enter address').press('Enter');
