@@ -4,50 +4,17 @@ import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
 import type { DocumentData } from '../../platform/document_store';
 import { type KidsAndInterests, kidsAgeLine, readKidsAndInterests, selectorInterestPreview } from './interest_texts';
+import { KidsAndInterestSelectorState } from './kids_and_interest_selector_state';
 import type { KidsInterestResult } from './kids_interest_full_screen_page_state';
 
 const EditorScreen = lazy(() =>
   import('./kids_interest_full_screen_page').then((m) => ({ default: m.KidsInterestFullScreenPage })),
 );
-
-/** The three values the selector shows; replaced by what the editor saved. */
-export class KidsAndInterestSelectorState implements KidsAndInterests {
-  kidsAgeMin: number | null;
-  kidsAgeMax: number | null;
-  interests: string[];
-
-  constructor(data: DocumentData | null | undefined) {
-    ({
-      kidsAgeMin: this.kidsAgeMin,
-      kidsAgeMax: this.kidsAgeMax,
-      interests: this.interests,
-    } = readKidsAndInterests(data));
-    makeObservable(this, {
-      kidsAgeMin: observable,
-      kidsAgeMax: observable,
-      interests: observableRef,
-      take: action,
-    });
-  }
-
-  take(values: KidsAndInterests | KidsInterestResult): void {
-    this.kidsAgeMin = values.kidsAgeMin;
-    this.kidsAgeMax = values.kidsAgeMax;
-    this.interests = [...values.interests];
-  }
-
-  /** Opens the editor with the current values; takes what it saved, if anything. */
-  async edit(open: (values: KidsAndInterests) => Promise<KidsInterestResult | undefined>): Promise<void> {
-    const result = await open({ kidsAgeMin: this.kidsAgeMin, kidsAgeMax: this.kidsAgeMax, interests: this.interests });
-    if (result) this.take(result);
-  }
-}
 
 export const KidsAndInterestSelector = observer(function KidsAndInterestSelector({
   data,
