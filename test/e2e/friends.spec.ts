@@ -48,8 +48,10 @@ test('a request sent from a profile is accepted from the other profile, then a f
   // One friendship for the pair, and the message in their direct chat.
   const store = await storeAsMember(asked.id);
   const friendships = await store.getDocs(store.collection('friends').where('users', 'array-contains', asked.id));
-  expect(friendships.docs.filter((d) => (d.data()?.users as string[]).includes(asker.id))).toHaveLength(1);
+  expect(friendships.docs.filter((d) => (d.data()?.users as string[] | undefined)?.includes(asker.id))).toHaveLength(1);
   const chats = await store.getDocs(store.collection('chats').where('participants', 'array-contains', asked.id));
-  const chat = chats.docs.find((d) => (d.data()?.participants as string[]).includes(asker.id));
+  const chat = chats.docs.find(
+    (d) => d.data()?.isGroup !== true && (d.data()?.participants as string[] | undefined)?.includes(asker.id),
+  );
   expect(chat?.data()?.lastMessage).toBe('Welcome, neighbour!');
 });

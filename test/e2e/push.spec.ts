@@ -29,14 +29,21 @@ test('a push while the app is open shows a local notification whose tap opens it
   await dismissPopups(page);
   const shells = page.getByTestId('home-layout');
 
-  await pushAndTap(page, 'new_message', 'chat-1');
+  // A message's push opens that chat, whose last message shows.
+  const own = await storeAsMember(member.id, { chapter: member.chapter });
+  const chats = await own.getDocs(own.collection('chats').where('participants', 'array-contains', member.id));
+  const chat = chats.docs.find((d) => typeof d.data()?.lastMessage === 'string' && d.data()?.lastMessage !== '');
+  expect(chat).toBeDefined();
+  await pushAndTap(page, 'new_message', chat!.id);
   await expect(shell(page)).toBeHidden();
-  await expect(page.getByText(/\(chat-1\)/).filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('chat-page').filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByText(String(chat!.data()?.lastMessage), { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible({ timeout: 15_000 });
   await page.goBack();
   await expect(shell(page)).toBeVisible();
 
   // A like's push opens the post it names.
-  const own = await storeAsMember(member.id, { chapter: member.chapter });
   const post = await own.add(own.collection('posts'), {
     text: 'Pushed post about the lake trip',
     image: '',
@@ -56,7 +63,7 @@ test('a push while the app is open shows a local notification whose tap opens it
   await expect(shell(page)).toBeVisible();
 
   await pushAndTap(page, 'open_events', '');
-  await expect(page.getByText('Events').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Events' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
   await expect(shell(page)).toBeHidden();
   await page.goBack();
 
@@ -65,6 +72,10 @@ test('a push while the app is open shows a local notification whose tap opens it
   await expect(shells).toHaveCount(2);
   const top = shells.last();
   await expect(top).toBeVisible();
+  // The profile opens its friend-request panel once it has loaded.
+  await expect(page.getByRole('dialog').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
   await expect(top.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' })).toHaveClass(
     /Mui-selected/,
   );
