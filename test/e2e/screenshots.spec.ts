@@ -22,6 +22,8 @@ test('main screens of a member with a busy account', async ({ page }) => {
   const member = DEMO_ACCOUNTS.find((a) => a.username === 'daniel.hughes')!;
   await signIn(page, member);
   await dismissPopups(page);
+  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
   await page.screenshot({ path: `${dir}/home.png`, animations: 'disabled' });
   await page.getByRole('tab', { name: 'Wall' }).click();
   const firstCard = page.getByTestId('post-card').first();
@@ -84,4 +86,24 @@ test('main screens of a member with a busy account', async ({ page }) => {
   await expect(page.getByTestId('search-result').first()).toBeVisible({ timeout: 15_000 });
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: `${dir}/search.png`, animations: 'disabled' });
+
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: `${dir}/profile.png`, animations: 'disabled' });
+
+  for (const [entry, name, shown] of [
+    ['Events', 'events', () => page.getByRole('list', { name: 'Events' })],
+    ['Partners', 'directory', () => page.getByRole('button', { name: 'Filter Directories' })],
+    ['Giveaways', 'giveaways', () => page.getByText('Giveaways', { exact: true })],
+    ['Store', 'store', () => page.getByText('Store', { exact: true })],
+  ] as const) {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByText(entry, { exact: true }).click();
+    await expect(shown().filter({ visible: true }).first()).toBeVisible({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
+    await page.goBack();
+    await expect(page.getByTestId('home-layout')).toBeVisible();
+  }
 });
