@@ -1,19 +1,16 @@
-// JPEG copies of pictures in the browser, with EXIF orientation applied.
+// JPEG copies of pictures in the browser, drawn through a canvas with EXIF orientation applied.
 
-import imageCompression from 'browser-image-compression';
 import type { ImageCompressor } from './ports';
 
-/** Longest side allowed for a picture bounded to fit within `w` x `h`. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): number {
+/** The size of a `width` x `height` picture scaled down (never up) to fit within the bounds. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth = width,
+  maxHeight = height,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  return Math.round(Math.max(width, height) * scale);
-}
-
-async function dimensions(blob: Blob): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(blob);
-  const out = { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
-  return out;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 /** A JPEG copy of `picture` fitted within maxWidth x maxHeight (when given) at `quality` (0-100). */
@@ -21,19 +18,28 @@ export async function compressToJpeg(
   picture: Blob,
   options: { quality: number; maxWidth?: number; maxHeight?: number },
 ): Promise<Blob> {
-  const file = picture instanceof File ? picture : new File([picture], 'picture', { type: picture.type });
-  let maxWidthOrHeight: number | undefined;
-  if (options.maxWidth || options.maxHeight) {
-    const { width, height } = await dimensions(picture);
-    maxWidthOrHeight = fitWithin(width, height, options.maxWidth ?? width, options.maxHeight ?? height);
+  const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  try {
+    const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas to draw the picture on');
+    // JPEG has no transparency: transparent areas become white rather than black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded as JPEG'))),
+        'image/jpeg',
+        options.quality / 100,
+      ),
+    );
+  } finally {
+    bitmap.close();
   }
-  return imageCompression(file, {
-    fileType: 'image/jpeg',
-    initialQuality: options.quality / 100,
-    maxWidthOrHeight,
-    useWebWorker: false,
-    alwaysKeepResolution: maxWidthOrHeight === undefined,
-  });
 }
 
 export function createWebImageCompressor(): ImageCompressor {
