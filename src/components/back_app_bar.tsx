@@ -1,27 +1,44 @@
-// The black app bar of a pushed page: a back arrow when there is a page to go back to, and the
-// app's title.
+// The black app bar of a pushed page: a back arrow when there is a page to go back to, then the
+// page's own title and actions (the app's logo when it has none), and anything drawn under the
+// bar's row (tabs).
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { AppBarTitle } from '../../components/app_bar_title';
-import { useMaybeNavigator } from '../../navigation/navigator';
+import type { ReactNode } from 'react';
+import { useMaybeNavigator } from '../navigation/navigator';
+import { AppBarTitle } from './app_bar_title';
 
-export function BackAppBar() {
+export function BackAppBar({
+  position = 'sticky',
+  children,
+  below,
+}: {
+  /** "static" for a page that scrolls inside itself under the bar. */
+  position?: 'sticky' | 'static';
+  /** What follows the back arrow in the bar's row; the logo, centred, when not given. */
+  children?: ReactNode;
+  below?: ReactNode;
+}) {
   const navigator = useMaybeNavigator();
   return (
-    <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
+    <AppBar position={position} sx={{ bgcolor: '#000', color: '#fff' }}>
       <Toolbar>
         {navigator?.canPop() && (
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
         )}
-        <AppBarTitle />
-        <Box sx={{ width: 40 }} />
+        {children ?? (
+          <>
+            <AppBarTitle />
+            <Box sx={{ width: 40 }} />
+          </>
+        )}
       </Toolbar>
+      {below}
     </AppBar>
   );
 }

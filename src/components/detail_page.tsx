@@ -12,7 +12,7 @@ import { Helper } from '../utils/helper';
 import { type DetailKind, DetailPageState } from '../views/promotions/detail_page_state';
 import { NetworkPicture } from '../views/promotions/network_picture';
 import { showOfficialRules } from '../views/promotions/official_rules';
-import { BackAppBar } from '../views/wall/back_app_bar';
+import { BackAppBar } from './back_app_bar';
 import { launchwebsiteURL } from './read_more_html';
 
 export interface DetailPageProps {

@@ -1,12 +1,8 @@
 // A plain stand-in for a screen that is not built yet, so every route and menu entry opens something.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useMaybeNavigator } from '../navigation/navigator';
+import { BackAppBar } from './back_app_bar';
 
 export function PlaceholderPage({
   title,
@@ -18,7 +14,6 @@ export function PlaceholderPage({
   /** A tab's page: drawn inside the shell, under its app bar, with no bar of its own. */
   embedded?: boolean;
 }) {
-  const navigator = useMaybeNavigator();
   const text = (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
@@ -29,18 +24,11 @@ export function PlaceholderPage({
   if (embedded) return <Box sx={{ minHeight: '60vh', display: 'flex' }}>{text}</Box>;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar>
-          {navigator?.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar position="static">
+        <Typography variant="h6" component="h1">
+          {title}
+        </Typography>
+      </BackAppBar>
       {text}
     </Box>
   );

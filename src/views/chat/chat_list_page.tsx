@@ -2,13 +2,11 @@
 // chapter's "Groups" to join. Leaders create, edit and delete their groups here.
 
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Groups from '@mui/icons-material/Groups';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Person from '@mui/icons-material/Person';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,10 +21,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { BackAppBar } from '../../components/back_app_bar';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
 import { type ChatMap, isParticipant, textOr } from '../../models/chat';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -226,33 +224,29 @@ export const ChatListPage = observer(function ChatListPage() {
 
   return (
     <Box data-testid="chat-list-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar>
-          {navigator?.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Chats
-          </Typography>
-          {state.isLeader && (
-            <IconButton color="inherit" aria-label="Create Group" onClick={() => showGroupDialog()}>
-              <Add />
-            </IconButton>
-          )}
-        </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => setTab(v)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
-        >
-          <Tab label="Inbox" />
-          <Tab label="Groups" />
-        </Tabs>
-      </AppBar>
+      <BackAppBar
+        below={
+          <Tabs
+            value={tab}
+            onChange={(_e, v: number) => setTab(v)}
+            variant="fullWidth"
+            textColor="inherit"
+            slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          >
+            <Tab label="Inbox" />
+            <Tab label="Groups" />
+          </Tabs>
+        }
+      >
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          Chats
+        </Typography>
+        {state.isLeader && (
+          <IconButton color="inherit" aria-label="Create Group" onClick={() => showGroupDialog()}>
+            <Add />
+          </IconButton>
+        )}
+      </BackAppBar>
       {body}
     </Box>
   );

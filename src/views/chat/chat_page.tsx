@@ -2,12 +2,10 @@
 // back, the composer below, and the group's moderation in the app bar and on long press.
 
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Block from '@mui/icons-material/Block';
 import Delete from '@mui/icons-material/Delete';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import Send from '@mui/icons-material/Send';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,12 +20,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { BackAppBar } from '../../components/back_app_bar';
 import { showDialog, showSnackBar } from '../../components/dialogs';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import { useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
@@ -155,39 +153,32 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
 
   return (
     <Box data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar>
-          {navigator?.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
+      <BackAppBar position="static">
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          Chat
+        </Typography>
+        {state.isCreator && (
+          <Tooltip title="Select Admin">
+            <IconButton color="inherit" aria-label="Select Admin" onClick={() => void showChampionSearch(state)}>
+              <AdminPanelSettings />
             </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Chat
-          </Typography>
-          {state.isCreator && (
-            <Tooltip title="Select Admin">
-              <IconButton color="inherit" aria-label="Select Admin" onClick={() => void showChampionSearch(state)}>
-                <AdminPanelSettings />
-              </IconButton>
-            </Tooltip>
-          )}
-          {state.isCreator && state.groupAdminId !== null && (
-            <Tooltip title="Remove Admin">
-              <IconButton color="inherit" aria-label="Remove Admin" onClick={() => void state.removeAdmin()}>
-                <PersonRemove />
-              </IconButton>
-            </Tooltip>
-          )}
-          {(state.isCreator || state.isAdmin) && (
-            <Tooltip title="Blocked Users">
-              <IconButton color="inherit" aria-label="Blocked Users" onClick={() => void showBlockedUsersDialog(state)}>
-                <Block />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+          </Tooltip>
+        )}
+        {state.isCreator && state.groupAdminId !== null && (
+          <Tooltip title="Remove Admin">
+            <IconButton color="inherit" aria-label="Remove Admin" onClick={() => void state.removeAdmin()}>
+              <PersonRemove />
+            </IconButton>
+          </Tooltip>
+        )}
+        {(state.isCreator || state.isAdmin) && (
+          <Tooltip title="Blocked Users">
+            <IconButton color="inherit" aria-label="Blocked Users" onClick={() => void showBlockedUsersDialog(state)}>
+              <Block />
+            </IconButton>
+          </Tooltip>
+        )}
+      </BackAppBar>
 
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {state.firstPageDone ? (

@@ -10,10 +10,10 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { BackAppBar } from '../../components/back_app_bar';
 import type { Directory } from '../../models/directory';
 import { platform } from '../../platform/platform';
 import { NetworkImage } from '../events/network_image';
-import { BackAppBar } from '../wall/back_app_bar';
 import { _parseHTML } from './directory_text';
 
 async function open(url: string): Promise<void> {

@@ -1,22 +1,20 @@
 // The partner directory of the member's chapter: a filter dialog, the partner-program link and
 // one card per partner, each opening the partner's detail page.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import FilterList from '@mui/icons-material/FilterList';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
+import { BackAppBar } from '../../components/back_app_bar';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
 import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
@@ -96,21 +94,14 @@ export const DirectoryPage = observer(function DirectoryPage() {
   }
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <AppBarTitle />
-          <Tooltip title="Filter Directories">
-            <IconButton color="inherit" aria-label="Filter Directories" onClick={() => void openFilterDialog(state)}>
-              <FilterList />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar>
+        <AppBarTitle />
+        <Tooltip title="Filter Directories">
+          <IconButton color="inherit" aria-label="Filter Directories" onClick={() => void openFilterDialog(state)}>
+            <FilterList />
+          </IconButton>
+        </Tooltip>
+      </BackAppBar>
       <Box sx={{ pt: 1.5 }}>
         <FullWidthRoundedButton label="Become a Partner" onPress={() => void openPartnerProgram()} />
       </Box>

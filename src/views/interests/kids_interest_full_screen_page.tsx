@@ -1,18 +1,15 @@
 // The editor of the kids' age range and the interests ("Edit Preferences").
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { BackAppBar } from '../../components/back_app_bar';
 import { showSnackBar } from '../../components/dialogs';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -49,18 +46,11 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar>
-          {navigator?.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
-            Edit Preferences
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+          Edit Preferences
+        </Typography>
+      </BackAppBar>
       <Box sx={{ p: '16px' }}>
         <Typography sx={{ fontSize: 16 }}>{state.ageRangeText}</Typography>
         <Box sx={{ px: 1 }}>

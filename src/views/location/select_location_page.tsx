@@ -1,20 +1,18 @@
 // The map screen where a member places his pin: address search, a fixed centre pin, Save.
 
 import 'leaflet/dist/leaflet.css';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Search from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -77,18 +75,11 @@ export const SelectLocationPage = observer(function SelectLocationPage({
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar>
-          {navigator?.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
-            Select Location
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar position="static">
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+          Select Location
+        </Typography>
+      </BackAppBar>
       <Box
         component="form"
         role="search"

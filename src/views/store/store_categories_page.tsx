@@ -5,12 +5,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { BackAppBar } from '../../components/back_app_bar';
 import type { ProductCategory } from '../../models/product';
 import { useNavigator } from '../../navigation/navigator';
 import { NetworkPicture } from '../promotions/network_picture';
 import { OneRequestState } from '../promotions/one_request_state';
 import { cardSx, ListBody, ListHeading } from '../promotions/promotions_list_page';
-import { BackAppBar } from '../wall/back_app_bar';
 import { StoreProductsPage } from './store_products_page';
 import { getProductCategories } from './store_requests';
 

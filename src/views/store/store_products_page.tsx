@@ -6,12 +6,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { BackAppBar } from '../../components/back_app_bar';
 import type { Product } from '../../models/product';
 import { platform } from '../../platform/platform';
 import { NetworkPicture } from '../promotions/network_picture';
 import { OneRequestState } from '../promotions/one_request_state';
 import { cardSx, ListBody } from '../promotions/promotions_list_page';
-import { BackAppBar } from '../wall/back_app_bar';
 import { getProducts } from './store_requests';
 
 /** Opens the product page in the browser; a failure to open shows nothing. */

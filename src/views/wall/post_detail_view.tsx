@@ -8,11 +8,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { BackAppBar } from '../../components/back_app_bar';
 import { showDialog } from '../../components/dialogs';
 import { PostCardSkeleton } from '../../components/skeletons';
 import { useRouteArguments } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
-import { BackAppBar } from './back_app_bar';
 import { PostDetailViewState } from './post_detail_view_state';
 import { WallPostCard } from './wall_post_card';
 
