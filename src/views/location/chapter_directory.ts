@@ -62,7 +62,7 @@ export async function fetchChapterDirectory(into?: ChapterDirectory): Promise<Ch
 export const PENDING_ROLE = 'um_pending';
 
 /** The site role for a chapter in a state; "um_pending" when the directory has none. */
-export function roleFor(directory: ChapterDirectory, state: string, chapter: string): string {
+export function roleFor(directory: Pick<ChapterDirectory, 'entries'>, state: string, chapter: string): string {
   const entry = directory.entries.find((e) => e.state === state && e.chapter === chapter);
   return entry?.userRole ? entry.userRole : PENDING_ROLE;
 }

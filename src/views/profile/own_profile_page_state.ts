@@ -2,7 +2,6 @@
 // chapter editor offers, and the requests dot. Editing works on this state (edit/).
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiKeys } from '../../keys/api_keys';
 import { UserKeys } from '../../keys/user_keys';
 import { Group } from '../../models/group';
 import { Post } from '../../models/post';
@@ -10,18 +9,15 @@ import { type CloudAuth, type DocumentData, type DocumentStore, GeoPoint } from 
 import type { Clock, SecureStore } from '../../platform/ports';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
 import { siteGet } from '../../utils/site_client';
+import { type ChapterDirectoryEntry, fetchChapterDirectory } from '../location/chapter_directory';
 import { type MapPoint, mapPoint } from '../location/map_point';
 
 export const PROFILE_NOT_FOUND = 'Profile not found.';
 export const PROFILE_LOAD_FAILED = 'Unable to load profile. Please try again.';
-export const CHAPTER_DIRECTORY_PATH = '/wp-json/gf/v2/forms/71/entries?paging[page_size]=100';
+export { CHAPTER_DIRECTORY_PATH } from '../location/chapter_directory';
 export const PROFILE_POST_LIMIT = 20;
 
-export interface ChapterEntry {
-  state: string;
-  chapter: string;
-  userRole: string;
-}
+export type ChapterEntry = ChapterDirectoryEntry;
 
 export interface OwnProfileDeps {
   documentStore: DocumentStore;
@@ -71,10 +67,6 @@ export function chapterLineText(chapter: string): string {
 function text(data: DocumentData, field: string): string {
   const v = data[field];
   return typeof v === 'string' ? v : '';
-}
-
-function byText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export class OwnProfileState {
@@ -186,29 +178,12 @@ export class OwnProfileState {
 
   async fetchStatesAndChapters(): Promise<void> {
     try {
-      const answer = await siteGet(CHAPTER_DIRECTORY_PATH, { authorization: ApiKeys.wpGFAuth });
-      if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-      const body = answer.json<{ entries?: unknown }>();
-      if (!Array.isArray(body?.entries)) throw new Error('the directory answer has no entries');
-      const entries = (body.entries as Record<string, unknown>[]).map((e) => ({
-        state: String(e['1.4'] ?? ''),
-        chapter: String(e['3'] ?? ''),
-        userRole: String(e['4'] ?? ''),
-      }));
-      entries.sort((a, b) => byText(a.state, b.state));
-      const states: string[] = [];
-      const byState = new Map<string, string[]>();
-      for (const entry of entries) {
-        if (!byState.has(entry.state)) {
-          states.push(entry.state);
-          byState.set(entry.state, []);
-        }
-        byState.get(entry.state)?.push(entry.chapter);
-      }
+      // Built apart and taken whole: a failed read leaves the lists as they were.
+      const directory = await fetchChapterDirectory();
       runInAction(() => {
-        this.chapterEntries = entries;
-        this.states = states;
-        this.chaptersByState = byState;
+        this.chapterEntries = directory.entries;
+        this.states = directory.states;
+        this.chaptersByState = directory.chaptersByState;
       });
     } catch (e) {
       console.log(`Chapter directory ERR: ${e}`);

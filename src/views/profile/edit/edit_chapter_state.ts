@@ -6,12 +6,12 @@ import type { SecureStore } from '../../../platform/ports';
 import type { FirebaseHelper } from '../../../utils/firebase_helper';
 import { StorageKeys } from '../../../utils/secure_storage';
 import { endpointKey, sitePost } from '../../../utils/site_client';
+import { roleFor } from '../../location/chapter_directory';
 import type { OwnProfileState } from '../own_profile_page_state';
 
 export const FILL_ALL_INPUTS = 'Please fill in all inputs.';
 export const CHAPTER_CHANGE_FAILED = 'Unable to change Chapter, please try again.';
 export const CHAPTER_CHANGE_PATH = '/wp-json/cc-custom/udpatemychapter';
-export const PENDING_ROLE = 'um_pending';
 
 export interface EditChapterDeps {
   secureStore: SecureStore;
@@ -63,8 +63,7 @@ export class EditChapterState {
       this.deps.showErrorDialog(FILL_ALL_INPUTS);
       return;
     }
-    const entry = this.profile.chapterEntries.find((e) => e.state === state && e.chapter === chapter);
-    const role = entry?.userRole ? entry.userRole : PENDING_ROLE;
+    const role = roleFor({ entries: this.profile.chapterEntries }, state, chapter);
     runInAction(() => (this.updating = true));
     let failure: string | null = null;
     try {
