@@ -76,6 +76,39 @@ export function ListHeading({ text }: { text: string }) {
   );
 }
 
+/**
+ * A list screen fed by one request, sent when it opens: the logo bar, the list's name when it
+ * has one, and the list.
+ */
+export function OneRequestListPage<T>({
+  load,
+  errorPrefix,
+  heading,
+  emptyText,
+  children,
+}: {
+  load: () => Promise<T[]>;
+  errorPrefix: string;
+  heading?: string;
+  emptyText?: string;
+  children: (items: readonly T[]) => React.ReactNode;
+}) {
+  const [state] = useState(() => new OneRequestState<T>(load, errorPrefix));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar />
+      {heading !== undefined && <ListHeading text={heading} />}
+      <ListBody state={state} emptyText={emptyText}>
+        {children}
+      </ListBody>
+    </Box>
+  );
+}
+
 export const cardSx = {
   display: 'block',
   width: '100%',
@@ -88,37 +121,26 @@ export const cardSx = {
 
 export const PromotionsListPage = observer(function PromotionsListPage({ kind }: { kind: Promotion['kind'] }) {
   const navigator = useNavigator();
-  const [state] = useState(() => new OneRequestState<Promotion>(sources[kind].load, sources[kind].errorPrefix));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
+  const source = sources[kind];
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee', display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar />
-      <ListHeading text={sources[kind].heading} />
-      <ListBody state={state}>
-        {(items) =>
-          items.map((p) => (
-            <li key={p.id}>
-              <ButtonBase sx={cardSx} onClick={() => void navigator.push(() => <DetailPage {...detailPropsOf(p)} />)}>
-                <NetworkPicture src={p.customFeaturedMediaUrl} alt={decodeHTML(p.title)} />
-                <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
-                  <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                    {decodeHTML(p.title)}
-                  </Typography>
-                  <Typography
-                    sx={{ whiteSpace: 'pre-line', textAlign: 'right', fontSize: 13, color: 'text.secondary' }}
-                  >
-                    {formatSiteDate(p.dateGmt, LIST_DATE_PATTERN)}
-                  </Typography>
-                </Box>
-              </ButtonBase>
-            </li>
-          ))
-        }
-      </ListBody>
-    </Box>
+    <OneRequestListPage<Promotion> load={source.load} errorPrefix={source.errorPrefix} heading={source.heading}>
+      {(items) =>
+        items.map((p) => (
+          <li key={p.id}>
+            <ButtonBase sx={cardSx} onClick={() => void navigator.push(() => <DetailPage {...detailPropsOf(p)} />)}>
+              <NetworkPicture src={p.customFeaturedMediaUrl} alt={decodeHTML(p.title)} />
+              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
+                <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
+                  {decodeHTML(p.title)}
+                </Typography>
+                <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'right', fontSize: 13, color: 'text.secondary' }}>
+                  {formatSiteDate(p.dateGmt, LIST_DATE_PATTERN)}
+                </Typography>
+              </Box>
+            </ButtonBase>
+          </li>
+        ))
+      }
+    </OneRequestListPage>
   );
 });

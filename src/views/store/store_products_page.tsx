@@ -5,13 +5,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { BackAppBar } from '../../components/back_app_bar';
 import type { Product } from '../../models/product';
 import { platform } from '../../platform/platform';
 import { NetworkPicture } from '../promotions/network_picture';
-import { OneRequestState } from '../promotions/one_request_state';
-import { cardSx, ListBody } from '../promotions/promotions_list_page';
+import { cardSx, OneRequestListPage } from '../promotions/promotions_list_page';
 import { getProducts } from './store_requests';
 
 /** Opens the product page in the browser; a failure to open shows nothing. */
@@ -21,32 +18,27 @@ export async function openProduct(product: Product): Promise<void> {
 }
 
 export const StoreProductsPage = observer(function StoreProductsPage({ categoryId }: { categoryId: number }) {
-  const [state] = useState(() => new OneRequestState<Product>(() => getProducts(categoryId), 'Fetch Products ERR: '));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee', display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar />
-      <ListBody state={state} emptyText="No product available.">
-        {(items) =>
-          items.map((p) => (
-            <li key={p.permalink}>
-              <ButtonBase sx={cardSx} onClick={() => void openProduct(p)}>
-                <NetworkPicture src={p.src} alt={p.name} />
-                <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
-                  <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                    {p.name}
-                  </Typography>
-                  <Typography sx={{ fontSize: 18, fontWeight: 700 }}>${p.price}</Typography>
-                </Box>
-              </ButtonBase>
-            </li>
-          ))
-        }
-      </ListBody>
-    </Box>
+    <OneRequestListPage<Product>
+      load={() => getProducts(categoryId)}
+      errorPrefix="Fetch Products ERR: "
+      emptyText="No product available."
+    >
+      {(items) =>
+        items.map((p) => (
+          <li key={p.permalink}>
+            <ButtonBase sx={cardSx} onClick={() => void openProduct(p)}>
+              <NetworkPicture src={p.src} alt={p.name} />
+              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
+                <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
+                  {p.name}
+                </Typography>
+                <Typography sx={{ fontSize: 18, fontWeight: 700 }}>${p.price}</Typography>
+              </Box>
+            </ButtonBase>
+          </li>
+        ))
+      }
+    </OneRequestListPage>
   );
 });
