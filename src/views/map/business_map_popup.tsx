@@ -13,7 +13,7 @@ import { platform } from '../../platform/platform';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { assetUrl } from '../wall/pictures';
 import { PIN_IMAGES } from './map_page_state';
-import { CloseButton, DEEP_ORANGE, PopupPicture } from './map_popup_pieces';
+import { CloseButton, DEEP_ORANGE, PopupPicture, PopupTitle } from './map_popup_pieces';
 
 /** The description's plain text: parsed as HTML, never rendered as it. */
 export function _parseHTML(description: string): string {
@@ -39,22 +39,9 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
   return (
     <Box sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box
-          component="button"
-          onClick={openDetail}
-          sx={{
-            all: 'unset',
-            cursor: 'pointer',
-            flex: 1,
-            minWidth: 0,
-            fontWeight: 700,
-            fontSize: 17,
-            textDecoration: 'underline',
-            ...oneLine,
-          }}
-        >
+        <PopupTitle onClick={openDetail} clamp={oneLine}>
           {listing.directoryTitle}
-        </Box>
+        </PopupTitle>
         <CloseButton onClose={onClose} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1, alignItems: 'center' }}>

@@ -14,7 +14,7 @@ import { DetailPage } from '../../components/detail_page';
 import { type Event, formatEventStart } from '../../models/event';
 import { type Navigator, useNavigator } from '../../navigation/navigator';
 import { eventDetailProps } from '../events/event_detail';
-import { CloseButton, DEEP_ORANGE, PopupPicture } from './map_popup_pieces';
+import { CloseButton, DEEP_ORANGE, PopupPicture, PopupTitle } from './map_popup_pieces';
 
 export const VIRTUAL_EVENT = 'Virtual Event';
 
@@ -49,6 +49,13 @@ function Line({ icon, children, lines = 1 }: { icon: ReactNode; children: ReactN
   );
 }
 
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
 const iconSx = { fontSize: 17, color: 'grey.700', flexShrink: 0, mt: '1px' } as const;
 
 export function EventMapPopup({ event, onClose }: { event: Event; onClose: () => void }) {
@@ -61,25 +68,9 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
   return (
     <Box sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5, boxShadow: '0 4px 16px rgba(0,0,0,0.18)' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box
-          component="button"
-          onClick={open}
-          sx={{
-            all: 'unset',
-            cursor: 'pointer',
-            flex: 1,
-            minWidth: 0,
-            fontWeight: 700,
-            fontSize: 17,
-            textDecoration: 'underline',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <PopupTitle onClick={open} clamp={twoLines}>
           {title}
-        </Box>
+        </PopupTitle>
         <CloseButton onClose={onClose} color="grey" />
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>

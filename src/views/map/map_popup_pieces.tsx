@@ -5,7 +5,7 @@ import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 
 export const DEEP_ORANGE = '#ff5722';
@@ -16,6 +16,36 @@ export function CloseButton({ onClose, color = 'inherit' }: { onClose: () => voi
     <IconButton aria-label="Close" size="small" onClick={onClose} sx={{ color, flexShrink: 0 }}>
       <Close fontSize="small" />
     </IconButton>
+  );
+}
+
+/** The card's name as an underlined link; `clamp` says how a long name is cut. */
+export function PopupTitle({
+  onClick,
+  clamp,
+  children,
+}: {
+  onClick: () => void;
+  clamp: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="button"
+      onClick={onClick}
+      sx={{
+        all: 'unset',
+        cursor: 'pointer',
+        flex: 1,
+        minWidth: 0,
+        fontWeight: 700,
+        fontSize: 17,
+        textDecoration: 'underline',
+        ...clamp,
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
