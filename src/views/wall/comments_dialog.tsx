@@ -9,6 +9,7 @@ import InputBase from '@mui/material/InputBase';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { SHEET_PAPER_SX } from '../../components/sheet_paper';
 import { CommentSkeleton } from '../../components/skeletons';
 import { platform } from '../../platform/platform';
 import { CommentWidget } from './comment_widget';
@@ -140,17 +141,6 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
 
 export function showCommentsDialog(state: PostCardState): Promise<unknown> {
   return showDialog(() => <CommentsBody state={state} />, {
-    paperSx: {
-      position: 'fixed',
-      top: 150,
-      left: 10,
-      right: 10,
-      bottom: 0,
-      m: 0,
-      maxWidth: 'none',
-      maxHeight: 'none',
-      borderRadius: '20px 20px 0 0',
-      overflow: 'hidden',
-    },
+    paperSx: { ...SHEET_PAPER_SX, overflow: 'hidden' },
   });
 }

@@ -8,21 +8,14 @@ import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { showDialog } from '../../../components/dialogs';
+import { SHEET_PAPER_SX } from '../../../components/sheet_paper';
 import { CommentSkeleton } from '../../../components/skeletons';
 import type { Friend } from '../../../models/friend';
 import { CommentWidget } from '../../wall/comment_widget';
 import { cardAvatar } from '../../wall/pictures';
 
 export const FRIEND_PANEL_SX = {
-  position: 'fixed',
-  top: 150,
-  left: 10,
-  right: 10,
-  bottom: 0,
-  m: 0,
-  maxWidth: 'none',
-  maxHeight: 'none',
-  borderRadius: '20px 20px 0 0',
+  ...SHEET_PAPER_SX,
   bgcolor: '#fff',
   overflowY: 'auto',
 } as const;
