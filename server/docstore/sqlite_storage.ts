@@ -9,7 +9,7 @@ import { DOCUMENT_ID, DocumentStoreError, type Value } from '../../src/platform/
 import type { Storage } from './engine';
 import { encodeKey, prefixUpperBound, typeLowerBound, typeUpperBound } from './index_keys';
 import type { PlannedQuery, StoredDoc } from './query';
-import { type ValueMap, valuesEqual } from './values';
+import type { ValueMap } from './values';
 
 /** Equality (and at most one array-contains) fields, then the ordered field. */
 export interface CompositeIndex {
@@ -103,11 +103,13 @@ function entriesOf(
     const v = data[field];
     out.push({ table: 'fidx', field, key: encodeKey(v) });
     if (Array.isArray(v)) {
-      const seen: Value[] = [];
+      const seen = new Set<string>();
       for (const e of v) {
-        if (seen.some((s) => valuesEqual(s, e))) continue;
-        seen.push(e);
-        out.push({ table: 'aidx', field, key: encodeKey(e) });
+        const key = encodeKey(e);
+        const k = key.toString('latin1');
+        if (seen.has(k)) continue;
+        seen.add(k);
+        out.push({ table: 'aidx', field, key });
       }
     }
   }
@@ -121,11 +123,13 @@ function entriesOf(
     if (def.contains) {
       const arr = data[def.contains];
       if (!Array.isArray(arr)) continue;
-      const seen: Value[] = [];
+      const seen = new Set<string>();
       for (const e of arr) {
-        if (seen.some((s) => valuesEqual(s, e))) continue;
-        seen.push(e);
-        out.push({ table: 'cidx', field: name, key: encodeKey(e, ...eq, order) });
+        const key = encodeKey(e, ...eq, order);
+        const k = key.toString('latin1');
+        if (seen.has(k)) continue;
+        seen.add(k);
+        out.push({ table: 'cidx', field: name, key });
       }
     } else {
       out.push({ table: 'cidx', field: name, key: encodeKey(...eq, order) });
