@@ -49,6 +49,7 @@ const BACKLOG_HIGH = 4 * 1024 * 1024;
 /** A socket backed up this long is closed. */
 const BACKLOG_PATIENCE_MS = 30_000;
 const HEARTBEAT_MS = 30_000;
+const TOO_MANY_LISTENS = `Too many live queries on one connection (at most ${MAX_LISTENS_PER_SOCKET}); stop some first`;
 
 export interface DocumentServiceOptions {
   engine: Engine;
@@ -315,7 +316,11 @@ export async function startDocumentService(
     let queue = Promise.resolve();
     socket.on('message', (raw) => {
       alive.add(socket);
-      queue = queue.then(() => handle(String(raw))).catch((e) => sendError(undefined, e));
+      // One message a turn of the event loop: a flood from one socket never holds up the rest.
+      queue = queue
+        .then(() => new Promise<void>((r) => setImmediate(r)))
+        .then(() => handle(String(raw)))
+        .catch((e) => sendError(undefined, e));
     });
     socket.on('close', () => {
       sockets.delete(socket);
@@ -355,13 +360,8 @@ export async function startDocumentService(
       if (!auth) return sendError(id, new DocumentStoreError('unauthenticated', 'Sign in first'));
       if (listens.has(id)) return sendError(id, new DocumentStoreError('invalid-argument', 'That id is in use'));
       if (listens.size >= MAX_LISTENS_PER_SOCKET) {
-        return sendError(
-          id,
-          new DocumentStoreError(
-            'invalid-argument',
-            `Too many live queries on one connection (at most ${MAX_LISTENS_PER_SOCKET}); stop some first`,
-          ),
-        );
+        // Answered without building an error (and its stack) per refused listen: floods are cheap.
+        return sendFrame(id, () => send({ type: 'error', id, code: 'invalid-argument', message: TOO_MANY_LISTENS }));
       }
       try {
         if (msg.type === 'listen') {

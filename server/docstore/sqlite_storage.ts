@@ -333,6 +333,33 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     };
   }
 
+  // Long lists add thousands of entries: many rows a statement cost far less than one each.
+  const BULK_ROWS = 64;
+  const bulkPut = {
+    fidx: prep(
+      `INSERT OR IGNORE INTO fidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
+    ),
+    aidx: prep(
+      `INSERT OR IGNORE INTO aidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
+    ),
+    cidx: prep(
+      `INSERT OR IGNORE INTO cidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
+    ),
+  };
+  function putMany(coll: string, id: string, entries: Entry[]): void {
+    for (const table of ['fidx', 'aidx', 'cidx'] as const) {
+      const rows = entries.filter((e) => e.table === table);
+      let i = 0;
+      const params: unknown[] = [];
+      for (; i + BULK_ROWS <= rows.length; i += BULK_ROWS) {
+        params.length = 0;
+        for (let k = i; k < i + BULK_ROWS; k++) params.push(coll, rows[k].field, rows[k].key, id);
+        bulkPut[table].run(...params);
+      }
+      for (; i < rows.length; i++) putEntry[table].run(coll, rows[i].field, rows[i].key, id);
+    }
+  }
+
   const applyTx = db.transaction((changes: { path: string; doc: StoredDoc | null }[]) => {
     for (const { path, doc } of changes) {
       const [coll, id] = split(path);
@@ -342,7 +369,9 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
       const keep = new Set(newEntries.map(entryId));
       const had = new Set(oldEntries.map(entryId));
       for (const e of oldEntries) if (!keep.has(entryId(e))) delEntry[e.table].run(coll, e.field, e.key, id);
-      for (const e of newEntries) if (!had.has(entryId(e))) putEntry[e.table].run(coll, e.field, e.key, id);
+      const added = newEntries.filter((e) => !had.has(entryId(e)));
+      if (added.length < BULK_ROWS) for (const e of added) putEntry[e.table].run(coll, e.field, e.key, id);
+      else putMany(coll, id, added);
       if (doc) putDoc.run(coll, id, JSON.stringify(encodeDocument(doc.data)), doc.version);
       else delDoc.run(coll, id);
       cache.delete(path);
