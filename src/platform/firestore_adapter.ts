@@ -74,7 +74,8 @@ export type FirebaseCloudSettings = Extract<Settings['cloud'], { provider: 'fire
 
 function storeError(e: unknown): DocumentStoreError {
   if (e instanceof DocumentStoreError) return e;
-  if (e instanceof FirestoreError) {
+  // The SDK's thrown errors are not always instances of the exported FirestoreError class.
+  if (e instanceof FirestoreError || (e instanceof Error && e.name === 'FirebaseError' && 'code' in e)) {
     return new DocumentStoreError(toErrorCode(e.code), e.message);
   }
   return new DocumentStoreError('internal', e instanceof Error ? e.message : String(e));
