@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { DocumentStore } from '../src/platform/document_store';
+import type { DocumentStore } from '../contract/document_store';
 import {
   allowedOrigins,
   assertSafeToWipe,

@@ -17,7 +17,7 @@ import {
   type Transaction,
   type WriteBatch,
   type WriteData,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import type { Engine, ReadPrecondition } from './engine';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';

@@ -7,7 +7,7 @@ import {
   increment,
   serverTimestamp,
   Timestamp,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import type { Engine } from './engine';
 import { inProcessStore, openMemoryEngine } from './index';
 

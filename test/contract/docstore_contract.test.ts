@@ -13,7 +13,7 @@ import {
   serverTimestamp,
   Timestamp,
   type Value,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import { BACKENDS, type OpenedStore } from './backends';
 
 const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
