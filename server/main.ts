@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { DocumentStore } from '../src/platform/document_store';
-import { pushTokenPath } from '../src/platform/push_token';
+import type { DocumentStore } from '../contract/document_store';
+import { pushTokenPath } from '../contract/push_token';
 import {
   allowedOrigins,
   assertSafeToWipe,

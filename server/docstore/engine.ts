@@ -2,8 +2,8 @@
 // synchronous inside; commits are atomic, validated before anything is stored, and
 // followed by change events and live-query updates.
 
-import { encodeQuery } from '../../src/platform/docstore_wire';
-import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../src/platform/document_store';
+import { encodeQuery } from '../../contract/docstore_wire';
+import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../contract/document_store';
 import { checkDocumentPath, evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
 import { type AccessRules, APP_RULES, type AuthContext, denied } from './rules';
 import { copyDoc, type ValueMap } from './values';

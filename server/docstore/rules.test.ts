@@ -2,7 +2,7 @@
 // the embedded engine's commit path shows.
 
 import { describe, expect, it } from 'vitest';
-import { type DocumentStore, DocumentStoreError } from '../../src/platform/document_store';
+import { type DocumentStore, DocumentStoreError } from '../../contract/document_store';
 import { inProcessStore, openMemoryEngine } from './index';
 
 async function outcome(p: Promise<unknown>): Promise<string> {

@@ -1,7 +1,7 @@
 // Member access rules. firestore.rules says the same for production; change both together.
 // Admin access (the seed, triggers, in-process tools) never reaches these checks.
 
-import { DocumentStoreError, type Timestamp, type Value } from '../../src/platform/document_store';
+import { DocumentStoreError, type Timestamp, type Value } from '../../contract/document_store';
 import type { PlannedQuery } from './query';
 import { type ValueMap, valuesEqual } from './values';
 

@@ -15,7 +15,7 @@ import {
   Timestamp,
   type WriteBatch,
   type WriteData,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 
 export type Verdict = 'allowed' | 'refused';
 

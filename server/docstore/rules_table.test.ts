@@ -7,7 +7,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DocumentStore, DocumentStoreError } from '../../src/platform/document_store';
+import { type DocumentStore, DocumentStoreError } from '../../contract/document_store';
 import { createFirestoreDocumentStore } from '../../src/platform/firestore_adapter';
 import { inProcessStore, openMemoryEngine } from './index';
 import { claimsOf, RULE_CASES, type RuleCase, runOperation, seedCase, type Verdict } from './rules_cases';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { arrayUnion, type DocumentStore, serverTimestamp } from '../../src/platform/document_store';
+import { arrayUnion, type DocumentStore, serverTimestamp } from '../../contract/document_store';
 import { type Engine, inProcessStore, openMemoryEngine } from '../docstore';
 import type { PushSender } from '../push/relay';
 import { createNotificationTriggers, type NotificationTriggers } from './notifications';

@@ -9,7 +9,7 @@ import {
   doc,
   serverTimestamp,
   type Value,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import { type DocChange, type Engine, inProcessStore } from '../docstore';
 import type { PushSender } from '../push/relay';
 

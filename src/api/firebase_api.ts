@@ -7,7 +7,7 @@ import { type NotificationArguments, navigatorKey, type RouteName } from '../nav
 import { type CloudAuth, type DocumentStore, deleteField, serverTimestamp } from '../platform/document_store';
 import { platform } from '../platform/platform';
 import type { LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
-import { pushTokenPath } from '../platform/push_token';
+import { pushTokenPath } from '../../contract/push_token';
 import { dataText, hashText } from '../utils/notification_helpers';
 import { endpointKey, sitePost } from '../utils/site_client';
 
