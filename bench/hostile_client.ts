@@ -3,8 +3,8 @@
 // Each must be refused or survived; what the service answers is not checked here.
 
 import { WebSocket } from 'ws';
-import { encodeQuery } from '../src/platform/docstore_wire';
-import { collection } from '../src/platform/document_store';
+import { encodeQuery } from '../contract/docstore_wire';
+import { collection } from '../contract/document_store';
 
 const [url, token, uid, kind, ms] = process.argv.slice(2);
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));

@@ -8,7 +8,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { decodeDocument, type Json } from '../src/platform/docstore_wire';
+import { decodeDocument, type Json } from '../contract/docstore_wire';
+import { pushTokenPath } from '../contract/push_token';
 import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
 import { openSqliteEngine, startDocumentService } from './docstore';
 import { startGeoService } from './geo/service';
@@ -135,13 +136,19 @@ function relaySender(config: ServerConfig): PushSender {
  */
 function memberTokenLookup(file: string): MemberTokenLookup {
   let db: Database.Database | null = null;
-  return async (memberId) => {
+  const read = (path: string) => {
     db ??= new Database(file, { readonly: true, fileMustExist: true });
-    const row = db.prepare("SELECT data FROM docs WHERE coll = 'users' AND id = ?").get(memberId) as
-      | { data: string }
-      | undefined;
-    const data = row ? decodeDocument(JSON.parse(row.data) as Json) : undefined;
-    const token = typeof data?.fcmToken === 'string' && data.fcmToken ? data.fcmToken : null;
+    const i = path.lastIndexOf('/');
+    const row = db
+      .prepare('SELECT data FROM docs WHERE coll = ? AND id = ?')
+      .get(path.slice(0, i), path.slice(i + 1)) as { data: string } | undefined;
+    return row ? decodeDocument(JSON.parse(row.data) as Json) : undefined;
+  };
+  return async (memberId) => {
+    const data = read(`users/${memberId}`);
+    // The private document holds the token; older user documents held it themselves.
+    const stored = read(pushTokenPath(memberId))?.fcmToken ?? data?.fcmToken;
+    const token = typeof stored === 'string' && stored ? stored : null;
     return { token, enabled: data?.notificationEnabled !== false };
   };
 }

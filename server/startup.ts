@@ -17,7 +17,7 @@ import {
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { z } from 'zod';
-import { parseSettings } from '../src/settings';
+import { parseSettings } from '../contract/settings';
 import { allowedOrigins, CONFIG_FILE, ENDPOINT_NAMES, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
 import { openSqliteEngine } from './docstore';
 import { startImageHost } from './image_host';

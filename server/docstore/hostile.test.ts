@@ -3,14 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { encodeQuery } from '../../src/platform/docstore_wire';
-import {
-  arrayRemove,
-  arrayUnion,
-  collection,
-  DocumentStoreError,
-  type WriteData,
-} from '../../src/platform/document_store';
+import { encodeQuery } from '../../contract/docstore_wire';
+import { arrayRemove, arrayUnion, collection, DocumentStoreError, type WriteData } from '../../contract/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../../src/platform/local_docstore';
 import { generateServiceAccount, mintCustomToken } from '../shared/custom_token';
 import { type Engine, inProcessStore, openMemoryEngine, openSqliteEngine, startDocumentService } from './index';

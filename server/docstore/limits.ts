@@ -1,7 +1,7 @@
 // The cloud store's limits on what a write may store: 1 MiB a document (sized as the cloud
 // store sizes it) and 20 levels of maps and lists. Checked before anything is stored.
 
-import { DocumentStoreError, FieldValue, GeoPoint, Timestamp, type Value } from '../../src/platform/document_store';
+import { DocumentStoreError, FieldValue, GeoPoint, Timestamp, type Value } from '../../contract/document_store';
 import type { ValueMap } from './values';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

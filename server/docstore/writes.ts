@@ -9,7 +9,7 @@ import {
   type Timestamp,
   type Value,
   type WriteData,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import { checkDepth } from './limits';
 import { checkDocumentPath } from './query';
 import { canonicalKey, copyDoc, isMap, normalizeValue, type ValueMap } from './values';
