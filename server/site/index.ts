@@ -14,6 +14,14 @@ import { registerMemberRoutes } from './routes/members';
 import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerStoreRoutes } from './routes/store';
+import {
+  createThrottle,
+  REGISTRATION_WINDOW_MS,
+  REGISTRATIONS_PER_ADDRESS,
+  SIGNIN_FAILURES_PER_ACCOUNT,
+  SIGNIN_FAILURES_PER_ADDRESS,
+  SIGNIN_WINDOW_MS,
+} from './throttle';
 
 export type { SiteKeys } from './context';
 
@@ -25,7 +33,7 @@ export interface SiteAppOptions {
   now?: () => number;
   /** The site's own origin for links; read at each request, since the port may be known late. */
   origin?: () => string;
-  mintWindowMs?: number;
+  onMemberDeleted?: (memberId: number) => void;
 }
 
 export interface SiteServiceOptions {
@@ -35,19 +43,24 @@ export interface SiteServiceOptions {
   allowedOrigins: string[];
   keys: SiteKeys;
   serviceAccount: { clientEmail: string; privateKeyPem: string };
+  onMemberDeleted?: (memberId: number) => void;
 }
-
-const ONE_HOUR = 60 * 60 * 1000;
 
 export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const now = opts.now ?? Date.now;
   const ctx: SiteContext = {
     db: opts.db,
     keys: opts.keys,
     serviceAccount: opts.serviceAccount,
-    now: opts.now ?? Date.now,
+    now,
     origin: opts.origin ?? (() => 'http://127.0.0.1'),
-    mintWindowMs: opts.mintWindowMs ?? ONE_HOUR,
+    signinThrottle: {
+      account: createThrottle(SIGNIN_FAILURES_PER_ACCOUNT, SIGNIN_WINDOW_MS, now),
+      address: createThrottle(SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MS, now),
+    },
+    registrationThrottle: createThrottle(REGISTRATIONS_PER_ADDRESS, REGISTRATION_WINDOW_MS, now),
+    onMemberDeleted: opts.onMemberDeleted ?? (() => {}),
   };
 
   // An empty body under a JSON content type counts as no body (clients send one with DELETE).
@@ -117,6 +130,7 @@ export async function startSiteService(opts: SiteServiceOptions): Promise<{ url:
     keys: opts.keys,
     serviceAccount: opts.serviceAccount,
     origin: () => url,
+    onMemberDeleted: opts.onMemberDeleted,
   });
   try {
     await app.listen({ host, port: opts.port });

@@ -5,11 +5,13 @@ import type { SiteContext } from '../context';
 import { chapterForRole, type FieldFilter, KNOWN_FORMS, listFormEntries } from '../data/forms';
 import { findMemberById, PENDING_CHAPTER, PENDING_ROLE, setMemberChapter } from '../data/members';
 import {
+  forbidden,
   intParam,
   objectBody,
   param,
   query,
   requireKey,
+  requireMember,
   requirePair,
   SiteError,
   text,
@@ -73,8 +75,11 @@ export function registerFormRoutes(app: FastifyInstance, ctx: SiteContext): void
     const role = text(body, 'chapter_role', 200);
     const userId = wholeNumber(body.user_id);
     if (!role || userId === null) return { status: 'Please choose a chapter and try again.' };
+    // The endpoint key ships inside the app: only the member himself may move his chapter.
+    const caller = await requireMember(ctx, req);
     const member = findMemberById(db, userId);
     if (!member) return { status: 'User not found.' };
+    if (member.id !== caller.id) throw forbidden(403, 'Sorry, you may only change your own chapter.');
     const chapter = role === PENDING_ROLE ? PENDING_CHAPTER : chapterForRole(db, role);
     if (chapter === null) return { status: 'This chapter is not available, please choose another one.' };
     setMemberChapter(db, member.id, role, chapter, ctx.now());

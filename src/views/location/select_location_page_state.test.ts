@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { basicAuth } from '../../keys/api_keys';
 import { GeoPoint } from '../../platform/document_store';
 import type { GeocodedPlace, Geocoder } from '../../platform/ports';
 import { setSettings } from '../../settings';
@@ -49,6 +50,8 @@ async function harness(
   const p = createTestPlatform({ random: () => 0.5 });
   p.fakeAuth.signInAs(UID);
   await p.secureStore.write('user_id', UID);
+  await p.secureStore.write('username', 'al');
+  await p.secureStore.write('password', 'pw');
   await p.documentStore.set(p.documentStore.doc(`users/${UID}`), { id: UID, chapter: 'Pending' });
   const reverse = vi.fn(async () => (opts.place === null ? [] : [opts.place ?? TRAVIS]));
   const geocoder: Geocoder = { forward: async () => [], reverse };
@@ -66,11 +69,15 @@ async function harness(
     close,
     showAlert,
     fetchDirectory: async (into) => buildChapterDirectory(opts.directory ?? DIRECTORY, into),
-    postChapterChange: async (body) => {
-      sent.push(body);
+    postChapterChange: async (body, authorization) => {
+      sent.push({ ...body, authorization });
       return opts.answer ?? response(200, { status: 200 });
     },
     chapterLookup: new ChapterLookup({ travis_texas: 'Austin Dads' }),
+    renewCloudToken: async (id, authorization) => {
+      sent.push({ renewed: id, authorization });
+      return true;
+    },
   };
   const state = new SelectLocationPageState(deps, { latitude: 30.2672, longitude: -97.7431 });
   await state.fetchStatesAndChapters();
@@ -104,8 +111,11 @@ describe('SelectLocationPageState', () => {
     const h = await harness({ place });
     await h.state._saveLocation();
 
+    // The member's own credentials go along, and the new chapter's claims come with a fresh token.
+    const authorization = basicAuth('al', 'pw');
     expect(h.sent).toEqual([
-      { chapter_auth_key: testSettings().endpointKeys.chapter, chapter_role: role, user_id: UID },
+      { chapter_auth_key: testSettings().endpointKeys.chapter, chapter_role: role, user_id: UID, authorization },
+      { renewed: UID, authorization },
     ]);
     // The point under the pin is looked up, not the moved one.
     expect(h.reverse).toHaveBeenCalledWith(30.2672, -97.7431);
@@ -180,7 +190,7 @@ describe('SelectLocationPageState', () => {
     const h = await harness();
     h.deps.random = createTestPlatform().random;
     await Promise.all([h.state._saveLocation(), h.state._saveLocation()]);
-    expect(h.sent).toHaveLength(1);
+    expect(h.sent.filter((r) => r.chapter_role)).toHaveLength(1);
     const first = (await userDoc(h.p)).location as GeoPoint;
     await h.state._saveLocation();
     const second = (await userDoc(h.p)).location as GeoPoint;

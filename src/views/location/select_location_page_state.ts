@@ -2,6 +2,7 @@
 // directory, address search and the save that sets his chapter and his (randomised) location.
 
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { UserKeys } from '../../keys/user_keys';
 import type { CloudAuth, DocumentStore } from '../../platform/document_store';
 import { GeoPoint } from '../../platform/document_store';
 import type { Clock, Geocoder, RandomSource, SecureStore } from '../../platform/ports';
@@ -33,7 +34,9 @@ export interface SelectLocationDeps {
   /** The "Error" alert; resolves when the member closes it. */
   showAlert: (text: string) => Promise<void>;
   fetchDirectory?: (into: ChapterDirectory) => Promise<unknown>;
-  postChapterChange?: (body: Record<string, unknown>) => Promise<SiteResponse>;
+  postChapterChange?: (body: Record<string, unknown>, authorization: string) => Promise<SiteResponse>;
+  /** Signs in anew with a token minted for the member, so its claims name his new chapter. */
+  renewCloudToken?: (userId: string, authorization: string) => Promise<boolean>;
   chapterLookup?: ChapterLookup;
 }
 
@@ -143,11 +146,12 @@ export class SelectLocationPageState {
       const uid = this.deps.cloudAuth.currentUser()?.uid;
       if (!uid) throw new Error('Not signed in to the cloud back end');
 
-      const answer = await (this.deps.postChapterChange ?? postChapterChange)({
-        chapter_auth_key: endpointKey('chapter'),
-        chapter_role: role,
-        user_id: userId,
-      });
+      // The site moves only the member himself: his own credentials go along.
+      const authorization = await UserKeys.getUserBasicAuth(storage);
+      const answer = await (this.deps.postChapterChange ?? postChapterChange)(
+        { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: userId },
+        authorization,
+      );
       let refusal: string | null = null;
       if (answer.status !== 200) {
         refusal = CHAPTER_CHANGE_FAILED;
@@ -157,7 +161,11 @@ export class SelectLocationPageState {
           storage.writeSecureData(StorageKeys.userChapter, chapter).catch((e) => {
             console.log(`Save error: ${e}`);
           });
-          await new FirebaseHelper(this.deps).updateUserChapter(chapter, userId);
+          const helper = new FirebaseHelper(this.deps);
+          // A fresh token carries the new chapter in its claims; the old one would keep the old.
+          const renew = this.deps.renewCloudToken ?? ((id, auth) => helper.performFirebaseSignin(id, auth));
+          if (!(await renew(userId, authorization))) throw new Error('No fresh cloud token');
+          await helper.updateUserChapter(chapter, userId);
         } else {
           refusal = typeof status === 'string' && status ? status : CHAPTER_CHANGE_FAILED;
         }
@@ -186,8 +194,8 @@ export class SelectLocationPageState {
   }
 }
 
-function postChapterChange(body: Record<string, unknown>): Promise<SiteResponse> {
-  return sitePost(CHAPTER_CHANGE_PATH, body);
+function postChapterChange(body: Record<string, unknown>, authorization: string): Promise<SiteResponse> {
+  return sitePost(CHAPTER_CHANGE_PATH, body, { authorization });
 }
 
 /** The answer's "status": 200 on success, else the text to show; undefined when unreadable. */

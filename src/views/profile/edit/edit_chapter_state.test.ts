@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { basicAuth } from '../../../keys/api_keys';
 import { endpointKey } from '../../../utils/site_client';
 import { OwnProfileState } from '../own_profile_page_state';
 import { FakeSite, MEMBER_ID, memberPlatform, resetSite, type SiteReply } from '../own_profile_test_support';
@@ -46,9 +47,13 @@ async function chapterDialog(reply: SiteReply = { status: 200, body: { status: 2
   const ensureUserProfile = vi.fn(async (...args: unknown[]) => {
     events.push(`ensure ${JSON.stringify(args)}`);
   });
+  const performFirebaseSignin = vi.fn(async (id: string, authorization?: string) => {
+    events.push(`token ${id} ${authorization}`);
+    return true;
+  });
   const state = new EditChapterState(profile, {
     secureStore: p.secureStore,
-    firebaseHelper: { ensureUserProfile },
+    firebaseHelper: { ensureUserProfile, performFirebaseSignin },
     onChapterChanged: async () => {
       events.push('groups');
     },
@@ -68,10 +73,12 @@ describe('changing the chapter', () => {
     c.state.chooseState('Texas');
     c.state.chooseChapter(chapter);
     await c.state.update();
-    expect(c.changes().map((r) => r.body)).toEqual([
-      { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: MEMBER_ID },
+    expect(c.changes().map((r) => [r.body, r.authorization])).toEqual([
+      [{ chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: MEMBER_ID }, basicAuth('al', 'pw')],
     ]);
+    // The new chapter's claims come with a fresh token before anything else is written.
     expect(c.events).toEqual([
+      `token ${MEMBER_ID} ${basicAuth('al', 'pw')}`,
       'groups',
       `ensure ${JSON.stringify([chapter, 'Al', 'Vega', 'Al Vega', true, MEMBER_ID])}`,
       'close',

@@ -2,9 +2,10 @@
 // as the chapter's role, then recorded in secure storage and the user document.
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { UserKeys } from '../../../keys/user_keys';
 import type { SecureStore } from '../../../platform/ports';
 import type { FirebaseHelper } from '../../../utils/firebase_helper';
-import { StorageKeys } from '../../../utils/secure_storage';
+import { SecureStorage, StorageKeys } from '../../../utils/secure_storage';
 import { endpointKey, sitePost } from '../../../utils/site_client';
 import { roleFor } from '../../location/chapter_directory';
 import type { OwnProfileState } from '../own_profile_page_state';
@@ -15,7 +16,7 @@ export const CHAPTER_CHANGE_PATH = '/wp-json/cc-custom/udpatemychapter';
 
 export interface EditChapterDeps {
   secureStore: SecureStore;
-  firebaseHelper: Pick<FirebaseHelper, 'ensureUserProfile'>;
+  firebaseHelper: Pick<FirebaseHelper, 'ensureUserProfile' | 'performFirebaseSignin'>;
   /** The chapter-changed callback: the member's site groups are read again. */
   onChapterChanged: () => Promise<void>;
   /** "Error" with "Try again", which reloads the profile. */
@@ -68,11 +69,13 @@ export class EditChapterState {
     let failure: string | null = null;
     try {
       const userId = (await this.deps.secureStore.read(StorageKeys.userId)) ?? '';
-      const answer = await sitePost(CHAPTER_CHANGE_PATH, {
-        chapter_auth_key: endpointKey('chapter'),
-        chapter_role: role,
-        user_id: userId,
-      });
+      // The site moves only the member himself: his own credentials go along.
+      const authorization = await UserKeys.getUserBasicAuth(new SecureStorage(this.deps.secureStore));
+      const answer = await sitePost(
+        CHAPTER_CHANGE_PATH,
+        { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: userId },
+        { authorization },
+      );
       if (answer.status !== 200) {
         failure = CHAPTER_CHANGE_FAILED;
       } else {
@@ -82,6 +85,10 @@ export class EditChapterState {
           const stored = this.deps.secureStore
             .write(StorageKeys.userChapter, chapter)
             .catch((e) => console.log(`Chapter store ERR: ${e}`));
+          // A fresh token carries the new chapter in its claims; the old one would keep the old.
+          if (!(await this.deps.firebaseHelper.performFirebaseSignin(userId, authorization))) {
+            throw new Error('No fresh cloud token');
+          }
           await this.deps.onChapterChanged();
           const p = this.profile;
           await this.deps.firebaseHelper.ensureUserProfile(chapter, p.firstName, p.lastName, p.name, true, userId);
