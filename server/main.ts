@@ -130,8 +130,11 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
   const { dataDir, config, origins } = opts;
   const closables: Closable[] = [];
   const engine = openSqliteEngine(join(dataDir, 'docstore.sqlite'));
+  // Claims come from the site's member store, which starts after the document service.
+  let claimsFor: (uid: string) => Record<string, unknown> | null | undefined = () => undefined;
 
   const docs = await startDocumentService({
+    claimsFor: async (uid) => claimsFor(uid),
     engine,
     host: '127.0.0.1',
     port: config.ports.docstore,
@@ -160,7 +163,10 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
       clientEmail: config.serviceAccount.clientEmail,
       privateKeyPem: config.serviceAccount.privateKeyPem,
     },
+    // A deleted account's sessions end at once, live queries included.
+    onMemberDeleted: (id) => docs.revokeMember(String(id)),
   });
+  claimsFor = (uid) => site.claimsFor(uid);
   closables.push(site);
 
   const imageHost = await startImageHost({

@@ -3,9 +3,10 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { SiteContext, SiteKeys } from './context';
+import { findMemberById } from './data/members';
 import { openSiteDb, type SiteDb } from './db';
 import { SiteError } from './http';
-import { registerAuthRoutes } from './routes/auth';
+import { memberClaims, registerAuthRoutes } from './routes/auth';
 import { registerBuddyPressRoutes } from './routes/buddypress';
 import { registerEventRoutes } from './routes/events';
 import { registerFormRoutes } from './routes/forms';
@@ -120,7 +121,14 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
   return app;
 }
 
-export async function startSiteService(opts: SiteServiceOptions): Promise<{ url: string; close(): Promise<void> }> {
+export interface SiteService {
+  url: string;
+  close(): Promise<void>;
+  /** The member's current claims for the cloud back end; null when there is no such member. */
+  claimsFor(uid: string): Record<string, unknown> | null;
+}
+
+export async function startSiteService(opts: SiteServiceOptions): Promise<SiteService> {
   const db = openSiteDb(opts.dataDir);
   const host = opts.host ?? '127.0.0.1';
   let url = `http://${host}:${opts.port}`;
@@ -142,6 +150,11 @@ export async function startSiteService(opts: SiteServiceOptions): Promise<{ url:
   if (address && typeof address === 'object') url = `http://${host}:${address.port}`;
   return {
     url,
+    claimsFor(uid) {
+      const id = /^\d{1,15}$/.test(uid) ? Number(uid) : null;
+      const member = id === null ? null : findMemberById(db, id);
+      return member ? memberClaims(member) : null;
+    },
     async close() {
       await app.close();
       db.close();

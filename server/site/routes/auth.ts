@@ -6,8 +6,13 @@ import type { SiteContext } from '../context';
 import { findMemberById, type MemberRow } from '../data/members';
 import { forbidden, guardedLogin, objectBody, parseBasic, requireKey, SiteError, text, wholeNumber } from '../http';
 
+/** The cloud back end's claims of a member: minted into his tokens and re-read at each refresh. */
+export function memberClaims(m: MemberRow): Record<string, unknown> {
+  return { isLeader: !!m.is_leader, chapter: m.chapter };
+}
+
 function tokenFor(ctx: SiteContext, m: MemberRow): Promise<string> {
-  return mintCustomToken(ctx.serviceAccount, String(m.id), { isLeader: !!m.is_leader, chapter: m.chapter });
+  return mintCustomToken(ctx.serviceAccount, String(m.id), memberClaims(m));
 }
 
 export function profileOf(m: MemberRow) {
