@@ -86,6 +86,7 @@ async function main(): Promise<void> {
       allowedOrigins: origins,
       relayKey: config.relayKey,
       lookupMember: memberTokenLookup(inProcessStore(services.engine)),
+      verifyIdToken: services.verifyIdToken,
     });
     opened.push(relay);
     const geo = await startGeoService({ port: config.ports.geo, allowedOrigins: origins });
@@ -190,6 +191,7 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
     engine,
     closables,
     docstoreUrl: docs.url,
+    verifyIdToken: (idToken: string) => docs.verifyIdToken(idToken),
     siteUrl: site.url,
     imageHostUrl: imageHost.uploadUrl,
     seed,

@@ -61,9 +61,13 @@ const lazyImageCompressor: ImageCompressor = {
 
 export async function createPlatform(settings: Settings): Promise<Platform> {
   // Loaded side by side: each is a chunk of its own.
+  const cloud = cloudAdapters(settings);
   const [{ documentStore, cloudAuth }, { push, localNotifications }] = await Promise.all([
-    cloudAdapters(settings),
-    createNotificationAdapters(settings),
+    cloud,
+    createNotificationAdapters(settings, async () => {
+      const { cloudAuth: auth } = await cloud;
+      return auth.currentUser() ? auth.getIdToken() : null;
+    }),
   ]);
   return {
     documentStore,
