@@ -8,6 +8,7 @@ import {
   initializeAuth,
   onAuthStateChanged,
   signInWithCustomToken,
+  signOut,
 } from 'firebase/auth';
 import {
   addDoc,
@@ -266,6 +267,7 @@ function createFirebaseCloudAuth(app: FirebaseApp): CloudAuth {
       return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
     },
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(u ? { uid: u.uid } : null)),
+    signOut: () => signOut(auth),
   };
 }
 

@@ -209,6 +209,10 @@ export function createLocalCloudAuth(serviceUrl: string, options: LocalCloudAuth
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);
     },
+    async signOut() {
+      await restored;
+      forget();
+    },
   };
   return auth;
 }
