@@ -85,9 +85,12 @@ export function serviceUrls(ports: ServicePorts) {
   };
 }
 
-/** Origins allowed to call the services: the app as served here and the Vite dev server. */
-export function allowedOrigins(ports: ServicePorts): string[] {
-  return [local(ports.app), `http://localhost:${ports.app}`, 'http://localhost:5173', 'http://127.0.0.1:5173'];
+/** The Vite dev server's origins, allowed only when the back end runs for development. */
+export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+/** Origins allowed to call the services: the app as served here, and in development the Vite dev server. */
+export function allowedOrigins(ports: ServicePorts, dev = process.env.HEARTHWICK_DEV === '1'): string[] {
+  return [local(ports.app), `http://localhost:${ports.app}`, ...(dev ? DEV_ORIGINS : [])];
 }
 
 /** The app's settings file (its cloud part also names the push relay). */

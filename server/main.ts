@@ -22,6 +22,7 @@ import { type Engine, inProcessStore, openSqliteEngine, startDocumentService } f
 import { startGeoService } from './geo/service';
 import { startImageHost } from './image_host';
 import { type MemberTokenLookup, type PushRelay, startPushRelay } from './push/relay';
+import { contentSecurityPolicy, installSecurityHeaders, type ServiceAddresses } from './security_headers';
 import { DEMO_ACCOUNTS, seedDemoWorld } from './seed/demo_world';
 import { CHAPTERS, MEMBERS } from './seed/roster';
 import { seedSite } from './seed/site_seed';
@@ -211,6 +212,8 @@ function memberTokenLookup(store: DocumentStore): MemberTokenLookup {
 async function startAppServer(dataDir: string, config: ServerConfig) {
   let services: Record<string, string | null> | null = null;
   const app = Fastify({ logger: false });
+  const policy = contentSecurityPolicy(addressesOf(JSON.parse(readFileSync(join(dataDir, SETTINGS_FILE), 'utf8'))));
+  installSecurityHeaders(app, () => policy);
   // The app's scripts are most of what a phone downloads on first open.
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(repoRoot, 'dist');
@@ -242,6 +245,25 @@ async function startAppServer(dataDir: string, config: ServerConfig) {
     markReady(addresses: Record<string, string | null>) {
       services = addresses;
     },
+  };
+}
+
+/** What the page reaches, as the settings file it is served names it. */
+function addressesOf(settings: {
+  siteOrigin: string;
+  cloud: { url?: string; pushRelayUrl?: string };
+  imageHost: { uploadServer: string; apiServer: string; authServer?: string };
+  geocoderUrl: string;
+  map: { tileUrl: string };
+}): ServiceAddresses {
+  return {
+    siteOrigin: settings.siteOrigin,
+    cloudUrl: settings.cloud.url,
+    pushRelayUrl: settings.cloud.pushRelayUrl,
+    imageHost: [settings.imageHost.uploadServer, settings.imageHost.apiServer],
+    imageAuthUrl: settings.imageHost.authServer,
+    geocoderUrl: settings.geocoderUrl,
+    tileUrl: settings.map.tileUrl,
   };
 }
 
