@@ -20,6 +20,8 @@ import {
 } from './config';
 import { type Engine, inProcessStore, openSqliteEngine, startDocumentService } from './docstore';
 import { startGeoService } from './geo/service';
+import { createImageAuth, imageHostApi } from './image_auth/handlers';
+import { registerImageAuthRoutes } from './image_auth/routes';
 import { startImageHost } from './image_host';
 import { type MemberTokenLookup, type PushRelay, startPushRelay } from './push/relay';
 import { contentSecurityPolicy, installSecurityHeaders, type ServiceAddresses } from './security_headers';
@@ -109,6 +111,7 @@ async function main(): Promise<void> {
       return;
     }
 
+    app?.setImageAuth(services.imageAuth);
     app?.markReady({
       site: services.siteUrl,
       docstore: services.docstoreUrl,
@@ -177,8 +180,19 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
     port: config.ports.imageHost,
     allowedOrigins: origins,
     privateKey: config.imageHostPrivateKey,
+    publicKey: config.imageHostPublicKey,
   });
   closables.push(imageHost);
+
+  const hostApi = imageHostApi(imageHost.apiUrl, config.imageHostPrivateKey);
+  const imageAuth = createImageAuth({
+    privateKey: config.imageHostPrivateKey,
+    publicKey: config.imageHostPublicKey,
+    verifyIdToken: (idToken) => docs.verifyIdToken(idToken),
+    fileTags: hostApi.fileTags,
+    deleteFile: hostApi.deleteFile,
+    referencedByMember: pictureOfMember(inProcessStore(engine)),
+  });
 
   const seed = async () => {
     await seedDemoWorld({
@@ -193,9 +207,30 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
     closables,
     docstoreUrl: docs.url,
     verifyIdToken: (idToken: string) => docs.verifyIdToken(idToken),
+    imageAuth,
     siteUrl: site.url,
     imageHostUrl: imageHost.uploadUrl,
     seed,
+  };
+}
+
+/**
+ * Whether a document the member owns names the picture: his user document, a post of his, a
+ * group chat he administers. Decides for pictures stored without an owner tag (the demo world's).
+ */
+function pictureOfMember(store: DocumentStore) {
+  return async (uid: string, fileId: string): Promise<boolean> => {
+    const user = (await store.get(store.doc(`users/${uid}`))).data();
+    if (user?.imageId === fileId) return true;
+    const posts = await store.getDocs(
+      store.collection('posts').where('imageId', '==', fileId).where('authorId', '==', uid).limit(1),
+    );
+    if (!posts.empty) return true;
+    const chats = await store.getDocs(store.collection('chats').where('imageId', '==', fileId).limit(5));
+    return chats.docs.some((d) => {
+      const c = d.data() ?? {};
+      return c.groupAdminId === uid || c.createdBy === uid || (Array.isArray(c.admins) && c.admins.includes(uid));
+    });
   };
 }
 
@@ -216,6 +251,8 @@ async function startAppServer(dataDir: string, config: ServerConfig) {
   installSecurityHeaders(app, () => policy);
   // The app's scripts are most of what a phone downloads on first open.
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  let imageAuth: ReturnType<typeof createImageAuth> | null = null;
+  registerImageAuthRoutes(app, () => imageAuth);
   const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(repoRoot, 'dist');
   const hasDist = existsSync(join(dist, 'index.html'));
   if (!hasDist) {
@@ -242,6 +279,9 @@ async function startAppServer(dataDir: string, config: ServerConfig) {
   await app.listen({ host: '127.0.0.1', port: config.ports.app });
   return {
     close: () => app.close(),
+    setImageAuth(handlers: ReturnType<typeof createImageAuth>) {
+      imageAuth = handlers;
+    },
     markReady(addresses: Record<string, string | null>) {
       services = addresses;
     },

@@ -78,7 +78,9 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
     random: systemRandom,
     push,
     localNotifications,
-    imageHost: createHttpImageHost(settings.imageHost),
+    imageHost: createHttpImageHost(settings.imageHost, async () =>
+      cloudAuth.currentUser() ? cloudAuth.getIdToken() : null,
+    ),
     geocoder: lazyGeocoder(settings.geocoderUrl),
     picturePicker: lazyPicturePicker,
     imageCompressor: lazyImageCompressor,
