@@ -6,12 +6,15 @@ import type { SiteContext } from '../context';
 import { findMemberById, type MemberRow } from '../data/members';
 import { forbidden, guardedLogin, objectBody, parseBasic, requireKey, SiteError, text, wholeNumber } from '../http';
 
-/** The cloud back end's claims of a member: minted into his tokens and re-read at each refresh. */
+/**
+ * The cloud back end's claims of a member: minted into his tokens and re-read at each refresh.
+ * The document rules take roles and chapter from these claims, never from what a member writes.
+ */
 export function memberClaims(m: MemberRow): Record<string, unknown> {
-  return { isLeader: !!m.is_leader, chapter: m.chapter };
+  return { isLeader: !!m.is_leader, isChampion: !!m.is_champion, isAdmin: !!m.is_admin, chapter: m.chapter };
 }
 
-function tokenFor(ctx: SiteContext, m: MemberRow): Promise<string> {
+export function tokenFor(ctx: SiteContext, m: MemberRow): Promise<string> {
   return mintCustomToken(ctx.serviceAccount, String(m.id), memberClaims(m));
 }
 

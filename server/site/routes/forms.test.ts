@@ -1,8 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifyCustomToken } from '../../shared/custom_token';
 import { addGroupMember, createGroup, listGroups } from '../data/community';
 import { addChapterEntry, addChapterOwnerEntry } from '../data/forms';
 import { findMemberById } from '../data/members';
-import { basic, FORMS_AUTH, getJson, json, makeSite, postJson, T0, TEST_KEYS, type TestSite } from '../test_support';
+import {
+  basic,
+  FORMS_AUTH,
+  getJson,
+  json,
+  makeSite,
+  postJson,
+  SERVICE_ACCOUNT,
+  T0,
+  TEST_KEYS,
+  type TestSite,
+} from '../test_support';
 
 let site: TestSite;
 beforeEach(async () => {
@@ -78,6 +90,22 @@ describe('udpatemychapter', () => {
       { chapter_auth_key: TEST_KEYS.endpointKeys.chapter, ...body },
       username ? basic(username, `pw-${username}`) : undefined,
     );
+
+  it('answers a token with the new chapter to the member himself, and moves nobody for anyone else', async () => {
+    const id = await site.member({ username: 'mover', chapter: 'Ozark Dads', siteRole: 'ozark_member' });
+    await site.member({ username: 'other' });
+    const body = { chapter_role: 'blue_ridge_member', user_id: String(id) };
+    for (const username of [undefined, 'other']) {
+      const answer = await change(body, username);
+      expect([answer.statusCode, json(answer).firebaseToken]).toEqual([username ? 403 : 401, undefined]);
+    }
+    expect(findMemberById(site.db, id)?.chapter).toBe('Ozark Dads');
+    const own = json(await change(body, 'mover'));
+    expect(await verifyCustomToken(SERVICE_ACCOUNT, own.firebaseToken as string)).toMatchObject({
+      uid: String(id),
+      claims: { chapter: 'Blue Ridge' },
+    });
+  });
 
   it("applies the role's chapter, and the chapter's group follows the member", async () => {
     const id = await site.member({ username: 'mover', chapter: 'Ozark Dads', siteRole: 'ozark_member' });

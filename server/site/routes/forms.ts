@@ -18,6 +18,7 @@ import {
   wholeNumber,
   wpDate,
 } from '../http';
+import { tokenFor } from './auth';
 
 function parseSearch(raw: string | undefined): { filters: FieldFilter[]; mode: 'all' | 'any' } {
   if (raw === undefined || raw === '') return { filters: [], mode: 'all' };
@@ -83,6 +84,8 @@ export function registerFormRoutes(app: FastifyInstance, ctx: SiteContext): void
     const chapter = role === PENDING_ROLE ? PENDING_CHAPTER : chapterForRole(db, role);
     if (chapter === null) return { status: 'This chapter is not available, please choose another one.' };
     setMemberChapter(db, member.id, role, chapter, ctx.now());
-    return { status: 200, message: 'Chapter updated.', chapter, role };
+    // The document rules take the chapter from the token's claims: the app signs in with this one.
+    const moved = findMemberById(db, member.id) ?? member;
+    return { status: 200, message: 'Chapter updated.', chapter, role, firebaseToken: await tokenFor(ctx, moved) };
   });
 }

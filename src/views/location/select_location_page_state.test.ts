@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { basicAuth } from '../../keys/api_keys';
 import { GeoPoint } from '../../platform/document_store';
 import type { GeocodedPlace, Geocoder } from '../../platform/ports';
 import { setSettings } from '../../settings';
@@ -48,10 +47,8 @@ async function harness(
   opts: { place?: GeocodedPlace | null; answer?: SiteResponse; directory?: SiteResponse } = {},
 ): Promise<Harness> {
   const p = createTestPlatform({ random: () => 0.5 });
-  p.fakeAuth.signInAs(UID);
+  p.fakeAuth.signInAs(UID, { chapter: 'Pending' });
   await p.secureStore.write('user_id', UID);
-  await p.secureStore.write('username', 'al');
-  await p.secureStore.write('password', 'pw');
   await p.documentStore.set(p.documentStore.doc(`users/${UID}`), { id: UID, chapter: 'Pending' });
   const reverse = vi.fn(async () => (opts.place === null ? [] : [opts.place ?? TRAVIS]));
   const geocoder: Geocoder = { forward: async () => [], reverse };
@@ -60,7 +57,7 @@ async function harness(
   const showAlert = vi.fn(async () => {});
   const deps: SelectLocationDeps = {
     // The member's own view of the store, so a write the rules refuse fails here too.
-    documentStore: p.storeAs(UID),
+    documentStore: p.memberStore(),
     cloudAuth: p.cloudAuth,
     clock: p.clock,
     secureStore: p.secureStore,
@@ -69,19 +66,21 @@ async function harness(
     close,
     showAlert,
     fetchDirectory: async (into) => buildChapterDirectory(opts.directory ?? DIRECTORY, into),
-    postChapterChange: async (body, authorization) => {
-      sent.push({ ...body, authorization });
-      return opts.answer ?? response(200, { status: 200 });
+    postChapterChange: async (body) => {
+      sent.push(body);
+      // The site answers a token whose claims carry the new chapter.
+      const chapter = body.chapter_role === 'um_austin' ? 'Austin Dads' : 'Pending';
+      return opts.answer ?? response(200, { status: 200, firebaseToken: fakeCustomToken(UID, { chapter }) });
     },
     chapterLookup: new ChapterLookup({ travis_texas: 'Austin Dads' }),
-    renewCloudToken: async (id, authorization) => {
-      sent.push({ renewed: id, authorization });
-      return true;
-    },
   };
   const state = new SelectLocationPageState(deps, { latitude: 30.2672, longitude: -97.7431 });
   await state.fetchStatesAndChapters();
   return { p, state, deps, sent, close, showAlert, reverse };
+}
+
+function fakeCustomToken(uid: string, claims: Record<string, unknown>): string {
+  return `h.${Buffer.from(JSON.stringify({ uid, claims })).toString('base64url')}.s`;
 }
 
 async function userDoc(p: TestPlatform) {
@@ -111,11 +110,8 @@ describe('SelectLocationPageState', () => {
     const h = await harness({ place });
     await h.state._saveLocation();
 
-    // The member's own credentials go along, and the new chapter's claims come with a fresh token.
-    const authorization = basicAuth('al', 'pw');
     expect(h.sent).toEqual([
-      { chapter_auth_key: testSettings().endpointKeys.chapter, chapter_role: role, user_id: UID, authorization },
-      { renewed: UID, authorization },
+      { chapter_auth_key: testSettings().endpointKeys.chapter, chapter_role: role, user_id: UID },
     ]);
     // The point under the pin is looked up, not the moved one.
     expect(h.reverse).toHaveBeenCalledWith(30.2672, -97.7431);
@@ -138,12 +134,26 @@ describe('SelectLocationPageState', () => {
     expect(h.state.busy).toBe(false);
   });
 
+  it('stores the street and postal code of the moved point, never those of the pin', async () => {
+    const h = await harness();
+    const near = { ...TRAVIS, street: '30.281° N, 97.760° W', postalCode: '78703' };
+    h.reverse.mockImplementation(async (lat: number, lon: number) =>
+      lat === TRAVIS.latitude && lon === TRAVIS.longitude ? [TRAVIS] : [near],
+    );
+    await h.state._saveLocation();
+    const doc = await userDoc(h.p);
+    expect(h.reverse).toHaveBeenLastCalledWith(doc.latitude, doc.longitude);
+    expect(doc).toMatchObject({ chapter: 'Austin Dads', address: `${near.street}, Austin`, zipcode: '78703' });
+    expect(JSON.stringify(doc)).not.toContain(TRAVIS.street);
+  });
+
   it('without a directory every role is "um_pending" and the save still goes through', async () => {
     const h = await harness({ directory: response(401, { code: 'rest_forbidden' }) });
     expect(h.state.busy).toBe(false);
     await h.state._saveLocation();
     expect(h.sent[0].chapter_role).toBe('um_pending');
-    expect((await userDoc(h.p)).chapter).toBe('Austin Dads');
+    // The site made him pending; the document keeps the chapter the site's token states.
+    expect(await userDoc(h.p)).toMatchObject({ chapter: 'Pending', latitude: expect.any(Number) });
     expect(h.close).toHaveBeenCalledOnce();
   });
 
@@ -190,7 +200,7 @@ describe('SelectLocationPageState', () => {
     const h = await harness();
     h.deps.random = createTestPlatform().random;
     await Promise.all([h.state._saveLocation(), h.state._saveLocation()]);
-    expect(h.sent.filter((r) => r.chapter_role)).toHaveLength(1);
+    expect(h.sent).toHaveLength(1);
     const first = (await userDoc(h.p)).location as GeoPoint;
     await h.state._saveLocation();
     const second = (await userDoc(h.p)).location as GeoPoint;

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { basicAuth } from '../../../keys/api_keys';
 import { endpointKey } from '../../../utils/site_client';
 import { OwnProfileState } from '../own_profile_page_state';
 import { FakeSite, MEMBER_ID, memberPlatform, resetSite, type SiteReply } from '../own_profile_test_support';
@@ -47,13 +46,10 @@ async function chapterDialog(reply: SiteReply = { status: 200, body: { status: 2
   const ensureUserProfile = vi.fn(async (...args: unknown[]) => {
     events.push(`ensure ${JSON.stringify(args)}`);
   });
-  const performFirebaseSignin = vi.fn(async (id: string, authorization?: string) => {
-    events.push(`token ${id} ${authorization}`);
-    return true;
-  });
   const state = new EditChapterState(profile, {
     secureStore: p.secureStore,
-    firebaseHelper: { ensureUserProfile, performFirebaseSignin },
+    cloudAuth: p.cloudAuth,
+    firebaseHelper: { ensureUserProfile },
     onChapterChanged: async () => {
       events.push('groups');
     },
@@ -73,12 +69,10 @@ describe('changing the chapter', () => {
     c.state.chooseState('Texas');
     c.state.chooseChapter(chapter);
     await c.state.update();
-    expect(c.changes().map((r) => [r.body, r.authorization])).toEqual([
-      [{ chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: MEMBER_ID }, basicAuth('al', 'pw')],
+    expect(c.changes().map((r) => r.body)).toEqual([
+      { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: MEMBER_ID },
     ]);
-    // The new chapter's claims come with a fresh token before anything else is written.
     expect(c.events).toEqual([
-      `token ${MEMBER_ID} ${basicAuth('al', 'pw')}`,
       'groups',
       `ensure ${JSON.stringify([chapter, 'Al', 'Vega', 'Al Vega', true, MEMBER_ID])}`,
       'close',

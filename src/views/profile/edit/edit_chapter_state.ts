@@ -2,21 +2,24 @@
 // as the chapter's role, then recorded in secure storage and the user document.
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { UserKeys } from '../../../keys/user_keys';
+import type { CloudAuth } from '../../../platform/document_store';
 import type { SecureStore } from '../../../platform/ports';
+import { adoptFreshToken, postChapterChange } from '../../../utils/chapter_change';
 import type { FirebaseHelper } from '../../../utils/firebase_helper';
-import { SecureStorage, StorageKeys } from '../../../utils/secure_storage';
-import { endpointKey, sitePost } from '../../../utils/site_client';
+import { StorageKeys } from '../../../utils/secure_storage';
+import { endpointKey } from '../../../utils/site_client';
 import { roleFor } from '../../location/chapter_directory';
 import type { OwnProfileState } from '../own_profile_page_state';
 
 export const FILL_ALL_INPUTS = 'Please fill in all inputs.';
 export const CHAPTER_CHANGE_FAILED = 'Unable to change Chapter, please try again.';
-export const CHAPTER_CHANGE_PATH = '/wp-json/cc-custom/udpatemychapter';
+export { CHAPTER_CHANGE_PATH } from '../../../utils/chapter_change';
 
 export interface EditChapterDeps {
   secureStore: SecureStore;
-  firebaseHelper: Pick<FirebaseHelper, 'ensureUserProfile' | 'performFirebaseSignin'>;
+  /** Signs in again with the fresh token of a chapter change. */
+  cloudAuth: Pick<CloudAuth, 'signInWithCustomToken'>;
+  firebaseHelper: Pick<FirebaseHelper, 'ensureUserProfile'>;
   /** The chapter-changed callback: the member's site groups are read again. */
   onChapterChanged: () => Promise<void>;
   /** "Error" with "Try again", which reloads the profile. */
@@ -69,12 +72,9 @@ export class EditChapterState {
     let failure: string | null = null;
     try {
       const userId = (await this.deps.secureStore.read(StorageKeys.userId)) ?? '';
-      // The site moves only the member himself: his own credentials go along.
-      const authorization = await UserKeys.getUserBasicAuth(new SecureStorage(this.deps.secureStore));
-      const answer = await sitePost(
-        CHAPTER_CHANGE_PATH,
+      const answer = await postChapterChange(
         { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: userId },
-        { authorization },
+        this.deps.secureStore,
       );
       if (answer.status !== 200) {
         failure = CHAPTER_CHANGE_FAILED;
@@ -85,10 +85,7 @@ export class EditChapterState {
           const stored = this.deps.secureStore
             .write(StorageKeys.userChapter, chapter)
             .catch((e) => console.log(`Chapter store ERR: ${e}`));
-          // A fresh token carries the new chapter in its claims; the old one would keep the old.
-          if (!(await this.deps.firebaseHelper.performFirebaseSignin(userId, authorization))) {
-            throw new Error('No fresh cloud token');
-          }
+          await adoptFreshToken(answer, this.deps.cloudAuth);
           await this.deps.onChapterChanged();
           const p = this.profile;
           await this.deps.firebaseHelper.ensureUserProfile(chapter, p.firstName, p.lastName, p.name, true, userId);
