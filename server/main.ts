@@ -6,10 +6,11 @@
 // wipes, reseeds and exits.
 
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { assertSafeToWipe, loadOrCreateConfig, serviceUrls } from './config';
+import { loadOrCreateKey } from './docstore/id_tokens';
 import { DEMO_ACCOUNTS } from './seed/demo_world';
-import { repoRoot, SERVICE_NAMES, type ServiceName } from './services';
+import { repoRoot, SERVICE_NAMES, type ServiceName, TOKEN_KEY_FILE } from './services';
 import { checkDataDir, checkDeployment, isSeeded, StartupRefusal, seedFirstTime } from './startup';
 import { createSupervisor, type Supervisor } from './supervisor';
 
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
   checkDataDir(dataDir);
   checkDeployment(dataDir);
   const { config } = loadOrCreateConfig(dataDir, port);
+  // Made here, once: every service's process reads the same key.
+  loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE));
 
   let supervisor: Supervisor | null = null;
   let stopping = false;

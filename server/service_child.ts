@@ -3,11 +3,25 @@
 // its liveness pings, and ends when the supervisor goes.
 
 import { readConfig } from './config';
-import { type HealthReport, type RunningService, SERVICE_NAMES, type ServiceName, startService } from './services';
+import {
+  type BusMessage,
+  type HealthReport,
+  type RunningService,
+  SERVICE_NAMES,
+  type ServiceName,
+  startService,
+} from './services';
 
-export type ToChild = { type: 'ping'; n: number } | { type: 'health'; report: HealthReport } | { type: 'stop' };
+export type ToChild =
+  | { type: 'ping'; n: number }
+  | { type: 'health'; report: HealthReport }
+  | { type: 'bus'; message: BusMessage }
+  | { type: 'stop' };
 export type FromChild =
-  { type: 'ready'; url: string } | { type: 'pong'; n: number } | { type: 'failed'; message: string };
+  | { type: 'ready'; url: string }
+  | { type: 'pong'; n: number }
+  | { type: 'failed'; message: string }
+  | { type: 'bus'; message: BusMessage };
 
 const name = process.env.HW_SERVICE as ServiceName;
 const dataDir = process.env.DATA_DIR ?? '';
@@ -34,6 +48,7 @@ async function run(): Promise<void> {
   process.on('message', (m: ToChild) => {
     if (m.type === 'ping') tell({ type: 'pong', n: m.n });
     else if (m.type === 'health') running?.setHealth?.(m.report);
+    else if (m.type === 'bus') running?.onBus?.(m.message);
     else if (m.type === 'stop') void stop();
   });
   // The supervisor is gone (even by SIGKILL): nothing would restart or stop us.
@@ -41,7 +56,7 @@ async function run(): Promise<void> {
   process.on('SIGTERM', () => void stop());
   // Ctrl-C reaches the whole group; the supervisor decides the order of the shutdown.
   process.on('SIGINT', () => undefined);
-  running = await startService(name, dataDir, config);
+  running = await startService(name, dataDir, config, (message) => tell({ type: 'bus', message }));
   tell({ type: 'ready', url: running.url });
 }
 

@@ -24,11 +24,13 @@ import { startImageHost } from './image_host';
 import { seedDemoWorld } from './seed/demo_world';
 import { CHAPTERS, MEMBERS } from './seed/roster';
 import { seedSite } from './seed/site_seed';
-import { DOCSTORE_FILE } from './services';
+import { DOCSTORE_FILE, TOKEN_KEY_FILE } from './services';
+
+export { TOKEN_KEY_FILE };
+
 import { SITE_DB_FILE } from './site/db';
 
 export const SEED_MARKER = 'seeded.json';
-export const TOKEN_KEY_FILE = 'docstore_token.key';
 const IMAGES_DB_FILE = 'images.sqlite';
 const IMAGES_DIR = 'images';
 
@@ -173,6 +175,7 @@ export async function seedFirstTime(dataDir: string, config: ServerConfig): Prom
     port: 0,
     allowedOrigins: allowedOrigins(config.ports),
     privateKey: config.imageHostPrivateKey,
+    publicKey: config.imageHostPublicKey,
     publicBase: serviceUrls(config.ports).imageHost,
   });
   try {

@@ -49,7 +49,7 @@ const siteAnswers = async () => (await fetch(`http://127.0.0.1:${PORT + 1}/wp-js
 
 beforeAll(async () => {
   main = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dir, HANG_KILL_MS: '3000' },
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dir, HANG_KILL_MS: '6000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   main.stdout?.on('data', (d) => output.push(String(d)));
@@ -90,8 +90,17 @@ it('restarts a killed document service while the site keeps answering', async ()
 it('names a stuck service in /healthz, then kills and restarts it', async () => {
   const before = children().geo;
   process.kill(before, 'SIGSTOP');
-  await expect.poll(async () => (await health()).body?.unwell?.geo, { timeout: 30_000 }).toBeDefined();
-  const unwell = await health();
+  let unwell = await health();
+  await expect
+    .poll(
+      async () => {
+        unwell = await health();
+        return unwell.body?.unwell?.geo;
+      },
+      { timeout: 30_000 },
+    )
+    .toBeDefined();
+  // The same answer names it and still lists every address.
   expect(unwell.status).toBe(503);
   expect(unwell.body?.services?.site).toMatch(/^http:\/\/127\.0\.0\.1:/);
   expect(await siteAnswers()).toBe(true);

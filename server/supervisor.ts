@@ -118,6 +118,10 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
         if (slot.state === 'up') return;
       }
       if (m.type === 'failed') slot.failure = m.message;
+      if (m.type === 'bus') {
+        for (const other of slots.values()) if (other !== slot && other.child) send(other.child, m);
+        return;
+      }
       if (m.type === 'ready') {
         const wasRestart = slot.url !== null;
         slot.url = m.url;
