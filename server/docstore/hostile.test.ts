@@ -219,3 +219,34 @@ describe('the document service under hostile requests', () => {
     stop();
   }, 60_000);
 });
+
+describe('the heartbeat', () => {
+  it('answers ping with pong and drops a socket that stops answering its pings', async () => {
+    const engine = openMemoryEngine();
+    const service = await startDocumentService({
+      engine,
+      port: 0,
+      serviceAccount: generateServiceAccount(),
+      allowedOrigins: ['http://localhost'],
+      heartbeatMs: 250,
+    });
+    const url = `${service.url.replace('http', 'ws')}/v1/listen`;
+    try {
+      // A live client answers the server's pings by itself and stays.
+      const live = new NodeWebSocket(url);
+      const pong = new Promise((r) => live.on('message', (m) => String(m).includes('"pong"') && r(true)));
+      await new Promise((r) => live.once('open', r));
+      live.send(JSON.stringify({ type: 'ping' }));
+      expect(await pong).toBe(true);
+      // A silently dead one (no pongs) is closed by the server.
+      const dead = new NodeWebSocket(url, { autoPong: false });
+      const closed = new Promise((r) => dead.once('close', r));
+      await closed;
+      expect(live.readyState).toBe(NodeWebSocket.OPEN);
+      live.close();
+    } finally {
+      await service.close();
+      engine.close();
+    }
+  });
+});
