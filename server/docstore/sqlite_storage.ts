@@ -183,6 +183,9 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
   // Decoded documents by path, reused while their version holds (queries re-read the same few).
   const cache = new Map<string, StoredDoc>();
   const CACHE_MAX = 20000;
+  // Bounded by size too: 20,000 documents of up to 1 MiB each would outgrow the service's heap.
+  const CACHE_MAX_CHARS = 64 * 1024 * 1024;
+  let cachedChars = 0;
 
   function toDoc(coll: string, row: Row): StoredDoc {
     const path = `${coll}/${row.id}`;
@@ -191,8 +194,12 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     const data = decodeDocument(JSON.parse(row.data) as Json);
     if (!data) throw new DocumentStoreError('internal', `Stored document is damaged: ${path}`);
     const doc: StoredDoc = { path, id: row.id, data, version: row.version };
-    if (cache.size >= CACHE_MAX) cache.clear();
+    if (cache.size >= CACHE_MAX || cachedChars + row.data.length > CACHE_MAX_CHARS) {
+      cache.clear();
+      cachedChars = 0;
+    }
     cache.set(path, doc);
+    cachedChars += row.data.length;
     return doc;
   }
 
