@@ -4,7 +4,14 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/unit/**/*.test.ts', 'test/contract/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'test/unit/**/*.test.ts',
+      'test/contract/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'functions/src/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
   },
