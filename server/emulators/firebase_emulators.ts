@@ -4,9 +4,9 @@
 // CLI's jar on its class path bridges the two.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
 export interface EmulatorPorts {
@@ -131,6 +131,8 @@ export interface StartOptions {
   /** Added to the emulators' environment, which the functions inherit. */
   env?: Record<string, string>;
   log?: (line: string) => void;
+  /** Every line the emulators print. */
+  onLine?: (line: string) => void;
   timeoutMs?: number;
 }
 
@@ -143,12 +145,16 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
   mkdirSync(opts.dir, { recursive: true });
   const launcher = writeLauncherJar(opts.dir, findFirestoreEmulatorJar()!);
   const host = '127.0.0.1';
-  // firebase-tools resolves these paths against the config file's folder, even absolute ones.
+  // firebase-tools takes only paths inside the config file's folder: the rules are copied in
+  // (they are read once, at start) and the functions folder is linked.
+  copyFileSync(opts.rulesFile, join(opts.dir, 'firestore.rules'));
+  if (opts.functionsSource) {
+    rmSync(join(opts.dir, 'functions'), { recursive: true, force: true });
+    symlinkSync(opts.functionsSource, join(opts.dir, 'functions'), 'dir');
+  }
   const config = {
-    firestore: { rules: relative(opts.dir, opts.rulesFile) },
-    ...(opts.functionsSource
-      ? { functions: [{ source: relative(opts.dir, opts.functionsSource), codebase: 'default', runtime: 'nodejs20' }] }
-      : {}),
+    firestore: { rules: 'firestore.rules' },
+    ...(opts.functionsSource ? { functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs20' }] } : {}),
     emulators: {
       functions: { host, port: opts.ports.functions },
       auth: { host, port: opts.ports.auth },
@@ -180,13 +186,27 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
   );
   const output: string[] = [];
   const collect = (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) output.push(line);
+    for (const line of chunk.toString('utf8').split('\n')) {
+      if (!line.trim()) continue;
+      output.push(line);
+      opts.onLine?.(line);
+    }
     if (output.length > 200) output.splice(0, output.length - 200);
   };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
 
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
+  // Started in a process group of their own, they would outlive a parent that dies.
+  const killOnExit = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     // The CLI starts Java in its own process group; end the whole group we started.
