@@ -16,7 +16,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'contract/**/*.test.ts',
+            'server/**/*.test.ts',
+            'test/unit/**/*.test.ts',
+            'functions/src/**/*.test.ts',
+          ],
           exclude: ['**/node_modules/**', '**/dist/**', ...FIRESTORE_SUITES],
         },
       },

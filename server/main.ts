@@ -27,7 +27,7 @@ import { DEMO_ACCOUNTS, seedDemoWorld } from './seed/demo_world';
 import { CHAPTERS, MEMBERS } from './seed/roster';
 import { seedSite } from './seed/site_seed';
 import { startSiteService } from './site';
-import { installNotificationTriggers } from './triggers/notifications';
+import { createNotificationTriggers } from './triggers/notifications';
 
 const SEED_MARKER = 'seeded.json';
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -100,7 +100,10 @@ async function main(): Promise<void> {
     }
 
     // After the seed, so the demo world's own writes announce nothing.
-    opened.push({ close: installNotificationTriggers(services.engine, relay) });
+    const triggers = createNotificationTriggers(services.engine, async (token, message) => {
+      relay.deliver(token, message);
+    });
+    opened.push({ close: () => triggers.stop() });
 
     if (resetOnly) {
       console.log(`Data folder ${dataDir} wiped and reseeded.`);
