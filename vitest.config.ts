@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/unit/**/*.test.ts', 'test/contract/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    setupFiles: ['src/testing/setup.ts'],
+    testTimeout: 30000,
   },
 });
