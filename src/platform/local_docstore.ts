@@ -24,6 +24,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from './document_store';
+import { type Heartbeat, startHeartbeat, systemTimeout } from './heartbeat';
 
 export interface KeyValueStorage {
   get(key: string): string | null;
@@ -230,6 +231,9 @@ export const MAX_TRANSACTION_ATTEMPTS = 5;
 export interface LocalDocumentStoreOptions {
   /** The WebSocket class (the browser's by default; `ws` under Node). */
   WebSocket?: typeof WebSocket;
+  /** Timers of the socket's heartbeat and reconnection (the platform's by default). */
+  setTimeout?: (fn: () => void, ms: number) => Unsubscribe;
+  heartbeat?: { intervalMs: number; timeoutMs: number };
 }
 
 interface Listen {
@@ -244,15 +248,37 @@ export function createLocalDocumentStore(
   options: LocalDocumentStoreOptions = {},
 ): DocumentStore {
   const WS: typeof WebSocket | undefined = options.WebSocket ?? globalThis.WebSocket;
+  const later = options.setTimeout ?? systemTimeout;
+
+  // Whether the service answers: any answer says yes, a request or socket that cannot get
+  // through says no.
+  let reachable = true;
+  const reachabilityListeners = new Set<(r: boolean) => void>();
+  function setReachable(r: boolean): void {
+    if (r === reachable) return;
+    reachable = r;
+    for (const l of [...reachabilityListeners]) l(r);
+  }
+
+  async function send(path: string, body: unknown, token: string | null): Promise<{ [k: string]: Json }> {
+    try {
+      const answer = await post(`${serviceUrl}${path}`, body, token);
+      setReachable(true);
+      return answer;
+    } catch (e) {
+      setReachable(!(e instanceof DocumentStoreError && e.code === 'unavailable'));
+      throw e;
+    }
+  }
 
   async function call(path: string, body: unknown): Promise<{ [k: string]: Json }> {
     const token = await auth.getIdToken();
     try {
-      return await post(`${serviceUrl}${path}`, body, token);
+      return await send(path, body, token);
     } catch (e) {
       // One retry with a fresh token, in case it ran out on the way.
       if (e instanceof DocumentStoreError && e.code === 'unauthenticated' && token) {
-        return post(`${serviceUrl}${path}`, body, await auth.getIdToken(true));
+        return send(path, body, await auth.getIdToken(true));
       }
       throw e;
     }
@@ -280,10 +306,42 @@ export function createLocalDocumentStore(
   let sentToken: string | null = null;
   let nextId = 1;
   let retryDelay = 250;
+  let heartbeat: Heartbeat | null = null;
+  let retryTimer: Unsubscribe | null = null;
 
   function sendRaw(m: unknown): void {
     if (socket && socketReady) socket.send(JSON.stringify(m));
   }
+
+  /** Drops the socket and its heartbeat; onclose of a dropped socket does nothing more. */
+  function dropSocket(): void {
+    heartbeat?.stop();
+    heartbeat = null;
+    const s = socket;
+    socket = null;
+    socketReady = false;
+    s?.close();
+  }
+
+  function reconnectLater(): void {
+    if (listens.size === 0 || retryTimer) return;
+    // Reconnect and re-subscribe; each listen then gets its whole result again.
+    const wait = retryDelay;
+    retryDelay = Math.min(retryDelay * 2, 10000);
+    retryTimer = later(() => {
+      retryTimer = null;
+      connect();
+    }, wait);
+  }
+
+  // Back online: try at once rather than at the end of the backoff.
+  globalThis.addEventListener?.('online', () => {
+    if (socket || listens.size === 0) return;
+    retryTimer?.();
+    retryTimer = null;
+    retryDelay = 250;
+    connect();
+  });
 
   function connect(): void {
     if (socket || listens.size === 0) return;
@@ -299,6 +357,20 @@ export function createLocalDocumentStore(
     const ws = new WS(`${serviceUrl.replace(/^http/, 'ws')}/v1/listen`);
     socket = ws;
     socketReady = false;
+    heartbeat = startHeartbeat({
+      ping: () => {
+        if (socket === ws && socketReady) ws.send('{"type":"ping"}');
+      },
+      dead: () => {
+        if (socket !== ws) return;
+        console.error('[docstore] live connection is silent; reconnecting');
+        dropSocket();
+        setReachable(false);
+        reconnectLater();
+      },
+      setTimeout: later,
+      ...options.heartbeat,
+    });
     ws.onopen = () => {
       auth.getIdToken().then(
         (token) => {
@@ -310,6 +382,7 @@ export function createLocalDocumentStore(
       );
     };
     ws.onmessage = (ev: MessageEvent) => {
+      if (socket === ws) heartbeat?.heard();
       let m: { [k: string]: Json };
       try {
         m = JSON.parse(String(ev.data)) as { [k: string]: Json };
@@ -317,9 +390,11 @@ export function createLocalDocumentStore(
         console.error('[docstore] malformed live message:', e);
         return;
       }
+      if (m.type === 'pong') return;
       if (m.type === 'ready') {
         socketReady = true;
         retryDelay = 250;
+        setReachable(true);
         for (const [id, l] of listens) ws.send(JSON.stringify({ ...l.message, id }));
         return;
       }
@@ -341,13 +416,15 @@ export function createLocalDocumentStore(
     };
     ws.onclose = () => {
       if (socket !== ws) return;
+      const wasReady = socketReady;
+      heartbeat?.stop();
+      heartbeat = null;
       socket = null;
       socketReady = false;
       if (listens.size === 0) return;
-      // Reconnect and re-subscribe; each listen then gets its whole result again.
-      const wait = retryDelay;
-      retryDelay = Math.min(retryDelay * 2, 10000);
-      setTimeout(connect, wait);
+      // A socket that never got ready means the service is not there.
+      if (!wasReady) setReachable(false);
+      reconnectLater();
     };
     ws.onerror = () => {
       // onclose follows and reconnects; nothing else to do here.
@@ -374,10 +451,10 @@ export function createLocalDocumentStore(
     return () => {
       if (!listens.delete(id)) return;
       sendRaw({ type: 'unlisten', id });
-      if (listens.size === 0 && socket) {
-        const s = socket;
-        socket = null;
-        s.close();
+      if (listens.size === 0) {
+        retryTimer?.();
+        retryTimer = null;
+        dropSocket();
       }
     };
   }
@@ -390,6 +467,11 @@ export function createLocalDocumentStore(
   const store: DocumentStore = {
     collection,
     doc,
+
+    onReachabilityChange(listener) {
+      reachabilityListeners.add(listener);
+      return () => reachabilityListeners.delete(listener);
+    },
 
     async get(ref) {
       const answer = await call('/v1/get', { path: ref.path });
