@@ -25,6 +25,7 @@ import {
   type WriteData,
 } from './document_store';
 import { type Heartbeat, startHeartbeat, systemTimeout } from './heartbeat';
+import type { OfflineReads } from './offline_reads';
 
 export interface KeyValueStorage {
   get(key: string): string | null;
@@ -37,7 +38,7 @@ export function memoryKeyValue(): KeyValueStorage {
   return { get: (k) => m.get(k) ?? null, set: (k, v) => void m.set(k, v), remove: (k) => void m.delete(k) };
 }
 
-function browserKeyValue(): KeyValueStorage {
+export function browserKeyValue(): KeyValueStorage {
   if (typeof localStorage === 'undefined') return memoryKeyValue();
   return {
     get: (k) => localStorage.getItem(k),
@@ -234,12 +235,18 @@ export interface LocalDocumentStoreOptions {
   /** Timers of the socket's heartbeat and reconnection (the platform's by default). */
   setTimeout?: (fn: () => void, ms: number) => Unsubscribe;
   heartbeat?: { intervalMs: number; timeoutMs: number };
+  /** Where the last answers of reads are kept for a start without the network (none by default). */
+  offlineReads?: OfflineReads;
 }
 
 interface Listen {
   message: { type: 'listen'; query: Json } | { type: 'listenDoc'; path: string };
   onData(m: { [k: string]: Json }): void;
   onError(e: DocumentStoreError): void;
+  /** Under this key its last result is kept for offline use. */
+  offlineKey?: string;
+  /** It has had a result (from the service or the kept copy). */
+  answered?: boolean;
 }
 
 export function createLocalDocumentStore(
@@ -268,6 +275,43 @@ export function createLocalDocumentStore(
     } catch (e) {
       setReachable(!(e instanceof DocumentStoreError && e.code === 'unavailable'));
       throw e;
+    }
+  }
+
+  const offline = options.offlineReads;
+  if (offline) {
+    auth.onAuthStateChanged((user) => {
+      if (!user) offline.clear();
+    });
+  }
+  const offlineKey = (kind: string, body: unknown) => {
+    const uid = auth.currentUser()?.uid;
+    return offline && uid ? `${uid}|${kind}|${JSON.stringify(body)}` : undefined;
+  };
+
+  /** A read whose answer is kept, and answered from the kept copy while the service is unreachable. */
+  async function read(path: string, body: unknown): Promise<{ [k: string]: Json }> {
+    const key = offlineKey(path, body);
+    try {
+      const answer = await call(path, body);
+      if (key) offline?.put(key, answer);
+      return answer;
+    } catch (e) {
+      const kept = key && e instanceof DocumentStoreError && e.code === 'unavailable' ? offline?.get(key) : undefined;
+      if (kept && typeof kept === 'object' && !Array.isArray(kept)) return kept;
+      throw e;
+    }
+  }
+
+  /** Listens that never had a result get their kept one while the service cannot be reached. */
+  function answerFromCopies(): void {
+    if (!offline) return;
+    for (const l of listens.values()) {
+      if (l.answered || !l.offlineKey) continue;
+      const kept = offline.get(l.offlineKey);
+      if (!kept || typeof kept !== 'object' || Array.isArray(kept)) continue;
+      l.answered = true;
+      l.onData(kept);
     }
   }
 
@@ -366,6 +410,7 @@ export function createLocalDocumentStore(
         console.error('[docstore] live connection is silent; reconnecting');
         dropSocket();
         setReachable(false);
+        answerFromCopies();
         reconnectLater();
       },
       setTimeout: later,
@@ -412,7 +457,10 @@ export function createLocalDocumentStore(
         }
         return;
       }
-      l?.onData(m);
+      if (!l) return;
+      l.answered = true;
+      if (l.offlineKey) offline?.put(l.offlineKey, m);
+      l.onData(m);
     };
     ws.onclose = () => {
       if (socket !== ws) return;
@@ -423,7 +471,10 @@ export function createLocalDocumentStore(
       socketReady = false;
       if (listens.size === 0) return;
       // A socket that never got ready means the service is not there.
-      if (!wasReady) setReachable(false);
+      if (!wasReady) {
+        setReachable(false);
+        answerFromCopies();
+      }
       reconnectLater();
     };
     ws.onerror = () => {
@@ -433,6 +484,8 @@ export function createLocalDocumentStore(
 
   function startListen(l: Listen): Unsubscribe {
     const id = String(nextId++);
+    l.offlineKey = offlineKey(l.message.type, l.message);
+    if (!reachable) queueMicrotask(answerFromCopies);
     listens.set(id, l);
     if (!socket) connect();
     else if (socketReady) {
@@ -474,18 +527,18 @@ export function createLocalDocumentStore(
     },
 
     async get(ref) {
-      const answer = await call('/v1/get', { path: ref.path });
+      const answer = await read('/v1/get', { path: ref.path });
       const d = answer.doc as WireDoc | null;
       return new DocumentSnapshot(ref, d ? decodeDocument(d.data) : undefined);
     },
 
     async getDocs(query: Query): Promise<QuerySnapshot> {
-      const answer = await call('/v1/query', { query: encodeQuery(query.definition) });
+      const answer = await read('/v1/query', { query: encodeQuery(query.definition) });
       return querySnapshot((answer.docs as unknown as WireDoc[]).map(toSnapshot));
     },
 
     async count(query) {
-      const answer = await call('/v1/count', { query: encodeQuery(query.definition) });
+      const answer = await read('/v1/count', { query: encodeQuery(query.definition) });
       return Number(answer.count);
     },
 
