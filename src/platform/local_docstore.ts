@@ -228,6 +228,7 @@ function toSnapshot(d: WireDoc): DocumentSnapshot {
 type WireWrite = { kind: 'set' | 'update' | 'delete'; path: string; data?: Json; merge?: boolean };
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
+const PROBE_EVERY_MS = 5000;
 
 export interface LocalDocumentStoreOptions {
   /** The WebSocket class (the browser's by default; `ws` under Node). */
@@ -261,10 +262,26 @@ export function createLocalDocumentStore(
   // through says no.
   let reachable = true;
   const reachabilityListeners = new Set<(r: boolean) => void>();
+  let probeTimer: Unsubscribe | null = null;
   function setReachable(r: boolean): void {
     if (r === reachable) return;
     reachable = r;
+    if (!r) probeLater();
     for (const l of [...reachabilityListeners]) l(r);
+  }
+
+  // While unreachable, ask now and then whether the service answers at all (any HTTP answer
+  // will do), so "back" is known even when nothing else is being read.
+  function probeLater(): void {
+    if (probeTimer || reachable || reachabilityListeners.size === 0) return;
+    probeTimer = later(() => {
+      probeTimer = null;
+      if (reachable) return;
+      fetch(`${serviceUrl}/healthz`).then(
+        () => setReachable(true),
+        () => probeLater(),
+      );
+    }, PROBE_EVERY_MS);
   }
 
   async function send(path: string, body: unknown, token: string | null): Promise<{ [k: string]: Json }> {
@@ -523,6 +540,7 @@ export function createLocalDocumentStore(
 
     onReachabilityChange(listener) {
       reachabilityListeners.add(listener);
+      probeLater();
       return () => reachabilityListeners.delete(listener);
     },
 
