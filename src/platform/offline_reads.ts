@@ -2,7 +2,7 @@
 // start without the network shows what the member last saw. Only reads are kept; writes are
 // never queued. Bounded by count and size, oldest dropped first, and wiped at sign-out.
 
-import type { Json } from './docstore_wire';
+import type { Json } from '../../contract/docstore_wire';
 import type { KeyValueStorage } from './local_docstore';
 
 const PREFIX = 'hearthwick.offline:';

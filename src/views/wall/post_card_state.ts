@@ -244,12 +244,13 @@ export class PostCardState {
       const parentUserId = this.isReplying ? this.replyToUserId : null;
       const { id, retry } = this.commentId.take([this.input.postId, content, parentId, parentUserId]);
       const ref = postRef.collection('comments').doc(id);
-      // A retry whose first answer was lost may find the comment stored and counted already.
+      // The rules accept a count only with the comment it names. A retry whose first answer
+      // was lost may find the comment stored and counted already.
       if (!retry || !(await store.get(ref)).exists) {
         await store
           .batch()
           .set(ref, { userId: uid, content, parentId, parentUserId, createdAt: serverTimestamp() })
-          .update(postRef, { commentCount: increment(1) })
+          .update(postRef, { commentCount: increment(1), countedCommentId: ref.id })
           .commit();
       }
       this.commentId.done();
