@@ -132,6 +132,23 @@ describe('ChatPageState loading', () => {
     expect(state.messages).toHaveLength(5);
   });
 
+  it('an empty conversation that missed several messages shows them all', async () => {
+    let push: (list: Record<string, unknown>[]) => void = () => {};
+    const messaging: ChatMessaging = {
+      sendMessage: async () => {},
+      liveNewMessages: (_id, next) => {
+        push = next as typeof push;
+        return () => {};
+      },
+    };
+    const { admin, state, seed, open } = await setup({ messaging });
+    await open();
+    await seed(2);
+    push([(await admin.get(admin.doc('chats/c/messages/m002'))).data() ?? {}]);
+    await settle();
+    expect(ids(state)).toEqual(['m002', 'm001']);
+  });
+
   it("marks others' messages read as they load and as they arrive", async () => {
     const { admin, state, seed, open } = await setup();
     await seed(2);

@@ -260,7 +260,17 @@ export class ChatPageState {
     if (this.disposed || this.seenMessageIds.has(messageIdOf(newest))) return;
     const since = this.newestShownTime();
     const found: MessageMap[] = [];
-    if (since) {
+    if (!since) {
+      // Nothing shown yet to start from: the newest page, oldest first.
+      try {
+        const page = await this.store.getDocs(
+          this.chatRef().collection('messages').orderBy('createdAt', 'desc').limit(PAGE_SIZE),
+        );
+        found.push(...page.docs.map((d) => d.data() ?? {}).reverse());
+      } catch (e) {
+        console.log(`Chat missed messages ERR: ${errorText(e)}`);
+      }
+    } else {
       try {
         const base = this.chatRef()
           .collection('messages')
