@@ -58,6 +58,7 @@ test('an open conversation receives every message sent during a 20 s connection 
   const during = [1, 2, 3].map((n) => `During the cut ${n} ${stamp}`);
   for (const text of during) await other.sendMessage(chatId, sender.id, text);
   await expect(notice(page)).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: 'test-results/screens/offline_chat.png', animations: 'disabled' });
   // The cut itself: 20 s of it, whatever the app noticed meanwhile.
   await page.waitForTimeout(20_000);
   cut = false;
