@@ -310,6 +310,9 @@ export interface DocumentStore {
     next: (snap: DocumentSnapshot) => void,
     error?: (e: DocumentStoreError) => void,
   ): Unsubscribe;
+
+  /** Called when the back end stops or starts answering; left out by adapters that cannot tell. */
+  onReachabilityChange?(listener: (reachable: boolean) => void): Unsubscribe;
 }
 
 export interface CloudUser {

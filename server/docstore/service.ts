@@ -13,7 +13,8 @@
 //   Errors: HTTP status by code, body {error: {code, message}} with the store's codes.
 //   GET /v1/listen (WebSocket). Client: {type:"auth", idToken} first (and again after each
 //   refresh: when the ID token expires without a new one, every live query of the socket ends
-//   with an "unauthenticated" error; an auth for another member ends them too), then {type:"listen", id, query} | {type:"listenDoc", id, path} | {type:"unlisten", id}.
+//   with an "unauthenticated" error; an auth for another member ends them too), then {type:"listen", id, query} | {type:"listenDoc", id, path} | {type:"unlisten", id};
+//   {type:"ping"} at any time is answered {type:"pong"}.
 //   Server: {type:"ready"} after auth; {type:"snapshot", id, docs} (the whole result, sent at
 //   once and after each commit that changes it); {type:"doc", id, doc}; {type:"error", id?, code, message}
 //   (a listen that errs is over).
@@ -300,6 +301,8 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
         expiryTimer = setTimeout(expired, Math.max(0, next.exp * 1000 - nowMs()) + 50);
         return send({ type: 'ready' });
       }
+      // The client's heartbeat: a socket that stops answering is dead to it.
+      if (msg.type === 'ping') return send({ type: 'pong' });
       const id = typeof msg.id === 'string' ? msg.id : undefined;
       if (!id) return sendError(undefined, new DocumentStoreError('invalid-argument', 'A listen needs an "id"'));
       if (msg.type === 'unlisten') {

@@ -31,11 +31,13 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
+  initializeFirestore,
   limit,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   type QueryConstraint,
   runTransaction,
   serverTimestamp,
@@ -311,5 +313,9 @@ export async function createFirebaseAdapters(
     storageBucket: cloud.storageBucket,
     authDomain: cloud.authDomain,
   });
-  return { documentStore: createFirestoreDocumentStore(getFirestore(app)), cloudAuth: createFirebaseCloudAuth(app) };
+  // The SDK's own disk cache: an offline start shows what was last read, and writes wait to be sent.
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  return { documentStore: createFirestoreDocumentStore(db), cloudAuth: createFirebaseCloudAuth(app) };
 }
