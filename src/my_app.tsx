@@ -37,6 +37,8 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
       <NavigatorHost navigator={navigator} initial={firstScreen} />
       <Suspense fallback={null}>
         <DialogHost />
+      </Suspense>
+      <Suspense fallback={null}>
         <ConnectionNotice />
       </Suspense>
     </ThemeProvider>

@@ -1,5 +1,6 @@
-// The outage notice: a small bar above the bottom of the screen while the back end cannot be
-// reached, over whatever the screens last showed; "Back online." when it answers again.
+// The outage notice: a small bar just under the app bar while the back end cannot be reached,
+// over whatever the screens last showed (the newest chat message and the tabs stay clear);
+// "Back online." when it answers again.
 
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Paper from '@mui/material/Paper';
@@ -42,12 +43,15 @@ export const ConnectionNotice = observer(function ConnectionNotice() {
       elevation={4}
       sx={{
         position: 'fixed',
-        left: 12,
-        right: 12,
-        bottom: 'calc(72px + env(safe-area-inset-bottom))',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: 'max-content',
+        maxWidth: 'calc(100% - 24px)',
+        top: 'calc(64px + env(safe-area-inset-top))',
         zIndex: (t) => t.zIndex.snackbar,
         px: 1.5,
-        py: 0.75,
+        py: 0.5,
+        borderRadius: 4,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -57,7 +61,9 @@ export const ConnectionNotice = observer(function ConnectionNotice() {
       }}
     >
       <CloudOffIcon fontSize="small" aria-hidden />
-      <Typography variant="body2">{OFFLINE_NOTICE}</Typography>
+      <Typography variant="body2" sx={{ fontSize: 13 }}>
+        {OFFLINE_NOTICE}
+      </Typography>
     </Paper>
   );
 });

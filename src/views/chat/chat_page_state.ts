@@ -243,7 +243,9 @@ export class ChatPageState {
           return;
         }
         // Others may have come between two events (a reconnect, a busy chat): fetch them in turn.
-        this.catchingUp = this.catchingUp.then(() => this.addWithMissed(newest));
+        this.catchingUp = this.catchingUp
+          .then(() => this.addWithMissed(newest))
+          .catch((e) => console.log(`Chat live ERR: ${errorText(e)}`));
       },
       (e) => console.log(`Chat live ERR: ${errorText(e)}`),
     );
