@@ -325,4 +325,6 @@ export interface CloudAuth {
   getIdTokenClaims(forceRefresh?: boolean): Promise<Record<string, unknown> | null>;
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  /** Ends the sign-in on this device: no current user, no tokens kept. */
+  signOut(): Promise<void> | void;
 }

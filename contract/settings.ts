@@ -35,7 +35,8 @@ export const settingsSchema = z.object({
     sabai: hexKey,
     rsvp: hexKey,
   }),
-  imageHost: z.object({ uploadServer: httpUrl, apiServer: httpUrl, privateKey: nonEmpty }),
+  // No private key here: uploads are signed and deletions made by our back end (authServer).
+  imageHost: z.object({ uploadServer: httpUrl, apiServer: httpUrl, publicKey: nonEmpty, authServer: httpUrl }),
   cloud: z.discriminatedUnion('provider', [localCloud, firebaseCloud]),
   partnerProgramUrl: httpUrl,
   reassignMemberId: z.number().check(z.int('must be a whole number'), z.positive('must be above 0')),

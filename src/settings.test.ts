@@ -50,7 +50,7 @@ describe('parseSettings', () => {
     ],
     ['a number given as text', (s) => (s.reassignMemberId = '3191'), 'reassignMemberId', /must be a number/],
     ['a fraction', (s) => (s.reassignMemberId = 3.5), 'reassignMemberId', /whole number/],
-    ['an empty secret', (s) => ((s.imageHost as Raw).privateKey = ''), 'imageHost.privateKey', /must not be empty/],
+    ['an empty key', (s) => ((s.imageHost as Raw).publicKey = ''), 'imageHost.publicKey', /must not be empty/],
     ['an unknown cloud', (s) => (s.cloud = { provider: 'other', url: secret }), 'cloud.provider', /known choices/],
     ['a local cloud without url', (s) => delete (s.cloud as Raw).url, 'cloud.url', /is missing/],
     ['a chapter table of numbers', (s) => (s.chapterTable = { a: 1 }), 'chapterTable.a', /must be a string/],

@@ -61,9 +61,13 @@ const lazyImageCompressor: ImageCompressor = {
 
 export async function createPlatform(settings: Settings): Promise<Platform> {
   // Loaded side by side: each is a chunk of its own.
+  const cloud = cloudAdapters(settings);
   const [{ documentStore, cloudAuth }, { push, localNotifications }] = await Promise.all([
-    cloudAdapters(settings),
-    createNotificationAdapters(settings),
+    cloud,
+    createNotificationAdapters(settings, async () => {
+      const { cloudAuth: auth } = await cloud;
+      return auth.currentUser() ? auth.getIdToken() : null;
+    }),
   ]);
   return {
     documentStore,
@@ -74,7 +78,9 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
     random: systemRandom,
     push,
     localNotifications,
-    imageHost: createHttpImageHost(settings.imageHost),
+    imageHost: createHttpImageHost(settings.imageHost, async () =>
+      cloudAuth.currentUser() ? cloudAuth.getIdToken() : null,
+    ),
     geocoder: lazyGeocoder(settings.geocoderUrl),
     picturePicker: lazyPicturePicker,
     imageCompressor: lazyImageCompressor,

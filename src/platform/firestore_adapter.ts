@@ -8,6 +8,7 @@ import {
   initializeAuth,
   onAuthStateChanged,
   signInWithCustomToken,
+  signOut,
 } from 'firebase/auth';
 import {
   addDoc,
@@ -295,6 +296,7 @@ function createFirebaseCloudAuth(app: FirebaseApp): CloudAuth {
       return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
     },
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(u ? { uid: u.uid } : null)),
+    signOut: () => signOut(auth),
   };
 }
 

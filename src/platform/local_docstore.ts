@@ -209,6 +209,10 @@ export function createLocalCloudAuth(serviceUrl: string, options: LocalCloudAuth
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);
     },
+    async signOut() {
+      await restored;
+      forget();
+    },
   };
   return auth;
 }
@@ -236,11 +240,13 @@ interface Listen {
   message: { type: 'listen'; query: Json } | { type: 'listenDoc'; path: string };
   onData(m: { [k: string]: Json }): void;
   onError(e: DocumentStoreError): void;
+  /** Restarted once after the service ended it for an expired token. */
+  restarted?: boolean;
 }
 
 export function createLocalDocumentStore(
   serviceUrl: string,
-  auth: CloudAuth,
+  auth: CloudAuth & Partial<Pick<LocalCloudAuth, 'onIdTokenChanged'>>,
   options: LocalDocumentStoreOptions = {},
 ): DocumentStore {
   const WS: typeof WebSocket | undefined = options.WebSocket ?? globalThis.WebSocket;
@@ -318,6 +324,8 @@ export function createLocalDocumentStore(
         return;
       }
       if (m.type === 'ready') {
+        // Only the first ready of a socket starts the listens; later ones answer a re-auth.
+        if (socketReady) return;
         socketReady = true;
         retryDelay = 250;
         for (const [id, l] of listens) ws.send(JSON.stringify({ ...l.message, id }));
@@ -327,7 +335,24 @@ export function createLocalDocumentStore(
       const l = id ? listens.get(id) : undefined;
       if (m.type === 'error') {
         const err = new DocumentStoreError(toErrorCode(m.code), String(m.message ?? 'Live query failed'));
-        if (l && id) {
+        if (l && id && err.code === 'unauthenticated' && !l.restarted) {
+          // The service ended it when the ID token ran out (a sleeping device): renew and go on.
+          l.restarted = true;
+          auth.getIdToken(true).then(
+            (token) => {
+              if (socket !== ws || !listens.has(id) || !token) return;
+              if (token !== sentToken) {
+                sentToken = token;
+                sendRaw({ type: 'auth', idToken: token });
+              }
+              sendRaw({ ...l.message, id });
+            },
+            (e) => {
+              listens.delete(id);
+              l.onError(e instanceof DocumentStoreError ? e : err);
+            },
+          );
+        } else if (l && id) {
           listens.delete(id);
           l.onError(err);
         } else if (err.code === 'unauthenticated') {
@@ -337,6 +362,7 @@ export function createLocalDocumentStore(
         }
         return;
       }
+      if (l) l.restarted = false;
       l?.onData(m);
     };
     ws.onclose = () => {
@@ -353,6 +379,14 @@ export function createLocalDocumentStore(
       // onclose follows and reconnects; nothing else to do here.
     };
   }
+
+  // The service ends live queries when the ID token they run on expires: each renewed token
+  // goes to the open socket before the old one runs out.
+  auth.onIdTokenChanged?.((token) => {
+    if (!token || token === sentToken || !socket || !socketReady) return;
+    sentToken = token;
+    sendRaw({ type: 'auth', idToken: token });
+  });
 
   function startListen(l: Listen): Unsubscribe {
     const id = String(nextId++);

@@ -1,5 +1,6 @@
-// The PushMessaging port over the embedded push relay. The relay hands out a token (kept
-// per browser in localStorage) and delivers messages over a WebSocket while the app is open.
+// The PushMessaging port over the embedded push relay. The relay hands the signed-in member a
+// token bound to him (kept per browser in localStorage) and delivers messages over a WebSocket,
+// opened with his ID token, while the app is open.
 // Background delivery (app closed) is out of scope here: a message sent while no session
 // is open is not stored, and getInitialMessage has nothing to answer.
 
@@ -9,6 +10,8 @@ import type { Clock, PushMessage, PushMessaging } from './ports';
 export const PUSH_TOKEN_KEY = 'hearthwick.pushToken';
 
 export interface LocalPushDeps {
+  /** The signed-in member's ID token of the cloud back end; null when signed out. */
+  idToken?: () => Promise<string | null>;
   fetchFn?: typeof fetch;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   webSocket?: new (url: string) => WebSocket;
@@ -21,8 +24,9 @@ export interface LocalPushDeps {
 
 const PERMISSION_WAIT_MS = 15_000;
 const MAX_RETRY_MS = 30_000;
-/** The relay closes a session with this code when it does not know the token. */
+/** The relay closes a session with these codes when it does not know the token, or it is another member's. */
 const UNKNOWN_TOKEN = 4401;
+const NOT_YOURS = 4403;
 
 function parsePush(raw: unknown): PushMessage | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -56,6 +60,7 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     },
   };
   const focus = deps.focus ?? (() => globalThis.focus?.());
+  const idToken = deps.idToken ?? (async () => null);
 
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
@@ -75,9 +80,11 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
   };
 
   async function register(previous: string | null): Promise<string> {
+    const proof = await idToken();
+    if (!proof) throw new Error('Not signed in: no push token');
     const res = await fetchFn(`${base}/register`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', authorization: `Bearer ${proof}` },
       body: JSON.stringify(previous ? { token: previous } : {}),
     });
     if (!res.ok) throw new Error(`Push relay answered HTTP ${res.status}`);
@@ -112,6 +119,13 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     socket = ws;
     ws.onopen = () => {
       retryMs = 1000;
+      idToken().then(
+        (proof) => {
+          if (socket === ws && proof) ws.send(JSON.stringify({ type: 'auth', idToken: proof }));
+          else if (socket === ws) ws.close();
+        },
+        (e) => console.log('Push relay ERR: ', e),
+      );
     };
     ws.onerror = () => {
       // A close event always follows; reconnection is handled there.
@@ -128,8 +142,9 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
       if (message) deliver(message);
     };
     ws.onclose = (event) => {
+      if (socket !== ws) return;
       socket = null;
-      if (event.code === UNKNOWN_TOKEN) {
+      if (event.code === UNKNOWN_TOKEN || event.code === NOT_YOURS) {
         // The relay lost or never knew this token (a wiped data folder): register afresh.
         storage?.removeItem(PUSH_TOKEN_KEY);
         token = null;
@@ -175,6 +190,24 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     },
     async getInitialMessage() {
       return null;
+    },
+    async deleteToken() {
+      // Sign-out: the relay forgets the token and this device receives nothing until the next sign-in.
+      const held = token ?? readStored();
+      const ws = socket;
+      socket = null;
+      token = null;
+      tokenPromise = null;
+      ws?.close();
+      storage?.removeItem(PUSH_TOKEN_KEY);
+      const proof = await idToken();
+      if (!held || !proof) return;
+      const res = await fetchFn(`${base}/unregister`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', authorization: `Bearer ${proof}` },
+        body: JSON.stringify({ token: held }),
+      });
+      if (!res.ok && res.status !== 404) throw new Error(`Push relay answered HTTP ${res.status}`);
     },
     onMessageOpenedApp(handler) {
       opened.add(handler);
