@@ -85,6 +85,20 @@ export interface Filter {
   readonly value: Value;
 }
 
+const isNullOrNaN = (v: Value) => v === null || (typeof v === 'number' && Number.isNaN(v));
+
+/**
+ * Null and NaN match only by `==`: Firestore refuses them elsewhere (its emulator never
+ * answers such a query), so every store refuses them alike.
+ */
+export function checkFilterValue(op: FilterOp, value: Value): void {
+  if (op === '==') return;
+  const values = op === 'in' && Array.isArray(value) ? value : [value];
+  if (values.some(isNullOrNaN)) {
+    throw new DocumentStoreError('invalid-argument', `Null and NaN can only be compared with '==', not '${op}'`);
+  }
+}
+
 export interface Cursor {
   /** Values for the explicit order-by, or a document snapshot (exact position, name included). */
   readonly values?: Value[];

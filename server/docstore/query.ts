@@ -3,6 +3,7 @@
 // cannot differ between them.
 
 import {
+  checkFilterValue,
   type Direction,
   DOCUMENT_ID,
   DocumentStoreError,
@@ -79,6 +80,7 @@ export function planQuery(definition: QuerySpec): PlannedQuery {
     if (typeof f.field !== 'string' || f.field === '') invalid('A filter needs a field');
     const value =
       f.op === 'in' && Array.isArray(f.value) ? f.value.map((x) => normalizeValue(x)) : normalizeValue(f.value);
+    checkFilterValue(f.op, value);
     if (f.op === 'in') {
       if (!Array.isArray(value) || value.length === 0) invalid("An 'in' filter needs a non-empty array");
       if (value.length > MAX_IN) invalid(`An 'in' filter takes at most ${MAX_IN} values`);

@@ -48,6 +48,7 @@ import {
 import type { Settings } from '../settings';
 import {
   type CloudAuth,
+  checkFilterValue,
   collection,
   DOCUMENT_ID,
   DocumentRef,
@@ -190,7 +191,10 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   async function toQuery(q: Query): Promise<FsQuery> {
     const definition = q.definition;
     const parts: QueryConstraint[] = [];
-    for (const f of definition.filters) parts.push(where(field(f.field), f.op, toFs(f.value)));
+    for (const f of definition.filters) {
+      checkFilterValue(f.op, f.value);
+      parts.push(where(field(f.field), f.op, toFs(f.value)));
+    }
     for (const o of definition.orderBy) parts.push(orderBy(field(o.field), o.direction));
     if (definition.start) {
       const s = definition.start;
