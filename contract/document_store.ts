@@ -85,6 +85,14 @@ export interface Filter {
   readonly value: Value;
 }
 
+/**
+ * Text a store can keep: no lone UTF-16 surrogate (it has no UTF-8 form; one such write
+ * stalls every later write of Firestore's SDK).
+ */
+export function checkText(text: string, what: string): void {
+  if (/\p{Cs}/u.test(text)) throw new DocumentStoreError('invalid-argument', `${what} holds a broken character`);
+}
+
 const isNullOrNaN = (v: Value) => v === null || (typeof v === 'number' && Number.isNaN(v));
 
 /**

@@ -49,6 +49,7 @@ import type { Settings } from '../settings';
 import {
   type CloudAuth,
   checkFilterValue,
+  checkText,
   collection,
   DOCUMENT_ID,
   DocumentRef,
@@ -121,9 +122,13 @@ function toFs(v: WriteValue): unknown {
   if (Array.isArray(v)) return v.map(toFs);
   if (v !== null && typeof v === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = toFs(x as WriteValue);
+    for (const [k, x] of Object.entries(v)) {
+      checkText(k, 'A field name');
+      out[k] = toFs(x as WriteValue);
+    }
     return out;
   }
+  if (typeof v === 'string') checkText(v, 'Text');
   return v;
 }
 

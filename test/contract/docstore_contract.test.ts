@@ -128,6 +128,8 @@ for (const backend of BACKENDS) {
         ],
         ['an empty in-list', (q) => q.where('v', 'in', [])],
         ['more cursor values than order-bys', (q) => q.orderBy('v').startAt(1, 'x')],
+        ['the same order-by twice', (q) => q.orderBy('v').orderBy('v')],
+        ['broken text', (q) => q.where('v', '==', '\uD800')],
         // Firestore's emulator never answers these; the stores refuse them alike.
         ['null with a range', (q) => q.where('v', '>=', null)],
         ['null in an in-list', (q) => q.where('v', 'in', [null, 1])],
@@ -328,9 +330,20 @@ for (const backend of BACKENDS) {
         expect(one.isEqual(two)).toBe(true);
       });
 
-      it('refuses undefined values and arrays inside arrays', async () => {
-        expect(await errorCode(store.set(ref(), { a: undefined as unknown as Value }))).toBe('invalid-argument');
-        expect(await errorCode(store.set(ref(), { a: [[1]] }))).toBe('invalid-argument');
+      it.each<[string, () => [ReturnType<typeof ref>, Record<string, Value>]]>([
+        ['an undefined value', () => [ref(), { a: undefined as unknown as Value }]],
+        ['an array inside an array', () => [ref(), { a: [[1]] }]],
+        // A lone surrogate has no UTF-8 form; Firestore's SDK would stall on it.
+        ['broken text', () => [ref(), { a: 'cut \uD83D' }]],
+        ['a broken field name', () => [ref(), { m: { 'x\uDE00': 1 } }]],
+        ['a reserved field name', () => [ref(), { m: { __x__: 1 } }]],
+        ['a reserved document id', () => [store.collection('w').doc('__x__'), { a: 1 }]],
+        ['the document id ".."', () => [store.collection('w').doc('..'), { a: 1 }]],
+        ['a reserved collection id', () => [store.collection('__c__').doc('d'), { a: 1 }]],
+      ])('refuses %s, and writes on', async (_name, write) => {
+        expect(await errorCode(store.set(...write()))).toBe('invalid-argument');
+        await store.set(ref(), { ok: true });
+        expect((await store.get(ref())).data()).toEqual({ ok: true });
       });
     });
 
