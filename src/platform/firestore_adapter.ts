@@ -158,7 +158,9 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   const natives = new WeakMap<DocumentSnapshot, FsDocumentSnapshot>();
 
   function wrapSnapshot(s: FsDocumentSnapshot): DocumentSnapshot {
-    const data = s.data();
+    // A server time not yet confirmed reads as the SDK's estimate, not null: on the other
+    // stores such a field is always a timestamp, and the app relies on it.
+    const data = s.data({ serverTimestamps: 'estimate' });
     const snap = new DocumentSnapshot(
       new DocumentRef(s.ref.path),
       data === undefined ? undefined : (fromFs(data) as { [k: string]: Value }),

@@ -420,6 +420,24 @@ for (const backend of BACKENDS) {
         expect(rec.count).toBe(3);
       });
 
+      it('shows a server time as a timestamp in every snapshot, pending or confirmed', async () => {
+        const rec = recorder<Value | undefined>();
+        const msgs = store.collection('chats').doc('c1').collection('messages');
+        const stop = store.onSnapshot(msgs.orderBy('createdAt', 'desc').limit(1), (s) =>
+          rec.push(s.empty ? 'empty' : s.docs[0].get('createdAt')),
+        );
+        expect(await rec.next()).toBe('empty');
+        await store.set(msgs.doc('m1'), { createdAt: serverTimestamp() });
+        const confirmed = (await store.get(msgs.doc('m1'))).get('createdAt');
+        expect(confirmed).toBeInstanceOf(Timestamp);
+        for (;;) {
+          const at = await rec.next();
+          expect(at).toBeInstanceOf(Timestamp);
+          if ((at as Timestamp).isEqual(confirmed as Timestamp)) break;
+        }
+        stop();
+      });
+
       it('lets a newer document push the old one out of an ordered limit(1) result', async () => {
         const msgs = store.collection('chats').doc('c1').collection('messages');
         await store.set(msgs.doc('m1'), { createdAt: new Timestamp(10, 0) });
