@@ -449,6 +449,13 @@ for (const backend of BACKENDS) {
         stop();
       });
 
+      it('reports a refused live query to its error callback as a store error', async () => {
+        const err = await new Promise<unknown>((resolve) => {
+          store.onSnapshot(store.collection('l').limit(0), () => resolve('a snapshot'), resolve);
+        });
+        expect(err instanceof DocumentStoreError ? err.code : err).toBe('invalid-argument');
+      });
+
       it('follows one document through create, change and delete', async () => {
         const rec = recorder<Value | undefined>();
         const ref = store.collection('l').doc('one');
