@@ -108,6 +108,11 @@ for (const backend of BACKENDS) {
         ['in matches whole values (arrays exactly)', (q) => q.where('v', 'in', [1, 'A', [1]]), ['f', 'i', 'o']],
         ['array-contains', (q) => q.where('v', 'array-contains', 1), ['n', 'o']],
         ['in on the document id takes plain ids', (q) => q.where(documentId(), 'in', ['b', 'q', 'zz']), ['b', 'q']],
+        [
+          'in takes 30 values',
+          (q) => q.where(documentId(), 'in', ['a', 'c', ...Array.from({ length: 28 }, (_, i) => `x${i}`)]),
+          ['a', 'c'],
+        ],
         ['no order: document id order', (q) => q, 'abcdefghijklmnopq'.split('')],
         ['start and end values', (q) => q.orderBy('v').startAt(1).endAt('A'), ['f', 'g', 'h', 'i']],
       ])('%s', async (_name, build, expected) => {
