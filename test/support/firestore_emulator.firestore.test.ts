@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { DocumentStoreError } from '../../contract/document_store';
-import { openEmulatorStore } from '../contract/firestore_emulator';
 import { locateFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
+import { openEmulatorStore } from './firestore_store';
 import { describeFirestore } from './firestore_suite';
 
 describeFirestore('a Firestore emulator of its own', () => {

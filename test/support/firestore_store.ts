@@ -4,7 +4,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { createFirestoreDocumentStore } from '../../src/platform/firestore_adapter';
-import type { OpenedStore } from './backends';
+import type { OpenedStore } from '../contract/backends';
 
 let n = 0;
 
