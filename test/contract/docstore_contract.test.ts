@@ -361,6 +361,16 @@ for (const backend of BACKENDS) {
         expect((await store.get(store.collection('b').doc('ok'))).exists).toBe(false);
       });
 
+      it('refuses a batch that deletes and then updates one document', async () => {
+        const d = store.collection('b').doc('d');
+        await store.set(d, { a: 1 });
+        const b = store.batch();
+        b.delete(d);
+        b.update(d, { a: 2 });
+        expect(await errorCode(b.commit())).toBe('invalid-argument');
+        expect((await store.get(d)).data()).toEqual({ a: 1 });
+      });
+
       it('refuses bad data in a batch at the call', async () => {
         const b = store.batch();
         b.set(store.collection('b').doc('ok'), { a: 1 });
