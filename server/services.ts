@@ -17,13 +17,13 @@ import { startGeoService } from './geo/service';
 import { createImageAuth, imageHostApi } from './image_auth/handlers';
 import { registerImageAuthRoutes } from './image_auth/routes';
 import { startImageHost } from './image_host';
-import { type MemberTokenLookup, type PushPayload, type PushSender, startPushRelay } from './push/relay';
+import { type MemberTokenLookup, type PushPayload, startPushRelay } from './push/relay';
 import { contentSecurityPolicy, installSecurityHeaders, type ServiceAddresses } from './security_headers';
 import { startSiteService } from './site';
 import { findMemberById } from './site/data/members';
 import { SITE_DB_FILE } from './site/db';
 import { memberClaims } from './site/routes/auth';
-import { installNotificationTriggers } from './triggers/notifications';
+import { createNotificationTriggers } from './triggers/notifications';
 
 export const SERVICE_NAMES = ['app', 'site', 'docstore', 'imageHost', 'push', 'geo'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
@@ -111,7 +111,9 @@ export async function startService(
         },
         allowedOrigins: origins,
       });
-      const stopTriggers = installNotificationTriggers(engine, relaySender(config));
+      // The relay is another process: the reactions reach it over HTTP, as the cloud's functions do.
+      const triggers = createNotificationTriggers(engine, relayPush(config));
+      const stopTriggers = () => triggers.stop();
       return {
         url: docs.url,
         async close() {
@@ -152,25 +154,20 @@ export async function startService(
   }
 }
 
-/** The document service's triggers reach the relay over HTTP, as they would in the cloud. */
-function relaySender(config: ServerConfig): PushSender {
+/**
+ * Pushes through the relay's send call (firebase-admin's own relay client stays out of this
+ * process). A token the relay no longer knows is no failure of ours.
+ */
+function relayPush(config: ServerConfig) {
   const url = `${serviceUrls(config.ports).push}/send`;
-  return {
-    async sendToMember(memberId: string, message: PushPayload) {
-      try {
-        const res = await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${config.relayKey}` },
-          body: JSON.stringify({ memberId, message }),
-          signal: AbortSignal.timeout(10_000),
-        });
-        if (!res.ok) return false;
-        return ((await res.json()) as { delivered?: number }).delivered !== 0;
-      } catch (e) {
-        console.error(`[docstore] push relay unreachable: ${e instanceof Error ? e.message : String(e)}`);
-        return false;
-      }
-    },
+  return async (token: string, message: PushPayload): Promise<void> => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${config.relayKey}` },
+      body: JSON.stringify({ token, message }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!res.ok && res.status !== 404) throw new Error(`push relay answered ${res.status}`);
   };
 }
 

@@ -73,6 +73,26 @@ describe('loadSettings', () => {
     await expect(loadSettings('/settings.json', fetchFn)).rejects.toThrow(/"\(file\)".*HTTP 404/);
   });
 
+  it('falls back to the copy of the last good file only when the file cannot be fetched', async () => {
+    const kept = new Map<string, string>();
+    const copy = {
+      read: async (u: string) => kept.get(u) ?? null,
+      write: async (u: string, t: string) => void kept.set(u, t),
+    };
+    const offline = (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
+    await expect(loadSettings('/settings.json', offline, copy)).rejects.toThrow(/Failed to fetch/);
+    const good = testSettings();
+    const online = (async () => Response.json(good)) as typeof fetch;
+    expect(await loadSettings('/settings.json', online, copy)).toEqual(good);
+    expect(await loadSettings('/settings.json', offline, copy)).toEqual(good);
+    // Served but wrong: said so, never hidden behind the copy.
+    const broken = (async () => Response.json(withChange((s) => delete s.geocoderUrl))) as typeof fetch;
+    await expect(loadSettings('/settings.json', broken, copy)).rejects.toMatchObject({ setting: 'geocoderUrl' });
+    const missing = (async () => new Response('nope', { status: 404 })) as typeof fetch;
+    await expect(loadSettings('/settings.json', missing, copy)).rejects.toThrow(/HTTP 404/);
+    expect(JSON.parse(kept.get('/settings.json') ?? '')).toEqual(good);
+  });
+
   it('validates what it reads', async () => {
     const fetchFn = (async () => Response.json(withChange((s) => delete s.geocoderUrl))) as typeof fetch;
     await expect(loadSettings('/settings.json', fetchFn)).rejects.toMatchObject({ setting: 'geocoderUrl' });

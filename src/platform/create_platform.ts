@@ -19,9 +19,11 @@ async function cloudAdapters(settings: Settings): Promise<CloudAdapters> {
     const { createFirebaseAdapters } = await import('./firestore_adapter');
     return createFirebaseAdapters(cloud);
   }
-  const { createLocalCloudAuth, createLocalDocumentStore } = await import('./local_docstore');
+  const [{ browserKeyValue, createLocalCloudAuth, createLocalDocumentStore }, { createOfflineReads }] =
+    await Promise.all([import('./local_docstore'), import('./offline_reads')]);
   const cloudAuth = createLocalCloudAuth(cloud.url);
-  return { cloudAuth, documentStore: createLocalDocumentStore(cloud.url, cloudAuth) };
+  const offlineReads = createOfflineReads(browserKeyValue());
+  return { cloudAuth, documentStore: createLocalDocumentStore(cloud.url, cloudAuth, { offlineReads }) };
 }
 
 // The geocoder's answer schemas pull in the full validator; only the map and location screens need it.

@@ -5,6 +5,7 @@
 // is open is not stored, and getInitialMessage has nothing to answer.
 
 import type { Unsubscribe } from './document_store';
+import { type Heartbeat, startHeartbeat } from './heartbeat';
 import type { Clock, PushMessage, PushMessaging } from './ports';
 
 export const PUSH_TOKEN_KEY = 'hearthwick.pushToken';
@@ -20,9 +21,11 @@ export interface LocalPushDeps {
   notifications?: typeof Notification | null;
   clock?: Pick<Clock, 'setTimeout'>;
   focus?: () => void;
+  heartbeat?: { intervalMs: number; timeoutMs: number };
 }
 
 const PERMISSION_WAIT_MS = 15_000;
+/** Reconnection waits 1 s, then twice as long each time, up to this. */
 const MAX_RETRY_MS = 30_000;
 /** The relay closes a session with these codes when it does not know the token, or it is another member's. */
 const UNKNOWN_TOKEN = 4401;
@@ -68,6 +71,8 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
   let socket: WebSocket | null = null;
   let token: string | null = null;
   let retryMs = 1000;
+  let retryTimer: Unsubscribe | null = null;
+  let heartbeat: Heartbeat | null = null;
   let tokenPromise: Promise<string | null> | null = null;
 
   const readStored = () => {
@@ -113,10 +118,35 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     }
   }
 
+  function retryLater(): void {
+    if (retryTimer) return;
+    const wait = retryMs;
+    retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = null;
+      if (token) connect();
+      else void obtainToken();
+    }, wait);
+  }
+
   function connect(): void {
     if (!token || !WS || socket) return;
     const ws = new WS(`${base.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(token)}`);
     socket = ws;
+    heartbeat = startHeartbeat({
+      ping: () => {
+        if (ws.readyState === 1) ws.send('ping');
+      },
+      dead: () => {
+        if (socket !== ws) return;
+        console.log('Push relay ERR: the connection went silent; reconnecting');
+        socket = null;
+        ws.close();
+        retryLater();
+      },
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      ...deps.heartbeat,
+    });
     ws.onopen = () => {
       retryMs = 1000;
       idToken().then(
@@ -131,6 +161,7 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
       // A close event always follows; reconnection is handled there.
     };
     ws.onmessage = (event) => {
+      if (socket === ws) heartbeat?.heard();
       let frame: { type?: unknown; message?: unknown };
       try {
         frame = JSON.parse(String(event.data));
@@ -143,6 +174,8 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     };
     ws.onclose = (event) => {
       if (socket !== ws) return;
+      heartbeat?.stop();
+      heartbeat = null;
       socket = null;
       if (event.code === UNKNOWN_TOKEN || event.code === NOT_YOURS) {
         // The relay lost or never knew this token (a wiped data folder): register afresh.
@@ -151,10 +184,35 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
         tokenPromise = null;
         return;
       }
-      const wait = retryMs;
-      retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
-      clock.setTimeout(connect, wait);
+      retryLater();
     };
+  }
+
+  // Back online: reconnect now rather than at the end of the wait.
+  globalThis.addEventListener?.('online', () => {
+    if (socket || !retryTimer) return;
+    retryTimer();
+    retryTimer = null;
+    retryMs = 1000;
+    if (token) connect();
+    else void obtainToken();
+  });
+
+  function obtainToken(): Promise<string | null> {
+    tokenPromise ??= (async () => {
+      try {
+        token = await register(readStored());
+        connect();
+        return token;
+      } catch (e) {
+        console.log('Push relay ERR: ', e);
+        tokenPromise = null;
+        // An unreachable relay is tried again; the token it keeps for this device is the same.
+        retryLater();
+        return null;
+      }
+    })();
+    return tokenPromise;
   }
 
   return {
@@ -175,18 +233,7 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
       }
     },
     getToken() {
-      tokenPromise ??= (async () => {
-        try {
-          token = await register(readStored());
-          connect();
-          return token;
-        } catch (e) {
-          console.log('Push relay ERR: ', e);
-          tokenPromise = null;
-          return null;
-        }
-      })();
-      return tokenPromise;
+      return obtainToken();
     },
     async getInitialMessage() {
       return null;
