@@ -13,7 +13,8 @@ const commit = (data: string) =>
   fetch(`${url}/v1/commit`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: `{"writes":[{"kind":"set","path":"posts/hostile-${uid}","data":${data}}]}`,
+    // His own user document: the rules let him put any field there, so every write reaches the store.
+    body: `{"writes":[{"kind":"set","path":"users/${uid}","data":${data},"merge":true}]}`,
   }).then(
     (r) => r.arrayBuffer(),
     // A refusal may end the connection while the body is still being sent.
@@ -36,7 +37,7 @@ async function listens(count: number): Promise<void> {
   ws.terminate();
 }
 
-const author = `"authorId":"${uid}","chapter":"elsewhere"`;
+const author = `"id":"${uid}"`;
 const numbers = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => i));
 const bodies: Record<string, () => Promise<unknown>> = {
   post15mb: () => commit(`{${author},"text":"${'x'.repeat(15_000_000)}"}`),

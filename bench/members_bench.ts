@@ -12,8 +12,10 @@ import { join, resolve } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { readConfig } from '../server/config';
 import { mintCustomToken } from '../server/shared/custom_token';
+import { createMember, hashPassword } from '../server/site/data/members';
+import { openSiteDbFile, SITE_DB_FILE } from '../server/site/db';
 import { Post } from '../src/models/post';
-import { type CloudAuth, type DocumentStore, Timestamp } from '../src/platform/document_store';
+import { type CloudAuth, type DocumentStore, serverTimestamp } from '../src/platform/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../src/platform/local_docstore';
 import type { Clock } from '../src/platform/ports';
 import { MessagingHelper } from '../src/utils/messaging_helper';
@@ -24,7 +26,7 @@ import type { Bench, BenchEntry } from './types';
 
 const PORT = Number(process.env.MEMBERS_BENCH_PORT ?? 5560);
 const MEMBERS = 50;
-const ROUNDS = 6;
+const ROUNDS = Number(process.env.MEMBERS_BENCH_ROUNDS ?? 6);
 const HOT_POSTS = 3;
 const CHAPTER = 'Bench Chapter';
 const BYSTANDERS = 10;
@@ -86,8 +88,33 @@ interface Member {
   token: string;
 }
 
+const memberId = (index: number) => 5001 + index;
+
+/** The bench's members join the site first: sign-in asks the site's member store for them. */
+async function enrolMembers(dataDir: string): Promise<void> {
+  const db = openSiteDbFile(join(dataDir, SITE_DB_FILE));
+  try {
+    const passwordHash = await hashPassword('bench-only', 4);
+    for (let i = 0; i < MEMBERS; i++) {
+      createMember(db, {
+        id: memberId(i),
+        username: `bench.member${i}`,
+        email: `bench${i}@bench.test`,
+        passwordHash,
+        firstName: 'Bench',
+        lastName: `Member ${i}`,
+        chapter: CHAPTER,
+        siteRole: 'member',
+        registeredAt: Date.now(),
+      });
+    }
+  } finally {
+    db.close();
+  }
+}
+
 async function signIn(dataDir: string, index: number): Promise<Member> {
-  const uid = `bench${String(index).padStart(2, '0')}`;
+  const uid = String(memberId(index));
   const config = readConfig(dataDir);
   if (!config) throw new Error('No back end config');
   const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { cloud: { url: string } };
@@ -268,6 +295,13 @@ async function othersDuring(
   );
   await attacker;
   const check = await verify(members, w, posts, chatOf);
+  if (process.env.MEMBERS_BENCH_DEBUG) {
+    const all = OPS.flatMap((op) => w.times.get(op)!.map((t) => `${op} ${Math.round(t)}`));
+    console.error(
+      'phase slowest',
+      all.sort((a, b) => Number(b.split(' ').at(-1)) - Number(a.split(' ').at(-1))).slice(0, 5),
+    );
+  }
   return {
     p99: p99(OPS.flatMap((op) => w.times.get(op)!)),
     errors: [...w.errors.values()].reduce((a, b) => a + b, 0) + check.lost + check.duplicates,
@@ -294,6 +328,7 @@ const bench: Bench = async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'members-bench-'));
   const server = await startBackEnd(dataDir);
   try {
+    await enrolMembers(dataDir);
     const members = await Promise.all(Array.from({ length: MEMBERS }, (_, i) => signIn(dataDir, i)));
     const docsUrl = (JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { cloud: { url: string } })
       .cloud.url;
@@ -310,7 +345,7 @@ const bench: Bench = async () => {
         chapter: CHAPTER,
         likes: [],
         commentCount: 0,
-        createdAt: Timestamp.fromMillis(Date.now() + i),
+        createdAt: serverTimestamp(),
       });
       posts.push(ref.id);
     }
@@ -342,7 +377,9 @@ const bench: Bench = async () => {
     const calm = await othersDuring(members, posts, chatOf, null);
     const attacked: BenchEntry[] = [];
     let attackErrors = 0;
-    for (const [name, kind] of HOSTILE_CASES) {
+    for (const [name, kind] of HOSTILE_CASES.filter(
+      ([, k]) => !process.env.HOSTILE_ONLY || k === process.env.HOSTILE_ONLY,
+    )) {
       const during = await othersDuring(members, posts, chatOf, () => attackFor(docsUrl, members[MEMBERS - 1], kind));
       attackErrors += during.errors;
       attacked.push({
