@@ -6,6 +6,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readConfig, serviceUrls } from './config';
+import { mintCustomToken } from './shared/custom_token';
 
 const PORT = 5540;
 const dir = mkdtempSync(join(tmpdir(), 'supervisor-'));
@@ -107,6 +109,35 @@ it('names a stuck service in /healthz, then kills and restarts it', async () => 
   await expect.poll(async () => (await health()).status, { timeout: 30_000 }).toBe(200);
   expect(children().geo).not.toBe(before);
 }, 90_000);
+
+it("ends a deleted account's sessions in every service's process", async () => {
+  const config = readConfig(dir)!;
+  const urls = serviceUrls(config.ports);
+  const signIn = await fetch(`${urls.docstore}/v1/auth/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: await mintCustomToken(config.serviceAccount, '1005') }),
+  });
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const bearer = { 'content-type': 'application/json', authorization: `Bearer ${idToken}` };
+  const read = () =>
+    fetch(`${urls.docstore}/v1/get`, { method: 'POST', headers: bearer, body: '{"path":"users/1005"}' }).then(
+      (r) => r.status,
+    );
+  const register = () =>
+    fetch(`${urls.push}/register`, { method: 'POST', headers: bearer, body: '{}' }).then((r) => r.status);
+  expect([await read(), await register()]).toEqual([200, 200]);
+
+  const account = `Basic ${Buffer.from('ethan.porter:hearthwick-demo').toString('base64')}`;
+  const deleted = await fetch(`${urls.site}/wp-json/buddypress/v1/members/1005`, {
+    method: 'DELETE',
+    headers: { 'content-type': 'application/json', authorization: account },
+    body: JSON.stringify({ force: true }),
+  });
+  expect(deleted.status).toBe(200);
+  // The site's process tells the others through the supervisor.
+  await expect.poll(async () => [await read(), await register()], { timeout: 20_000 }).toEqual([401, 401]);
+}, 60_000);
 
 it('stops every service with the supervisor', async () => {
   const pids = Object.values(children());
