@@ -149,6 +149,15 @@ describe('the document service under hostile requests', () => {
     await othersStillServed();
   });
 
+  it('takes a document just under 1 MiB over the wire, with tagged values and transforms beside it', async () => {
+    const { token } = await signIn('hostile');
+    const text = 'x'.repeat(MAX_DOCUMENT_BYTES - 400);
+    const data = `{"text":"${text}","at":{"$t":[1,0]},"n":{"$x":{"kind":"increment","by":1}}}`;
+    expect((await post(token, '/v1/commit', commitBody(data))).status).toBe(200);
+    const over = `{"text":"${text}","pad":"${'y'.repeat(500)}"}`;
+    expect((await post(token, '/v1/commit', commitBody(over))).body.error?.code).toBe('invalid-argument');
+  });
+
   it('stores a list of 40,000 numbers and its array index', async () => {
     const { token, store } = await signIn('hostile');
     const body = commitBody(JSON.stringify({ n: Array.from({ length: 40_000 }, (_, i) => i) }));

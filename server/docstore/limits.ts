@@ -73,3 +73,35 @@ export function checkJsonDepth(j: unknown, max: number): void {
     }
   }
 }
+
+/**
+ * At most the stored size of the plain values in write data off the wire (transforms count
+ * nothing), walked before decoding: a write far over the limit is refused without building it.
+ */
+export function wireDataSizeAtMost(j: unknown): number {
+  let n = 0;
+  const stack: unknown[] = [j];
+  while (stack.length) {
+    const v = stack.pop();
+    if (v === null || typeof v === 'boolean') n += 1;
+    else if (typeof v === 'number') n += 8;
+    else if (typeof v === 'string') n += Buffer.byteLength(v, 'utf8') + 1;
+    else if (Array.isArray(v)) for (const x of v) stack.push(x);
+    else if (typeof v === 'object') {
+      const keys = Object.keys(v as object);
+      const tag = keys.length === 1 && keys[0].startsWith('$') ? keys[0] : null;
+      const body = tag ? (v as Record<string, unknown>)[tag] : undefined;
+      if (tag === '$t' || tag === '$d') n += 8;
+      else if (tag === '$g') n += 16;
+      else if (tag === '$m') stack.push(body);
+      else if (tag === null) {
+        for (const k of keys) {
+          n += Buffer.byteLength(k, 'utf8') + 1;
+          stack.push((v as Record<string, unknown>)[k]);
+        }
+      }
+      // Any other tag (a transform) adds nothing for sure.
+    }
+  }
+  return n;
+}

@@ -35,7 +35,7 @@ import { DocumentStoreError, type ErrorCode } from '../../contract/document_stor
 import { verifyCustomToken } from '../shared/custom_token';
 import type { Engine } from './engine';
 import { type ClaimsSource, createTokenIssuer, loadOrCreateKey } from './id_tokens';
-import { checkJsonDepth } from './limits';
+import { checkJsonDepth, MAX_DOCUMENT_BYTES, wireDataSizeAtMost } from './limits';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';
 import type { WriteOp } from './writes';
@@ -115,6 +115,9 @@ function decodeWrites(j: Json | undefined): WriteOp[] {
   return j.map((w) => {
     const o = asObject(w);
     const path = text(o.path, 'path');
+    if (o.data !== undefined && wireDataSizeAtMost(o.data) > MAX_DOCUMENT_BYTES) {
+      fail('invalid-argument', `Document ${path} would be over ${MAX_DOCUMENT_BYTES} bytes, the most a document holds`);
+    }
     switch (o.kind) {
       case 'delete':
         return { kind: 'delete', path };
