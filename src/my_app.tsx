@@ -2,10 +2,11 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense } from 'react';
 import { type Navigator, NavigatorHost } from './navigation/navigator';
 import { LoadingScreen } from './routes';
-import { theme } from './theme';
+import { darkTheme, theme } from './theme';
 
 export const APP_TITLE = 'Hearthwick';
 export const APP_LOCALE = 'en-US';
@@ -26,8 +27,10 @@ function firstScreen() {
 }
 
 export function MyApp({ navigator }: { navigator: Navigator }) {
+  // Follows the device's light or dark setting, also when it changes while the app is open.
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={dark ? darkTheme : theme}>
       <CssBaseline />
       <NavigatorHost navigator={navigator} initial={firstScreen} />
       <Suspense fallback={null}>

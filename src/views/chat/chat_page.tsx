@@ -152,7 +152,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
   };
 
   return (
-    <Box data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar position="static">
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Chat
@@ -213,7 +213,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
         )}
       </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#f5f5f5' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'accent.canvas' }}>
         <TextField
           inputRef={field}
           value={state.text}
@@ -229,13 +229,13 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
           size="small"
           slotProps={{
             htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'send', 'aria-label': 'Message' },
-            input: { sx: { borderRadius: '999px', bgcolor: '#fff' } },
+            input: { sx: { borderRadius: '999px', bgcolor: 'accent.surface' } },
           }}
         />
         <IconButton
           aria-label="Send"
           onClick={send}
-          sx={{ bgcolor: '#1976d2', color: '#fff', '&:hover': { bgcolor: '#1565c0' } }}
+          sx={{ bgcolor: 'accent.linkFill', color: '#fff', '&:hover': { bgcolor: 'accent.linkFillHover' } }}
         >
           <Send />
         </IconButton>

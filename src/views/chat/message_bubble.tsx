@@ -91,12 +91,17 @@ export function MessageBubble({
         sx={{ maxWidth: '75%', display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start' }}
       >
         {!mine && (
-          <Box component="button" type="button" onClick={onOpenProfile} sx={{ ...plainButton, mb: 0.25 }}>
+          <Box
+            component="button"
+            type="button"
+            onClick={onOpenProfile}
+            sx={{ ...plainButton, justifyContent: 'flex-start', mt: '-16px', mb: '-14px', mx: 0 }}
+          >
             <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
               {textOr(sender?.name, 'Unknown User')}
             </Typography>
             {isCreator && (
-              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#1976d2', ml: 0.5 }}>
+              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: 'accent.link', ml: 0.5 }}>
                 (Leader)
               </Typography>
             )}
@@ -137,4 +142,13 @@ const plainButton = {
   textAlign: 'left',
   font: 'inherit',
   color: 'inherit',
+  // 48 px to tap, drawn at its own size: the negative margins give the extra back.
+  minWidth: 48,
+  minHeight: 48,
+  m: '-8px',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: '4px',
+  '&:focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: -2 },
 } as const;

@@ -84,6 +84,11 @@ const HomeShell = observer(function HomeShell({
   const navigator = useNavigator();
   const [state, setState] = useState<HomeLayoutState | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The back gesture closes an open drawer rather than leaving the shell.
+  useEffect(
+    () => (drawerOpen ? navigator.openOverlay(() => setDrawerOpen(false)) : undefined),
+    [drawerOpen, navigator],
+  );
 
   useEffect(() => {
     // Made in the effect so that a remount (strict mode) gets a fresh shell state.
@@ -133,7 +138,7 @@ const HomeShell = observer(function HomeShell({
             onTap={(item) => state.handleNotificationNavigation(item, () => close(), shellNavigation)}
           />
         ),
-        { paperSx: notificationsDialogPaper },
+        { paperSx: notificationsDialogPaper, label: 'Notifications' },
       );
     });
 
@@ -157,7 +162,10 @@ const HomeShell = observer(function HomeShell({
   }
 
   return (
-    <Box data-testid="home-layout" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box
+      data-testid="home-layout"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'accent.surface' }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar sx={{ px: 1 }}>
           <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
@@ -188,7 +196,7 @@ const HomeShell = observer(function HomeShell({
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { 'aria-label': 'Menu' } }}>
         <DrawerMenuWidget onClose={() => setDrawerOpen(false)} />
       </Drawer>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>

@@ -38,7 +38,7 @@ export const HomeParentPage = observer(function HomeParentPage({
   const tab = state?.tabIndex ?? MAP_TAB;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box sx={{ bgcolor: '#fff', boxShadow: 1 }}>
+      <Box sx={{ bgcolor: 'accent.surface', boxShadow: 1 }}>
         <Box sx={{ minHeight: 46, py: '4px' }}>
           <FullWidthRoundedButton
             label="Pin My Business"

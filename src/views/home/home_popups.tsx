@@ -42,7 +42,7 @@ export function showFirstTimePopup(): void {
         </Button>
       </PopupFrame>
     ),
-    { dismissible: true, paperSx: popupPaper },
+    { dismissible: true, paperSx: popupPaper, label: 'We’re Growing Fast!' },
   );
 }
 
@@ -80,6 +80,6 @@ export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise
         </Box>
       </PopupFrame>
     ),
-    { dismissible: true, paperSx: popupPaper },
+    { dismissible: true, paperSx: popupPaper, label: 'Set your interests' },
   );
 }

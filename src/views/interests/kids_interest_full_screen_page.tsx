@@ -45,7 +45,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
   });
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.surface' }}>
       <BackAppBar>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
           Edit Preferences

@@ -1,6 +1,7 @@
 // The map screen where a member places his pin: address search, a fixed centre pin, Save.
 
 import 'leaflet/dist/leaflet.css';
+import '../map/map_controls.css';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
@@ -74,7 +75,10 @@ export const SelectLocationPage = observer(function SelectLocationPage({
   const map = settings().map;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box
+      component="main"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'accent.surface' }}
+    >
       <BackAppBar position="static">
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
           Select Location

@@ -75,12 +75,7 @@ function FiltersDialog({
                 key={label}
                 sx={{ display: 'flex', m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
                 control={
-                  <Checkbox
-                    size="small"
-                    sx={{ py: 0.25 }}
-                    checked={interests.includes(label)}
-                    onChange={(_e, on) => toggle(label, on)}
-                  />
+                  <Checkbox size="small" checked={interests.includes(label)} onChange={(_e, on) => toggle(label, on)} />
                 }
                 label={`${emojiOf(label) ?? ''} ${label}`}
               />

@@ -7,8 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { textButtonSx } from '../../components/text_button_sx';
 
-export const DEEP_ORANGE = '#ff5722';
 export const DEEP_ORANGE_ACCENT = '#ff6e40';
 
 export function CloseButton({ onClose, color = 'inherit' }: { onClose: () => void; color?: string }) {
@@ -34,8 +34,11 @@ export function PopupTitle({
       component="button"
       onClick={onClick}
       sx={{
-        all: 'unset',
-        cursor: 'pointer',
+        ...textButtonSx,
+        display: 'block',
+        lineHeight: '24px',
+        py: '12px',
+        my: '-12px',
         flex: 1,
         minWidth: 0,
         fontWeight: 700,
@@ -101,8 +104,9 @@ export function PopupPicture({
  * Opens a card from the bottom of the screen, clear of the home screen's navigation bar; a
  * tap outside or the back gesture closes it.
  */
-export function showMapSheet(render: (close: () => void) => ReactNode) {
+export function showMapSheet(render: (close: () => void) => ReactNode, label: string) {
   return showDialog<void>((close) => render(() => close()), {
+    label,
     paperSx: {
       position: 'fixed',
       bottom: 86,

@@ -36,8 +36,6 @@ import { ProfileEditor } from './edit/profile_editor';
 import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
 
-const ORANGE = '#ff5722';
-
 export const OwnProfilePage = observer(function OwnProfilePage({
   showFriendRequests,
 }: {
@@ -45,7 +43,7 @@ export const OwnProfilePage = observer(function OwnProfilePage({
 }) {
   const store = useMainStore();
   return (
-    <Box sx={{ bgcolor: '#f5f5f5', minHeight: '100%' }} data-testid="own-profile-page">
+    <Box sx={{ bgcolor: 'accent.canvas', minHeight: '100%' }} data-testid="own-profile-page">
       <OwnProfileWidget
         onChapterChanged={() => loadUserGroups(store, platform().secureStore)}
         showFriendRequests={showFriendRequests}
@@ -163,7 +161,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   const edit = state.editMode;
   return (
     <Box sx={{ pb: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, bgcolor: '#fff' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, bgcolor: 'accent.surface' }}>
         <Box sx={{ position: 'relative' }}>
           <Box
             role={edit ? 'button' : undefined}
@@ -229,7 +227,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
 
       <Box
         sx={{
-          bgcolor: '#fff',
+          bgcolor: 'accent.surface',
           borderRadius: '0 0 20px 20px',
           px: 2,
           pb: 2,
@@ -272,7 +270,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           <Button
             variant="contained"
             onClick={() => void panels.showFriendsDialog()}
-            sx={{ flex: 1, bgcolor: ORANGE, textTransform: 'none', '&:hover': { bgcolor: '#e64a19' } }}
+            sx={{ flex: 1, bgcolor: 'accent.fill', textTransform: 'none', '&:hover': { bgcolor: 'accent.fillHover' } }}
           >
             My Friends
           </Button>
@@ -280,12 +278,15 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
             variant="dot"
             invisible={!state.requestsDot}
             slotProps={{ badge: { 'data-testid': 'friend-requests-dot' } as object }}
-            sx={{ flex: 1, '& .MuiBadge-badge': { bgcolor: ORANGE, width: 12, height: 12, borderRadius: '6px' } }}
+            sx={{
+              flex: 1,
+              '& .MuiBadge-badge': { bgcolor: 'accent.fill', width: 12, height: 12, borderRadius: '6px' },
+            }}
           >
             <Button
               variant="outlined"
               onClick={() => void panels.showFriendRequestsDialog()}
-              sx={{ width: '100%', color: ORANGE, borderColor: ORANGE, textTransform: 'none' }}
+              sx={{ width: '100%', color: 'accent.text', borderColor: 'accent.text', textTransform: 'none' }}
             >
               Friend Requests
             </Button>
@@ -294,7 +295,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
       </Box>
 
       {state.posts.length === 0 ? (
-        <Box sx={{ bgcolor: '#fff', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
+        <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
           <Typography color="text.secondary">User have not created any post yet.</Typography>
         </Box>
       ) : (

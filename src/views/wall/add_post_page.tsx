@@ -38,8 +38,10 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
   useEffect(() => () => (previewUrl ? URL.revokeObjectURL(previewUrl) : undefined), [previewUrl]);
 
   return (
-    <Box sx={{ flex: 1, bgcolor: '#eeeeee', p: '10px', minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ bgcolor: '#fff', borderRadius: '20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ flex: 1, bgcolor: 'accent.canvas', p: '10px', minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{ bgcolor: 'accent.surface', borderRadius: '20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <VisibilityOutlined />
           <Typography sx={{ fontSize: 16 }} data-testid="chapter-label">

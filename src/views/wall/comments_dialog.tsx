@@ -84,14 +84,21 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
         ))}
       </Box>
       <Box
-        sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', borderTop: '1px solid #e0e0e0', px: 1, py: 0.5 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: 'accent.surface',
+          borderTop: '1px solid #e0e0e0',
+          px: 1,
+          py: 0.5,
+        }}
       >
         {state.isReplying && (
           <Box
             sx={{
               writingMode: 'vertical-rl',
               transform: 'rotate(180deg)',
-              bgcolor: '#1976d2',
+              bgcolor: 'accent.linkFill',
               color: '#fff',
               fontWeight: 700,
               fontSize: 11,
@@ -129,7 +136,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
             // Keeps the field focused, so a reply is not ended by the tap on send.
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => void send()}
-            sx={{ color: state.commentEmpty ? 'grey.500' : '#1976d2' }}
+            sx={{ color: state.commentEmpty ? 'text.secondary' : 'accent.link' }}
           >
             <Send />
           </IconButton>
@@ -142,5 +149,6 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
 export function showCommentsDialog(state: PostCardState): Promise<unknown> {
   return showDialog(() => <CommentsBody state={state} />, {
     paperSx: { ...SHEET_PAPER_SX, overflow: 'hidden' },
+    label: 'Comments',
   });
 }

@@ -84,7 +84,7 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
 
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#eeeeee' }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'accent.canvas' }}
       onTouchStart={(e) => {
         pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}

@@ -25,6 +25,7 @@ import { type MouseEvent, useEffect, useState } from 'react';
 import { BadgeIconButton } from '../../components/badge_icon_button';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
 import { ReadMoreHtml } from '../../components/read_more_html';
+import { textButtonSx } from '../../components/text_button_sx';
 import type { Comment } from '../../models/comment';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -88,7 +89,7 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
       onClick={props.onTap}
       sx={{
         position: 'relative',
-        bgcolor: '#fff',
+        bgcolor: 'accent.surface',
         borderRadius: '20px',
         m: '10px',
         p: '10px',
@@ -120,11 +121,11 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
                 openProfile();
               }}
               sx={{
-                all: 'unset',
+                ...(props.isOwnPost ? { all: 'unset' } : textButtonSx),
                 fontWeight: 700,
                 fontSize: 14,
-                cursor: props.isOwnPost ? 'default' : 'pointer',
-                display: 'block',
+                display: props.isOwnPost ? 'block' : 'flex',
+                width: 'fit-content',
               }}
               data-testid="post-author"
             >
@@ -138,7 +139,7 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
         {props.showComments && (
           <BadgeIconButton
             icon={<ChatBubbleOutline />}
-            color="#607d8b"
+            color="accent.muted"
             size={25}
             count={commentBadge}
             label="Comments"
@@ -148,7 +149,7 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
         {props.showLike && (
           <BadgeIconButton
             icon={props.isLiked ? <ThumbUp /> : <ThumbUpOutlined />}
-            color={state.isLiking ? '#9e9e9e' : '#1976d2'}
+            color={state.isLiking ? 'text.disabled' : 'accent.link'}
             size={25}
             count={props.likeCount}
             label={props.isLiked ? 'Unlike' : 'Like'}
@@ -164,7 +165,13 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
             <IconButton
               aria-label="Post menu"
               onClick={(e) => setMenuAnchor(e.currentTarget)}
-              sx={{ width: 38, height: 38, bgcolor: '#fff', borderRadius: '8px', '&:hover': { bgcolor: '#f5f5f5' } }}
+              sx={{
+                width: 38,
+                height: 38,
+                bgcolor: 'accent.surface',
+                borderRadius: '8px',
+                '&:hover': { bgcolor: 'action.hover' },
+              }}
             >
               <MoreVert />
             </IconButton>
@@ -265,6 +272,7 @@ const EditBody = observer(function EditBody({
 function showEditPostDialog(state: PostCardState, text: string) {
   return showDialog((close) => <EditBody state={state} initial={removeAllHtmlTags(text)} close={() => close()} />, {
     paperSx: { mx: '10px', width: 'calc(100% - 20px)', borderRadius: '16px' },
+    label: 'Edit post',
   });
 }
 
@@ -341,6 +349,7 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
 function showReportPostDialog(state: PostCardState) {
   return showDialog((close) => <ReportBody state={state} close={() => close()} />, {
     paperSx: { mx: '10px', width: 'calc(100% - 20px)', borderRadius: '16px' },
+    label: 'Report post',
   });
 }
 

@@ -21,7 +21,7 @@ export function wallRowSx(radius: string, padding: string) {
     display: 'flex',
     alignItems: 'center',
     gap: 1,
-    bgcolor: '#fff',
+    bgcolor: 'accent.surface',
     borderRadius: radius,
     mx: '10px',
     mt: '10px',
@@ -146,7 +146,7 @@ export const ReloadWallWidget = observer(function ReloadWallWidget({
   const [state] = useState(() => new ReloadWallState(platform().clock, disableSeconds));
   useEffect(() => () => state.dispose(), [state]);
   return (
-    <Box sx={{ bgcolor: '#fff', borderRadius: '20px', m: '10px', p: 2, textAlign: 'center' }}>
+    <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 2, textAlign: 'center' }}>
       <Typography>{message}</Typography>
       <Box sx={{ height: 12 }} />
       <Button

@@ -24,7 +24,7 @@ function Picture({ src }: { src: string }) {
         height: PICTURE_SIZE,
         borderRadius: '50%',
         overflow: 'hidden',
-        bgcolor: '#eee',
+        bgcolor: 'accent.bubble',
         flexShrink: 0,
       }}
     >

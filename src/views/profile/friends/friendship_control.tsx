@@ -11,21 +11,20 @@ const LABELS = {
   popup: { cancel: 'Cancel', add: 'Add Friend' },
 } as const;
 
-export const ORANGE = '#ff5722';
-
 export const primaryButtonSx = {
-  bgcolor: ORANGE,
+  bgcolor: 'accent.fill',
   color: '#fff',
   borderRadius: '20px',
   textTransform: 'none',
   fontWeight: 700,
-  '&:hover': { bgcolor: '#e64a19' },
+  '&:hover': { bgcolor: 'accent.fillHover' },
 } as const;
 
 export const secondaryButtonSx = {
-  bgcolor: '#fff',
-  color: ORANGE,
-  border: `1px solid ${ORANGE}`,
+  bgcolor: 'background.paper',
+  color: 'accent.text',
+  border: '1px solid',
+  borderColor: 'accent.text',
   borderRadius: '20px',
   textTransform: 'none',
   fontWeight: 700,

@@ -16,8 +16,6 @@ import { OwnFriendsState } from './own_friends_state';
 export const NO_FRIENDS = 'You do not have friends.';
 export const NO_FRIEND_REQUESTS = 'You do not have friend request.';
 
-const DEEP_ORANGE = '#ff5722';
-
 function Busy({ color, label }: { color: string; label: string }) {
   return <CircularProgress size={20} sx={{ color, m: 1 }} aria-label={label} />;
 }
@@ -108,6 +106,7 @@ export function showFriendRequestsDialog(state: OwnFriendsState): Promise<void> 
   return showFriendPanel(
     () => state.loadFriendRequests(),
     (close) => <RequestsList state={state} close={close} />,
+    'Friend Requests',
   );
 }
 
@@ -137,7 +136,7 @@ export const OwnProfileFriendButtons = observer(function OwnProfileFriendButtons
     <Box sx={{ display: 'flex', gap: 1 }}>
       <Button
         variant="contained"
-        sx={{ flex: 1, bgcolor: DEEP_ORANGE, borderRadius: '20px', textTransform: 'none', fontWeight: 700 }}
+        sx={{ flex: 1, bgcolor: 'accent.fill', borderRadius: '20px', textTransform: 'none', fontWeight: 700 }}
         onClick={() => void showFriendsDialog(state)}
       >
         My Friends
@@ -147,8 +146,8 @@ export const OwnProfileFriendButtons = observer(function OwnProfileFriendButtons
           variant="outlined"
           fullWidth
           sx={{
-            color: DEEP_ORANGE,
-            borderColor: DEEP_ORANGE,
+            color: 'accent.text',
+            borderColor: 'accent.text',
             borderRadius: '20px',
             textTransform: 'none',
             fontWeight: 700,
@@ -167,7 +166,7 @@ export const OwnProfileFriendButtons = observer(function OwnProfileFriendButtons
               width: 12,
               height: 12,
               borderRadius: '50%',
-              bgcolor: DEEP_ORANGE,
+              bgcolor: 'accent.fill',
             }}
           />
         )}

@@ -46,5 +46,6 @@ const MessageForm = observer(function MessageForm({ state, close }: { state: Sen
 export function showSendMessageDialog(state: SendMessageState): Promise<void> {
   return showDialog((close) => <MessageForm state={state} close={() => close()} />, {
     paperSx: { width: '100%', m: '10px' },
+    label: 'Send message',
   }).then(() => undefined);
 }
