@@ -9,6 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type ReactNode, useSyncExternalStore } from 'react';
@@ -179,25 +180,30 @@ export function DialogHost() {
           {d.render(d.close)}
         </Dialog>
       ))}
-      <Snackbar
-        key={s.snack?.key}
-        open={s.snack !== null}
-        message={s.snack?.text}
-        action={
-          s.snack?.action && (
-            <SnackActionButton
-              action={s.snack.action}
-              onDone={() => {
-                nextSnack();
-              }}
-            />
-          )
-        }
-        autoHideDuration={SNACK_BAR_MS}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') nextSnack();
-        }}
-      />
+      {/* A portal made when the snack bar opens stays outside what an open dialog hides, so its
+          button can be reached over a sheet. */}
+      {s.snack !== null && (
+        <Portal key={s.snack.key}>
+          <Snackbar
+            open={s.snack !== null}
+            message={s.snack?.text}
+            action={
+              s.snack?.action && (
+                <SnackActionButton
+                  action={s.snack.action}
+                  onDone={() => {
+                    nextSnack();
+                  }}
+                />
+              )
+            }
+            autoHideDuration={SNACK_BAR_MS}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') nextSnack();
+            }}
+          />
+        </Portal>
+      )}
       {s.overlays > 0 && (
         <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
           <CircularProgress color="inherit" aria-label="Working" />

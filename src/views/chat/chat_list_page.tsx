@@ -151,7 +151,11 @@ export const ChatListPage = observer(function ChatListPage() {
     return (
       <ChatTile
         key={chat.id}
-        avatar={<Avatar src={avatar ?? undefined} alt="">{avatar ? null : <Person />}</Avatar>}
+        avatar={
+          <Avatar src={avatar ?? undefined} alt="">
+            {avatar ? null : <Person />}
+          </Avatar>
+        }
         title={textOr(other?.name, 'Unknown')}
         subtitle={textOr(chat.lastMessage, '')}
         bold={(chat.unreadCount ?? 0) > 0}
@@ -187,7 +191,11 @@ export const ChatListPage = observer(function ChatListPage() {
     return (
       <ChatTile
         key={`${inInbox ? 'i' : 'd'}-${chat.id}`}
-        avatar={<Avatar src={image || undefined} alt="">{image ? null : <Groups />}</Avatar>}
+        avatar={
+          <Avatar src={image || undefined} alt="">
+            {image ? null : <Groups />}
+          </Avatar>
+        }
         title={textOr(chat.title, 'Group')}
         subtitle={last !== '' ? last : textOr(chat.description, '')}
         bold={(chat.unreadCount ?? 0) > 0}

@@ -116,7 +116,8 @@ export function MessageBubble({
           {...press}
           data-testid="message"
           sx={{
-            bgcolor: mine ? '#d6eaff' : '#eeeeee',
+            bgcolor: mine ? '#d6eaff' : 'accent.bubble',
+            color: mine ? '#1b1b1b' : 'text.primary',
             borderRadius: '14px',
             px: 1.5,
             py: 1,

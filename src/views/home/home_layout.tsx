@@ -52,7 +52,7 @@ function Dot({ testId }: { testId: string }) {
 function Busy() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-      <CircularProgress sx={{ color: '#000' }} />
+      <CircularProgress sx={{ color: 'text.primary' }} />
     </Box>
   );
 }

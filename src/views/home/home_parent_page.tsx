@@ -50,7 +50,7 @@ export const HomeParentPage = observer(function HomeParentPage({
           onChange={(_e, v: number) => state?.selectTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#000' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: 'text.primary' } } }}
         >
           <Tab icon={<MapOutlined />} aria-label="Map" />
           <Tab icon={<Article />} aria-label="Wall" />
@@ -60,7 +60,7 @@ export const HomeParentPage = observer(function HomeParentPage({
         <Suspense
           fallback={
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress sx={{ color: '#000' }} />
+              <CircularProgress sx={{ color: 'text.primary' }} />
             </Box>
           }
         >

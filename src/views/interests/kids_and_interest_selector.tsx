@@ -74,11 +74,11 @@ export const KidsAndInterestSelector = observer(function KidsAndInterestSelector
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15 }}>{kidsAgeLine(state.kidsAgeMin, state.kidsAgeMax)}</Typography>
-        <Typography sx={{ fontSize: 18, color: 'grey.600', mt: '6px', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: 18, color: 'text.secondary', mt: '6px', overflowWrap: 'anywhere' }}>
           {selectorInterestPreview(state.interests)}
         </Typography>
       </Box>
-      <Edit sx={{ fontSize: 20, color: editable ? '#424242' : '#fff' }} />
+      <Edit sx={{ fontSize: 20, color: editable ? 'text.secondary' : 'transparent' }} />
     </Box>
   );
 });

@@ -136,7 +136,13 @@ export const SelectLocationPage = observer(function SelectLocationPage({
           variant="contained"
           disabled={state.busy}
           onClick={() => void state._saveLocation()}
-          sx={{ minHeight: 50, bgcolor: '#000', textTransform: 'none', fontSize: 16 }}
+          sx={{
+            minHeight: 50,
+            bgcolor: 'text.primary',
+            color: 'background.paper',
+            textTransform: 'none',
+            fontSize: 16,
+          }}
         >
           {state.busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
         </Button>

@@ -61,7 +61,7 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
               height={80}
               radius={8}
               fallback={
-                <Box sx={{ height: 80, display: 'grid', placeItems: 'center', color: 'grey.600' }}>
+                <Box sx={{ height: 80, display: 'grid', placeItems: 'center', color: 'text.secondary' }}>
                   <ImageNotSupported aria-label="Picture not available" />
                 </Box>
               }

@@ -56,7 +56,7 @@ const twoLines = {
   overflow: 'hidden',
 } as const;
 
-const iconSx = { fontSize: 17, color: 'grey.700', flexShrink: 0, mt: '1px' } as const;
+const iconSx = { fontSize: 17, color: 'text.secondary', flexShrink: 0, mt: '1px' } as const;
 
 export function EventMapPopup({ event, onClose }: { event: Event; onClose: () => void }) {
   const navigator = useNavigator();
@@ -88,7 +88,9 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
             radius={12}
             onClick={open}
             fallback={
-              <Box sx={{ height: 90, bgcolor: 'grey.300', display: 'grid', placeItems: 'center', color: 'grey.600' }}>
+              <Box
+                sx={{ height: 90, bgcolor: 'grey.300', display: 'grid', placeItems: 'center', color: 'text.secondary' }}
+              >
                 <EventIcon aria-label="Event picture not available" />
               </Box>
             }

@@ -63,7 +63,7 @@ function FiltersDialog({
             valueLabelFormat={(v) => String(Math.round(v))}
             onChange={(_e, v) => setRange(v as [number, number])}
             getAriaLabel={(i) => (i === 0 ? 'Youngest kid' : 'Oldest kid')}
-            sx={{ color: '#000' }}
+            sx={{ color: 'text.primary' }}
           />
         </Box>
         <Typography sx={{ fontWeight: 700, mt: 1 }}>Interests</Typography>
@@ -85,11 +85,15 @@ function FiltersDialog({
       </DialogContent>
       <DialogActions>
         {wasActive && (
-          <Button onClick={() => void run('reset')} sx={{ color: '#000' }}>
+          <Button onClick={() => void run('reset')} sx={{ color: 'text.primary' }}>
             {busy === 'reset' ? ring : 'Reset'}
           </Button>
         )}
-        <Button variant="contained" onClick={() => void run('apply')} sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Button
+          variant="contained"
+          onClick={() => void run('apply')}
+          sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
+        >
           {busy === 'apply' ? ring : 'Apply'}
         </Button>
       </DialogActions>

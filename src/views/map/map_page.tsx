@@ -199,7 +199,7 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
   if (!center) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: '#000' }} aria-label="Loading map" />
+        <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading map" />
       </Box>
     );
   }

@@ -83,7 +83,7 @@ export function PopupPicture({
         <>
           {status === 'loading' && (
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-              <CircularProgress size={20} sx={{ color: '#000' }} aria-label="Loading picture" />
+              <CircularProgress size={20} sx={{ color: 'text.primary' }} aria-label="Loading picture" />
             </Box>
           )}
           <Box

@@ -143,7 +143,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   if (state.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress sx={{ color: '#000' }} aria-label="Loading profile" />
+        <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading profile" />
       </Box>
     );
   }
@@ -194,7 +194,13 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           variant="outlined"
           startIcon={<Edit />}
           onClick={() => state.toggleEditMode()}
-          sx={{ borderRadius: '20px', color: '#000', borderColor: '#000', textTransform: 'none', whiteSpace: 'nowrap' }}
+          sx={{
+            borderRadius: '20px',
+            color: 'text.primary',
+            borderColor: 'text.primary',
+            textTransform: 'none',
+            whiteSpace: 'nowrap',
+          }}
         >
           {edit ? 'Turn off Edit Mode' : 'Edit Profile'}
         </Button>
@@ -270,7 +276,13 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           <Button
             variant="contained"
             onClick={() => void panels.showFriendsDialog()}
-            sx={{ flex: 1, bgcolor: 'accent.fill', textTransform: 'none', '&:hover': { bgcolor: 'accent.fillHover' } }}
+            sx={{
+              flex: 1,
+              bgcolor: 'accent.fill',
+              color: '#fff',
+              textTransform: 'none',
+              '&:hover': { bgcolor: 'accent.fillHover' },
+            }}
           >
             My Friends
           </Button>

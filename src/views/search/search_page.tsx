@@ -21,7 +21,7 @@ import { SearchPageState } from './search_page_state';
 export const NO_RESULTS_TEXT = 'No search results, please try different search query.';
 
 function Busy() {
-  return <CircularProgress aria-label="Searching" sx={{ color: '#000' }} />;
+  return <CircularProgress aria-label="Searching" sx={{ color: 'text.primary' }} />;
 }
 
 /** The result list: one card per member, in order. */

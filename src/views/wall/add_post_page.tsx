@@ -8,6 +8,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
+import { POST_PUBLISHED } from '../../components/confirmations';
+import { showSnackBar } from '../../components/dialogs';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { Helper } from '../../utils/helper';
@@ -26,7 +28,10 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
       random: p.random,
       store,
       showErrorDialog: (m) => Helper.showErrorDialog(m),
-      onPostCreated: onPublished,
+      onPostCreated: () => {
+        showSnackBar(POST_PUBLISHED);
+        onPublished();
+      },
     });
   });
   useEffect(() => {
@@ -67,7 +72,7 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
           <Button
             variant="contained"
             onClick={() => void state.createPost()}
-            sx={{ bgcolor: '#000', borderRadius: '20px' }}
+            sx={{ bgcolor: 'text.primary', color: 'background.paper', borderRadius: '20px' }}
           >
             Publish
           </Button>

@@ -54,7 +54,9 @@ export function CommentWidget({
           )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pt: 0.5 }}>
-          {time !== '' && <Typography sx={{ color: '#616161', fontSize: 13, fontWeight: 700 }}>{time}</Typography>}
+          {time !== '' && (
+            <Typography sx={{ color: 'text.secondary', fontSize: 13, fontWeight: 700 }}>{time}</Typography>
+          )}
           {canReply && (
             <Typography
               component="button"

@@ -23,7 +23,8 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, useEffect, useState } from 'react';
 import { BadgeIconButton } from '../../components/badge_icon_button';
-import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { POST_DELETED } from '../../components/confirmations';
+import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
 import { ReadMoreHtml } from '../../components/read_more_html';
 import { textButtonSx } from '../../components/text_button_sx';
 import type { Comment } from '../../models/comment';
@@ -132,7 +133,7 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
               {props.authorName}
             </Box>
             {props.timeText !== '' && (
-              <Typography sx={{ color: 'grey.600', fontSize: 13, fontWeight: 700 }}>{props.timeText}</Typography>
+              <Typography sx={{ color: 'text.secondary', fontSize: 13, fontWeight: 700 }}>{props.timeText}</Typography>
             )}
           </Box>
         </Box>
@@ -280,7 +281,8 @@ const DeleteBody = observer(function DeleteBody({ state, close }: { state: PostC
   const remove = async () => {
     const ok = await state.deletePost();
     close();
-    if (!ok) void showErrorAlert(UPDATE_FAILED);
+    if (ok) showSnackBar(POST_DELETED);
+    else void showErrorAlert(UPDATE_FAILED);
   };
   return (
     <>
@@ -337,7 +339,11 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
         {state.isSubmitting ? (
           <CircularProgress size={20} sx={{ m: 1 }} />
         ) : (
-          <Button variant="contained" onClick={() => void submit()} sx={{ bgcolor: '#000' }}>
+          <Button
+            variant="contained"
+            onClick={() => void submit()}
+            sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
+          >
             Submit
           </Button>
         )}

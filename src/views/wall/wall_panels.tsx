@@ -79,7 +79,7 @@ export function WallNetworkError({ onReload }: { onReload: () => void }) {
       }}
     >
       <Typography sx={{ textAlign: 'center' }}>{NETWORK_ERROR_TEXT}</Typography>
-      <Button variant="contained" onClick={onReload} sx={{ bgcolor: '#000' }}>
+      <Button variant="contained" onClick={onReload} sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
         Reload Wall
       </Button>
     </Box>
@@ -153,7 +153,7 @@ export const ReloadWallWidget = observer(function ReloadWallWidget({
         variant="contained"
         disabled={state.disabled}
         onClick={() => state.press(onReload)}
-        sx={{ bgcolor: '#000' }}
+        sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
       >
         {state.label}
       </Button>

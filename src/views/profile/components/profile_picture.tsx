@@ -39,7 +39,7 @@ function Picture({ src }: { src: string }) {
       />
       {phase === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={32} sx={{ color: '#000' }} aria-label="Loading picture" />
+          <CircularProgress size={32} sx={{ color: 'text.primary' }} aria-label="Loading picture" />
         </Box>
       )}
     </Box>

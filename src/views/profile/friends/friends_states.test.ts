@@ -92,6 +92,23 @@ describe('own friend lists', () => {
     expect(await p.documentStore.count(p.documentStore.collection('friends'))).toBe(1);
   });
 
+  it('undo brings the removed friendship back as it was, in its place, once', async () => {
+    const friends = p.documentStore.collection('friends');
+    await p.documentStore.add(friends, { users: [M, '200'], fromUserId: '200', toUserId: M });
+    const b = await p.documentStore.add(friends, { users: ['300', M] });
+    await p.documentStore.add(friends, { users: [M, '400'] });
+    await s.loadFriends();
+    const order = s.friends.map((f) => f.toUserId);
+    const before = (await p.documentStore.get(friends.doc(b.id))).data();
+    expect(await s.removeFriend(b.id)).toBe(true);
+    expect(await s.undoRemoveFriend()).toBe(true);
+    expect(s.friends.map((f) => f.toUserId)).toEqual(order);
+    expect((await p.documentStore.get(friends.doc(b.id))).data()).toEqual(before);
+    // Nothing left to undo: a second tap writes nothing.
+    expect(await s.undoRemoveFriend()).toBe(false);
+    expect(await p.documentStore.count(friends)).toBe(3);
+  });
+
   it('the request panel opens by itself only once', () => {
     expect([s.takeShowRequestsOnLoad(false), s.takeShowRequestsOnLoad(true), s.takeShowRequestsOnLoad(true)]).toEqual([
       false,

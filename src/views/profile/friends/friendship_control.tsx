@@ -4,6 +4,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
+import { FRIEND_REQUEST_SENT } from '../../../components/confirmations';
+import { showSnackBar } from '../../../components/dialogs';
 import type { FriendshipControlState } from './friendship_control_state';
 
 const LABELS = {
@@ -66,7 +68,14 @@ export const FriendshipControl = observer(function FriendshipControl({
       );
     default:
       return (
-        <Button sx={primaryButtonSx} onClick={() => void state.addAsFriend()}>
+        <Button
+          sx={primaryButtonSx}
+          onClick={() =>
+            void state.addAsFriend().then(() => {
+              if (state.control === 'sent') showSnackBar(FRIEND_REQUEST_SENT);
+            })
+          }
+        >
           {variant === 'popup' && state.isSendingRequest ? '...' : labels.add}
         </Button>
       );

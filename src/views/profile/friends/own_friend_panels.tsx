@@ -9,6 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { FRIEND_REMOVED, UNDO_FAILED } from '../../../components/confirmations';
+import { showSnackBar } from '../../../components/dialogs';
 import { FriendshipService } from '../../../utils/friendship_service';
 import { EmptyPanelText, FriendRow, showFriendPanel } from './friend_panel';
 import { OwnFriendsState } from './own_friends_state';
@@ -37,7 +39,7 @@ const FriendsList = observer(function FriendsList({ state, close }: { state: Own
               <IconButton
                 aria-label="Remove friend"
                 sx={{ color: 'red' }}
-                onClick={() => void state.removeFriend(f.id)}
+                onClick={() => void removeWithUndo(state, f.id)}
               >
                 <Cancel />
               </IconButton>
@@ -48,6 +50,19 @@ const FriendsList = observer(function FriendsList({ state, close }: { state: Own
     </Box>
   );
 });
+
+/** The Part removes without asking first, so the snack bar offers the way back. */
+async function removeWithUndo(state: OwnFriendsState, friendshipId: string): Promise<void> {
+  if (!(await state.removeFriend(friendshipId))) return;
+  showSnackBar(FRIEND_REMOVED, {
+    label: 'Undo',
+    onPress: () => {
+      void state.undoRemoveFriend().then((ok) => {
+        if (!ok) showSnackBar(UNDO_FAILED);
+      });
+    },
+  });
+}
 
 const RequestsList = observer(function RequestsList({ state, close }: { state: OwnFriendsState; close: () => void }) {
   if (state.friendRequests.length === 0) return <EmptyPanelText text={NO_FRIEND_REQUESTS} />;
@@ -136,7 +151,14 @@ export const OwnProfileFriendButtons = observer(function OwnProfileFriendButtons
     <Box sx={{ display: 'flex', gap: 1 }}>
       <Button
         variant="contained"
-        sx={{ flex: 1, bgcolor: 'accent.fill', borderRadius: '20px', textTransform: 'none', fontWeight: 700 }}
+        sx={{
+          flex: 1,
+          bgcolor: 'accent.fill',
+          color: '#fff',
+          borderRadius: '20px',
+          textTransform: 'none',
+          fontWeight: 700,
+        }}
         onClick={() => void showFriendsDialog(state)}
       >
         My Friends

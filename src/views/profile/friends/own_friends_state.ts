@@ -3,6 +3,7 @@
 
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../../models/friend';
+import type { DocumentData } from '../../../platform/document_store';
 import type { FriendshipService } from '../../../utils/friendship_service';
 import { logFriendshipError } from './friendship_control_state';
 
@@ -15,6 +16,8 @@ export class OwnFriendsState {
   /** The requests dot of "Friend Requests": the request list is not empty. */
   hasFriendRequests = false;
   private requestsShownOnLoad = false;
+  /** The friendship removed last, kept for "Undo". */
+  private lastRemoved: { friend: Friend; index: number; data: DocumentData } | null = null;
 
   constructor(
     private readonly service: FriendshipService,
@@ -93,11 +96,37 @@ export class OwnFriendsState {
     });
   }
 
-  async removeFriend(friendshipId: string): Promise<void> {
+  /** True once the friendship is gone; it can then be brought back with `undoRemoveFriend`. */
+  async removeFriend(friendshipId: string): Promise<boolean> {
+    let removed = false;
     await this.busy('isRemoving', async () => {
-      await this.service.removeFriend(friendshipId);
+      const data = await this.service.removeFriend(friendshipId);
+      const index = this.friends.findIndex((f) => f.id === friendshipId);
+      const friend = this.friends[index];
+      this.lastRemoved = friend && data ? { friend, index, data } : null;
       runInAction(() => (this.friends = this.friends.filter((f) => f.id !== friendshipId)));
+      removed = true;
     });
+    return removed;
+  }
+
+  /** Brings back the friendship removed last, in its old place in the list; false when it could not. */
+  async undoRemoveFriend(): Promise<boolean> {
+    const last = this.lastRemoved;
+    if (!last) return false;
+    this.lastRemoved = null;
+    try {
+      await this.service.restoreFriend(last.friend.id, last.data);
+    } catch (e) {
+      logFriendshipError(e);
+      return false;
+    }
+    runInAction(() => {
+      const friends = [...this.friends];
+      friends.splice(Math.min(last.index, friends.length), 0, last.friend);
+      this.friends = friends;
+    });
+    return true;
   }
 
   /** Runs one button's operation under its flag; a second tap meanwhile is ignored, a failure only logged. */
