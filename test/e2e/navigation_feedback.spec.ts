@@ -26,6 +26,27 @@ test('Back closes the drawer, and never leads from a new home to the registratio
   await expect(shell(page)).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
   await expect(page.getByTestId('register-page')).toHaveCount(0);
+
+  // His first minute: the first steps on his profile, each opening its editor.
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
+  const steps = page.getByTestId('first-steps');
+  await expect(steps.getByRole('button')).toHaveText(
+    ['Add a profile picture', 'Set your location', 'Add your kids and interests'],
+    {
+      timeout: 15_000,
+    },
+  );
+  await steps.getByRole('button', { name: 'Add your kids and interests' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Preferences' })).toBeVisible();
+  await page.goBack();
+  await steps.getByRole('button', { name: 'Set your location' }).click();
+  await expect(page.getByRole('dialog').getByText('Set Your Location')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // An empty inbox leads to the member search.
+  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: 'Find members' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search members' })).toBeVisible();
 });
 
 test('a published and a deleted post are confirmed', async ({ page }) => {

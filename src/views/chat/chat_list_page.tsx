@@ -103,7 +103,10 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
   );
 }
 
-export const ChatListPage = observer(function ChatListPage() {
+export const EMPTY_INBOX_TITLE = 'No conversations yet';
+export const EMPTY_INBOX_TEXT = 'Find the dads of your chapter in search and send one a message from his profile.';
+
+export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { onFindMembers?: () => void }) {
   const navigator = useMaybeNavigator();
   const [state] = useState(() => {
     const p = platform();
@@ -210,6 +213,36 @@ export const ChatListPage = observer(function ChatListPage() {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
+      </Box>
+    );
+  } else if (tab === 0 && state.inbox.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          gap: 1,
+        }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {EMPTY_INBOX_TITLE}
+        </Typography>
+        <Typography sx={{ textAlign: 'center' }} color="text.secondary">
+          {EMPTY_INBOX_TEXT}
+        </Typography>
+        {onFindMembers && (
+          <Button
+            variant="contained"
+            onClick={onFindMembers}
+            sx={{ mt: 1, bgcolor: 'text.primary', color: 'background.paper' }}
+          >
+            Find members
+          </Button>
+        )}
       </Box>
     );
   } else if (tab === 0) {

@@ -30,7 +30,7 @@ import { FirebaseHelper } from '../../utils/firebase_helper';
 import { siteGet } from '../../utils/site_client';
 import { AppUpdateNotice } from './app_update_notice';
 import { DrawerMenuWidget } from './drawer_menu_widget';
-import { HomeLayoutState, PROFILE_TAB, type ShellNavigation } from './home_layout_state';
+import { HomeLayoutState, PROFILE_TAB, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
@@ -188,7 +188,14 @@ const HomeShell = observer(function HomeShell({
           <IconButton
             color="inherit"
             aria-label="Chats"
-            onClick={() => pushLoaded(navigator, screens.chatList, {})}
+            onClick={() =>
+              pushLoaded(navigator, screens.chatList, {
+                onFindMembers: () => {
+                  navigator.pop();
+                  state?._onItemTapped(SEARCH_TAB);
+                },
+              })
+            }
             sx={{ position: 'relative' }}
           >
             <ForumOutlined />

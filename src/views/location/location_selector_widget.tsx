@@ -28,6 +28,8 @@ export interface LocationSelectorWidgetProps {
   onLocationSaved: () => void;
   currentPosition?: MapPoint | null;
   editable: boolean;
+  /** Raised by one to open the editor from elsewhere (the first-steps card), editable or not. */
+  openSignal?: number;
 }
 
 function CenteredProgress() {
@@ -59,6 +61,7 @@ export const LocationSelectorWidget = observer(function LocationSelectorWidget({
   onLocationSaved,
   currentPosition,
   editable,
+  openSignal = 0,
 }: LocationSelectorWidgetProps) {
   const store = useContext(MainStoreContext);
   const navigator = useMaybeNavigator();
@@ -96,6 +99,12 @@ export const LocationSelectorWidget = observer(function LocationSelectorWidget({
   const open = () => {
     if (editable) void state.openIntroDialog(currentPosition ?? null, onLocationSaved);
   };
+  const signalled = useRef(openSignal);
+  useEffect(() => {
+    if (openSignal === signalled.current) return;
+    signalled.current = openSignal;
+    void state.openIntroDialog(latest.current.currentPosition ?? null, () => latest.current.onLocationSaved());
+  }, [openSignal, state]);
 
   return (
     <Box

@@ -22,6 +22,7 @@ import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
+import { type KidsAndInterests, readKidsAndInterests } from '../interests/interest_texts';
 import { KidsAndInterestSelector } from '../interests/kids_and_interest_selector';
 import { LocationSelectorWidget } from '../location/location_selector_widget';
 import { replaceWithLogin } from '../login/go_home';
@@ -33,6 +34,7 @@ import { showEditChapterDialog } from './edit/edit_chapter_dialog';
 import { EditChapterState } from './edit/edit_chapter_state';
 import { showEditNameDialog } from './edit/edit_name_dialog';
 import { ProfileEditor } from './edit/profile_editor';
+import { FirstStepsCard, firstStepsLeft } from './first_steps';
 import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
 
@@ -108,6 +110,10 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   });
   const { state, editor, panels } = parts;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The first-steps card opens the location and kids editors through these counters.
+  const [locationSignal, setLocationSignal] = useState(0);
+  const [kidsSignal, setKidsSignal] = useState(0);
+  const [kidsSaved, setKidsSaved] = useState<KidsAndInterests | null>(null);
 
   useEffect(() => {
     void state.initOwnProfile();
@@ -270,8 +276,14 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           currentPosition={state.location}
           editable={edit}
           onLocationSaved={() => state.onLocationSaved(showLocationSavedReminder)}
+          openSignal={locationSignal}
         />
-        <KidsAndInterestSelector data={state.userData ?? {}} editable={edit} />
+        <KidsAndInterestSelector
+          data={state.userData ?? {}}
+          editable={edit}
+          openSignal={kidsSignal}
+          onChange={setKidsSaved}
+        />
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button
             variant="contained"
@@ -305,6 +317,19 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           </Badge>
         </Box>
       </Box>
+
+      <FirstStepsCard
+        steps={firstStepsLeft({
+          avatar: state.avatar,
+          address: state.address,
+          kidsAndInterests: kidsSaved ?? readKidsAndInterests(state.userData),
+        })}
+        onStep={(step) => {
+          if (step === 'picture') void editor.selectAndUploadImage();
+          else if (step === 'location') setLocationSignal((n) => n + 1);
+          else setKidsSignal((n) => n + 1);
+        }}
+      />
 
       {state.posts.length === 0 ? (
         <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>

@@ -59,6 +59,8 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
           minRows={5}
           maxRows={5}
           fullWidth
+          // The composer opens to write: the field takes the focus (and the phone's keyboard).
+          autoFocus
           value={state.text}
           disabled={state.isPublishing}
           onChange={(e) => state.setText(e.target.value)}

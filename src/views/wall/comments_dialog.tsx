@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
@@ -15,6 +16,9 @@ import { platform } from '../../platform/platform';
 import { CommentWidget } from './comment_widget';
 import { cardAvatar } from './pictures';
 import type { PostCardState } from './post_card_state';
+
+export const NO_COMMENTS_TITLE = 'No comments yet';
+export const NO_COMMENTS_TEXT = 'Be the first to say something below.';
 
 const SCROLL_DELAY_MS = 150;
 const REPLY_END_DELAY_MS = 1000;
@@ -66,6 +70,14 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box ref={list} sx={{ flex: 1, overflowY: 'auto', pb: '50px' }} data-testid="comments-list">
+        {state.dialogComments.length === 0 && (
+          <Box sx={{ p: 3, textAlign: 'center' }} data-testid="no-comments">
+            <Typography sx={{ fontWeight: 700 }}>{NO_COMMENTS_TITLE}</Typography>
+            <Typography color="text.secondary" sx={{ fontSize: 14 }}>
+              {NO_COMMENTS_TEXT}
+            </Typography>
+          </Box>
+        )}
         {state.dialogComments.map((c) => (
           <CommentWidget
             key={c.id}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
 import { Directory } from '../../models/directory';
 import type { Post } from '../../models/post';
@@ -144,12 +144,15 @@ describe('the wall feed', () => {
     expect(w.feed()).toEqual(Array.from({ length: 20 }, (_, i) => `post ${i}`));
   });
 
-  it('a failed listing request shows the network error even though posts loaded', async () => {
+  it('a failed listing request leaves the posts on screen without partner cards', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const w = await world(4);
     w.failPartners();
     await w.state._fetchData(false);
-    expect(w.state.networkError).toBe(true);
+    expect(w.state.networkError).toBe(false);
     expect(w.feed()).toHaveLength(4);
+    expect((w.store.posts as Post[]).filter((x) => x.type !== 'activity_update')).toEqual([]);
+    log.mockRestore();
   });
 });
 

@@ -193,8 +193,8 @@ export class HomePageState {
       for (const l of listings) store.setRandomPartnerData(l);
       for (const p of posts) store.setRandomPartnerPost(p);
     } catch (e) {
+      // The posts still show, without partner cards; a later load asks again.
       console.log(`Fetch Partner ERR: ${e}`);
-      runInAction(() => (this.networkError = true));
     }
   }
 
