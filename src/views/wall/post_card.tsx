@@ -30,7 +30,7 @@ import { textButtonSx } from '../../components/text_button_sx';
 import type { Comment } from '../../models/comment';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
-import { removeAllHtmlTags } from '../../utils/helper';
+import { htmlToEditText } from '../../utils/helper';
 import { pushLoaded, screens } from '../home/screens';
 import { showCommentsDialog } from './comments_dialog';
 import { CardAvatar, PostPicture } from './pictures';
@@ -111,7 +111,10 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
           <Divider />
         </>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', pt: 1 }}>
+      {/* With neither text nor picture this row is the card's top, under the menu button. */}
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', pt: 1, pr: props.text === '' && props.image === '' ? '52px' : 0 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
           <CardAvatar src={props.avatar} />
           <Box sx={{ minWidth: 0 }}>
@@ -271,7 +274,7 @@ const EditBody = observer(function EditBody({
 });
 
 function showEditPostDialog(state: PostCardState, text: string) {
-  return showDialog((close) => <EditBody state={state} initial={removeAllHtmlTags(text)} close={() => close()} />, {
+  return showDialog((close) => <EditBody state={state} initial={htmlToEditText(text)} close={() => close()} />, {
     paperSx: { mx: '10px', width: 'calc(100% - 20px)', borderRadius: '16px' },
     label: 'Edit post',
   });

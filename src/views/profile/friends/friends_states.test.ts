@@ -47,11 +47,11 @@ describe('own friend lists', () => {
   it('accepting the last request lists the requester as a friend and turns the dot off', async () => {
     const id = await request('200');
     await s.checkFriendRequestBubble();
-    expect(s.hasFriendRequests).toBe(true);
+    expect(dots.at(-1)).toBe(true);
     await s.acceptFriendRequest(id, '200');
     expect(s.friendRequests).toEqual([]);
     expect(s.friends.map((f) => f.toUserId)).toEqual(['200']);
-    expect([s.hasFriendRequests, dots.at(-1), s.isAccepting]).toEqual([false, false, false]);
+    expect([dots.at(-1), s.isAccepting]).toEqual([false, false]);
     const friendship = (await p.documentStore.getDocs(p.documentStore.collection('friends'))).docs[0]?.data();
     expect(friendship).toMatchObject({ users: [M, '200'], fromUserId: '200', toUserId: M });
   });
@@ -62,7 +62,7 @@ describe('own friend lists', () => {
     await s.loadFriendRequests();
     await s.declineFriendRequest(first);
     expect(s.friendRequests.map((r) => r.fromUserId)).toEqual(['300']);
-    expect(s.hasFriendRequests).toBe(true);
+    expect(dots.at(-1)).toBe(true);
   });
 
   it('a second tap while one accept runs is ignored', async () => {

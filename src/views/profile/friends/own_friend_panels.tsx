@@ -4,7 +4,6 @@
 import Cancel from '@mui/icons-material/CancelOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { runInAction } from 'mobx';
@@ -140,59 +139,3 @@ export function ownFriendPanels(uid: () => string, setRequestsDot: (on: boolean)
     showFriendRequestsDialog: () => showFriendRequestsDialog(state),
   };
 }
-
-/** "My Friends" and "Friend Requests", side by side; a dot on the second while requests wait. */
-export const OwnProfileFriendButtons = observer(function OwnProfileFriendButtons({
-  state,
-}: {
-  state: OwnFriendsState;
-}) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1 }}>
-      <Button
-        variant="contained"
-        sx={{
-          flex: 1,
-          bgcolor: 'accent.fill',
-          color: '#fff',
-          borderRadius: '20px',
-          textTransform: 'none',
-          fontWeight: 700,
-        }}
-        onClick={() => void showFriendsDialog(state)}
-      >
-        My Friends
-      </Button>
-      <Box sx={{ flex: 1, position: 'relative' }}>
-        <Button
-          variant="outlined"
-          fullWidth
-          sx={{
-            color: 'accent.text',
-            borderColor: 'accent.text',
-            borderRadius: '20px',
-            textTransform: 'none',
-            fontWeight: 700,
-          }}
-          onClick={() => void showFriendRequestsDialog(state)}
-        >
-          Friend Requests
-        </Button>
-        {state.hasFriendRequests && (
-          <Box
-            data-testid="friend-requests-dot"
-            sx={{
-              position: 'absolute',
-              top: -2,
-              right: -2,
-              width: 12,
-              height: 12,
-              borderRadius: '50%',
-              bgcolor: 'accent.fill',
-            }}
-          />
-        )}
-      </Box>
-    </Box>
-  );
-});

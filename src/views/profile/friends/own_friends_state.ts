@@ -1,5 +1,5 @@
-// The own profile's friend lists: the member's friends and the requests sent to him, the busy
-// flags of their buttons and the requests dot. The own profile holds one of these.
+// The own profile's friend lists: the member's friends and the requests sent to him and the busy
+// flags of their buttons. The own profile holds one of these and draws the requests dot it is told about.
 
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../../models/friend';
@@ -13,8 +13,6 @@ export class OwnFriendsState {
   isAccepting = false;
   isDeclining = false;
   isRemoving = false;
-  /** The requests dot of "Friend Requests": the request list is not empty. */
-  hasFriendRequests = false;
   private requestsShownOnLoad = false;
   /** The friendship removed last, kept for "Undo". */
   private lastRemoved: { friend: Friend; index: number; data: DocumentData } | null = null;
@@ -32,7 +30,6 @@ export class OwnFriendsState {
       isAccepting: observable,
       isDeclining: observable,
       isRemoving: observable,
-      hasFriendRequests: observable,
     });
   }
 
@@ -56,10 +53,7 @@ export class OwnFriendsState {
   async loadFriendRequests(): Promise<boolean> {
     try {
       const requests = await this.service.loadFriendRequests(this.memberId);
-      runInAction(() => {
-        this.friendRequests = requests;
-        this.hasFriendRequests = requests.length > 0;
-      });
+      runInAction(() => (this.friendRequests = requests));
       this.onRequestsDot(requests.length > 0);
       return true;
     } catch (e) {
