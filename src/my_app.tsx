@@ -1,5 +1,6 @@
 // The application object: theme, first screen, the app-wide navigator and the dialog host.
 
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -32,7 +33,20 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
   return (
     <ThemeProvider theme={dark ? darkTheme : theme}>
       <CssBaseline />
-      <NavigatorHost navigator={navigator} initial={firstScreen} />
+      {/* At tablet width the app is a centred column, as it was designed for a phone. */}
+      <Box
+        sx={{
+          '@media (min-width: 768px)': {
+            maxWidth: 720,
+            mx: 'auto',
+            minHeight: '100dvh',
+            boxShadow: '0 0 24px rgba(0,0,0,0.25)',
+            transform: 'translateZ(0)',
+          },
+        }}
+      >
+        <NavigatorHost navigator={navigator} initial={firstScreen} />
+      </Box>
       <Suspense fallback={null}>
         <DialogHost />
       </Suspense>

@@ -106,7 +106,7 @@ export function MessageBubble({
               </Typography>
             )}
             {isGroupAdmin && (
-              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#2e7d32', ml: 0.5 }}>
+              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: 'success.main', ml: 0.5 }}>
                 (Admin)
               </Typography>
             )}

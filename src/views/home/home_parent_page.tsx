@@ -18,6 +18,8 @@ import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
 
 const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
 
+export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 500px)';
+
 export const HomeParentPage = observer(function HomeParentPage({
   onOpenComposer,
   onOpenOwnProfile,
@@ -38,7 +40,14 @@ export const HomeParentPage = observer(function HomeParentPage({
   const tab = state?.tabIndex ?? MAP_TAB;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box sx={{ bgcolor: 'accent.surface', boxShadow: 1 }}>
+      <Box
+        sx={{
+          bgcolor: 'accent.surface',
+          boxShadow: 1,
+          // A phone on its side: the button and the tabs share one row, so the wall keeps the height.
+          [SHORT_LANDSCAPE]: { display: 'flex', alignItems: 'center', '& > *': { flex: 1 } },
+        }}
+      >
         <Box sx={{ minHeight: 46, py: '4px' }}>
           <FullWidthRoundedButton
             label="Pin My Business"
