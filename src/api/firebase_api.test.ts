@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Navigator, navigatorKey } from '../navigation/navigator';
-import type { CloudAuth, DocumentStore } from '../platform/document_store';
+import { type CloudAuth, type DocumentStore, deleteField } from '../platform/document_store';
+import { setPlatform } from '../platform/platform';
 import type { LocalNotification, LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
+import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { FirebaseApi, handleBackgroundMessageAppOpened, navigateByAction } from './firebase_api';
 import { markConversationOpen } from './open_conversation';
 
@@ -15,9 +17,13 @@ vi.mock('../keys/user_keys', () => ({
 }));
 
 let pushed: { route: string; referenceId: string | undefined }[];
+let testPlatform: TestPlatform;
 
 beforeEach(() => {
   pushed = [];
+  testPlatform = createTestPlatform();
+  testPlatform.fakeAuth.signInAs('1003');
+  setPlatform(testPlatform);
   navigatorKey.current = {
     pushNamed: async (route: string, args?: { referenceId: string }) => {
       pushed.push({ route, referenceId: args?.referenceId });
@@ -66,6 +72,12 @@ describe('navigateByAction', () => {
   ])('an empty reference id on type %s opens %s', (type, route) => {
     navigateByAction(type, '', ' ');
     expect(pushed).toEqual(route ? [{ route, referenceId: ' ' }] : []);
+  });
+
+  it("ignores a tap after sign-out: the former member's screens stay closed", () => {
+    testPlatform.fakeAuth.signOut();
+    navigateByAction('otherprofile', '', '1003');
+    expect(pushed).toEqual([]);
   });
 
   it('does nothing when the navigator is not there yet', () => {
@@ -142,7 +154,7 @@ const signedIn = (uid: string | null) => ({ currentUser: () => (uid ? { uid } : 
 const flush = () => new Promise((r) => setImmediate(r));
 
 describe('FirebaseApi.initNotifications', () => {
-  it('registers the token in the user document and with the site, even when permission is refused', async () => {
+  it('registers the token in the private document and with the site, even when permission is refused', async () => {
     const { push } = fakePush();
     const { store, writes } = fakeStore();
     await new FirebaseApi({
@@ -153,7 +165,9 @@ describe('FirebaseApi.initNotifications', () => {
     }).initNotifications();
     await flush();
     expect(writes).toEqual([
-      { path: 'users/42', data: expect.objectContaining({ fcmToken: 'tok-1' }), options: { merge: true } },
+      { path: 'users/42/private/push', data: expect.objectContaining({ fcmToken: 'tok-1' }), options: { merge: true } },
+      // Other members read the user document: a token an older version left there goes.
+      { path: 'users/42', data: expect.objectContaining({ fcmToken: deleteField() }), options: { merge: true } },
     ]);
     expect(sitePost).toHaveBeenCalledWith(
       '/wp-json/cc-custom/attachfcmtouser',

@@ -121,6 +121,11 @@ export class FakeCloudAuth implements CloudAuth {
     return this.user;
   }
 
+  /** The claims of the current sign-in, as the document service sees them with each request. */
+  currentClaims(): Record<string, unknown> {
+    return { ...this.claims };
+  }
+
   async getIdTokenClaims(): Promise<Record<string, unknown> | null> {
     return this.user ? { ...this.claims, user_id: this.user.uid } : null;
   }
@@ -150,7 +155,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     siteService: { user: 'service', password: 'service-password' },
     forms: { consumerKey: `ck_${'a'.repeat(40)}`, consumerSecret: `cs_${'b'.repeat(40)}` },
     endpointKeys: { mint: key(1), register: key(2), chapter: key(3), fcm: key(4), sabai: key(5), rsvp: key(6) },
-    imageHost: { uploadServer: 'http://upload.test', apiServer: 'http://api.test', privateKey: 'private_test' },
+    imageHost: {
+      uploadServer: 'http://upload.test',
+      apiServer: 'http://api.test',
+      publicKey: 'public_test',
+      authServer: 'http://app.test/api/images',
+    },
     cloud: { provider: 'local', url: 'http://docs.test' },
     partnerProgramUrl: 'http://partners.test/program',
     reassignMemberId: 3191,
@@ -169,6 +179,8 @@ export type TestPlatform = Platform & {
   engine: Engine;
   /** The same documents as one member sees them, with the access rules enforced. */
   storeAs(uid: string, claims?: Record<string, unknown>): DocumentStore;
+  /** The documents as whoever is signed in to `fakeAuth` sees them, with his current claims. */
+  memberStore(): DocumentStore;
 };
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -179,6 +191,18 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     documentStore: inProcessStore(engine),
     engine,
     storeAs: (uid, claims) => inProcessStore(engine, { uid, claims }),
+    // Each call goes out with the sign-in of that moment, as the network adapter's requests do.
+    memberStore: () =>
+      new Proxy({} as DocumentStore, {
+        get(_target, name) {
+          const store = inProcessStore(engine, {
+            uid: fakeAuth.currentUser()?.uid ?? '',
+            claims: fakeAuth.currentClaims(),
+          });
+          const value = store[name as keyof DocumentStore];
+          return typeof value === 'function' ? value.bind(store) : value;
+        },
+      }),
     cloudAuth: fakeAuth,
     fakeAuth,
     secureStore: new MemorySecureStore(),

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { serverTimestamp } from '../../contract/document_store';
 import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
-import { serverTimestamp } from '../../src/platform/document_store';
 import { storeAsMember } from './member_client';
 import { e2eDataDir, signIn } from './shell_helpers';
 
@@ -60,7 +60,7 @@ test('a member edits his own profile, sees his post and friend request, and dele
   await closeArrivalPopups(page);
 
   // His own post and a friend request to him, made from outside the browser.
-  const mine = await storeAsMember(memberId);
+  const mine = await storeAsMember(memberId, { chapter: 'Pending' });
   await mine.add(mine.collection('posts'), {
     text: 'My first profile post',
     image: '',

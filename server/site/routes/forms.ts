@@ -5,17 +5,20 @@ import type { SiteContext } from '../context';
 import { chapterForRole, type FieldFilter, KNOWN_FORMS, listFormEntries } from '../data/forms';
 import { findMemberById, PENDING_CHAPTER, PENDING_ROLE, setMemberChapter } from '../data/members';
 import {
+  forbidden,
   intParam,
   objectBody,
   param,
   query,
   requireKey,
+  requireMember,
   requirePair,
   SiteError,
   text,
   wholeNumber,
   wpDate,
 } from '../http';
+import { tokenFor } from './auth';
 
 function parseSearch(raw: string | undefined): { filters: FieldFilter[]; mode: 'all' | 'any' } {
   if (raw === undefined || raw === '') return { filters: [], mode: 'all' };
@@ -73,11 +76,16 @@ export function registerFormRoutes(app: FastifyInstance, ctx: SiteContext): void
     const role = text(body, 'chapter_role', 200);
     const userId = wholeNumber(body.user_id);
     if (!role || userId === null) return { status: 'Please choose a chapter and try again.' };
+    // The endpoint key ships inside the app: only the member himself may move his chapter.
+    const caller = await requireMember(ctx, req);
     const member = findMemberById(db, userId);
     if (!member) return { status: 'User not found.' };
+    if (member.id !== caller.id) throw forbidden(403, 'Sorry, you may only change your own chapter.');
     const chapter = role === PENDING_ROLE ? PENDING_CHAPTER : chapterForRole(db, role);
     if (chapter === null) return { status: 'This chapter is not available, please choose another one.' };
     setMemberChapter(db, member.id, role, chapter, ctx.now());
-    return { status: 200, message: 'Chapter updated.', chapter, role };
+    // The document rules take the chapter from the token's claims: the app signs in with this one.
+    const moved = findMemberById(db, member.id) ?? member;
+    return { status: 200, message: 'Chapter updated.', chapter, role, firebaseToken: await tokenFor(ctx, moved) };
   });
 }

@@ -193,7 +193,8 @@ export class HomePageState {
       for (const l of listings) store.setRandomPartnerData(l);
       for (const p of posts) store.setRandomPartnerPost(p);
     } catch (e) {
-      // The posts still show, without partner cards; a later load asks again.
+      // The posts still show, without partner cards, whatever the failure (no network, a bad
+      // answer); a later load asks again.
       console.log(`Fetch Partner ERR: ${e}`);
     }
   }
