@@ -100,17 +100,8 @@ export class FriendshipService {
     await this.store.delete(this.requests.doc(requestId));
   }
 
-  /** Deletes the friendship; answers what it held, so the removal can be undone. */
-  async removeFriend(friendshipId: string): Promise<DocumentData | null> {
-    const ref = this.friendships.doc(friendshipId);
-    const before = await this.store.get(ref);
-    await this.store.delete(ref);
-    return before.data() ?? null;
-  }
-
-  /** Puts a removed friendship back under its old id, as it was. */
-  async restoreFriend(friendshipId: string, data: DocumentData): Promise<void> {
-    await this.store.set(this.friendships.doc(friendshipId), data);
+  async removeFriend(friendshipId: string): Promise<void> {
+    await this.store.delete(this.friendships.doc(friendshipId));
   }
 
   /**

@@ -117,8 +117,12 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
 
   useEffect(() => {
     void state.initOwnProfile();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.dispose();
+      // A removal still waiting for "Undo" goes through as the profile closes.
+      panels.state.dispose();
+    };
+  }, [state, panels]);
 
   const retry = () => void state.loadProfileData();
   const openChapterDialog = () =>

@@ -10,6 +10,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { FRIEND_REMOVED, UNDO_FAILED } from '../../../components/confirmations';
 import { showSnackBar } from '../../../components/dialogs';
+import { platform } from '../../../platform/platform';
 import { FriendshipService } from '../../../utils/friendship_service';
 import { EmptyPanelText, FriendRow, showFriendPanel } from './friend_panel';
 import { OwnFriendsState } from './own_friends_state';
@@ -56,9 +57,7 @@ async function removeWithUndo(state: OwnFriendsState, friendshipId: string): Pro
   showSnackBar(FRIEND_REMOVED, {
     label: 'Undo',
     onPress: () => {
-      void state.undoRemoveFriend().then((ok) => {
-        if (!ok) showSnackBar(UNDO_FAILED);
-      });
+      if (!state.undoRemoveFriend()) showSnackBar(UNDO_FAILED);
     },
   });
 }
@@ -132,7 +131,12 @@ export interface OwnFriendPanels {
 
 /** The two panels over a list state of their own, for a profile that keeps its requests dot itself. */
 export function ownFriendPanels(uid: () => string, setRequestsDot: (on: boolean) => void): OwnFriendPanels {
-  const state = new OwnFriendsState(new FriendshipService(), uid, (on) => runInAction(() => setRequestsDot(on)));
+  const state = new OwnFriendsState(
+    new FriendshipService(),
+    uid,
+    (on) => runInAction(() => setRequestsDot(on)),
+    platform().clock,
+  );
   return {
     state,
     showFriendsDialog: () => showFriendsDialog(state),

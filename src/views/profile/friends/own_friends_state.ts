@@ -3,9 +3,14 @@
 
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../../models/friend';
-import type { DocumentData } from '../../../platform/document_store';
+import type { Clock } from '../../../platform/ports';
 import type { FriendshipService } from '../../../utils/friendship_service';
 import { logFriendshipError } from './friendship_control_state';
+
+/** As long as the snack bar that offers "Undo" stays. */
+export const UNDO_MS = 4000;
+
+const clearer = (id: ReturnType<typeof setTimeout>) => () => clearTimeout(id);
 
 export class OwnFriendsState {
   friends: Friend[] = [];
@@ -14,8 +19,11 @@ export class OwnFriendsState {
   isDeclining = false;
   isRemoving = false;
   private requestsShownOnLoad = false;
-  /** The friendship removed last, kept for "Undo". */
-  private lastRemoved: { friend: Friend; index: number; data: DocumentData } | null = null;
+  /**
+   * The friendship just taken off the list, deleted only once "Undo" has had its time: a
+   * friendship cannot be written back by one member alone once it is gone.
+   */
+  private pendingRemoval: { friend: Friend; index: number; cancel: () => void; run: () => Promise<void> } | null = null;
 
   constructor(
     private readonly service: FriendshipService,
@@ -23,6 +31,9 @@ export class OwnFriendsState {
     private readonly uid: () => string,
     /** Told each time the request list is loaded, for a dot the profile draws itself. */
     private readonly onRequestsDot: (on: boolean) => void = () => {},
+    private readonly clock: Pick<Clock, 'setTimeout'> = { setTimeout: (fn, ms) => clearer(setTimeout(fn, ms)) },
+    /** How long "Undo" is offered before the friendship is deleted. */
+    private readonly undoMs = UNDO_MS,
   ) {
     makeObservable(this, {
       friends: observableShallow,
@@ -90,37 +101,62 @@ export class OwnFriendsState {
     });
   }
 
-  /** True once the friendship is gone; it can then be brought back with `undoRemoveFriend`. */
+  /**
+   * Takes the friend off the list at once and deletes the friendship when the undo time ends
+   * (or sooner, when another removal or the profile's end comes first). False when he is not listed.
+   */
   async removeFriend(friendshipId: string): Promise<boolean> {
-    let removed = false;
-    await this.busy('isRemoving', async () => {
-      const data = await this.service.removeFriend(friendshipId);
-      const index = this.friends.findIndex((f) => f.id === friendshipId);
-      const friend = this.friends[index];
-      this.lastRemoved = friend && data ? { friend, index, data } : null;
-      runInAction(() => (this.friends = this.friends.filter((f) => f.id !== friendshipId)));
-      removed = true;
-    });
-    return removed;
+    const index = this.friends.findIndex((f) => f.id === friendshipId);
+    const friend = this.friends[index];
+    if (!friend) return false;
+    await this.flushRemoval();
+    runInAction(() => (this.friends = this.friends.filter((f) => f.id !== friendshipId)));
+    const run = async () => {
+      if (this.pendingRemoval?.friend === friend) this.pendingRemoval = null;
+      try {
+        runInAction(() => (this.isRemoving = true));
+        await this.service.removeFriend(friendshipId);
+      } catch (e) {
+        // Still friends: he goes back where he was.
+        logFriendshipError(e);
+        this.putBack(friend, index);
+      } finally {
+        runInAction(() => (this.isRemoving = false));
+      }
+    };
+    const cancel = this.clock.setTimeout(() => void run(), this.undoMs);
+    this.pendingRemoval = { friend, index, cancel, run };
+    return true;
   }
 
-  /** Brings back the friendship removed last, in its old place in the list; false when it could not. */
-  async undoRemoveFriend(): Promise<boolean> {
-    const last = this.lastRemoved;
-    if (!last) return false;
-    this.lastRemoved = null;
-    try {
-      await this.service.restoreFriend(last.friend.id, last.data);
-    } catch (e) {
-      logFriendshipError(e);
-      return false;
-    }
+  /** Keeps the friendship removed last, while its undo time lasts; false when it is too late. */
+  undoRemoveFriend(): boolean {
+    const pending = this.pendingRemoval;
+    if (!pending) return false;
+    pending.cancel();
+    this.pendingRemoval = null;
+    this.putBack(pending.friend, pending.index);
+    return true;
+  }
+
+  /** Carries out a removal still waiting for its undo time. */
+  async flushRemoval(): Promise<void> {
+    const pending = this.pendingRemoval;
+    if (!pending) return;
+    pending.cancel();
+    await pending.run();
+  }
+
+  dispose(): void {
+    void this.flushRemoval();
+  }
+
+  private putBack(friend: Friend, index: number): void {
     runInAction(() => {
       const friends = [...this.friends];
-      friends.splice(Math.min(last.index, friends.length), 0, last.friend);
+      friends.splice(Math.min(index, friends.length), 0, friend);
       this.friends = friends;
     });
-    return true;
   }
 
   /** Runs one button's operation under its flag; a second tap meanwhile is ignored, a failure only logged. */
