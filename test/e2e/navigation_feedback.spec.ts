@@ -31,7 +31,7 @@ test('Back closes the drawer, and never leads from a new home to the registratio
   await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
   const steps = page.getByTestId('first-steps');
   await expect(steps.getByRole('button')).toHaveText(
-    ['Add a profile picture', 'Set your location', 'Add your kids and interests'],
+    ['Add a profile picture', 'Add your location', 'Add your kids and interests'],
     {
       timeout: 15_000,
     },
@@ -39,7 +39,7 @@ test('Back closes the drawer, and never leads from a new home to the registratio
   await steps.getByRole('button', { name: 'Add your kids and interests' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Preferences' })).toBeVisible();
   await page.goBack();
-  await steps.getByRole('button', { name: 'Set your location' }).click();
+  await steps.getByRole('button', { name: 'Add your location' }).click();
   await expect(page.getByRole('dialog').getByText('Set Your Location')).toBeVisible();
   await page.keyboard.press('Escape');
 

@@ -20,7 +20,7 @@ export type FirstStep = 'picture' | 'location' | 'kidsAndInterests';
 export const FIRST_STEPS_TITLE = 'First steps';
 export const STEP_TEXTS: Record<FirstStep, string> = {
   picture: 'Add a profile picture',
-  location: 'Set your location',
+  location: 'Add your location',
   kidsAndInterests: 'Add your kids and interests',
 };
 
