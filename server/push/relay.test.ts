@@ -13,7 +13,7 @@ let dir = '';
 let relay: PushRelay;
 const members = new Map<string, { token: string | null; enabled: boolean }>();
 
-async function start() {
+async function start(extra: Partial<Parameters<typeof startPushRelay>[0]> = {}) {
   return startPushRelay({
     dataDir: dir,
     port: 0,
@@ -26,6 +26,7 @@ async function start() {
       return { uid: t.slice(3) };
     },
     log: () => {},
+    ...extra,
   });
 }
 
@@ -49,7 +50,7 @@ function memoryStorage() {
 }
 
 /** An app session of a signed-in member over the real relay; resolves once its socket is open. */
-async function session(storage = memoryStorage(), visible = true, uid = '1003') {
+async function session(storage = memoryStorage(), visible = true, uid = '1003', waitOpen = true) {
   const push = createLocalPush(relay.url, {
     idToken: async () => `id:${uid}`,
     storage,
@@ -66,7 +67,7 @@ async function session(storage = memoryStorage(), visible = true, uid = '1003') 
   push.setBackgroundMessageHandler((m) => void (real(m) && background.push(m)));
   const token = await push.getToken();
   // The relay greets each session; wait until it counts it as open.
-  await expect.poll(() => relay.deliver(token ?? '', { data: { type: 'probe' } })).toBeGreaterThan(0);
+  if (waitOpen) await expect.poll(() => relay.deliver(token ?? '', { data: { type: 'probe' } })).toBeGreaterThan(0);
   return { push, token, storage, received, background };
 }
 
@@ -131,8 +132,32 @@ describe('push relay', () => {
     members.set('1003', { token: s.token, enabled: true });
     const res = await send({ memberId: '1003', message });
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ delivered: 1 });
+    expect(await res.json()).toEqual({ delivered: 1, queued: false });
     await expect.poll(() => s.received.length).toBe(1);
+  });
+
+  it('keeps pushes for a device that is away and delivers them when it connects again', async () => {
+    let now = 1_000_000;
+    await relay.close();
+    relay = await start({ queue: { ttlMs: 60_000, perDevice: 3 }, now: () => now });
+    const first = await session();
+    const token = first.token ?? '';
+    await relay.close();
+    // A relay restart drops every socket; what is sent before the device is back waits.
+    relay = await start({ queue: { ttlMs: 60_000, perDevice: 3 }, now: () => now });
+    const text = (n: number) => ({ data: { type: 'post', referenceId: `p${n}` } });
+    relay.deliver(token, text(0));
+    now += 61_000; // p0 is older than the queue keeps
+    for (let n = 1; n <= 4; n++) expect(relay.deliver(token, text(n))).toBe(0);
+    expect(relay.deliver('hw_never_registered', text(9))).toBe(0);
+
+    // Not probed open: probes would wait in the same queue.
+    const back = await session(first.storage, true, '1003', false);
+    expect(back.token).toBe(token);
+    // The newest three, in the order sent, once each.
+    await expect.poll(() => back.received.map((m) => m.data.referenceId)).toEqual(['p2', 'p3', 'p4']);
+    expect(relay.deliver(token, text(5))).toBe(1);
+    await expect.poll(() => back.received.map((m) => m.data.referenceId)).toEqual(['p2', 'p3', 'p4', 'p5']);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // The push relay: signed-in members register their device for a token bound to them, open
 // app sessions hold a WebSocket per token and prove the member with his ID token, and messages
 // sent to a token (or to a member, through his user document's "fcmToken") are delivered to
-// every session of that token's own member. Delivery is to open sessions only.
+// every session of that token's own member. A message for a registered device with no open
+// session waits for it (bounded: the newest 100 a device, for 24 hours) and is delivered when
+// the device's member connects again.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -35,16 +37,21 @@ export interface PushRelayOptions {
   /** The member (uid) of a valid ID token of the cloud back end; throws otherwise. */
   verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
   log?: (line: string) => void;
+  /** How long and how many undelivered messages a device keeps; 24 h and 100 by default. */
+  queue?: { ttlMs?: number; perDevice?: number };
+  now?: () => number;
 }
 
 export interface PushRelay extends PushSender {
   url: string;
-  /** Number of open sessions that received it. */
+  /** Number of open sessions that received it; 0 means it waits for the device (if registered). */
   deliver(token: string, message: PushPayload): number;
   close(): Promise<void>;
 }
 
 const TOKENS_FILE = 'push_tokens.json';
+const QUEUE_TTL_MS = 24 * 60 * 60 * 1000;
+const QUEUE_PER_DEVICE = 100;
 const MAX_TEXT = 4096;
 
 export const pushPayloadSchema = z.object({
@@ -110,16 +117,48 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
   };
   const sessions = new Map<string, Set<WebSocket>>();
 
+  const now = opts.now ?? Date.now;
+  const ttlMs = opts.queue?.ttlMs ?? QUEUE_TTL_MS;
+  const perDevice = opts.queue?.perDevice ?? QUEUE_PER_DEVICE;
+  const waiting = new Map<string, { at: number; frame: string }[]>();
+
+  const fresh = (list: { at: number }[]) => {
+    const cutoff = now() - ttlMs;
+    let i = 0;
+    while (i < list.length && list[i].at < cutoff) i++;
+    if (i) list.splice(0, i);
+  };
+
+  const keep = (token: string, frame: string) => {
+    if (!bindings.has(token)) return;
+    const list = waiting.get(token) ?? [];
+    waiting.set(token, list);
+    list.push({ at: now(), frame });
+    fresh(list);
+    if (list.length > perDevice) list.splice(0, list.length - perDevice);
+  };
+
+  // Old queues of devices that never came back are dropped now and then, not only on connect.
+  const sweep = setInterval(
+    () => {
+      for (const [token, list] of waiting) {
+        fresh(list);
+        if (!list.length) waiting.delete(token);
+      }
+    },
+    Math.min(ttlMs, 60 * 60 * 1000),
+  );
+  sweep.unref();
+
   const deliver = (token: string, message: PushPayload): number => {
-    const open = sessions.get(token);
-    if (!open) return 0;
     const frame = JSON.stringify({ type: 'message', message });
     let n = 0;
-    for (const socket of open) {
+    for (const socket of sessions.get(token) ?? []) {
       if (socket.readyState !== socket.OPEN) continue;
       socket.send(frame);
       n++;
     }
+    if (n === 0) keep(token, frame);
     return n;
   };
 
@@ -161,6 +200,7 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
     const { token } = body.data;
     if (bindings.get(token) !== uid) return reply.code(404).send({ error: 'Unknown token' });
     bindings.delete(token);
+    waiting.delete(token);
     saveTokens();
     for (const socket of sessions.get(token) ?? []) socket.close(UNKNOWN_TOKEN, 'Unregistered');
     sessions.delete(token);
@@ -196,6 +236,12 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
       sessions.set(token, set);
       set.add(socket);
       socket.send(JSON.stringify({ type: 'ready' }));
+      const missed = waiting.get(token);
+      waiting.delete(token);
+      if (missed) {
+        fresh(missed);
+        for (const m of missed) socket.send(m.frame);
+      }
     };
     socket.on('message', (raw) => {
       const text = String(raw);
@@ -233,8 +279,12 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
     }
     if (!token || !bindings.has(token)) return reply.code(404).send({ error: 'Unknown token' });
     const delivered = deliver(token, message);
-    log(`Push relay: delivered to ${delivered} open session(s)`);
-    return { delivered };
+    log(
+      delivered
+        ? `Push relay: delivered to ${delivered} open session(s)`
+        : 'Push relay: no open session; kept until the device connects',
+    );
+    return { delivered, queued: delivered === 0 };
   });
 
   // Malformed JSON and other request errors answer with a message, never a crash.
@@ -251,6 +301,7 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
     deliver,
     sendToMember,
     close: async () => {
+      clearInterval(sweep);
       for (const set of sessions.values()) for (const s of set) s.terminate();
       await app.close();
     },
