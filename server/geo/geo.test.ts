@@ -56,6 +56,29 @@ describe('forward geocoding', () => {
     expect(near(first, lat, lng)).toBe(true);
   });
 
+  it('reads a leading five-digit street number as the number, not a ZIP', async () => {
+    const [first] = await createHttpGeocoder(base).forward('18210 Blanco Rd, San Antonio, TX');
+    expect(near(first, 29.42, -98.49)).toBe(true);
+  });
+
+  it('sets street addresses of one city apart, each the same every time, and leaves the centre alone', async () => {
+    const g = createHttpGeocoder(base);
+    const [centre] = await g.forward('San Antonio, TX');
+    const streets = [
+      '100 Alamo Plaza, San Antonio, TX',
+      '700 E Market St, San Antonio, TX',
+      '849 E Commerce St, San Antonio, TX',
+    ];
+    const points = await Promise.all(streets.map(async (t) => (await g.forward(t))[0]));
+    expect(new Set(points.map((p) => `${p.latitude},${p.longitude}`)).size).toBe(3);
+    for (const p of points) {
+      const d = Math.hypot(p.latitude - centre.latitude, p.longitude - centre.longitude);
+      expect(d).toBeGreaterThan(0.003);
+      expect(d).toBeLessThan(0.03);
+    }
+    expect((await g.forward(streets[0]))[0]).toEqual(points[0]);
+  });
+
   it('gives one point per state for a bare city name, the largest first', async () => {
     const points = await createHttpGeocoder(base).forward('Austin');
     expect(points.length).toBeGreaterThan(1);

@@ -95,6 +95,17 @@ describe('seedDemoWorld', () => {
     }
   });
 
+  it('leads the "New comment" notification to a post that holds a comment by its sender', async () => {
+    const { store } = await seeded();
+    const notes = await store.getDocs(store.collection('notifications').where('title', '==', 'New comment'));
+    expect(notes.size).toBeGreaterThan(0);
+    for (const n of notes.docs) {
+      const { referenceId, fromUserId } = n.data() ?? {};
+      const comments = await store.getDocs(store.collection(`posts/${referenceId}/comments`));
+      expect(comments.docs.map((c) => c.data()?.userId)).toContain(String(fromUserId));
+    }
+  });
+
   it('writes findable direct chats, chapter groups, friendships, requests and unread notifications', async () => {
     const { store } = await seeded();
     const direct = await store.getDocs(

@@ -332,9 +332,22 @@ async function seedFriendships(store: DocumentStore, at: At) {
 
 async function seedNotifications(store: DocumentStore, at: At, avatars: Map<number, string>) {
   const posts = await store.getDocs(
-    store.collection('posts').where('authorId', '==', SHOWCASE_MEMBER_ID).orderBy('createdAt', 'desc').limit(1),
+    store.collection('posts').where('authorId', '==', SHOWCASE_MEMBER_ID).orderBy('createdAt', 'desc'),
   );
-  const postId = posts.docs[0]?.id ?? '';
+  const post = posts.docs[0];
+  const postId = post?.id ?? '';
+  // The "New comment" below leads to this post, so it carries that comment.
+  if (post) {
+    const commentCount = post.get('commentCount');
+    await store.set(store.collection(`posts/${postId}/comments`).doc(), {
+      userId: '1004',
+      content: 'Count me in, we will bring the snacks.',
+      parentId: null,
+      parentUserId: null,
+      createdAt: at(1),
+    });
+    await store.update(post.ref, { commentCount: (typeof commentCount === 'number' ? commentCount : 0) + 1 });
+  }
   const chats = await store.getDocs(
     store.collection('chats').where('participants', 'array-contains', SHOWCASE_MEMBER_ID).where('isGroup', '==', false),
   );

@@ -188,6 +188,43 @@ export function wpDate(ms: number, separator = 'T'): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', separator);
 }
 
+/** The zone of the community's calendar: its chapters are in Texas. */
+export const SITE_TIME_ZONE = 'America/Chicago';
+
+const zoneParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: SITE_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** The wall-clock time of `ms` in the site's zone, as milliseconds of the same reading in UTC. */
+function siteWallClock(ms: number): number {
+  const p = Object.fromEntries(zoneParts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour % 24, +p.minute, +p.second);
+}
+
+/** A date as the calendar writes its local fields: "YYYY-MM-DD HH:MM:SS" in the site's zone. */
+export function wpLocalDate(ms: number, separator = 'T'): string {
+  return wpDate(siteWallClock(Math.floor(ms / 1000) * 1000), separator);
+}
+
+/** The instant a zone-less calendar time names in the site's zone; NaN when it is no date. */
+export function parseSiteLocalTime(text: string): number {
+  const iso = text.trim().replace(' ', 'T');
+  if (/T.*([Zz]|[+-]\d\d:?\d\d)$/.test(iso)) return Date.parse(iso);
+  const reading = Date.parse(iso.includes('T') ? `${iso}Z` : `${iso}T00:00:00Z`);
+  if (Number.isNaN(reading)) return NaN;
+  // Two steps settle the zone's offset, also next to a daylight-saving change.
+  let guess = reading - (siteWallClock(reading) - reading);
+  guess = reading - (siteWallClock(guess) - guess);
+  return guess;
+}
+
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -5,6 +5,7 @@ import { setPlatform } from '../platform/platform';
 import type { LocalNotification, LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { FirebaseApi, handleBackgroundMessageAppOpened, navigateByAction } from './firebase_api';
+import { markConversationOpen } from './open_conversation';
 
 const sitePost = vi.fn();
 vi.mock('../utils/site_client', () => ({
@@ -61,6 +62,16 @@ describe('navigateByAction', () => {
   it.each([['manualnotification'], ['friendrequest'], [''], ['Message']])('type "%s" only opens the app', (type) => {
     navigateByAction(type, 'friendrequest', 'x');
     expect(pushed).toEqual([]);
+  });
+
+  it.each([
+    ['message', null],
+    ['post_comment', null],
+    ['otherprofile', null],
+    ['open_events', '/eventsview'],
+  ])('an empty reference id on type %s opens %s', (type, route) => {
+    navigateByAction(type, '', ' ');
+    expect(pushed).toEqual(route ? [{ route, referenceId: ' ' }] : []);
   });
 
   it("ignores a tap after sign-out: the former member's screens stay closed", () => {
@@ -207,6 +218,27 @@ describe('FirebaseApi.initNotifications', () => {
 
     tap(0);
     expect(pushed.at(-1)).toEqual({ route: '/eventsview', referenceId: '' });
+  });
+
+  it('shows no banner for a message of the conversation on screen, and does again once it closes', async () => {
+    const { local, shown } = fakeLocal();
+    const { store } = fakeStore();
+    const api = new FirebaseApi({
+      push: fakePush().push,
+      localNotifications: local,
+      documentStore: store,
+      cloudAuth: signedIn('42'),
+    });
+    const message = (chatId: string) => ({
+      notification: { title: 'Ann', body: 'Hi' },
+      data: { type: 'message', referenceId: chatId },
+    });
+    const unmark = markConversationOpen('chat-1');
+    await api.showForegroundMessage(message('chat-1'));
+    await api.showForegroundMessage(message('chat-2'));
+    unmark();
+    await api.showForegroundMessage(message('chat-1'));
+    expect(shown.map((n) => JSON.parse(n.payload).referenceId)).toEqual(['chat-2', 'chat-1']);
   });
 
   it('logs "FCM ERR" when the site refuses the token', async () => {

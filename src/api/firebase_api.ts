@@ -10,6 +10,7 @@ import { platform } from '../platform/platform';
 import type { LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
 import { dataText, hashText } from '../utils/notification_helpers';
 import { endpointKey, sitePost } from '../utils/site_client';
+import { isConversationOpen } from './open_conversation';
 
 export const SMALL_ICON = '@mipmap/round_launcher';
 export const CHANNEL_ID = '1';
@@ -41,9 +42,13 @@ export function routeForAction(type: string, action: string): RouteName | null {
   return null;
 }
 
+/** Screens that show one document: without its id they could not load, so the tap only opens the app. */
+const NEEDS_REFERENCE: ReadonlySet<RouteName> = new Set(['/postview', '/messages', '/otherprofile']);
+
 export function navigateByAction(type: string, action: string, referenceId: string): void {
   const route = routeForAction(type, action);
   if (!route) return;
+  if (referenceId.trim() === '' && NEEDS_REFERENCE.has(route)) return;
   // A notification shown before a sign-out must not open the former member's screens.
   if (!platform().cloudAuth.currentUser()) return;
   const nav = navigatorKey.current;
@@ -144,6 +149,11 @@ export class FirebaseApi {
   async showForegroundMessage(message: PushMessage): Promise<void> {
     const n = message.notification;
     if (!n) return;
+    // The member already reads that conversation: a banner over it would only repeat the message.
+    const data = message.data ?? {};
+    if (routeForAction(dataText(data, 'type'), dataText(data, 'action')) === '/messages') {
+      if (isConversationOpen(dataText(data, 'referenceId'))) return;
+    }
     try {
       await this.deps.localNotifications.show({
         id: notificationIdFor(message),

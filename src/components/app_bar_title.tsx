@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 
-/** The logo in the app bar. */
+/** The logo in the app bar; it is the screen's top heading when the screen has no title. */
 export function AppBarTitle() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
+    <Box component="h1" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, m: 0 }}>
       <Box
         component="img"
         src="/assets/images/logo_t.png"

@@ -39,7 +39,7 @@ export function BadgeIconButton({ icon, color, size = 25, count, onPress, label 
             position: 'absolute',
             top: 3,
             right: 3,
-            bgcolor: '#2196f3',
+            bgcolor: 'accent.linkFill',
             color: '#fff',
             borderRadius: '10px',
             px: '5px',

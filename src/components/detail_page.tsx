@@ -50,7 +50,7 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.surface' }}>
       <BackAppBar />
       <Box sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {!isEvent && (
@@ -70,7 +70,12 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
         <Box
           className="detail-page-content"
           onClick={onBodyClick}
-          sx={{ '& p': { m: 0 }, '& img': { maxWidth: '100%' }, '& a': { color: '#1565c0' }, overflowWrap: 'anywhere' }}
+          sx={{
+            '& p': { m: 0 },
+            '& img': { maxWidth: '100%' },
+            '& a': { color: 'accent.link' },
+            overflowWrap: 'anywhere',
+          }}
           // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by Helper.sanitizeHtml just above
           dangerouslySetInnerHTML={{ __html: html }}
         />
@@ -79,7 +84,7 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
           <Button
             variant="contained"
             onClick={() => void state.onEnterPressed()}
-            sx={{ ...bigButton, bgcolor: '#1565c0' }}
+            sx={{ ...bigButton, bgcolor: 'accent.linkFill', '&:hover': { bgcolor: 'accent.linkFillHover' } }}
           >
             {state.entryLabel}
           </Button>

@@ -9,6 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type ReactNode, useSyncExternalStore } from 'react';
@@ -22,6 +23,8 @@ export interface DialogOptions {
   fullScreen?: boolean;
   /** Style of the dialog's surface, e.g. `{ borderRadius: '16px' }`. */
   paperSx?: SxProps<Theme>;
+  /** The dialog's name for screen readers when it shows no title of its own. */
+  label?: string;
 }
 
 interface OpenDialog {
@@ -31,16 +34,28 @@ interface OpenDialog {
   close: (value?: unknown) => void;
 }
 
+/** A button on the snack bar, such as "Undo". */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
+interface Snack {
+  key: number;
+  text: string;
+  action?: SnackAction;
+}
+
 interface State {
   dialogs: readonly OpenDialog[];
-  snack: { key: number; text: string } | null;
+  snack: Snack | null;
   overlays: number;
 }
 
 let state: State = { dialogs: [], snack: null, overlays: 0 };
 let nextKey = 1;
 const listeners = new Set<() => void>();
-const snackQueue: string[] = [];
+const snackQueue: Omit<Snack, 'key'>[] = [];
 
 function update(next: Partial<State>): void {
   state = { ...state, ...next };
@@ -85,14 +100,14 @@ export function showDialog<T = unknown>(
 }
 
 /** Shows a short message at the bottom for 4 seconds; later ones wait their turn. */
-export function showSnackBar(text: string): void {
-  if (state.snack) snackQueue.push(text);
-  else update({ snack: { key: nextKey++, text } });
+export function showSnackBar(text: string, action?: SnackAction): void {
+  if (state.snack) snackQueue.push({ text, action });
+  else update({ snack: { key: nextKey++, text, action } });
 }
 
 function nextSnack(): void {
-  const text = snackQueue.shift();
-  update({ snack: text === undefined ? null : { key: nextKey++, text } });
+  const next = snackQueue.shift();
+  update({ snack: next === undefined ? null : { key: nextKey++, ...next } });
 }
 
 /** The app's standard error alert: title "Error", the message, and "Ok" or "Try again". */
@@ -129,6 +144,21 @@ export function resetDialogs(): void {
   update({ dialogs: [], snack: null, overlays: 0 });
 }
 
+function SnackActionButton({ action, onDone }: { action: SnackAction; onDone: () => void }) {
+  return (
+    <Button
+      color="inherit"
+      sx={{ fontWeight: 700 }}
+      onClick={() => {
+        onDone();
+        action.onPress();
+      }}
+    >
+      {action.label}
+    </Button>
+  );
+}
+
 export function DialogHost() {
   const s = useSyncExternalStore(
     subscribe,
@@ -145,20 +175,35 @@ export function DialogHost() {
           onClose={() => {
             if (d.options.dismissible !== false) d.close(undefined);
           }}
-          slotProps={{ paper: { sx: d.options.paperSx } }}
+          slotProps={{ paper: { sx: d.options.paperSx, 'aria-label': d.options.label } }}
         >
           {d.render(d.close)}
         </Dialog>
       ))}
-      <Snackbar
-        key={s.snack?.key}
-        open={s.snack !== null}
-        message={s.snack?.text}
-        autoHideDuration={SNACK_BAR_MS}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') nextSnack();
-        }}
-      />
+      {/* A portal made when the snack bar opens stays outside what an open dialog hides, so its
+          button can be reached over a sheet. */}
+      {s.snack !== null && (
+        <Portal key={s.snack.key}>
+          <Snackbar
+            open={s.snack !== null}
+            message={s.snack?.text}
+            action={
+              s.snack?.action && (
+                <SnackActionButton
+                  action={s.snack.action}
+                  onDone={() => {
+                    nextSnack();
+                  }}
+                />
+              )
+            }
+            autoHideDuration={SNACK_BAR_MS}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') nextSnack();
+            }}
+          />
+        </Portal>
+      )}
       {s.overlays > 0 && (
         <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
           <CircularProgress color="inherit" aria-label="Working" />

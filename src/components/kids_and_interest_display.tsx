@@ -16,7 +16,7 @@ export function KidsAndInterestDisplay({ kidsAgeMin, kidsAgeMax, interests, comp
   return (
     <Box>
       <Typography sx={{ fontSize: 15 }}>{kidsAgeLine(kidsAgeMin, kidsAgeMax)}</Typography>
-      <Typography sx={{ fontSize: 15, color: '#000', mt: '4px' }}>
+      <Typography sx={{ fontSize: 15, color: 'text.primary', mt: '4px' }}>
         Hobbies: {displayInterestPreview(interests, compact)}
       </Typography>
     </Box>

@@ -23,7 +23,7 @@ export function PlaceholderPage({
   );
   if (embedded) return <Box sx={{ minHeight: '60vh', display: 'flex' }}>{text}</Box>;
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar position="static">
         <Typography variant="h6" component="h1">
           {title}

@@ -28,18 +28,21 @@ export function renderedHtml(text: string, expanded: boolean, limit = READ_MORE_
 
 /** Asks before an outside address is opened; a tap outside closes without opening. */
 export async function launchwebsiteURL(url: string): Promise<void> {
-  const open = await showDialog<boolean>((close) => (
-    <>
-      <DialogContent>
-        <Typography sx={{ wordBreak: 'break-all' }}>{url}</Typography>
-        <Box sx={{ height: 12 }} />
-        <Typography>{EXTERNAL_SITE_WARNING}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(true)}>Open</Button>
-      </DialogActions>
-    </>
-  ));
+  const open = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogContent>
+          <Typography sx={{ wordBreak: 'break-all' }}>{url}</Typography>
+          <Box sx={{ height: 12 }} />
+          <Typography>{EXTERNAL_SITE_WARNING}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(true)}>Open</Button>
+        </DialogActions>
+      </>
+    ),
+    { label: 'Open outside page' },
+  );
   if (!open) return;
   const opened = await platform().urlOpener.open(url);
   if (!opened) console.error('Could not redirect to Website.');
@@ -70,7 +73,7 @@ export function ReadMoreHtml({ text, limit = READ_MORE_LIMIT }: { text: string; 
           m: 0,
           '& p': { m: 0 },
           '& img': { maxWidth: '100%' },
-          '& a': { color: '#1565c0' },
+          '& a': { color: 'accent.link' },
         }}
         // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by Helper.sanitizeHtml just above
         dangerouslySetInnerHTML={{ __html: html }}
@@ -87,7 +90,7 @@ export function ReadMoreHtml({ text, limit = READ_MORE_LIMIT }: { text: string; 
             border: 0,
             p: 0,
             background: 'none',
-            color: '#1976d2',
+            color: 'accent.link',
             fontWeight: 700,
             cursor: 'pointer',
             fontSize: 'inherit',

@@ -18,7 +18,7 @@ export function ImageSkeleton() {
 
 export function PostCardSkeleton() {
   return (
-    <Box sx={{ bgcolor: '#fff', borderRadius: '20px', p: 1.25, m: 1.25 }} data-testid="post-card-skeleton">
+    <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', p: 1.25, m: 1.25 }} data-testid="post-card-skeleton">
       <ImageSkeleton />
       <Skeleton variant="rectangular" animation="wave" height={20} sx={{ mt: 1, borderRadius: 1 }} />
       <Divider sx={{ my: 1 }} />

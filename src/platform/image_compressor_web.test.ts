@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin } from './image_compressor_web';
+import { coverAtLeast, fitWithin } from './image_compressor_web';
 
 describe('fitWithin', () => {
   it.each([
@@ -14,5 +14,17 @@ describe('fitWithin', () => {
 
   it('keeps the size when no bound is given', () => {
     expect(fitWithin(4000, 3000)).toEqual({ width: 4000, height: 3000 });
+  });
+});
+
+describe('coverAtLeast', () => {
+  it.each([
+    [4000, 3000, { width: 683, height: 512 }],
+    [3000, 4000, { width: 512, height: 683 }],
+    [1024, 1024, { width: 512, height: 512 }],
+    [400, 300, { width: 400, height: 300 }],
+    [10000, 600, { width: 8533, height: 512 }],
+  ])('%i x %i to cover 512 x 512', (w, h, expected) => {
+    expect(coverAtLeast(w, h, 512, 512)).toEqual(expected);
   });
 });

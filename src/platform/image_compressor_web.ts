@@ -13,14 +13,31 @@ export function fitWithin(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/**
+ * The size of a picture scaled down (never up) until it just covers minWidth x minHeight: a
+ * 4000 x 3000 photo with 512 x 512 becomes 683 x 512, its short side 512.
+ */
+export function coverAtLeast(
+  width: number,
+  height: number,
+  minWidth: number,
+  minHeight: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 /** A JPEG copy of `picture` fitted within maxWidth x maxHeight (when given) at `quality` (0-100). */
 export async function compressToJpeg(
   picture: Blob,
-  options: { quality: number; maxWidth?: number; maxHeight?: number },
+  options: { quality: number; maxWidth?: number; maxHeight?: number; minWidth?: number; minHeight?: number },
 ): Promise<Blob> {
   const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
   try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+    const { width, height } =
+      options.minWidth !== undefined || options.minHeight !== undefined
+        ? coverAtLeast(bitmap.width, bitmap.height, options.minWidth ?? 1, options.minHeight ?? 1)
+        : fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -44,7 +61,8 @@ export async function compressToJpeg(
 
 export function createWebImageCompressor(): ImageCompressor {
   return {
-    // minWidth/minHeight: the picture is only ever scaled down, so a copy keeps at least its own size.
-    toJpeg: (picture, { quality }) => compressToJpeg(picture, { quality }),
+    // minWidth/minHeight: scaled down until it just covers them (a profile picture's ~512 px
+    // short side), never up.
+    toJpeg: (picture, { quality, minWidth, minHeight }) => compressToJpeg(picture, { quality, minWidth, minHeight }),
   };
 }

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/document_store';
-import { Helper, removeAllHtmlTags, timeAgoText } from './helper';
+import { Helper, htmlToEditText, removeAllHtmlTags, timeAgoText } from './helper';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const S = 1000;
@@ -130,4 +130,8 @@ describe('links in text, then sanitising', () => {
 
 it('removeAllHtmlTags drops every tag', () => {
   expect(removeAllHtmlTags('one<br/>two <b>three</b>')).toBe('onetwo three');
+});
+
+it('htmlToEditText gives an edited post its line breaks back, in every spelling of the break', () => {
+  expect(htmlToEditText('one<br/>two<BR>three<br />four <b>five</b>')).toBe('one\ntwo\nthree\nfour five');
 });

@@ -119,3 +119,8 @@ export const Helper = {
 export function removeAllHtmlTags(html: string): string {
   return html.replace(/<[^>]*>/g, '');
 }
+
+/** A stored post's text for its edit field: the breaks written as `<br>` become new lines again. */
+export function htmlToEditText(html: string): string {
+  return removeAllHtmlTags(html.replace(/<br\s*\/?>/gi, '\n'));
+}

@@ -1,15 +1,68 @@
 // The README's screenshots, taken from the seeded demo world: `npm run screenshots`.
 // Skipped in the ordinary test run so that tests never rewrite tracked files.
 
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
-import { dismissPopups, signIn } from './shell_helpers';
-
-const dir = 'docs/screenshots';
+import { dismissPopups, registerNewMember, signIn } from './shell_helpers';
 
 test.skip(!process.env.SCREENSHOTS, 'set SCREENSHOTS=1 to retake the README screenshots');
 
-test('main screens of a member with a busy account', async ({ page }) => {
+for (const scheme of ['light', 'dark'] as const) {
+  test(`main screens of a member with a busy account (${scheme})`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    await mainScreens(page, scheme === 'light' ? 'docs/screenshots' : 'docs/screenshots/dark');
+  });
+}
+
+test('the first minute of a new member, light and dark', async ({ page }, info) => {
+  for (const scheme of ['light', 'dark'] as const) {
+    const dir = scheme === 'light' ? 'docs/screenshots' : 'docs/screenshots/dark';
+    await page.emulateMedia({ colorScheme: scheme });
+    await registerNewMember(page, `first_minute_${scheme}_${info.retry}`);
+    const welcome = page.getByRole('dialog', { name: 'We’re Growing Fast!' });
+    await expect(welcome).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: `${dir}/first_welcome.png`, animations: 'disabled' });
+    await welcome.getByRole('button', { name: 'Continue' }).click();
+    await expect(welcome).toBeHidden();
+    await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByTestId('first-steps')).toBeVisible({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: `${dir}/first_steps.png`, animations: 'disabled' });
+    await page.getByTestId('first-steps').getByRole('button', { name: 'Add your kids and interests' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Preferences' })).toBeVisible();
+    await page.screenshot({ path: `${dir}/first_interests.png`, animations: 'disabled' });
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByText('Logout', { exact: true }).click();
+    await expect(page.getByTestId('login-page').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  }
+});
+
+test('a tablet and a phone on its side', async ({ browser }) => {
+  const member = DEMO_ACCOUNTS.find((a) => a.username === 'daniel.hughes')!;
+  for (const [name, viewport] of [
+    ['tablet', { width: 1024, height: 1366 }],
+    ['landscape', { width: 915, height: 412 }],
+  ] as const) {
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor: 1,
+      isMobile: name === 'landscape',
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await signIn(page, member);
+    await dismissPopups(page);
+    await page.getByRole('tab', { name: 'Wall' }).click();
+    await expect(page.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
+    await context.close();
+  }
+});
+
+async function mainScreens(page: Page, dir: string) {
   await page.goto('/');
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${dir}/splash.png` });
@@ -106,4 +159,4 @@ test('main screens of a member with a busy account', async ({ page }) => {
     await page.goBack();
     await expect(page.getByTestId('home-layout')).toBeVisible();
   }
-});
+}

@@ -44,3 +44,22 @@ export function shell(page: Page) {
 export function e2eDataDir(): string {
   return `.data/e2e-${Number(process.env.E2E_PORT ?? 4817)}`;
 }
+
+/** Registers a new member from the sign-in screen and waits for his home shell. */
+export async function registerNewMember(page: Page, username: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'No Account? Sign Up' }).click();
+  const register = page.getByTestId('register-page');
+  await register.getByLabel('First Name').fill('Sam');
+  await register.getByLabel('Last Name').fill('Newcomer');
+  await register.getByLabel('Email').fill(`${username}@example.com`);
+  await register.getByLabel('Username').fill(username);
+  await register.getByLabel('Password').fill('Welcome:Home1');
+  const question = await register.locator('label', { hasText: 'Solve this math equation:' }).innerText();
+  const [, x, op, y] = question.match(/(\d+) ([-+*]) (\d+)\?/)!;
+  const answer = op === '+' ? +x + +y : op === '-' ? +x - +y : +x * +y;
+  await register.getByLabel(question.trim()).fill(String(answer));
+  await register.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByTestId('home-layout')).toBeVisible({ timeout: 20_000 });
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createEvent, createEventCategory, type NewEvent } from '../data/events';
+import { parseSiteLocalTime, wpLocalDate } from '../http';
 import { getJson, json, makeSite, postJson, SERVICE_AUTH, T0, TEST_KEYS, type TestSite } from '../test_support';
 
 let site: TestSite;
@@ -64,7 +65,10 @@ describe('events', () => {
     expect(withAll).toMatchObject({
       title: 'Dads &amp; Kids',
       description: '<p>Hi</p>',
-      start_date: '2025-06-02 12:00:00',
+      // The calendar's local time (Central, daylight saving in June) beside its UTC reading.
+      start_date: '2025-06-02 07:00:00',
+      utc_start_date: '2025-06-02 12:00:00',
+      timezone: 'America/Chicago',
       image: { url: 'http://img.test/e.png' },
       ticketed: true,
       venue: { address: '1 Main St', city: 'Austin', state: 'TX', zip: '78701', country: 'United States' },
@@ -144,5 +148,19 @@ describe('rsvpfromapp', () => {
     expect(body.status).not.toBe(200);
     expect(typeof body.message).toBe('string');
     expect(site.db.prepare('SELECT count(*) AS n FROM rsvps').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('the calendar time zone', () => {
+  it.each([
+    ['2025-01-15 08:30:00', '2025-01-15T14:30:00.000Z'],
+    ['2025-07-04 18:00:00', '2025-07-04T23:00:00.000Z'],
+    ['2025-03-09 03:30:00', '2025-03-09T08:30:00.000Z'],
+    ['2025-11-02 12:00:00', '2025-11-02T18:00:00.000Z'],
+    ['2025-05-01', '2025-05-01T05:00:00.000Z'],
+  ])('%s in Central time is %s, and reads back the same', (local, utc) => {
+    const ms = parseSiteLocalTime(local);
+    expect(new Date(ms).toISOString()).toBe(utc);
+    if (local.includes(' ')) expect(wpLocalDate(ms, ' ')).toBe(local);
   });
 });

@@ -18,13 +18,16 @@ import {
   objectBody,
   paging,
   param,
+  parseSiteLocalTime,
   query,
   requireKey,
   requirePair,
+  SITE_TIME_ZONE,
   SiteError,
   text,
   wholeNumber,
   wpDate,
+  wpLocalDate,
 } from '../http';
 
 const EMAIL = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,24}$/;
@@ -55,11 +58,12 @@ function eventOf(ctx: SiteContext, e: EventRow, categories: EventCategoryRow[]) 
     description: e.description,
     excerpt: '',
     all_day: false,
-    start_date: wpDate(e.start_at, ' '),
-    end_date: wpDate(e.end_at, ' '),
+    // The calendar's own fields are the site's local time; the utc_ ones say the same in UTC.
+    start_date: wpLocalDate(e.start_at, ' '),
+    end_date: wpLocalDate(e.end_at, ' '),
     utc_start_date: wpDate(e.start_at, ' '),
     utc_end_date: wpDate(e.end_at, ' '),
-    timezone: 'UTC',
+    timezone: SITE_TIME_ZONE,
     cost: '',
     image: e.image_url ? { url: e.image_url, id: e.id, extension: 'jpg', width: 1280, height: 720 } : false,
     // The calendar answers an empty list, not null, for an event without a place.
@@ -108,9 +112,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: SiteContext): voi
     const startRaw = param(q, 'start_date');
     let from = ctx.now();
     if (startRaw) {
-      // Calendar times carry no zone; they are the site's own time, UTC here.
-      const iso = startRaw.trim().replace(' ', 'T');
-      from = Date.parse(/T.*([Zz]|[+-]\d\d:?\d\d)$/.test(iso) || !iso.includes('T') ? iso : `${iso}Z`);
+      // Calendar times carry no zone; they are the site's own time.
+      from = parseSiteLocalTime(startRaw);
       if (Number.isNaN(from)) throw new SiteError(400, 'rest_invalid_param', 'Invalid parameter(s): start_date.');
     }
     const { total, rows } = listEvents(db, { categoryIds, from, limit, offset });

@@ -103,7 +103,10 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
   );
 }
 
-export const ChatListPage = observer(function ChatListPage() {
+export const EMPTY_INBOX_TITLE = 'No conversations yet';
+export const EMPTY_INBOX_TEXT = 'Find the dads of your chapter in search and send one a message from his profile.';
+
+export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { onFindMembers?: () => void }) {
   const navigator = useMaybeNavigator();
   const [state] = useState(() => {
     const p = platform();
@@ -151,7 +154,11 @@ export const ChatListPage = observer(function ChatListPage() {
     return (
       <ChatTile
         key={chat.id}
-        avatar={<Avatar src={avatar ?? undefined}>{avatar ? null : <Person />}</Avatar>}
+        avatar={
+          <Avatar src={avatar ?? undefined} alt="">
+            {avatar ? null : <Person />}
+          </Avatar>
+        }
         title={textOr(other?.name, 'Unknown')}
         subtitle={textOr(chat.lastMessage, '')}
         bold={(chat.unreadCount ?? 0) > 0}
@@ -187,7 +194,11 @@ export const ChatListPage = observer(function ChatListPage() {
     return (
       <ChatTile
         key={`${inInbox ? 'i' : 'd'}-${chat.id}`}
-        avatar={<Avatar src={image || undefined}>{image ? null : <Groups />}</Avatar>}
+        avatar={
+          <Avatar src={image || undefined} alt="">
+            {image ? null : <Groups />}
+          </Avatar>
+        }
         title={textOr(chat.title, 'Group')}
         subtitle={last !== '' ? last : textOr(chat.description, '')}
         bold={(chat.unreadCount ?? 0) > 0}
@@ -202,6 +213,36 @@ export const ChatListPage = observer(function ChatListPage() {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
+      </Box>
+    );
+  } else if (tab === 0 && state.inbox.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          gap: 1,
+        }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {EMPTY_INBOX_TITLE}
+        </Typography>
+        <Typography sx={{ textAlign: 'center' }} color="text.secondary">
+          {EMPTY_INBOX_TEXT}
+        </Typography>
+        {onFindMembers && (
+          <Button
+            variant="contained"
+            onClick={onFindMembers}
+            sx={{ mt: 1, bgcolor: 'text.primary', color: 'background.paper' }}
+          >
+            Find members
+          </Button>
+        )}
       </Box>
     );
   } else if (tab === 0) {
@@ -223,7 +264,11 @@ export const ChatListPage = observer(function ChatListPage() {
   }
 
   return (
-    <Box data-testid="chat-list-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      data-testid="chat-list-page"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+    >
       <BackAppBar
         below={
           <Tabs

@@ -6,6 +6,7 @@ import Block from '@mui/icons-material/Block';
 import Delete from '@mui/icons-material/Delete';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import Send from '@mui/icons-material/Send';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,10 +26,11 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { markConversationOpen } from '../../api/open_conversation';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showDialog, showSnackBar } from '../../components/dialogs';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
-import { useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
+import { useIsTopScreen, useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { MessagingHelper } from '../../utils/messaging_helper';
 import { pushLoaded, screens } from '../home/screens';
@@ -135,6 +137,11 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
 
   const field = useRef<HTMLInputElement>(null);
   const [sheetFor, setSheetFor] = useState<MessageMap | null>(null);
+  const isTop = useIsTopScreen();
+  // Set by the route's argument above, on the first build.
+  const openChatId = state.chatId;
+  useEffect(() => (isTop && openChatId !== '' ? markConversationOpen(openChatId) : undefined), [isTop, openChatId]);
+  const subtitle = state.subtitle;
   // Oldest first on screen; the state keeps the newest first.
   const items = useMemo(() => [...state.messages].reverse(), [state.messages]);
 
@@ -152,11 +159,21 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
   };
 
   return (
-    <Box data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar position="static">
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-          Chat
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {subtitle && <Avatar src={subtitle.image || undefined} alt="" sx={{ width: 36, height: 36 }} />}
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2 }}>
+              Chat
+            </Typography>
+            {subtitle && (
+              <Typography noWrap sx={{ fontSize: 13, color: '#e0e0e0' }} data-testid="chat-subtitle">
+                {subtitle.name}
+              </Typography>
+            )}
+          </Box>
+        </Box>
         {state.isCreator && (
           <Tooltip title="Select Admin">
             <IconButton color="inherit" aria-label="Select Admin" onClick={() => void showChampionSearch(state)}>
@@ -213,7 +230,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
         )}
       </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#f5f5f5' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'accent.canvas' }}>
         <TextField
           inputRef={field}
           value={state.text}
@@ -229,13 +246,13 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
           size="small"
           slotProps={{
             htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'send', 'aria-label': 'Message' },
-            input: { sx: { borderRadius: '999px', bgcolor: '#fff' } },
+            input: { sx: { borderRadius: '999px', bgcolor: 'accent.surface' } },
           }}
         />
         <IconButton
           aria-label="Send"
           onClick={send}
-          sx={{ bgcolor: '#1976d2', color: '#fff', '&:hover': { bgcolor: '#1565c0' } }}
+          sx={{ bgcolor: 'accent.linkFill', color: '#fff', '&:hover': { bgcolor: 'accent.linkFillHover' } }}
         >
           <Send />
         </IconButton>

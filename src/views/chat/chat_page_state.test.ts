@@ -3,7 +3,7 @@ import { messageIdOf } from '../../models/message';
 import { Timestamp, type WriteData } from '../../platform/document_store';
 import { createTestPlatform } from '../../testing/test_platform';
 import { MessagingHelper } from '../../utils/messaging_helper';
-import { CHAT_START_DELAY_MS, type ChatMessaging, ChatPageState } from './chat_page_state';
+import { BLOCKED_FROM_GROUP, CHAT_START_DELAY_MS, type ChatMessaging, ChatPageState } from './chat_page_state';
 
 const ME = '10';
 const CREATOR = '1';
@@ -219,6 +219,27 @@ describe('ChatPageState sending', () => {
     later.state.setText('hi');
     await later.state.sendMessage();
     expect(send).toHaveBeenCalledWith('c', ME, 'hi', expect.anything());
+  });
+
+  it('tells a member blocked while the chat is open that he is blocked when the store refuses him', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { admin, state, open, snack } = await setup();
+    await open();
+    await admin.update(admin.doc('chats/c'), { blockedUsers: [ME] });
+    state.setText('still here?');
+    await state.sendMessage();
+    expect(snack).toHaveBeenLastCalledWith(BLOCKED_FROM_GROUP);
+    expect(state.text).toBe('still here?');
+    log.mockRestore();
+  });
+
+  it('names the other member of a conversation, or the group, for the app bar', async () => {
+    const group = await setup();
+    await group.open();
+    expect(group.state.subtitle).toEqual({ name: 'Dads', image: '' });
+    const pair = await setup({ chat: { isGroup: false, participants: [OTHER, ME] } });
+    await pair.open();
+    expect(pair.state.subtitle).toEqual({ name: `Dad ${OTHER}`, image: '' });
   });
 
   it('gives the text back when the send fails', async () => {

@@ -1,7 +1,7 @@
 // One conversation, direct or group: pages of 20 older messages as the member scrolls back,
 // the newest message live, read marks, sending, and the group's moderation.
 
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { textList, textOr } from '../../models/chat';
 import { isUnreadFor, type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import {
@@ -48,6 +48,8 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+export const BLOCKED_FROM_GROUP = 'You are blocked from this group';
+
 export class ChatPageState {
   /** Newest first: position 0 is the newest message. */
   messages: MessageMap[] = [];
@@ -69,6 +71,9 @@ export class ChatPageState {
   /** The first page read has ended (or there was nothing to read): the list can be drawn. */
   firstPageDone = false;
   participantsInfo = new Map<string, DocumentData>();
+  /** The group's own title and picture, as the chat document holds them. */
+  groupTitle = '';
+  groupImage = '';
   text = '';
   /** How many older messages paging has put above the first ones, for the list's stable indices. */
   olderAdded = 0;
@@ -97,9 +102,22 @@ export class ChatPageState {
       moreToLoad: observable,
       firstPageDone: observable,
       participantsInfo: observableRef,
+      groupTitle: observable,
+      groupImage: observable,
       text: observable,
+      subtitle: computed,
       olderAdded: observable,
     });
+  }
+
+  /** Who the conversation is with, for the app bar: the group, or the other member; null until known. */
+  get subtitle(): { name: string; image: string } | null {
+    if (this.isGroup) return this.groupTitle === '' ? null : { name: this.groupTitle, image: this.groupImage };
+    for (const [id, user] of this.participantsInfo) {
+      if (id === this.memberId) continue;
+      return { name: textOr(user.name, 'Unknown User'), image: textOr(user.avatar, '') };
+    }
+    return null;
   }
 
   /** The route's argument, applied on the first build that carries one. */
@@ -167,6 +185,8 @@ export class ChatPageState {
       const creatorId = textOr(chat.createdBy, '');
       runInAction(() => {
         this.isGroup = chat.isGroup === true;
+        this.groupTitle = textOr(chat.title, '');
+        this.groupImage = textOr(chat.image, '');
         this.chatChapter = textOr(chat.chapter, 'Pending');
         this.participantsInfo = info;
         this.admins = admins;
@@ -325,7 +345,7 @@ export class ChatPageState {
   /** Sends the field's trimmed text; it shows up through the live listener. */
   async sendMessage(): Promise<void> {
     if (this.blockedMembers.includes(this.memberId)) {
-      this.deps.showSnackBar('You are blocked from this group');
+      this.deps.showSnackBar(BLOCKED_FROM_GROUP);
       return;
     }
     const text = this.text.trim();
@@ -340,7 +360,21 @@ export class ChatPageState {
       console.log(`Send message ERR: ${errorText(e)}`);
       // Give the text back unless the member has started a new one.
       if (this.text === '') this.setText(text);
-      this.deps.showSnackBar('Unable to send message, please try again.');
+      // Blocked while the chat was open: the store refused, and trying again will not help.
+      const blocked = await this.isBlockedNow();
+      this.deps.showSnackBar(blocked ? BLOCKED_FROM_GROUP : 'Unable to send message, please try again.');
+    }
+  }
+
+  private async isBlockedNow(): Promise<boolean> {
+    try {
+      const chat = (await this.store.get(this.chatRef())).data();
+      const blocked = textList(chat?.blockedUsers).includes(this.memberId);
+      if (blocked) runInAction(() => (this.blockedMembers = textList(chat?.blockedUsers)));
+      return blocked;
+    } catch {
+      // Unreadable now too: the plain failure message stands.
+      return false;
     }
   }
 

@@ -53,7 +53,7 @@ export const GroupDialog = observer(function GroupDialog({
               p: 0,
               border: '1px solid #bdbdbd',
               borderRadius: '8px',
-              bgcolor: '#fafafa',
+              bgcolor: 'accent.bubble',
               overflow: 'hidden',
               cursor: 'pointer',
               display: 'flex',

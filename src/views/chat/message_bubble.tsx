@@ -91,17 +91,22 @@ export function MessageBubble({
         sx={{ maxWidth: '75%', display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start' }}
       >
         {!mine && (
-          <Box component="button" type="button" onClick={onOpenProfile} sx={{ ...plainButton, mb: 0.25 }}>
+          <Box
+            component="button"
+            type="button"
+            onClick={onOpenProfile}
+            sx={{ ...plainButton, justifyContent: 'flex-start', mt: '-16px', mb: '-14px', mx: 0 }}
+          >
             <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
               {textOr(sender?.name, 'Unknown User')}
             </Typography>
             {isCreator && (
-              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#1976d2', ml: 0.5 }}>
+              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: 'accent.link', ml: 0.5 }}>
                 (Leader)
               </Typography>
             )}
             {isGroupAdmin && (
-              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#2e7d32', ml: 0.5 }}>
+              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: 'success.main', ml: 0.5 }}>
                 (Admin)
               </Typography>
             )}
@@ -111,7 +116,8 @@ export function MessageBubble({
           {...press}
           data-testid="message"
           sx={{
-            bgcolor: mine ? '#d6eaff' : '#eeeeee',
+            bgcolor: mine ? '#d6eaff' : 'accent.bubble',
+            color: mine ? '#1b1b1b' : 'text.primary',
             borderRadius: '14px',
             px: 1.5,
             py: 1,
@@ -137,4 +143,13 @@ const plainButton = {
   textAlign: 'left',
   font: 'inherit',
   color: 'inherit',
+  // 48 px to tap, drawn at its own size: the negative margins give the extra back.
+  minWidth: 48,
+  minHeight: 48,
+  m: '-8px',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: '4px',
+  '&:focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: -2 },
 } as const;

@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
+import { textButtonSx } from '../../components/text_button_sx';
 import type { Directory } from '../../models/directory';
 import { platform } from '../../platform/platform';
 import { NetworkImage } from '../events/network_image';
@@ -34,7 +35,7 @@ export function Row({ icon, children }: { icon: ReactNode; children: ReactNode }
   );
 }
 
-const linkSx = { all: 'unset', color: '#1976d2', cursor: 'pointer' } as const;
+const linkSx = { ...textButtonSx, color: 'accent.link', overflowWrap: 'anywhere' } as const;
 
 export function ProtectedBar() {
   return (
@@ -47,7 +48,7 @@ export function ProtectedBar() {
 export function DirectoryDetailPage({ listing }: { listing: Directory }) {
   const description = _parseHTML(listing.directoryDescription).trim();
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.surface' }}>
       <BackAppBar />
       <Box sx={{ p: 2 }}>
         {listing.directoryImageFilename !== '' && (

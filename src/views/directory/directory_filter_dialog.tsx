@@ -76,7 +76,7 @@ const FilterForm = observer(function FilterForm({
       </DialogContent>
       <DialogActions>
         <Button onClick={onReset}>Reset</Button>
-        <Button variant="contained" sx={{ bgcolor: '#000' }} onClick={onFilter}>
+        <Button variant="contained" sx={{ bgcolor: 'text.primary', color: 'background.paper' }} onClick={onFilter}>
           Filter
         </Button>
       </DialogActions>

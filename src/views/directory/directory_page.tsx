@@ -93,7 +93,10 @@ export const DirectoryPage = observer(function DirectoryPage() {
     );
   }
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'accent.canvas' }}
+    >
       <BackAppBar>
         <AppBarTitle />
         <Tooltip title="Filter Directories">

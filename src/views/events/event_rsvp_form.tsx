@@ -12,7 +12,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, useEffect, useState } from 'react';
-import { showDialog } from '../../components/dialogs';
+import { RSVP_SENT } from '../../components/confirmations';
+import { showDialog, showSnackBar } from '../../components/dialogs';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
 
 export const RSVP_SUCCESS =
@@ -42,10 +43,14 @@ const FIELDS: { field: RsvpField; label: string; type: string; inputMode?: 'nume
 export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { eventId: number }) {
   const [state] = useState(() => new EventRsvpFormState(eventId, { showError: showRsvpError }));
   useEffect(() => () => state.dispose(), [state]);
+  const submit = () =>
+    void state.triggerRSVP().then(() => {
+      if (state.isSubmitted) showSnackBar(RSVP_SENT);
+    });
   const submitOnEnter = (e: KeyboardEvent) => {
     if (e.key === 'Enter') {
       e.preventDefault();
-      void state.triggerRSVP();
+      submit();
     }
   };
   return (
@@ -59,14 +64,14 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
           <CircularProgress aria-label="Sending RSVP" />
         </Box>
       ) : state.isSubmitted ? (
-        <Typography sx={{ color: 'green', textAlign: 'center', py: 2 }}>{RSVP_SUCCESS}</Typography>
+        <Typography sx={{ color: 'success.main', textAlign: 'center', py: 2 }}>{RSVP_SUCCESS}</Typography>
       ) : (
         <Box
           component="form"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void state.triggerRSVP();
+            submit();
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
@@ -85,7 +90,7 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
             />
           ))}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button type="submit" variant="contained" sx={{ bgcolor: '#000' }}>
+            <Button type="submit" variant="contained" sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
               Going
             </Button>
           </Box>

@@ -32,7 +32,7 @@ function EventCard({ event, onOpen }: { event: Event; onOpen: () => void }) {
                 position: 'absolute',
                 top: 8,
                 right: 8,
-                bgcolor: '#e65100',
+                bgcolor: 'accent.fill',
                 color: '#fff',
                 px: 1,
                 py: 0.25,
@@ -84,7 +84,10 @@ export const EventsPage = observer(function EventsPage() {
     );
   }
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'accent.canvas' }}
+    >
       <BackAppBar />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>

@@ -10,7 +10,9 @@ export function NetworkImage({ src, alt, radius = 8 }: { src: string; alt: strin
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
   if (state === 'failed') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 120, color: 'grey.600' }}>
+      <Box
+        sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 120, color: 'text.secondary' }}
+      >
         <BrokenImageOutlined aria-label="Picture failed to load" />
       </Box>
     );

@@ -10,6 +10,7 @@ import Person from '@mui/icons-material/Person';
 import Shop from '@mui/icons-material/Shop';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -67,17 +68,21 @@ export function DrawerMenuWidget({ onClose }: { onClose: () => void }) {
     <Box sx={{ width: 280 }} role="navigation" aria-label="Menu">
       <Box sx={{ height: 24, bgcolor: '#000' }} />
       <List disablePadding>
-        <ListItemButton onClick={onClose} sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}>
-          <ListItemIcon sx={{ color: '#fff' }}>
-            <ArrowBack />
-          </ListItemIcon>
-          <ListItemText primary="Back" />
-        </ListItemButton>
-        {entries.map((e) => (
-          <ListItemButton key={e.label} onClick={e.onPress}>
-            <ListItemIcon>{e.icon}</ListItemIcon>
-            <ListItemText primary={e.label} />
+        <ListItem disablePadding>
+          <ListItemButton onClick={onClose} sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}>
+            <ListItemIcon sx={{ color: '#fff' }}>
+              <ArrowBack />
+            </ListItemIcon>
+            <ListItemText primary="Back" />
           </ListItemButton>
+        </ListItem>
+        {entries.map((e) => (
+          <ListItem key={e.label} disablePadding>
+            <ListItemButton onClick={e.onPress}>
+              <ListItemIcon>{e.icon}</ListItemIcon>
+              <ListItemText primary={e.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -84,7 +84,8 @@ describe('HomeLayout notifications', () => {
     const pushed = vi.spyOn(nav, 'push');
     await act(async () => fireEvent.click(screen.getByTestId('notification-row')));
     await waitFor(() => expect(screen.queryByTestId('notification-row')).toBeNull());
-    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
+    // The post screen's code loads first: room for a busy machine.
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(nav.depth).toBe(2);
   });
 

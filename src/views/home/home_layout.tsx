@@ -30,7 +30,7 @@ import { FirebaseHelper } from '../../utils/firebase_helper';
 import { siteGet } from '../../utils/site_client';
 import { AppUpdateNotice } from './app_update_notice';
 import { DrawerMenuWidget } from './drawer_menu_widget';
-import { HomeLayoutState, PROFILE_TAB, type ShellNavigation } from './home_layout_state';
+import { HomeLayoutState, PROFILE_TAB, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
@@ -52,7 +52,7 @@ function Dot({ testId }: { testId: string }) {
 function Busy() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-      <CircularProgress sx={{ color: '#000' }} />
+      <CircularProgress sx={{ color: 'text.primary' }} />
     </Box>
   );
 }
@@ -84,6 +84,11 @@ const HomeShell = observer(function HomeShell({
   const navigator = useNavigator();
   const [state, setState] = useState<HomeLayoutState | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The back gesture closes an open drawer rather than leaving the shell.
+  useEffect(
+    () => (drawerOpen ? navigator.openOverlay(() => setDrawerOpen(false)) : undefined),
+    [drawerOpen, navigator],
+  );
 
   useEffect(() => {
     // Made in the effect so that a remount (strict mode) gets a fresh shell state.
@@ -133,7 +138,7 @@ const HomeShell = observer(function HomeShell({
             onTap={(item) => state.handleNotificationNavigation(item, () => close(), shellNavigation)}
           />
         ),
-        { paperSx: notificationsDialogPaper },
+        { paperSx: notificationsDialogPaper, label: 'Notifications' },
       );
     });
 
@@ -157,7 +162,10 @@ const HomeShell = observer(function HomeShell({
   }
 
   return (
-    <Box data-testid="home-layout" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box
+      data-testid="home-layout"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'accent.surface' }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar sx={{ px: 1 }}>
           <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
@@ -180,7 +188,14 @@ const HomeShell = observer(function HomeShell({
           <IconButton
             color="inherit"
             aria-label="Chats"
-            onClick={() => pushLoaded(navigator, screens.chatList, {})}
+            onClick={() =>
+              pushLoaded(navigator, screens.chatList, {
+                onFindMembers: () => {
+                  navigator.pop();
+                  state?._onItemTapped(SEARCH_TAB);
+                },
+              })
+            }
             sx={{ position: 'relative' }}
           >
             <ForumOutlined />
@@ -188,7 +203,7 @@ const HomeShell = observer(function HomeShell({
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { 'aria-label': 'Menu' } }}>
         <DrawerMenuWidget onClose={() => setDrawerOpen(false)} />
       </Drawer>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>

@@ -10,6 +10,7 @@ import type { SiteResponse } from '../../utils/site_client';
 import { type NotificationItem, NotificationsState, notificationTarget } from './notifications_state';
 
 export const UNREAD_POLL_MS = 20_000;
+export const SEARCH_TAB = 1;
 export const PROFILE_TAB = 3;
 
 /** The user-document reads and flag setters the onboarding needs. */

@@ -18,6 +18,8 @@ import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
 
 const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
 
+export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 500px)';
+
 export const HomeParentPage = observer(function HomeParentPage({
   onOpenComposer,
   onOpenOwnProfile,
@@ -38,7 +40,14 @@ export const HomeParentPage = observer(function HomeParentPage({
   const tab = state?.tabIndex ?? MAP_TAB;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box sx={{ bgcolor: '#fff', boxShadow: 1 }}>
+      <Box
+        sx={{
+          bgcolor: 'accent.surface',
+          boxShadow: 1,
+          // A phone on its side: the button and the tabs share one row, so the wall keeps the height.
+          [SHORT_LANDSCAPE]: { display: 'flex', alignItems: 'center', '& > *': { flex: 1 } },
+        }}
+      >
         <Box sx={{ minHeight: 46, py: '4px' }}>
           <FullWidthRoundedButton
             label="Pin My Business"
@@ -50,7 +59,7 @@ export const HomeParentPage = observer(function HomeParentPage({
           onChange={(_e, v: number) => state?.selectTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#000' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: 'text.primary' } } }}
         >
           <Tab icon={<MapOutlined />} aria-label="Map" />
           <Tab icon={<Article />} aria-label="Wall" />
@@ -60,7 +69,7 @@ export const HomeParentPage = observer(function HomeParentPage({
         <Suspense
           fallback={
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress sx={{ color: '#000' }} />
+              <CircularProgress sx={{ color: 'text.primary' }} />
             </Box>
           }
         >

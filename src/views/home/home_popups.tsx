@@ -37,12 +37,16 @@ export function showFirstTimePopup(): void {
           If you don’t see a dad near you yet, you’re early. Stick around… we'll notify you when a dad with similar
           interests joins near you.
         </Typography>
-        <Button variant="contained" onClick={() => close()} sx={{ bgcolor: '#000', textTransform: 'none' }}>
+        <Button
+          variant="contained"
+          onClick={() => close()}
+          sx={{ bgcolor: 'text.primary', color: 'background.paper', textTransform: 'none' }}
+        >
           Continue
         </Button>
       </PopupFrame>
     ),
-    { dismissible: true, paperSx: popupPaper },
+    { dismissible: true, paperSx: popupPaper, label: 'We’re Growing Fast!' },
   );
 }
 
@@ -55,7 +59,7 @@ export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
           <Button
-            sx={{ textTransform: 'none', color: '#000' }}
+            sx={{ textTransform: 'none', color: 'text.primary' }}
             onClick={async () => {
               try {
                 await actions.onDoNotShowAgain();
@@ -69,7 +73,7 @@ export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise
           </Button>
           <Button
             variant="contained"
-            sx={{ textTransform: 'none', bgcolor: '#000' }}
+            sx={{ textTransform: 'none', bgcolor: 'text.primary', color: 'background.paper' }}
             onClick={() => {
               close();
               actions.onSetInterests();
@@ -80,6 +84,6 @@ export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise
         </Box>
       </PopupFrame>
     ),
-    { dismissible: true, paperSx: popupPaper },
+    { dismissible: true, paperSx: popupPaper, label: 'Set your interests' },
   );
 }

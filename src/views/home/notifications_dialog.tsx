@@ -5,6 +5,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -23,7 +24,7 @@ export const notificationsDialogPaper = {
   maxWidth: 'none',
   maxHeight: 'calc(100% - 160px)',
   borderRadius: '20px 20px 0 0',
-  bgcolor: '#fff',
+  bgcolor: 'accent.surface',
 } as const;
 
 function NotificationAvatar({
@@ -72,28 +73,30 @@ export function NotificationsDialog({
       {items.map((n) => {
         const weight = n.isRead ? 400 : 800;
         return (
-          <ListItemButton key={n.id} data-testid="notification-row" data-unread={!n.isRead} onClick={() => onTap(n)}>
-            <ListItemAvatar>
-              <NotificationAvatar fromUserId={n.fromUserId} fetchUserAvatar={fetchUserAvatar} />
-            </ListItemAvatar>
-            <ListItemText
-              primary={n.title}
-              secondary={truncateText(n.body)}
-              slotProps={{
-                primary: { sx: { fontWeight: weight } },
-                secondary: {
-                  sx: {
-                    fontWeight: weight,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
+          <ListItem key={n.id} disablePadding>
+            <ListItemButton data-testid="notification-row" data-unread={!n.isRead} onClick={() => onTap(n)}>
+              <ListItemAvatar>
+                <NotificationAvatar fromUserId={n.fromUserId} fetchUserAvatar={fetchUserAvatar} />
+              </ListItemAvatar>
+              <ListItemText
+                primary={n.title}
+                secondary={truncateText(n.body)}
+                slotProps={{
+                  primary: { sx: { fontWeight: weight } },
+                  secondary: {
+                    sx: {
+                      fontWeight: weight,
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    },
                   },
-                },
-              }}
-            />
-          </ListItemButton>
+                }}
+              />
+            </ListItemButton>
+          </ListItem>
         );
       })}
     </List>

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
 import type { DocumentData } from '../../platform/document_store';
 import { type KidsAndInterests, kidsAgeLine, readKidsAndInterests, selectorInterestPreview } from './interest_texts';
@@ -19,9 +19,15 @@ const EditorScreen = lazy(() =>
 export const KidsAndInterestSelector = observer(function KidsAndInterestSelector({
   data,
   editable,
+  openSignal = 0,
+  onChange,
 }: {
   data: DocumentData | null | undefined;
   editable: boolean;
+  /** Raised by one to open the editor from elsewhere (the first-steps card), editable or not. */
+  openSignal?: number;
+  /** Told what the editor saved. */
+  onChange?: (values: KidsAndInterests) => void;
 }) {
   const navigator = useMaybeNavigator();
   const [state] = useState(() => new KidsAndInterestSelectorState(data));
@@ -35,11 +41,11 @@ export const KidsAndInterestSelector = observer(function KidsAndInterestSelector
     state.take(JSON.parse(given) as KidsAndInterests);
   }, [given, taken, state]);
 
-  const open = () => {
-    if (!editable) return;
+  const open = (always = false) => {
+    if (!editable && !always) return;
     const nav = navigator ?? navigatorKey.current;
     if (!nav) return;
-    void state.edit((values) =>
+    const edited = state.edit((values) =>
       nav.push<KidsInterestResult>(() => (
         <Suspense
           fallback={
@@ -52,14 +58,23 @@ export const KidsAndInterestSelector = observer(function KidsAndInterestSelector
         </Suspense>
       )),
     );
+    void edited.then(() =>
+      onChange?.({ kidsAgeMin: state.kidsAgeMin, kidsAgeMax: state.kidsAgeMax, interests: [...state.interests] }),
+    );
   };
+  const signalled = useRef(openSignal);
+  useEffect(() => {
+    if (openSignal === signalled.current) return;
+    signalled.current = openSignal;
+    open(true);
+  });
 
   return (
     <Box
       role={editable ? 'button' : undefined}
       tabIndex={editable ? 0 : undefined}
       aria-label={editable ? 'Edit kids and interests' : undefined}
-      onClick={open}
+      onClick={() => open()}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') open();
       }}
@@ -74,11 +89,11 @@ export const KidsAndInterestSelector = observer(function KidsAndInterestSelector
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15 }}>{kidsAgeLine(state.kidsAgeMin, state.kidsAgeMax)}</Typography>
-        <Typography sx={{ fontSize: 18, color: 'grey.600', mt: '6px', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: 18, color: 'text.secondary', mt: '6px', overflowWrap: 'anywhere' }}>
           {selectorInterestPreview(state.interests)}
         </Typography>
       </Box>
-      <Edit sx={{ fontSize: 20, color: editable ? '#424242' : '#fff' }} />
+      <Edit sx={{ fontSize: 20, color: editable ? 'text.secondary' : 'transparent' }} />
     </Box>
   );
 });

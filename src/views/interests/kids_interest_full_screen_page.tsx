@@ -45,7 +45,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
   });
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.surface' }}>
       <BackAppBar>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
           Edit Preferences
@@ -66,7 +66,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
             onChange={(_, value) => {
               if (Array.isArray(value)) state.setAgeRange(value[0], value[1]);
             }}
-            sx={{ color: '#000' }}
+            sx={{ color: 'text.primary' }}
           />
         </Box>
       </Box>
@@ -98,7 +98,13 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
           variant="contained"
           disabled={state.isSaving}
           onClick={() => void state._saveData()}
-          sx={{ minHeight: 50, bgcolor: '#000', textTransform: 'none', fontSize: 16 }}
+          sx={{
+            minHeight: 50,
+            bgcolor: 'text.primary',
+            color: 'background.paper',
+            textTransform: 'none',
+            fontSize: 16,
+          }}
         >
           {state.isSaving ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
         </Button>

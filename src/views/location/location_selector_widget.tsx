@@ -4,7 +4,6 @@ import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { blueGrey } from '@mui/material/colors';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -29,6 +28,8 @@ export interface LocationSelectorWidgetProps {
   onLocationSaved: () => void;
   currentPosition?: MapPoint | null;
   editable: boolean;
+  /** Raised by one to open the editor from elsewhere (the first-steps card), editable or not. */
+  openSignal?: number;
 }
 
 function CenteredProgress() {
@@ -60,6 +61,7 @@ export const LocationSelectorWidget = observer(function LocationSelectorWidget({
   onLocationSaved,
   currentPosition,
   editable,
+  openSignal = 0,
 }: LocationSelectorWidgetProps) {
   const store = useContext(MainStoreContext);
   const navigator = useMaybeNavigator();
@@ -97,6 +99,12 @@ export const LocationSelectorWidget = observer(function LocationSelectorWidget({
   const open = () => {
     if (editable) void state.openIntroDialog(currentPosition ?? null, onLocationSaved);
   };
+  const signalled = useRef(openSignal);
+  useEffect(() => {
+    if (openSignal === signalled.current) return;
+    signalled.current = openSignal;
+    void state.openIntroDialog(latest.current.currentPosition ?? null, () => latest.current.onLocationSaved());
+  }, [openSignal, state]);
 
   return (
     <Box
@@ -107,10 +115,18 @@ export const LocationSelectorWidget = observer(function LocationSelectorWidget({
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') open();
       }}
-      sx={{ display: 'flex', alignItems: 'center', cursor: editable ? 'pointer' : 'default' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        cursor: editable ? 'pointer' : 'default',
+        minHeight: 48,
+        my: '-12px',
+        borderRadius: '4px',
+        '&:focus-visible': { outline: '2px solid', outlineColor: 'text.primary' },
+      }}
     >
-      <Typography sx={{ fontSize: 16, color: blueGrey[500] }}>{address || 'Set your location'}</Typography>
-      {editable && <Edit sx={{ fontSize: 20, color: '#424242', ml: '8px' }} />}
+      <Typography sx={{ fontSize: 16, color: 'accent.muted' }}>{address || 'Set your location'}</Typography>
+      {editable && <Edit sx={{ fontSize: 20, color: 'text.secondary', ml: '8px' }} />}
     </Box>
   );
 });

@@ -1,6 +1,7 @@
 // The map screen where a member places his pin: address search, a fixed centre pin, Save.
 
 import 'leaflet/dist/leaflet.css';
+import '../map/map_controls.css';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
@@ -74,7 +75,10 @@ export const SelectLocationPage = observer(function SelectLocationPage({
   const map = settings().map;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box
+      component="main"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'accent.surface' }}
+    >
       <BackAppBar position="static">
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
           Select Location
@@ -132,7 +136,13 @@ export const SelectLocationPage = observer(function SelectLocationPage({
           variant="contained"
           disabled={state.busy}
           onClick={() => void state._saveLocation()}
-          sx={{ minHeight: 50, bgcolor: '#000', textTransform: 'none', fontSize: 16 }}
+          sx={{
+            minHeight: 50,
+            bgcolor: 'text.primary',
+            color: 'background.paper',
+            textTransform: 'none',
+            fontSize: 16,
+          }}
         >
           {state.busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
         </Button>

@@ -3,9 +3,10 @@
 
 import type { Navigator } from '../../navigation/navigator';
 
+/** The home shell becomes the only screen, so Back never shows a signed-out screen beneath it. */
 export async function replaceWithHome(navigator: Navigator): Promise<void> {
   const { HomeLayout } = await import('../home/home_layout');
-  void navigator.pushReplacement(() => <HomeLayout initialTab={0} showFriendRequests={false} />);
+  navigator.setRoot(() => <HomeLayout initialTab={0} showFriendRequests={false} />);
 }
 
 export async function replaceWithLogin(navigator: Navigator): Promise<void> {

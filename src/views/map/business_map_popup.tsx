@@ -13,7 +13,7 @@ import { platform } from '../../platform/platform';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { assetUrl } from '../wall/pictures';
 import { PIN_IMAGES } from './map_page_state';
-import { CloseButton, DEEP_ORANGE, PopupPicture, PopupTitle } from './map_popup_pieces';
+import { CloseButton, PopupPicture, PopupTitle } from './map_popup_pieces';
 
 /** The description's plain text: parsed as HTML, never rendered as it. */
 export function _parseHTML(description: string): string {
@@ -37,7 +37,7 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
     void navigator.push(() => <DirectoryDetailPage listing={listing} />);
   };
   return (
-    <Box sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5 }}>
+    <Box sx={{ bgcolor: 'accent.surface', borderRadius: '12px', p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <PopupTitle onClick={openDetail} clamp={oneLine}>
           {listing.directoryTitle}
@@ -61,7 +61,7 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
               height={80}
               radius={8}
               fallback={
-                <Box sx={{ height: 80, display: 'grid', placeItems: 'center', color: 'grey.600' }}>
+                <Box sx={{ height: 80, display: 'grid', placeItems: 'center', color: 'text.secondary' }}>
                   <ImageNotSupported aria-label="Picture not available" />
                 </Box>
               }
@@ -76,7 +76,7 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
         <Button
           variant="contained"
           onClick={() => void _openDialer(listing.directoryPhone)}
-          sx={{ bgcolor: DEEP_ORANGE, color: '#fff', textTransform: 'none', borderRadius: '8px', boxShadow: 'none' }}
+          sx={{ bgcolor: 'accent.fill', color: '#fff', textTransform: 'none', borderRadius: '8px', boxShadow: 'none' }}
         >
           Call
         </Button>

@@ -14,7 +14,7 @@ import { DetailPage } from '../../components/detail_page';
 import { type Event, formatEventStart } from '../../models/event';
 import { type Navigator, useNavigator } from '../../navigation/navigator';
 import { eventDetailProps } from '../events/event_detail';
-import { CloseButton, DEEP_ORANGE, PopupPicture, PopupTitle } from './map_popup_pieces';
+import { CloseButton, PopupPicture, PopupTitle } from './map_popup_pieces';
 
 export const VIRTUAL_EVENT = 'Virtual Event';
 
@@ -56,7 +56,7 @@ const twoLines = {
   overflow: 'hidden',
 } as const;
 
-const iconSx = { fontSize: 17, color: 'grey.700', flexShrink: 0, mt: '1px' } as const;
+const iconSx = { fontSize: 17, color: 'text.secondary', flexShrink: 0, mt: '1px' } as const;
 
 export function EventMapPopup({ event, onClose }: { event: Event; onClose: () => void }) {
   const navigator = useNavigator();
@@ -66,7 +66,7 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
     _navigateToDetail(navigator, event);
   };
   return (
-    <Box sx={{ bgcolor: '#fff', borderRadius: '12px', p: 1.5, boxShadow: '0 4px 16px rgba(0,0,0,0.18)' }}>
+    <Box sx={{ bgcolor: 'accent.surface', borderRadius: '12px', p: 1.5, boxShadow: '0 4px 16px rgba(0,0,0,0.18)' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <PopupTitle onClick={open} clamp={twoLines}>
           {title}
@@ -88,7 +88,9 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
             radius={12}
             onClick={open}
             fallback={
-              <Box sx={{ height: 90, bgcolor: 'grey.300', display: 'grid', placeItems: 'center', color: 'grey.600' }}>
+              <Box
+                sx={{ height: 90, bgcolor: 'grey.300', display: 'grid', placeItems: 'center', color: 'text.secondary' }}
+              >
                 <EventIcon aria-label="Event picture not available" />
               </Box>
             }
@@ -101,7 +103,7 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
         onClick={open}
         sx={{
           mt: 1.5,
-          bgcolor: DEEP_ORANGE,
+          bgcolor: 'accent.fill',
           color: '#fff',
           textTransform: 'none',
           borderRadius: '8px',

@@ -63,7 +63,7 @@ function FiltersDialog({
             valueLabelFormat={(v) => String(Math.round(v))}
             onChange={(_e, v) => setRange(v as [number, number])}
             getAriaLabel={(i) => (i === 0 ? 'Youngest kid' : 'Oldest kid')}
-            sx={{ color: '#000' }}
+            sx={{ color: 'text.primary' }}
           />
         </Box>
         <Typography sx={{ fontWeight: 700, mt: 1 }}>Interests</Typography>
@@ -75,12 +75,7 @@ function FiltersDialog({
                 key={label}
                 sx={{ display: 'flex', m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
                 control={
-                  <Checkbox
-                    size="small"
-                    sx={{ py: 0.25 }}
-                    checked={interests.includes(label)}
-                    onChange={(_e, on) => toggle(label, on)}
-                  />
+                  <Checkbox size="small" checked={interests.includes(label)} onChange={(_e, on) => toggle(label, on)} />
                 }
                 label={`${emojiOf(label) ?? ''} ${label}`}
               />
@@ -90,11 +85,15 @@ function FiltersDialog({
       </DialogContent>
       <DialogActions>
         {wasActive && (
-          <Button onClick={() => void run('reset')} sx={{ color: '#000' }}>
+          <Button onClick={() => void run('reset')} sx={{ color: 'text.primary' }}>
             {busy === 'reset' ? ring : 'Reset'}
           </Button>
         )}
-        <Button variant="contained" onClick={() => void run('apply')} sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Button
+          variant="contained"
+          onClick={() => void run('apply')}
+          sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
+        >
           {busy === 'apply' ? ring : 'Apply'}
         </Button>
       </DialogActions>

@@ -2,6 +2,7 @@
 // the first screen never carries them.
 
 import 'leaflet/dist/leaflet.css';
+import './map_controls.css';
 import FilterList from '@mui/icons-material/FilterList';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,9 +11,9 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { decodeHTML } from 'entities';
-import L from 'leaflet';
+import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -58,21 +59,45 @@ function markLabel(mark: MapMark): string {
 function openMarkPopup(mark: MapMark): void {
   switch (mark.kind) {
     case 'user':
-      void showMapSheet((close) => <MapUserPopup memberId={mark.id} onClose={close} />);
+      void showMapSheet((close) => <MapUserPopup memberId={mark.id} onClose={close} />, 'Member card');
       return;
     case 'business':
-      void showMapSheet((close) => <BusinessMapPopup listing={mark.listing} onClose={close} />);
+      void showMapSheet((close) => <BusinessMapPopup listing={mark.listing} onClose={close} />, markLabel(mark));
       return;
     case 'event':
-      void showMapSheet((close) => <EventMapPopup event={mark.event} onClose={close} />);
+      void showMapSheet((close) => <EventMapPopup event={mark.event} onClose={close} />, markLabel(mark));
       return;
+  }
+}
+
+/** Pins outside the visible map leave the tab order, so the keyboard walks only what is shown. */
+export function syncPinTabOrder(map: LeafletMap): void {
+  const box = map.getContainer().getBoundingClientRect();
+  for (const pin of Array.from(
+    map.getPane('markerPane')?.querySelectorAll<HTMLElement>('.leaflet-marker-icon') ?? [],
+  )) {
+    const r = pin.getBoundingClientRect();
+    const shown = r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom;
+    pin.tabIndex = shown ? 0 : -1;
   }
 }
 
 /** Hands the page the map's visible region, reports each rest of the camera, follows resizes. */
 function CameraWatcher({ state }: { state: MapPageState }) {
   const map = useMap();
-  useMapEvents({ moveend: () => void state._onCameraIdle() });
+  const syncPins = useRef(0);
+  const scheduleSync = () => {
+    cancelAnimationFrame(syncPins.current);
+    syncPins.current = requestAnimationFrame(() => syncPinTabOrder(map));
+  };
+  useMapEvents({
+    moveend: () => {
+      void state._onCameraIdle();
+      scheduleSync();
+    },
+    layeradd: scheduleSync,
+  });
+  useEffect(() => () => cancelAnimationFrame(syncPins.current), []);
   useEffect(() => {
     state.onMapCreated({
       visibleRegion: () => {
@@ -174,7 +199,7 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
   if (!center) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: '#000' }} aria-label="Loading map" />
+        <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading map" />
       </Box>
     );
   }
@@ -216,10 +241,10 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
         </Box>
       )}
       <Fab
-        size="small"
+        size="medium"
         aria-label="Filters"
         onClick={() => void _openFilterDialog(state.filters, (f) => state.applyFilters(f))}
-        sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1000, bgcolor: '#fff' }}
+        sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1000, bgcolor: 'accent.surface' }}
       >
         <FilterList />
       </Fab>

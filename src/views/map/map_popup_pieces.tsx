@@ -5,10 +5,10 @@ import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { textButtonSx } from '../../components/text_button_sx';
 
-export const DEEP_ORANGE = '#ff5722';
 export const DEEP_ORANGE_ACCENT = '#ff6e40';
 
 export function CloseButton({ onClose, color = 'inherit' }: { onClose: () => void; color?: string }) {
@@ -34,8 +34,11 @@ export function PopupTitle({
       component="button"
       onClick={onClick}
       sx={{
-        all: 'unset',
-        cursor: 'pointer',
+        ...textButtonSx,
+        display: 'block',
+        lineHeight: '24px',
+        py: '12px',
+        my: '-12px',
         flex: 1,
         minWidth: 0,
         fontWeight: 700,
@@ -80,7 +83,7 @@ export function PopupPicture({
         <>
           {status === 'loading' && (
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-              <CircularProgress size={20} sx={{ color: '#000' }} aria-label="Loading picture" />
+              <CircularProgress size={20} sx={{ color: 'text.primary' }} aria-label="Loading picture" />
             </Box>
           )}
           <Box
@@ -97,26 +100,65 @@ export function PopupPicture({
   );
 }
 
+/** How far a finger must pull a card down before it lets go and closes. */
+export const SWIPE_CLOSE_PX = 80;
+
+/** A card that follows a finger pulling it down, and closes once pulled far enough. */
+export function SwipeDownToClose({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const [pull, setPull] = useState(0);
+  return (
+    <Box
+      data-testid="swipe-sheet"
+      onTouchStart={(e) => {
+        start.current = { x: e.touches[0].clientX, y: e.touches[0].clientY };
+      }}
+      onTouchMove={(e) => {
+        if (!start.current) return;
+        const dy = e.touches[0].clientY - start.current.y;
+        const dx = Math.abs(e.touches[0].clientX - start.current.x);
+        // Only a mostly vertical pull moves the card: a sideways one is a scroll or a tap.
+        setPull(dy > 0 && dy > dx ? dy : 0);
+      }}
+      onTouchEnd={() => {
+        start.current = null;
+        if (pull > SWIPE_CLOSE_PX) onClose();
+        else setPull(0);
+      }}
+      sx={{
+        transform: pull > 0 ? `translateY(${pull}px)` : undefined,
+        transition: pull > 0 ? 'none' : 'transform 150ms',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /**
  * Opens a card from the bottom of the screen, clear of the home screen's navigation bar; a
  * tap outside or the back gesture closes it.
  */
-export function showMapSheet(render: (close: () => void) => ReactNode) {
-  return showDialog<void>((close) => render(() => close()), {
-    paperSx: {
-      position: 'fixed',
-      bottom: 86,
-      m: 0,
-      mx: 'auto',
-      left: 0,
-      right: 0,
-      width: 'calc(100% - 24px)',
-      maxWidth: 560,
-      maxHeight: 'calc(100% - 102px)',
-      bgcolor: 'transparent',
-      boxShadow: 'none',
-      backgroundImage: 'none',
-      overflow: 'visible',
+export function showMapSheet(render: (close: () => void) => ReactNode, label: string) {
+  return showDialog<void>(
+    (close) => <SwipeDownToClose onClose={() => close()}>{render(() => close())}</SwipeDownToClose>,
+    {
+      label,
+      paperSx: {
+        position: 'fixed',
+        bottom: 86,
+        m: 0,
+        mx: 'auto',
+        left: 0,
+        right: 0,
+        width: 'calc(100% - 24px)',
+        maxWidth: 560,
+        maxHeight: 'calc(100% - 102px)',
+        bgcolor: 'transparent',
+        boxShadow: 'none',
+        backgroundImage: 'none',
+        overflow: 'visible',
+      },
     },
-  });
+  );
 }

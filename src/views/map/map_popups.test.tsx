@@ -8,6 +8,7 @@ import { setPlatform } from '../../platform/platform';
 import { createTestPlatform } from '../../testing/test_platform';
 import { _openDialer, _parseHTML, BusinessMapPopup } from './business_map_popup';
 import { EventMapPopup, mapEventDetailProps } from './event_map_popup';
+import { SWIPE_CLOSE_PX, SwipeDownToClose } from './map_popup_pieces';
 
 let opened: string[];
 let canOpen: boolean;
@@ -122,5 +123,30 @@ describe('EventMapPopup', () => {
       isTicketed: true,
       kind: 'event',
     });
+  });
+});
+
+describe('SwipeDownToClose', () => {
+  const swipe = (dx: number, dy: number) => {
+    const sheet = screen.getByTestId('swipe-sheet');
+    fireEvent.touchStart(sheet, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(sheet, { touches: [{ clientX: 100 + dx, clientY: 100 + dy }] });
+    fireEvent.touchEnd(sheet, { touches: [] });
+  };
+
+  it.each([
+    ['a long pull down closes', 0, SWIPE_CLOSE_PX + 20, 1],
+    ['a short pull down springs back', 0, SWIPE_CLOSE_PX - 20, 0],
+    ['a sideways pull does nothing', 200, SWIPE_CLOSE_PX + 20, 0],
+    ['a push up does nothing', 0, -200, 0],
+  ])('%s', (_name, dx, dy, closes) => {
+    const onClose = vi.fn();
+    render(
+      <SwipeDownToClose onClose={onClose}>
+        <p>card</p>
+      </SwipeDownToClose>,
+    );
+    swipe(dx, dy);
+    expect(onClose).toHaveBeenCalledTimes(closes);
   });
 });

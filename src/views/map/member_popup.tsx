@@ -9,14 +9,18 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
+import { textButtonSx } from '../../components/text_button_sx';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { MemberFriendList, showFriendPanel } from '../profile/friends/friend_panel';
-import { FriendshipControl, ORANGE, secondaryButtonSx } from '../profile/friends/friendship_control';
+import { FriendshipControl, secondaryButtonSx } from '../profile/friends/friendship_control';
 import { MapUserPopupState } from '../profile/friends/map_user_popup_state';
 import { showSendMessageDialog } from '../profile/friends/send_message_dialog';
 import { newSendMessageState, OtherProfilePage } from '../profile/other_profile_page';
 import { assetUrl, DEFAULT_AVATAR } from '../wall/pictures';
+
+// The rings around the picture are decoration, so they keep the bright orange.
+const ORANGE = '#ff5722';
 
 function PopupAvatar({ avatar, onTap }: { avatar: string; onTap: () => void }) {
   return (
@@ -37,7 +41,7 @@ function PopupAvatar({ avatar, onTap }: { avatar: string; onTap: () => void }) {
         // White, orange and white rings around the picture.
         boxShadow: `0 0 0 3px #fff, 0 0 0 6px ${ORANGE}, 0 0 0 9px #fff`,
         overflow: 'hidden',
-        bgcolor: '#fff',
+        bgcolor: 'accent.surface',
       }}
     >
       <Box
@@ -71,7 +75,7 @@ export const MapUserPopup = observer(function MapUserPopup({
 
   if (state.isLoading) {
     return (
-      <Box sx={{ height: 250, display: 'grid', placeItems: 'center', bgcolor: '#fff', borderRadius: '20px' }}>
+      <Box sx={{ height: 250, display: 'grid', placeItems: 'center', bgcolor: 'accent.surface', borderRadius: '20px' }}>
         <CircularProgress aria-label="Loading member" />
       </Box>
     );
@@ -84,7 +88,16 @@ export const MapUserPopup = observer(function MapUserPopup({
   const showFriends = () =>
     void showFriendPanel(
       () => state.loadFriends(),
-      (close) => <MemberFriendList friends={state.memberFriends} close={close} />,
+      // A tapped friend's profile opens above the map, so the card closes with the list.
+      (close) => (
+        <MemberFriendList
+          friends={state.memberFriends}
+          close={() => {
+            close();
+            onClose?.();
+          }}
+        />
+      ),
     );
 
   return (
@@ -94,7 +107,7 @@ export const MapUserPopup = observer(function MapUserPopup({
           position: 'relative',
           height: 240,
           boxSizing: 'border-box',
-          bgcolor: '#fff',
+          bgcolor: 'accent.surface',
           border: `4px solid ${ORANGE}`,
           borderRadius: '20px',
           px: 2,
@@ -109,7 +122,7 @@ export const MapUserPopup = observer(function MapUserPopup({
         <Typography
           component="button"
           onClick={openProfile}
-          sx={{ all: 'unset', cursor: 'pointer', fontWeight: 700, fontSize: 18, textAlign: 'center' }}
+          sx={{ ...textButtonSx, my: 0, justifyContent: 'center', fontWeight: 700, fontSize: 18, textAlign: 'center' }}
         >
           {state.fullName}
         </Typography>

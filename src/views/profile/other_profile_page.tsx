@@ -26,7 +26,10 @@ import { OtherProfileWidgetState } from './other_profile_page_state';
 
 export function OtherProfilePage({ memberId }: { memberId: string }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', bgcolor: 'accent.canvas', display: 'flex', flexDirection: 'column' }}
+    >
       <BackAppBar />
       <OtherProfileWidget memberId={memberId} />
     </Box>
@@ -46,7 +49,14 @@ export function ProfilePicture({ src, size }: { src: string; size: number }) {
         data-testid="profile-picture"
         onLoad={() => setPhase('done')}
         onError={() => setPhase('failed')}
-        sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block', bgcolor: '#fff' }}
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          objectFit: 'cover',
+          display: 'block',
+          bgcolor: 'accent.surface',
+        }}
       />
       {phase === 'loading' && shown === src && (
         <CircularProgress size={32} sx={{ position: 'absolute', top: '50%', left: '50%', m: '-16px' }} />
@@ -108,7 +118,7 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
         <ProfilePicture key={state.avatar} src={state.avatar} size={150} />
       </Box>
-      <Box sx={{ bgcolor: '#fff', borderRadius: '0 0 20px 20px', px: 2, py: 2 }}>
+      <Box sx={{ bgcolor: 'accent.surface', borderRadius: '0 0 20px 20px', px: 2, py: 2 }}>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 1 }}>
           {state.fullName}
         </Typography>
@@ -126,7 +136,7 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
         </Box>
       </Box>
       {state.memberPosts.length === 0 ? (
-        <Box sx={{ bgcolor: '#fff', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
+        <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
           <Typography>User has not created any post yet.</Typography>
         </Box>
       ) : (

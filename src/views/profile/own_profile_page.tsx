@@ -22,6 +22,7 @@ import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
+import { type KidsAndInterests, readKidsAndInterests } from '../interests/interest_texts';
 import { KidsAndInterestSelector } from '../interests/kids_and_interest_selector';
 import { LocationSelectorWidget } from '../location/location_selector_widget';
 import { replaceWithLogin } from '../login/go_home';
@@ -33,10 +34,9 @@ import { showEditChapterDialog } from './edit/edit_chapter_dialog';
 import { EditChapterState } from './edit/edit_chapter_state';
 import { showEditNameDialog } from './edit/edit_name_dialog';
 import { ProfileEditor } from './edit/profile_editor';
+import { FirstStepsCard, firstStepsLeft } from './first_steps';
 import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
-
-const ORANGE = '#ff5722';
 
 export const OwnProfilePage = observer(function OwnProfilePage({
   showFriendRequests,
@@ -45,7 +45,7 @@ export const OwnProfilePage = observer(function OwnProfilePage({
 }) {
   const store = useMainStore();
   return (
-    <Box sx={{ bgcolor: '#f5f5f5', minHeight: '100%' }} data-testid="own-profile-page">
+    <Box sx={{ bgcolor: 'accent.canvas', minHeight: '100%' }} data-testid="own-profile-page">
       <OwnProfileWidget
         onChapterChanged={() => loadUserGroups(store, platform().secureStore)}
         showFriendRequests={showFriendRequests}
@@ -110,11 +110,19 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   });
   const { state, editor, panels } = parts;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The first-steps card opens the location and kids editors through these counters.
+  const [locationSignal, setLocationSignal] = useState(0);
+  const [kidsSignal, setKidsSignal] = useState(0);
+  const [kidsSaved, setKidsSaved] = useState<KidsAndInterests | null>(null);
 
   useEffect(() => {
     void state.initOwnProfile();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.dispose();
+      // A removal still waiting for "Undo" goes through as the profile closes.
+      panels.state.dispose();
+    };
+  }, [state, panels]);
 
   const retry = () => void state.loadProfileData();
   const openChapterDialog = () =>
@@ -146,7 +154,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   if (state.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress sx={{ color: '#000' }} aria-label="Loading profile" />
+        <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading profile" />
       </Box>
     );
   }
@@ -164,7 +172,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   const edit = state.editMode;
   return (
     <Box sx={{ pb: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, bgcolor: '#fff' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, bgcolor: 'accent.surface' }}>
         <Box sx={{ position: 'relative' }}>
           <Box
             role={edit ? 'button' : undefined}
@@ -197,7 +205,13 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           variant="outlined"
           startIcon={<Edit />}
           onClick={() => state.toggleEditMode()}
-          sx={{ borderRadius: '20px', color: '#000', borderColor: '#000', textTransform: 'none', whiteSpace: 'nowrap' }}
+          sx={{
+            borderRadius: '20px',
+            color: 'text.primary',
+            borderColor: 'text.primary',
+            textTransform: 'none',
+            whiteSpace: 'nowrap',
+          }}
         >
           {edit ? 'Turn off Edit Mode' : 'Edit Profile'}
         </Button>
@@ -230,7 +244,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
 
       <Box
         sx={{
-          bgcolor: '#fff',
+          bgcolor: 'accent.surface',
           borderRadius: '0 0 20px 20px',
           px: 2,
           pb: 2,
@@ -267,13 +281,25 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           currentPosition={state.location}
           editable={edit}
           onLocationSaved={() => state.onLocationSaved(showLocationSavedReminder)}
+          openSignal={locationSignal}
         />
-        <KidsAndInterestSelector data={state.userData ?? {}} editable={edit} />
+        <KidsAndInterestSelector
+          data={state.userData ?? {}}
+          editable={edit}
+          openSignal={kidsSignal}
+          onChange={setKidsSaved}
+        />
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button
             variant="contained"
             onClick={() => void panels.showFriendsDialog()}
-            sx={{ flex: 1, bgcolor: ORANGE, textTransform: 'none', '&:hover': { bgcolor: '#e64a19' } }}
+            sx={{
+              flex: 1,
+              bgcolor: 'accent.fill',
+              color: '#fff',
+              textTransform: 'none',
+              '&:hover': { bgcolor: 'accent.fillHover' },
+            }}
           >
             My Friends
           </Button>
@@ -281,12 +307,15 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
             variant="dot"
             invisible={!state.requestsDot}
             slotProps={{ badge: { 'data-testid': 'friend-requests-dot' } as object }}
-            sx={{ flex: 1, '& .MuiBadge-badge': { bgcolor: ORANGE, width: 12, height: 12, borderRadius: '6px' } }}
+            sx={{
+              flex: 1,
+              '& .MuiBadge-badge': { bgcolor: 'accent.fill', width: 12, height: 12, borderRadius: '6px' },
+            }}
           >
             <Button
               variant="outlined"
               onClick={() => void panels.showFriendRequestsDialog()}
-              sx={{ width: '100%', color: ORANGE, borderColor: ORANGE, textTransform: 'none' }}
+              sx={{ width: '100%', color: 'accent.text', borderColor: 'accent.text', textTransform: 'none' }}
             >
               Friend Requests
             </Button>
@@ -294,8 +323,21 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
         </Box>
       </Box>
 
+      <FirstStepsCard
+        steps={firstStepsLeft({
+          avatar: state.avatar,
+          address: state.address,
+          kidsAndInterests: kidsSaved ?? readKidsAndInterests(state.userData),
+        })}
+        onStep={(step) => {
+          if (step === 'picture') void editor.selectAndUploadImage();
+          else if (step === 'location') setLocationSignal((n) => n + 1);
+          else setKidsSignal((n) => n + 1);
+        }}
+      />
+
       {state.posts.length === 0 ? (
-        <Box sx={{ bgcolor: '#fff', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
+        <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
           <Typography color="text.secondary">User have not created any post yet.</Typography>
         </Box>
       ) : (

@@ -10,7 +10,7 @@ export function NetworkPicture({ src, alt, height = 180 }: { src: string; alt: s
   const [state, setState] = useState<'loading' | 'done' | 'failed'>(src === '' ? 'failed' : 'loading');
   if (state === 'failed') {
     return (
-      <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'grey.600' }}>
+      <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
         <ErrorOutline aria-label="Picture not available" />
       </Box>
     );
@@ -19,7 +19,7 @@ export function NetworkPicture({ src, alt, height = 180 }: { src: string; alt: s
     <Box sx={{ position: 'relative', minHeight: state === 'loading' ? height : undefined }}>
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={28} sx={{ color: '#000' }} aria-label="Loading picture" />
+          <CircularProgress size={28} sx={{ color: 'text.primary' }} aria-label="Loading picture" />
         </Box>
       )}
       <Box

@@ -79,7 +79,7 @@ export function showOfficialRules(): Promise<unknown> {
   return showDialog(() => (
     <>
       <DialogTitle sx={{ fontWeight: 700, fontSize: 18 }}>{RULES_TITLE}</DialogTitle>
-      <DialogContent dividers>
+      <DialogContent dividers tabIndex={0} role="region" aria-label="Official rules">
         <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{RULES_OPENING}</Typography>
         {RULES_PREAMBLE.map((p) => (
           <Typography key={p.slice(0, 24)} sx={{ mb: 1.5, fontSize: 14 }}>

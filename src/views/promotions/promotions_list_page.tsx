@@ -99,7 +99,10 @@ export function OneRequestListPage<T>({
     return () => state.dispose();
   }, [state]);
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', bgcolor: 'accent.canvas', display: 'flex', flexDirection: 'column' }}
+    >
       <BackAppBar />
       {heading !== undefined && <ListHeading text={heading} />}
       <ListBody state={state} emptyText={emptyText}>
@@ -113,7 +116,7 @@ export const cardSx = {
   display: 'block',
   width: '100%',
   textAlign: 'left',
-  bgcolor: '#fff',
+  bgcolor: 'accent.surface',
   borderRadius: '12px',
   p: 1.25,
   boxShadow: '0 1px 3px rgba(0,0,0,0.12)',

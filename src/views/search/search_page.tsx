@@ -21,7 +21,7 @@ import { SearchPageState } from './search_page_state';
 export const NO_RESULTS_TEXT = 'No search results, please try different search query.';
 
 function Busy() {
-  return <CircularProgress aria-label="Searching" sx={{ color: '#000' }} />;
+  return <CircularProgress aria-label="Searching" sx={{ color: 'text.primary' }} />;
 }
 
 /** The result list: one card per member, in order. */
@@ -29,7 +29,7 @@ export function buildPosts(results: readonly SearchResult[], onOpen: (memberId: 
   return (
     <Box sx={{ alignSelf: 'stretch', flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="search-results">
       {results.map((r) => (
-        <Card key={r.id} elevation={0} sx={{ m: '10px', borderRadius: '20px', bgcolor: '#fff' }}>
+        <Card key={r.id} elevation={0} sx={{ m: '10px', borderRadius: '20px', bgcolor: 'accent.surface' }}>
           {/* A div: the row inside holds a button of its own, made inert here so the card takes the tap. */}
           <CardActionArea
             component="div"
@@ -76,7 +76,7 @@ export const SearchPage = observer(function SearchPage() {
   return (
     <Box
       data-testid="search-page"
-      sx={{ flex: 1, minHeight: 0, bgcolor: '#eeeeee', p: '5px', display: 'flex', flexDirection: 'column' }}
+      sx={{ flex: 1, minHeight: 0, bgcolor: 'accent.canvas', p: '5px', display: 'flex', flexDirection: 'column' }}
     >
       <Typography sx={{ pt: '5px', px: '5px' }}>Find your friends in the app, search for their name</Typography>
       <Box sx={{ height: '6px' }} />
@@ -99,7 +99,10 @@ export const SearchPage = observer(function SearchPage() {
             htmlInput: { 'aria-label': 'Search members', enterKeyHint: 'search', type: 'search' },
           }}
           sx={{
-            '& .MuiFilledInput-root': { bgcolor: '#fff', '&:hover, &.Mui-focused': { bgcolor: '#fff' } },
+            '& .MuiFilledInput-root': {
+              bgcolor: 'accent.surface',
+              '&:hover, &.Mui-focused': { bgcolor: 'accent.surface' },
+            },
             '& .MuiFilledInput-underline:before, & .MuiFilledInput-underline:after': { borderBottomColor: '#000' },
             // A search field for the phone's search key, without the browser's own clear button.
             '& input::-webkit-search-cancel-button': { display: 'none' },

@@ -8,6 +8,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
+import { POST_PUBLISHED } from '../../components/confirmations';
+import { showSnackBar } from '../../components/dialogs';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { Helper } from '../../utils/helper';
@@ -26,7 +28,10 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
       random: p.random,
       store,
       showErrorDialog: (m) => Helper.showErrorDialog(m),
-      onPostCreated: onPublished,
+      onPostCreated: () => {
+        showSnackBar(POST_PUBLISHED);
+        onPublished();
+      },
     });
   });
   useEffect(() => {
@@ -38,8 +43,10 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
   useEffect(() => () => (previewUrl ? URL.revokeObjectURL(previewUrl) : undefined), [previewUrl]);
 
   return (
-    <Box sx={{ flex: 1, bgcolor: '#eeeeee', p: '10px', minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ bgcolor: '#fff', borderRadius: '20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ flex: 1, bgcolor: 'accent.canvas', p: '10px', minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{ bgcolor: 'accent.surface', borderRadius: '20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <VisibilityOutlined />
           <Typography sx={{ fontSize: 16 }} data-testid="chapter-label">
@@ -52,6 +59,8 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
           minRows={5}
           maxRows={5}
           fullWidth
+          // The composer opens to write: the field takes the focus (and the phone's keyboard).
+          autoFocus
           value={state.text}
           disabled={state.isPublishing}
           onChange={(e) => state.setText(e.target.value)}
@@ -65,7 +74,7 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
           <Button
             variant="contained"
             onClick={() => void state.createPost()}
-            sx={{ bgcolor: '#000', borderRadius: '20px' }}
+            sx={{ bgcolor: 'text.primary', color: 'background.paper', borderRadius: '20px' }}
           >
             Publish
           </Button>

@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ReadMoreHtml } from '../../components/read_more_html';
+import { textButtonSx } from '../../components/text_button_sx';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { Helper } from '../../utils/helper';
@@ -42,12 +43,8 @@ export function CommentWidget({
     >
       <CardAvatar src={avatar} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ bgcolor: '#eeeeee', borderRadius: '20px', px: 1.5, py: 1 }}>
-          <Typography
-            component="button"
-            onClick={openProfile}
-            sx={{ all: 'unset', fontWeight: 700, fontSize: 14, cursor: 'pointer' }}
-          >
+        <Box sx={{ bgcolor: 'accent.bubble', borderRadius: '20px', px: 1.5, py: 1 }}>
+          <Typography component="button" onClick={openProfile} sx={{ ...textButtonSx, fontWeight: 700, fontSize: 14 }}>
             {name}
           </Typography>
           {text !== '' && (
@@ -57,17 +54,18 @@ export function CommentWidget({
           )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pt: 0.5 }}>
-          {time !== '' && <Typography sx={{ color: '#616161', fontSize: 13, fontWeight: 700 }}>{time}</Typography>}
+          {time !== '' && (
+            <Typography sx={{ color: 'text.secondary', fontSize: 13, fontWeight: 700 }}>{time}</Typography>
+          )}
           {canReply && (
             <Typography
               component="button"
               onClick={onReply}
               sx={{
-                all: 'unset',
-                color: '#1976d2',
+                ...textButtonSx,
+                color: 'accent.link',
                 fontWeight: 700,
                 fontSize: 14,
-                cursor: 'pointer',
                 whiteSpace: 'pre',
               }}
             >

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
@@ -15,6 +16,9 @@ import { platform } from '../../platform/platform';
 import { CommentWidget } from './comment_widget';
 import { cardAvatar } from './pictures';
 import type { PostCardState } from './post_card_state';
+
+export const NO_COMMENTS_TITLE = 'No comments yet';
+export const NO_COMMENTS_TEXT = 'Be the first to say something below.';
 
 const SCROLL_DELAY_MS = 150;
 const REPLY_END_DELAY_MS = 1000;
@@ -66,6 +70,14 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box ref={list} sx={{ flex: 1, overflowY: 'auto', pb: '50px' }} data-testid="comments-list">
+        {state.dialogComments.length === 0 && (
+          <Box sx={{ p: 3, textAlign: 'center' }} data-testid="no-comments">
+            <Typography sx={{ fontWeight: 700 }}>{NO_COMMENTS_TITLE}</Typography>
+            <Typography color="text.secondary" sx={{ fontSize: 14 }}>
+              {NO_COMMENTS_TEXT}
+            </Typography>
+          </Box>
+        )}
         {state.dialogComments.map((c) => (
           <CommentWidget
             key={c.id}
@@ -84,14 +96,21 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
         ))}
       </Box>
       <Box
-        sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', borderTop: '1px solid #e0e0e0', px: 1, py: 0.5 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: 'accent.surface',
+          borderTop: '1px solid #e0e0e0',
+          px: 1,
+          py: 0.5,
+        }}
       >
         {state.isReplying && (
           <Box
             sx={{
               writingMode: 'vertical-rl',
               transform: 'rotate(180deg)',
-              bgcolor: '#1976d2',
+              bgcolor: 'accent.linkFill',
               color: '#fff',
               fontWeight: 700,
               fontSize: 11,
@@ -129,7 +148,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
             // Keeps the field focused, so a reply is not ended by the tap on send.
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => void send()}
-            sx={{ color: state.commentEmpty ? 'grey.500' : '#1976d2' }}
+            sx={{ color: state.commentEmpty ? 'text.secondary' : 'accent.link' }}
           >
             <Send />
           </IconButton>
@@ -142,5 +161,6 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
 export function showCommentsDialog(state: PostCardState): Promise<unknown> {
   return showDialog(() => <CommentsBody state={state} />, {
     paperSx: { ...SHEET_PAPER_SX, overflow: 'hidden' },
+    label: 'Comments',
   });
 }

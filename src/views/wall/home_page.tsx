@@ -3,6 +3,7 @@
 
 import Groups from '@mui/icons-material/Groups';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -25,6 +26,28 @@ export const SLOW_LOAD_MESSAGE =
   'Please give us a moment to load your chapter… if it’s taking longer than expected click the button below';
 const PULL_THRESHOLD_PX = 70;
 const CARD_HEIGHT_GUESS_PX = 140;
+
+export const EMPTY_WALL_TITLE = 'Your chapter’s wall is waiting';
+export const EMPTY_WALL_TEXT = 'No one has posted yet. Say hello, share a plan for the weekend or ask a question.';
+
+function EmptyWall({ onWrite }: { onWrite: () => void }) {
+  return (
+    <Box
+      sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}
+      data-testid="empty-wall"
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+        {EMPTY_WALL_TITLE}
+      </Typography>
+      <Typography color="text.secondary" sx={{ mb: 2 }}>
+        {EMPTY_WALL_TEXT}
+      </Typography>
+      <Button variant="contained" onClick={onWrite} sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
+        Write the first post
+      </Button>
+    </Box>
+  );
+}
 
 const WallHeader = observer(function WallHeader({ context }: { context: HomePageState }) {
   if (!context.isRefreshing) return null;
@@ -84,7 +107,7 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
 
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#eeeeee' }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'accent.canvas' }}
       onTouchStart={(e) => {
         pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}
@@ -115,29 +138,33 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
           />
         </Box>
       )}
-      <Virtuoso
-        style={{ flex: 1 }}
-        data-testid="wall-list"
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
-        data={posts}
-        computeItemKey={(i, p) => `${p.id}:${i}`}
-        endReached={() => state._loadMore()}
-        increaseViewportBy={400}
-        // About a text card's height: the first pass draws a screenful instead of one card to measure.
-        defaultItemHeight={CARD_HEIGHT_GUESS_PX}
-        context={state}
-        components={LIST_PARTS}
-        itemContent={(_i, post) => (
-          <WallPostCard
-            post={post}
-            currentUid={state.currentUid}
-            onDeleted={(id) => state.removePost(id)}
-            onTap={post.type === PARTNER_POST ? () => openPartner(post) : undefined}
-          />
-        )}
-      />
+      {posts.length === 0 && state.noMorePosts && !state.isLoading ? (
+        <EmptyWall onWrite={onOpenComposer} />
+      ) : (
+        <Virtuoso
+          style={{ flex: 1 }}
+          data-testid="wall-list"
+          scrollerRef={(el) => {
+            scroller.current = el instanceof HTMLElement ? el : null;
+          }}
+          data={posts}
+          computeItemKey={(i, p) => `${p.id}:${i}`}
+          endReached={() => state._loadMore()}
+          increaseViewportBy={400}
+          // About a text card's height: the first pass draws a screenful instead of one card to measure.
+          defaultItemHeight={CARD_HEIGHT_GUESS_PX}
+          context={state}
+          components={LIST_PARTS}
+          itemContent={(_i, post) => (
+            <WallPostCard
+              post={post}
+              currentUid={state.currentUid}
+              onDeleted={(id) => state.removePost(id)}
+              onTap={post.type === PARTNER_POST ? () => openPartner(post) : undefined}
+            />
+          )}
+        />
+      )}
     </Box>
   );
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
 import { Directory } from '../../models/directory';
 import type { Post } from '../../models/post';
@@ -146,14 +146,17 @@ describe('the wall feed', () => {
   });
 
   it.each([
-    ['a failed listing answer shows the network error although posts loaded', new Error('bad answer'), true],
-    ['an unreachable site leaves the posts on show', new SiteUnreachableError(new TypeError('Failed to fetch')), false],
-  ])('%s', async (_case, failure, networkError) => {
+    ['a failed listing answer', new Error('bad answer')],
+    ['an unreachable site', new SiteUnreachableError(new TypeError('Failed to fetch'))],
+  ])('%s leaves the posts on screen without partner cards', async (_case, failure) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const w = await world(4);
     w.failPartners(failure);
     await w.state._fetchData(false);
-    expect(w.state.networkError).toBe(networkError);
+    expect(w.state.networkError).toBe(false);
     expect(w.feed()).toHaveLength(4);
+    expect((w.store.posts as Post[]).filter((x) => x.type !== 'activity_update')).toEqual([]);
+    log.mockRestore();
   });
 });
 

@@ -8,7 +8,6 @@ import type { CloudAuth, DocumentSnapshot, DocumentStore, QuerySnapshot } from '
 import type { Clock, RandomSource, SecureStore } from '../../platform/ports';
 import { fetchPartnerPosts } from '../../utils/directory_service';
 import { StorageKeys } from '../../utils/secure_storage';
-import { SiteUnreachableError } from '../../utils/site_client';
 
 export const PAGE_SIZE = 20;
 export const START_DELAY_MS = 300;
@@ -194,9 +193,9 @@ export class HomePageState {
       for (const l of listings) store.setRandomPartnerData(l);
       for (const p of posts) store.setRandomPartnerPost(p);
     } catch (e) {
+      // The posts still show, without partner cards, whatever the failure (no network, a bad
+      // answer); a later load asks again.
       console.log(`Fetch Partner ERR: ${e}`);
-      // Without any network the posts (read from the device's copy) still show, without partners.
-      if (!(e instanceof SiteUnreachableError)) runInAction(() => (this.networkError = true));
     }
   }
 

@@ -23,12 +23,14 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, useEffect, useState } from 'react';
 import { BadgeIconButton } from '../../components/badge_icon_button';
-import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { POST_DELETED } from '../../components/confirmations';
+import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
 import { ReadMoreHtml } from '../../components/read_more_html';
+import { textButtonSx } from '../../components/text_button_sx';
 import type { Comment } from '../../models/comment';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
-import { removeAllHtmlTags } from '../../utils/helper';
+import { htmlToEditText } from '../../utils/helper';
 import { pushLoaded, screens } from '../home/screens';
 import { showCommentsDialog } from './comments_dialog';
 import { CardAvatar, PostPicture } from './pictures';
@@ -88,7 +90,7 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
       onClick={props.onTap}
       sx={{
         position: 'relative',
-        bgcolor: '#fff',
+        bgcolor: 'accent.surface',
         borderRadius: '20px',
         m: '10px',
         p: '10px',
@@ -109,7 +111,10 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
           <Divider />
         </>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', pt: 1 }}>
+      {/* With neither text nor picture this row is the card's top, under the menu button. */}
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', pt: 1, pr: props.text === '' && props.image === '' ? '52px' : 0 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
           <CardAvatar src={props.avatar} />
           <Box sx={{ minWidth: 0 }}>
@@ -120,25 +125,25 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
                 openProfile();
               }}
               sx={{
-                all: 'unset',
+                ...(props.isOwnPost ? { all: 'unset' } : textButtonSx),
                 fontWeight: 700,
                 fontSize: 14,
-                cursor: props.isOwnPost ? 'default' : 'pointer',
-                display: 'block',
+                display: props.isOwnPost ? 'block' : 'flex',
+                width: 'fit-content',
               }}
               data-testid="post-author"
             >
               {props.authorName}
             </Box>
             {props.timeText !== '' && (
-              <Typography sx={{ color: 'grey.600', fontSize: 13, fontWeight: 700 }}>{props.timeText}</Typography>
+              <Typography sx={{ color: 'text.secondary', fontSize: 13, fontWeight: 700 }}>{props.timeText}</Typography>
             )}
           </Box>
         </Box>
         {props.showComments && (
           <BadgeIconButton
             icon={<ChatBubbleOutline />}
-            color="#607d8b"
+            color="accent.muted"
             size={25}
             count={commentBadge}
             label="Comments"
@@ -148,7 +153,7 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
         {props.showLike && (
           <BadgeIconButton
             icon={props.isLiked ? <ThumbUp /> : <ThumbUpOutlined />}
-            color={state.isLiking ? '#9e9e9e' : '#1976d2'}
+            color={state.isLiking ? 'text.disabled' : 'accent.link'}
             size={25}
             count={props.likeCount}
             label={props.isLiked ? 'Unlike' : 'Like'}
@@ -164,7 +169,13 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
             <IconButton
               aria-label="Post menu"
               onClick={(e) => setMenuAnchor(e.currentTarget)}
-              sx={{ width: 38, height: 38, bgcolor: '#fff', borderRadius: '8px', '&:hover': { bgcolor: '#f5f5f5' } }}
+              sx={{
+                width: 38,
+                height: 38,
+                bgcolor: 'accent.surface',
+                borderRadius: '8px',
+                '&:hover': { bgcolor: 'action.hover' },
+              }}
             >
               <MoreVert />
             </IconButton>
@@ -263,8 +274,9 @@ const EditBody = observer(function EditBody({
 });
 
 function showEditPostDialog(state: PostCardState, text: string) {
-  return showDialog((close) => <EditBody state={state} initial={removeAllHtmlTags(text)} close={() => close()} />, {
+  return showDialog((close) => <EditBody state={state} initial={htmlToEditText(text)} close={() => close()} />, {
     paperSx: { mx: '10px', width: 'calc(100% - 20px)', borderRadius: '16px' },
+    label: 'Edit post',
   });
 }
 
@@ -272,7 +284,8 @@ const DeleteBody = observer(function DeleteBody({ state, close }: { state: PostC
   const remove = async () => {
     const ok = await state.deletePost();
     close();
-    if (!ok) void showErrorAlert(UPDATE_FAILED);
+    if (ok) showSnackBar(POST_DELETED);
+    else void showErrorAlert(UPDATE_FAILED);
   };
   return (
     <>
@@ -329,7 +342,11 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
         {state.isSubmitting ? (
           <CircularProgress size={20} sx={{ m: 1 }} />
         ) : (
-          <Button variant="contained" onClick={() => void submit()} sx={{ bgcolor: '#000' }}>
+          <Button
+            variant="contained"
+            onClick={() => void submit()}
+            sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
+          >
             Submit
           </Button>
         )}
@@ -341,6 +358,7 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
 function showReportPostDialog(state: PostCardState) {
   return showDialog((close) => <ReportBody state={state} close={() => close()} />, {
     paperSx: { mx: '10px', width: 'calc(100% - 20px)', borderRadius: '16px' },
+    label: 'Report post',
   });
 }
 

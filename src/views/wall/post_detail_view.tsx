@@ -45,7 +45,7 @@ export const PostDetailView = observer(function PostDetailView({ postId }: { pos
   }, [state]);
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#eeeeee' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.canvas' }}>
       <BackAppBar />
       {state.isLoading ? (
         <Box>

@@ -21,7 +21,7 @@ export function wallRowSx(radius: string, padding: string) {
     display: 'flex',
     alignItems: 'center',
     gap: 1,
-    bgcolor: '#fff',
+    bgcolor: 'accent.surface',
     borderRadius: radius,
     mx: '10px',
     mt: '10px',
@@ -79,7 +79,7 @@ export function WallNetworkError({ onReload }: { onReload: () => void }) {
       }}
     >
       <Typography sx={{ textAlign: 'center' }}>{NETWORK_ERROR_TEXT}</Typography>
-      <Button variant="contained" onClick={onReload} sx={{ bgcolor: '#000' }}>
+      <Button variant="contained" onClick={onReload} sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
         Reload Wall
       </Button>
     </Box>
@@ -146,14 +146,14 @@ export const ReloadWallWidget = observer(function ReloadWallWidget({
   const [state] = useState(() => new ReloadWallState(platform().clock, disableSeconds));
   useEffect(() => () => state.dispose(), [state]);
   return (
-    <Box sx={{ bgcolor: '#fff', borderRadius: '20px', m: '10px', p: 2, textAlign: 'center' }}>
+    <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 2, textAlign: 'center' }}>
       <Typography>{message}</Typography>
       <Box sx={{ height: 12 }} />
       <Button
         variant="contained"
         disabled={state.disabled}
         onClick={() => state.press(onReload)}
-        sx={{ bgcolor: '#000' }}
+        sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
       >
         {state.label}
       </Button>

@@ -24,7 +24,7 @@ function Picture({ src }: { src: string }) {
         height: PICTURE_SIZE,
         borderRadius: '50%',
         overflow: 'hidden',
-        bgcolor: '#eee',
+        bgcolor: 'accent.bubble',
         flexShrink: 0,
       }}
     >
@@ -39,7 +39,7 @@ function Picture({ src }: { src: string }) {
       />
       {phase === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={32} sx={{ color: '#000' }} aria-label="Loading picture" />
+          <CircularProgress size={32} sx={{ color: 'text.primary' }} aria-label="Loading picture" />
         </Box>
       )}
     </Box>

@@ -64,7 +64,7 @@ const EditChapterForm = observer(function EditChapterForm({
         <Button onClick={() => void state.update()} aria-label="Update" sx={{ minWidth: 80 }}>
           {state.updating ? (
             <Box sx={{ display: 'flex' }}>
-              <CircularProgress size={18} sx={{ color: '#000' }} />
+              <CircularProgress size={18} sx={{ color: 'text.primary' }} />
             </Box>
           ) : (
             'Update'

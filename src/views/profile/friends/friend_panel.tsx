@@ -16,7 +16,7 @@ import { cardAvatar } from '../../wall/pictures';
 
 export const FRIEND_PANEL_SX = {
   ...SHEET_PAPER_SX,
-  bgcolor: '#fff',
+  bgcolor: 'accent.surface',
   overflowY: 'auto',
 } as const;
 
@@ -98,10 +98,15 @@ const Sheet = observer(function Sheet({
   return phase.get() === 'ready' ? body(close) : <LoadingRows />;
 });
 
-export function showFriendPanel(load: () => Promise<boolean>, body: (close: () => void) => ReactNode): Promise<void> {
+export function showFriendPanel(
+  load: () => Promise<boolean>,
+  body: (close: () => void) => ReactNode,
+  label = 'Friends',
+): Promise<void> {
   const phase = observable.box<Phase>('loading');
   const closed = showDialog((close) => <Sheet phase={phase} body={body} close={() => close()} />, {
     paperSx: FRIEND_PANEL_SX,
+    label,
   });
   void load().then(
     (ok) => runInAction(() => phase.set(ok ? 'ready' : 'failed')),

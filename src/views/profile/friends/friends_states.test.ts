@@ -3,7 +3,7 @@ import { Timestamp } from '../../../platform/document_store';
 import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { FriendshipService } from '../../../utils/friendship_service';
 import { MapUserPopupState } from './map_user_popup_state';
-import { OwnFriendsState } from './own_friends_state';
+import { OwnFriendsState, UNDO_MS } from './own_friends_state';
 import { SEND_MESSAGE_FAILED, SendMessageState } from './send_message_state';
 
 const M = '100';
@@ -47,11 +47,11 @@ describe('own friend lists', () => {
   it('accepting the last request lists the requester as a friend and turns the dot off', async () => {
     const id = await request('200');
     await s.checkFriendRequestBubble();
-    expect(s.hasFriendRequests).toBe(true);
+    expect(dots.at(-1)).toBe(true);
     await s.acceptFriendRequest(id, '200');
     expect(s.friendRequests).toEqual([]);
     expect(s.friends.map((f) => f.toUserId)).toEqual(['200']);
-    expect([s.hasFriendRequests, dots.at(-1), s.isAccepting]).toEqual([false, false, false]);
+    expect([dots.at(-1), s.isAccepting]).toEqual([false, false]);
     const friendship = (await p.documentStore.getDocs(p.documentStore.collection('friends'))).docs[0]?.data();
     expect(friendship).toMatchObject({ users: [M, '200'], fromUserId: '200', toUserId: M });
   });
@@ -62,7 +62,7 @@ describe('own friend lists', () => {
     await s.loadFriendRequests();
     await s.declineFriendRequest(first);
     expect(s.friendRequests.map((r) => r.fromUserId)).toEqual(['300']);
-    expect(s.hasFriendRequests).toBe(true);
+    expect(dots.at(-1)).toBe(true);
   });
 
   it('a second tap while one accept runs is ignored', async () => {
@@ -88,8 +88,53 @@ describe('own friend lists', () => {
     await p.documentStore.add(p.documentStore.collection('friends'), { users: ['300', M] });
     await s.loadFriends();
     await s.removeFriend(a.id);
+    await s.flushRemoval();
     expect(s.friends.map((f) => f.toUserId)).toEqual(['300']);
     expect(await p.documentStore.count(p.documentStore.collection('friends'))).toBe(1);
+  });
+
+  describe('with the undo time of the snack bar', () => {
+    let u: OwnFriendsState;
+    const friends = () => p.documentStore.collection('friends');
+    beforeEach(async () => {
+      u = new OwnFriendsState(
+        new FriendshipService(p.storeAs(M)),
+        () => M,
+        () => {},
+        p.clock,
+        UNDO_MS,
+      );
+      for (const other of ['200', '300', '400']) await p.documentStore.add(friends(), { users: [M, other] });
+      await u.loadFriends();
+    });
+    const idOf = (member: string) => u.friends.find((f) => f.toUserId === member)?.id ?? '';
+
+    it('Undo within the time keeps the friendship, in its place in the list', async () => {
+      const order = u.friends.map((f) => f.toUserId);
+      expect(await u.removeFriend(idOf('300'))).toBe(true);
+      expect(u.friends.map((f) => f.toUserId)).not.toContain('300');
+      await p.clock.advanceAsync(UNDO_MS - 1);
+      expect(u.undoRemoveFriend()).toBe(true);
+      await p.clock.advanceAsync(UNDO_MS);
+      expect(u.friends.map((f) => f.toUserId)).toEqual(order);
+      expect(await p.documentStore.count(friends())).toBe(3);
+    });
+
+    it('without Undo the friendship is deleted when the time ends, and Undo then says it is too late', async () => {
+      await u.removeFriend(idOf('300'));
+      expect(await p.documentStore.count(friends())).toBe(3);
+      await p.clock.advanceAsync(UNDO_MS);
+      expect(await p.documentStore.count(friends())).toBe(2);
+      expect(u.undoRemoveFriend()).toBe(false);
+    });
+
+    it('a second removal, or the profile closing, carries out the one still waiting', async () => {
+      await u.removeFriend(idOf('200'));
+      await u.removeFriend(idOf('300'));
+      expect(await p.documentStore.count(friends())).toBe(2);
+      u.dispose();
+      await vi.waitFor(async () => expect(await p.documentStore.count(friends())).toBe(1));
+    });
   });
 
   it('the request panel opens by itself only once', () => {

@@ -4,6 +4,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
+import { FRIEND_REQUEST_SENT } from '../../../components/confirmations';
+import { showSnackBar } from '../../../components/dialogs';
 import type { FriendshipControlState } from './friendship_control_state';
 
 const LABELS = {
@@ -11,21 +13,20 @@ const LABELS = {
   popup: { cancel: 'Cancel', add: 'Add Friend' },
 } as const;
 
-export const ORANGE = '#ff5722';
-
 export const primaryButtonSx = {
-  bgcolor: ORANGE,
+  bgcolor: 'accent.fill',
   color: '#fff',
   borderRadius: '20px',
   textTransform: 'none',
   fontWeight: 700,
-  '&:hover': { bgcolor: '#e64a19' },
+  '&:hover': { bgcolor: 'accent.fillHover' },
 } as const;
 
 export const secondaryButtonSx = {
-  bgcolor: '#fff',
-  color: ORANGE,
-  border: `1px solid ${ORANGE}`,
+  bgcolor: 'background.paper',
+  color: 'accent.text',
+  border: '1px solid',
+  borderColor: 'accent.text',
   borderRadius: '20px',
   textTransform: 'none',
   fontWeight: 700,
@@ -67,7 +68,14 @@ export const FriendshipControl = observer(function FriendshipControl({
       );
     default:
       return (
-        <Button sx={primaryButtonSx} onClick={() => void state.addAsFriend()}>
+        <Button
+          sx={primaryButtonSx}
+          onClick={() =>
+            void state.addAsFriend().then(() => {
+              if (state.control === 'sent') showSnackBar(FRIEND_REQUEST_SENT);
+            })
+          }
+        >
           {variant === 'popup' && state.isSendingRequest ? '...' : labels.add}
         </Button>
       );

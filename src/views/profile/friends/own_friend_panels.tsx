@@ -4,19 +4,19 @@
 import Cancel from '@mui/icons-material/CancelOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { FRIEND_REMOVED, UNDO_FAILED } from '../../../components/confirmations';
+import { showSnackBar } from '../../../components/dialogs';
+import { platform } from '../../../platform/platform';
 import { FriendshipService } from '../../../utils/friendship_service';
 import { EmptyPanelText, FriendRow, showFriendPanel } from './friend_panel';
 import { OwnFriendsState } from './own_friends_state';
 
 export const NO_FRIENDS = 'You do not have friends.';
 export const NO_FRIEND_REQUESTS = 'You do not have friend request.';
-
-const DEEP_ORANGE = '#ff5722';
 
 function Busy({ color, label }: { color: string; label: string }) {
   return <CircularProgress size={20} sx={{ color, m: 1 }} aria-label={label} />;
@@ -39,7 +39,7 @@ const FriendsList = observer(function FriendsList({ state, close }: { state: Own
               <IconButton
                 aria-label="Remove friend"
                 sx={{ color: 'red' }}
-                onClick={() => void state.removeFriend(f.id)}
+                onClick={() => void removeWithUndo(state, f.id)}
               >
                 <Cancel />
               </IconButton>
@@ -50,6 +50,17 @@ const FriendsList = observer(function FriendsList({ state, close }: { state: Own
     </Box>
   );
 });
+
+/** The Part removes without asking first, so the snack bar offers the way back. */
+async function removeWithUndo(state: OwnFriendsState, friendshipId: string): Promise<void> {
+  if (!(await state.removeFriend(friendshipId))) return;
+  showSnackBar(FRIEND_REMOVED, {
+    label: 'Undo',
+    onPress: () => {
+      if (!state.undoRemoveFriend()) showSnackBar(UNDO_FAILED);
+    },
+  });
+}
 
 const RequestsList = observer(function RequestsList({ state, close }: { state: OwnFriendsState; close: () => void }) {
   if (state.friendRequests.length === 0) return <EmptyPanelText text={NO_FRIEND_REQUESTS} />;
@@ -108,6 +119,7 @@ export function showFriendRequestsDialog(state: OwnFriendsState): Promise<void> 
   return showFriendPanel(
     () => state.loadFriendRequests(),
     (close) => <RequestsList state={state} close={close} />,
+    'Friend Requests',
   );
 }
 
@@ -119,59 +131,15 @@ export interface OwnFriendPanels {
 
 /** The two panels over a list state of their own, for a profile that keeps its requests dot itself. */
 export function ownFriendPanels(uid: () => string, setRequestsDot: (on: boolean) => void): OwnFriendPanels {
-  const state = new OwnFriendsState(new FriendshipService(), uid, (on) => runInAction(() => setRequestsDot(on)));
+  const state = new OwnFriendsState(
+    new FriendshipService(),
+    uid,
+    (on) => runInAction(() => setRequestsDot(on)),
+    platform().clock,
+  );
   return {
     state,
     showFriendsDialog: () => showFriendsDialog(state),
     showFriendRequestsDialog: () => showFriendRequestsDialog(state),
   };
 }
-
-/** "My Friends" and "Friend Requests", side by side; a dot on the second while requests wait. */
-export const OwnProfileFriendButtons = observer(function OwnProfileFriendButtons({
-  state,
-}: {
-  state: OwnFriendsState;
-}) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1 }}>
-      <Button
-        variant="contained"
-        sx={{ flex: 1, bgcolor: DEEP_ORANGE, borderRadius: '20px', textTransform: 'none', fontWeight: 700 }}
-        onClick={() => void showFriendsDialog(state)}
-      >
-        My Friends
-      </Button>
-      <Box sx={{ flex: 1, position: 'relative' }}>
-        <Button
-          variant="outlined"
-          fullWidth
-          sx={{
-            color: DEEP_ORANGE,
-            borderColor: DEEP_ORANGE,
-            borderRadius: '20px',
-            textTransform: 'none',
-            fontWeight: 700,
-          }}
-          onClick={() => void showFriendRequestsDialog(state)}
-        >
-          Friend Requests
-        </Button>
-        {state.hasFriendRequests && (
-          <Box
-            data-testid="friend-requests-dot"
-            sx={{
-              position: 'absolute',
-              top: -2,
-              right: -2,
-              width: 12,
-              height: 12,
-              borderRadius: '50%',
-              bgcolor: DEEP_ORANGE,
-            }}
-          />
-        )}
-      </Box>
-    </Box>
-  );
-});

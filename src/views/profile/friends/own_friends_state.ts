@@ -1,10 +1,16 @@
-// The own profile's friend lists: the member's friends and the requests sent to him, the busy
-// flags of their buttons and the requests dot. The own profile holds one of these.
+// The own profile's friend lists: the member's friends and the requests sent to him and the busy
+// flags of their buttons. The own profile holds one of these and draws the requests dot it is told about.
 
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../../models/friend';
+import type { Clock } from '../../../platform/ports';
 import type { FriendshipService } from '../../../utils/friendship_service';
 import { logFriendshipError } from './friendship_control_state';
+
+/** As long as the snack bar that offers "Undo" stays. */
+export const UNDO_MS = 4000;
+
+const clearer = (id: ReturnType<typeof setTimeout>) => () => clearTimeout(id);
 
 export class OwnFriendsState {
   friends: Friend[] = [];
@@ -12,9 +18,12 @@ export class OwnFriendsState {
   isAccepting = false;
   isDeclining = false;
   isRemoving = false;
-  /** The requests dot of "Friend Requests": the request list is not empty. */
-  hasFriendRequests = false;
   private requestsShownOnLoad = false;
+  /**
+   * The friendship just taken off the list, deleted only once "Undo" has had its time: a
+   * friendship cannot be written back by one member alone once it is gone.
+   */
+  private pendingRemoval: { friend: Friend; index: number; cancel: () => void; run: () => Promise<void> } | null = null;
 
   constructor(
     private readonly service: FriendshipService,
@@ -22,6 +31,9 @@ export class OwnFriendsState {
     private readonly uid: () => string,
     /** Told each time the request list is loaded, for a dot the profile draws itself. */
     private readonly onRequestsDot: (on: boolean) => void = () => {},
+    private readonly clock: Pick<Clock, 'setTimeout'> = { setTimeout: (fn, ms) => clearer(setTimeout(fn, ms)) },
+    /** How long "Undo" is offered before the friendship is deleted. */
+    private readonly undoMs = UNDO_MS,
   ) {
     makeObservable(this, {
       friends: observableShallow,
@@ -29,7 +41,6 @@ export class OwnFriendsState {
       isAccepting: observable,
       isDeclining: observable,
       isRemoving: observable,
-      hasFriendRequests: observable,
     });
   }
 
@@ -53,10 +64,7 @@ export class OwnFriendsState {
   async loadFriendRequests(): Promise<boolean> {
     try {
       const requests = await this.service.loadFriendRequests(this.memberId);
-      runInAction(() => {
-        this.friendRequests = requests;
-        this.hasFriendRequests = requests.length > 0;
-      });
+      runInAction(() => (this.friendRequests = requests));
       this.onRequestsDot(requests.length > 0);
       return true;
     } catch (e) {
@@ -93,10 +101,61 @@ export class OwnFriendsState {
     });
   }
 
-  async removeFriend(friendshipId: string): Promise<void> {
-    await this.busy('isRemoving', async () => {
-      await this.service.removeFriend(friendshipId);
-      runInAction(() => (this.friends = this.friends.filter((f) => f.id !== friendshipId)));
+  /**
+   * Takes the friend off the list at once and deletes the friendship when the undo time ends
+   * (or sooner, when another removal or the profile's end comes first). False when he is not listed.
+   */
+  async removeFriend(friendshipId: string): Promise<boolean> {
+    const index = this.friends.findIndex((f) => f.id === friendshipId);
+    const friend = this.friends[index];
+    if (!friend) return false;
+    await this.flushRemoval();
+    runInAction(() => (this.friends = this.friends.filter((f) => f.id !== friendshipId)));
+    const run = async () => {
+      if (this.pendingRemoval?.friend === friend) this.pendingRemoval = null;
+      try {
+        runInAction(() => (this.isRemoving = true));
+        await this.service.removeFriend(friendshipId);
+      } catch (e) {
+        // Still friends: he goes back where he was.
+        logFriendshipError(e);
+        this.putBack(friend, index);
+      } finally {
+        runInAction(() => (this.isRemoving = false));
+      }
+    };
+    const cancel = this.clock.setTimeout(() => void run(), this.undoMs);
+    this.pendingRemoval = { friend, index, cancel, run };
+    return true;
+  }
+
+  /** Keeps the friendship removed last, while its undo time lasts; false when it is too late. */
+  undoRemoveFriend(): boolean {
+    const pending = this.pendingRemoval;
+    if (!pending) return false;
+    pending.cancel();
+    this.pendingRemoval = null;
+    this.putBack(pending.friend, pending.index);
+    return true;
+  }
+
+  /** Carries out a removal still waiting for its undo time. */
+  async flushRemoval(): Promise<void> {
+    const pending = this.pendingRemoval;
+    if (!pending) return;
+    pending.cancel();
+    await pending.run();
+  }
+
+  dispose(): void {
+    void this.flushRemoval();
+  }
+
+  private putBack(friend: Friend, index: number): void {
+    runInAction(() => {
+      const friends = [...this.friends];
+      friends.splice(Math.min(index, friends.length), 0, friend);
+      this.friends = friends;
     });
   }
 

@@ -7,7 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { showDialog } from '../../../components/dialogs';
+import { MESSAGE_SENT } from '../../../components/confirmations';
+import { showDialog, showSnackBar } from '../../../components/dialogs';
 import type { SendMessageState } from './send_message_state';
 
 const MessageForm = observer(function MessageForm({ state, close }: { state: SendMessageState; close: () => void }) {
@@ -31,7 +32,9 @@ const MessageForm = observer(function MessageForm({ state, close }: { state: Sen
           <Button
             onClick={() => {
               void state.send().then((sent) => {
-                if (sent) close();
+                if (!sent) return;
+                close();
+                showSnackBar(MESSAGE_SENT);
               });
             }}
           >
@@ -46,5 +49,6 @@ const MessageForm = observer(function MessageForm({ state, close }: { state: Sen
 export function showSendMessageDialog(state: SendMessageState): Promise<void> {
   return showDialog((close) => <MessageForm state={state} close={() => close()} />, {
     paperSx: { width: '100%', m: '10px' },
+    label: 'Send message',
   }).then(() => undefined);
 }

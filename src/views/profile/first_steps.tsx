@@ -1,0 +1,75 @@
+// A new member's first steps on his own profile: a picture, his location, his kids and
+// interests. Only the steps still to do are listed; each opens its editor.
+
+import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import FamilyRestroomOutlined from '@mui/icons-material/FamilyRestroomOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import type { KidsAndInterests } from '../interests/interest_texts';
+
+export type FirstStep = 'picture' | 'location' | 'kidsAndInterests';
+
+export const FIRST_STEPS_TITLE = 'First steps';
+export const STEP_TEXTS: Record<FirstStep, string> = {
+  picture: 'Add a profile picture',
+  location: 'Add your location',
+  kidsAndInterests: 'Add your kids and interests',
+};
+
+/** The steps still to do, in the order a new member is asked for them. */
+export function firstStepsLeft(profile: {
+  avatar: string;
+  address: string;
+  kidsAndInterests: KidsAndInterests;
+}): FirstStep[] {
+  const { kidsAgeMin, kidsAgeMax, interests } = profile.kidsAndInterests;
+  const steps: FirstStep[] = [];
+  if (profile.avatar.trim() === '') steps.push('picture');
+  if (profile.address.trim() === '') steps.push('location');
+  if (kidsAgeMin === null || kidsAgeMax === null || interests.length === 0) steps.push('kidsAndInterests');
+  return steps;
+}
+
+const ICONS: Record<FirstStep, ReactElement> = {
+  picture: <AddAPhotoOutlined />,
+  location: <PlaceOutlined />,
+  kidsAndInterests: <FamilyRestroomOutlined />,
+};
+
+export function FirstStepsCard({ steps, onStep }: { steps: FirstStep[]; onStep: (step: FirstStep) => void }) {
+  if (steps.length === 0) return null;
+  return (
+    <Box
+      component="section"
+      aria-labelledby="first-steps-title"
+      data-testid="first-steps"
+      sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 2 }}
+    >
+      <Typography id="first-steps-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        {FIRST_STEPS_TITLE}
+      </Typography>
+      <Typography color="text.secondary" sx={{ fontSize: 14 }}>
+        A few details help the dads near you find you and plan together.
+      </Typography>
+      <List disablePadding sx={{ mt: 1 }}>
+        {steps.map((step) => (
+          <ListItem key={step} disablePadding>
+            <ListItemButton onClick={() => onStep(step)} sx={{ borderRadius: '12px', minHeight: 48 }}>
+              <ListItemIcon sx={{ color: 'accent.text', minWidth: 40 }}>{ICONS[step]}</ListItemIcon>
+              <ListItemText primary={STEP_TEXTS[step]} />
+              <ChevronRight sx={{ color: 'text.secondary' }} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}

@@ -1,0 +1,99 @@
+// Back that does what a member expects, and the short confirmations after actions that
+// otherwise end silently.
+
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
+import { dismissPopups, registerNewMember, shell, signIn } from './shell_helpers';
+
+const byName = (u: string) => DEMO_ACCOUNTS.find((a) => a.username === u)!;
+const snack = (page: Page) => page.locator('.MuiSnackbar-root');
+
+test('Back closes the drawer, and never leads from a new home to the registration or sign-in screen', async ({
+  page,
+}, info) => {
+  await registerNewMember(page, `back_dad_${info.workerIndex}_${info.retry}`);
+  const welcome = page.getByRole('dialog', { name: 'We’re Growing Fast!' });
+  await welcome.getByRole('button', { name: 'Continue' }).click();
+  await expect(welcome).toBeHidden();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await expect(menu).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(shell(page)).toBeVisible();
+
+  await page.goBack();
+  await expect(shell(page)).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(page.getByTestId('register-page')).toHaveCount(0);
+
+  // His first minute: the first steps on his profile, each opening its editor.
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
+  const steps = page.getByTestId('first-steps');
+  await expect(steps.getByRole('button')).toHaveText(
+    ['Add a profile picture', 'Add your location', 'Add your kids and interests'],
+    {
+      timeout: 15_000,
+    },
+  );
+  await steps.getByRole('button', { name: 'Add your kids and interests' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Preferences' })).toBeVisible();
+  await page.goBack();
+  await steps.getByRole('button', { name: 'Add your location' }).click();
+  await expect(page.getByRole('dialog').getByText('Set Your Location')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // An empty inbox leads to the member search.
+  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: 'Find members' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search members' })).toBeVisible();
+});
+
+test('a published and a deleted post are confirmed', async ({ page }) => {
+  await signIn(page, byName('tomas.fischer'));
+  await dismissPopups(page);
+  const text = `Confirmed post ${Date.now()}`;
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('textbox').first().fill(text);
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(snack(page)).toHaveText('Post published', { timeout: 15_000 });
+
+  const card = page.getByTestId('post-card').filter({ hasText: text });
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await card.getByRole('button', { name: 'Post menu' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(card).toHaveCount(0, { timeout: 15_000 });
+  await expect(snack(page).filter({ hasText: 'Post deleted' })).toBeVisible({ timeout: 15_000 });
+});
+
+test('a removed friend comes back with Undo; the conversation names who it is with', async ({ page }) => {
+  await signIn(page, byName('owen.morales'));
+  await dismissPopups(page);
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
+  const profile = page.getByTestId('own-profile-page').filter({ visible: true });
+  await profile.getByRole('button', { name: 'My Friends' }).click();
+  const list = page.getByTestId('own-friend-list');
+  await expect(list.getByTestId('friend-row')).toHaveCount(1, { timeout: 15_000 });
+  const name = (await list.getByTestId('friend-row').getByRole('button').first().textContent()) ?? '';
+  await list.getByRole('button', { name: 'Remove friend' }).click();
+  await expect(list.getByTestId('friend-row')).toHaveCount(0);
+  await expect(snack(page)).toContainText('Friend removed');
+  await snack(page).getByRole('button', { name: 'Undo' }).click();
+  await expect(list.getByTestId('friend-row')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  // Read again from the store: the friendship is really back.
+  await profile.getByRole('button', { name: 'My Friends' }).click();
+  await expect(list.getByText(name.trim())).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  const chats = page.getByTestId('chat-list-page');
+  await chats.getByRole('tab', { name: 'Groups' }).click();
+  const group = chats.getByTestId('chat-tile').filter({ hasText: 'Hangout' });
+  await expect(group).toBeVisible({ timeout: 15_000 });
+  await group.getByText('Hangout').click();
+  const chat = page.getByTestId('chat-page');
+  await expect(chat.getByRole('heading', { name: 'Chat', level: 1 })).toBeVisible();
+  await expect(chat.getByTestId('chat-subtitle')).toHaveText('Houston Bayou Dads Dads Hangout', { timeout: 15_000 });
+});
