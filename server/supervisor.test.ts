@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readConfig, serviceUrls } from './config';
+import { freePortRun } from './emulators/free_ports';
 import { mintCustomToken } from './shared/custom_token';
 
-const PORT = 5540;
+// Chosen free at start: side-by-side runs must never find each other's back end.
+let PORT = 0;
 const dir = mkdtempSync(join(tmpdir(), 'supervisor-'));
 let main: ChildProcess;
 const output: string[] = [];
@@ -50,6 +52,7 @@ function children(): Record<string, number> {
 const siteAnswers = async () => (await fetch(`http://127.0.0.1:${PORT + 1}/wp-json/`)).status < 500;
 
 beforeAll(async () => {
+  PORT = await freePortRun(6);
   main = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(PORT), DATA_DIR: dir, HANG_KILL_MS: '6000' },
     stdio: ['ignore', 'pipe', 'pipe'],
