@@ -1,7 +1,8 @@
 // The embedded back end in one process: the built app with its settings file, and every
 // stand-in service (community site, document service, image host, push relay, geocoder),
 // each on its own 127.0.0.1 port. Env: PORT (4800), DATA_DIR (.data/default), FRESH_DATA=1
-// (wipe the data folder first). `--reset-only` wipes, reseeds and exits.
+// (wipe the data folder first), CLOUD=emulators (the app on Firebase's local emulators, see
+// emulators/cloud.ts; a fresh demo world each start). `--reset-only` wipes, reseeds and exits.
 
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -10,15 +11,19 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { DocumentStore } from '../src/platform/document_store';
+import { parseSettings } from '../src/settings';
 import {
   allowedOrigins,
   assertSafeToWipe,
+  buildSettings,
   loadOrCreateConfig,
   SETTINGS_FILE,
   type ServerConfig,
   serviceUrls,
 } from './config';
 import { type Engine, inProcessStore, openSqliteEngine, startDocumentService } from './docstore';
+import type { EmulatorCloud } from './emulators/cloud';
+import { missingForEmulators } from './emulators/firebase_emulators';
 import { startGeoService } from './geo/service';
 import { startImageHost } from './image_host';
 import { type MemberTokenLookup, type PushRelay, startPushRelay } from './push/relay';
@@ -39,9 +44,23 @@ async function main(): Promise<void> {
   const resetOnly = process.argv.includes('--reset-only');
   const port = Number(process.env.PORT ?? 4800);
   if (!Number.isInteger(port) || port < 1 || port > 65529) throw new Error('PORT must be a whole number below 65530');
-  const dataDir = resolve(process.env.DATA_DIR ?? '.data/default');
+  const cloudChoice = process.env.CLOUD ?? '';
+  if (cloudChoice !== '' && cloudChoice !== 'emulators') {
+    console.error('Start ERR: CLOUD must be "emulators" or unset.');
+    process.exit(1);
+  }
+  const onEmulators = cloudChoice === 'emulators' && !resetOnly;
+  if (onEmulators) {
+    const missing = missingForEmulators();
+    if (missing) {
+      console.error(`Start ERR: CLOUD=emulators cannot start: ${missing}.`);
+      process.exit(1);
+    }
+  }
+  const dataDir = resolve(process.env.DATA_DIR ?? (onEmulators ? '.data/emulators' : '.data/default'));
 
-  if (resetOnly || process.env.FRESH_DATA === '1') {
+  // The emulators keep nothing between runs, so the site and its data start afresh with them.
+  if (resetOnly || process.env.FRESH_DATA === '1' || onEmulators) {
     assertSafeToWipe(dataDir, repoRoot);
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -76,16 +95,21 @@ async function main(): Promise<void> {
     // The app's port answers first, so /healthz can say "starting" (503) while services come up.
     const app = resetOnly ? null : await startAppServer(dataDir, config);
     if (app) opened.push(app);
-    const services = await startBackendServices({ dataDir, config, origins });
+    // The emulators take a while to come up: start them beside the services.
+    const [services, cloud] = await Promise.all([
+      startBackendServices({ dataDir, config, origins }),
+      onEmulators ? startCloudOnEmulators(dataDir, config) : Promise.resolve(null),
+    ]);
     engine = services.engine;
     opened.push(...services.closables);
+    if (cloud) opened.push(cloud);
 
     const relay: PushRelay = await startPushRelay({
       dataDir,
       port: config.ports.push,
       allowedOrigins: origins,
       relayKey: config.relayKey,
-      lookupMember: memberTokenLookup(inProcessStore(services.engine)),
+      lookupMember: cloud?.lookupMember ?? memberTokenLookup(inProcessStore(services.engine)),
     });
     opened.push(relay);
     const geo = await startGeoService({ port: config.ports.geo, allowedOrigins: origins });
@@ -93,16 +117,23 @@ async function main(): Promise<void> {
 
     if (!existsSync(join(dataDir, SEED_MARKER))) {
       const started = Date.now();
+      const stopRecording = cloud?.record(services.engine);
       await services.seed();
+      stopRecording?.();
+      if (cloud) console.log(`Demo world: ${await cloud.copyRecorded()} documents copied into Firestore`);
       writeFileSync(join(dataDir, SEED_MARKER), JSON.stringify({ seededAt: new Date().toISOString() }));
       console.log(`Demo world seeded in ${Date.now() - started} ms`);
     }
 
     // After the seed, so the demo world's own writes announce nothing.
-    const triggers = createNotificationTriggers(services.engine, async (token, message) => {
-      relay.deliver(token, message);
-    });
-    opened.push({ close: () => triggers.stop() });
+    if (cloud) {
+      await cloud.enableReactions();
+    } else {
+      const triggers = createNotificationTriggers(services.engine, async (token, message) => {
+        relay.deliver(token, message);
+      });
+      opened.push({ close: () => triggers.stop() });
+    }
 
     if (resetOnly) {
       console.log(`Data folder ${dataDir} wiped and reseeded.`);
@@ -127,6 +158,23 @@ async function main(): Promise<void> {
     }
     await shutdown(1);
   }
+}
+
+/** Starts the emulators and points the app's settings file at them. */
+async function startCloudOnEmulators(dataDir: string, config: ServerConfig): Promise<EmulatorCloud> {
+  const { startEmulatorCloud } = await import('./emulators/cloud');
+  const pushRelayUrl = serviceUrls(config.ports).push;
+  const cloud = await startEmulatorCloud({
+    repoRoot,
+    dataDir,
+    appPort: config.ports.app,
+    pushRelayUrl,
+    relayKey: config.relayKey,
+    log: (line) => console.log(line),
+  });
+  const settings = parseSettings({ ...buildSettings(config), cloud: cloud.cloudSettings(pushRelayUrl) });
+  writeFileSync(join(dataDir, SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
+  return cloud;
 }
 
 async function startBackendServices(opts: { dataDir: string; config: ServerConfig; origins: string[] }) {

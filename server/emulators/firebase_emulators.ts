@@ -24,6 +24,8 @@ export interface RunningEmulators {
   firestoreHost: string;
   /** "host:port", as FIREBASE_AUTH_EMULATOR_HOST takes it. */
   authHost: string;
+  /** Pauses or resumes the Cloud Functions' Firestore triggers (with the Functions emulator). */
+  setTriggers(enabled: boolean): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -255,6 +257,11 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
     projectId,
     firestoreHost: `${host}:${opts.ports.firestore}`,
     authHost: `${host}:${opts.ports.auth}`,
+    async setTriggers(enabled) {
+      const path = enabled ? 'enableBackgroundTriggers' : 'disableBackgroundTriggers';
+      const res = await fetch(`http://${host}:${opts.ports.hub}/functions/${path}`, { method: 'PUT' });
+      if (!res.ok) throw new Error(`The emulator hub refused ${path}: ${res.status}`);
+    },
     stop,
   };
 }

@@ -4,6 +4,7 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
@@ -13,6 +14,7 @@ import {
   addDoc,
   arrayRemove,
   arrayUnion,
+  connectFirestoreEmulator,
   deleteDoc,
   deleteField,
   documentId,
@@ -249,8 +251,9 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   return store;
 }
 
-function createFirebaseCloudAuth(app: FirebaseApp): CloudAuth {
+function createFirebaseCloudAuth(app: FirebaseApp, emulatorUrl?: string): CloudAuth {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   return {
     ready: () => auth.authStateReady(),
     async signInWithCustomToken(token) {
@@ -280,5 +283,14 @@ export async function createFirebaseAdapters(
     storageBucket: cloud.storageBucket,
     authDomain: cloud.authDomain,
   });
-  return { documentStore: createFirestoreDocumentStore(getFirestore(app)), cloudAuth: createFirebaseCloudAuth(app) };
+  const db = getFirestore(app);
+  const emulators = cloud.emulators;
+  if (emulators) {
+    const at = emulators.firestoreHost.lastIndexOf(':');
+    connectFirestoreEmulator(db, emulators.firestoreHost.slice(0, at), Number(emulators.firestoreHost.slice(at + 1)));
+  }
+  return {
+    documentStore: createFirestoreDocumentStore(db),
+    cloudAuth: createFirebaseCloudAuth(app, emulators?.authUrl),
+  };
 }

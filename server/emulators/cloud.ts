@@ -1,0 +1,123 @@
+// `CLOUD=emulators`: the app on Firebase's Auth and Firestore emulators, with the Cloud
+// Functions of functions/ reacting on the Functions emulator and pushing through the
+// embedded relay. The demo world is seeded into the embedded engine as always and copied
+// into Firestore before the triggers are switched on, so it announces nothing.
+
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import {
+  GeoPoint as AdminGeoPoint,
+  Timestamp as AdminTimestamp,
+  type Firestore,
+  getFirestore,
+} from 'firebase-admin/firestore';
+import { type DocumentData, GeoPoint, Timestamp, type Value } from '../../src/platform/document_store';
+import type { Settings } from '../../src/settings';
+import type { Engine } from '../docstore';
+import type { MemberTokenLookup } from '../push/relay';
+import { emulatorPorts, type RunningEmulators, startFirebaseEmulators } from './firebase_emulators';
+
+export const EMULATOR_PROJECT_ID = 'demo-hearthwick';
+
+export interface EmulatorCloud {
+  cloudSettings(pushRelayUrl: string): Settings['cloud'];
+  /** Collects what the engine commits (the seed), for copyRecorded. */
+  record(engine: Engine): () => void;
+  copyRecorded(): Promise<number>;
+  enableReactions(): Promise<void>;
+  lookupMember: MemberTokenLookup;
+  close(): Promise<void>;
+}
+
+function toAdmin(v: Value): unknown {
+  if (v instanceof Timestamp) return new AdminTimestamp(v.seconds, v.nanoseconds);
+  if (v instanceof GeoPoint) return new AdminGeoPoint(v.latitude, v.longitude);
+  if (Array.isArray(v)) return v.map(toAdmin);
+  if (v !== null && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = toAdmin(x as Value);
+    return out;
+  }
+  return v;
+}
+
+export async function startEmulatorCloud(opts: {
+  repoRoot: string;
+  dataDir: string;
+  appPort: number;
+  pushRelayUrl: string;
+  relayKey: string;
+  log: (line: string) => void;
+}): Promise<EmulatorCloud> {
+  const functionsDir = join(opts.repoRoot, 'functions');
+  // The emulator runs the deployable bundle, so build it as a deploy would.
+  execFileSync(process.execPath, [join(functionsDir, 'build.mjs')], { stdio: 'inherit' });
+  const ports = emulatorPorts(opts.appPort);
+  const emulators: RunningEmulators = await startFirebaseEmulators({
+    dir: join(opts.dataDir, 'emulators'),
+    ports,
+    rulesFile: join(opts.repoRoot, 'firestore.rules'),
+    projectId: EMULATOR_PROJECT_ID,
+    functionsSource: functionsDir,
+    env: { PUSH_RELAY_URL: opts.pushRelayUrl, PUSH_RELAY_KEY: opts.relayKey },
+    log: opts.log,
+  });
+  try {
+    await emulators.setTriggers(false);
+  } catch (e) {
+    await emulators.stop();
+    throw e;
+  }
+  // The Admin SDK takes the emulator's credentials only from these variables.
+  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
+  const app = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'embedded-back-end');
+  const db: Firestore = getFirestore(app);
+  const recorded = new Map<string, DocumentData | null>();
+
+  return {
+    cloudSettings(pushRelayUrl) {
+      // A demo- project needs no real keys: the SDK only wants them present.
+      return {
+        provider: 'firebase',
+        apiKey: 'demo-api-key',
+        projectId: EMULATOR_PROJECT_ID,
+        appId: '1:000000000000:web:0000000000000000',
+        messagingSenderId: '000000000000',
+        storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`,
+        vapidKey: 'unused-on-the-emulators',
+        emulators: { firestoreHost: emulators.firestoreHost, authUrl: `http://${emulators.authHost}` },
+        pushRelayUrl,
+      };
+    },
+    record(engine) {
+      return engine.onCommit((changes) => {
+        for (const c of changes) recorded.set(c.path, c.after);
+      });
+    },
+    async copyRecorded() {
+      const writer = db.bulkWriter();
+      let n = 0;
+      for (const [path, data] of recorded) {
+        if (!data) continue;
+        void writer.set(db.doc(path), toAdmin(data) as Record<string, unknown>);
+        n++;
+      }
+      await writer.close();
+      recorded.clear();
+      return n;
+    },
+    enableReactions: () => emulators.setTriggers(true),
+    async lookupMember(memberId) {
+      const snap = await db.doc(`users/${memberId}`).get();
+      const data = snap.exists ? (snap.data() ?? null) : null;
+      const token = typeof data?.fcmToken === 'string' && data.fcmToken ? data.fcmToken : null;
+      return { token, enabled: data?.notificationEnabled !== false };
+    },
+    async close() {
+      await deleteApp(app).catch(() => undefined);
+      await emulators.stop();
+    },
+  };
+}
