@@ -39,6 +39,8 @@ function backEnd(appPort: number, env: Record<string, string> = {}) {
     url: `http://127.0.0.1:${appPort}/healthz`,
     reuseExistingServer: false,
     timeout: 180_000,
+    // The back end stops the emulators it started on SIGTERM.
+    gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 20_000 },
     env: {
       PORT: String(appPort),
       DATA_DIR: `.data/e2e-${appPort}`,

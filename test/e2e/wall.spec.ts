@@ -19,6 +19,10 @@ const PNG = Buffer.from(
 async function member(browser: Browser, account: DemoAccount): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // The arrival popup may open late (after a reload, on a slower store): close it whenever it shows.
+  await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: 'We’re Growing Fast!' }), async () => {
+    await page.keyboard.press('Escape');
+  });
   await signIn(page, account);
   await dismissPopups(page);
   return page;
