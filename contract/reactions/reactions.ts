@@ -4,6 +4,8 @@
 // One implementation for every host: the embedded back end runs it on its engine's commits,
 // the Cloud Functions run it on Firestore triggers. A host only reads, adds and pushes.
 
+import { pushTokenPath } from '../push_token';
+
 /** A document's fields as a host hands them over; only strings, lists and flags are read. */
 export type Fields = Record<string, unknown>;
 
@@ -37,7 +39,7 @@ export const REACTION_TRIGGERS = {
 
 /** What one change announces, before names and recipients are looked up. */
 export type TriggerEvent =
-  | { kind: 'comment'; postId: string; actor: string; content: string; parentUserId: string }
+  | { kind: 'comment'; postId: string; actor: string; content: string; parentId: string }
   | { kind: 'like'; postId: string; actor: string; authorId: string }
   | { kind: 'friend_request'; actor: string; to: string }
   | { kind: 'friend_accept'; actor: string; to: string }
@@ -85,7 +87,7 @@ export function detectEvents(change: DocChange): TriggerEvent[] {
         postId: comment[1],
         actor: text(after.userId),
         content: text(after.content),
-        parentUserId: text(after.parentUserId),
+        parentId: text(after.parentId),
       },
     ];
   }
@@ -120,9 +122,15 @@ export async function resolveEvent(
   switch (event.kind) {
     case 'comment': {
       const post = await read(`posts/${event.postId}`);
-      if (event.parentUserId) {
+      // The reply's own "parentUserId" is the writer's word; the answered comment says who wrote it.
+      const parent =
+        event.parentId && !event.parentId.includes('/')
+          ? await read(`posts/${event.postId}/comments/${event.parentId}`)
+          : null;
+      const parentAuthor = text(parent?.userId);
+      if (parentAuthor) {
         add({
-          userId: event.parentUserId,
+          userId: parentAuthor,
           title: 'New reply',
           body: `${actorName} replied to your comment: ${event.content}`,
           type: 'comment',
@@ -201,8 +209,10 @@ export async function resolveEvent(
 }
 
 /** Where a member's pushes go: his device token, unless he has none or turned notifications off. */
-export function pushTarget(user: Fields | null): string | null {
-  const token = text(user?.fcmToken);
+export async function pushTarget(read: ReactionHost['read'], uid: string): Promise<string | null> {
+  const [user, own] = await Promise.all([read(`users/${uid}`), read(pushTokenPath(uid))]);
+  // The private document holds the token; older user documents held it themselves.
+  const token = text(own?.fcmToken) || text(user?.fcmToken);
   if (!token || user?.notificationEnabled === false) return null;
   return token;
 }
@@ -224,7 +234,7 @@ export async function react(host: ReactionHost, change: DocChange, log: (line: s
         image: text(actor?.avatar),
         isRead: false,
       });
-      const token = pushTarget(await host.read(`users/${n.userId}`));
+      const token = await pushTarget(host.read, n.userId);
       if (!token) continue;
       try {
         await host.push(token, {

@@ -12,8 +12,9 @@ import {
   type Firestore,
   getFirestore,
 } from 'firebase-admin/firestore';
-import { type DocumentData, GeoPoint, Timestamp, type Value } from '../../src/platform/document_store';
-import type { Settings } from '../../src/settings';
+import { type DocumentData, GeoPoint, Timestamp, type Value } from '../../contract/document_store';
+import { pushTokenPath } from '../../contract/push_token';
+import type { Settings } from '../../contract/settings';
 import type { Engine } from '../docstore';
 import type { MemberTokenLookup } from '../push/relay';
 import { emulatorPorts, type RunningEmulators, startFirebaseEmulators } from './firebase_emulators';
@@ -110,10 +111,11 @@ export async function startEmulatorCloud(opts: {
     },
     enableReactions: () => emulators.setTriggers(true),
     async lookupMember(memberId) {
-      const snap = await db.doc(`users/${memberId}`).get();
-      const data = snap.exists ? (snap.data() ?? null) : null;
-      const token = typeof data?.fcmToken === 'string' && data.fcmToken ? data.fcmToken : null;
-      return { token, enabled: data?.notificationEnabled !== false };
+      const [user, own] = await Promise.all([db.doc(`users/${memberId}`).get(), db.doc(pushTokenPath(memberId)).get()]);
+      // The private document holds the token; older user documents held it themselves.
+      const stored = own.get('fcmToken') ?? user.get('fcmToken');
+      const token = typeof stored === 'string' && stored ? stored : null;
+      return { token, enabled: user.get('notificationEnabled') !== false };
     },
     async close() {
       await deleteApp(app).catch(() => undefined);

@@ -1,8 +1,8 @@
 // The embedded back end's host for the shared reactions: they run on every commit of the
 // engine, after it, never inside it.
 
+import { collection, type DocumentData, doc, serverTimestamp } from '../../contract/document_store';
 import { type DocChange as ReactionChange, type ReactionHost, react } from '../../contract/reactions/reactions';
-import { collection, type DocumentData, doc, serverTimestamp } from '../../src/platform/document_store';
 import { type Engine, inProcessStore } from '../docstore';
 
 export interface NotificationTriggers {

@@ -4,9 +4,10 @@
 
 import { UserKeys } from '../keys/user_keys';
 import { type NotificationArguments, navigatorKey, type RouteName } from '../navigation/navigator';
-import { type CloudAuth, type DocumentStore, serverTimestamp } from '../platform/document_store';
+import { type CloudAuth, type DocumentStore, deleteField, serverTimestamp } from '../platform/document_store';
 import { platform } from '../platform/platform';
 import type { LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
+import { pushTokenPath } from '../../contract/push_token';
 import { dataText, hashText } from '../utils/notification_helpers';
 import { endpointKey, sitePost } from '../utils/site_client';
 
@@ -160,9 +161,17 @@ export class FirebaseApi {
     const user = this.deps.cloudAuth.currentUser();
     if (!user || !token) return;
     const { documentStore } = this.deps;
+    // Every member reads the user document, so the token goes where only he and the back end
+    // read it; a token an older version left in the user document is taken out.
+    const tokenUpdatedAt = serverTimestamp();
+    await documentStore.set(
+      documentStore.doc(pushTokenPath(user.uid)),
+      { fcmToken: token, tokenUpdatedAt },
+      { merge: true },
+    );
     await documentStore.set(
       documentStore.doc(`users/${user.uid}`),
-      { fcmToken: token, tokenUpdatedAt: serverTimestamp() },
+      { fcmToken: deleteField(), tokenUpdatedAt },
       { merge: true },
     );
   }

@@ -8,12 +8,12 @@ import Database from 'better-sqlite3';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import type { DocumentStore } from '../../contract/document_store';
+import type { Settings } from '../../contract/settings';
 import { readConfig } from '../../server/config';
 import { mintCustomToken } from '../../server/shared/custom_token';
-import type { DocumentStore } from '../../src/platform/document_store';
 import { createFirestoreDocumentStore } from '../../src/platform/firestore_adapter';
 import { createLocalCloudAuth, createLocalDocumentStore } from '../../src/platform/local_docstore';
-import type { Settings } from '../../src/settings';
 import { e2eDataDir } from './shell_helpers';
 
 function backend() {
