@@ -3,7 +3,12 @@ import { defineConfig } from 'vitest/config';
 
 // Suites that need the Cloud Firestore emulator: the global setup starts one only when a
 // file of this project is queued, so targeted runs of other files stay quick.
-const FIRESTORE_SUITES = ['test/contract/**/*.test.ts', '**/*.firestore.test.ts'];
+const FIRESTORE_SUITES = [
+  'test/contract/**/*.test.ts',
+  '**/*.firestore.test.ts',
+  // The rules table runs its cases on the embedded rules and on firestore.rules in the emulator.
+  'server/docstore/rules_table.test.ts',
+];
 
 export default defineConfig({
   plugins: [react()],

@@ -2,12 +2,12 @@
 // app run): a second home shell pushed by a route runs the set-up again, and listeners
 // added at each start would otherwise handle every later message once per shell.
 
+import { pushTokenPath } from '../../contract/push_token';
 import { UserKeys } from '../keys/user_keys';
 import { type NotificationArguments, navigatorKey, type RouteName } from '../navigation/navigator';
 import { type CloudAuth, type DocumentStore, deleteField, serverTimestamp } from '../platform/document_store';
 import { platform } from '../platform/platform';
 import type { LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
-import { pushTokenPath } from '../../contract/push_token';
 import { dataText, hashText } from '../utils/notification_helpers';
 import { endpointKey, sitePost } from '../utils/site_client';
 
