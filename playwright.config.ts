@@ -22,7 +22,8 @@ const port = Number(process.env.E2E_PORT ?? 4817);
 const asRoot = process.getuid?.() === 0;
 
 // E2E_EMULATORS=1 (as `npm run test:e2e` sets it) runs the journeys of sign-in, the wall,
-// notifications, chats and friendships a second time with the app on Firebase's emulators,
+// notifications, chats, friendships, profile editing and pushes a second time with the app
+// on Firebase's emulators,
 // when this machine can start them. Decided once: workers inherit the answer.
 const emulatorPort = port + 20;
 if (process.env.E2E_EMULATORS === '1' && process.env.E2E_EMULATORS_MISSING === undefined) {
@@ -82,7 +83,7 @@ export default defineConfig({
       ? [
           {
             name: 'emulators',
-            testMatch: /(signin|wall|notifications|chat|friends)\.spec\.ts$/,
+            testMatch: /(signin|wall|notifications|chat|friends|own_profile|push)\.spec\.ts$/,
             use: { browserName: 'chromium' as const, baseURL: `http://127.0.0.1:${emulatorPort}` },
           },
         ]
