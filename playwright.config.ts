@@ -23,8 +23,8 @@ const asRoot = process.getuid?.() === 0;
 
 // E2E_EMULATORS=1 (as `npm run test:e2e` sets it) runs the journeys of sign-in, the wall,
 // notifications, chats, friendships, profile editing and pushes a second time with the app
-// on Firebase's emulators,
-// when this machine can start them. Decided once: workers inherit the answer.
+// on Firebase's emulators, when this machine can start them. Decided once: workers inherit
+// the answer.
 const emulatorPort = port + 20;
 if (process.env.E2E_EMULATORS === '1' && process.env.E2E_EMULATORS_MISSING === undefined) {
   process.env.E2E_EMULATORS_MISSING = missingForEmulators() ?? '';
