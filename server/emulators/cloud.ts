@@ -73,6 +73,8 @@ export async function startEmulatorCloud(opts: {
   // The Admin SDK takes the emulator's credentials only from these variables.
   process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
+  // Offline, the Google auth library's probe for a cloud machine's metadata server only warns.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const app = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'embedded-back-end');
   const db: Firestore = getFirestore(app);
   const recorded = new Map<string, DocumentData | null>();
