@@ -72,6 +72,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
       dir: workDir,
       ports: { firestore, auth, hub, logging, firestoreWebsocket, functions },
       rulesFile: join(root, 'firestore.rules'),
+      projectId: `demo-reactions-${process.pid}`,
       functionsSource: join(root, 'functions'),
       env: { PUSH_RELAY_URL: `http://127.0.0.1:${relayPort}`, PUSH_RELAY_KEY: RELAY_KEY },
       onLine: (line) => {

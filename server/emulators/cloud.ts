@@ -19,7 +19,8 @@ import type { Engine } from '../docstore';
 import type { MemberTokenLookup } from '../push/relay';
 import { emulatorPorts, type RunningEmulators, startFirebaseEmulators } from './firebase_emulators';
 
-export const EMULATOR_PROJECT_ID = 'demo-hearthwick';
+/** A demo- project needs no login; one per port, so instances side by side never share one. */
+export const emulatorProjectId = (appPort: number) => `demo-hearthwick-${appPort}`;
 
 export interface EmulatorCloud {
   cloudSettings(pushRelayUrl: string): Settings['cloud'];
@@ -55,11 +56,12 @@ export async function startEmulatorCloud(opts: {
   // The emulator runs the deployable bundle, so build it as a deploy would.
   execFileSync(process.execPath, [join(functionsDir, 'build.mjs')], { stdio: 'inherit' });
   const ports = emulatorPorts(opts.appPort);
+  const projectId = emulatorProjectId(opts.appPort);
   const emulators: RunningEmulators = await startFirebaseEmulators({
     dir: join(opts.dataDir, 'emulators'),
     ports,
     rulesFile: join(opts.repoRoot, 'firestore.rules'),
-    projectId: EMULATOR_PROJECT_ID,
+    projectId,
     functionsSource: functionsDir,
     env: { PUSH_RELAY_URL: opts.pushRelayUrl, PUSH_RELAY_KEY: opts.relayKey },
     log: opts.log,
@@ -75,7 +77,7 @@ export async function startEmulatorCloud(opts: {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
   // Offline, the Google auth library's probe for a cloud machine's metadata server only warns.
   process.env.METADATA_SERVER_DETECTION ??= 'none';
-  const app = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'embedded-back-end');
+  const app = initializeApp({ projectId }, 'embedded-back-end');
   const db: Firestore = getFirestore(app);
   const recorded = new Map<string, DocumentData | null>();
 
@@ -85,10 +87,10 @@ export async function startEmulatorCloud(opts: {
       return {
         provider: 'firebase',
         apiKey: 'demo-api-key',
-        projectId: EMULATOR_PROJECT_ID,
+        projectId,
         appId: '1:000000000000:web:0000000000000000',
         messagingSenderId: '000000000000',
-        storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`,
+        storageBucket: `${projectId}.appspot.com`,
         vapidKey: 'unused-on-the-emulators',
         emulators: { firestoreHost: emulators.firestoreHost, authUrl: `http://${emulators.authHost}` },
         pushRelayUrl,
