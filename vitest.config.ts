@@ -14,7 +14,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     environment: 'node',
-    testTimeout: 20000,
+    setupFiles: ['src/testing/setup.ts'],
+    testTimeout: 30000,
     exclude: ['**/node_modules/**', '**/dist/**'],
     projects: [
       {

@@ -332,6 +332,9 @@ export interface DocumentStore {
     next: (snap: DocumentSnapshot) => void,
     error?: (e: DocumentStoreError) => void,
   ): Unsubscribe;
+
+  /** Called when the back end stops or starts answering; left out by adapters that cannot tell. */
+  onReachabilityChange?(listener: (reachable: boolean) => void): Unsubscribe;
 }
 
 export interface CloudUser {
@@ -347,4 +350,6 @@ export interface CloudAuth {
   getIdTokenClaims(forceRefresh?: boolean): Promise<Record<string, unknown> | null>;
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  /** Ends the sign-in on this device: no current user, no tokens kept. */
+  signOut(): Promise<void> | void;
 }

@@ -1,20 +1,15 @@
-// The embedded back end in one process: the built app with its settings file, and every
-// stand-in service (community site, document service, image host, push relay, geocoder),
-// each on its own 127.0.0.1 port. Env: PORT (4800), DATA_DIR (.data/default), FRESH_DATA=1
-// (wipe the data folder first), CLOUD=emulators (the app on Firebase's local emulators, see
-// emulators/cloud.ts; a fresh demo world each start). `--reset-only` wipes, reseeds and exits.
+// The embedded back end: a supervisor that starts the built app with its settings file and
+// every stand-in service (community site, document service, image host, push relay,
+// geocoder), each on its own 127.0.0.1 port and in its own process with a bounded heap
+// (server/supervisor.ts), so a fault in one never takes the others down. Env: PORT (4800),
+// DATA_DIR (.data/default), FRESH_DATA=1 (wipe the data folder first), CLOUD=emulators (the
+// app on Firebase's local emulators, see emulators/cloud.ts; a fresh demo world each start).
+// `--reset-only` wipes, reseeds and exits.
 
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import type { DocumentStore } from '../contract/document_store';
-import { pushTokenPath } from '../contract/push_token';
 import { parseSettings } from '../contract/settings';
 import {
-  allowedOrigins,
   assertSafeToWipe,
   buildSettings,
   loadOrCreateConfig,
@@ -22,42 +17,35 @@ import {
   type ServerConfig,
   serviceUrls,
 } from './config';
-import { type Engine, inProcessStore, openSqliteEngine, startDocumentService } from './docstore';
+import { loadOrCreateKey } from './docstore/id_tokens';
 import type { EmulatorCloud } from './emulators/cloud';
 import { missingForEmulators } from './emulators/firebase_emulators';
-import { startGeoService } from './geo/service';
-import { startImageHost } from './image_host';
-import { type MemberTokenLookup, type PushRelay, startPushRelay } from './push/relay';
-import { DEMO_ACCOUNTS, seedDemoWorld } from './seed/demo_world';
-import { CHAPTERS, MEMBERS } from './seed/roster';
-import { seedSite } from './seed/site_seed';
-import { startSiteService } from './site';
-import { createNotificationTriggers } from './triggers/notifications';
+import { DEMO_ACCOUNTS } from './seed/demo_world';
+import { DOCSTORE_FILE, repoRoot, SERVICE_NAMES, type ServiceName, TOKEN_KEY_FILE } from './services';
+import { checkDataDir, checkDeployment, isSeeded, StartupRefusal, seedFirstTime } from './startup';
+import { createSupervisor, type Supervisor } from './supervisor';
 
-const SEED_MARKER = 'seeded.json';
-const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-interface Closable {
-  close(): Promise<void> | void;
-}
+/** Heap bound of each service's process, in MB: the document service holds the most. */
+const HEAP_MB: Record<ServiceName, number> = {
+  app: 256,
+  site: 256,
+  docstore: 768,
+  imageHost: 384,
+  push: 256,
+  geo: 384,
+};
 
 async function main(): Promise<void> {
   const resetOnly = process.argv.includes('--reset-only');
   const port = Number(process.env.PORT ?? 4800);
-  if (!Number.isInteger(port) || port < 1 || port > 65529) throw new Error('PORT must be a whole number below 65530');
+  if (!Number.isInteger(port) || port < 1 || port > 65529) {
+    throw new StartupRefusal(`PORT must be a whole number below 65530 (it is "${process.env.PORT}")`);
+  }
   const cloudChoice = process.env.CLOUD ?? '';
-  if (cloudChoice !== '' && cloudChoice !== 'emulators') {
-    console.error('Start ERR: CLOUD must be "emulators" or unset.');
-    process.exit(1);
-  }
+  if (cloudChoice !== '' && cloudChoice !== 'emulators') throw new StartupRefusal('CLOUD must be "emulators" or unset');
   const onEmulators = cloudChoice === 'emulators' && !resetOnly;
-  if (onEmulators) {
-    const missing = missingForEmulators();
-    if (missing) {
-      console.error(`Start ERR: CLOUD=emulators cannot start: ${missing}.`);
-      process.exit(1);
-    }
-  }
+  const missing = onEmulators ? missingForEmulators() : null;
+  if (missing) throw new StartupRefusal(`CLOUD=emulators cannot start: ${missing}`);
   const dataDir = resolve(process.env.DATA_DIR ?? (onEmulators ? '.data/emulators' : '.data/default'));
 
   // The emulators keep nothing between runs, so the site and its data start afresh with them.
@@ -65,100 +53,59 @@ async function main(): Promise<void> {
     assertSafeToWipe(dataDir, repoRoot);
     rmSync(dataDir, { recursive: true, force: true });
   }
+  checkDataDir(dataDir);
+  checkDeployment(dataDir);
   const { config } = loadOrCreateConfig(dataDir, port);
-  const urls = serviceUrls(config.ports);
-  const origins = allowedOrigins(config.ports);
-  const opened: Closable[] = [];
-  let engine: Engine | null = null;
+  // Made here, once: every service's process reads the same key.
+  loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE));
 
+  let supervisor: Supervisor | null = null;
+  let cloud: EmulatorCloud | null = null;
+  let stopping = false;
   const shutdown = async (code: number) => {
-    for (const s of opened.reverse()) {
-      try {
-        await s.close();
-      } catch (e) {
-        console.error('Shutdown ERR: ', e);
-      }
-    }
-    engine?.close();
+    stopping = true;
+    await supervisor?.stop();
+    await cloud?.close();
     process.exit(code);
   };
-  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) return;
-      stopping = true;
       console.log(`\n${signal}: shutting down`);
       void shutdown(0);
     });
   }
 
-  try {
-    // The app's port answers first, so /healthz can say "starting" (503) while services come up.
-    const app = resetOnly ? null : await startAppServer(dataDir, config);
-    if (app) opened.push(app);
-    // The emulators take a while to come up: start them beside the services.
-    const [services, cloud] = await Promise.all([
-      startBackendServices({ dataDir, config, origins }),
-      onEmulators ? startCloudOnEmulators(dataDir, config) : Promise.resolve(null),
-    ]);
-    engine = services.engine;
-    opened.push(...services.closables);
-    if (cloud) opened.push(cloud);
-
-    const relay: PushRelay = await startPushRelay({
-      dataDir,
-      port: config.ports.push,
-      allowedOrigins: origins,
-      relayKey: config.relayKey,
-      lookupMember: cloud?.lookupMember ?? memberTokenLookup(inProcessStore(services.engine)),
-    });
-    opened.push(relay);
-    const geo = await startGeoService({ port: config.ports.geo, allowedOrigins: origins });
-    opened.push(geo);
-
-    if (!existsSync(join(dataDir, SEED_MARKER))) {
-      const started = Date.now();
-      const stopRecording = cloud?.record(services.engine);
-      await services.seed();
-      stopRecording?.();
-      if (cloud) console.log(`Demo world: ${await cloud.copyRecorded()} documents copied into Firestore`);
-      writeFileSync(join(dataDir, SEED_MARKER), JSON.stringify({ seededAt: new Date().toISOString() }));
-      console.log(`Demo world seeded in ${Date.now() - started} ms`);
-    }
-
-    // After the seed, so the demo world's own writes announce nothing.
-    if (cloud) {
-      await cloud.enableReactions();
-    } else {
-      const triggers = createNotificationTriggers(services.engine, async (token, message) => {
-        relay.deliver(token, message);
-      });
-      opened.push({ close: () => triggers.stop() });
-    }
-
-    if (resetOnly) {
-      console.log(`Data folder ${dataDir} wiped and reseeded.`);
-      await shutdown(0);
-      return;
-    }
-
-    app?.markReady({
-      site: services.siteUrl,
-      docstore: services.docstoreUrl,
-      imageHost: services.imageHostUrl,
-      push: relay.url,
-      geo: geo.url,
-    });
-    printBanner(urls.app, dataDir);
-  } catch (e) {
-    const err = e as NodeJS.ErrnoException;
-    if (err.code === 'EADDRINUSE') {
-      console.error(`Start ERR: a port is taken (${err.message}). Choose another PORT; services use PORT+1..PORT+5.`);
-    } else {
-      console.error('Start ERR: ', e);
-    }
-    await shutdown(1);
+  if (resetOnly) {
+    await seedFirstTime(dataDir, config);
+    console.log(`Data folder ${dataDir} wiped and reseeded.`);
+    return;
   }
+
+  supervisor = createSupervisor({
+    dataDir,
+    services: SERVICE_NAMES.map((name) => ({ name, heapMb: HEAP_MB[name] })),
+    // Settable so tests of a stuck service need not wait the default 20 s.
+    hangMs: Number(process.env.HANG_KILL_MS) || undefined,
+  });
+  try {
+    // Before the app starts: its settings file and security headers name the emulators.
+    if (onEmulators) cloud = await startCloudOnEmulators(dataDir, config);
+    // The app's port answers first, so /healthz can say "starting" (503) while the seed runs.
+    await supervisor.start(['app']);
+    if (!isSeeded(dataDir)) await seedFirstTime(dataDir, config);
+    if (cloud) {
+      console.log(`Demo world: ${await cloud.copyFrom(join(dataDir, DOCSTORE_FILE))} documents copied into Firestore`);
+      await cloud.enableReactions();
+    }
+    if (stopping) return;
+    await supervisor.start();
+  } catch (e) {
+    await supervisor.stop();
+    await cloud?.close();
+    throw e;
+  }
+  printBanner(serviceUrls(config.ports).app, dataDir);
 }
 
 /** Starts the emulators and points the app's settings file at them. */
@@ -178,122 +125,6 @@ async function startCloudOnEmulators(dataDir: string, config: ServerConfig): Pro
   return cloud;
 }
 
-async function startBackendServices(opts: { dataDir: string; config: ServerConfig; origins: string[] }) {
-  const { dataDir, config, origins } = opts;
-  const closables: Closable[] = [];
-  const engine = openSqliteEngine(join(dataDir, 'docstore.sqlite'));
-
-  const docs = await startDocumentService({
-    engine,
-    host: '127.0.0.1',
-    port: config.ports.docstore,
-    serviceAccount: {
-      clientEmail: config.serviceAccount.clientEmail,
-      publicKeyPem: config.serviceAccount.publicKeyPem,
-    },
-    allowedOrigins: origins,
-  });
-  closables.push(docs);
-
-  const site = await startSiteService({
-    dataDir,
-    host: '127.0.0.1',
-    port: config.ports.site,
-    allowedOrigins: origins,
-    keys: {
-      serviceUser: config.siteService.user,
-      servicePassword: config.siteService.password,
-      formsConsumerKey: config.forms.consumerKey,
-      formsConsumerSecret: config.forms.consumerSecret,
-      endpointKeys: config.endpointKeys,
-      reassignMemberId: config.reassignMemberId,
-    },
-    serviceAccount: {
-      clientEmail: config.serviceAccount.clientEmail,
-      privateKeyPem: config.serviceAccount.privateKeyPem,
-    },
-  });
-  closables.push(site);
-
-  const imageHost = await startImageHost({
-    dataDir,
-    host: '127.0.0.1',
-    port: config.ports.imageHost,
-    allowedOrigins: origins,
-    privateKey: config.imageHostPrivateKey,
-  });
-  closables.push(imageHost);
-
-  const seed = async () => {
-    await seedDemoWorld({
-      engine,
-      dataDir,
-      storeFile: imageHost.storeFile.bind(imageHost),
-      seedSite: (dir, world) => seedSite(dir, { chapters: CHAPTERS, members: MEMBERS, ...world }),
-    });
-  };
-  return {
-    engine,
-    closables,
-    docstoreUrl: docs.url,
-    siteUrl: site.url,
-    imageHostUrl: imageHost.uploadUrl,
-    seed,
-  };
-}
-
-/** The push relay's view of a member: his device token and his notification switch. */
-function memberTokenLookup(store: DocumentStore): MemberTokenLookup {
-  return async (memberId) => {
-    const [snap, own] = await Promise.all([
-      store.get(store.doc(`users/${memberId}`)),
-      store.get(store.doc(pushTokenPath(memberId))),
-    ]);
-    const data = snap.data();
-    // The private document holds the token; older user documents held it themselves.
-    const stored = own.get('fcmToken') ?? data?.fcmToken;
-    const token = typeof stored === 'string' && stored ? stored : null;
-    return { token, enabled: data?.notificationEnabled !== false };
-  };
-}
-
-async function startAppServer(dataDir: string, config: ServerConfig) {
-  let services: Record<string, string | null> | null = null;
-  const app = Fastify({ logger: false });
-  // The app's scripts are most of what a phone downloads on first open.
-  await app.register(fastifyCompress, { global: true, threshold: 1024 });
-  const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(repoRoot, 'dist');
-  const hasDist = existsSync(join(dist, 'index.html'));
-  if (!hasDist) {
-    console.warn('No built app in dist/: run `npm start` (it builds first) or `npm run build`. Serving the API only.');
-  }
-
-  app.get('/healthz', async (_req, reply) => {
-    if (!services) return reply.code(503).send({ ok: false, starting: true });
-    return { ok: true, app: `http://127.0.0.1:${config.ports.app}`, services };
-  });
-  app.get('/settings.json', async (_req, reply) => {
-    const text = readFileSync(join(dataDir, SETTINGS_FILE), 'utf8');
-    return reply.header('content-type', 'application/json').header('cache-control', 'no-store').send(text);
-  });
-  if (hasDist) {
-    await app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' });
-  }
-  // Client-side routes fall back to the app's page; everything else is a plain 404.
-  app.setNotFoundHandler((req, reply) => {
-    const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
-    if (hasDist && wantsPage) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send({ error: 'Not found' });
-  });
-  await app.listen({ host: '127.0.0.1', port: config.ports.app });
-  return {
-    close: () => app.close(),
-    markReady(addresses: Record<string, string | null>) {
-      services = addresses;
-    },
-  };
-}
-
 function printBanner(appUrl: string, dataDir: string): void {
   const lines = [
     '',
@@ -310,4 +141,11 @@ function printBanner(appUrl: string, dataDir: string): void {
   console.log(lines.join('\n'));
 }
 
-void main();
+main().catch((e: NodeJS.ErrnoException) => {
+  // One line, no stack: what is wrong and where.
+  if (e instanceof StartupRefusal) console.error(`Start ERR: ${e.message}`);
+  else if (e.code === 'EADDRINUSE') {
+    console.error(`Start ERR: a port is taken (${e.message}). Choose another PORT; services use PORT+1..PORT+5.`);
+  } else console.error(`Start ERR: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

@@ -13,14 +13,13 @@ export interface ReactionCase {
   pushes: [string, string, string, string][];
 }
 
-/** Members 1 to 3 with devices (member 2's token still in his user document, as older
- * versions kept it); member 3 has turned his notifications off. */
+/** Members 1 to 3 with devices; member 3 has turned his notifications off. */
 export const REACTION_WORLD: Record<string, Fields> = {
   'users/1': { id: '1', name: 'Alan', avatar: 'http://img.test/1.jpg' },
   'users/1/private/push': { fcmToken: 'tok-1' },
+  // A document from before the token moved into the private one.
   'users/2': { id: '2', name: 'Ben', avatar: '', fcmToken: 'tok-2' },
-  'users/3': { id: '3', name: 'Carl', avatar: '', notificationEnabled: false },
-  'users/3/private/push': { fcmToken: 'tok-3' },
+  'users/3': { id: '3', name: 'Carl', avatar: '', fcmToken: 'tok-3', notificationEnabled: false },
   'posts/p1': { authorId: '1', likes: [], commentCount: 0, chapter: 'C' },
   'chats/d1': { chatId: 'd1', participants: ['1', '2'], isGroup: false },
   'chats/g1': { title: 'Dads', participants: ['1', '2', '3'], isGroup: true, muted: ['1'] },
@@ -28,26 +27,37 @@ export const REACTION_WORLD: Record<string, Fields> = {
 
 export const REACTION_CASES: ReactionCase[] = [
   {
-    name: 'a comment tells the post author and a reply also the answered comment’s author, never the actor',
+    name: 'a comment tells the post author and a reply also the parent comment author, never the actor',
     steps: [
       { path: 'posts/p1/comments/c1', data: { userId: '2', content: 'Nice', parentId: null, parentUserId: null } },
       { path: 'posts/p1/comments/c2', data: { userId: '3', content: 'Agreed', parentId: 'c1', parentUserId: '2' } },
       { path: 'posts/p1/comments/c3', data: { userId: '1', content: 'Thanks', parentId: null, parentUserId: null } },
-      // A reply names the answered comment's author itself: only the answered comment counts.
-      { path: 'posts/p1/comments/c4', data: { userId: '1', content: 'Ok', parentId: 'c1', parentUserId: '3' } },
-      { path: 'posts/p1/comments/c5', data: { userId: '1', content: 'Hm', parentId: 'gone', parentUserId: '3' } },
     ],
     notifications: [
       ['1', 'comment', 'p1', '2', 'New comment', 'Ben commented on your post: Nice', ''],
       ['1', 'comment', 'p1', '3', 'New comment', 'Carl commented on your post: Agreed', ''],
       ['2', 'comment', 'p1', '3', 'New reply', 'Carl replied to your comment: Agreed', ''],
-      ['2', 'comment', 'p1', '1', 'New reply', 'Alan replied to your comment: Ok', 'http://img.test/1.jpg'],
     ],
     pushes: [
       ['tok-1', 'post_comment', '', 'p1'],
       ['tok-1', 'post_comment', '', 'p1'],
       ['tok-2', 'post_comment', '', 'p1'],
-      ['tok-2', 'post_comment', '', 'p1'],
+    ],
+  },
+  {
+    name: 'a reply tells the author of the comment it answers, whoever its "parentUserId" names',
+    steps: [
+      { path: 'posts/p1/comments/c1', data: { userId: '1', content: 'Mine', parentId: null, parentUserId: null } },
+      { path: 'posts/p1/comments/c2', data: { userId: '3', content: 'Forged', parentId: 'c1', parentUserId: '2' } },
+      { path: 'posts/p1/comments/c3', data: { userId: '3', content: 'Lost', parentId: 'gone', parentUserId: '2' } },
+    ],
+    notifications: [
+      ['1', 'comment', 'p1', '3', 'New reply', 'Carl replied to your comment: Forged', ''],
+      ['1', 'comment', 'p1', '3', 'New comment', 'Carl commented on your post: Lost', ''],
+    ],
+    pushes: [
+      ['tok-1', 'post_comment', '', 'p1'],
+      ['tok-1', 'post_comment', '', 'p1'],
     ],
   },
   {

@@ -122,11 +122,9 @@ export async function resolveEvent(
   switch (event.kind) {
     case 'comment': {
       const post = await read(`posts/${event.postId}`);
-      // The reply's own "parentUserId" is the writer's word; the answered comment says who wrote it.
-      const parent =
-        event.parentId && !event.parentId.includes('/')
-          ? await read(`posts/${event.postId}/comments/${event.parentId}`)
-          : null;
+      // A reply's own "parentUserId" is the writer's word; the answered comment says who wrote it.
+      const parentPath = `posts/${event.postId}/comments/${event.parentId}`;
+      const parent = event.parentId && !event.parentId.includes('/') ? await read(parentPath) : null;
       const parentAuthor = text(parent?.userId);
       if (parentAuthor) {
         add({
@@ -208,10 +206,11 @@ export async function resolveEvent(
   return out;
 }
 
-/** Where a member's pushes go: his device token, unless he has none or turned notifications off. */
-export async function pushTarget(read: ReactionHost['read'], uid: string): Promise<string | null> {
-  const [user, own] = await Promise.all([read(`users/${uid}`), read(pushTokenPath(uid))]);
-  // The private document holds the token; older user documents held it themselves.
+/**
+ * Where a member's pushes go: his device token, unless he has none or turned notifications off.
+ * The token lives in his private document; older user documents held it themselves.
+ */
+export function pushTarget(user: Fields | null, own: Fields | null = null): string | null {
   const token = text(own?.fcmToken) || text(user?.fcmToken);
   if (!token || user?.notificationEnabled === false) return null;
   return token;
@@ -234,7 +233,7 @@ export async function react(host: ReactionHost, change: DocChange, log: (line: s
         image: text(actor?.avatar),
         isRead: false,
       });
-      const token = await pushTarget(host.read, n.userId);
+      const token = pushTarget(await host.read(`users/${n.userId}`), await host.read(pushTokenPath(n.userId)));
       if (!token) continue;
       try {
         await host.push(token, {

@@ -4,6 +4,7 @@
 
 import { encodeQuery } from '../../contract/docstore_wire';
 import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../contract/document_store';
+import { checkDocumentSize } from './limits';
 import { checkDocumentPath, evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
 import { type AccessRules, APP_RULES, type AuthContext, denied } from './rules';
 import { copyDoc, type ValueMap } from './values';
@@ -64,13 +65,18 @@ export interface Engine {
 export const MAX_BATCH_WRITES = 500;
 
 interface QueryListener {
-  plan: PlannedQuery;
-  /** Equal keys, equal results: listeners of one query share one evaluation per commit. */
-  key: string;
   auth: AuthContext | null | undefined;
   next: (docs: StoredDoc[]) => void;
   error?: (e: DocumentStoreError) => void;
+}
+
+/** Listeners of one query (equal encoded form) share one evaluation and one result per commit. */
+interface QueryGroup {
+  plan: PlannedQuery;
+  key: string;
+  docs: StoredDoc[];
   signature: string;
+  listeners: Set<QueryListener>;
 }
 
 function signature(docs: StoredDoc[]): string {
@@ -102,7 +108,8 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
   let lastMillis = 0;
   let closed = false;
   const commitListeners = new Set<(changes: DocChange[]) => void>();
-  const queryListeners = new Map<string, Set<QueryListener>>();
+  // Collection path -> query key -> group.
+  const queryGroups = new Map<string, Map<string, QueryGroup>>();
   const docListeners = new Map<string, Set<(doc: StoredDoc | undefined) => void>>();
 
   function open(): void {
@@ -123,10 +130,12 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
     return evaluate(plan, docs, ordered);
   }
 
-  function removeListener(coll: string, l: QueryListener): void {
-    const s = queryListeners.get(coll);
-    s?.delete(l);
-    if (s?.size === 0) queryListeners.delete(coll);
+  function removeListener(g: QueryGroup, l: QueryListener): void {
+    g.listeners.delete(l);
+    if (g.listeners.size) return;
+    const groups = queryGroups.get(g.plan.collectionPath);
+    if (groups?.get(g.key) === g) groups.delete(g.key);
+    if (groups?.size === 0) queryGroups.delete(g.plan.collectionPath);
   }
 
   function deliver(fn: () => void): void {
@@ -141,7 +150,7 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
     const touched = new Map<string, { before: StoredDoc | undefined; after: StoredDoc | undefined }[]>();
     for (const c of changes) {
       const coll = collectionOf(c.path);
-      if (queryListeners.has(coll)) {
+      if (queryGroups.has(coll)) {
         const list = touched.get(coll) ?? [];
         list.push(c);
         touched.set(coll, list);
@@ -149,36 +158,43 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       const dl = docListeners.get(c.path);
       if (dl) for (const l of [...dl]) deliver(() => l(c.after));
     }
-    const results = new Map<string, { docs: StoredDoc[]; sig: string }>();
     for (const [coll, list] of touched) {
-      for (const l of [...(queryListeners.get(coll) ?? [])]) {
+      for (const g of [...(queryGroups.get(coll)?.values() ?? [])]) {
         // A change to documents outside the query's filters cannot change its result.
         const relevant = list.some(
-          (c) => (c.before && matchesQuery(l.plan, c.before)) || (c.after && matchesQuery(l.plan, c.after)),
+          (c) => (c.before && matchesQuery(g.plan, c.before)) || (c.after && matchesQuery(g.plan, c.after)),
         );
         if (!relevant) continue;
-        let result = results.get(l.key);
+        let found: StoredDoc[];
         try {
-          if (!result) {
-            const found = run(l.plan);
-            result = { docs: found, sig: signature(found) };
-            results.set(l.key, result);
-          }
-          readable(result.docs, l.auth);
+          found = run(g.plan);
         } catch (e) {
-          // A live query that can no longer be answered ends, as the cloud store's do.
-          removeListener(coll, l);
-          const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('internal', String(e));
-          if (l.error) deliver(() => l.error!(err));
-          else console.error('[docstore] live query ended:', err);
+          for (const l of [...g.listeners]) end(g, l, e);
           continue;
         }
-        const { docs, sig } = result;
-        if (sig === l.signature) continue;
-        l.signature = sig;
-        deliver(() => l.next(docs));
+        const sig = signature(found);
+        if (sig === g.signature) continue;
+        g.docs = found;
+        g.signature = sig;
+        for (const l of [...g.listeners]) {
+          try {
+            readable(found, l.auth);
+          } catch (e) {
+            end(g, l, e);
+            continue;
+          }
+          deliver(() => l.next(found));
+        }
       }
     }
+  }
+
+  /** A live query that can no longer be answered ends, as the cloud store's do. */
+  function end(g: QueryGroup, l: QueryListener, e: unknown): void {
+    removeListener(g, l);
+    const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('internal', String(e));
+    if (l.error) deliver(() => l.error!(err));
+    else console.error('[docstore] live query ended:', err);
   }
 
   const engine: Engine = {
@@ -233,6 +249,7 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
         const before = state.has(w.path) ? state.get(w.path) : storage.get(w.path);
         if (!originals.has(w.path)) originals.set(w.path, before);
         const data = applyWrite(w, before?.data, time);
+        if (data) checkDocumentSize(w.path, data);
         const after = data ? { path: w.path, id: idOf(w.path), data, version: nextSeq } : undefined;
         state.set(w.path, after);
       }
@@ -272,17 +289,30 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       open();
       const plan = planQuery(definition);
       if (auth !== undefined) rules.checkQuery(plan, auth);
-      const docs = readable(run(plan), auth);
       const key = JSON.stringify(encodeQuery(definition));
-      const l: QueryListener = { plan, key, auth, next, error, signature: signature(docs) };
-      let set = queryListeners.get(plan.collectionPath);
-      if (!set) {
-        set = new Set();
-        queryListeners.set(plan.collectionPath, set);
+      let groups = queryGroups.get(plan.collectionPath);
+      // A group's result is current: it is re-run after every commit that could change it.
+      let g = groups?.get(key);
+      if (!g) {
+        const docs = run(plan);
+        g = { plan, key, docs, signature: signature(docs), listeners: new Set() };
+        if (!groups) {
+          groups = new Map();
+          queryGroups.set(plan.collectionPath, groups);
+        }
+        groups.set(key, g);
       }
-      set.add(l);
-      next(docs);
-      return () => removeListener(plan.collectionPath, l);
+      const l: QueryListener = { auth, next, error };
+      try {
+        readable(g.docs, auth);
+      } catch (e) {
+        if (!g.listeners.size) removeListener(g, l);
+        throw e;
+      }
+      g.listeners.add(l);
+      const group = g;
+      next(g.docs);
+      return () => removeListener(group, l);
     },
 
     listenDocument(path, auth, next) {
@@ -313,7 +343,7 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
     close() {
       if (closed) return;
       closed = true;
-      queryListeners.clear();
+      queryGroups.clear();
       docListeners.clear();
       commitListeners.clear();
       storage.close();

@@ -12,23 +12,45 @@
 //   Every /v1 call but auth carries "Authorization: Bearer <idToken>".
 //   Errors: HTTP status by code, body {error: {code, message}} with the store's codes.
 //   GET /v1/listen (WebSocket). Client: {type:"auth", idToken} first (and again after each
-//   refresh), then {type:"listen", id, query} | {type:"listenDoc", id, path} | {type:"unlisten", id}.
+//   refresh: when the ID token expires without a new one, every live query of the socket ends
+//   with an "unauthenticated" error; an auth for another member ends them too), then {type:"listen", id, query} | {type:"listenDoc", id, path} | {type:"unlisten", id}.
 //   Server: {type:"ready"} after auth; {type:"snapshot", id, docs} (the whole result, sent at
 //   once and after each commit that changes it); {type:"doc", id, doc}; {type:"error", id?, code, message}
 //   (a listen that errs is over).
+//   Heartbeat: the client may send {type:"ping"} at any time (no auth needed); the server
+//   answers {type:"pong"}. The server also pings every socket at the WebSocket level every
+//   30 s and closes one that has not answered by the next round.
+// Limits: a request body up to 10 MiB, a WebSocket message up to 4 MiB, 100 listens a
+//   socket (past it the listen is refused with invalid-argument), 64 levels of JSON nesting;
+//   documents as the engine limits them (1 MiB, 20 levels, 500 writes a commit). A socket that does not read what it is sent gets each listen's newest result
+//   only once its backlog drains, and is dropped when it stays backed up (30 s).
 
 import { dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { decodeQuery, decodeWriteData, encodeDocument, type Json } from '../../contract/docstore_wire';
 import { DocumentStoreError, type ErrorCode } from '../../contract/document_store';
 import { verifyCustomToken } from '../shared/custom_token';
 import type { Engine } from './engine';
-import { createTokenIssuer, loadOrCreateKey } from './id_tokens';
+import { type ClaimsSource, createTokenIssuer, loadOrCreateKey } from './id_tokens';
+import { checkJsonDepth } from './limits';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';
 import type { WriteOp } from './writes';
+
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+export const MAX_LISTENS_PER_SOCKET = 100;
+/** Wire nesting allowed before decoding: documents' 20 levels, tags and the envelope around them. */
+const MAX_JSON_DEPTH = 64;
+/** Above this many unsent bytes a socket gets no new snapshots until it drains. */
+const BACKLOG_HIGH = 4 * 1024 * 1024;
+/** A socket backed up this long is closed. */
+const BACKLOG_PATIENCE_MS = 30_000;
+const HEARTBEAT_MS = 30_000;
+const TOO_MANY_LISTENS = `Too many live queries on one connection (at most ${MAX_LISTENS_PER_SOCKET}); stop some first`;
 
 export interface DocumentServiceOptions {
   engine: Engine;
@@ -41,6 +63,22 @@ export interface DocumentServiceOptions {
    * file. An in-memory engine without one gets a key that ends with the process.
    */
   tokenKeyFile?: string;
+  /** Backlog limits for tests; the defaults above otherwise. */
+  backlog?: { high: number; patienceMs: number; checkMs?: number };
+  heartbeatMs?: number;
+  /** The member's current claims, read at sign-in and refresh (the site's member store). */
+  claimsFor?: ClaimsSource;
+  /** Milliseconds since the epoch; injected so tests can move time. */
+  now?: () => number;
+}
+
+export interface DocumentService {
+  url: string;
+  close(): Promise<void>;
+  /** The member of a valid ID token (the push relay and the image signer check members with it). */
+  verifyIdToken(idToken: string): Promise<AuthContext>;
+  /** Ends the member's sessions: his tokens stop working and his live queries end. */
+  revokeMember(uid: string): void;
 }
 
 const STATUS: Record<ErrorCode, number> = {
@@ -101,21 +139,30 @@ function decodeReads(j: Json | undefined): { path: string; version: number }[] |
   });
 }
 
-export async function startDocumentService(
-  opts: DocumentServiceOptions,
-): Promise<{ url: string; close(): Promise<void> }> {
+export async function startDocumentService(opts: DocumentServiceOptions): Promise<DocumentService> {
   const { engine } = opts;
+  const nowMs = opts.now ?? Date.now;
+  const nowSeconds = () => Math.floor(nowMs() / 1000);
+  const claimsFor: ClaimsSource = opts.claimsFor ?? (async () => undefined);
   // The key sits beside a durable engine's file, so sign-ins outlive a restart.
   const keyFile = opts.tokenKeyFile ?? (engine.file ? join(dirname(engine.file), 'docstore_token.key') : undefined);
   const key = keyFile ? loadOrCreateKey(keyFile) : crypto.getRandomValues(new Uint8Array(32));
-  const tokens = createTokenIssuer(key);
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  const tokens = createTokenIssuer(key, nowSeconds, claimsFor);
+  // Custom tokens already exchanged, until they expire: each signs in once.
+  const exchanged = new Map<string, number>();
+  // Sockets' checks, so an ended session is dropped at once rather than at its expiry.
+  const sessionChecks = new Set<() => void>();
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
   await app.register(cors, {
     origin: opts.allowedOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
-  await app.register(websocket);
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  // Checked on the raw JSON, before decoding walks it recursively.
+  app.addHook('preHandler', async (req) => {
+    if (req.body !== undefined) checkJsonDepth(req.body, MAX_JSON_DEPTH);
+  });
 
   app.setErrorHandler((err: unknown, _req, reply) => {
     if (err instanceof DocumentStoreError) {
@@ -148,7 +195,14 @@ export async function startDocumentService(
     } catch (e) {
       return fail('unauthenticated', `The custom token was refused: ${e instanceof Error ? e.message : String(e)}`);
     }
-    return { uid: verified.uid, ...(await tokens.issue(verified.uid, verified.claims)) };
+    const now = nowSeconds();
+    for (const [once, exp] of exchanged) if (exp < now) exchanged.delete(once);
+    if (exchanged.has(verified.once)) return fail('unauthenticated', 'The custom token was refused: already used');
+    exchanged.set(verified.once, verified.exp);
+    // Claims come from the member store as they are now; a deleted member gets none.
+    const current = await claimsFor(verified.uid);
+    if (current === null) return fail('unauthenticated', 'The custom token was refused: no such member');
+    return { uid: verified.uid, ...(await tokens.issue(verified.uid, current ?? verified.claims)) };
   });
 
   app.post('/v1/auth/refresh', async (req) => {
@@ -185,7 +239,34 @@ export async function startDocumentService(
     return { time: [time.seconds, time.nanoseconds] };
   });
 
-  const encoded = new WeakMap<StoredDoc[], string>();
+  // Listeners of one query get the same result array: encode it once per commit, for every socket.
+  const encoded = new WeakMap<StoredDoc[], Buffer>();
+  const encodeDocs = (docs: StoredDoc[]) => {
+    let body = encoded.get(docs);
+    if (body === undefined) {
+      body = Buffer.from(JSON.stringify(docs.map(wireDoc)));
+      encoded.set(docs, body);
+    }
+    return body;
+  };
+  const backlog = {
+    high: opts.backlog?.high ?? BACKLOG_HIGH,
+    patienceMs: opts.backlog?.patienceMs ?? BACKLOG_PATIENCE_MS,
+    checkMs: opts.backlog?.checkMs ?? 50,
+  };
+  const sockets = new Set<WebSocket>();
+  const alive = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const ws of sockets) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, opts.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
 
   app.get('/v1/listen', { websocket: true }, (socket, req) => {
     const origin = req.headers.origin;
@@ -193,32 +274,112 @@ export async function startDocumentService(
       socket.close(1008, 'Origin not allowed');
       return;
     }
+    sockets.add(socket);
+    alive.add(socket);
+    socket.on('pong', () => alive.add(socket));
     let auth: AuthContext | null = null;
+    let authExp = 0;
+    let authToken = '';
+    let expiryTimer: ReturnType<typeof setTimeout> | null = null;
     const listens = new Map<string, () => void>();
-    const send = (m: unknown) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
-    };
-    const sendSnapshot = (id: string, docs: StoredDoc[]) => {
-      if (socket.readyState !== socket.OPEN) return;
-      // Listeners of one query get the same result array: encode it once per commit.
-      let body = encoded.get(docs);
-      if (body === undefined) {
-        body = JSON.stringify(docs.map(wireDoc));
-        encoded.set(docs, body);
+    // Back-pressure: while the socket's backlog is high, each listen keeps only its newest
+    // frame here (so memory stays bounded by the listens, not by the commits).
+    const pending = new Map<string, () => void>();
+    let backedUpSince = 0;
+    let drainTimer: ReturnType<typeof setInterval> | null = null;
+    const open = () => socket.readyState === socket.OPEN;
+    // Ends every live query of the socket: the client must sign in (auth) again to listen.
+    const endSession = (message: string) => {
+      auth = null;
+      if (expiryTimer) clearTimeout(expiryTimer);
+      expiryTimer = null;
+      for (const [id, stop] of listens) {
+        stop();
+        send({ type: 'error', id, code: 'unauthenticated', message });
       }
-      socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${body}}`);
+      listens.clear();
     };
+    const expired = () => {
+      if (auth && authExp <= nowSeconds()) {
+        endSession('The ID token has expired; authenticate again');
+        return true;
+      }
+      return false;
+    };
+    // A revoked member (account deleted) loses his live queries at once.
+    const checkRevoked = () => {
+      if (auth && authToken) tokens.verifyIdToken(authToken).catch(() => endSession('The session has been ended'));
+    };
+    sessionChecks.add(checkRevoked);
+    const send = (m: unknown) => {
+      if (open()) socket.send(JSON.stringify(m));
+    };
+    const flush = () => {
+      if (!open()) return stopDrain();
+      if (socket.bufferedAmount > backlog.high) {
+        if (Date.now() - backedUpSince > backlog.patienceMs) {
+          // A close frame would queue behind the backlog: drop the connection instead.
+          socket.terminate();
+          stopDrain();
+        }
+        return;
+      }
+      for (const [id, frame] of pending) {
+        pending.delete(id);
+        frame();
+        if (socket.bufferedAmount > backlog.high) return;
+      }
+      stopDrain();
+    };
+    const stopDrain = () => {
+      if (drainTimer) clearInterval(drainTimer);
+      drainTimer = null;
+      backedUpSince = 0;
+    };
+    const sendFrame = (id: string, frame: () => void) => {
+      if (!open()) return;
+      if (drainTimer || socket.bufferedAmount > backlog.high) {
+        pending.delete(id);
+        pending.set(id, frame);
+        if (!drainTimer) {
+          backedUpSince = Date.now();
+          drainTimer = setInterval(flush, backlog.checkMs);
+        }
+        return;
+      }
+      frame();
+    };
+    const sendSnapshot = (id: string, docs: StoredDoc[]) =>
+      sendFrame(id, () => {
+        if (!open() || expired()) return;
+        // The shared body goes out as its own fragment: never copied per socket.
+        socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`, { fin: false });
+        socket.send(encodeDocs(docs), { fin: false });
+        socket.send('}', { fin: true });
+      });
     const sendError = (id: string | undefined, e: unknown) => {
       const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('internal', 'Internal error');
       if (!(e instanceof DocumentStoreError)) console.error('[docstore] live query failed:', e);
-      send({ type: 'error', id, code: err.code, message: err.message });
+      const m = { type: 'error', id, code: err.code, message: err.message };
+      if (id === undefined) send(m);
+      else sendFrame(id, () => send(m));
     };
     // Messages are handled in order, so a listen never overtakes the auth before it.
     let queue = Promise.resolve();
     socket.on('message', (raw) => {
-      queue = queue.then(() => handle(String(raw))).catch((e) => sendError(undefined, e));
+      alive.add(socket);
+      // One message a turn of the event loop: a flood from one socket never holds up the rest.
+      queue = queue
+        .then(() => new Promise<void>((r) => setImmediate(r)))
+        .then(() => handle(String(raw)))
+        .catch((e) => sendError(undefined, e));
     });
     socket.on('close', () => {
+      sockets.delete(socket);
+      stopDrain();
+      pending.clear();
+      sessionChecks.delete(checkRevoked);
+      if (expiryTimer) clearTimeout(expiryTimer);
       for (const stop of listens.values()) stop();
       listens.clear();
     });
@@ -226,16 +387,28 @@ export async function startDocumentService(
     async function handle(raw: string): Promise<void> {
       let msg: { [k: string]: Json };
       try {
-        msg = asObject(JSON.parse(raw));
-      } catch {
-        return sendError(undefined, new DocumentStoreError('invalid-argument', 'Messages must be JSON objects'));
+        const parsed = JSON.parse(raw) as unknown;
+        checkJsonDepth(parsed, MAX_JSON_DEPTH);
+        msg = asObject(parsed as Json);
+      } catch (e) {
+        const err = e instanceof DocumentStoreError ? e : undefined;
+        return sendError(undefined, err ?? new DocumentStoreError('invalid-argument', 'Messages must be JSON objects'));
       }
+      if (msg.type === 'ping') return send({ type: 'pong' });
       if (msg.type === 'auth') {
+        let next: Awaited<ReturnType<typeof tokens.verifyIdToken>>;
         try {
-          auth = await tokens.verifyIdToken(text(msg.idToken, 'idToken'));
+          next = await tokens.verifyIdToken(text(msg.idToken, 'idToken'));
         } catch {
           return sendError(undefined, new DocumentStoreError('unauthenticated', 'The ID token is invalid or expired'));
         }
+        // Live queries run with the rights of the member who started them, never another's.
+        if (auth && auth.uid !== next.uid) endSession('Signed in as another member');
+        auth = { uid: next.uid, claims: next.claims };
+        authExp = next.exp;
+        authToken = String(msg.idToken);
+        if (expiryTimer) clearTimeout(expiryTimer);
+        expiryTimer = setTimeout(expired, Math.max(0, next.exp * 1000 - nowMs()) + 50);
         return send({ type: 'ready' });
       }
       const id = typeof msg.id === 'string' ? msg.id : undefined;
@@ -243,10 +416,15 @@ export async function startDocumentService(
       if (msg.type === 'unlisten') {
         listens.get(id)?.();
         listens.delete(id);
+        pending.delete(id);
         return;
       }
-      if (!auth) return sendError(id, new DocumentStoreError('unauthenticated', 'Sign in first'));
+      if (!auth || expired()) return sendError(id, new DocumentStoreError('unauthenticated', 'Sign in first'));
       if (listens.has(id)) return sendError(id, new DocumentStoreError('invalid-argument', 'That id is in use'));
+      if (listens.size >= MAX_LISTENS_PER_SOCKET) {
+        // Answered without building an error (and its stack) per refused listen: floods are cheap.
+        return sendFrame(id, () => send({ type: 'error', id, code: 'invalid-argument', message: TOO_MANY_LISTENS }));
+      }
       try {
         if (msg.type === 'listen') {
           const stop = engine.listen(
@@ -261,7 +439,7 @@ export async function startDocumentService(
           listens.set(id, stop);
         } else if (msg.type === 'listenDoc') {
           const stop = engine.listenDocument(text(msg.path, 'path'), auth, (d) =>
-            send({ type: 'doc', id, doc: d ? wireDoc(d) : null }),
+            sendFrame(id, () => send({ type: 'doc', id, doc: d ? wireDoc(d) : null })),
           );
           listens.set(id, stop);
         } else {
@@ -278,6 +456,17 @@ export async function startDocumentService(
   const port = typeof address === 'object' && address ? address.port : opts.port;
   return {
     url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
-    close: () => app.close(),
+    close: async () => {
+      clearInterval(heartbeat);
+      await app.close();
+    },
+    async verifyIdToken(idToken) {
+      const { uid, claims } = await tokens.verifyIdToken(idToken);
+      return { uid, claims };
+    },
+    revokeMember(uid) {
+      tokens.revoke(uid);
+      for (const check of sessionChecks) check();
+    },
   };
 }

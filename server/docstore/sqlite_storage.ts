@@ -9,7 +9,7 @@ import { DOCUMENT_ID, DocumentStoreError, type Value } from '../../contract/docu
 import type { Storage } from './engine';
 import { encodeKey, prefixUpperBound, typeLowerBound, typeUpperBound } from './index_keys';
 import type { PlannedQuery, StoredDoc } from './query';
-import { type ValueMap, valuesEqual } from './values';
+import type { ValueMap } from './values';
 
 /** Equality (and at most one array-contains) fields, then the ordered field. */
 export interface CompositeIndex {
@@ -103,11 +103,13 @@ function entriesOf(
     const v = data[field];
     out.push({ table: 'fidx', field, key: encodeKey(v) });
     if (Array.isArray(v)) {
-      const seen: Value[] = [];
+      const seen = new Set<string>();
       for (const e of v) {
-        if (seen.some((s) => valuesEqual(s, e))) continue;
-        seen.push(e);
-        out.push({ table: 'aidx', field, key: encodeKey(e) });
+        const key = encodeKey(e);
+        const k = key.toString('latin1');
+        if (seen.has(k)) continue;
+        seen.add(k);
+        out.push({ table: 'aidx', field, key });
       }
     }
   }
@@ -121,11 +123,13 @@ function entriesOf(
     if (def.contains) {
       const arr = data[def.contains];
       if (!Array.isArray(arr)) continue;
-      const seen: Value[] = [];
+      const seen = new Set<string>();
       for (const e of arr) {
-        if (seen.some((s) => valuesEqual(s, e))) continue;
-        seen.push(e);
-        out.push({ table: 'cidx', field: name, key: encodeKey(e, ...eq, order) });
+        const key = encodeKey(e, ...eq, order);
+        const k = key.toString('latin1');
+        if (seen.has(k)) continue;
+        seen.add(k);
+        out.push({ table: 'cidx', field: name, key });
       }
     } else {
       out.push({ table: 'cidx', field: name, key: encodeKey(...eq, order) });
@@ -179,6 +183,9 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
   // Decoded documents by path, reused while their version holds (queries re-read the same few).
   const cache = new Map<string, StoredDoc>();
   const CACHE_MAX = 20000;
+  // Bounded by size too: 20,000 documents of up to 1 MiB each would outgrow the service's heap.
+  const CACHE_MAX_CHARS = 64 * 1024 * 1024;
+  let cachedChars = 0;
 
   function toDoc(coll: string, row: Row): StoredDoc {
     const path = `${coll}/${row.id}`;
@@ -187,8 +194,12 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     const data = decodeDocument(JSON.parse(row.data) as Json);
     if (!data) throw new DocumentStoreError('internal', `Stored document is damaged: ${path}`);
     const doc: StoredDoc = { path, id: row.id, data, version: row.version };
-    if (cache.size >= CACHE_MAX) cache.clear();
+    if (cache.size >= CACHE_MAX || cachedChars + row.data.length > CACHE_MAX_CHARS) {
+      cache.clear();
+      cachedChars = 0;
+    }
     cache.set(path, doc);
+    cachedChars += row.data.length;
     return doc;
   }
 
@@ -329,6 +340,33 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     };
   }
 
+  // Long lists add thousands of entries: many rows a statement cost far less than one each.
+  const BULK_ROWS = 64;
+  const bulkPut = {
+    fidx: prep(
+      `INSERT OR IGNORE INTO fidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
+    ),
+    aidx: prep(
+      `INSERT OR IGNORE INTO aidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
+    ),
+    cidx: prep(
+      `INSERT OR IGNORE INTO cidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
+    ),
+  };
+  function putMany(coll: string, id: string, entries: Entry[]): void {
+    for (const table of ['fidx', 'aidx', 'cidx'] as const) {
+      const rows = entries.filter((e) => e.table === table);
+      let i = 0;
+      const params: unknown[] = [];
+      for (; i + BULK_ROWS <= rows.length; i += BULK_ROWS) {
+        params.length = 0;
+        for (let k = i; k < i + BULK_ROWS; k++) params.push(coll, rows[k].field, rows[k].key, id);
+        bulkPut[table].run(...params);
+      }
+      for (; i < rows.length; i++) putEntry[table].run(coll, rows[i].field, rows[i].key, id);
+    }
+  }
+
   const applyTx = db.transaction((changes: { path: string; doc: StoredDoc | null }[]) => {
     for (const { path, doc } of changes) {
       const [coll, id] = split(path);
@@ -338,7 +376,9 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
       const keep = new Set(newEntries.map(entryId));
       const had = new Set(oldEntries.map(entryId));
       for (const e of oldEntries) if (!keep.has(entryId(e))) delEntry[e.table].run(coll, e.field, e.key, id);
-      for (const e of newEntries) if (!had.has(entryId(e))) putEntry[e.table].run(coll, e.field, e.key, id);
+      const added = newEntries.filter((e) => !had.has(entryId(e)));
+      if (added.length < BULK_ROWS) for (const e of added) putEntry[e.table].run(coll, e.field, e.key, id);
+      else putMany(coll, id, added);
       if (doc) putDoc.run(coll, id, JSON.stringify(encodeDocument(doc.data)), doc.version);
       else delDoc.run(coll, id);
       cache.delete(path);

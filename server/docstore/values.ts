@@ -216,3 +216,27 @@ export function copyValue(v: Value): Value {
 export function copyDoc(d: ValueMap): ValueMap {
   return copyValue(d) as ValueMap;
 }
+
+/**
+ * A text equal for equal values and different otherwise (1 and 1.0 alike, map key order
+ * ignored), so list operations use a set instead of comparing every pair.
+ */
+export function canonicalKey(v: Value): string {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'T' : 'F';
+    case 'number':
+      return Number.isNaN(v) ? 'N' : `d${Object.is(v, -0) ? 0 : v}`;
+    case 'string':
+      return `s${JSON.stringify(v)}`;
+  }
+  if (v instanceof Timestamp) return `t${v.seconds},${v.nanoseconds}`;
+  if (v instanceof GeoPoint) return `g${v.latitude},${v.longitude}`;
+  if (Array.isArray(v)) return `[${v.map(canonicalKey).join(',')}]`;
+  const m = v as ValueMap;
+  return `{${Object.keys(m)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${canonicalKey(m[k])}`)
+    .join(',')}}`;
+}

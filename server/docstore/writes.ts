@@ -10,8 +10,9 @@ import {
   type Value,
   type WriteData,
 } from '../../contract/document_store';
+import { checkDepth } from './limits';
 import { checkDocumentPath } from './query';
-import { checkFieldName, copyDoc, isMap, normalizeValue, type ValueMap, valuesEqual } from './values';
+import { canonicalKey, checkFieldName, copyDoc, isMap, normalizeValue, type ValueMap } from './values';
 
 export type WriteOp =
   | { kind: 'set'; path: string; data: WriteData; merge?: boolean }
@@ -107,6 +108,7 @@ export function prepareWrite(op: WriteOp): PreparedWrite {
   checkDocumentPath(op.path);
   if (op.kind === 'delete') return { kind: 'delete', path: op.path, assignments: [], transforms: [] };
   if (!isPlainObject(op.data)) invalid('Document data must be an object');
+  checkDepth(op.data);
   if (op.kind === 'set' && !op.merge) {
     const transforms: PreparedWrite['transforms'] = [];
     const base = strip(op.data, [], transforms, false);
@@ -169,11 +171,20 @@ function applyTransform(current: Value | undefined, t: FieldTransform, now: Time
       return typeof current === 'number' ? current + t.by : t.by;
     case 'arrayUnion': {
       const out = Array.isArray(current) ? [...current] : [];
-      for (const e of t.elements) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+      const present = new Set(out.map(canonicalKey));
+      for (const e of t.elements) {
+        const k = canonicalKey(e);
+        if (present.has(k)) continue;
+        present.add(k);
+        out.push(e);
+      }
       return out;
     }
-    case 'arrayRemove':
-      return Array.isArray(current) ? current.filter((x) => !t.elements.some((e) => valuesEqual(x, e))) : [];
+    case 'arrayRemove': {
+      if (!Array.isArray(current)) return [];
+      const gone = new Set(t.elements.map(canonicalKey));
+      return current.filter((x) => !gone.has(canonicalKey(x)));
+    }
     default:
       return invalid('Unknown transform');
   }

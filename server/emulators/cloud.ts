@@ -1,10 +1,12 @@
 // `CLOUD=emulators`: the app on Firebase's Auth and Firestore emulators, with the Cloud
 // Functions of functions/ reacting on the Functions emulator and pushing through the
-// embedded relay. The demo world is seeded into the embedded engine as always and copied
-// into Firestore before the triggers are switched on, so it announces nothing.
+// embedded relay. The demo world is seeded into the embedded engine's file as always and
+// copied into Firestore before the triggers are switched on, so it announces nothing. The
+// service processes find the emulators through the environment they inherit.
 
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import {
   GeoPoint as AdminGeoPoint,
@@ -12,10 +14,10 @@ import {
   type Firestore,
   getFirestore,
 } from 'firebase-admin/firestore';
-import { type DocumentData, GeoPoint, Timestamp, type Value } from '../../contract/document_store';
+import { decodeDocument, type Json } from '../../contract/docstore_wire';
+import { GeoPoint, Timestamp, type Value } from '../../contract/document_store';
 import { pushTokenPath } from '../../contract/push_token';
 import type { Settings } from '../../contract/settings';
-import type { Engine } from '../docstore';
 import type { MemberTokenLookup } from '../push/relay';
 import { emulatorPorts, type RunningEmulators, startFirebaseEmulators } from './firebase_emulators';
 
@@ -24,11 +26,9 @@ export const emulatorProjectId = (appPort: number) => `demo-hearthwick-${appPort
 
 export interface EmulatorCloud {
   cloudSettings(pushRelayUrl: string): Settings['cloud'];
-  /** Collects what the engine commits (the seed), for copyRecorded. */
-  record(engine: Engine): () => void;
-  copyRecorded(): Promise<number>;
+  /** Copies every document of the embedded store's file (the seed) into Firestore. */
+  copyFrom(docstoreFile: string): Promise<number>;
   enableReactions(): Promise<void>;
-  lookupMember: MemberTokenLookup;
   close(): Promise<void>;
 }
 
@@ -78,8 +78,8 @@ export async function startEmulatorCloud(opts: {
   // Offline, the Google auth library's probe for a cloud machine's metadata server only warns.
   process.env.METADATA_SERVER_DETECTION ??= 'none';
   const app = initializeApp({ projectId }, 'embedded-back-end');
+  process.env.HW_EMULATOR_PROJECT = projectId;
   const db: Firestore = getFirestore(app);
-  const recorded = new Map<string, DocumentData | null>();
 
   return {
     cloudSettings(pushRelayUrl) {
@@ -96,34 +96,46 @@ export async function startEmulatorCloud(opts: {
         pushRelayUrl,
       };
     },
-    record(engine) {
-      return engine.onCommit((changes) => {
-        for (const c of changes) recorded.set(c.path, c.after);
-      });
-    },
-    async copyRecorded() {
+    async copyFrom(docstoreFile) {
+      const file = new Database(docstoreFile, { readonly: true, fileMustExist: true });
       const writer = db.bulkWriter();
       let n = 0;
-      for (const [path, data] of recorded) {
-        if (!data) continue;
-        void writer.set(db.doc(path), toAdmin(data) as Record<string, unknown>);
-        n++;
+      try {
+        const rows = file.prepare('SELECT coll, id, data FROM docs').all() as {
+          coll: string;
+          id: string;
+          data: string;
+        }[];
+        for (const row of rows) {
+          const data = decodeDocument(JSON.parse(row.data) as Json);
+          if (!data) continue;
+          void writer.set(db.doc(`${row.coll}/${row.id}`), toAdmin(data as Value) as Record<string, unknown>);
+          n++;
+        }
+      } finally {
+        file.close();
       }
       await writer.close();
-      recorded.clear();
       return n;
     },
     enableReactions: () => emulators.setTriggers(true),
-    async lookupMember(memberId) {
-      const [user, own] = await Promise.all([db.doc(`users/${memberId}`).get(), db.doc(pushTokenPath(memberId)).get()]);
-      // The private document holds the token; older user documents held it themselves.
-      const stored = own.get('fcmToken') ?? user.get('fcmToken');
-      const token = typeof stored === 'string' && stored ? stored : null;
-      return { token, enabled: user.get('notificationEnabled') !== false };
-    },
     async close() {
       await deleteApp(app).catch(() => undefined);
       await emulators.stop();
     },
+  };
+}
+
+/** The push relay's view of a member, read from Firestore (in the relay's own process). */
+export function firestoreTokenLookup(): MemberTokenLookup {
+  const projectId = process.env.HW_EMULATOR_PROJECT;
+  if (!projectId || !process.env.FIRESTORE_EMULATOR_HOST) throw new Error('The Firebase emulators are not named');
+  const db = getFirestore(initializeApp({ projectId }, 'push-relay'));
+  return async (memberId) => {
+    const [user, own] = await Promise.all([db.doc(`users/${memberId}`).get(), db.doc(pushTokenPath(memberId)).get()]);
+    // The private document holds the token; older user documents held it themselves.
+    const stored = own.get('fcmToken') ?? user.get('fcmToken');
+    const token = typeof stored === 'string' && stored ? stored : null;
+    return { token, enabled: user.get('notificationEnabled') !== false };
   };
 }

@@ -73,7 +73,7 @@ async function run(): Promise<number> {
   console.log(
     body.delivered
       ? `Delivered to ${body.delivered} open session(s) of member ${args.to}.`
-      : `Member ${args.to} has a device but no open app session; nothing was delivered.`,
+      : `Member ${args.to} has a device but no open app session; it gets the push when the app connects again (within 24 hours).`,
   );
   return 0;
 }

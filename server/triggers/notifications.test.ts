@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DocumentData, type DocumentStore, Timestamp } from '../../contract/document_store';
 import {
   notificationRows,
   pushRows,
@@ -8,6 +7,7 @@ import {
   sortRows,
 } from '../../contract/reactions/reaction_cases';
 import type { PushPayload } from '../../contract/reactions/reactions';
+import { type DocumentData, type DocumentStore, Timestamp } from '../../src/platform/document_store';
 import { type Engine, inProcessStore, openMemoryEngine } from '../docstore';
 import { createNotificationTriggers, type NotificationTriggers } from './notifications';
 

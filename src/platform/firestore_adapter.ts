@@ -9,6 +9,7 @@ import {
   initializeAuth,
   onAuthStateChanged,
   signInWithCustomToken,
+  signOut,
 } from 'firebase/auth';
 import {
   addDoc,
@@ -32,11 +33,13 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
+  initializeFirestore,
   limit,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   type QueryConstraint,
   runTransaction,
   serverTimestamp,
@@ -309,6 +312,7 @@ function createFirebaseCloudAuth(app: FirebaseApp, emulatorUrl?: string): CloudA
       return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
     },
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(u ? { uid: u.uid } : null)),
+    signOut: () => signOut(auth),
   };
 }
 
@@ -323,7 +327,10 @@ export async function createFirebaseAdapters(
     storageBucket: cloud.storageBucket,
     authDomain: cloud.authDomain,
   });
-  const db = getFirestore(app);
+  // The SDK's own disk cache: an offline start shows what was last read, and writes wait to be sent.
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
   const emulators = cloud.emulators;
   if (emulators) {
     const at = emulators.firestoreHost.lastIndexOf(':');

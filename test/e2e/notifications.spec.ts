@@ -33,7 +33,7 @@ test('a comment on his post lights the bell, is listed bold, and its row opens t
     createdAt: serverTimestamp(),
   });
   const asCommenter = await storeAsMember(commenter.id, { chapter: commenter.chapter });
-  // As the app writes it: the comment and its count in one batch, as the rules demand.
+  // As the comments panel writes it: the comment and the post's count in one batch.
   const comment = asCommenter.collection(`posts/${post.id}/comments`).doc();
   await asCommenter
     .batch()

@@ -1,0 +1,252 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { encodeQuery } from '../../contract/docstore_wire';
+import { arrayRemove, arrayUnion, collection, DocumentStoreError, type WriteData } from '../../contract/document_store';
+import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../../src/platform/local_docstore';
+import { generateServiceAccount, mintCustomToken } from '../shared/custom_token';
+import { type Engine, inProcessStore, openMemoryEngine, openSqliteEngine, startDocumentService } from './index';
+import { MAX_DOCUMENT_BYTES } from './limits';
+import { SIGNED_IN_RULES } from './rules';
+import { MAX_LISTENS_PER_SOCKET } from './service';
+
+function nested(depth: number): WriteData {
+  let v: WriteData = { leaf: 1 };
+  for (let i = 1; i < depth; i++) v = { m: v };
+  return v;
+}
+
+async function code(p: Promise<unknown> | (() => unknown)): Promise<string> {
+  try {
+    await (typeof p === 'function' ? p() : p);
+    return 'ok';
+  } catch (e) {
+    return e instanceof DocumentStoreError ? e.code : String(e);
+  }
+}
+
+describe('the engine keeps to the cloud store limits', () => {
+  const engine = openMemoryEngine();
+  const store = inProcessStore(engine);
+  afterAll(() => engine.close());
+
+  it.each([
+    ['a document just under 1 MiB', () => ({ text: 'x'.repeat(MAX_DOCUMENT_BYTES - 200) }), 'ok'],
+    ['a document over 1 MiB', () => ({ text: 'x'.repeat(MAX_DOCUMENT_BYTES) }), 'invalid-argument'],
+    ['a 15 MB post', () => ({ text: 'x'.repeat(15_000_000) }), 'invalid-argument'],
+    ['fields 20 levels deep', () => nested(20), 'ok'],
+    ['fields 21 levels deep', () => nested(21), 'invalid-argument'],
+    ['a map 3,000 levels deep', () => nested(3000), 'invalid-argument'],
+    ['lists count as levels', () => ({ a: [{ b: [{ c: nested(17) }] }] }), 'invalid-argument'],
+  ])('%s: %s', async (_name, data, expected) => {
+    expect(await code(store.set(store.doc('posts/p'), data()))).toBe(expected);
+  });
+
+  it('refuses a write that would grow a document past 1 MiB, and keeps the old one', async () => {
+    const ref = store.doc('posts/grow');
+    await store.set(ref, { text: 'x'.repeat(MAX_DOCUMENT_BYTES / 2) });
+    const more = 'y'.repeat(MAX_DOCUMENT_BYTES / 2);
+    expect(await code(store.update(ref, { more }))).toBe('invalid-argument');
+    expect(Object.keys((await store.get(ref)).data() ?? {})).toEqual(['text']);
+  });
+
+  it('refuses a commit of 501 writes and takes 500', async () => {
+    const batch = (n: number) => {
+      const b = store.batch();
+      for (let i = 0; i < n; i++) b.set(store.doc(`many/d${i}`), { i });
+      return b.commit();
+    };
+    expect(await code(batch(501))).toBe('invalid-argument');
+    expect(await code(batch(500))).toBe('ok');
+  });
+
+  it('de-duplicates list transforms by value, in time linear in their length', async () => {
+    const ref = store.doc('lists/l');
+    const big = Array.from({ length: 40_000 }, (_, i) => i);
+    await store.set(ref, { n: big });
+    await store.update(ref, { n: arrayUnion(...big, 1.0, 40_000, { a: 1, b: 2 }, { b: 2, a: 1 }) });
+    let n = (await store.get(ref)).data()?.n as unknown[];
+    expect(n).toHaveLength(40_002);
+    expect(n.at(-1)).toEqual({ a: 1, b: 2 });
+    await store.update(ref, { n: arrayRemove(...big.slice(1), { b: 2, a: 1 }) });
+    n = (await store.get(ref)).data()?.n as unknown[];
+    expect(n).toEqual([0, 40_000]);
+    await store.update(ref, { n: arrayUnion(Number.NaN, Number.NaN, 'NaN') });
+    expect((await store.get(ref)).data()?.n).toEqual([0, 40_000, Number.NaN, 'NaN']);
+  });
+});
+
+describe('the document service under hostile requests', () => {
+  const account = generateServiceAccount();
+  let dir: string;
+  let engine: Engine;
+  let service: { url: string; close(): Promise<void> };
+  const signIn = async (uid: string) => {
+    const auth = createLocalCloudAuth(service.url, { storage: memoryKeyValue() });
+    await auth.signInWithCustomToken(await mintCustomToken(account, uid));
+    const store = createLocalDocumentStore(service.url, auth, {
+      WebSocket: NodeWebSocket as unknown as typeof WebSocket,
+    });
+    return { auth, store, token: (await auth.getIdToken()) ?? '' };
+  };
+  const post = async (token: string, route: string, body: string) => {
+    const res = await fetch(`${service.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    });
+    return { status: res.status, body: (await res.json()) as { error?: { code: string } } };
+  };
+  const commitBody = (data: string) => `{"writes":[{"kind":"set","path":"posts/hostile","data":${data}}]}`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hostile-'));
+    engine = openSqliteEngine(join(dir, 'store.sqlite'), { rules: SIGNED_IN_RULES });
+    service = await startDocumentService({
+      engine,
+      port: 0,
+      serviceAccount: account,
+      allowedOrigins: ['http://localhost'],
+      backlog: { high: 256 * 1024, patienceMs: 300, checkMs: 10 },
+    });
+  });
+  afterAll(async () => {
+    await service.close();
+    engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Another member's ordinary work: a write that his open listener then sees. */
+  async function othersStillServed(): Promise<void> {
+    const { store } = await signIn('bystander');
+    const seen: number[] = [];
+    let wake: () => void = () => undefined;
+    const stop = store.onDocumentSnapshot(store.doc('posts/bystander'), (s) => {
+      seen.push((s.data()?.n as number | undefined) ?? 0);
+      wake();
+    });
+    const n = Date.now();
+    await store.set(store.doc('posts/bystander'), { n });
+    while (!seen.includes(n)) await new Promise<void>((r) => (wake = r));
+    stop();
+  }
+
+  it.each([
+    ['a 15 MB post', () => commitBody(JSON.stringify({ text: 'x'.repeat(15_000_000) }))],
+    ['a map 3,000 levels deep', () => commitBody(`${'{"m":'.repeat(3000)}1${'}'.repeat(3000)}`)],
+    ['a map 20,000 levels deep', () => commitBody(`${'{"m":'.repeat(20_000)}1${'}'.repeat(20_000)}`)],
+    [
+      'a list of 200,000 numbers',
+      () => commitBody(JSON.stringify({ n: Array.from({ length: 200_000 }, (_, i) => i) })),
+    ],
+  ])('refuses %s with invalid-argument and keeps serving', async (_name, body) => {
+    const { token } = await signIn('hostile');
+    const res = await post(token, '/v1/commit', body());
+    expect(res.status).toBe(400);
+    expect(res.body.error?.code).toBe('invalid-argument');
+    await othersStillServed();
+  });
+
+  it('stores a list of 40,000 numbers and its array index', async () => {
+    const { token, store } = await signIn('hostile');
+    const body = commitBody(JSON.stringify({ n: Array.from({ length: 40_000 }, (_, i) => i) }));
+    expect((await post(token, '/v1/commit', body)).status).toBe(200);
+    const hits = await store.getDocs(store.collection('posts').where('n', 'array-contains', 39_999));
+    expect(hits.docs.map((d) => d.id)).toEqual(['hostile']);
+    await othersStillServed();
+  });
+
+  async function rawSocket(token: string) {
+    const ws = new NodeWebSocket(`${service.url.replace('http', 'ws')}/v1/listen`);
+    const messages: { type: string; id?: string; code?: string }[] = [];
+    const waiters: (() => void)[] = [];
+    ws.on('message', (raw) => {
+      messages.push(JSON.parse(String(raw)));
+      for (const w of waiters.splice(0)) w();
+    });
+    await new Promise((r) => ws.once('open', r));
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise<void>((r) => waiters.push(r));
+    };
+    ws.send(JSON.stringify({ type: 'auth', idToken: token }));
+    await until(() => messages.some((m) => m.type === 'ready'));
+    return { ws, messages, until };
+  }
+
+  it.each([300, 5000])('answers %i listens of the wall query on one socket up to the cap', async (count) => {
+    const { token } = await signIn('hostile');
+    const { ws, messages, until } = await rawSocket(token);
+    const query = encodeQuery(collection('posts').orderBy('createdAt', 'desc').limit(20).definition);
+    for (let i = 0; i < count; i++) ws.send(JSON.stringify({ type: 'listen', id: `q${i}`, query }));
+    await until(() => messages.filter((m) => m.id).length >= count);
+    const byType = (t: string) => messages.filter((m) => m.type === t).length;
+    expect(byType('snapshot')).toBe(MAX_LISTENS_PER_SOCKET);
+    expect(byType('error')).toBe(count - MAX_LISTENS_PER_SOCKET);
+    await othersStillServed();
+    ws.send(JSON.stringify({ type: 'ping' }));
+    await until(() => messages.some((m) => m.type === 'pong'));
+    ws.close();
+  });
+
+  it('drops a socket that stops reading, while other listeners get every change', async () => {
+    const { token } = await signIn('hostile');
+    const admin = inProcessStore(engine);
+    const { ws, messages, until } = await rawSocket(token);
+    for (let i = 0; i < 20; i++) {
+      ws.send(JSON.stringify({ type: 'listen', id: `d${i}`, query: encodeQuery(collection('big').definition) }));
+    }
+    await until(() => messages.filter((m) => m.type === 'snapshot').length === 20);
+    const closed = new Promise((r) => ws.once('close', r));
+    // Stop reading: the kernel buffers fill and the server's backlog grows.
+    (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+
+    const { store } = await signIn('reader');
+    let last = -1;
+    const stop = store.onSnapshot(store.collection('big'), (s) => {
+      last = (s.docs[0]?.data()?.round as number | undefined) ?? -1;
+    });
+    const filler = 'z'.repeat(200_000);
+    for (let round = 0; round < 60; round++) {
+      await admin.set(admin.doc('big/one'), { round, filler });
+    }
+    await expect.poll(() => last, { timeout: 45_000 }).toBe(59);
+    (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await closed;
+    // Far fewer frames than 20 listens x 60 rounds reached the stalled socket.
+    expect(messages.filter((m) => m.type === 'snapshot').length).toBeLessThan(20 * 60);
+    stop();
+  }, 60_000);
+});
+
+describe('the heartbeat', () => {
+  it('answers ping with pong and drops a socket that stops answering its pings', async () => {
+    const engine = openMemoryEngine();
+    const service = await startDocumentService({
+      engine,
+      port: 0,
+      serviceAccount: generateServiceAccount(),
+      allowedOrigins: ['http://localhost'],
+      heartbeatMs: 250,
+    });
+    const url = `${service.url.replace('http', 'ws')}/v1/listen`;
+    try {
+      // A live client answers the server's pings by itself and stays.
+      const live = new NodeWebSocket(url);
+      const pong = new Promise((r) => live.on('message', (m) => String(m).includes('"pong"') && r(true)));
+      await new Promise((r) => live.once('open', r));
+      live.send(JSON.stringify({ type: 'ping' }));
+      expect(await pong).toBe(true);
+      // A silently dead one (no pongs) is closed by the server.
+      const dead = new NodeWebSocket(url, { autoPong: false });
+      const closed = new Promise((r) => dead.once('close', r));
+      await closed;
+      expect(live.readyState).toBe(NodeWebSocket.OPEN);
+      live.close();
+    } finally {
+      await service.close();
+      engine.close();
+    }
+  });
+});

@@ -1,0 +1,125 @@
+// The whole back end as `npm start` runs it: each service in its own process, restarted
+// when it dies or hangs, while the others keep answering.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+const PORT = 5540;
+const dir = mkdtempSync(join(tmpdir(), 'supervisor-'));
+let main: ChildProcess;
+const output: string[] = [];
+
+interface Health {
+  ok: boolean;
+  services?: Record<string, string>;
+  unwell?: Record<string, string>;
+}
+
+async function health(): Promise<{ status: number; body: Health | null }> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${PORT}/healthz`);
+    return { status: res.status, body: (await res.json()) as Health };
+  } catch {
+    return { status: 0, body: null };
+  }
+}
+
+/** The service processes under the supervisor, by name. */
+function children(): Record<string, number> {
+  const out: Record<string, number> = {};
+  const pids = execFileSync('pgrep', ['-P', String(main.pid)], { encoding: 'utf8' })
+    .trim()
+    .split('\n');
+  for (const pid of pids.filter(Boolean)) {
+    try {
+      const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      const name = env.find((e) => e.startsWith('HW_SERVICE='))?.slice('HW_SERVICE='.length);
+      if (name) out[name] = Number(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+const siteAnswers = async () => (await fetch(`http://127.0.0.1:${PORT + 1}/wp-json/`)).status < 500;
+
+beforeAll(async () => {
+  main = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dir, HANG_KILL_MS: '6000' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  main.stdout?.on('data', (d) => output.push(String(d)));
+  main.stderr?.on('data', (d) => output.push(String(d)));
+  const deadline = Date.now() + 110_000;
+  while ((await health()).status !== 200) {
+    if (main.exitCode !== null || Date.now() > deadline)
+      throw new Error(`the back end did not start:\n${output.join('')}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}, 120_000);
+
+afterAll(async () => {
+  if (main.exitCode === null) {
+    const exited = new Promise((r) => main.once('exit', r));
+    main.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('runs every service in its own process with a bounded heap', () => {
+  const pids = children();
+  expect(Object.keys(pids).sort()).toEqual(['app', 'docstore', 'geo', 'imageHost', 'push', 'site']);
+  const cmdline = readFileSync(`/proc/${pids.docstore}/cmdline`, 'utf8');
+  expect(cmdline).toMatch(/--max-old-space-size=\d+/);
+});
+
+it('restarts a killed document service while the site keeps answering', async () => {
+  const before = children().docstore;
+  process.kill(before, 'SIGKILL');
+  expect(await siteAnswers()).toBe(true);
+  await expect.poll(() => children().docstore ?? before, { timeout: 30_000 }).not.toBe(before);
+  await expect.poll(async () => (await health()).status, { timeout: 30_000 }).toBe(200);
+  expect(output.join('')).toContain('docstore was killed (SIGKILL)');
+}, 90_000);
+
+it('names a stuck service in /healthz, then kills and restarts it', async () => {
+  const before = children().geo;
+  process.kill(before, 'SIGSTOP');
+  let unwell = await health();
+  await expect
+    .poll(
+      async () => {
+        unwell = await health();
+        return unwell.body?.unwell?.geo;
+      },
+      { timeout: 30_000 },
+    )
+    .toBeDefined();
+  // The same answer names it and still lists every address.
+  expect(unwell.status).toBe(503);
+  expect(unwell.body?.services?.site).toMatch(/^http:\/\/127\.0\.0\.1:/);
+  expect(await siteAnswers()).toBe(true);
+  await expect.poll(async () => (await health()).status, { timeout: 30_000 }).toBe(200);
+  expect(children().geo).not.toBe(before);
+}, 90_000);
+
+it('stops every service with the supervisor', async () => {
+  const pids = Object.values(children());
+  const exited = new Promise<number | null>((r) => main.once('exit', (code) => r(code)));
+  main.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await expect.poll(() => pids.filter(alive), { timeout: 20_000 }).toEqual([]);
+}, 60_000);
