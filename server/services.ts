@@ -53,8 +53,12 @@ export interface RunningService {
 /** ID tokens checked in any service's process: the document service's key file is shared. */
 function tokenVerifier(dataDir: string) {
   const tokens = createTokenIssuer(loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE)));
+  // On the emulators the members sign in to Firebase's Auth emulator, which issues their tokens.
+  const firebase =
+    process.env.CLOUD === 'emulators' ? import('./emulators/cloud').then((m) => m.firebaseIdTokenVerifier()) : null;
   return {
     verifyIdToken: async (idToken: string) => {
+      if (firebase) return (await firebase)(idToken);
       const { uid, claims } = await tokens.verifyIdToken(idToken);
       return { uid, claims };
     },

@@ -7,7 +7,8 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import {
   GeoPoint as AdminGeoPoint,
   Timestamp as AdminTimestamp,
@@ -126,11 +127,30 @@ export async function startEmulatorCloud(opts: {
   };
 }
 
+let serviceApp: App | null = null;
+
+/** The emulators' admin app in a service's own process, from the environment it inherited. */
+function emulatorApp(): App {
+  const projectId = process.env.HW_EMULATOR_PROJECT;
+  if (!projectId || !process.env.FIRESTORE_EMULATOR_HOST || !process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    throw new Error('The Firebase emulators are not named in this process');
+  }
+  serviceApp ??= initializeApp({ projectId }, 'service');
+  return serviceApp;
+}
+
+/** Checks a member's ID token from the Auth emulator, as the services check the embedded ones. */
+export function firebaseIdTokenVerifier() {
+  const auth = getAuth(emulatorApp());
+  return async (idToken: string): Promise<{ uid: string; claims: Record<string, unknown> }> => {
+    const decoded = await auth.verifyIdToken(idToken);
+    return { uid: decoded.uid, claims: decoded as unknown as Record<string, unknown> };
+  };
+}
+
 /** The push relay's view of a member, read from Firestore (in the relay's own process). */
 export function firestoreTokenLookup(): MemberTokenLookup {
-  const projectId = process.env.HW_EMULATOR_PROJECT;
-  if (!projectId || !process.env.FIRESTORE_EMULATOR_HOST) throw new Error('The Firebase emulators are not named');
-  const db = getFirestore(initializeApp({ projectId }, 'push-relay'));
+  const db = getFirestore(emulatorApp());
   return async (memberId) => {
     const [user, own] = await Promise.all([db.doc(`users/${memberId}`).get(), db.doc(pushTokenPath(memberId)).get()]);
     // The private document holds the token; older user documents held it themselves.
