@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
+import { missingForEmulators } from './server/emulators/firebase_emulators';
 
 // Browser tests use the Chromium already on the machine; they never download one.
 function findChromium(): string {
@@ -19,6 +20,39 @@ function findChromium(): string {
 
 const port = Number(process.env.E2E_PORT ?? 4817);
 const asRoot = process.getuid?.() === 0;
+
+// E2E_EMULATORS=1 (as `npm run test:e2e` sets it) runs the journeys of sign-in, the wall,
+// notifications, chats, friendships, profile editing and pushes a second time with the app
+// on Firebase's emulators, when this machine can start them. Decided once: workers inherit
+// the answer.
+// Clear of the ports the side-by-side instances of backend.spec.ts take (+20, +30).
+const emulatorPort = port + 60;
+if (process.env.E2E_EMULATORS === '1' && process.env.E2E_EMULATORS_MISSING === undefined) {
+  process.env.E2E_EMULATORS_MISSING = missingForEmulators() ?? '';
+  if (process.env.E2E_EMULATORS_MISSING) {
+    console.log(`Skipping the journeys on the Firebase emulators: ${process.env.E2E_EMULATORS_MISSING}`);
+  }
+}
+const onEmulators = process.env.E2E_EMULATORS === '1' && process.env.E2E_EMULATORS_MISSING === '';
+
+function backEnd(appPort: number, env: Record<string, string> = {}) {
+  return {
+    command: 'tsx server/main.ts',
+    url: `http://127.0.0.1:${appPort}/healthz`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    // The back end stops the emulators it started on SIGTERM.
+    gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 20_000 },
+    env: {
+      PORT: String(appPort),
+      DATA_DIR: `.data/e2e-${appPort}`,
+      FRESH_DATA: '1',
+      // Lets a run serve its own build while dist/ is being rebuilt by another.
+      ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
+      ...env,
+    },
+  };
+}
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -47,18 +81,17 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'tsx server/main.ts',
-    url: `http://127.0.0.1:${port}/healthz`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: {
-      PORT: String(port),
-      DATA_DIR: `.data/e2e-${port}`,
-      FRESH_DATA: '1',
-      // Lets a run serve its own build while dist/ is being rebuilt by another.
-      ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
-    },
-  },
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' } },
+    ...(onEmulators
+      ? [
+          {
+            name: 'emulators',
+            testMatch: /(signin|wall|notifications|chat|friends|own_profile|push)\.spec\.ts$/,
+            use: { browserName: 'chromium' as const, baseURL: `http://127.0.0.1:${emulatorPort}` },
+          },
+        ]
+      : []),
+  ],
+  webServer: [backEnd(port), ...(onEmulators ? [backEnd(emulatorPort, { CLOUD: 'emulators' })] : [])],
 });

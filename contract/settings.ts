@@ -21,6 +21,15 @@ const firebaseCloud = z.object({
   storageBucket: nonEmpty,
   vapidKey: nonEmpty,
   authDomain: z.optional(z.string()),
+  // Only on Firebase's local emulators (`CLOUD=emulators`): where they listen, and the
+  // embedded push relay standing in for Cloud Messaging.
+  emulators: z.optional(
+    z.object({
+      firestoreHost: z.string().check(z.regex(/^[\w.-]+:\d{1,5}$/, 'must be a host and port such as "127.0.0.1:8080"')),
+      authUrl: httpUrl,
+    }),
+  ),
+  pushRelayUrl: z.optional(httpUrl),
 });
 
 export const settingsSchema = z.object({

@@ -2,15 +2,26 @@
 // every stand-in service (community site, document service, image host, push relay,
 // geocoder), each on its own 127.0.0.1 port and in its own process with a bounded heap
 // (server/supervisor.ts), so a fault in one never takes the others down. Env: PORT (4800),
-// DATA_DIR (.data/default), FRESH_DATA=1 (wipe the data folder first). `--reset-only`
-// wipes, reseeds and exits.
+// DATA_DIR (.data/default), FRESH_DATA=1 (wipe the data folder first), CLOUD=emulators (the
+// app on Firebase's local emulators, see emulators/cloud.ts; a fresh demo world each start).
+// `--reset-only` wipes, reseeds and exits.
 
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { assertSafeToWipe, loadOrCreateConfig, serviceUrls } from './config';
+import { parseSettings } from '../contract/settings';
+import {
+  assertSafeToWipe,
+  buildSettings,
+  loadOrCreateConfig,
+  SETTINGS_FILE,
+  type ServerConfig,
+  serviceUrls,
+} from './config';
 import { loadOrCreateKey } from './docstore/id_tokens';
+import type { EmulatorCloud } from './emulators/cloud';
+import { missingForEmulators } from './emulators/firebase_emulators';
 import { DEMO_ACCOUNTS } from './seed/demo_world';
-import { repoRoot, SERVICE_NAMES, type ServiceName, TOKEN_KEY_FILE } from './services';
+import { DOCSTORE_FILE, repoRoot, SERVICE_NAMES, type ServiceName, TOKEN_KEY_FILE } from './services';
 import { checkDataDir, checkDeployment, isSeeded, StartupRefusal, seedFirstTime } from './startup';
 import { createSupervisor, type Supervisor } from './supervisor';
 
@@ -30,9 +41,15 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 1 || port > 65529) {
     throw new StartupRefusal(`PORT must be a whole number below 65530 (it is "${process.env.PORT}")`);
   }
-  const dataDir = resolve(process.env.DATA_DIR ?? '.data/default');
+  const cloudChoice = process.env.CLOUD ?? '';
+  if (cloudChoice !== '' && cloudChoice !== 'emulators') throw new StartupRefusal('CLOUD must be "emulators" or unset');
+  const onEmulators = cloudChoice === 'emulators' && !resetOnly;
+  const missing = onEmulators ? missingForEmulators() : null;
+  if (missing) throw new StartupRefusal(`CLOUD=emulators cannot start: ${missing}`);
+  const dataDir = resolve(process.env.DATA_DIR ?? (onEmulators ? '.data/emulators' : '.data/default'));
 
-  if (resetOnly || process.env.FRESH_DATA === '1') {
+  // The emulators keep nothing between runs, so the site and its data start afresh with them.
+  if (resetOnly || process.env.FRESH_DATA === '1' || onEmulators) {
     assertSafeToWipe(dataDir, repoRoot);
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -43,10 +60,12 @@ async function main(): Promise<void> {
   loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE));
 
   let supervisor: Supervisor | null = null;
+  let cloud: EmulatorCloud | null = null;
   let stopping = false;
   const shutdown = async (code: number) => {
     stopping = true;
     await supervisor?.stop();
+    await cloud?.close();
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -70,16 +89,40 @@ async function main(): Promise<void> {
     hangMs: Number(process.env.HANG_KILL_MS) || undefined,
   });
   try {
+    // Before the app starts: its settings file and security headers name the emulators.
+    if (onEmulators) cloud = await startCloudOnEmulators(dataDir, config);
     // The app's port answers first, so /healthz can say "starting" (503) while the seed runs.
     await supervisor.start(['app']);
     if (!isSeeded(dataDir)) await seedFirstTime(dataDir, config);
+    if (cloud) {
+      console.log(`Demo world: ${await cloud.copyFrom(join(dataDir, DOCSTORE_FILE))} documents copied into Firestore`);
+      await cloud.enableReactions();
+    }
     if (stopping) return;
     await supervisor.start();
   } catch (e) {
     await supervisor.stop();
+    await cloud?.close();
     throw e;
   }
   printBanner(serviceUrls(config.ports).app, dataDir);
+}
+
+/** Starts the emulators and points the app's settings file at them. */
+async function startCloudOnEmulators(dataDir: string, config: ServerConfig): Promise<EmulatorCloud> {
+  const { startEmulatorCloud } = await import('./emulators/cloud');
+  const pushRelayUrl = serviceUrls(config.ports).push;
+  const cloud = await startEmulatorCloud({
+    repoRoot,
+    dataDir,
+    appPort: config.ports.app,
+    pushRelayUrl,
+    relayKey: config.relayKey,
+    log: (line) => console.log(line),
+  });
+  const settings = parseSettings({ ...buildSettings(config), cloud: cloud.cloudSettings(pushRelayUrl) });
+  writeFileSync(join(dataDir, SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
+  return cloud;
 }
 
 function printBanner(appUrl: string, dataDir: string): void {

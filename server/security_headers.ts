@@ -14,6 +14,8 @@ export interface ServiceAddresses {
   tileUrl: string;
   /** Our back end's image signing and deletion endpoint. */
   imageAuthUrl?: string;
+  /** Firebase's local emulators, when the app runs on them. */
+  emulatorUrls?: string[];
 }
 
 function originOf(url: string | undefined): string | null {
@@ -35,7 +37,15 @@ export function contentSecurityPolicy(s: ServiceAddresses): string {
   const live = origins([s.cloudUrl, s.pushRelayUrl]);
   const connect = [
     "'self'",
-    ...origins([s.siteOrigin, s.cloudUrl, s.pushRelayUrl, s.geocoderUrl, s.imageAuthUrl, ...s.imageHost]),
+    ...origins([
+      s.siteOrigin,
+      s.cloudUrl,
+      s.pushRelayUrl,
+      s.geocoderUrl,
+      s.imageAuthUrl,
+      ...s.imageHost,
+      ...(s.emulatorUrls ?? []),
+    ]),
     ...live.map(wsOf),
   ];
   const images = ["'self'", 'data:', 'blob:', ...origins([s.siteOrigin, s.tileUrl, ...s.imageHost])];

@@ -53,8 +53,12 @@ export interface RunningService {
 /** ID tokens checked in any service's process: the document service's key file is shared. */
 function tokenVerifier(dataDir: string) {
   const tokens = createTokenIssuer(loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE)));
+  // On the emulators the members sign in to Firebase's Auth emulator, which issues their tokens.
+  const firebase =
+    process.env.CLOUD === 'emulators' ? import('./emulators/cloud').then((m) => m.firebaseIdTokenVerifier()) : null;
   return {
     verifyIdToken: async (idToken: string) => {
+      if (firebase) return (await firebase)(idToken);
       const { uid, claims } = await tokens.verifyIdToken(idToken);
       return { uid, claims };
     },
@@ -144,7 +148,11 @@ export async function startService(
         port: config.ports.push,
         allowedOrigins: origins,
         relayKey: config.relayKey,
-        lookupMember: memberTokenLookup(readOnlyDocs(join(dataDir, DOCSTORE_FILE))),
+        // On the emulators the members' documents live in Firestore (see emulators/cloud.ts).
+        lookupMember:
+          process.env.CLOUD === 'emulators'
+            ? (await import('./emulators/cloud')).firestoreTokenLookup()
+            : memberTokenLookup(readOnlyDocs(join(dataDir, DOCSTORE_FILE))),
         verifyIdToken: verifier.verifyIdToken,
       });
       return { url: relay.url, close: () => relay.close(), onBus: verifier.onBus };
@@ -306,12 +314,14 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
 /** What the page reaches, as the settings file it is served names it. */
 function addressesOf(settings: {
   siteOrigin: string;
-  cloud: { url?: string; pushRelayUrl?: string };
+  cloud: { url?: string; pushRelayUrl?: string; emulators?: { firestoreHost: string; authUrl: string } };
   imageHost: { uploadServer: string; apiServer: string; authServer?: string };
   geocoderUrl: string;
   map: { tileUrl: string };
 }): ServiceAddresses {
+  const emulators = settings.cloud.emulators;
   return {
+    emulatorUrls: emulators ? [`http://${emulators.firestoreHost}`, emulators.authUrl] : undefined,
     siteOrigin: settings.siteOrigin,
     cloudUrl: settings.cloud.url,
     pushRelayUrl: settings.cloud.pushRelayUrl,

@@ -35,6 +35,14 @@ describe('parseSettings', () => {
       };
     });
     expect(parseSettings(firebase).cloud.provider).toBe('firebase');
+    const onEmulators = withChange((s) => {
+      s.cloud = {
+        ...(parseSettings(firebase).cloud as Raw),
+        emulators: { firestoreHost: '127.0.0.1:8080', authUrl: 'http://127.0.0.1:9099' },
+        pushRelayUrl: 'http://127.0.0.1:4804',
+      };
+    });
+    expect(parseSettings(onEmulators).cloud).toMatchObject({ emulators: { firestoreHost: '127.0.0.1:8080' } });
   });
 
   const secret = 'TOP-SECRET-VALUE';
@@ -53,6 +61,17 @@ describe('parseSettings', () => {
     ['an empty key', (s) => ((s.imageHost as Raw).publicKey = ''), 'imageHost.publicKey', /must not be empty/],
     ['an unknown cloud', (s) => (s.cloud = { provider: 'other', url: secret }), 'cloud.provider', /known choices/],
     ['a local cloud without url', (s) => delete (s.cloud as Raw).url, 'cloud.url', /is missing/],
+    [
+      'an emulator host given as an address',
+      (s) =>
+        (s.cloud = {
+          provider: 'firebase',
+          ...{ apiKey: 'k', projectId: 'p', appId: 'a', messagingSenderId: 'm', storageBucket: 'b', vapidKey: 'v' },
+          emulators: { firestoreHost: `http://${secret}:8080`, authUrl: 'http://127.0.0.1:9099' },
+        }),
+      'cloud.emulators.firestoreHost',
+      /host and port/,
+    ],
     ['a chapter table of numbers', (s) => (s.chapterTable = { a: 1 }), 'chapterTable.a', /must be a string/],
   ])('refuses %s, naming the setting and never its value', (_case, change, setting, detail) => {
     const error = failureOf(withChange(change));

@@ -67,17 +67,26 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
     const address = relay.address();
     const relayPort = typeof address === 'object' && address ? address.port : 0;
-    const [firestore, auth, hub, logging, firestoreWebsocket, functions] = await freePorts(6);
-    emulators = await startFirebaseEmulators({
-      dir: workDir,
-      ports: { firestore, auth, hub, logging, firestoreWebsocket, functions },
-      rulesFile: join(root, 'firestore.rules'),
-      functionsSource: join(root, 'functions'),
-      env: { PUSH_RELAY_URL: `http://127.0.0.1:${relayPort}`, PUSH_RELAY_KEY: RELAY_KEY },
-      onLine: (line) => {
-        if (/Finished "us-central1-\w+"/.test(line)) finished++;
-      },
-    });
+    // Free a moment ago, a port may be taken by a run beside us by now: then try fresh ones.
+    for (let attempt = 1; ; attempt++) {
+      const [firestore, auth, hub, logging, firestoreWebsocket, functions] = await freePorts(6);
+      try {
+        emulators = await startFirebaseEmulators({
+          dir: workDir,
+          ports: { firestore, auth, hub, logging, firestoreWebsocket, functions },
+          rulesFile: join(root, 'firestore.rules'),
+          projectId: `demo-reactions-${process.pid}`,
+          functionsSource: join(root, 'functions'),
+          env: { PUSH_RELAY_URL: `http://127.0.0.1:${relayPort}`, PUSH_RELAY_KEY: RELAY_KEY },
+          onLine: (line) => {
+            if (/Finished "us-central1-\w+"/.test(line)) finished++;
+          },
+        });
+        break;
+      } catch (e) {
+        if (attempt >= 3 || !/port taken/.test((e as Error).message)) throw e;
+      }
+    }
     // The Admin SDK takes emulator credentials only from this variable.
     process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
     app = initializeApp({ projectId: emulators.projectId }, `reactions-${process.pid}`);

@@ -24,6 +24,8 @@ export interface RunningEmulators {
   firestoreHost: string;
   /** "host:port", as FIREBASE_AUTH_EMULATOR_HOST takes it. */
   authHost: string;
+  /** Pauses or resumes the Cloud Functions' Firestore triggers (with the Functions emulator). */
+  setTriggers(enabled: boolean): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -171,7 +173,19 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
   const only = opts.functionsSource ? 'auth,firestore,functions' : 'auth,firestore';
   const child: ChildProcess = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', only, '--project', projectId, '--config', configFile],
+    [
+      join(import.meta.dirname, 'watchdog.cjs'),
+      String(process.pid),
+      process.execPath,
+      cli,
+      'emulators:start',
+      '--only',
+      only,
+      '--project',
+      projectId,
+      '--config',
+      configFile,
+    ],
     {
       cwd: opts.dir,
       env: {
@@ -181,6 +195,8 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Out of our process group, so a test runner that kills the group leaves the watchdog
+      // to shut the emulators down (firebase-tools runs Java in a group of its own).
       detached: true,
     },
   );
@@ -197,25 +213,10 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
   child.stderr?.on('data', collect);
 
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
-  // Started in a process group of their own, they would outlive a parent that dies.
-  const killOnExit = () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', killOnExit);
-  void exited.then(() => process.off('exit', killOnExit));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
-    // The CLI starts Java in its own process group; end the whole group we started.
-    try {
-      process.kill(-child.pid!, 'SIGINT');
-    } catch {
-      child.kill('SIGINT');
-    }
-    const done = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000))]);
+    child.kill('SIGINT');
+    const done = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 20_000))]);
     if (!done) {
       try {
         process.kill(-child.pid!, 'SIGKILL');
@@ -255,6 +256,11 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
     projectId,
     firestoreHost: `${host}:${opts.ports.firestore}`,
     authHost: `${host}:${opts.ports.auth}`,
+    async setTriggers(enabled) {
+      const path = enabled ? 'enableBackgroundTriggers' : 'disableBackgroundTriggers';
+      const res = await fetch(`http://${host}:${opts.ports.hub}/functions/${path}`, { method: 'PUT' });
+      if (!res.ok) throw new Error(`The emulator hub refused ${path}: ${res.status}`);
+    },
     stop,
   };
 }

@@ -4,6 +4,7 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
@@ -14,6 +15,7 @@ import {
   addDoc,
   arrayRemove,
   arrayUnion,
+  connectFirestoreEmulator,
   deleteDoc,
   deleteField,
   documentId,
@@ -292,8 +294,9 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   return store;
 }
 
-function createFirebaseCloudAuth(app: FirebaseApp): CloudAuth {
+function createFirebaseCloudAuth(app: FirebaseApp, emulatorUrl?: string): CloudAuth {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   return {
     ready: () => auth.authStateReady(),
     async signInWithCustomToken(token) {
@@ -328,5 +331,13 @@ export async function createFirebaseAdapters(
   const db = initializeFirestore(app, {
     localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
-  return { documentStore: createFirestoreDocumentStore(db), cloudAuth: createFirebaseCloudAuth(app) };
+  const emulators = cloud.emulators;
+  if (emulators) {
+    const at = emulators.firestoreHost.lastIndexOf(':');
+    connectFirestoreEmulator(db, emulators.firestoreHost.slice(0, at), Number(emulators.firestoreHost.slice(at + 1)));
+  }
+  return {
+    documentStore: createFirestoreDocumentStore(db),
+    cloudAuth: createFirebaseCloudAuth(app, emulators?.authUrl),
+  };
 }

@@ -1,6 +1,7 @@
 // Chooses the push and local-notification adapters: the native plugins inside the phone
 // shells, Firebase web push when the settings choose Firebase, and otherwise the embedded
-// push relay with browser notifications. Each is loaded only when chosen.
+// push relay with browser notifications (also on Firebase's emulators, which have no Cloud
+// Messaging). Each is loaded only when chosen.
 
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings';
@@ -26,7 +27,7 @@ export async function createNotificationAdapters(
   const { createWebLocalNotifications } = await import('./local_notifications_web');
   const localNotifications = createWebLocalNotifications();
   const { cloud } = settings;
-  if (cloud.provider === 'firebase') {
+  if (cloud.provider === 'firebase' && !cloud.pushRelayUrl) {
     const { createFirebasePush } = await import('./push_firebase');
     return { push: await createFirebasePush(cloud), localNotifications };
   }

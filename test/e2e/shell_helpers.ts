@@ -1,6 +1,6 @@
 // Shared steps of the home shell's journeys.
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../../server/seed/demo_world';
 
 /** Members with a chapter, from the end of the roster so other journeys' first picks are left alone. */
@@ -40,9 +40,16 @@ export function shell(page: Page) {
   return page.getByTestId('home-layout');
 }
 
-/** The data folder of the embedded back end the journeys run against (see playwright.config.ts). */
+/** The data folder of the back end the running journey's project serves (see playwright.config.ts). */
 export function e2eDataDir(): string {
-  return `.data/e2e-${Number(process.env.E2E_PORT ?? 4817)}`;
+  let port = Number(process.env.E2E_PORT ?? 4817);
+  try {
+    const base = test.info().project.use.baseURL;
+    if (base) port = Number(new URL(base).port);
+  } catch {
+    // outside a test: the embedded back end's
+  }
+  return `.data/e2e-${port}`;
 }
 
 /** Registers a new member from the sign-in screen and waits for his home shell. */

@@ -1,10 +1,9 @@
 // The social wall between two members of one chapter, each in his own browser context.
 
-import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../../server/seed/demo_world';
-import { dismissPopups, e2eDataDir, signIn } from './shell_helpers';
+import { readCollectionAsOwner } from './member_client';
+import { dismissPopups, signIn } from './shell_helpers';
 
 const CHAPTER = 'Houston Bayou Dads';
 const inChapter = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
@@ -20,6 +19,10 @@ const PNG = Buffer.from(
 async function member(browser: Browser, account: DemoAccount): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // The arrival popup may open late (after a reload, on a slower store): close it whenever it shows.
+  await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: 'We’re Growing Fast!' }), async () => {
+    await page.keyboard.press('Escape');
+  });
   await signIn(page, account);
   await dismissPopups(page);
   return page;
@@ -102,13 +105,10 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   await expect(b.getByRole('dialog').filter({ hasText: 'Success' })).toBeVisible({ timeout: 10_000 });
   await b.getByRole('button', { name: 'Ok' }).click();
   const postId = (await bCard.getAttribute('data-post-id')) ?? '';
-  // Members may not read reports: look in the document service's own file.
-  const db = new Database(join(e2eDataDir(), 'docstore.sqlite'), { readonly: true, fileMustExist: true });
-  const rows = db.prepare("SELECT data FROM docs WHERE coll = 'reports'").all() as { data: string }[];
-  db.close();
-  const mine = rows.filter((r) => r.data.includes(postId));
+  // Members may not read reports: look past the rules.
+  const mine = (await readCollectionAsOwner('reports')).filter((r) => r.includes(postId));
   expect(mine).toHaveLength(1);
-  for (const part of ['Not a chapter event', CHAPTER, memberB.id, '"post"']) expect(mine[0].data).toContain(part);
+  for (const part of ['Not a chapter event', CHAPTER, memberB.id, '"post"']) expect(mine[0]).toContain(part);
 
   // A edits and then deletes his own post.
   await aCard.getByRole('button', { name: 'Post menu' }).click();
