@@ -118,17 +118,22 @@ describe('chapter change', () => {
     expect(findMemberById(site.db, victim)?.chapter).toBe('Austin Dads');
   });
 
-  it('moves the member himself, and moving out of his chapter ends his leadership there', async () => {
+  it('moves the member himself, and moving out of his chapter ends his leadership and championship there', async () => {
     const leader = await site.member({
       username: 'leader',
       chapter: 'Austin Dads',
       siteRole: 'austin_member',
       isLeader: true,
+      isChampion: true,
     });
     addChapterOwnerEntry(site.db, 'Austin Dads', leader, 'Lead', 0);
     const res = await change(leader, basic('leader', 'pw-leader'));
-    expect(json(res).status).toBe(200);
-    expect(findMemberById(site.db, leader)).toMatchObject({ chapter: 'Waco Dads', is_leader: 0 });
+    const answer = json<{ status: number; firebaseToken: string }>(res);
+    expect(answer.status).toBe(200);
+    expect(findMemberById(site.db, leader)).toMatchObject({ chapter: 'Waco Dads', is_leader: 0, is_champion: 0 });
+    // The fresh token the app signs in with says so too.
+    const payload = JSON.parse(Buffer.from(answer.firebaseToken.split('.')[1], 'base64url').toString());
+    expect(payload.claims).toMatchObject({ chapter: 'Waco Dads', isLeader: false, isChampion: false });
     const owners = listFormEntries(site.db, 81, { filters: [], mode: 'all', pageSize: 10, page: 1 });
     expect(owners.rows.map((r) => JSON.parse(r.fields)['1'])).not.toContain(String(leader));
   });
