@@ -282,6 +282,8 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     let authToken = '';
     let expiryTimer: ReturnType<typeof setTimeout> | null = null;
     const listens = new Map<string, () => void>();
+    // How each live query starts, so a renewed token's claims can take over (see 'auth').
+    const starters = new Map<string, () => () => void>();
     // Back-pressure: while the socket's backlog is high, each listen keeps only its newest
     // frame here (so memory stays bounded by the listens, not by the commits).
     const pending = new Map<string, () => void>();
@@ -298,6 +300,7 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
         send({ type: 'error', id, code: 'unauthenticated', message });
       }
       listens.clear();
+      starters.clear();
     };
     const expired = () => {
       if (auth && authExp <= nowSeconds()) {
@@ -404,7 +407,25 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
         }
         // Live queries run with the rights of the member who started them, never another's.
         if (auth && auth.uid !== next.uid) endSession('Signed in as another member');
+        const claimsChanged = auth !== null && JSON.stringify(auth.claims) !== JSON.stringify(next.claims);
         auth = { uid: next.uid, claims: next.claims };
+        // Roles or chapter changed on the site: the member's live queries go on with his
+        // rights as they are now, and those these no longer allow end.
+        if (claimsChanged) {
+          for (const [id, stop] of [...listens]) {
+            stop();
+            listens.delete(id);
+            pending.delete(id);
+            const start = starters.get(id);
+            if (!start) continue;
+            try {
+              listens.set(id, start());
+            } catch (e) {
+              starters.delete(id);
+              sendError(id, e);
+            }
+          }
+        }
         authExp = next.exp;
         authToken = String(msg.idToken);
         if (expiryTimer) clearTimeout(expiryTimer);
@@ -416,6 +437,7 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       if (msg.type === 'unlisten') {
         listens.get(id)?.();
         listens.delete(id);
+        starters.delete(id);
         pending.delete(id);
         return;
       }
@@ -427,21 +449,28 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       }
       try {
         if (msg.type === 'listen') {
-          const stop = engine.listen(
-            decodeQuery(msg.query),
-            auth,
-            (docs) => sendSnapshot(id, docs),
-            (e) => {
-              listens.delete(id);
-              sendError(id, e);
-            },
-          );
-          listens.set(id, stop);
+          const query = decodeQuery(msg.query);
+          const start = () =>
+            engine.listen(
+              query,
+              auth,
+              (docs) => sendSnapshot(id, docs),
+              (e) => {
+                listens.delete(id);
+                starters.delete(id);
+                sendError(id, e);
+              },
+            );
+          listens.set(id, start());
+          starters.set(id, start);
         } else if (msg.type === 'listenDoc') {
-          const stop = engine.listenDocument(text(msg.path, 'path'), auth, (d) =>
-            sendFrame(id, () => send({ type: 'doc', id, doc: d ? wireDoc(d) : null })),
-          );
-          listens.set(id, stop);
+          const path = text(msg.path, 'path');
+          const start = () =>
+            engine.listenDocument(path, auth, (d) =>
+              sendFrame(id, () => send({ type: 'doc', id, doc: d ? wireDoc(d) : null })),
+            );
+          listens.set(id, start());
+          starters.set(id, start);
         } else {
           sendError(id, new DocumentStoreError('invalid-argument', 'Unknown message type'));
         }

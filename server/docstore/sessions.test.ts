@@ -6,7 +6,7 @@ import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '
 import { generateServiceAccount, mintCustomToken } from '../shared/custom_token';
 import { REFRESH_TOKEN_LIFETIME_SECONDS } from './id_tokens';
 import { type DocumentService, inProcessStore, openMemoryEngine, startDocumentService } from './index';
-import { SIGNED_IN_RULES } from './rules';
+import { type AccessRules, denied, SIGNED_IN_RULES } from './rules';
 
 const account = generateServiceAccount();
 const engine = openMemoryEngine({ rules: SIGNED_IN_RULES });
@@ -157,6 +157,55 @@ describe('live queries', () => {
     await socket.next((m) => m.type === 'snapshot');
     socket.send(JSON.stringify({ type: 'auth', idToken: second.idToken }));
     expect(await socket.next((m) => m.id === 'q')).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    socket.close();
+  });
+});
+
+describe('live queries of a member whose roles change', () => {
+  // Leaders' documents for leaders only: the rights a renewed token brings decide.
+  const leaderRules: AccessRules = {
+    canRead: (path, _d, auth) => auth !== null && (!path.startsWith('leaders/') || auth.claims?.isLeader === true),
+    checkQuery: (plan, auth) => {
+      if (auth === null || (plan.collectionPath === 'leaders' && auth.claims?.isLeader !== true)) denied();
+    },
+    canWrite: () => true,
+  };
+  const ruled = openMemoryEngine({ rules: leaderRules });
+  const admin = inProcessStore(ruled);
+  const leadersQuery = { ...notesQuery, collectionPath: 'leaders' };
+
+  beforeEach(async () => {
+    await service.close();
+    service = await startDocumentService({
+      engine: ruled,
+      port: 0,
+      serviceAccount: account,
+      allowedOrigins: [],
+      now: () => clock.now,
+      claimsFor: async (uid) => members.get(uid) ?? null,
+    });
+  });
+
+  it("go on with the renewed token's claims: a lost leadership ends the leaders' query, the others go on", async () => {
+    const session = await signIn('7');
+    const socket = await openSocket(session.idToken);
+    socket.send(JSON.stringify({ type: 'listen', id: 'lead', query: leadersQuery }));
+    socket.send(JSON.stringify({ type: 'listen', id: 'notes', query: notesQuery }));
+    await socket.next((m) => m.type === 'snapshot' && m.id === 'lead');
+    await socket.next((m) => m.type === 'snapshot' && m.id === 'notes');
+
+    members.set('7', { isLeader: false, chapter: 'Waco' });
+    const renewed = (await refresh(session.refreshToken)).body.idToken;
+    socket.send(JSON.stringify({ type: 'auth', idToken: renewed }));
+    expect(await socket.next((m) => m.id === 'lead')).toMatchObject({ type: 'error', code: 'permission-denied' });
+    await socket.next((m) => m.type === 'ready');
+    await admin.set(admin.doc('leaders/plan'), { text: 'for leaders' });
+    await admin.set(admin.doc('notes/n1'), { text: 'for all' });
+    const later = await socket.next((m) => m.id === 'notes' && JSON.stringify(m).includes('n1'));
+    expect(later.type).toBe('snapshot');
+    // A query his rights no longer allow cannot be started again either.
+    socket.send(JSON.stringify({ type: 'listen', id: 'lead2', query: leadersQuery }));
+    expect(await socket.next((m) => m.id === 'lead2')).toMatchObject({ type: 'error', code: 'permission-denied' });
     socket.close();
   });
 });
