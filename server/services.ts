@@ -13,6 +13,7 @@ import { pushTokenPath } from '../contract/push_token';
 import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
 import { openSqliteEngine, startDocumentService } from './docstore';
 import { createTokenIssuer, loadOrCreateKey } from './docstore/id_tokens';
+import { openSessionState, SESSION_STATE_FILE } from './docstore/session_state';
 import { startGeoService } from './geo/service';
 import { createImageAuth, imageHostApi } from './image_auth/handlers';
 import { registerImageAuthRoutes } from './image_auth/routes';
@@ -52,7 +53,14 @@ export interface RunningService {
 
 /** ID tokens checked in any service's process: the document service's key file is shared. */
 function tokenVerifier(dataDir: string) {
-  const tokens = createTokenIssuer(loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE)));
+  // Ended sessions are read from the document service's session store, so they stay ended here
+  // after a restart too.
+  const tokens = createTokenIssuer(
+    loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE)),
+    undefined,
+    undefined,
+    openSessionState(join(dataDir, SESSION_STATE_FILE)),
+  );
   return {
     verifyIdToken: async (idToken: string) => {
       const { uid, claims } = await tokens.verifyIdToken(idToken);

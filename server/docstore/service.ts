@@ -38,6 +38,7 @@ import { type ClaimsSource, createTokenIssuer, loadOrCreateKey } from './id_toke
 import { checkJsonDepth } from './limits';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';
+import { openSessionState, SESSION_STATE_FILE } from './session_state';
 import type { WriteOp } from './writes';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -63,6 +64,8 @@ export interface DocumentServiceOptions {
    * file. An in-memory engine without one gets a key that ends with the process.
    */
   tokenKeyFile?: string;
+  /** SQLite file of used custom tokens and ended sessions; by default beside the key's. */
+  sessionStateFile?: string;
   /** Backlog limits for tests; the defaults above otherwise. */
   backlog?: { high: number; patienceMs: number; checkMs?: number };
   heartbeatMs?: number;
@@ -147,9 +150,10 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
   // The key sits beside a durable engine's file, so sign-ins outlive a restart.
   const keyFile = opts.tokenKeyFile ?? (engine.file ? join(dirname(engine.file), 'docstore_token.key') : undefined);
   const key = keyFile ? loadOrCreateKey(keyFile) : crypto.getRandomValues(new Uint8Array(32));
-  const tokens = createTokenIssuer(key, nowSeconds, claimsFor);
-  // Custom tokens already exchanged, until they expire: each signs in once.
-  const exchanged = new Map<string, number>();
+  // Custom tokens already exchanged (each signs in once) and ended sessions outlive a restart.
+  const stateFile = opts.sessionStateFile ?? (keyFile ? join(dirname(keyFile), SESSION_STATE_FILE) : ':memory:');
+  const state = openSessionState(stateFile);
+  const tokens = createTokenIssuer(key, nowSeconds, claimsFor, state);
   // Sockets' checks, so an ended session is dropped at once rather than at its expiry.
   const sessionChecks = new Set<() => void>();
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
@@ -195,10 +199,9 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     } catch (e) {
       return fail('unauthenticated', `The custom token was refused: ${e instanceof Error ? e.message : String(e)}`);
     }
-    const now = nowSeconds();
-    for (const [once, exp] of exchanged) if (exp < now) exchanged.delete(once);
-    if (exchanged.has(verified.once)) return fail('unauthenticated', 'The custom token was refused: already used');
-    exchanged.set(verified.once, verified.exp);
+    if (!state.markUsed(verified.once, verified.exp, nowSeconds())) {
+      return fail('unauthenticated', 'The custom token was refused: already used');
+    }
     // Claims come from the member store as they are now; a deleted member gets none.
     const current = await claimsFor(verified.uid);
     if (current === null) return fail('unauthenticated', 'The custom token was refused: no such member');
@@ -488,6 +491,7 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     close: async () => {
       clearInterval(heartbeat);
       await app.close();
+      state.close();
     },
     async verifyIdToken(idToken) {
       const { uid, claims } = await tokens.verifyIdToken(idToken);
