@@ -8,7 +8,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineSecret } from 'firebase-functions/params';
 import {
   type FirestoreEvent,
   onDocumentCreated,
@@ -64,19 +64,16 @@ export const postUpdated = onDocumentUpdated(REACTION_TRIGGERS.like.document, (e
 
 // The image host's signer and owner-checked deletion (settings: imageHost.authServer is this
 // function's URL). The private key stays in Secret Manager; the public key and the app's
-// origins are plain parameters.
+// origins come from functions/.env (IMAGEKIT_PUBLIC_KEY, APP_ORIGINS comma-separated).
 const imageKitPrivateKey = defineSecret('IMAGEKIT_PRIVATE_KEY');
-const imageKitPublicKey = defineString('IMAGEKIT_PUBLIC_KEY');
-const appOrigins = defineString('APP_ORIGINS', { description: 'Comma-separated origins of the app' });
 let imageHandler: ReturnType<typeof imageAuthRequestHandler> | null = null;
 
 export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) => {
   imageHandler ??= imageAuthRequestHandler({
     privateKey: imageKitPrivateKey.value(),
-    publicKey: imageKitPublicKey.value(),
+    publicKey: process.env.IMAGEKIT_PUBLIC_KEY ?? '',
     apiServer: process.env.IMAGE_API_SERVER || undefined,
-    allowedOrigins: appOrigins
-      .value()
+    allowedOrigins: (process.env.APP_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
