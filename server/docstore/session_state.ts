@@ -19,9 +19,10 @@ export interface SessionState {
 /** Session state in `file` (made when missing), or ':memory:' for one that ends with the process. */
 export function openSessionState(file: string): SessionState {
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  // Several service processes share the file (the app's and the relay's token checks).
+  // Several service processes share the file (the app's and the relay's token checks): wait
+  // for another's lock rather than fail, from the first statement on.
   db.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(`CREATE TABLE IF NOT EXISTS used_tokens (id TEXT PRIMARY KEY, exp INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS used_tokens_by_exp ON used_tokens (exp);
     CREATE TABLE IF NOT EXISTS revocations (
