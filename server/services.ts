@@ -9,12 +9,13 @@ import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { decodeDocument, type Json } from '../contract/docstore_wire';
+import { createImageAuth, imageHostApi, type OwnerDocs, pictureOfMember } from '../contract/image_auth';
 import { pushTokenPath } from '../contract/push_token';
 import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
 import { openSqliteEngine, startDocumentService } from './docstore';
 import { createTokenIssuer, loadOrCreateKey } from './docstore/id_tokens';
+import { openSessionState, SESSION_STATE_FILE } from './docstore/session_state';
 import { startGeoService } from './geo/service';
-import { createImageAuth, imageHostApi } from './image_auth/handlers';
 import { registerImageAuthRoutes } from './image_auth/routes';
 import { startImageHost } from './image_host';
 import { type MemberTokenLookup, type PushPayload, startPushRelay } from './push/relay';
@@ -52,7 +53,14 @@ export interface RunningService {
 
 /** ID tokens checked in any service's process: the document service's key file is shared. */
 function tokenVerifier(dataDir: string) {
-  const tokens = createTokenIssuer(loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE)));
+  // Ended sessions are read from the document service's session store, so they stay ended here
+  // after a restart too.
+  const tokens = createTokenIssuer(
+    loadOrCreateKey(join(dataDir, TOKEN_KEY_FILE)),
+    undefined,
+    undefined,
+    openSessionState(join(dataDir, SESSION_STATE_FILE)),
+  );
   // On the emulators the members sign in to Firebase's Auth emulator, which issues their tokens.
   const firebase =
     process.env.CLOUD === 'emulators' ? import('./emulators/cloud').then((m) => m.firebaseIdTokenVerifier()) : null;
@@ -225,17 +233,11 @@ function memberTokenLookup(docs: ReadOnlyDocs): MemberTokenLookup {
   };
 }
 
-/**
- * Whether a document the member owns names the picture: his user document, a post of his, a
- * group chat he administers. Decides for pictures stored without an owner tag (the demo world's).
- */
-function pictureOfMember(docs: ReadOnlyDocs) {
-  return async (uid: string, fileId: string): Promise<boolean> => {
-    if (docs.get(`users/${uid}`)?.imageId === fileId) return true;
-    if (docs.where('posts', { imageId: fileId, authorId: uid }, 1).length) return true;
-    return docs.where('chats', { imageId: fileId }, 5).some((c) => {
-      return c.groupAdminId === uid || c.createdBy === uid || (Array.isArray(c.admins) && c.admins.includes(uid));
-    });
+/** The embedded store's documents as the owner check reads them. */
+function ownerDocs(docs: ReadOnlyDocs): OwnerDocs {
+  return {
+    get: async (path) => docs.get(path) ?? null,
+    where: async (collection, equals, limit) => docs.where(collection, equals, limit),
   };
 }
 
@@ -270,7 +272,7 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     verifyIdToken: verifier.verifyIdToken,
     fileTags: hostApi.fileTags,
     deleteFile: hostApi.deleteFile,
-    referencedByMember: pictureOfMember(readOnlyDocs(join(dataDir, DOCSTORE_FILE))),
+    referencedByMember: pictureOfMember(ownerDocs(readOnlyDocs(join(dataDir, DOCSTORE_FILE)))),
   });
   registerImageAuthRoutes(app, () => imageAuth);
   const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(repoRoot, 'dist');

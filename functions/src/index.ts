@@ -3,24 +3,33 @@
 // Pushes go through Cloud Messaging; PUSH_RELAY_URL and PUSH_RELAY_KEY (emulators only)
 // send them to the embedded push relay instead.
 
-import { initializeApp } from 'firebase-admin/app';
+import { type App, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
+import { defineSecret } from 'firebase-functions/params';
 import {
   type FirestoreEvent,
   onDocumentCreated,
   onDocumentUpdated,
   type QueryDocumentSnapshot,
 } from 'firebase-functions/v2/firestore';
+import { onRequest } from 'firebase-functions/v2/https';
 import { cloudMessagingPush, firestoreReactionHost, relayPush } from '../../contract/reactions/firestore_host';
 import { type DocChange, REACTION_TRIGGERS, type ReactionHost, react } from '../../contract/reactions/reactions';
+import { firestoreOwnerDocs, imageAuthRequestHandler } from './image_auth';
 
 let host: ReactionHost | null = null;
+let app: App | null = null;
+const firebaseApp = () => {
+  app ??= initializeApp();
+  return app;
+};
 
 function reactionHost(): ReactionHost {
   if (!host) {
-    const app = initializeApp();
+    const app = firebaseApp();
     const relayUrl = process.env.PUSH_RELAY_URL;
     const relayKey = process.env.PUSH_RELAY_KEY;
     const push = relayUrl && relayKey ? relayPush(relayUrl, relayKey) : cloudMessagingPush(getMessaging(app));
@@ -51,4 +60,26 @@ export const postUpdated = onDocumentUpdated(REACTION_TRIGGERS.like.document, (e
     { path: change.after.ref.path, before: change.before.data(), after: change.after.data() },
     log,
   );
+});
+
+// The image host's signer and owner-checked deletion (settings: imageHost.authServer is this
+// function's URL). The private key stays in Secret Manager; the public key and the app's
+// origins come from functions/.env (IMAGEKIT_PUBLIC_KEY, APP_ORIGINS comma-separated).
+const imageKitPrivateKey = defineSecret('IMAGEKIT_PRIVATE_KEY');
+let imageHandler: ReturnType<typeof imageAuthRequestHandler> | null = null;
+
+export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) => {
+  imageHandler ??= imageAuthRequestHandler({
+    privateKey: imageKitPrivateKey.value(),
+    publicKey: process.env.IMAGEKIT_PUBLIC_KEY ?? '',
+    apiServer: process.env.IMAGE_API_SERVER || undefined,
+    allowedOrigins: (process.env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    // Revoked sessions (a deleted account, a forced sign-out) are refused too.
+    verifyIdToken: (idToken) => getAuth(firebaseApp()).verifyIdToken(idToken, true),
+    docs: firestoreOwnerDocs(getFirestore(firebaseApp())),
+  });
+  return imageHandler(req, res);
 });

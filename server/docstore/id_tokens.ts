@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { jwtVerify, SignJWT } from 'jose';
+import type { SessionState } from './session_state';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 export const REFRESH_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600;
@@ -40,16 +41,23 @@ export function loadOrCreateKey(file: string): Uint8Array {
 
 const STANDARD = new Set(['iss', 'aud', 'sub', 'iat', 'exp', 'nbf', 'jti', 'user_id', 'auth_time', 'firebase']);
 
+/** Where ended sessions are remembered; in memory unless given (see session_state.ts). */
+export type RevocationStore = Pick<SessionState, 'revokedUpTo' | 'revoke'>;
+
+function memoryRevocations(): RevocationStore {
+  const upTo = new Map<string, number>();
+  return { revokedUpTo: (uid) => upTo.get(uid), revoke: (uid, at) => void upTo.set(uid, at) };
+}
+
 export function createTokenIssuer(
   key: Uint8Array,
   nowSeconds = () => Math.floor(Date.now() / 1000),
   claimsFor: ClaimsSource = async () => undefined,
+  revocations: RevocationStore = memoryRevocations(),
 ): TokenIssuer {
   const verified = new Map<string, { uid: string; claims: Record<string, unknown>; exp: number; iat: number }>();
-  // Tokens of a member issued at or before this second are void. Kept in memory: a deleted
-  // member's refresh is refused after a restart too, since his claims are gone.
-  const revokedUpTo = new Map<string, number>();
-  const revoked = (uid: string, iat: number) => iat <= (revokedUpTo.get(uid) ?? -1);
+  // Tokens of a member issued at or before this second are void.
+  const revoked = (uid: string, iat: number) => iat <= (revocations.revokedUpTo(uid) ?? -1);
 
   async function idToken(uid: string, claims: Record<string, unknown>) {
     const now = nowSeconds();
@@ -132,7 +140,9 @@ export function createTokenIssuer(
       };
     },
     revoke(uid) {
-      revokedUpTo.set(uid, nowSeconds());
+      // Kept while any token issued until now could still be presented: a refresh token's life.
+      const now = nowSeconds();
+      revocations.revoke(uid, now, now + REFRESH_TOKEN_LIFETIME_SECONDS);
     },
   };
 }

@@ -148,6 +148,11 @@ function isGroupAdmin(chat: ValueMap, uid: string): boolean {
   return chat.groupAdminId === uid || holds(chat.admins, uid);
 }
 
+/** An admin moderates while he is a champion of the group's chapter (his token says so). */
+function moderatesAsAdmin(chat: ValueMap, auth: AuthContext): boolean {
+  return isGroupAdmin(chat, auth.uid) && claimFlag(auth, 'isChampion') && claimChapter(auth) === chat.chapter;
+}
+
 function isChatAdmin(chat: ValueMap, uid: string): boolean {
   return chat.createdBy === uid || isGroupAdmin(chat, uid);
 }
@@ -263,7 +268,7 @@ function canUpdateGroup(
     const toggled = [...setMinus(after.muted, before.muted), ...setMinus(before.muted, after.muted)];
     if (Array.isArray(after.muted) && toggled.every((x) => x === uid)) return true;
   }
-  const moderator = creator || isGroupAdmin(before, uid);
+  const moderator = creator || moderatesAsAdmin(before, auth);
   if (moderator && only(keys, ['participants', 'blockedUsers', 'memberCount']) && keys.includes('blockedUsers')) {
     // Blocking: one member more on the list, taken out of the participants, the count set to those left.
     const added = setMinus(after.blockedUsers, before.blockedUsers);
@@ -323,7 +328,7 @@ function canWriteChat(
       if (before.senderId === uid) return true;
       if (!chat) return false;
       if (chat.createdBy === uid) return true;
-      return isGroupAdmin(chat, uid) && before.senderId !== chat.createdBy;
+      return moderatesAsAdmin(chat, auth) && before.senderId !== chat.createdBy;
     }
     const keys = affectedKeys(before, after);
     return canReadMessages(chat, uid) && only(keys, ['readBy']) && onlyOwnUidAdded(before.readBy, after.readBy, uid);

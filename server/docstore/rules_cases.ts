@@ -644,6 +644,27 @@ export const RULE_CASES: RuleCase[] = [
     before: WITH_ADMIN,
     op: { delete: 'chats/group/messages/g1' },
   }),
+  // Admin rights are a champion's of the group's chapter: a moved or former champion keeps none.
+  ...(
+    [
+      ['who moved to another chapter', { chapter: 'San Antonio', isChampion: true }],
+      ['who is no longer a champion', { chapter: 'Austin', isChampion: false }],
+    ] as [string, Record<string, unknown>][]
+  ).flatMap(([who, claims]) => [
+    refused(`an admin ${who} blocks a participant`, { ...block('cal', 'bob'), claims, before: WITH_ADMIN }),
+    refused(`an admin ${who} unblocks`, {
+      who: 'cal',
+      claims,
+      before: WITH_ADMIN,
+      op: { update: 'chats/group', data: { blockedUsers: arrayRemove('zed') } },
+    }),
+    refused(`an admin ${who} deletes a message of another`, {
+      who: 'cal',
+      claims,
+      before: WITH_ADMIN,
+      op: { delete: 'chats/group/messages/g2' },
+    }),
+  ]),
   refused('a participant deletes a message of another', { who: 'bob', op: { delete: 'chats/group/messages/g1' } }),
   allowed('the creator deletes the group', { who: 'lee', op: { delete: 'chats/group' } }),
   refused('a participant deletes the group', { who: 'bob', op: { delete: 'chats/group' } }),

@@ -38,6 +38,7 @@ import { type ClaimsSource, createTokenIssuer, loadOrCreateKey } from './id_toke
 import { checkJsonDepth, MAX_DOCUMENT_BYTES, wireDataSizeAtMost } from './limits';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';
+import { openSessionState, SESSION_STATE_FILE } from './session_state';
 import type { WriteOp } from './writes';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -63,6 +64,8 @@ export interface DocumentServiceOptions {
    * file. An in-memory engine without one gets a key that ends with the process.
    */
   tokenKeyFile?: string;
+  /** SQLite file of used custom tokens and ended sessions; by default beside the key's. */
+  sessionStateFile?: string;
   /** Backlog limits for tests; the defaults above otherwise. */
   backlog?: { high: number; patienceMs: number; checkMs?: number };
   heartbeatMs?: number;
@@ -150,9 +153,10 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
   // The key sits beside a durable engine's file, so sign-ins outlive a restart.
   const keyFile = opts.tokenKeyFile ?? (engine.file ? join(dirname(engine.file), 'docstore_token.key') : undefined);
   const key = keyFile ? loadOrCreateKey(keyFile) : crypto.getRandomValues(new Uint8Array(32));
-  const tokens = createTokenIssuer(key, nowSeconds, claimsFor);
-  // Custom tokens already exchanged, until they expire: each signs in once.
-  const exchanged = new Map<string, number>();
+  // Custom tokens already exchanged (each signs in once) and ended sessions outlive a restart.
+  const stateFile = opts.sessionStateFile ?? (keyFile ? join(dirname(keyFile), SESSION_STATE_FILE) : ':memory:');
+  const state = openSessionState(stateFile);
+  const tokens = createTokenIssuer(key, nowSeconds, claimsFor, state);
   // Sockets' checks, so an ended session is dropped at once rather than at its expiry.
   const sessionChecks = new Set<() => void>();
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
@@ -198,10 +202,9 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     } catch (e) {
       return fail('unauthenticated', `The custom token was refused: ${e instanceof Error ? e.message : String(e)}`);
     }
-    const now = nowSeconds();
-    for (const [once, exp] of exchanged) if (exp < now) exchanged.delete(once);
-    if (exchanged.has(verified.once)) return fail('unauthenticated', 'The custom token was refused: already used');
-    exchanged.set(verified.once, verified.exp);
+    if (!state.markUsed(verified.once, verified.exp, nowSeconds())) {
+      return fail('unauthenticated', 'The custom token was refused: already used');
+    }
     // Claims come from the member store as they are now; a deleted member gets none.
     const current = await claimsFor(verified.uid);
     if (current === null) return fail('unauthenticated', 'The custom token was refused: no such member');
@@ -285,6 +288,8 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     let authToken = '';
     let expiryTimer: ReturnType<typeof setTimeout> | null = null;
     const listens = new Map<string, () => void>();
+    // How each live query starts, so a renewed token's claims can take over (see 'auth').
+    const starters = new Map<string, () => () => void>();
     // Back-pressure: while the socket's backlog is high, each listen keeps only its newest
     // frame here (so memory stays bounded by the listens, not by the commits).
     const pending = new Map<string, () => void>();
@@ -301,6 +306,7 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
         send({ type: 'error', id, code: 'unauthenticated', message });
       }
       listens.clear();
+      starters.clear();
     };
     const expired = () => {
       if (auth && authExp <= nowSeconds()) {
@@ -407,7 +413,25 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
         }
         // Live queries run with the rights of the member who started them, never another's.
         if (auth && auth.uid !== next.uid) endSession('Signed in as another member');
+        const claimsChanged = auth !== null && JSON.stringify(auth.claims) !== JSON.stringify(next.claims);
         auth = { uid: next.uid, claims: next.claims };
+        // Roles or chapter changed on the site: the member's live queries go on with his
+        // rights as they are now, and those these no longer allow end.
+        if (claimsChanged) {
+          for (const [id, stop] of [...listens]) {
+            stop();
+            listens.delete(id);
+            pending.delete(id);
+            const start = starters.get(id);
+            if (!start) continue;
+            try {
+              listens.set(id, start());
+            } catch (e) {
+              starters.delete(id);
+              sendError(id, e);
+            }
+          }
+        }
         authExp = next.exp;
         authToken = String(msg.idToken);
         if (expiryTimer) clearTimeout(expiryTimer);
@@ -419,6 +443,7 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       if (msg.type === 'unlisten') {
         listens.get(id)?.();
         listens.delete(id);
+        starters.delete(id);
         pending.delete(id);
         return;
       }
@@ -430,21 +455,28 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       }
       try {
         if (msg.type === 'listen') {
-          const stop = engine.listen(
-            decodeQuery(msg.query),
-            auth,
-            (docs) => sendSnapshot(id, docs),
-            (e) => {
-              listens.delete(id);
-              sendError(id, e);
-            },
-          );
-          listens.set(id, stop);
+          const query = decodeQuery(msg.query);
+          const start = () =>
+            engine.listen(
+              query,
+              auth,
+              (docs) => sendSnapshot(id, docs),
+              (e) => {
+                listens.delete(id);
+                starters.delete(id);
+                sendError(id, e);
+              },
+            );
+          listens.set(id, start());
+          starters.set(id, start);
         } else if (msg.type === 'listenDoc') {
-          const stop = engine.listenDocument(text(msg.path, 'path'), auth, (d) =>
-            sendFrame(id, () => send({ type: 'doc', id, doc: d ? wireDoc(d) : null })),
-          );
-          listens.set(id, stop);
+          const path = text(msg.path, 'path');
+          const start = () =>
+            engine.listenDocument(path, auth, (d) =>
+              sendFrame(id, () => send({ type: 'doc', id, doc: d ? wireDoc(d) : null })),
+            );
+          listens.set(id, start());
+          starters.set(id, start);
         } else {
           sendError(id, new DocumentStoreError('invalid-argument', 'Unknown message type'));
         }
@@ -462,6 +494,7 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     close: async () => {
       clearInterval(heartbeat);
       await app.close();
+      state.close();
     },
     async verifyIdToken(idToken) {
       const { uid, claims } = await tokens.verifyIdToken(idToken);

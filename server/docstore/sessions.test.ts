@@ -1,12 +1,16 @@
 // Sessions that end: each case an attacker tried, refused, with the allowed path beside it.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../../src/platform/local_docstore';
 import { generateServiceAccount, mintCustomToken } from '../shared/custom_token';
 import { REFRESH_TOKEN_LIFETIME_SECONDS } from './id_tokens';
 import { type DocumentService, inProcessStore, openMemoryEngine, startDocumentService } from './index';
-import { SIGNED_IN_RULES } from './rules';
+import { type AccessRules, denied, SIGNED_IN_RULES } from './rules';
+import { openSessionState } from './session_state';
 
 const account = generateServiceAccount();
 const engine = openMemoryEngine({ rules: SIGNED_IN_RULES });
@@ -60,6 +64,64 @@ describe('custom tokens', () => {
     expect(claimsOf(idToken)).toMatchObject({ isLeader: false, chapter: 'Austin' });
     members.delete('8');
     expect((await call('/v1/auth/signIn', { token: await mint('8') })).status).toBe(401);
+  });
+});
+
+describe('sessions across a restart of the document service', () => {
+  it('keep a used custom token used and an ended session ended; other sessions go on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'docstore-sessions-'));
+    const restart = async () => {
+      await service.close();
+      service = await startDocumentService({
+        engine,
+        port: 0,
+        serviceAccount: account,
+        allowedOrigins: [],
+        tokenKeyFile: join(dir, 'token.key'),
+        sessionStateFile: join(dir, 'sessions.sqlite'),
+        now: () => clock.now,
+        claimsFor: async (uid) => members.get(uid) ?? null,
+      });
+    };
+    // A few seconds back, so the fresh sign-in at the end is both later and not in the future.
+    clock.now = Date.now() - 5000;
+    try {
+      await restart();
+      const used = await mint('7');
+      const stays = (await call('/v1/auth/signIn', { token: used })).body;
+      const ended = await signIn('8');
+      service.revokeMember('8');
+      await restart();
+
+      expect((await call('/v1/auth/signIn', { token: used })).status).toBe(401);
+      expect((await call('/v1/get', { path: 'notes/x' }, ended.idToken)).status).toBe(401);
+      // His claims are still on the site here: the ended session alone refuses him.
+      expect((await refresh(ended.refreshToken)).status).toBe(401);
+      expect((await call('/v1/get', { path: 'notes/x' }, stays.idToken)).status).toBe(200);
+      expect((await refresh(stays.refreshToken)).status).toBe(200);
+      // Allowed: a fresh sign-in of the ended member's account (restored on the site) works.
+      clock.now = Date.now();
+      const again = await call('/v1/auth/signIn', { token: await mint('8') });
+      expect(again).toMatchObject({ status: 200 });
+      expect((await call('/v1/get', { path: 'notes/x' }, again.body.idToken)).status).toBe(200);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('forget used tokens once they have expired, and ended sessions once no token of theirs can live', () => {
+    const state = openSessionState(':memory:');
+    expect(state.markUsed('a', 100, 50)).toBe(true);
+    expect(state.markUsed('a', 100, 60)).toBe(false);
+    expect(state.markUsed('b', 300, 99)).toBe(true);
+    // Past its expiry the row goes; the token itself is refused by its expiry from then on.
+    expect(state.markUsed('a', 100, 101)).toBe(true);
+    state.revoke('8', 1000, 2000);
+    state.revoke('9', 1500, 2500);
+    expect(state.revokedUpTo('8')).toBe(1000);
+    state.revoke('7', 2100, 3100);
+    expect([state.revokedUpTo('8'), state.revokedUpTo('9'), state.revokedUpTo('7')]).toEqual([undefined, 1500, 2100]);
+    state.close();
   });
 });
 
@@ -157,6 +219,55 @@ describe('live queries', () => {
     await socket.next((m) => m.type === 'snapshot');
     socket.send(JSON.stringify({ type: 'auth', idToken: second.idToken }));
     expect(await socket.next((m) => m.id === 'q')).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    socket.close();
+  });
+});
+
+describe('live queries of a member whose roles change', () => {
+  // Leaders' documents for leaders only: the rights a renewed token brings decide.
+  const leaderRules: AccessRules = {
+    canRead: (path, _d, auth) => auth !== null && (!path.startsWith('leaders/') || auth.claims?.isLeader === true),
+    checkQuery: (plan, auth) => {
+      if (auth === null || (plan.collectionPath === 'leaders' && auth.claims?.isLeader !== true)) denied();
+    },
+    canWrite: () => true,
+  };
+  const ruled = openMemoryEngine({ rules: leaderRules });
+  const admin = inProcessStore(ruled);
+  const leadersQuery = { ...notesQuery, collectionPath: 'leaders' };
+
+  beforeEach(async () => {
+    await service.close();
+    service = await startDocumentService({
+      engine: ruled,
+      port: 0,
+      serviceAccount: account,
+      allowedOrigins: [],
+      now: () => clock.now,
+      claimsFor: async (uid) => members.get(uid) ?? null,
+    });
+  });
+
+  it("go on with the renewed token's claims: a lost leadership ends the leaders' query, the others go on", async () => {
+    const session = await signIn('7');
+    const socket = await openSocket(session.idToken);
+    socket.send(JSON.stringify({ type: 'listen', id: 'lead', query: leadersQuery }));
+    socket.send(JSON.stringify({ type: 'listen', id: 'notes', query: notesQuery }));
+    await socket.next((m) => m.type === 'snapshot' && m.id === 'lead');
+    await socket.next((m) => m.type === 'snapshot' && m.id === 'notes');
+
+    members.set('7', { isLeader: false, chapter: 'Waco' });
+    const renewed = (await refresh(session.refreshToken)).body.idToken;
+    socket.send(JSON.stringify({ type: 'auth', idToken: renewed }));
+    expect(await socket.next((m) => m.id === 'lead')).toMatchObject({ type: 'error', code: 'permission-denied' });
+    await socket.next((m) => m.type === 'ready');
+    await admin.set(admin.doc('leaders/plan'), { text: 'for leaders' });
+    await admin.set(admin.doc('notes/n1'), { text: 'for all' });
+    const later = await socket.next((m) => m.id === 'notes' && JSON.stringify(m).includes('n1'));
+    expect(later.type).toBe('snapshot');
+    // A query his rights no longer allow cannot be started again either.
+    socket.send(JSON.stringify({ type: 'listen', id: 'lead2', query: leadersQuery }));
+    expect(await socket.next((m) => m.id === 'lead2')).toMatchObject({ type: 'error', code: 'permission-denied' });
     socket.close();
   });
 });

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createImageAuth, imageHostApi, type UploadAuth, uploadSignature } from '../../contract/image_auth';
 import { buildSettings, generateConfig } from '../config';
 import { type ImageHost, startImageHost } from '../image_host';
-import { createImageAuth, imageHostApi, type UploadAuth, uploadSignature } from './handlers';
 import { IMAGE_AUTH_BASE, registerImageAuthRoutes } from './routes';
 
 const PRIVATE = 'private_abcdefghijklmnopqrstuvwxyz12';

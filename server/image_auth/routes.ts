@@ -2,7 +2,7 @@
 // of the Bearer ID token; DELETE <base>/files/<id> deletes his picture.
 
 import type { FastifyInstance } from 'fastify';
-import type { createImageAuth, HandlerAnswer } from './handlers';
+import type { createImageAuth, HandlerAnswer } from '../../contract/image_auth';
 
 export const IMAGE_AUTH_BASE = '/api/images';
 

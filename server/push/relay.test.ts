@@ -246,6 +246,41 @@ describe('push relay access', () => {
     expect(thief.frames.join()).not.toContain('Luis');
   });
 
+  it('keeps waiting pushes for the owner only: other sessions on his token get none, and sign-out drops them', async () => {
+    const owner = await register({}, 'id:1003');
+    const { token } = (await owner.json()) as { token: string };
+    const text = (n: number) => ({ data: { type: 'post', referenceId: `secret${n}` } });
+    for (const n of [1, 2]) expect(relay.deliver(token, text(n))).toBe(0);
+    // Another member, an unproven socket and a foreign origin each find the queue shut.
+    const thief = await rawSession(token, 'id:1999');
+    const silent = await rawSession(token, null);
+    const foreign = await rawSession(token, 'id:1003', 'http://evil.example');
+    expect(await thief.closed).toBe(4403);
+    expect(await foreign.closed).toBe(1008);
+    const mine = await rawSession(token, 'id:1003');
+    await expect.poll(() => mine.frames.filter((f) => f.includes('secret')).length).toBe(2);
+    mine.ws.close();
+    await mine.closed;
+    expect([...thief.frames, ...silent.frames, ...foreign.frames].join()).not.toContain('secret');
+    silent.ws.close();
+
+    // Waiting pushes end with the token at sign-out: a later registration starts empty.
+    expect(relay.deliver(token, text(3))).toBe(0);
+    const out = await fetch(`${relay.url}/unregister`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', authorization: 'Bearer id:1003' },
+      body: JSON.stringify({ token }),
+    });
+    expect(out.status).toBe(200);
+    expect(relay.deliver(token, text(4))).toBe(0);
+    const again = (await (await register({ token }, 'id:1003')).json()) as { token: string };
+    expect(again.token).not.toBe(token);
+    const fresh = await rawSession(again.token, 'id:1003');
+    await expect.poll(() => fresh.frames.some((f) => f.includes('ready'))).toBe(true);
+    expect(fresh.frames.join()).not.toContain('secret');
+    fresh.ws.close();
+  });
+
   it('delivers nothing to a socket that never proves its member, nor from a foreign origin', async () => {
     const owner = await session();
     const silent = await rawSession(owner.token ?? '', null);

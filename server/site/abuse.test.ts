@@ -1,5 +1,8 @@
 // What an attacker tried on the site, each refused, with the allowed path beside it.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createThread } from './data/community';
 import { addChapterEntry, addChapterOwnerEntry, listFormEntries } from './data/forms';
@@ -87,6 +90,36 @@ describe('registration', () => {
     expect(json(await register(12)).status).toBe(200);
   });
 
+  it('keeps counting sign-in failures and registrations across a restart of the site', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'site-throttle-'));
+    const file = join(dir, 'site.sqlite');
+    try {
+      await site.close();
+      site = await makeSite(file);
+      await site.member({ username: 'target' });
+      for (let i = 0; i < 5; i++) expect((await signIn('target', `guess${i}`)).statusCode).toBe(403);
+      for (let i = 0; i < 10; i++) expect(json(await register(i)).status).toBe(200);
+      const now = site.clock.now;
+      await site.close();
+
+      site = await makeSite(file);
+      site.clock.now = now + 60_000;
+      expect((await signIn('target', 'pw-target')).statusCode).toBe(429);
+      expect(json(await register(10)).status).toBe(429);
+      // Allowed: the windows still end on time, counted from the events before the restart.
+      site.clock.now = now + 3600_000 + 1;
+      expect((await signIn('target', 'pw-target')).statusCode).toBe(200);
+      expect(json(await register(11)).status).toBe(200);
+      const kept = site.db.prepare("SELECT count(*) AS n FROM throttle_events WHERE throttle = 'registration'");
+      // Expired events are pruned as new ones are counted: what is left is this hour's.
+      expect(kept.get()).toEqual({ n: 1 });
+    } finally {
+      await site.close();
+      site = await makeSite();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a password over 72 bytes clearly; 72 bytes pass', async () => {
     const refused = json(await register(1, 'é'.repeat(37)));
     expect(refused).toMatchObject({ status: 400, message: expect.stringContaining('Password too long') });
@@ -118,17 +151,22 @@ describe('chapter change', () => {
     expect(findMemberById(site.db, victim)?.chapter).toBe('Austin Dads');
   });
 
-  it('moves the member himself, and moving out of his chapter ends his leadership there', async () => {
+  it('moves the member himself, and moving out of his chapter ends his leadership and championship there', async () => {
     const leader = await site.member({
       username: 'leader',
       chapter: 'Austin Dads',
       siteRole: 'austin_member',
       isLeader: true,
+      isChampion: true,
     });
     addChapterOwnerEntry(site.db, 'Austin Dads', leader, 'Lead', 0);
     const res = await change(leader, basic('leader', 'pw-leader'));
-    expect(json(res).status).toBe(200);
-    expect(findMemberById(site.db, leader)).toMatchObject({ chapter: 'Waco Dads', is_leader: 0 });
+    const answer = json<{ status: number; firebaseToken: string }>(res);
+    expect(answer.status).toBe(200);
+    expect(findMemberById(site.db, leader)).toMatchObject({ chapter: 'Waco Dads', is_leader: 0, is_champion: 0 });
+    // The fresh token the app signs in with says so too.
+    const payload = JSON.parse(Buffer.from(answer.firebaseToken.split('.')[1], 'base64url').toString());
+    expect(payload.claims).toMatchObject({ chapter: 'Waco Dads', isLeader: false, isChampion: false });
     const owners = listFormEntries(site.db, 81, { filters: [], mode: 'all', pageSize: 10, page: 1 });
     expect(owners.rows.map((r) => JSON.parse(r.fields)['1'])).not.toContain(String(leader));
   });

@@ -16,7 +16,7 @@ import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerStoreRoutes } from './routes/store';
 import {
-  createThrottle,
+  createStoredThrottle,
   REGISTRATION_WINDOW_MS,
   REGISTRATIONS_PER_ADDRESS,
   SIGNIN_FAILURES_PER_ACCOUNT,
@@ -57,10 +57,16 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
     now,
     origin: opts.origin ?? (() => 'http://127.0.0.1'),
     signinThrottle: {
-      account: createThrottle(SIGNIN_FAILURES_PER_ACCOUNT, SIGNIN_WINDOW_MS, now),
-      address: createThrottle(SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MS, now),
+      account: createStoredThrottle(opts.db, 'signin-account', SIGNIN_FAILURES_PER_ACCOUNT, SIGNIN_WINDOW_MS, now),
+      address: createStoredThrottle(opts.db, 'signin-address', SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MS, now),
     },
-    registrationThrottle: createThrottle(REGISTRATIONS_PER_ADDRESS, REGISTRATION_WINDOW_MS, now),
+    registrationThrottle: createStoredThrottle(
+      opts.db,
+      'registration',
+      REGISTRATIONS_PER_ADDRESS,
+      REGISTRATION_WINDOW_MS,
+      now,
+    ),
     onMemberDeleted: opts.onMemberDeleted ?? (() => {}),
   };
 

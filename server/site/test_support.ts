@@ -3,7 +3,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { generateServiceAccount } from '../shared/custom_token';
 import type { SiteKeys } from './context';
-import { createMember, hashPassword, type NewMember } from './data/members';
+import { createMember, findMemberById, hashPassword, type NewMember } from './data/members';
 import { openSiteDbFile, type SiteDb } from './db';
 import { buildSiteApp } from './index';
 
@@ -43,8 +43,9 @@ export interface TestSite {
   close(): Promise<void>;
 }
 
-export async function makeSite(): Promise<TestSite> {
-  const db = openSiteDbFile(':memory:');
+/** A site over a fresh in-memory store, or over `file` (kept across a close, as by a restart). */
+export async function makeSite(file = ':memory:'): Promise<TestSite> {
+  const db = openSiteDbFile(file);
   const clock = { now: T0 };
   const app = await buildSiteApp({
     db,
@@ -55,16 +56,17 @@ export async function makeSite(): Promise<TestSite> {
     origin: () => 'http://site.test',
   });
   // The member who receives deleted members' content.
-  createMember(db, {
-    id: 1,
-    username: 'admin',
-    email: 'admin@site.test',
-    passwordHash: await hashPassword('pw-admin', 4),
-    firstName: 'Site',
-    lastName: 'Admin',
-    isAdmin: true,
-    registeredAt: T0 - 1e10,
-  });
+  if (!findMemberById(db, 1))
+    createMember(db, {
+      id: 1,
+      username: 'admin',
+      email: 'admin@site.test',
+      passwordHash: await hashPassword('pw-admin', 4),
+      firstName: 'Site',
+      lastName: 'Admin',
+      isAdmin: true,
+      registeredAt: T0 - 1e10,
+    });
   return {
     app,
     db,

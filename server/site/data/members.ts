@@ -130,8 +130,9 @@ export function setMemberChapter(db: SiteDb, memberId: number, role: string, cha
       | undefined;
     db.prepare('UPDATE members SET site_role = ?, chapter = ? WHERE id = ?').run(role, chapter, memberId);
     if (before && before.chapter !== chapter) {
-      // A leadership belongs to the chapter: moving out of it ends it, owner entry included.
-      db.prepare('UPDATE members SET is_leader = 0 WHERE id = ?').run(memberId);
+      // Leadership and championship belong to the chapter: moving out of it ends both, the
+      // owner entry included (a champion's admin rights are over his chapter's groups only).
+      db.prepare('UPDATE members SET is_leader = 0, is_champion = 0 WHERE id = ?').run(memberId);
       db.prepare(
         `DELETE FROM form_entries WHERE form_id = 81
            AND json_extract(fields, '$."1"') = ? AND json_extract(fields, '$."4"') = ?`,

@@ -1,6 +1,6 @@
 // Our back end's side of the image host: short-lived signatures for the host's client-upload
-// form, and deletions for the picture's owner only. Plain code: the embedded back end serves
-// it on the app's port, and a Cloud Function can wrap the same two handlers in production.
+// form, and deletions for the picture's owner only. Plain code shared by the embedded back end
+// (served on the app's port) and the Cloud Function `images` (functions/), so they cannot drift.
 
 import { createHmac, randomUUID } from 'node:crypto';
 
@@ -122,4 +122,38 @@ export function imageHostApi(apiServer: string, privateKey: string, fetchFn: typ
       return res.status;
     },
   };
+}
+
+/** The documents the owner check reads: the embedded store or Firestore, with admin rights. */
+export interface OwnerDocs {
+  get(path: string): Promise<Record<string, unknown> | null>;
+  /** Up to `limit` documents of a collection whose fields equal the given values. */
+  where(collection: string, equals: Record<string, string>, limit: number): Promise<Record<string, unknown>[]>;
+}
+
+/**
+ * Whether a document the member owns names the picture: his user document, a post of his, a
+ * group chat he administers. Decides for pictures stored without an owner tag (the demo world's).
+ */
+export function pictureOfMember(docs: OwnerDocs) {
+  return async (uid: string, fileId: string): Promise<boolean> => {
+    if ((await docs.get(`users/${uid}`))?.imageId === fileId) return true;
+    if ((await docs.where('posts', { imageId: fileId, authorId: uid }, 1)).length) return true;
+    return (await docs.where('chats', { imageId: fileId }, 5)).some((c) => {
+      return c.groupAdminId === uid || c.createdBy === uid || (Array.isArray(c.admins) && c.admins.includes(uid));
+    });
+  };
+}
+
+/** The two calls over HTTP, as both back ends route them: POST <base>/auth, DELETE <base>/files/<id>. */
+export async function routeImageAuth(
+  handlers: ReturnType<typeof createImageAuth>,
+  method: string,
+  path: string,
+  authorization: string | undefined,
+): Promise<HandlerAnswer> {
+  if (method === 'POST' && /^\/auth\/?$/.test(path)) return handlers.sign(authorization);
+  const file = /^\/files\/([^/]+)$/.exec(path);
+  if (method === 'DELETE' && file) return handlers.remove(authorization, decodeURIComponent(file[1]));
+  return { status: 404, body: { message: 'Not found' } };
 }
