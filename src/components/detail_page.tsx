@@ -126,8 +126,10 @@ const FramedForm = observer(function FramedForm({ state }: { state: DetailPageSt
           sx={{
             width: '100%',
             height: '100%',
-            border: 0,
+            border: 1,
+            borderColor: 'divider',
             borderRadius: '8px',
+            boxSizing: 'border-box',
             bgcolor: '#fff',
             visibility: state.isFormLoading ? 'hidden' : 'visible',
           }}

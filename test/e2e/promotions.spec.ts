@@ -65,8 +65,13 @@ test('giveaways and contests open their details, rules and entries; the store op
   await page.screenshot({ path: 'test-results/screens/giveaway_form.png', animations: 'disabled' });
   await form.getByLabel('Full name').fill('Demo Dad');
   await form.getByLabel('E-mail').fill('demo@example.com');
+  // The form's answer takes the form's place: no step of the frame lands in the app's history.
+  const steps = await page.evaluate(() => history.length);
   await form.getByRole('button', { name: 'Submit entry' }).click();
   await expect(form.getByText('Your entry for “Backyard Grill Giveaway” has been received.')).toBeVisible();
+  expect(await page.evaluate(() => history.length)).toBe(steps);
+  await page.getByRole('button', { name: 'Open in browser' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/giveaway_form_sent.png', animations: 'disabled' });
   // The browser stays at hand for the form.
   const formTab = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Open in browser' }).click();
