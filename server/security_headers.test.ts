@@ -22,6 +22,8 @@ describe("the app port's security headers", () => {
     expect(directive('script-src')).toEqual(["'self'"]);
     expect(directive('object-src')).toEqual(["'none'"]);
     expect(directive('frame-ancestors')).toEqual(["'none'"]);
+    // Only the site's entry forms are framed.
+    expect(directive('frame-src')).toEqual(['http://127.0.0.1:4801']);
     expect(directive('connect-src').sort()).toEqual(
       [
         "'self'",
@@ -35,6 +37,11 @@ describe("the app port's security headers", () => {
       ].sort(),
     );
     expect(directive('img-src')).toContain('http://127.0.0.1:4803');
+  });
+
+  it('frame nothing when the site address is no web address', () => {
+    const policy = contentSecurityPolicy({ siteOrigin: 'javascript:x', imageHost: [], geocoderUrl: '', tileUrl: '' });
+    expect(policy).toContain("frame-src 'none'");
   });
 
   it('go with every answer, pages and errors alike', async () => {

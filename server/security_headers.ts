@@ -1,6 +1,7 @@
 // The headers the app's own port sends with every answer: a Content-Security-Policy that
 // allows scripts only from the app itself and connections only to the configured services,
-// no framing by other pages, no content sniffing and no full addresses in referrers.
+// frames only of the site (its entry forms), no framing by other pages, no content sniffing and
+// no full addresses in referrers.
 
 import type { FastifyInstance } from 'fastify';
 
@@ -57,6 +58,8 @@ export function contentSecurityPolicy(s: ServiceAddresses): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${[...new Set(images)].join(' ')}`,
     `connect-src ${[...new Set(connect)].join(' ')}`,
+    // The detail screen frames the site's entry forms; nothing else is framed.
+    `frame-src ${origins([s.siteOrigin]).join(' ') || "'none'"}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

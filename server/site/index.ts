@@ -123,7 +123,7 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
   registerPostRoutes(app, ctx);
   registerBuddyPressRoutes(app, ctx);
   registerListingRoutes(app, ctx);
-  registerPageRoutes(app, ctx);
+  registerPageRoutes(app, ctx, opts.allowedOrigins);
   return app;
 }
 

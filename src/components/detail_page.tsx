@@ -1,15 +1,22 @@
 // The shared detail screen of a giveaway, a contest or an event: picture, date, title and
-// body, the rules, and the entry (the promotion's website or its entry form, in the browser) or,
-// for a ticketed event, the RSVP form.
+// body, the rules, and the entry (the promotion's website in the browser, or its entry form framed
+// in the screen with the browser as the fallback) or, for a ticketed event, the RSVP form.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
+import { settings } from '../settings';
 import { Helper } from '../utils/helper';
-import { type DetailKind, DetailPageState } from '../views/promotions/detail_page_state';
+import {
+  type DetailKind,
+  DetailPageState,
+  FORM_FRAME_HEIGHT,
+  frameableOn,
+} from '../views/promotions/detail_page_state';
 import { NetworkPicture } from '../views/promotions/network_picture';
 import { showOfficialRules } from '../views/promotions/official_rules';
 import { BackAppBar } from './back_app_bar';
@@ -32,12 +39,21 @@ export interface DetailPageProps {
   renderRsvpForm?: (eventId: number) => ReactNode;
 }
 
+/** Forms frame only where the settings name the site; without them the browser serves. */
+function canFrame(url: string): boolean {
+  try {
+    return frameableOn(settings().siteOrigin)(url);
+  } catch {
+    return false;
+  }
+}
+
 const bigButton = { color: '#fff', fontSize: 18, textTransform: 'none', borderRadius: '8px', py: 1 } as const;
 
 export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
   const { itemId, image, dateText, title, content, isEvent, isTicketed, renderRsvpForm } = props;
   const [state] = useState(
-    () => new DetailPageState(props, { launchwebsiteURL, openUrl: (url) => platform().urlOpener.open(url) }),
+    () => new DetailPageState(props, { launchwebsiteURL, openUrl: (url) => platform().urlOpener.open(url), canFrame }),
   );
   const html = useMemo(() => Helper.sanitizeHtml(Helper.convertUrlsToLinks(content)), [content]);
 
@@ -80,7 +96,8 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
           dangerouslySetInnerHTML={{ __html: html }}
         />
         {isEvent && isTicketed && renderRsvpForm?.(itemId)}
-        {state.hasEntry && (
+        {state.hasEntry && state.showForm && <FramedForm state={state} />}
+        {state.hasEntry && !state.showForm && (
           <Button
             variant="contained"
             onClick={() => void state.onEnterPressed()}
@@ -90,6 +107,64 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
           </Button>
         )}
       </Box>
+    </Box>
+  );
+});
+
+const FramedForm = observer(function FramedForm({ state }: { state: DetailPageState }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ position: 'relative', height: FORM_FRAME_HEIGHT }}>
+        <Box
+          component="iframe"
+          title="Entry form"
+          src={state.formUrl}
+          onLoad={() => state.onFormLoaded()}
+          // Forms and their scripts run; the framed page may not navigate the app away.
+          sandbox="allow-forms allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+          referrerPolicy="strict-origin-when-cross-origin"
+          sx={{
+            width: '100%',
+            height: '100%',
+            border: 1,
+            borderColor: 'divider',
+            borderRadius: '8px',
+            boxSizing: 'border-box',
+            bgcolor: '#fff',
+            visibility: state.isFormLoading ? 'hidden' : 'visible',
+          }}
+        />
+        {state.isFormLoading && (
+          <Box
+            role="status"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+            }}
+          >
+            <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading form" />
+            <Typography>Loading...</Typography>
+          </Box>
+        )}
+      </Box>
+      <Button
+        variant="outlined"
+        onClick={() => void state.openFormInBrowser()}
+        sx={{
+          minHeight: 48,
+          textTransform: 'none',
+          borderRadius: '8px',
+          color: 'text.primary',
+          borderColor: 'text.primary',
+        }}
+      >
+        Open in browser
+      </Button>
     </Box>
   );
 });

@@ -267,6 +267,14 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
     await expect(page.getByRole('dialog')).toBeVisible();
     await s.scan(`${entry.toLowerCase()} rules`);
     await closeDialog(page);
+    if (entry === 'Giveaways') {
+      // The entry form framed in the screen, the site's page included.
+      await visible(page.getByRole('button', { name: 'Enter Giveaway' })).click();
+      await expect(page.getByTitle('Entry form').contentFrame().getByLabel('Full name')).toBeVisible({
+        timeout: 15_000,
+      });
+      await s.scan('giveaway entry form');
+    }
     await back(page);
     await back(page);
   }

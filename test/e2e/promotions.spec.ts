@@ -33,7 +33,8 @@ test('giveaways and contests open their details, rules and entries; the store op
   ).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/giveaways.png', animations: 'disabled' });
 
-  // An entry by form: the site's form opens in the browser and is sent from there.
+  // An entry by form: the site's form is framed in the screen, the ring showing until it has
+  // loaded (the form is held back until the ring has been seen).
   await cards.filter({ hasText: 'Backyard Grill Giveaway' }).click();
   await expect(page.getByRole('button', { name: 'Enter Giveaway' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/giveaway_detail.png', animations: 'disabled' });
@@ -43,16 +44,44 @@ test('giveaways and contests open their details, rules and entries; the store op
   await expect(rules.getByText('14. Governing Law')).toBeAttached();
   await page.keyboard.press('Escape');
   await expect(rules).toBeHidden();
-  const formTab = page.waitForEvent('popup');
+  let releaseForm = () => {};
+  const formHeld = new Promise<void>((resolve) => {
+    releaseForm = resolve;
+  });
+  await page.route('**/promotions/backyard-grill-giveaway/enter/', async (route) => {
+    await formHeld;
+    await route.continue();
+  });
   await page.getByRole('button', { name: 'Enter Giveaway' }).click();
-  const form = await formTab;
-  expect(new URL(form.url()).pathname).toBe('/promotions/backyard-grill-giveaway/enter/');
+  await expect(page.getByText('Loading...', { exact: true })).toBeVisible();
+  releaseForm();
+  const frame = page.getByTitle('Entry form');
+  const form = frame.contentFrame();
+  await expect(form.getByLabel('Full name')).toBeVisible();
+  await expect(page.getByText('Loading...', { exact: true })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Enter Giveaway' })).toHaveCount(0);
+  expect((await frame.boundingBox())?.height).toBe(480);
+  await frame.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/giveaway_form.png', animations: 'disabled' });
   await form.getByLabel('Full name').fill('Demo Dad');
   await form.getByLabel('E-mail').fill('demo@example.com');
+  // The form's answer takes the form's place: no step of the frame lands in the app's history.
+  const steps = await page.evaluate(() => history.length);
   await form.getByRole('button', { name: 'Submit entry' }).click();
   await expect(form.getByText('Your entry for “Backyard Grill Giveaway” has been received.')).toBeVisible();
-  await form.close();
+  expect(await page.evaluate(() => history.length)).toBe(steps);
+  await page.getByRole('button', { name: 'Open in browser' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/giveaway_form_sent.png', animations: 'disabled' });
+  // The browser stays at hand for the form.
+  const formTab = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Open in browser' }).click();
+  const tab = await formTab;
+  expect(new URL(tab.url()).pathname).toBe('/promotions/backyard-grill-giveaway/enter/');
+  await tab.close();
+  // The frame's own steps are no screens: Back leaves the detail screen.
   await back(page);
+  await expect(page.getByRole('heading', { name: 'Giveaways' })).toBeVisible();
+  await expect(frame).toBeHidden();
 
   await cards.filter({ hasText: 'Winter Gear Giveaway (closed)' }).click();
   await expect(page.getByText('Congratulations to our winners!')).toBeVisible();

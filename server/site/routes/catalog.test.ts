@@ -162,6 +162,11 @@ describe('promotion posts', () => {
     });
     const form = await site.app.inject({ url: '/promotions/old/enter/' });
     expect(form.body).toContain('formResponse');
+    // The app frames the form and its answer; only the app's own origins may.
+    const answer = await site.app.inject({ url: '/promotions/old/formResponse?name=a&email=a%40b.test' });
+    for (const res of [form, answer]) {
+      expect(res.headers['content-security-policy']).toMatch(/; frame-ancestors http:\/\/app\.test$/);
+    }
   });
 });
 

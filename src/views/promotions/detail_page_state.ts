@@ -1,8 +1,13 @@
-// The shared detail screen's entry: the promotion's website after a warning, or its entry form,
-// both in the browser. The form is not embedded: a framed page of the site's origin can be
-// neither measured nor kept out of the app's back history, so the browser serves it better.
+// The shared detail screen's entry: the promotion's website after a warning, or its entry form.
+// The form is framed inside the screen when it lives where the app may frame (the site's own
+// origin); any other form, and the "Open in browser" action, go to the browser.
+
+import { action, makeObservable, observable } from 'mobx';
 
 const WEB_ADDRESS = /^https?:\/\//i;
+
+/** A framed page of another origin cannot be measured, so the frame keeps one height and scrolls. */
+export const FORM_FRAME_HEIGHT = 480;
 
 export type DetailKind = 'giveaway' | 'contest' | 'event';
 
@@ -19,13 +24,35 @@ export interface DetailEntryDeps {
   launchwebsiteURL: (url: string) => Promise<void>;
   /** The platform's URL opener; false when nothing could open the address. */
   openUrl: (url: string) => Promise<boolean>;
+  /** Whether the app may show this address in a frame. */
+  canFrame: (url: string) => boolean;
+}
+
+/** The app's pages may frame only the site's origin (its Content-Security-Policy says the same). */
+export function frameableOn(siteOrigin: string): (url: string) => boolean {
+  const origin = originOf(siteOrigin);
+  return (url) => origin !== null && originOf(url) === origin;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 export class DetailPageState {
+  showForm = false;
+  isFormLoading = true;
+
   constructor(
     private readonly entry: DetailEntry,
     private readonly deps: DetailEntryDeps,
-  ) {}
+  ) {
+    makeObservable(this, { showForm: observable, isFormLoading: observable, onFormLoaded: action });
+  }
 
   /** Only a web address is opened as the form; any other kind is no entry at all. */
   get formUrl(): string {
@@ -48,6 +75,22 @@ export class DetailPageState {
       await this.deps.launchwebsiteURL(website);
       return;
     }
+    if (this.deps.canFrame(this.formUrl)) {
+      action(() => {
+        this.isFormLoading = true;
+        this.showForm = true;
+      })();
+      return;
+    }
+    await this.openFormInBrowser();
+  }
+
+  /** Every page the frame finishes (the form, then its answer) ends the loading ring. */
+  onFormLoaded(): void {
+    this.isFormLoading = false;
+  }
+
+  async openFormInBrowser(): Promise<void> {
     if (!(await this.deps.openUrl(this.formUrl))) console.error('Could not redirect to Website.');
   }
 }
