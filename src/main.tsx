@@ -6,9 +6,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ApiKeys } from './keys/api_keys';
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
 import { Navigator, navigatorKey } from './navigation/navigator';
+import { registerScreens } from './navigation/open_screen';
 import { createPlatform } from './platform/create_platform';
 import { platform, setPlatform } from './platform/platform';
 import { buildNamedRoute } from './routes';
+import { screens } from './screens';
 import { loadSettings, SettingsError } from './settings';
 import { StartupErrorScreen } from './startup_error_screen';
 
@@ -31,6 +33,7 @@ async function start(root: Root): Promise<void> {
 
   setPlatform(await createPlatform(settings));
   navigatorKey.current = new Navigator(buildNamedRoute);
+  registerScreens(screens);
 
   try {
     await platform().cloudAuth.ready();

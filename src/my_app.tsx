@@ -2,7 +2,8 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { dialogsUsed, subscribeDialogState } from './components/dialog_state';
 import { type Navigator, NavigatorHost } from './navigation/navigator';
 import { LoadingScreen } from './routes';
 import { theme } from './theme';
@@ -10,8 +11,19 @@ import { theme } from './theme';
 export const APP_TITLE = 'Hearthwick';
 export const APP_LOCALE = 'en-US';
 
-// The dialog host and its MUI pieces load beside the first screen rather than before it.
+// The dialog host and its MUI pieces load when the first dialog, snack bar or overlay is shown:
+// the splash never needs them.
 const DialogHost = lazy(() => import('./components/dialogs').then((m) => ({ default: m.DialogHost })));
+
+function LazyDialogHost() {
+  const used = useSyncExternalStore(subscribeDialogState, dialogsUsed, dialogsUsed);
+  if (!used) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogHost />
+    </Suspense>
+  );
+}
 
 const SplashScreenPage = lazy(() =>
   import('./views/splash/splash_screen_page').then((m) => ({ default: m.SplashScreenPage })),
@@ -30,9 +42,7 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorHost navigator={navigator} initial={firstScreen} />
-      <Suspense fallback={null}>
-        <DialogHost />
-      </Suspense>
+      <LazyDialogHost />
     </ThemeProvider>
   );
 }

@@ -1,32 +1,16 @@
-// Screens the shell opens, loaded on first use so the shell's own bundle stays small.
-
-import { type ComponentType, createElement, type ReactElement } from 'react';
-import type { Navigator } from '../../navigation/navigator';
-
-export function logNavigationError(e: unknown): void {
-  console.log(`Navigation ERR: ${e instanceof Error ? e.message : String(e)}`);
-}
-
-/** Loads a screen's module, then pushes it; a failed load is only logged. */
-export function pushLoaded<P extends object>(
-  navigator: Navigator,
-  load: () => Promise<ComponentType<P>>,
-  props: P,
-): void {
-  void load()
-    .then((Screen) => navigator.push(() => createElement(Screen, props) as ReactElement))
-    .catch(logNavigationError);
-}
+// Screens that other screens open, loaded on first use so each stays its own chunk. The table
+// stands at the top with the route table: screens reach it through the navigation module's
+// registry and never import it, so no screen's chunk pulls in another's.
 
 export const screens = {
-  events: () => import('../events/events_page').then((m) => m.EventsPage),
-  contests: () => import('../promotions/contests_page').then((m) => m.ContestsPage),
-  giveaways: () => import('../promotions/giveaways_page').then((m) => m.GiveawaysPage),
-  directory: () => import('../directory/directory_page').then((m) => m.DirectoryPage),
-  store: () => import('../store/store_categories_page').then((m) => m.StoreCategoriesPage),
-  chatList: () => import('../chat/chat_list_page').then((m) => m.ChatListPage),
-  postDetail: () => import('../wall/post_detail_view').then((m) => m.PostDetailView),
-  chat: () => import('../chat/chat_page').then((m) => m.ChatPage),
-  otherProfile: () => import('../profile/other_profile_page').then((m) => m.OtherProfilePage),
-  login: () => import('../login/login_page').then((m) => m.LoginPage),
+  events: () => import('./views/events/events_page').then((m) => m.EventsPage),
+  contests: () => import('./views/promotions/contests_page').then((m) => m.ContestsPage),
+  giveaways: () => import('./views/promotions/giveaways_page').then((m) => m.GiveawaysPage),
+  directory: () => import('./views/directory/directory_page').then((m) => m.DirectoryPage),
+  store: () => import('./views/store/store_categories_page').then((m) => m.StoreCategoriesPage),
+  chatList: () => import('./views/chat/chat_list_page').then((m) => m.ChatListPage),
+  postDetail: () => import('./views/wall/post_detail_view').then((m) => m.PostDetailView),
+  chat: () => import('./views/chat/chat_page').then((m) => m.ChatPage),
+  otherProfile: () => import('./views/profile/other_profile_page').then((m) => m.OtherProfilePage),
+  login: () => import('./views/login/login_page').then((m) => m.LoginPage),
 };

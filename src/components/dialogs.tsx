@@ -10,48 +10,23 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { navigatorKey } from '../navigation/navigator';
+import {
+  type DialogOptions,
+  dialogState,
+  type OpenDialog,
+  subscribeDialogState,
+  updateDialogState,
+} from './dialog_state';
 
 export const SNACK_BAR_MS = 4000;
 
-export interface DialogOptions {
-  /** Whether a tap outside or the back key closes it (with no value); true unless given. */
-  dismissible?: boolean;
-  fullScreen?: boolean;
-  /** Style of the dialog's surface, e.g. `{ borderRadius: '16px' }`. */
-  paperSx?: SxProps<Theme>;
-}
+export type { DialogOptions };
 
-interface OpenDialog {
-  key: number;
-  render: (close: (value?: unknown) => void) => ReactNode;
-  options: DialogOptions;
-  close: (value?: unknown) => void;
-}
-
-interface State {
-  dialogs: readonly OpenDialog[];
-  snack: { key: number; text: string } | null;
-  overlays: number;
-}
-
-let state: State = { dialogs: [], snack: null, overlays: 0 };
 let nextKey = 1;
-const listeners = new Set<() => void>();
 const snackQueue: string[] = [];
-
-function update(next: Partial<State>): void {
-  state = { ...state, ...next };
-  for (const l of listeners) l();
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
+const update = updateDialogState;
 /** Opens a dialog; resolves with the value passed to `close` (none when dismissed). */
 export function showDialog<T = unknown>(
   render: (close: (value?: T) => void) => ReactNode,
@@ -64,7 +39,7 @@ export function showDialog<T = unknown>(
       if (closed) return;
       closed = true;
       release();
-      update({ dialogs: state.dialogs.filter((d) => d.key !== key) });
+      update({ dialogs: dialogState().dialogs.filter((d) => d.key !== key) });
       resolve(value as T | undefined);
     };
     // The back gesture closes the dialog rather than the screen beneath it; a dialog that
@@ -80,13 +55,13 @@ export function showDialog<T = unknown>(
     };
     guard();
     const entry: OpenDialog = { key, render: render as OpenDialog['render'], options, close };
-    update({ dialogs: [...state.dialogs, entry] });
+    update({ dialogs: [...dialogState().dialogs, entry] });
   });
 }
 
 /** Shows a short message at the bottom for 4 seconds; later ones wait their turn. */
 export function showSnackBar(text: string): void {
-  if (state.snack) snackQueue.push(text);
+  if (dialogState().snack) snackQueue.push(text);
   else update({ snack: { key: nextKey++, text } });
 }
 
@@ -115,26 +90,22 @@ export function showErrorAlert(message: string, options: { onTryAgain?: () => vo
 
 /** A full-screen progress overlay; shows and hides nest, so two overlapping tasks keep it up. */
 export function showProgressOverlay(): void {
-  update({ overlays: state.overlays + 1 });
+  update({ overlays: dialogState().overlays + 1 });
 }
 
 export function hideProgressOverlay(): void {
-  update({ overlays: Math.max(0, state.overlays - 1) });
+  update({ overlays: Math.max(0, dialogState().overlays - 1) });
 }
 
 /** Closes everything (for tests and sign-out); open dialogs resolve with no value. */
 export function resetDialogs(): void {
-  for (const d of state.dialogs) d.close(undefined);
+  for (const d of dialogState().dialogs) d.close(undefined);
   snackQueue.length = 0;
   update({ dialogs: [], snack: null, overlays: 0 });
 }
 
 export function DialogHost() {
-  const s = useSyncExternalStore(
-    subscribe,
-    () => state,
-    () => state,
-  );
+  const s = useSyncExternalStore(subscribeDialogState, dialogState, dialogState);
   return (
     <>
       {s.dialogs.map((d) => (

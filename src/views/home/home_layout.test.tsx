@@ -3,12 +3,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, resetDialogs } from '../../components/dialogs';
 import { Navigator, NavigatorHost } from '../../navigation/navigator';
+import { registerScreens } from '../../navigation/open_screen';
 import { serverTimestamp } from '../../platform/document_store';
 import { setPlatform } from '../../platform/platform';
 import type { LocalNotifications, PushMessaging } from '../../platform/ports';
+import { screens } from '../../screens';
 import { setSettings } from '../../settings';
 import { createTestPlatform, type TestPlatform, testSettings } from '../../testing/test_platform';
 import { HomeLayout } from './home_layout';
+
+registerScreens(screens);
 
 const quietPush: PushMessaging = {
   requestPermission: async () => 'denied',

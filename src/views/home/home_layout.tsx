@@ -24,6 +24,7 @@ import { FirebaseApi } from '../../api/firebase_api';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
 import { useNavigator } from '../../navigation/navigator';
+import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { MainStore, MainStoreContext } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
@@ -34,7 +35,6 @@ import { HomeLayoutState, PROFILE_TAB, type ShellNavigation } from './home_layou
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
-import { pushLoaded, screens } from './screens';
 
 const SearchPage = lazy(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
 const AddPostPage = lazy(() => import('../wall/add_post_page').then((m) => ({ default: m.AddPostPage })));
@@ -116,10 +116,10 @@ const HomeShell = observer(function HomeShell({
   }
 
   const shellNavigation: ShellNavigation = {
-    openPost: (postId) => pushLoaded(navigator, screens.postDetail, { postId }),
-    openChat: (chatId) => pushLoaded(navigator, screens.chat, { chatId }),
-    openOtherProfile: (memberId) => pushLoaded(navigator, screens.otherProfile, { memberId }),
-    openEvents: () => pushLoaded(navigator, screens.events, {}),
+    openPost: (postId) => openScreen(navigator, 'postDetail', { postId }),
+    openChat: (chatId) => openScreen(navigator, 'chat', { chatId }),
+    openOtherProfile: (memberId) => openScreen(navigator, 'otherProfile', { memberId }),
+    openEvents: () => openScreen(navigator, 'events', {}),
   };
 
   const openNotifications = () =>
@@ -180,7 +180,7 @@ const HomeShell = observer(function HomeShell({
           <IconButton
             color="inherit"
             aria-label="Chats"
-            onClick={() => pushLoaded(navigator, screens.chatList, {})}
+            onClick={() => openScreen(navigator, 'chatList', {})}
             sx={{ position: 'relative' }}
           >
             <ForumOutlined />

@@ -9,7 +9,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { decodeHTML } from 'entities';
 import L from 'leaflet';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -17,6 +16,7 @@ import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'r
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
+import { decodeHtmlEntities } from '../../utils/html_entities';
 import { assetUrl } from '../wall/pictures';
 import { BusinessMapPopup } from './business_map_popup';
 import { EventMapPopup } from './event_map_popup';
@@ -51,7 +51,7 @@ function markLabel(mark: MapMark): string {
     case 'business':
       return mark.listing.directoryTitle;
     case 'event':
-      return decodeHTML(mark.event.title);
+      return decodeHtmlEntities(mark.event.title);
   }
 }
 
