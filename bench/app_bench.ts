@@ -258,6 +258,7 @@ const bench: Bench = async () => {
     await closeWelcomeDialogs(tab.page);
     const shellStarts: number[] = [];
     const shellJs: { kib: number; files: number }[] = [];
+    const withPrefetch: { kib: number; files: number }[] = [];
     for (let run = 0; run < 3; run++) {
       await tab.cdp.send('Network.clearBrowserCache');
       await throttle(tab, true);
@@ -265,16 +266,25 @@ const bench: Bench = async () => {
       await tab.page.reload();
       shellStarts.push(await drawnAt(tab.page, '[data-testid="home-layout"]'));
       await throttle(tab, false);
+      await drawnAt(tab.page, '.leaflet-container');
+      const mapDrawn = Date.now();
       await quiet(tab);
-      shellJs.push(kib(tab));
+      shellJs.push(kib(tab, mapDrawn));
+      withPrefetch.push(kib(tab));
       await closeWelcomeDialogs(tab.page);
     }
     const shell = shellJs.sort((a, b) => a.kib - b.kib)[1];
     rows.push({
-      name: `JS of the signed-in start, map tab (on the wire, ${shell.files} files)`,
+      name: `JS of the signed-in start until the map tab is drawn (on the wire, ${shell.files} files)`,
       value: shell.kib,
       unit: 'KiB',
       budget: 250,
+      better: 'lower',
+    });
+    rows.push({
+      name: 'JS of the signed-in start with the idle prefetch of the wall (on the wire)',
+      value: withPrefetch.sort((a, b) => a.kib - b.kib)[1].kib,
+      unit: 'KiB',
       better: 'lower',
     });
     rows.push({

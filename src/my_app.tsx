@@ -13,7 +13,7 @@ export const APP_LOCALE = 'en-US';
 
 // The dialog host and its MUI pieces load when the first dialog, snack bar or overlay is shown:
 // the splash never needs them.
-const DialogHost = lazy(() => import('./components/dialogs').then((m) => ({ default: m.DialogHost })));
+const DialogHost = lazy(() => import('./components/dialog_host').then((m) => ({ default: m.DialogHost })));
 
 function LazyDialogHost() {
   const used = useSyncExternalStore(subscribeDialogState, dialogsUsed, dialogsUsed);

@@ -1,24 +1,14 @@
-// Imperative dialogs, snack bars and the progress overlay, drawn by the one <DialogHost/> that
-// MyApp mounts. Each call works from anywhere: a state class needs no component at hand.
+// Imperative dialogs, snack bars and the progress overlay, drawn by the one <DialogHost/>
+// (dialog_host.tsx) that MyApp mounts with the first of them. Each call works from anywhere: a state class needs no component at hand.
 
-import Backdrop from '@mui/material/Backdrop';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation/navigator';
-import {
-  type DialogOptions,
-  dialogState,
-  type OpenDialog,
-  subscribeDialogState,
-  updateDialogState,
-} from './dialog_state';
+import { type DialogOptions, dialogState, type OpenDialog, updateDialogState } from './dialog_state';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -65,7 +55,8 @@ export function showSnackBar(text: string): void {
   else update({ snack: { key: nextKey++, text } });
 }
 
-function nextSnack(): void {
+/** The next queued snack bar, once the shown one has gone. */
+export function nextSnack(): void {
   const text = snackQueue.shift();
   update({ snack: text === undefined ? null : { key: nextKey++, text } });
 }
@@ -102,39 +93,4 @@ export function resetDialogs(): void {
   for (const d of dialogState().dialogs) d.close(undefined);
   snackQueue.length = 0;
   update({ dialogs: [], snack: null, overlays: 0 });
-}
-
-export function DialogHost() {
-  const s = useSyncExternalStore(subscribeDialogState, dialogState, dialogState);
-  return (
-    <>
-      {s.dialogs.map((d) => (
-        <Dialog
-          key={d.key}
-          open
-          fullScreen={d.options.fullScreen}
-          onClose={() => {
-            if (d.options.dismissible !== false) d.close(undefined);
-          }}
-          slotProps={{ paper: { sx: d.options.paperSx } }}
-        >
-          {d.render(d.close)}
-        </Dialog>
-      ))}
-      <Snackbar
-        key={s.snack?.key}
-        open={s.snack !== null}
-        message={s.snack?.text}
-        autoHideDuration={SNACK_BAR_MS}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') nextSnack();
-        }}
-      />
-      {s.overlays > 0 && (
-        <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
-          <CircularProgress color="inherit" aria-label="Working" />
-        </Backdrop>
-      )}
-    </>
-  );
 }

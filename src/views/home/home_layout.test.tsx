@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, resetDialogs } from '../../components/dialogs';
+import { DialogHost } from '../../components/dialog_host';
+import { resetDialogs } from '../../components/dialogs';
 import { Navigator, NavigatorHost } from '../../navigation/navigator';
 import { registerScreens } from '../../navigation/open_screen';
 import { serverTimestamp } from '../../platform/document_store';

@@ -18,13 +18,9 @@ import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
 import { decodeHtmlEntities } from '../../utils/html_entities';
 import { assetUrl } from '../wall/pictures';
-import { BusinessMapPopup } from './business_map_popup';
-import { EventMapPopup } from './event_map_popup';
+import { DEEP_ORANGE_ACCENT } from './map_colors';
 import { getDirectories, getEvents } from './map_fetches';
-import { _openFilterDialog } from './map_filter_dialog';
 import { type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
-import { DEEP_ORANGE_ACCENT, showMapSheet } from './map_popup_pieces';
-import { MapUserPopup } from './member_popup';
 
 export const INITIAL_ZOOM = 10;
 
@@ -55,18 +51,20 @@ function markLabel(mark: MapMark): string {
   }
 }
 
+// The cards and the filter dialog load on first tap: the map tab draws without their code.
 function openMarkPopup(mark: MapMark): void {
-  switch (mark.kind) {
-    case 'user':
-      void showMapSheet((close) => <MapUserPopup memberId={mark.id} onClose={close} />);
-      return;
-    case 'business':
-      void showMapSheet((close) => <BusinessMapPopup listing={mark.listing} onClose={close} />);
-      return;
-    case 'event':
-      void showMapSheet((close) => <EventMapPopup event={mark.event} onClose={close} />);
-      return;
-  }
+  import('./map_sheets').then((m) => m.openMarkPopup(mark), logLoadError);
+}
+
+function openFilterDialog(state: MapPageState): void {
+  import('./map_filter_dialog').then(
+    (m) => m._openFilterDialog(state.filters, (f) => state.applyFilters(f)),
+    logLoadError,
+  );
+}
+
+function logLoadError(e: unknown): void {
+  console.log(`Map ERR: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 /** Hands the page the map's visible region, reports each rest of the camera, follows resizes. */
@@ -218,7 +216,7 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
       <Fab
         size="small"
         aria-label="Filters"
-        onClick={() => void _openFilterDialog(state.filters, (f) => state.applyFilters(f))}
+        onClick={() => openFilterDialog(state)}
         sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1000, bgcolor: '#fff' }}
       >
         <FilterList />

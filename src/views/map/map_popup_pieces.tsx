@@ -8,8 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 
-export const DEEP_ORANGE = '#ff5722';
-export const DEEP_ORANGE_ACCENT = '#ff6e40';
+export { DEEP_ORANGE, DEEP_ORANGE_ACCENT } from './map_colors';
 
 export function CloseButton({ onClose, color = 'inherit' }: { onClose: () => void; color?: string }) {
   return (

@@ -3,15 +3,34 @@ import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { logNavigationError, replaceWithHome, replaceWithLogin } from '../login/go_home';
-import { SplashScreenState } from './splash_screen_state';
+import { SplashScreenState, type SplashTarget } from './splash_screen_state';
+
+/** How long the page's own boot splash, drawn before any script ran, has been on screen. */
+function bootSplashShownFor(): number {
+  if (typeof performance === 'undefined' || !performance.getEntriesByType) return 0;
+  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+  return paint ? performance.now() - paint.startTime : 0;
+}
+
+// The wait is spent fetching the code of the screen that likely follows.
+function prefetch(target: SplashTarget): void {
+  const loads: Promise<unknown>[] =
+    target === 'home' ? [import('../home/home_layout'), import('../map/map_page')] : [import('../login/login_page')];
+  Promise.all(loads).catch(() => {});
+}
 
 export function SplashScreenPage() {
   const navigator = useNavigator();
   useEffect(() => {
-    const state = new SplashScreenState(platform().clock, platform().cloudAuth, (target) => {
-      (target === 'home' ? replaceWithHome(navigator) : replaceWithLogin(navigator)).catch(logNavigationError);
-    });
-    state.start();
+    const state = new SplashScreenState(
+      platform().clock,
+      platform().cloudAuth,
+      (target) => {
+        (target === 'home' ? replaceWithHome(navigator) : replaceWithLogin(navigator)).catch(logNavigationError);
+      },
+      prefetch,
+    );
+    state.start(bootSplashShownFor());
     return () => state.dispose();
   }, [navigator]);
 

@@ -2,7 +2,7 @@
 // so untrusted HTML goes through exactly the path the wall uses.
 
 import { createRoot } from 'react-dom/client';
-import { DialogHost } from '../../../src/components/dialogs';
+import { DialogHost } from '../../../src/components/dialog_host';
 import { seededRandom, systemClock } from '../../../src/platform/clock';
 import type { CloudAuth, DocumentStore } from '../../../src/platform/document_store';
 import { notAvailable } from '../../../src/platform/not_available';
