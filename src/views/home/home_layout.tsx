@@ -19,7 +19,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { FirebaseApi } from '../../api/firebase_api';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
@@ -46,6 +46,23 @@ function Dot({ testId }: { testId: string }) {
       data-testid={testId}
       sx={{ position: 'absolute', top: 6, left: 6, width: 16, height: 16, borderRadius: '50%', bgcolor: '#2196f3' }}
     />
+  );
+}
+
+// The drawer's open state lives here, so opening it redraws the drawer alone, not the shell
+// and the map beneath.
+function MenuButton() {
+  const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  return (
+    <>
+      <IconButton color="inherit" aria-label="Open menu" onClick={() => setOpen(true)}>
+        <Menu />
+      </IconButton>
+      <Drawer open={open} onClose={close}>
+        <DrawerMenuWidget onClose={close} />
+      </Drawer>
+    </>
   );
 }
 
@@ -83,7 +100,6 @@ const HomeShell = observer(function HomeShell({
 }) {
   const navigator = useNavigator();
   const [state, setState] = useState<HomeLayoutState | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => {
     // Made in the effect so that a remount (strict mode) gets a fresh shell state.
@@ -107,7 +123,17 @@ const HomeShell = observer(function HomeShell({
     return () => s.dispose();
   }, [initialTab]);
 
-  if (!state) {
+  // Stable across the shell's redraws (bell, chat dot), so the map and wall beneath keep theirs.
+  const tabCallbacks = useMemo(
+    () =>
+      state && {
+        onOpenComposer: () => state._onItemTapped(2),
+        onOpenOwnProfile: () => state._onItemTapped(3),
+      },
+    [state],
+  );
+
+  if (!state || !tabCallbacks) {
     return (
       <Box data-testid="home-layout" sx={{ minHeight: '100dvh' }}>
         <Busy />
@@ -143,7 +169,7 @@ const HomeShell = observer(function HomeShell({
   switch (index) {
     case 0:
       page = (
-        <HomeParentPage onOpenComposer={() => state._onItemTapped(2)} onOpenOwnProfile={() => state._onItemTapped(3)} />
+        <HomeParentPage onOpenComposer={tabCallbacks.onOpenComposer} onOpenOwnProfile={tabCallbacks.onOpenOwnProfile} />
       );
       break;
     case 1:
@@ -160,9 +186,7 @@ const HomeShell = observer(function HomeShell({
     <Box data-testid="home-layout" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar sx={{ px: 1 }}>
-          <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
-            <Menu />
-          </IconButton>
+          <MenuButton />
           <AppBarTitle />
           {notificationsLoaded ? (
             <IconButton
@@ -188,9 +212,6 @@ const HomeShell = observer(function HomeShell({
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <DrawerMenuWidget onClose={() => setDrawerOpen(false)} />
-      </Drawer>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         {/* Keyed by tab: each switch starts the page afresh. */}
         <Suspense key={index} fallback={<Busy />}>
