@@ -224,7 +224,9 @@ const bench: Bench = async () => {
     // The splash's JavaScript: what was asked for by the time the splash is drawn.
     const splashRuns: { kib: number; files: number }[] = [];
     const signInStarts: number[] = [];
-    for (let run = 0; run < 3; run++) {
+    // APP_BENCH_TAPS_ONLY=1 leaves out the loads and cold starts (for a quick look at the taps).
+    const loads = process.env.APP_BENCH_TAPS_ONLY ? 0 : 3;
+    for (let run = 0; run < loads; run++) {
       const tab = await openTab(browser);
       await throttle(tab, true);
       await tab.page.goto(`${backEnd.url}/`);
@@ -236,20 +238,22 @@ const bench: Bench = async () => {
       await tab.context.close();
     }
     const splash = splashRuns.sort((a, b) => a.kib - b.kib)[1];
-    rows.push({
-      name: 'JS the splash downloads (on the wire)',
-      value: splash.kib,
-      unit: 'KiB',
-      budget: 110,
-      better: 'lower',
-    });
-    rows.push({
-      name: `cold start to sign-in, 4x CPU, slow 3G-like network (median of 3; ${signInStarts.join(', ')})`,
-      value: median(signInStarts),
-      unit: 'ms',
-      budget: 4000,
-      better: 'lower',
-    });
+    if (loads)
+      rows.push({
+        name: 'JS the splash downloads (on the wire)',
+        value: splash.kib,
+        unit: 'KiB',
+        budget: 110,
+        better: 'lower',
+      });
+    if (loads)
+      rows.push({
+        name: `cold start to sign-in, 4x CPU, slow 3G-like network (median of 3; ${signInStarts.join(', ')})`,
+        value: median(signInStarts),
+        unit: 'ms',
+        budget: 4000,
+        better: 'lower',
+      });
 
     // Signed in: a restart with the member's session kept and the HTTP cache emptied.
     const tab = await openTab(browser);
@@ -259,7 +263,7 @@ const bench: Bench = async () => {
     const shellStarts: number[] = [];
     const shellJs: { kib: number; files: number }[] = [];
     const withPrefetch: { kib: number; files: number }[] = [];
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < loads; run++) {
       await tab.cdp.send('Network.clearBrowserCache');
       await throttle(tab, true);
       tab.scripts.clear();
@@ -274,26 +278,29 @@ const bench: Bench = async () => {
       await closeWelcomeDialogs(tab.page);
     }
     const shell = shellJs.sort((a, b) => a.kib - b.kib)[1];
-    rows.push({
-      name: `JS of the signed-in start until the map tab is drawn (on the wire, ${shell.files} files)`,
-      value: shell.kib,
-      unit: 'KiB',
-      budget: 250,
-      better: 'lower',
-    });
-    rows.push({
-      name: 'JS of the signed-in start with the idle prefetch of the wall (on the wire)',
-      value: withPrefetch.sort((a, b) => a.kib - b.kib)[1].kib,
-      unit: 'KiB',
-      better: 'lower',
-    });
-    rows.push({
-      name: `cold start to the signed-in shell, 4x CPU, slow network (median of 3; ${shellStarts.join(', ')})`,
-      value: median(shellStarts),
-      unit: 'ms',
-      budget: 4000,
-      better: 'lower',
-    });
+    if (loads)
+      rows.push({
+        name: `JS of the signed-in start until the map tab is drawn (on the wire, ${shell.files} files)`,
+        value: shell.kib,
+        unit: 'KiB',
+        budget: 250,
+        better: 'lower',
+      });
+    if (loads)
+      rows.push({
+        name: 'JS of the signed-in start with the idle prefetch of the wall (on the wire)',
+        value: withPrefetch.sort((a, b) => a.kib - b.kib)[1].kib,
+        unit: 'KiB',
+        better: 'lower',
+      });
+    if (loads)
+      rows.push({
+        name: `cold start to the signed-in shell, 4x CPU, slow network (median of 3; ${shellStarts.join(', ')})`,
+        value: median(shellStarts),
+        unit: 'ms',
+        budget: 4000,
+        better: 'lower',
+      });
 
     // Taps at 4x CPU.
     const { page } = tab;
