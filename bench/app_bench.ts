@@ -5,9 +5,10 @@
 
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { readConfig } from '../server/config';
+import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
 import { mintCustomToken } from '../server/shared/custom_token';
-import { Timestamp } from '../src/platform/document_store';
+import { GeoPoint, Timestamp } from '../src/platform/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore } from '../src/platform/local_docstore';
 import { type BackEnd, median, sleep, startBackEnd } from './back_end';
 import { productionBuild } from './build';
@@ -56,6 +57,75 @@ async function seedWall(backEnd: BackEnd): Promise<void> {
     }
     await batch.commit();
   }
+}
+
+const MAP_MEMBERS = 1500;
+
+/**
+ * 1,500 more members of the chapter around the reader, written straight into the store's file
+ * (SQLite lets a second process write beside the server).
+ */
+async function seedMapMembers(backEnd: BackEnd, readerId: string): Promise<void> {
+  const engine = openSqliteEngine(`${backEnd.dataDir}/docstore.sqlite`);
+  try {
+    const admin = inProcessStore(engine);
+    const me = (await admin.get(admin.doc(`users/${readerId}`))).data();
+    const at = me?.location;
+    if (!(at instanceof GeoPoint)) throw new Error('The reader has no location');
+    let batch = admin.batch();
+    for (let i = 0; i < MAP_MEMBERS; i++) {
+      // Spread over the first view: a golden-angle spiral out to about 0.2 degrees.
+      const r = 0.2 * Math.sqrt((i + 1) / MAP_MEMBERS);
+      const a = i * 2.39996;
+      batch.set(admin.doc(`users/mapbench${i}`), {
+        name: `Map Member ${i}`,
+        chapter: CHAPTER,
+        avatar: '',
+        location: new GeoPoint(at.latitude + r * Math.sin(a), at.longitude + r * Math.cos(a)),
+      });
+      if ((i + 1) % 250 === 0) {
+        await batch.commit();
+        batch = admin.batch();
+      }
+    }
+    await batch.commit();
+  } finally {
+    engine.close();
+  }
+}
+
+/** The longest task while dragging the map about, and the pins in the page. */
+async function panMap(page: Page): Promise<{ longest: number; pins: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const box = await page.locator('.leaflet-container').boundingBox();
+  if (!box) throw new Error('No map');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (const [dx, dy] of [
+    [150, 0],
+    [0, 150],
+    [-150, 0],
+    [0, -150],
+    [120, 120],
+    [-120, -120],
+  ]) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let s = 1; s <= 10; s++) await page.mouse.move(cx + (dx * s) / 10, cy + (dy * s) / 10);
+    await page.mouse.up();
+    await sleep(700);
+  }
+  await sleep(500);
+  return page.evaluate(() => ({
+    longest: Math.max(0, ...(window as unknown as { __long: number[] }).__long),
+    pins: document.querySelectorAll('.leaflet-marker-icon').length,
+  }));
 }
 
 interface Tab {
@@ -220,6 +290,7 @@ const bench: Bench = async () => {
     await seedWall(backEnd);
     const member = DEMO_ACCOUNTS.find((a) => a.chapter === CHAPTER && !a.isLeader);
     if (!member) throw new Error(`No member in ${CHAPTER}`);
+    await seedMapMembers(backEnd, member.id);
 
     // The splash's JavaScript: what was asked for by the time the splash is drawn.
     const splashRuns: { kib: number; files: number }[] = [];
@@ -302,8 +373,28 @@ const bench: Bench = async () => {
         better: 'lower',
       });
 
-    // Taps at 4x CPU.
+    // The map with 1,500 members at 4x CPU: its pins, then the longest task while panning.
     const { page } = tab;
+    await throttle(tab, true);
+    await tab.cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.locator('.leaflet-marker-icon').nth(5).waitFor({ timeout: 30_000 });
+    await sleep(2000);
+    const pan = await panMap(page);
+    rows.push({
+      name: `map with ${MAP_MEMBERS} members: longest task while panning, 4x CPU (${pan.pins} pins in the page)`,
+      value: Math.round(pan.longest),
+      unit: 'ms',
+      budget: 50,
+      better: 'lower',
+    });
+    await throttle(tab, false);
+
+    // Taps at 4x CPU.
     await installObservers(page);
     await throttle(tab, true);
     await tab.cdp.send('Network.emulateNetworkConditions', {

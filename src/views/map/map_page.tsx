@@ -11,7 +11,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -21,6 +21,7 @@ import { assetUrl } from '../wall/pictures';
 import { DEEP_ORANGE_ACCENT } from './map_colors';
 import { getDirectories, getEvents } from './map_fetches';
 import { type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
+import { CLUSTER_FROM, MemberClusters } from './member_clusters';
 
 export const INITIAL_ZOOM = 10;
 
@@ -91,21 +92,29 @@ function CameraWatcher({ state }: { state: MapPageState }) {
   return null;
 }
 
+function renderMark(mark: MapMark) {
+  return (
+    <Marker
+      key={mark.id}
+      position={[mark.position.latitude, mark.position.longitude]}
+      icon={ICONS[mark.kind]}
+      alt={markLabel(mark)}
+      keyboard={mark.kind !== 'self'}
+      interactive={mark.kind !== 'self'}
+      eventHandlers={{ click: () => openMarkPopup(mark) }}
+    />
+  );
+}
+
 const Marks = observer(function Marks({ state }: { state: MapPageState }) {
-  const marks = [...state.userMarks, ...state.partnerMarks, ...state.eventMarks];
+  const members = state.userMarks.filter((m) => m.kind === 'user');
+  const many = members.length >= CLUSTER_FROM;
+  const single = many ? state.userMarks.filter((m) => m.kind !== 'user') : state.userMarks;
+  const marks = [...single, ...state.partnerMarks, ...state.eventMarks];
   return (
     <>
-      {marks.map((mark) => (
-        <Marker
-          key={mark.id}
-          position={[mark.position.latitude, mark.position.longitude]}
-          icon={ICONS[mark.kind]}
-          alt={markLabel(mark)}
-          keyboard={mark.kind !== 'self'}
-          interactive={mark.kind !== 'self'}
-          eventHandlers={{ click: () => openMarkPopup(mark) }}
-        />
-      ))}
+      {many && <ClusteredMembers members={members} />}
+      {marks.map(renderMark)}
       {state.circles.map((c) => (
         <Circle
           key={c.id}
@@ -118,6 +127,14 @@ const Marks = observer(function Marks({ state }: { state: MapPageState }) {
     </>
   );
 });
+
+// The list changes only when the members in view do, so the clusters are built again only then.
+function ClusteredMembers({ members }: { members: MapMark[] }) {
+  const key = members.map((m) => m.id).join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the members' ids
+  const stable = useMemo(() => members, [key]);
+  return <MemberClusters marks={stable} renderMark={renderMark} />;
+}
 
 function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
   return (
