@@ -1,12 +1,11 @@
-// The application object: theme, first screen, the app-wide navigator and the dialog host.
+// The application object: the app-wide navigator with the splash as its first screen, the
+// theme (loaded beside the splash, which needs none) and the dialog host.
 
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { dialogsUsed, subscribeDialogState } from './components/dialog_state';
 import { type Navigator, NavigatorHost } from './navigation/navigator';
-import { LoadingScreen } from './routes';
-import { theme } from './theme';
+import { ThemeGate } from './theme_gate';
+import { SplashScreenPage } from './views/splash/splash_screen_page';
 
 export const APP_TITLE = 'Hearthwick';
 export const APP_LOCALE = 'en-US';
@@ -25,24 +24,15 @@ function LazyDialogHost() {
   );
 }
 
-const SplashScreenPage = lazy(() =>
-  import('./views/splash/splash_screen_page').then((m) => ({ default: m.SplashScreenPage })),
-);
-
 function firstScreen() {
-  return (
-    <Suspense fallback={<LoadingScreen />}>
-      <SplashScreenPage />
-    </Suspense>
-  );
+  return <SplashScreenPage />;
 }
 
 export function MyApp({ navigator }: { navigator: Navigator }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <ThemeGate>
       <NavigatorHost navigator={navigator} initial={firstScreen} />
       <LazyDialogHost />
-    </ThemeProvider>
+    </ThemeGate>
   );
 }

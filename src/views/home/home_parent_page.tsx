@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, startTransition, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -36,12 +36,6 @@ export const HomeParentPage = observer(function HomeParentPage({
   // The wall's code loads while the map shows, so the first tap on the wall draws it at once.
   useEffect(() => preloadHomePageWhenIdle(), []);
   const tab = state?.tabIndex ?? MAP_TAB;
-  // The tab bar follows the tap at once; the page beneath (the map's markers going, the wall
-  // coming) is drawn as a transition, in slices, so the tap's next frame is not held up.
-  const [shownTab, setShownTab] = useState(tab);
-  useEffect(() => {
-    if (shownTab !== tab) startTransition(() => setShownTab(tab));
-  }, [tab, shownTab]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Box sx={{ bgcolor: '#fff', boxShadow: 1 }}>
@@ -70,7 +64,7 @@ export const HomeParentPage = observer(function HomeParentPage({
             </Box>
           }
         >
-          {shownTab === MAP_TAB ? (
+          {tab === MAP_TAB ? (
             <MapPage onOpenOwnProfile={onOpenOwnProfile} />
           ) : (
             <WallTab onOpenComposer={onOpenComposer} />

@@ -2,14 +2,16 @@
 // screen's code is loaded before the switch so the first screen's bundle stays small.
 
 import type { Navigator } from '../../navigation/navigator';
+import { appThemeReady } from '../../theme_gate';
 
 export async function replaceWithHome(navigator: Navigator): Promise<void> {
-  const { HomeLayout } = await import('../home/home_layout');
+  // The theme first: the splash before this screen is the only one drawn without it.
+  const [{ HomeLayout }] = await Promise.all([import('../home/home_layout'), appThemeReady()]);
   void navigator.pushReplacement(() => <HomeLayout initialTab={0} showFriendRequests={false} />);
 }
 
 export async function replaceWithLogin(navigator: Navigator): Promise<void> {
-  const { LoginPage } = await import('./login_page');
+  const [{ LoginPage }] = await Promise.all([import('./login_page'), appThemeReady()]);
   void navigator.pushReplacement(() => <LoginPage />);
 }
 

@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { appThemeReady } from '../../theme_gate';
 import { logNavigationError, replaceWithHome, replaceWithLogin } from '../login/go_home';
 import { SplashScreenState, type SplashTarget } from './splash_screen_state';
 
@@ -15,7 +15,9 @@ function bootSplashShownFor(): number {
 // The wait is spent fetching the code of the screen that likely follows.
 function prefetch(target: SplashTarget): void {
   const loads: Promise<unknown>[] =
-    target === 'home' ? [import('../home/home_layout'), import('../map/map_page')] : [import('../login/login_page')];
+    target === 'home'
+      ? [appThemeReady(), import('../home/home_layout'), import('../map/map_page')]
+      : [appThemeReady(), import('../login/login_page')];
   Promise.all(loads).catch(() => {});
 }
 
@@ -34,10 +36,11 @@ export function SplashScreenPage() {
     return () => state.dispose();
   }, [navigator]);
 
+  // Plain markup with the boot splash's own look (index.html): it draws before the theme loads.
   return (
-    <Box
+    <div
       data-testid="splash-screen"
-      sx={{
+      style={{
         position: 'fixed',
         inset: 0,
         backgroundColor: '#000',
@@ -49,12 +52,11 @@ export function SplashScreenPage() {
         justifyContent: 'center',
       }}
     >
-      <Box
-        component="img"
+      <img
         src="/assets/images/logo_t.png"
         alt="Hearthwick"
-        sx={{ m: '18px', width: 'calc(100% - 36px)', maxWidth: 600, objectFit: 'contain' }}
+        style={{ margin: 18, width: 'calc(100% - 36px)', maxWidth: 600, objectFit: 'contain' }}
       />
-    </Box>
+    </div>
   );
 }
