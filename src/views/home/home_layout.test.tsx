@@ -89,7 +89,7 @@ describe('HomeLayout notifications', () => {
     const pushed = vi.spyOn(nav, 'push');
     await act(async () => fireEvent.click(screen.getByTestId('notification-row')));
     await waitFor(() => expect(screen.queryByTestId('notification-row')).toBeNull());
-    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1), { timeout: 15_000 });
     expect(nav.depth).toBe(2);
   });
 

@@ -15,7 +15,6 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
@@ -30,12 +29,12 @@ import { MainStore, MainStoreContext } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { siteGet } from '../../utils/site_client';
 import { AppUpdateNotice } from './app_update_notice';
-import { DrawerMenuWidget } from './drawer_menu_widget';
 import { HomeLayoutState, PROFILE_TAB, type ShellNavigation } from './home_layout_state';
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
 
+const MenuDrawer = lazy(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
 const SearchPage = lazy(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
 const AddPostPage = lazy(() => import('../wall/add_post_page').then((m) => ({ default: m.AddPostPage })));
 const OwnProfilePage = lazy(() => import('../profile/own_profile_page').then((m) => ({ default: m.OwnProfilePage })));
@@ -53,15 +52,34 @@ function Dot({ testId }: { testId: string }) {
 // and the map beneath.
 function MenuButton() {
   const [open, setOpen] = useState(false);
+  const [wanted, setWanted] = useState(false);
   const close = useCallback(() => setOpen(false), []);
+  // The drawer's code comes once the shell has started, so the first tap finds it here.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(() => setWanted(true), 1000);
+      return () => clearTimeout(id);
+    }
+    const id = requestIdleCallback(() => setWanted(true), { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }, []);
   return (
     <>
-      <IconButton color="inherit" aria-label="Open menu" onClick={() => setOpen(true)}>
+      <IconButton
+        color="inherit"
+        aria-label="Open menu"
+        onClick={() => {
+          setWanted(true);
+          setOpen(true);
+        }}
+      >
         <Menu />
       </IconButton>
-      <Drawer open={open} onClose={close}>
-        <DrawerMenuWidget onClose={close} />
-      </Drawer>
+      {wanted && (
+        <Suspense fallback={null}>
+          <MenuDrawer open={open} onClose={close} />
+        </Suspense>
+      )}
     </>
   );
 }
