@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseSettings } from '../src/settings';
+import { parseSettings } from '../contract/settings';
 import { assertSafeToWipe, CONFIG_FILE, loadOrCreateConfig, SETTINGS_FILE } from './config';
 
 const dirs: string[] = [];

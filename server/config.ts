@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { parseSettings, type Settings } from '../src/settings';
+import { parseSettings, type Settings } from '../contract/settings';
 import { chapterTable, REASSIGN_MEMBER_ID } from './seed/roster';
 import { generateServiceAccount, type ServiceAccount } from './shared/custom_token';
 

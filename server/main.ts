@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { DocumentStore } from '../src/platform/document_store';
+import type { DocumentStore } from '../contract/document_store';
+import { pushTokenPath } from '../contract/push_token';
 import {
   allowedOrigins,
   assertSafeToWipe,
@@ -193,9 +194,14 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
 /** The push relay's view of a member: his device token and his notification switch. */
 function memberTokenLookup(store: DocumentStore): MemberTokenLookup {
   return async (memberId) => {
-    const snap = await store.get(store.doc(`users/${memberId}`));
+    const [snap, own] = await Promise.all([
+      store.get(store.doc(`users/${memberId}`)),
+      store.get(store.doc(pushTokenPath(memberId))),
+    ]);
     const data = snap.data();
-    const token = typeof data?.fcmToken === 'string' && data.fcmToken ? data.fcmToken : null;
+    // The private document holds the token; older user documents held it themselves.
+    const stored = own.get('fcmToken') ?? data?.fcmToken;
+    const token = typeof stored === 'string' && stored ? stored : null;
     return { token, enabled: data?.notificationEnabled !== false };
   };
 }

@@ -2,8 +2,8 @@
 // synchronous inside; commits are atomic, validated before anything is stored, and
 // followed by change events and live-query updates.
 
-import { encodeQuery } from '../../src/platform/docstore_wire';
-import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../src/platform/document_store';
+import { encodeQuery } from '../../contract/docstore_wire';
+import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../contract/document_store';
 import { checkDocumentPath, evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
 import { type AccessRules, APP_RULES, type AuthContext, denied } from './rules';
 import { copyDoc, type ValueMap } from './values';
@@ -246,10 +246,17 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
         if (!originals.has(w.path)) originals.set(w.path, before);
         const data = applyWrite(w, before?.data, time);
         const after = data ? { path: w.path, id: idOf(w.path), data, version: nextSeq } : undefined;
-        if (opts.auth !== undefined && !rules.canWrite(w.path, before?.data, after?.data, opts.auth, lookup)) {
-          denied(`Missing or insufficient permissions to write ${w.path}`);
-        }
         state.set(w.path, after);
+      }
+      if (opts.auth !== undefined) {
+        // As in Firestore, each document's rule sees the store before and after the whole commit.
+        const afterCommit = (path: string) => (state.has(path) ? state.get(path)?.data : lookup(path));
+        const ctx = { after: afterCommit, time };
+        for (const [path, after] of state) {
+          if (!rules.canWrite(path, originals.get(path)?.data, after?.data, opts.auth, lookup, ctx)) {
+            denied(`Missing or insufficient permissions to write ${path}`);
+          }
+        }
       }
       const changes = [...state].map(([path, doc]) => ({
         path,

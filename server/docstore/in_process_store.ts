@@ -17,12 +17,12 @@ import {
   type Transaction,
   type WriteBatch,
   type WriteData,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import type { Engine, ReadPrecondition } from './engine';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';
 import { copyDoc } from './values';
-import type { WriteOp } from './writes';
+import { prepareWrite, type WriteOp } from './writes';
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 
@@ -45,6 +45,8 @@ class Writes {
   push(op: WriteOp): void {
     if (this.committed)
       throw new DocumentStoreError('failed-precondition', 'A batch can no longer be used after commit()');
+    // Bad data is refused at the call, as Firestore's SDK does.
+    prepareWrite(op);
     this.ops.push(op);
   }
 

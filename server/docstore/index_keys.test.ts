@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { GeoPoint, Timestamp, type Value } from '../../src/platform/document_store';
+import { GeoPoint, Timestamp, type Value } from '../../contract/document_store';
 import { encodeKey } from './index_keys';
 import { compareValues } from './values';
 

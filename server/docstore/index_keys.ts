@@ -3,7 +3,7 @@
 // are UTF-8 with 0x00 escaped as 0x00 0xFF and end in 0x00 0x01; arrays and maps end in
 // 0x00 (below every type byte, so shorter sorts first).
 
-import { GeoPoint, Timestamp, type Value } from '../../src/platform/document_store';
+import { GeoPoint, Timestamp, type Value } from '../../contract/document_store';
 import { compareStrings, type ValueMap } from './values';
 
 const T_NULL = 0x05;

@@ -1,6 +1,6 @@
 // In-memory storage: documents grouped by collection; queries sort candidates in the core.
 
-import { DOCUMENT_ID } from '../../src/platform/document_store';
+import { DOCUMENT_ID } from '../../contract/document_store';
 import type { Storage } from './engine';
 import type { PlannedQuery, StoredDoc } from './query';
 

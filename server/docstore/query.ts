@@ -9,7 +9,7 @@ import {
   type Filter,
   type QuerySpec,
   type Value,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import {
   compareStrings,
   compareValues,

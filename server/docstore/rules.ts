@@ -1,7 +1,7 @@
 // Member access rules. firestore.rules says the same for production; change both together.
 // Admin access (the seed, triggers, in-process tools) never reaches these checks.
 
-import { DocumentStoreError, type Value } from '../../src/platform/document_store';
+import { DocumentStoreError, type Timestamp, type Value } from '../../contract/document_store';
 import type { PlannedQuery } from './query';
 import { type ValueMap, valuesEqual } from './values';
 
@@ -23,13 +23,25 @@ export interface AccessRules {
    * count can come from an index without reading any.
    */
   readIgnoresData?(collectionPath: string): boolean;
+  /**
+   * One write of a commit: `before` as stored, `after` as the whole commit leaves it. `lookup`
+   * reads the store before the commit, `ctx.after` after it (Firestore's get and getAfter).
+   */
   canWrite(
     path: string,
     before: ValueMap | undefined,
     after: ValueMap | undefined,
     auth: AuthContext | null,
     lookup: Lookup,
+    ctx: WriteContext,
   ): boolean;
+}
+
+export interface WriteContext {
+  /** The store as the whole commit leaves it. */
+  after: Lookup;
+  /** The commit's time: what a server-time transform writes (Firestore's request.time). */
+  time: Timestamp;
 }
 
 export function denied(message = 'Missing or insufficient permissions.'): never {
@@ -68,16 +80,15 @@ function only(keys: string[], allowed: string[]): boolean {
   return keys.every((k) => allowed.includes(k));
 }
 
-/** `after` is `before` with at most the member's own uid added or removed. */
-function onlyOwnUidToggled(before: Value | undefined, after: Value | undefined, uid: string): boolean {
+/** A like or unlike: the member's own uid appended when absent, or taken out when present. */
+function ownUidToggled(before: Value | undefined, after: Value | undefined, uid: string): boolean {
   const b = texts(before);
-  const a = texts(after);
-  if (before !== undefined && !Array.isArray(before)) return false;
-  if (!Array.isArray(after)) return false;
-  const others = (l: Value[]) => l.filter((x) => x !== uid);
-  const ob = others(b);
-  const oa = others(a);
-  return ob.length === oa.length && ob.every((x, i) => valuesEqual(x, oa[i])) && a.length - oa.length <= 1;
+  return holds(b, uid)
+    ? sameList(
+        after,
+        b.filter((x) => x !== uid),
+      )
+    : sameList(after, [...b, uid]);
 }
 
 /** `after` is `before` with the member's own uid appended (or already present). */
@@ -88,12 +99,63 @@ function onlyOwnUidAdded(before: Value | undefined, after: Value | undefined, ui
   return valuesEqual(after, grown);
 }
 
+function sameList(a: Value | undefined, b: Value[]): boolean {
+  return Array.isArray(a) && valuesEqual(a, b);
+}
+
+/** Elements of `list` (as a set) not in `from`. */
+function setMinus(list: Value | undefined, from: Value | undefined): Value[] {
+  return texts(list).filter((x) => !texts(from).some((y) => valuesEqual(x, y)));
+}
+
+function isTime(v: Value | undefined, ctx: WriteContext): boolean {
+  return v !== undefined && valuesEqual(v, ctx.time);
+}
+
+function num(v: Value | undefined): number {
+  return typeof v === 'number' ? v : 0;
+}
+
+// Roles come from the custom token's claims, which the back end mints; documents only echo them.
+function claimFlag(auth: AuthContext, name: string): boolean {
+  return auth.claims?.[name] === true;
+}
+
+function claimChapter(auth: AuthContext): Value {
+  const c = auth.claims?.chapter;
+  return typeof c === 'string' ? c : null;
+}
+
 function isLeader(auth: AuthContext): boolean {
-  return auth.claims?.isLeader === true;
+  return claimFlag(auth, 'isLeader');
+}
+
+/** The fields of a user document that state who the member is, and what each must hold. */
+function identityFieldOk(field: string, value: Value | undefined, auth: AuthContext): boolean {
+  switch (field) {
+    case 'id':
+      return value === auth.uid;
+    case 'isLeader':
+    case 'isChampion':
+    case 'isAdmin':
+      return value === claimFlag(auth, field);
+    case 'chapter':
+      return value === claimChapter(auth);
+    // Written by the back end only; an old document may still hold the token, so it may go.
+    case 'roles':
+    case 'fcmToken':
+      return value === undefined;
+    default:
+      return true;
+  }
+}
+
+function isGroupAdmin(chat: ValueMap, uid: string): boolean {
+  return chat.groupAdminId === uid || holds(chat.admins, uid);
 }
 
 function isChatAdmin(chat: ValueMap, uid: string): boolean {
-  return chat.createdBy === uid || chat.groupAdminId === uid || holds(chat.admins, uid);
+  return chat.createdBy === uid || isGroupAdmin(chat, uid);
 }
 
 function canReadChat(chat: ValueMap | undefined, uid: string): boolean {
@@ -101,8 +163,292 @@ function canReadChat(chat: ValueMap | undefined, uid: string): boolean {
   return chat.isGroup === true || holds(chat.participants, uid) || isChatAdmin(chat, uid);
 }
 
+function canReadMessages(chat: ValueMap | undefined, uid: string): boolean {
+  if (!chat) return true;
+  return holds(chat.participants, uid) || isChatAdmin(chat, uid);
+}
+
 function segmentsOf(path: string): string[] {
   return path.split('/');
+}
+
+const GROUP_CREATE_FIELDS = [
+  'title',
+  'description',
+  'image',
+  'imageId',
+  'chapter',
+  'isGroup',
+  'participants',
+  'createdBy',
+  'lastMessageAt',
+  'memberCount',
+];
+const DIRECT_CREATE_FIELDS = [
+  'chatId',
+  'participants',
+  'isGroup',
+  'chatName',
+  'chatImageUrl',
+  'chapter',
+  'lastMessage',
+  'lastMessageAt',
+];
+
+function canCreateChat(id: string, chat: ValueMap, auth: AuthContext): boolean {
+  const uid = auth.uid;
+  const keys = Object.keys(chat);
+  if (chat.isGroup === true) {
+    return (
+      isLeader(auth) &&
+      only(keys, GROUP_CREATE_FIELDS) &&
+      chat.createdBy === uid &&
+      sameList(chat.participants, [uid]) &&
+      chat.chapter === claimChapter(auth) &&
+      chat.memberCount === 1
+    );
+  }
+  const p = chat.participants;
+  return (
+    chat.isGroup === false &&
+    only(keys, DIRECT_CREATE_FIELDS) &&
+    Array.isArray(p) &&
+    p.length === 2 &&
+    holds(p, uid) &&
+    p[0] !== p[1] &&
+    (chat.chatId === undefined || chat.chatId === id) &&
+    (chat.chapter === undefined || chat.chapter === null)
+  );
+}
+
+/** The last-message fields a send writes, with the commit's time. */
+function isSend(keys: string[], after: ValueMap, ctx: WriteContext): boolean {
+  return (
+    only(keys, ['lastMessage', 'lastMessageAt']) &&
+    (!keys.includes('lastMessageAt') || isTime(after.lastMessageAt, ctx))
+  );
+}
+
+/** A group chat's update, by the chat role table. */
+function canUpdateGroup(
+  before: ValueMap,
+  after: ValueMap,
+  auth: AuthContext,
+  lookup: Lookup,
+  ctx: WriteContext,
+): boolean {
+  const uid = auth.uid;
+  const keys = affectedKeys(before, after);
+  const member = holds(before.participants, uid);
+  const blocked = holds(before.blockedUsers, uid);
+  const creator = before.createdBy === uid;
+  const participants = texts(before.participants);
+  // Creator's edit: name, description and picture.
+  if (creator && isLeader(auth) && only(keys, ['title', 'description', 'image', 'imageId'])) return true;
+  if (member && !blocked && isSend(keys, after, ctx)) return true;
+  if (only(keys, ['participants', 'memberCount'])) {
+    const count = num(before.memberCount);
+    // Joining: a member of the group's chapter (or its leader who created it) adds himself.
+    const mayJoin = (before.chapter ?? null) === claimChapter(auth) || (creator && isLeader(auth));
+    const joins =
+      !member &&
+      !blocked &&
+      mayJoin &&
+      sameList(after.participants, [...participants, uid]) &&
+      after.memberCount === count + 1;
+    const leaves =
+      member &&
+      sameList(
+        after.participants,
+        participants.filter((x) => x !== uid),
+      ) &&
+      after.memberCount === count - 1;
+    if (joins || leaves) return true;
+  }
+  if (member && keys.length === 1 && keys[0] === 'muted') {
+    const toggled = [...setMinus(after.muted, before.muted), ...setMinus(before.muted, after.muted)];
+    if (Array.isArray(after.muted) && toggled.every((x) => x === uid)) return true;
+  }
+  const moderator = creator || isGroupAdmin(before, uid);
+  if (moderator && only(keys, ['participants', 'blockedUsers', 'memberCount']) && keys.includes('blockedUsers')) {
+    // Blocking: one member more on the list, taken out of the participants, the count set to those left.
+    const added = setMinus(after.blockedUsers, before.blockedUsers);
+    const removed = setMinus(before.participants, after.participants);
+    const blocks =
+      Array.isArray(after.blockedUsers) &&
+      added.length === 1 &&
+      setMinus(before.blockedUsers, after.blockedUsers).length === 0 &&
+      added[0] !== uid &&
+      (creator || added[0] !== before.createdBy) &&
+      Array.isArray(after.participants) &&
+      setMinus(after.participants, before.participants).length === 0 &&
+      removed.every((x) => x === added[0]) &&
+      (!keys.includes('memberCount') || after.memberCount === texts(after.participants).length);
+    if (blocks) return true;
+  }
+  if (moderator && keys.length === 1 && keys[0] === 'blockedUsers') {
+    // Unblocking only takes members off the list.
+    return Array.isArray(after.blockedUsers) && setMinus(after.blockedUsers, before.blockedUsers).length === 0;
+  }
+  if (creator && keys.length === 1 && keys[0] === 'groupAdminId') {
+    const chosen = after.groupAdminId;
+    if (chosen === null || chosen === undefined) return true;
+    if (typeof chosen !== 'string' || chosen === '' || chosen.includes('/')) return false;
+    const user = lookup(`users/${chosen}`);
+    // The admin is picked from the champions of the group's chapter.
+    return user !== undefined && user.isChampion === true && user.chapter === before.chapter;
+  }
+  return false;
+}
+
+function canWriteChat(
+  s: string[],
+  before: ValueMap | undefined,
+  after: ValueMap | undefined,
+  auth: AuthContext,
+  lookup: Lookup,
+  ctx: WriteContext,
+): boolean {
+  const uid = auth.uid;
+  if (s.length === 4 && s[2] === 'messages') {
+    const chat = lookup(`chats/${s[1]}`);
+    if (before === undefined) {
+      if (after === undefined) return true;
+      // Only a participant who is not blocked writes into a conversation.
+      return (
+        chat !== undefined &&
+        after.senderId === uid &&
+        holds(chat.participants, uid) &&
+        !holds(chat.blockedUsers, uid) &&
+        sameList(after.readBy, [uid]) &&
+        isTime(after.createdAt, ctx) &&
+        (after.messageId === undefined || after.messageId === s[3])
+      );
+    }
+    if (after === undefined) {
+      if (before.senderId === uid) return true;
+      if (!chat) return false;
+      if (chat.createdBy === uid) return true;
+      return isGroupAdmin(chat, uid) && before.senderId !== chat.createdBy;
+    }
+    const keys = affectedKeys(before, after);
+    return canReadMessages(chat, uid) && only(keys, ['readBy']) && onlyOwnUidAdded(before.readBy, after.readBy, uid);
+  }
+  if (s.length !== 2) return false;
+  if (before === undefined) return after === undefined || canCreateChat(s[1], after, auth);
+  if (after === undefined) {
+    return before.isGroup === true ? before.createdBy === uid && isLeader(auth) : holds(before.participants, uid);
+  }
+  if (before.isGroup === true) return canUpdateGroup(before, after, auth, lookup, ctx);
+  return holds(before.participants, uid) && isSend(affectedKeys(before, after), after, ctx);
+}
+
+/** Every comment created or deleted moves its post's count by one, naming the comment. */
+function countMovesWith(postPath: string, commentId: string, by: number, lookup: Lookup, ctx: WriteContext): boolean {
+  const post = lookup(postPath);
+  const next = ctx.after(postPath);
+  if (post === undefined || next === undefined) return false;
+  return next.commentCount === num(post.commentCount) + by && next.countedCommentId === commentId;
+}
+
+function canWriteComment(
+  s: string[],
+  before: ValueMap | undefined,
+  after: ValueMap | undefined,
+  auth: AuthContext,
+  lookup: Lookup,
+  ctx: WriteContext,
+): boolean {
+  const uid = auth.uid;
+  const postPath = `posts/${s[1]}`;
+  if (before === undefined) {
+    if (after === undefined) return true;
+    if (after.userId !== uid || !isTime(after.createdAt, ctx)) return false;
+    const parentId = after.parentId;
+    if (parentId === null || parentId === undefined) {
+      if (after.parentUserId !== null && after.parentUserId !== undefined) return false;
+    } else {
+      // A reply names the author of the comment it answers, as stored.
+      if (typeof parentId !== 'string' || parentId === '' || parentId.includes('/')) return false;
+      const parent = lookup(`${postPath}/comments/${parentId}`);
+      if (parent === undefined || after.parentUserId !== parent.userId) return false;
+    }
+    return countMovesWith(postPath, s[3], 1, lookup, ctx);
+  }
+  if (before.userId !== uid) return false;
+  if (after === undefined) return lookup(postPath) === undefined || countMovesWith(postPath, s[3], -1, lookup, ctx);
+  return only(affectedKeys(before, after), ['content']);
+}
+
+function canWritePost(
+  s: string[],
+  before: ValueMap | undefined,
+  after: ValueMap | undefined,
+  auth: AuthContext,
+  lookup: Lookup,
+  ctx: WriteContext,
+): boolean {
+  const uid = auth.uid;
+  if (before === undefined) {
+    if (after === undefined) return true;
+    // A new post starts from nothing: no likes, no comments, dated by the server.
+    return (
+      after.authorId === uid &&
+      after.chapter === claimChapter(auth) &&
+      sameList(after.likes, []) &&
+      after.commentCount === 0 &&
+      isTime(after.createdAt, ctx) &&
+      after.updatedAt === undefined &&
+      after.countedCommentId === undefined
+    );
+  }
+  // Leaders remove posts of their own chapter's wall; they never rewrite them.
+  if (after === undefined) return before.authorId === uid || (isLeader(auth) && before.chapter === claimChapter(auth));
+  const keys = affectedKeys(before, after);
+  if (!only(keys, ['text', 'updatedAt', 'likes', 'commentCount', 'countedCommentId'])) return false;
+  if ((keys.includes('text') || keys.includes('updatedAt')) && before.authorId !== uid) return false;
+  if (keys.includes('updatedAt') && !isTime(after.updatedAt, ctx)) return false;
+  if (keys.includes('likes') && !ownUidToggled(before.likes, after.likes, uid)) return false;
+  if (keys.includes('commentCount') || keys.includes('countedCommentId')) {
+    const id = after.countedCommentId;
+    if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+    const comment = `posts/${s[1]}/comments/${id}`;
+    const was = num(before.commentCount);
+    const created = lookup(comment) === undefined && ctx.after(comment) !== undefined;
+    const deleted = lookup(comment) !== undefined && ctx.after(comment) === undefined;
+    return (after.commentCount === was + 1 && created) || (after.commentCount === was - 1 && deleted);
+  }
+  return true;
+}
+
+function canWriteFriendship(
+  s: string[],
+  before: ValueMap | undefined,
+  after: ValueMap | undefined,
+  auth: AuthContext,
+  lookup: Lookup,
+  ctx: WriteContext,
+): boolean {
+  const uid = auth.uid;
+  if (before !== undefined) return after === undefined && holds(before.users, uid);
+  if (after === undefined) return true;
+  // Only the member asked accepts: the friendship takes the id of his open request, which goes with it.
+  const request = `friend_requests/${s[1]}`;
+  const asked = lookup(request);
+  const users = after.users;
+  return (
+    Array.isArray(users) &&
+    users.length === 2 &&
+    users[0] === uid &&
+    asked !== undefined &&
+    asked.toUserId === uid &&
+    asked.fromUserId === users[1] &&
+    ctx.after(request) === undefined &&
+    only(Object.keys(after), ['users', 'createdAt', 'fromUserId', 'toUserId']) &&
+    isTime(after.createdAt, ctx) &&
+    (after.fromUserId === undefined || after.fromUserId === users[1]) &&
+    (after.toUserId === undefined || after.toUserId === uid)
+  );
 }
 
 export const APP_RULES: AccessRules = {
@@ -119,7 +465,7 @@ export const APP_RULES: AccessRules = {
         return s.length === 2 && (data === undefined || data.userId === uid);
       case 'chats':
         if (s.length === 2) return canReadChat(data, uid);
-        return s.length === 4 && s[2] === 'messages' && canReadChat(lookup(`chats/${s[1]}`), uid);
+        return s.length === 4 && s[2] === 'messages' && canReadMessages(lookup(`chats/${s[1]}`), uid);
       case 'friend_requests':
         return s.length === 2 && (data === undefined || data.fromUserId === uid || data.toUserId === uid);
       case 'friends':
@@ -145,40 +491,24 @@ export const APP_RULES: AccessRules = {
     }
   },
 
-  canWrite(path, before, after, auth, lookup) {
+  canWrite(path, before, after, auth, lookup, ctx) {
     if (auth === null) return false;
     const uid = auth.uid;
     const s = segmentsOf(path);
-    const creating = before === undefined && after !== undefined;
-    const deleting = after === undefined;
     switch (s[0]) {
-      case 'users':
-        return s[1] === uid;
-
-      case 'posts': {
-        if (s.length === 4 && s[2] === 'comments') {
-          if (creating) return after!.userId === uid;
-          return before !== undefined && before.userId === uid && (deleting || after!.userId === uid);
-        }
-        if (s.length !== 2) return false;
-        if (creating) return after!.authorId === uid;
-        if (before === undefined) return deleting;
-        const author = before.authorId === uid;
-        if (deleting) return author || isLeader(auth);
-        if (author || isLeader(auth)) return after!.authorId === before.authorId;
-        // Any other member: his own like, and one more comment.
-        const keys = affectedKeys(before, after!);
-        if (!only(keys, ['likes', 'commentCount'])) return false;
-        if (keys.includes('likes') && !onlyOwnUidToggled(before.likes, after!.likes, uid)) return false;
-        if (keys.includes('commentCount')) {
-          const was = typeof before.commentCount === 'number' ? before.commentCount : 0;
-          if (after!.commentCount !== was + 1) return false;
-        }
-        return true;
+      case 'users': {
+        if (s[1] !== uid) return false;
+        if (s.length > 2 || after === undefined) return true;
+        const changed = before === undefined ? Object.keys(after) : affectedKeys(before, after);
+        return changed.every((k) => identityFieldOk(k, after[k], auth));
       }
 
+      case 'posts':
+        if (s.length === 4 && s[2] === 'comments') return canWriteComment(s, before, after, auth, lookup, ctx);
+        return s.length === 2 && canWritePost(s, before, after, auth, lookup, ctx);
+
       case 'reports':
-        return s.length === 2 && creating && after!.reporterUserId === uid;
+        return s.length === 2 && before === undefined && after !== undefined && after.reporterUserId === uid;
 
       case 'notifications':
         // Written by the back end; the recipient only marks his own read.
@@ -190,47 +520,24 @@ export const APP_RULES: AccessRules = {
           only(affectedKeys(before, after), ['isRead'])
         );
 
-      case 'chats': {
-        if (s.length === 4 && s[2] === 'messages') {
-          const chat = lookup(`chats/${s[1]}`);
-          if (creating) return after!.senderId === uid && !holds(chat?.blockedUsers, uid);
-          if (before === undefined) return deleting;
-          if (deleting) {
-            if (before.senderId === uid) return true;
-            if (!chat) return false;
-            if (chat.createdBy === uid) return true;
-            const admin = chat.groupAdminId === uid || holds(chat.admins, uid);
-            return admin && before.senderId !== chat.createdBy;
-          }
-          const keys = affectedKeys(before, after!);
-          return only(keys, ['readBy']) && onlyOwnUidAdded(before.readBy, after!.readBy, uid);
-        }
-        if (s.length !== 2) return false;
-        if (creating) {
-          if (!holds(after!.participants, uid)) return false;
-          return after!.isGroup !== true || after!.createdBy === uid;
-        }
-        if (before === undefined) return deleting;
-        if (deleting) return before.isGroup === true ? before.createdBy === uid : holds(before.participants, uid);
-        if (holds(before.participants, uid) || isChatAdmin(before, uid)) return true;
-        // Joining a group: add himself to the participants and count one more member.
-        if (before.isGroup !== true || holds(before.blockedUsers, uid)) return false;
-        const keys = affectedKeys(before, after!);
-        return (
-          only(keys, ['participants', 'memberCount']) && onlyOwnUidAdded(before.participants, after!.participants, uid)
-        );
-      }
+      case 'chats':
+        return canWriteChat(s, before, after, auth, lookup, ctx);
 
       case 'friend_requests':
         if (s.length !== 2) return false;
-        if (creating) return after!.fromUserId === uid && after!.status === 'pending';
-        return deleting && before !== undefined && (before.fromUserId === uid || before.toUserId === uid);
+        if (before === undefined) {
+          return (
+            after === undefined ||
+            (after.fromUserId === uid &&
+              typeof after.toUserId === 'string' &&
+              after.toUserId !== uid &&
+              after.status === 'pending')
+          );
+        }
+        return after === undefined && (before.fromUserId === uid || before.toUserId === uid);
 
       case 'friends':
-        if (s.length !== 2) return false;
-        if (creating) return holds(after!.users, uid);
-        if (before === undefined) return deleting;
-        return holds(before.users, uid) && (deleting || holds(after!.users, uid));
+        return s.length === 2 && canWriteFriendship(s, before, after, auth, lookup, ctx);
 
       default:
         return false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { DocumentStoreError, Timestamp } from '../../src/platform/document_store';
+import { DocumentStoreError, Timestamp } from '../../contract/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../../src/platform/local_docstore';
 import { startLocalService } from '../../test/contract/backends';
 import { generateServiceAccount, mintCustomToken } from '../shared/custom_token';

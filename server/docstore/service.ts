@@ -1,6 +1,6 @@
 // The document service: the engine over HTTP and WebSocket for the app's local adapter.
 //
-// Protocol (JSON; values, write data and queries in the form of src/platform/docstore_wire.ts):
+// Protocol (JSON; values, write data and queries in the form of contract/docstore_wire.ts):
 //   POST /v1/auth/signIn   {token}              -> {uid, idToken, refreshToken, expiresIn}
 //   POST /v1/auth/refresh  {refreshToken}       -> {uid, idToken, refreshToken, expiresIn}
 //   POST /v1/get           {path}               -> {doc: {path, data, version} | null, version}
@@ -21,8 +21,8 @@ import { dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyRequest } from 'fastify';
-import { decodeQuery, decodeWriteData, encodeDocument, type Json } from '../../src/platform/docstore_wire';
-import { DocumentStoreError, type ErrorCode } from '../../src/platform/document_store';
+import { decodeQuery, decodeWriteData, encodeDocument, type Json } from '../../contract/docstore_wire';
+import { DocumentStoreError, type ErrorCode } from '../../contract/document_store';
 import { verifyCustomToken } from '../shared/custom_token';
 import type { Engine } from './engine';
 import { createTokenIssuer, loadOrCreateKey } from './id_tokens';

@@ -4,8 +4,8 @@
 // the app's equality-then-order queries (cidx), so those read a key range, not a scan.
 
 import Database from 'better-sqlite3';
-import { decodeDocument, encodeDocument, type Json } from '../../src/platform/docstore_wire';
-import { DOCUMENT_ID, DocumentStoreError, type Value } from '../../src/platform/document_store';
+import { decodeDocument, encodeDocument, type Json } from '../../contract/docstore_wire';
+import { DOCUMENT_ID, DocumentStoreError, type Value } from '../../contract/document_store';
 import type { Storage } from './engine';
 import { encodeKey, prefixUpperBound, typeLowerBound, typeUpperBound } from './index_keys';
 import type { PlannedQuery, StoredDoc } from './query';

@@ -2,7 +2,7 @@
 // (null < boolean < number < timestamp < string < geo point < array < map), numbers by
 // value whatever int/double, NaN first among numbers, strings in UTF-8 byte order.
 
-import { DocumentStoreError, GeoPoint, Timestamp, type Value } from '../../src/platform/document_store';
+import { DocumentStoreError, GeoPoint, Timestamp, type Value } from '../../contract/document_store';
 
 export type ValueMap = { [key: string]: Value };
 

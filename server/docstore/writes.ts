@@ -9,7 +9,7 @@ import {
   type Timestamp,
   type Value,
   type WriteData,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import { checkDocumentPath } from './query';
 import { copyDoc, isMap, normalizeValue, type ValueMap, valuesEqual } from './values';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, Timestamp } from '../../src/platform/document_store';
+import { GeoPoint, Timestamp } from '../../contract/document_store';
 import { inProcessStore, openMemoryEngine } from '../docstore';
 import { createOfflineGeocoder } from '../geo/geocoder';
 import { DEMO_ACCOUNTS, SHOWCASE_MEMBER_ID, seedDemoWorld } from './demo_world';

@@ -8,7 +8,7 @@ import {
   Timestamp,
   type WriteBatch,
   type WriteData,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import { type Engine, inProcessStore } from '../docstore';
 import { avatarSvg, SVG_TYPE, sceneSvg } from './pictures';
 import { CHAPTERS, type DemoMember, MEMBERS, membersOf } from './roster';

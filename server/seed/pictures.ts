@@ -1,7 +1,7 @@
 // Demo pictures drawn in code: avatars with initials and small outdoor scenes for posts,
 // as SVG (an <img> shows them like any photo). Deterministic for a given seed.
 
-import { seededRandom } from '../../src/platform/clock';
+import { seededRandom } from '../../contract/random';
 
 const PALETTE = ['#3d5a80', '#98c1d9', '#ee6c4d', '#293241', '#6a994e', '#bc4749', '#f2a541', '#577590', '#8e7dbe'];
 

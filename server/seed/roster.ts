@@ -1,7 +1,7 @@
 // The demo world's chapters and members. Deterministic (fixed seed), so tests and the
 // README can name accounts; every location lies inside its chapter's county.
 
-import { seededRandom } from '../../src/platform/clock';
+import { seededRandom } from '../../contract/random';
 import type { DemoChapter, DemoMember } from './roster_types';
 
 export type { DemoChapter, DemoMember } from './roster_types';

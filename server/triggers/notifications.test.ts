@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { arrayUnion, type DocumentStore, serverTimestamp } from '../../src/platform/document_store';
+import { arrayUnion, type DocumentStore, serverTimestamp } from '../../contract/document_store';
 import { type Engine, inProcessStore, openMemoryEngine } from '../docstore';
 import type { PushSender } from '../push/relay';
 import { createNotificationTriggers, type NotificationTriggers } from './notifications';
@@ -44,7 +44,7 @@ afterEach(() => {
 
 describe('notification triggers', () => {
   it('tells the post author of a comment and the parent author of a reply, each with a push that opens the post', async () => {
-    await store.add(store.collection('posts/p1/comments'), {
+    await store.set(store.doc('posts/p1/comments/c1'), {
       userId: '2',
       content: 'Nice',
       parentId: null,
@@ -76,6 +76,19 @@ describe('notification triggers', () => {
       ['2', 'post_comment', 'p1'],
       ['1', 'post_comment', 'p1'],
     ]);
+  });
+
+  it('tells the author of the answered comment of a reply, whoever the reply names', async () => {
+    await store.set(store.doc('posts/p1/comments/c1'), { userId: '2', content: 'Nice', parentId: null });
+    for (const [parentId, parentUserId] of [
+      ['c1', '3'],
+      ['gone', '3'],
+    ]) {
+      await store.add(store.collection('posts/p1/comments'), { userId: '1', content: 'x', parentId, parentUserId });
+    }
+    await triggers.idle();
+    expect((await notificationsFor('2')).map((n) => n?.title)).toEqual(['New reply']);
+    expect(await notificationsFor('3')).toEqual([]);
   });
 
   it('tells the author of a new like but not of his own like or of an unlike', async () => {

@@ -9,13 +9,13 @@ import {
   doc,
   serverTimestamp,
   type Value,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import { type DocChange, type Engine, inProcessStore } from '../docstore';
 import type { PushSender } from '../push/relay';
 
 /** What one change announces, before names and recipients are looked up. */
 export type TriggerEvent =
-  | { kind: 'comment'; postId: string; actor: string; content: string; parentUserId: string }
+  | { kind: 'comment'; postId: string; actor: string; content: string; parentId: string }
   | { kind: 'like'; postId: string; actor: string; authorId: string }
   | { kind: 'friend_request'; actor: string; to: string }
   | { kind: 'friend_accept'; actor: string; to: string }
@@ -64,7 +64,7 @@ export function detectEvents(change: DocChange): TriggerEvent[] {
         postId: comment[1],
         actor: text(after.userId),
         content: text(after.content),
-        parentUserId: text(after.parentUserId),
+        parentId: text(after.parentId),
       },
     ];
   }
@@ -101,9 +101,13 @@ export async function resolveEvent(store: DocumentStore, event: TriggerEvent): P
   switch (event.kind) {
     case 'comment': {
       const post = await read(`posts/${event.postId}`);
-      if (event.parentUserId) {
+      // The reply's own "parentUserId" is the writer's word; the answered comment says who wrote it.
+      const parentPath = `posts/${event.postId}/comments/${event.parentId}`;
+      const parent = event.parentId && !event.parentId.includes('/') ? await read(parentPath) : null;
+      const parentAuthor = parent ? text(parent.userId) : '';
+      if (parentAuthor) {
         add({
-          userId: event.parentUserId,
+          userId: parentAuthor,
           title: 'New reply',
           body: `${actorName} replied to your comment: ${event.content}`,
           type: 'comment',

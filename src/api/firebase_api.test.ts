@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Navigator, navigatorKey } from '../navigation/navigator';
-import type { CloudAuth, DocumentStore } from '../platform/document_store';
+import { type CloudAuth, type DocumentStore, deleteField } from '../platform/document_store';
 import type { LocalNotification, LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
 import { FirebaseApi, handleBackgroundMessageAppOpened, navigateByAction } from './firebase_api';
 
@@ -131,7 +131,7 @@ const signedIn = (uid: string | null) => ({ currentUser: () => (uid ? { uid } : 
 const flush = () => new Promise((r) => setImmediate(r));
 
 describe('FirebaseApi.initNotifications', () => {
-  it('registers the token in the user document and with the site, even when permission is refused', async () => {
+  it('registers the token in the private document and with the site, even when permission is refused', async () => {
     const { push } = fakePush();
     const { store, writes } = fakeStore();
     await new FirebaseApi({
@@ -142,7 +142,9 @@ describe('FirebaseApi.initNotifications', () => {
     }).initNotifications();
     await flush();
     expect(writes).toEqual([
-      { path: 'users/42', data: expect.objectContaining({ fcmToken: 'tok-1' }), options: { merge: true } },
+      { path: 'users/42/private/push', data: expect.objectContaining({ fcmToken: 'tok-1' }), options: { merge: true } },
+      // Other members read the user document: a token an older version left there goes.
+      { path: 'users/42', data: expect.objectContaining({ fcmToken: deleteField() }), options: { merge: true } },
     ]);
     expect(sitePost).toHaveBeenCalledWith(
       '/wp-json/cc-custom/attachfcmtouser',

@@ -2,9 +2,10 @@
 // app run): a second home shell pushed by a route runs the set-up again, and listeners
 // added at each start would otherwise handle every later message once per shell.
 
+import { pushTokenPath } from '../../contract/push_token';
 import { UserKeys } from '../keys/user_keys';
 import { type NotificationArguments, navigatorKey, type RouteName } from '../navigation/navigator';
-import { type CloudAuth, type DocumentStore, serverTimestamp } from '../platform/document_store';
+import { type CloudAuth, type DocumentStore, deleteField, serverTimestamp } from '../platform/document_store';
 import { platform } from '../platform/platform';
 import type { LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
 import { dataText, hashText } from '../utils/notification_helpers';
@@ -160,9 +161,17 @@ export class FirebaseApi {
     const user = this.deps.cloudAuth.currentUser();
     if (!user || !token) return;
     const { documentStore } = this.deps;
+    // Every member reads the user document, so the token goes where only he and the back end
+    // read it; a token an older version left in the user document is taken out.
+    const tokenUpdatedAt = serverTimestamp();
+    await documentStore.set(
+      documentStore.doc(pushTokenPath(user.uid)),
+      { fcmToken: token, tokenUpdatedAt },
+      { merge: true },
+    );
     await documentStore.set(
       documentStore.doc(`users/${user.uid}`),
-      { fcmToken: token, tokenUpdatedAt: serverTimestamp() },
+      { fcmToken: deleteField(), tokenUpdatedAt },
       { merge: true },
     );
   }

@@ -14,14 +14,4 @@ export const systemClock: Clock = {
 
 export const systemRandom: RandomSource = () => Math.random();
 
-/** A repeatable uniform source in [0, 1) (mulberry32), for tests and the seed. */
-export function seededRandom(seed: number): RandomSource {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from '../../contract/random';

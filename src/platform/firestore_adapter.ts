@@ -18,7 +18,6 @@ import {
   documentId,
   endAt,
   type Firestore,
-  FirestoreError,
   type DocumentData as FsData,
   type DocumentReference as FsDocumentReference,
   type DocumentSnapshot as FsDocumentSnapshot,
@@ -72,17 +71,29 @@ import {
 
 export type FirebaseCloudSettings = Extract<Settings['cloud'], { provider: 'firebase' }>;
 
+// The SDK's public FirestoreError is not the class it throws, so go by name and code.
+function isFirebaseError(e: unknown): e is { code: string; message: string } {
+  return e instanceof Error && e.name === 'FirebaseError' && typeof (e as { code?: unknown }).code === 'string';
+}
+
+// Firestore's codes that have no twin among ours.
+const CODE_ALIASES: Record<string, string> = {
+  'deadline-exceeded': 'unavailable',
+  'resource-exhausted': 'unavailable',
+  'out-of-range': 'invalid-argument',
+  cancelled: 'aborted',
+};
+
 function storeError(e: unknown): DocumentStoreError {
   if (e instanceof DocumentStoreError) return e;
-  if (e instanceof FirestoreError) {
-    return new DocumentStoreError(toErrorCode(e.code), e.message);
-  }
+  if (isFirebaseError(e)) return new DocumentStoreError(toErrorCode(CODE_ALIASES[e.code] ?? e.code), e.message);
   return new DocumentStoreError('internal', e instanceof Error ? e.message : String(e));
 }
 
-async function wrap<T>(p: Promise<T>): Promise<T> {
+/** Runs an SDK call, turning what it throws at once or later into a store error. */
+async function wrap<T>(call: () => Promise<T>): Promise<T> {
   try {
-    return await p;
+    return await call();
   } catch (e) {
     throw storeError(e);
   }
@@ -154,19 +165,20 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
 
   /** Our set/update/delete over a native batch or transaction, each answering `self`. */
   function writers<T>(native: NativeWrites, self: () => T) {
+    // The SDK checks the data at the call; its refusal must still be a store error.
+    const attempt = (write: () => void) => {
+      try {
+        write();
+      } catch (e) {
+        throw storeError(e);
+      }
+      return self();
+    };
     return {
-      set(r: DocumentRef, data: WriteData, options?: SetOptions): T {
-        native.set(ref(r), toFsData(data), { merge: options?.merge === true });
-        return self();
-      },
-      update(r: DocumentRef, data: WriteData): T {
-        native.update(ref(r), toFsData(data));
-        return self();
-      },
-      delete(r: DocumentRef): T {
-        native.delete(ref(r));
-        return self();
-      },
+      set: (r: DocumentRef, data: WriteData, options?: SetOptions): T =>
+        attempt(() => native.set(ref(r), toFsData(data), { merge: options?.merge === true })),
+      update: (r: DocumentRef, data: WriteData): T => attempt(() => native.update(ref(r), toFsData(data))),
+      delete: (r: DocumentRef): T => attempt(() => native.delete(ref(r))),
     };
   }
   const field = (f: string) => (f === DOCUMENT_ID ? documentId() : f);
@@ -194,28 +206,43 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   const store: DocumentStore = {
     collection,
     doc,
-    get: async (r) => wrapSnapshot(await wrap(getDoc(ref(r)))),
-    getDocs: async (q) => querySnapshot((await wrap(getDocs(await toQuery(q)))).docs.map(wrapSnapshot)),
-    count: async (q) => (await wrap(getCountFromServer(await toQuery(q)))).data().count,
-    set: (r, data, options) => wrap(setDoc(ref(r), toFsData(data), { merge: options?.merge === true })),
-    update: (r, data) => wrap(updateDoc(ref(r), toFsData(data))),
-    delete: (r) => wrap(deleteDoc(ref(r))),
-    add: async (c, data) => new DocumentRef((await wrap(addDoc(fsCollection(db, c.path), toFsData(data)))).path),
+    get: (r) => wrap(async () => wrapSnapshot(await getDoc(ref(r)))),
+    getDocs: (q) => wrap(async () => querySnapshot((await getDocs(await toQuery(q))).docs.map(wrapSnapshot))),
+    count: (q) => wrap(async () => (await getCountFromServer(await toQuery(q))).data().count),
+    set: (r, data, options) => wrap(() => setDoc(ref(r), toFsData(data), { merge: options?.merge === true })),
+    update: (r, data) => wrap(() => updateDoc(ref(r), toFsData(data))),
+    delete: (r) => wrap(() => deleteDoc(ref(r))),
+    add: (c, data) => wrap(async () => new DocumentRef((await addDoc(fsCollection(db, c.path), toFsData(data))).path)),
     batch() {
       const b = writeBatch(db);
-      const ours: WriteBatch = { ...writers(b, () => ours), commit: () => wrap(b.commit()) };
+      const ours: WriteBatch = { ...writers(b, () => ours), commit: () => wrap(() => b.commit()) };
       return ours;
     },
-    runTransaction<T>(fn: Parameters<DocumentStore['runTransaction']>[0]): Promise<T> {
-      return wrap(
-        runTransaction(db, async (t) => {
-          const tx: Transaction = {
-            get: async (r: DocumentRef) => wrapSnapshot(await t.get(ref(r))),
-            ...writers(t, () => tx),
-          };
-          return (await fn(tx)) as T;
-        }),
-      );
+    async runTransaction<T>(fn: Parameters<DocumentStore['runTransaction']>[0]): Promise<T> {
+      // The function's own error comes out as thrown, as on the other stores.
+      let own: { error: unknown } | undefined;
+      try {
+        return await wrap(() =>
+          runTransaction(db, async (t) => {
+            own = undefined;
+            const tx: Transaction = {
+              get: async (r: DocumentRef) => wrapSnapshot(await t.get(ref(r))),
+              ...writers(t, () => tx),
+            };
+            let result: T;
+            try {
+              result = (await fn(tx)) as T;
+            } catch (e) {
+              if (!isFirebaseError(e) && !(e instanceof DocumentStoreError)) own = { error: e };
+              throw e;
+            }
+            return result;
+          }),
+        );
+      } catch (e) {
+        if (own) throw own.error;
+        throw e;
+      }
     },
     onSnapshot(q, next, error) {
       let stop: (() => void) | null = null;
@@ -225,10 +252,12 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
         if (error) error(err);
         else console.error('[docstore] live query error:', err);
       };
-      toQuery(q).then((fq) => {
-        if (cancelled) return;
-        stop = onSnapshot(fq, (s) => next(querySnapshot(s.docs.map(wrapSnapshot))), fail);
-      }, fail);
+      toQuery(q)
+        .then((fq) => {
+          if (cancelled) return;
+          stop = onSnapshot(fq, (s) => next(querySnapshot(s.docs.map(wrapSnapshot))), fail);
+        })
+        .catch(fail);
       return () => {
         cancelled = true;
         stop?.();

@@ -3,7 +3,7 @@
 // before it expires; DocumentStore sends one-shot calls over HTTP and live queries over one
 // WebSocket, re-subscribing after a reconnect.
 
-import { decodeDocument, encodeQuery, encodeWriteData, type Json } from './docstore_wire';
+import { decodeDocument, encodeQuery, encodeWriteData, type Json } from '../../contract/docstore_wire';
 import {
   type CloudAuth,
   type CloudUser,

@@ -121,6 +121,11 @@ export class FakeCloudAuth implements CloudAuth {
     return this.user;
   }
 
+  /** The claims of the current sign-in, as the document service sees them with each request. */
+  currentClaims(): Record<string, unknown> {
+    return { ...this.claims };
+  }
+
   async getIdTokenClaims(): Promise<Record<string, unknown> | null> {
     return this.user ? { ...this.claims, user_id: this.user.uid } : null;
   }
@@ -169,6 +174,8 @@ export type TestPlatform = Platform & {
   engine: Engine;
   /** The same documents as one member sees them, with the access rules enforced. */
   storeAs(uid: string, claims?: Record<string, unknown>): DocumentStore;
+  /** The documents as whoever is signed in to `fakeAuth` sees them, with his current claims. */
+  memberStore(): DocumentStore;
 };
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -179,6 +186,18 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     documentStore: inProcessStore(engine),
     engine,
     storeAs: (uid, claims) => inProcessStore(engine, { uid, claims }),
+    // Each call goes out with the sign-in of that moment, as the network adapter's requests do.
+    memberStore: () =>
+      new Proxy({} as DocumentStore, {
+        get(_target, name) {
+          const store = inProcessStore(engine, {
+            uid: fakeAuth.currentUser()?.uid ?? '',
+            claims: fakeAuth.currentClaims(),
+          });
+          const value = store[name as keyof DocumentStore];
+          return typeof value === 'function' ? value.bind(store) : value;
+        },
+      }),
     cloudAuth: fakeAuth,
     fakeAuth,
     secureStore: new MemorySecureStore(),

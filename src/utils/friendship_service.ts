@@ -84,7 +84,9 @@ export class FriendshipService {
     options: { recordParties?: boolean } = {},
   ): Promise<void> {
     const batch = this.store.batch();
-    batch.set(this.friendships.doc(), {
+    // The friendship takes the request's id: the rules let only the member asked turn that
+    // request into a friendship, and only while it goes in the same batch.
+    batch.set(this.friendships.doc(requestId), {
       ...(options.recordParties ? { fromUserId: requester, toUserId: me } : {}),
       users: [me, requester],
       createdAt: serverTimestamp(),

@@ -6,12 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
+import type { DocumentStore } from '../../contract/document_store';
 import { inProcessStore, openMemoryEngine, openSqliteEngine } from '../../server/docstore/index';
 import { SIGNED_IN_RULES } from '../../server/docstore/rules';
 import { startDocumentService } from '../../server/docstore/service';
 import { generateServiceAccount, mintCustomToken } from '../../server/shared/custom_token';
-import type { DocumentStore } from '../../src/platform/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../../src/platform/local_docstore';
+import { firestoreEmulatorHost, firestoreSkipReason } from '../support/firestore_suite';
 
 export interface OpenedStore {
   store: DocumentStore;
@@ -90,10 +91,10 @@ export const BACKENDS: Backend[] = [
   },
   {
     name: 'firestore adapter (emulator)',
-    skip: process.env.FIRESTORE_EMULATOR_HOST ? undefined : 'FIRESTORE_EMULATOR_HOST is not set',
+    skip: firestoreSkipReason(),
     async open() {
       const { openEmulatorStore } = await import('./firestore_emulator');
-      return openEmulatorStore(process.env.FIRESTORE_EMULATOR_HOST!);
+      return openEmulatorStore(firestoreEmulatorHost()!);
     },
   },
 ];

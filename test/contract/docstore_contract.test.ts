@@ -13,7 +13,7 @@ import {
   serverTimestamp,
   Timestamp,
   type Value,
-} from '../../src/platform/document_store';
+} from '../../contract/document_store';
 import { BACKENDS, type OpenedStore } from './backends';
 
 const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
@@ -250,6 +250,19 @@ for (const backend of BACKENDS) {
         expect((await store.get(store.collection('b').doc('ok'))).exists).toBe(false);
       });
 
+      it('refuses bad data in a batch at the call', async () => {
+        const b = store.batch();
+        b.set(store.collection('b').doc('ok'), { a: 1 });
+        let code = 'accepted';
+        try {
+          b.set(store.collection('b').doc('bad'), { a: undefined as unknown as Value });
+        } catch (e) {
+          code = e instanceof DocumentStoreError ? e.code : `not a store error: ${String(e)}`;
+        }
+        expect(code).toBe('invalid-argument');
+        expect((await store.get(store.collection('b').doc('ok'))).exists).toBe(false);
+      });
+
       it('keeps concurrent read-modify-write transactions from losing updates', async () => {
         const counter = store.collection('t').doc('c');
         await store.set(counter, { n: 0 });
@@ -268,11 +281,12 @@ for (const backend of BACKENDS) {
 
       it('does not retry an error thrown by the function, and wants reads before writes', async () => {
         let runs = 0;
+        const mine = new Error('mine');
         const thrown = store.runTransaction(async () => {
           runs++;
-          throw new Error('mine');
+          throw mine;
         });
-        await expect(thrown).rejects.toThrow('mine');
+        await expect(thrown).rejects.toBe(mine);
         expect(runs).toBe(1);
         const ref = store.collection('t').doc('x');
         const late = store.runTransaction(async (tx) => {

@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import type { GeoPoint } from '../../contract/document_store';
 import type { DemoAccount } from '../../server/seed/demo_world';
-import type { GeoPoint } from '../../src/platform/document_store';
 import { storeAsMember } from './member_client';
 import { e2eDataDir, signIn } from './shell_helpers';
 

@@ -3,9 +3,9 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DocumentStore } from '../../contract/document_store';
 import { readConfig } from '../../server/config';
 import { mintCustomToken } from '../../server/shared/custom_token';
-import type { DocumentStore } from '../../src/platform/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore } from '../../src/platform/local_docstore';
 import { e2eDataDir } from './shell_helpers';
 

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { serverTimestamp } from '../../contract/document_store';
 import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
-import { serverTimestamp } from '../../src/platform/document_store';
 import { storeAsMember } from './member_client';
 import { e2eDataDir, signIn } from './shell_helpers';
 

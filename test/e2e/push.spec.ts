@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
-import { serverTimestamp } from '../../src/platform/document_store';
+import { serverTimestamp } from '../../contract/document_store';
 import { storeAsMember } from './member_client';
 import { chapterMembers, dismissPopups, e2eDataDir, shell, signIn } from './shell_helpers';
 

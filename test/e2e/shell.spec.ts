@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { deleteField } from '../../src/platform/document_store';
+import { deleteField } from '../../contract/document_store';
 import { storeAsMember } from './member_client';
 import { chapterMembers, dismissPopups, shell, signIn } from './shell_helpers';
 

@@ -38,7 +38,10 @@ describe('authenticate', () => {
       isAdmin: false,
     });
     const verified = await verifyCustomToken(SERVICE_ACCOUNT, user.token as string);
-    expect(verified).toEqual({ uid: String(id), claims: { isLeader: true, chapter: 'Blue Ridge' } });
+    expect(verified).toEqual({
+      uid: String(id),
+      claims: { isLeader: true, isChampion: false, isAdmin: false, chapter: 'Blue Ridge' },
+    });
   });
 
   it('signs in by e-mail address too, and with blanks around the user name', async () => {

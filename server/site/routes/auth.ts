@@ -6,8 +6,14 @@ import type { SiteContext } from '../context';
 import { findMemberById, type MemberRow, verifyLogin } from '../data/members';
 import { forbidden, objectBody, requireKey, SiteError, text, wholeNumber } from '../http';
 
-function tokenFor(ctx: SiteContext, m: MemberRow): Promise<string> {
-  return mintCustomToken(ctx.serviceAccount, String(m.id), { isLeader: !!m.is_leader, chapter: m.chapter });
+export function tokenFor(ctx: SiteContext, m: MemberRow): Promise<string> {
+  // The document rules take roles and chapter from these claims, never from what a member writes.
+  return mintCustomToken(ctx.serviceAccount, String(m.id), {
+    isLeader: !!m.is_leader,
+    isChampion: !!m.is_champion,
+    isAdmin: !!m.is_admin,
+    chapter: m.chapter,
+  });
 }
 
 export function profileOf(m: MemberRow) {

@@ -1,8 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifyCustomToken } from '../../shared/custom_token';
 import { addGroupMember, createGroup, listGroups } from '../data/community';
 import { addChapterEntry, addChapterOwnerEntry } from '../data/forms';
 import { findMemberById } from '../data/members';
-import { FORMS_AUTH, getJson, json, makeSite, postJson, T0, TEST_KEYS, type TestSite } from '../test_support';
+import {
+  basic,
+  FORMS_AUTH,
+  getJson,
+  json,
+  makeSite,
+  postJson,
+  SERVICE_ACCOUNT,
+  T0,
+  TEST_KEYS,
+  type TestSite,
+} from '../test_support';
 
 let site: TestSite;
 beforeEach(async () => {
@@ -70,11 +82,28 @@ describe('form entries', () => {
 });
 
 describe('udpatemychapter', () => {
-  const change = (body: Record<string, unknown>) =>
-    postJson(site.app, '/wp-json/cc-custom/udpatemychapter', {
-      chapter_auth_key: TEST_KEYS.endpointKeys.chapter,
-      ...body,
+  const change = (body: Record<string, unknown>, authorization?: string) =>
+    postJson(
+      site.app,
+      '/wp-json/cc-custom/udpatemychapter',
+      { chapter_auth_key: TEST_KEYS.endpointKeys.chapter, ...body },
+      authorization,
+    );
+
+  it('answers a token with the new chapter only to the member himself', async () => {
+    const id = await site.member({ username: 'mover', chapter: 'Ozark Dads', siteRole: 'ozark_member' });
+    await site.member({ username: 'other' });
+    const body = { chapter_role: 'blue_ridge_member', user_id: String(id) };
+    const own = json(await change(body, basic('mover', 'pw-mover')));
+    expect(await verifyCustomToken(SERVICE_ACCOUNT, own.firebaseToken as string)).toMatchObject({
+      uid: String(id),
+      claims: { chapter: 'Blue Ridge' },
     });
+    for (const authorization of [undefined, basic('other', 'pw-other'), basic('mover', 'wrong')]) {
+      const answer = json(await change(body, authorization));
+      expect([answer.status, answer.firebaseToken]).toEqual([200, undefined]);
+    }
+  });
 
   it("applies the role's chapter, and the chapter's group follows the member", async () => {
     const id = await site.member({ username: 'mover', chapter: 'Ozark Dads', siteRole: 'ozark_member' });

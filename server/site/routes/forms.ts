@@ -1,13 +1,14 @@
 // The forms plug-in's entries (chapters directory, chapter owners) and the chapter change.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SiteContext } from '../context';
 import { chapterForRole, type FieldFilter, KNOWN_FORMS, listFormEntries } from '../data/forms';
-import { findMemberById, PENDING_CHAPTER, PENDING_ROLE, setMemberChapter } from '../data/members';
+import { findMemberById, PENDING_CHAPTER, PENDING_ROLE, setMemberChapter, verifyLogin } from '../data/members';
 import {
   intParam,
   objectBody,
   param,
+  parseBasic,
   query,
   requireKey,
   requirePair,
@@ -16,6 +17,20 @@ import {
   wholeNumber,
   wpDate,
 } from '../http';
+import { tokenFor } from './auth';
+
+/**
+ * A custom token with the member's new chapter in its claims, for a caller who proves he is
+ * that member: the document rules take the chapter from the token, so the app signs in again.
+ */
+async function freshToken(ctx: SiteContext, req: FastifyRequest, memberId: number) {
+  const given = parseBasic(req);
+  if (!given) return {};
+  const caller = await verifyLogin(ctx.db, given.user, given.password);
+  const member = findMemberById(ctx.db, memberId);
+  if (!caller || caller.id !== memberId || !member) return {};
+  return { firebaseToken: await tokenFor(ctx, member) };
+}
 
 function parseSearch(raw: string | undefined): { filters: FieldFilter[]; mode: 'all' | 'any' } {
   if (raw === undefined || raw === '') return { filters: [], mode: 'all' };
@@ -78,6 +93,6 @@ export function registerFormRoutes(app: FastifyInstance, ctx: SiteContext): void
     const chapter = role === PENDING_ROLE ? PENDING_CHAPTER : chapterForRole(db, role);
     if (chapter === null) return { status: 'This chapter is not available, please choose another one.' };
     setMemberChapter(db, member.id, role, chapter, ctx.now());
-    return { status: 200, message: 'Chapter updated.', chapter, role };
+    return { status: 200, message: 'Chapter updated.', chapter, role, ...(await freshToken(ctx, req, member.id)) };
   });
 }

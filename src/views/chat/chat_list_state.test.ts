@@ -8,7 +8,7 @@ const at = (min: number) => Timestamp.fromMillis(Date.UTC(2025, 0, 1, 12, min));
 
 async function setup({ chapter = 'Austin', leader = false, offline = false } = {}) {
   const p = createTestPlatform();
-  p.fakeAuth.signInAs(ME, { isLeader: leader });
+  p.fakeAuth.signInAs(ME, { isLeader: leader, chapter });
   p.secureStore.values.set('user_chapter', chapter);
   p.secureStore.values.set('is_leader', String(leader));
   const admin = p.documentStore;
@@ -16,7 +16,7 @@ async function setup({ chapter = 'Austin', leader = false, offline = false } = {
   const snack = vi.fn();
   const showError = vi.fn();
   const state = new ChatListState({
-    documentStore: offline ? admin : p.storeAs(ME, { isLeader: leader }),
+    documentStore: offline ? admin : p.storeAs(ME, { isLeader: leader, chapter }),
     cloudAuth: p.fakeAuth,
     secureStore: p.secureStore,
     showSnackBar: snack,

@@ -16,7 +16,7 @@ function setup(
   const snack = vi.fn();
   const state = new GroupDialogState(
     {
-      documentStore: p.storeAs(LEADER, { isLeader: true }),
+      documentStore: p.storeAs(LEADER, { isLeader: true, chapter: 'Austin' }),
       picturePicker: { pick: async () => picked },
       images,
       clock: p.clock,

@@ -47,7 +47,7 @@ async function harness(
   opts: { place?: GeocodedPlace | null; answer?: SiteResponse; directory?: SiteResponse } = {},
 ): Promise<Harness> {
   const p = createTestPlatform({ random: () => 0.5 });
-  p.fakeAuth.signInAs(UID);
+  p.fakeAuth.signInAs(UID, { chapter: 'Pending' });
   await p.secureStore.write('user_id', UID);
   await p.documentStore.set(p.documentStore.doc(`users/${UID}`), { id: UID, chapter: 'Pending' });
   const reverse = vi.fn(async () => (opts.place === null ? [] : [opts.place ?? TRAVIS]));
@@ -57,7 +57,7 @@ async function harness(
   const showAlert = vi.fn(async () => {});
   const deps: SelectLocationDeps = {
     // The member's own view of the store, so a write the rules refuse fails here too.
-    documentStore: p.storeAs(UID),
+    documentStore: p.memberStore(),
     cloudAuth: p.cloudAuth,
     clock: p.clock,
     secureStore: p.secureStore,
@@ -68,13 +68,19 @@ async function harness(
     fetchDirectory: async (into) => buildChapterDirectory(opts.directory ?? DIRECTORY, into),
     postChapterChange: async (body) => {
       sent.push(body);
-      return opts.answer ?? response(200, { status: 200 });
+      // The site answers a token whose claims carry the new chapter.
+      const chapter = body.chapter_role === 'um_austin' ? 'Austin Dads' : 'Pending';
+      return opts.answer ?? response(200, { status: 200, firebaseToken: fakeCustomToken(UID, { chapter }) });
     },
     chapterLookup: new ChapterLookup({ travis_texas: 'Austin Dads' }),
   };
   const state = new SelectLocationPageState(deps, { latitude: 30.2672, longitude: -97.7431 });
   await state.fetchStatesAndChapters();
   return { p, state, deps, sent, close, showAlert, reverse };
+}
+
+function fakeCustomToken(uid: string, claims: Record<string, unknown>): string {
+  return `h.${Buffer.from(JSON.stringify({ uid, claims })).toString('base64url')}.s`;
 }
 
 async function userDoc(p: TestPlatform) {
@@ -128,12 +134,26 @@ describe('SelectLocationPageState', () => {
     expect(h.state.busy).toBe(false);
   });
 
+  it('stores the street and postal code of the moved point, never those of the pin', async () => {
+    const h = await harness();
+    const near = { ...TRAVIS, street: '30.281° N, 97.760° W', postalCode: '78703' };
+    h.reverse.mockImplementation(async (lat: number, lon: number) =>
+      lat === TRAVIS.latitude && lon === TRAVIS.longitude ? [TRAVIS] : [near],
+    );
+    await h.state._saveLocation();
+    const doc = await userDoc(h.p);
+    expect(h.reverse).toHaveBeenLastCalledWith(doc.latitude, doc.longitude);
+    expect(doc).toMatchObject({ chapter: 'Austin Dads', address: `${near.street}, Austin`, zipcode: '78703' });
+    expect(JSON.stringify(doc)).not.toContain(TRAVIS.street);
+  });
+
   it('without a directory every role is "um_pending" and the save still goes through', async () => {
     const h = await harness({ directory: response(401, { code: 'rest_forbidden' }) });
     expect(h.state.busy).toBe(false);
     await h.state._saveLocation();
     expect(h.sent[0].chapter_role).toBe('um_pending');
-    expect((await userDoc(h.p)).chapter).toBe('Austin Dads');
+    // The site made him pending; the document keeps the chapter the site's token states.
+    expect(await userDoc(h.p)).toMatchObject({ chapter: 'Pending', latitude: expect.any(Number) });
     expect(h.close).toHaveBeenCalledOnce();
   });
 

@@ -5,14 +5,15 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { CloudAuth, DocumentStore } from '../../platform/document_store';
 import { GeoPoint } from '../../platform/document_store';
 import type { Clock, Geocoder, RandomSource, SecureStore } from '../../platform/ports';
+import { adoptFreshToken, postChapterChange } from '../../utils/chapter_change';
 import { ChapterLookup } from '../../utils/chapter_lookup';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
-import { endpointKey, type SiteResponse, sitePost } from '../../utils/site_client';
+import { endpointKey, type SiteResponse } from '../../utils/site_client';
 import { type ChapterDirectory, emptyChapterDirectory, fetchChapterDirectory, roleFor } from './chapter_directory';
 import { DEFAULT_MAP_POINT, type MapPoint, mapPoint, randomizeLocation } from './map_point';
 
-export const CHAPTER_CHANGE_PATH = '/wp-json/cc-custom/udpatemychapter';
+export { CHAPTER_CHANGE_PATH } from '../../utils/chapter_change';
 export const CHAPTER_CHANGE_FAILED = 'Unable to change Chapter, please try again.';
 export const SEARCH_ZOOM = 15;
 
@@ -143,11 +144,8 @@ export class SelectLocationPageState {
       const uid = this.deps.cloudAuth.currentUser()?.uid;
       if (!uid) throw new Error('Not signed in to the cloud back end');
 
-      const answer = await (this.deps.postChapterChange ?? postChapterChange)({
-        chapter_auth_key: endpointKey('chapter'),
-        chapter_role: role,
-        user_id: userId,
-      });
+      const body = { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: userId };
+      const answer = await (this.deps.postChapterChange ?? ((b) => postChapterChange(b, this.deps.secureStore)))(body);
       let refusal: string | null = null;
       if (answer.status !== 200) {
         refusal = CHAPTER_CHANGE_FAILED;
@@ -157,20 +155,30 @@ export class SelectLocationPageState {
           storage.writeSecureData(StorageKeys.userChapter, chapter).catch((e) => {
             console.log(`Save error: ${e}`);
           });
-          await new FirebaseHelper(this.deps).updateUserChapter(chapter, userId);
+          try {
+            await adoptFreshToken(answer, this.deps.cloudAuth);
+            await new FirebaseHelper(this.deps).updateUserChapter(chapter, userId);
+          } catch (e) {
+            // The rules keep the document's chapter to the one the site's token states; a
+            // chapter the site did not give is refused, and the location is still saved.
+            console.log(`Save error: ${e}`);
+          }
         } else {
           refusal = typeof status === 'string' && status ? status : CHAPTER_CHANGE_FAILED;
         }
       }
 
+      // Every member reads the user document, so its street and postal code are those of the
+      // moved point: nothing stored is more precise than the point the map shows.
+      const near = (await this.deps.geocoder.reverse(stored.latitude, stored.longitude))[0];
       // The location is saved even when the chapter change was refused.
       const store = this.deps.documentStore;
       await store.update(store.collection('users').doc(uid), {
         location: new GeoPoint(stored.latitude, stored.longitude),
         latitude: stored.latitude,
         longitude: stored.longitude,
-        address: `${place.street ?? ''}, ${place.city ?? ''}`,
-        zipcode: place.postalCode ?? '',
+        address: `${near?.street ?? ''}, ${place.city ?? ''}`,
+        zipcode: near?.postalCode ?? '',
         state,
         county: place.county ?? '',
         city: place.city ?? '',
@@ -184,10 +192,6 @@ export class SelectLocationPageState {
       this.setBusy(false);
     }
   }
-}
-
-function postChapterChange(body: Record<string, unknown>): Promise<SiteResponse> {
-  return sitePost(CHAPTER_CHANGE_PATH, body);
 }
 
 /** The answer's "status": 200 on success, else the text to show; undefined when unreadable. */

@@ -123,6 +123,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
       (close) =>
         new EditChapterState(state, {
           secureStore: platform().secureStore,
+          cloudAuth: platform().cloudAuth,
           firebaseHelper: new FirebaseHelper(),
           onChapterChanged,
           showErrorDialog: (message) => void showErrorAlert(message, { onTryAgain: retry }),

@@ -221,7 +221,7 @@ export class PostCardState {
   }
 
   /**
-   * Adds the comment, then raises the post's count in a transaction. Answers the error message
+   * Adds the comment and raises the post's count. Answers the error message
    * to show, or null. A failed comment keeps what the member typed.
    */
   async createComment(): Promise<{ error: string | null; added: Comment | null }> {
@@ -237,17 +237,20 @@ export class PostCardState {
     try {
       const uid = this.deps.cloudAuth.currentUser()?.uid;
       if (!uid) throw new Error('Nobody is signed in');
-      const ref = await store.add(postRef.collection('comments'), {
-        userId: uid,
-        content,
-        parentId: this.isReplying ? this.replyToId : null,
-        parentUserId: this.isReplying ? this.replyToUserId : null,
-        createdAt: serverTimestamp(),
-      });
-      await store.runTransaction(async (tx) => {
-        await tx.get(postRef);
-        tx.update(postRef, { commentCount: increment(1) });
-      });
+      // The comment and its count in one batch: the rules accept a count only together with
+      // the comment it names, so neither can exist without the other.
+      const ref = postRef.collection('comments').doc();
+      await store
+        .batch()
+        .set(ref, {
+          userId: uid,
+          content,
+          parentId: this.isReplying ? this.replyToId : null,
+          parentUserId: this.isReplying ? this.replyToUserId : null,
+          createdAt: serverTimestamp(),
+        })
+        .update(postRef, { commentCount: increment(1), countedCommentId: ref.id })
+        .commit();
       const list = await this.loadComments();
       added = list.find((c) => c.id === ref.id) ?? null;
       runInAction(() => {

@@ -2,9 +2,9 @@
 // so untrusted HTML goes through exactly the path the wall uses.
 
 import { createRoot } from 'react-dom/client';
+import type { CloudAuth, DocumentStore } from '../../../contract/document_store';
 import { DialogHost } from '../../../src/components/dialog_host';
 import { seededRandom, systemClock } from '../../../src/platform/clock';
-import type { CloudAuth, DocumentStore } from '../../../src/platform/document_store';
 import { notAvailable } from '../../../src/platform/not_available';
 import { setPlatform } from '../../../src/platform/platform';
 import { CommentWidget } from '../../../src/views/wall/comment_widget';

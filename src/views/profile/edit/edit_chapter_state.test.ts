@@ -48,6 +48,7 @@ async function chapterDialog(reply: SiteReply = { status: 200, body: { status: 2
   });
   const state = new EditChapterState(profile, {
     secureStore: p.secureStore,
+    cloudAuth: p.cloudAuth,
     firebaseHelper: { ensureUserProfile },
     onChapterChanged: async () => {
       events.push('groups');

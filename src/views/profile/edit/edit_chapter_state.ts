@@ -2,19 +2,23 @@
 // as the chapter's role, then recorded in secure storage and the user document.
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { CloudAuth } from '../../../platform/document_store';
 import type { SecureStore } from '../../../platform/ports';
+import { adoptFreshToken, postChapterChange } from '../../../utils/chapter_change';
 import type { FirebaseHelper } from '../../../utils/firebase_helper';
 import { StorageKeys } from '../../../utils/secure_storage';
-import { endpointKey, sitePost } from '../../../utils/site_client';
+import { endpointKey } from '../../../utils/site_client';
 import { roleFor } from '../../location/chapter_directory';
 import type { OwnProfileState } from '../own_profile_page_state';
 
 export const FILL_ALL_INPUTS = 'Please fill in all inputs.';
 export const CHAPTER_CHANGE_FAILED = 'Unable to change Chapter, please try again.';
-export const CHAPTER_CHANGE_PATH = '/wp-json/cc-custom/udpatemychapter';
+export { CHAPTER_CHANGE_PATH } from '../../../utils/chapter_change';
 
 export interface EditChapterDeps {
   secureStore: SecureStore;
+  /** Signs in again with the fresh token of a chapter change. */
+  cloudAuth: Pick<CloudAuth, 'signInWithCustomToken'>;
   firebaseHelper: Pick<FirebaseHelper, 'ensureUserProfile'>;
   /** The chapter-changed callback: the member's site groups are read again. */
   onChapterChanged: () => Promise<void>;
@@ -68,11 +72,10 @@ export class EditChapterState {
     let failure: string | null = null;
     try {
       const userId = (await this.deps.secureStore.read(StorageKeys.userId)) ?? '';
-      const answer = await sitePost(CHAPTER_CHANGE_PATH, {
-        chapter_auth_key: endpointKey('chapter'),
-        chapter_role: role,
-        user_id: userId,
-      });
+      const answer = await postChapterChange(
+        { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: userId },
+        this.deps.secureStore,
+      );
       if (answer.status !== 200) {
         failure = CHAPTER_CHANGE_FAILED;
       } else {
@@ -82,6 +85,7 @@ export class EditChapterState {
           const stored = this.deps.secureStore
             .write(StorageKeys.userChapter, chapter)
             .catch((e) => console.log(`Chapter store ERR: ${e}`));
+          await adoptFreshToken(answer, this.deps.cloudAuth);
           await this.deps.onChapterChanged();
           const p = this.profile;
           await this.deps.firebaseHelper.ensureUserProfile(chapter, p.firstName, p.lastName, p.name, true, userId);

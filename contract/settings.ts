@@ -1,0 +1,119 @@
+// Runtime settings: one JSON file served beside the app, so one build serves many
+// deployments. Parsed once at start-up; nothing here is ever logged.
+// zod's mini build keeps the validator small: it sits on the first screen's path.
+
+import * as z from 'zod/mini';
+
+const hexKey = z
+  .string()
+  .check(z.regex(/^[0-9a-f]{32}_[0-9a-f]{32}$/, 'must be two runs of 32 lower-case hex digits joined by "_"'));
+const nonEmpty = z.string().check(z.minLength(1, 'must not be empty'));
+const httpUrl = z.url({ protocol: /^https?$/, error: 'must be an http or https address' });
+
+// pushRelayUrl: the embedded push relay; absent when the deployment sends no pushes.
+const localCloud = z.object({ provider: z.literal('local'), url: httpUrl, pushRelayUrl: z.optional(httpUrl) });
+const firebaseCloud = z.object({
+  provider: z.literal('firebase'),
+  apiKey: nonEmpty,
+  projectId: nonEmpty,
+  appId: nonEmpty,
+  messagingSenderId: nonEmpty,
+  storageBucket: nonEmpty,
+  vapidKey: nonEmpty,
+  authDomain: z.optional(z.string()),
+});
+
+export const settingsSchema = z.object({
+  siteOrigin: httpUrl,
+  siteService: z.object({ user: nonEmpty, password: nonEmpty }),
+  forms: z.object({ consumerKey: nonEmpty, consumerSecret: nonEmpty }),
+  endpointKeys: z.object({
+    mint: hexKey,
+    register: hexKey,
+    chapter: hexKey,
+    fcm: hexKey,
+    sabai: hexKey,
+    rsvp: hexKey,
+  }),
+  imageHost: z.object({ uploadServer: httpUrl, apiServer: httpUrl, privateKey: nonEmpty }),
+  cloud: z.discriminatedUnion('provider', [localCloud, firebaseCloud]),
+  partnerProgramUrl: httpUrl,
+  reassignMemberId: z.number().check(z.int('must be a whole number'), z.positive('must be above 0')),
+  map: z.object({ tileUrl: nonEmpty, attribution: z.string() }),
+  geocoderUrl: httpUrl,
+  chapterTable: z.record(z.string(), z.string()),
+});
+
+export type Settings = z.infer<typeof settingsSchema>;
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    detail: string,
+  ) {
+    super(`Setting "${setting}" ${detail}`);
+    this.name = 'SettingsError';
+  }
+}
+
+function valueAt(raw: unknown, path: readonly PropertyKey[]): unknown {
+  let cur = raw;
+  for (const key of path) {
+    if (cur === null || typeof cur !== 'object') return undefined;
+    cur = (cur as Record<PropertyKey, unknown>)[key];
+  }
+  return cur;
+}
+
+/** What is wrong, in words that never repeat the value. */
+function describe(issue: z.core.$ZodIssue): string {
+  // Our own checks carry their own wording; zod's plain fallback names no rule.
+  if (issue.message && issue.message !== 'Invalid input') return issue.message;
+  switch (issue.code) {
+    case 'invalid_type':
+      return `must be ${issue.expected === 'object' ? 'an object' : `a ${issue.expected}`}`;
+    case 'invalid_union':
+      return issue.discriminator ? 'is not one of the known choices' : 'has an unknown form';
+    case 'invalid_value':
+      return 'has a value that is not allowed';
+    case 'unrecognized_keys':
+      return 'has unknown fields';
+    default:
+      return 'has a wrong form';
+  }
+}
+
+/** Validates a parsed settings file; throws a SettingsError naming the first bad setting. */
+export function parseSettings(raw: unknown): Settings {
+  const result = settingsSchema.safeParse(raw);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const path = issue.path;
+  const name = path.length ? path.join('.') : '(file)';
+  const missing = path.length > 0 && valueAt(raw, path) === undefined;
+  throw new SettingsError(name, missing ? 'is missing' : `is malformed: ${describe(issue)}`);
+}
+
+let loaded: Settings | null = null;
+
+export async function loadSettings(url = '/settings.json', fetchFn: typeof fetch = fetch): Promise<Settings> {
+  let raw: unknown;
+  try {
+    const res = await fetchFn(url, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    raw = await res.json();
+  } catch (e) {
+    throw new SettingsError('(file)', `could not be read from ${url}: ${(e as Error).message}`);
+  }
+  loaded = parseSettings(raw);
+  return loaded;
+}
+
+export function setSettings(s: Settings): void {
+  loaded = s;
+}
+
+export function settings(): Settings {
+  if (!loaded) throw new Error('Settings used before they were loaded');
+  return loaded;
+}

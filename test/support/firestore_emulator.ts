@@ -1,0 +1,151 @@
+// Starts and stops the Cloud Firestore emulator that ships with the Google Cloud CLI.
+// Plain Node (no Vitest), so scripts can use it as well as tests.
+//
+//   locateFirestoreEmulator(): { launcher } when Java and the CLI's emulator are here,
+//     else { missing: 'a short reason' } (e.g. "no Java on PATH").
+//   startFirestoreEmulator({ rules?, timeoutMs? }): starts one on a free 127.0.0.1 port and
+//     resolves once `GET /` answers "Ok"; gives { host: '127.0.0.1:PORT', stop() }.
+//     stop() ends the whole process group (the launcher script and its java child).
+//
+// Clients reach it through FIRESTORE_EMULATOR_HOST=host. Tests normally use the one that
+// the Vitest global setup starts (see firestore_suite.ts) instead of starting their own.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+const FALLBACK_SDK_ROOT = '/usr/lib/google-cloud-sdk';
+const LAUNCHER = join('platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
+
+/** Set by the test global setup to why the Firestore-backed suites are skipped. */
+export const SKIP_ENV = 'FIRESTORE_EMULATOR_SKIPPED';
+
+export type EmulatorLocation = { launcher: string } | { missing: string };
+
+export interface RunningEmulator {
+  /** "127.0.0.1:PORT", the form FIRESTORE_EMULATOR_HOST takes. */
+  host: string;
+  stop(): Promise<void>;
+}
+
+function quiet(cmd: string, args: string[]): string | null {
+  try {
+    return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 30_000 }).trim();
+  } catch {
+    return null;
+  }
+}
+
+function sdkRoot(): string {
+  return quiet('gcloud', ['info', '--format=value(installation.sdk_root)']) || FALLBACK_SDK_ROOT;
+}
+
+export function locateFirestoreEmulator(): EmulatorLocation {
+  // `java -version` writes to stderr; only whether it runs matters.
+  if (quiet('java', ['-version']) === null) return { missing: 'no Java on PATH' };
+  const root = sdkRoot();
+  const launcher = join(root, LAUNCHER);
+  if (!existsSync(launcher)) return { missing: `no Cloud Firestore emulator in the Google Cloud CLI (${launcher})` };
+  return { launcher };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function answersOk(host: string): Promise<boolean> {
+  try {
+    const res = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(2000) });
+    return res.ok && (await res.text()).trim() === 'Ok';
+  } catch {
+    return false;
+  }
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the whole group is gone
+  }
+}
+
+const running = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  // A test run that ends without calling stop() must not leave a java process behind.
+  process.on('exit', () => {
+    for (const child of running) killGroup(child, 'SIGKILL');
+  });
+}
+
+export async function startFirestoreEmulator(
+  options: { rules?: string; timeoutMs?: number } = {},
+): Promise<RunningEmulator> {
+  const location = locateFirestoreEmulator();
+  if ('missing' in location) throw new Error(`Cannot start the Firestore emulator: ${location.missing}`);
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const args = ['start', '--host=127.0.0.1', `--port=${port}`];
+  if (options.rules) args.push(`--rules=${options.rules}`);
+
+  const child = spawn(location.launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  installExitHook();
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      running.delete(child);
+      resolve();
+    });
+    child.once('error', (e) => {
+      output += `\n${e.message}`;
+      running.delete(child);
+      resolve();
+    });
+  });
+
+  const stop = async () => {
+    killGroup(child, 'SIGTERM');
+    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+    // The launcher script may be gone while its java child still shuts down.
+    killGroup(child, 'SIGKILL');
+  };
+
+  // A busy machine can take a while to boot the JVM.
+  const deadline = Date.now() + (options.timeoutMs ?? 120_000);
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+  });
+  while (!(await answersOk(host))) {
+    if (gone) throw new Error(`The Firestore emulator stopped while starting:\n${output.trim()}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The Firestore emulator did not answer on ${host} in time:\n${output.trim()}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { host, stop };
+}
