@@ -23,6 +23,9 @@ const asRoot = process.getuid?.() === 0;
 export default defineConfig({
   testDir: 'test/e2e',
   timeout: 60_000,
+  // A loaded machine can take seconds to bring up a lazily loaded screen; waits end as soon as
+  // their condition holds.
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 2,
   reporter: [['list']],

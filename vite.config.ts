@@ -20,6 +20,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The icon is in public/ and so in the precache already; listing it twice stops the worker.
+      includeManifestIcons: false,
       manifest: {
         name: 'Hearthwick',
         short_name: 'Hearthwick',

@@ -3,20 +3,32 @@ import { defineConfig } from 'vitest/config';
 
 // Suites that need the Cloud Firestore emulator: the global setup starts one only when a
 // file of this project is queued, so targeted runs of other files stay quick.
-const FIRESTORE_SUITES = ['test/contract/**/*.test.ts', '**/*.firestore.test.ts'];
+const FIRESTORE_SUITES = [
+  'test/contract/**/*.test.ts',
+  '**/*.firestore.test.ts',
+  // The rules table runs its cases on the embedded rules and on firestore.rules in the emulator.
+  'server/docstore/rules_table.test.ts',
+];
 
 export default defineConfig({
   plugins: [react()],
   test: {
     environment: 'node',
-    testTimeout: 20000,
+    setupFiles: ['src/testing/setup.ts'],
+    testTimeout: 30000,
     exclude: ['**/node_modules/**', '**/dist/**'],
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'contract/**/*.test.ts',
+            'server/**/*.test.ts',
+            'test/unit/**/*.test.ts',
+            'functions/src/**/*.test.ts',
+          ],
           exclude: ['**/node_modules/**', '**/dist/**', ...FIRESTORE_SUITES],
         },
       },

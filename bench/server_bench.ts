@@ -12,7 +12,7 @@ import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
 import { APP_RULES } from '../server/docstore/rules';
 import { startDocumentService } from '../server/docstore/service';
 import { generateServiceAccount, mintCustomToken } from '../server/shared/custom_token';
-import { installNotificationTriggers } from '../server/triggers/notifications';
+import { createNotificationTriggers } from '../server/triggers/notifications';
 import { arrayRemove, arrayUnion, type DocumentStore, Timestamp } from '../src/platform/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../src/platform/local_docstore';
 import { median } from './back_end';
@@ -128,7 +128,7 @@ async function likeLatency(dir: string): Promise<BenchEntry> {
   const engine = openSqliteEngine(join(dir, 'likes.sqlite'), { rules: APP_RULES });
   const account = generateServiceAccount();
   const service = await startDocumentService({ engine, port: 0, serviceAccount: account, allowedOrigins: [] });
-  const stopTriggers = installNotificationTriggers(engine, { sendToMember: async () => true });
+  const triggers = createNotificationTriggers(engine, async () => undefined);
   try {
     const admin = inProcessStore(engine);
     for (let p = 0; p < 10; p++) {
@@ -172,7 +172,7 @@ async function likeLatency(dir: string): Promise<BenchEntry> {
       better: 'lower',
     };
   } finally {
-    stopTriggers();
+    triggers.stop();
     await service.close();
     engine.close();
   }

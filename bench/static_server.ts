@@ -26,7 +26,12 @@ function benchSettings(origin: string): unknown {
     siteService: { user: 'bench', password: 'bench' },
     forms: { consumerKey: `ck_${'a'.repeat(40)}`, consumerSecret: `cs_${'b'.repeat(40)}` },
     endpointKeys: { mint: key, register: key, chapter: key, fcm: key, sabai: key, rsvp: key },
-    imageHost: { uploadServer: `${origin}/upload`, apiServer: `${origin}/api`, privateKey: 'bench' },
+    imageHost: {
+      uploadServer: `${origin}/upload`,
+      apiServer: `${origin}/api`,
+      publicKey: 'bench',
+      authServer: `${origin}/api/images`,
+    },
     cloud: { provider: 'local', url: `${origin}/docs` },
     partnerProgramUrl: `${origin}/partners`,
     reassignMemberId: 1,

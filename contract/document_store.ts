@@ -85,6 +85,28 @@ export interface Filter {
   readonly value: Value;
 }
 
+/**
+ * Text a store can keep: no lone UTF-16 surrogate (it has no UTF-8 form; one such write
+ * stalls every later write of Firestore's SDK).
+ */
+export function checkText(text: string, what: string): void {
+  if (/\p{Cs}/u.test(text)) throw new DocumentStoreError('invalid-argument', `${what} holds a broken character`);
+}
+
+const isNullOrNaN = (v: Value) => v === null || (typeof v === 'number' && Number.isNaN(v));
+
+/**
+ * Null and NaN match only by `==`: Firestore refuses them elsewhere (its emulator never
+ * answers such a query), so every store refuses them alike.
+ */
+export function checkFilterValue(op: FilterOp, value: Value): void {
+  if (op === '==') return;
+  const values = op === 'in' && Array.isArray(value) ? value : [value];
+  if (values.some(isNullOrNaN)) {
+    throw new DocumentStoreError('invalid-argument', `Null and NaN can only be compared with '==', not '${op}'`);
+  }
+}
+
 export interface Cursor {
   /** Values for the explicit order-by, or a document snapshot (exact position, name included). */
   readonly values?: Value[];
@@ -310,6 +332,9 @@ export interface DocumentStore {
     next: (snap: DocumentSnapshot) => void,
     error?: (e: DocumentStoreError) => void,
   ): Unsubscribe;
+
+  /** Called when the back end stops or starts answering; left out by adapters that cannot tell. */
+  onReachabilityChange?(listener: (reachable: boolean) => void): Unsubscribe;
 }
 
 export interface CloudUser {
@@ -325,4 +350,6 @@ export interface CloudAuth {
   getIdTokenClaims(forceRefresh?: boolean): Promise<Record<string, unknown> | null>;
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  /** Ends the sign-in on this device: no current user, no tokens kept. */
+  signOut(): Promise<void> | void;
 }

@@ -35,7 +35,8 @@ export const settingsSchema = z.object({
     sabai: hexKey,
     rsvp: hexKey,
   }),
-  imageHost: z.object({ uploadServer: httpUrl, apiServer: httpUrl, privateKey: nonEmpty }),
+  // No private key here: uploads are signed and deletions made by our back end (authServer).
+  imageHost: z.object({ uploadServer: httpUrl, apiServer: httpUrl, publicKey: nonEmpty, authServer: httpUrl }),
   cloud: z.discriminatedUnion('provider', [localCloud, firebaseCloud]),
   partnerProgramUrl: httpUrl,
   reassignMemberId: z.number().check(z.int('must be a whole number'), z.positive('must be above 0')),
@@ -96,16 +97,66 @@ export function parseSettings(raw: unknown): Settings {
 
 let loaded: Settings | null = null;
 
-export async function loadSettings(url = '/settings.json', fetchFn: typeof fetch = fetch): Promise<Settings> {
+/** The last settings file read, for a start without the network. */
+export interface SettingsCopy {
+  read(url: string): Promise<string | null>;
+  write(url: string, text: string): Promise<void>;
+}
+
+const SETTINGS_CACHE = 'hearthwick-settings';
+
+/** The browser's Cache Storage, which the service worker's precache sits beside; none under Node. */
+export const browserSettingsCopy: SettingsCopy = {
+  async read(url) {
+    const cache = await globalThis.caches?.open(SETTINGS_CACHE);
+    const hit = await cache?.match(url);
+    return hit ? hit.text() : null;
+  },
+  async write(url, text) {
+    const cache = await globalThis.caches?.open(SETTINGS_CACHE);
+    await cache?.put(url, new Response(text, { headers: { 'Content-Type': 'application/json' } }));
+  },
+};
+
+/**
+ * Reads the settings fresh (never from the HTTP cache) and keeps a copy of what parsed. When
+ * the file cannot be fetched at all (no network, back end down) the copy is used; a file that
+ * is served but wrong is never replaced by it.
+ */
+export async function loadSettings(
+  url = '/settings.json',
+  fetchFn: typeof fetch = fetch,
+  copy: SettingsCopy = browserSettingsCopy,
+): Promise<Settings> {
+  let res: Response | null = null;
+  let unreachable: unknown = null;
+  try {
+    res = await fetchFn(url, { cache: 'no-store' });
+  } catch (e) {
+    unreachable = e;
+  }
+  let text: string;
+  try {
+    if (res) {
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      text = await res.text();
+    } else {
+      const kept = await copy.read(url).catch(() => null);
+      if (kept === null) throw unreachable;
+      console.log('Settings: the file cannot be fetched; using the copy from the last start');
+      text = kept;
+    }
+  } catch (e) {
+    throw new SettingsError('(file)', `could not be read from ${url}: ${(e as Error).message}`);
+  }
   let raw: unknown;
   try {
-    const res = await fetchFn(url, { cache: 'no-store' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    raw = await res.json();
+    raw = JSON.parse(text);
   } catch (e) {
     throw new SettingsError('(file)', `could not be read from ${url}: ${(e as Error).message}`);
   }
   loaded = parseSettings(raw);
+  if (res) await copy.write(url, text).catch((e) => console.error('Settings copy Err: ', e));
   return loaded;
 }
 

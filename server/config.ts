@@ -26,6 +26,8 @@ export interface ServerConfig {
   forms: { consumerKey: string; consumerSecret: string };
   endpointKeys: Record<EndpointName, string>;
   imageHostPrivateKey: string;
+  /** Named by the app's client uploads; the private key stays with the back end. */
+  imageHostPublicKey: string;
   /** Bearer key for the push relay's send call. */
   relayKey: string;
   serviceAccount: ServiceAccount;
@@ -66,6 +68,7 @@ export function generateConfig(appPort: number, bytes: ByteSource = randomBytes)
     forms: { consumerKey: `ck_${hex(bytes, 40)}`, consumerSecret: `cs_${hex(bytes, 40)}` },
     endpointKeys,
     imageHostPrivateKey: `private_${alnum(bytes, 28)}`,
+    imageHostPublicKey: `public_${alnum(bytes, 29)}`,
     relayKey: hex(bytes, 64),
     serviceAccount: generateServiceAccount(),
     reassignMemberId: REASSIGN_MEMBER_ID,
@@ -85,9 +88,12 @@ export function serviceUrls(ports: ServicePorts) {
   };
 }
 
-/** Origins allowed to call the services: the app as served here and the Vite dev server. */
-export function allowedOrigins(ports: ServicePorts): string[] {
-  return [local(ports.app), `http://localhost:${ports.app}`, 'http://localhost:5173', 'http://127.0.0.1:5173'];
+/** The Vite dev server's origins, allowed only when the back end runs for development. */
+export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+/** Origins allowed to call the services: the app as served here, and in development the Vite dev server. */
+export function allowedOrigins(ports: ServicePorts, dev = process.env.HEARTHWICK_DEV === '1'): string[] {
+  return [local(ports.app), `http://localhost:${ports.app}`, ...(dev ? DEV_ORIGINS : [])];
 }
 
 /** The app's settings file (its cloud part also names the push relay). */
@@ -101,7 +107,9 @@ export function buildSettings(config: ServerConfig): Settings {
     imageHost: {
       uploadServer: `${urls.imageHost}/upload`,
       apiServer: `${urls.imageHost}/api`,
-      privateKey: config.imageHostPrivateKey,
+      publicKey: config.imageHostPublicKey,
+      // Our back end's signing and deletion endpoint, on the app's own port.
+      authServer: `${urls.app}/api/images`,
     },
     cloud: { provider: 'local', url: urls.docstore, pushRelayUrl: urls.push },
     partnerProgramUrl: `${urls.site}/partner-program/`,
@@ -144,6 +152,11 @@ export function loadOrCreateConfig(
   const created = !config;
   let rewriteSettings = created || !existsSync(join(dataDir, SETTINGS_FILE));
   if (!config) config = generateConfig(appPort, bytes);
+  if (!config.imageHostPublicKey) {
+    // A data folder from before client uploads: its settings still hold the private key.
+    config.imageHostPublicKey = `public_${alnum(bytes, 29)}`;
+    rewriteSettings = true;
+  }
   if (config.ports.app !== appPort) {
     config.ports = derivePorts(appPort);
     rewriteSettings = true;

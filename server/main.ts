@@ -21,13 +21,16 @@ import {
 } from './config';
 import { type Engine, inProcessStore, openSqliteEngine, startDocumentService } from './docstore';
 import { startGeoService } from './geo/service';
+import { createImageAuth, imageHostApi } from './image_auth/handlers';
+import { registerImageAuthRoutes } from './image_auth/routes';
 import { startImageHost } from './image_host';
 import { type MemberTokenLookup, type PushRelay, startPushRelay } from './push/relay';
+import { contentSecurityPolicy, installSecurityHeaders, type ServiceAddresses } from './security_headers';
 import { DEMO_ACCOUNTS, seedDemoWorld } from './seed/demo_world';
 import { CHAPTERS, MEMBERS } from './seed/roster';
 import { seedSite } from './seed/site_seed';
 import { startSiteService } from './site';
-import { installNotificationTriggers } from './triggers/notifications';
+import { createNotificationTriggers } from './triggers/notifications';
 
 const SEED_MARKER = 'seeded.json';
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
       allowedOrigins: origins,
       relayKey: config.relayKey,
       lookupMember: memberTokenLookup(inProcessStore(services.engine)),
+      verifyIdToken: services.verifyIdToken,
     });
     opened.push(relay);
     const geo = await startGeoService({ port: config.ports.geo, allowedOrigins: origins });
@@ -100,7 +104,10 @@ async function main(): Promise<void> {
     }
 
     // After the seed, so the demo world's own writes announce nothing.
-    opened.push({ close: installNotificationTriggers(services.engine, relay) });
+    const triggers = createNotificationTriggers(services.engine, async (token, message) => {
+      relay.deliver(token, message);
+    });
+    opened.push({ close: () => triggers.stop() });
 
     if (resetOnly) {
       console.log(`Data folder ${dataDir} wiped and reseeded.`);
@@ -108,6 +115,7 @@ async function main(): Promise<void> {
       return;
     }
 
+    app?.setImageAuth(services.imageAuth);
     app?.markReady({
       site: services.siteUrl,
       docstore: services.docstoreUrl,
@@ -131,8 +139,11 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
   const { dataDir, config, origins } = opts;
   const closables: Closable[] = [];
   const engine = openSqliteEngine(join(dataDir, 'docstore.sqlite'));
+  // Claims come from the site's member store, which starts after the document service.
+  let claimsFor: (uid: string) => Record<string, unknown> | null | undefined = () => undefined;
 
   const docs = await startDocumentService({
+    claimsFor: async (uid) => claimsFor(uid),
     engine,
     host: '127.0.0.1',
     port: config.ports.docstore,
@@ -161,7 +172,10 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
       clientEmail: config.serviceAccount.clientEmail,
       privateKeyPem: config.serviceAccount.privateKeyPem,
     },
+    // A deleted account's sessions end at once, live queries included.
+    onMemberDeleted: (id) => docs.revokeMember(String(id)),
   });
+  claimsFor = (uid) => site.claimsFor(uid);
   closables.push(site);
 
   const imageHost = await startImageHost({
@@ -170,8 +184,19 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
     port: config.ports.imageHost,
     allowedOrigins: origins,
     privateKey: config.imageHostPrivateKey,
+    publicKey: config.imageHostPublicKey,
   });
   closables.push(imageHost);
+
+  const hostApi = imageHostApi(imageHost.apiUrl, config.imageHostPrivateKey);
+  const imageAuth = createImageAuth({
+    privateKey: config.imageHostPrivateKey,
+    publicKey: config.imageHostPublicKey,
+    verifyIdToken: (idToken) => docs.verifyIdToken(idToken),
+    fileTags: hostApi.fileTags,
+    deleteFile: hostApi.deleteFile,
+    referencedByMember: pictureOfMember(inProcessStore(engine)),
+  });
 
   const seed = async () => {
     await seedDemoWorld({
@@ -185,9 +210,31 @@ async function startBackendServices(opts: { dataDir: string; config: ServerConfi
     engine,
     closables,
     docstoreUrl: docs.url,
+    verifyIdToken: (idToken: string) => docs.verifyIdToken(idToken),
+    imageAuth,
     siteUrl: site.url,
     imageHostUrl: imageHost.uploadUrl,
     seed,
+  };
+}
+
+/**
+ * Whether a document the member owns names the picture: his user document, a post of his, a
+ * group chat he administers. Decides for pictures stored without an owner tag (the demo world's).
+ */
+function pictureOfMember(store: DocumentStore) {
+  return async (uid: string, fileId: string): Promise<boolean> => {
+    const user = (await store.get(store.doc(`users/${uid}`))).data();
+    if (user?.imageId === fileId) return true;
+    const posts = await store.getDocs(
+      store.collection('posts').where('imageId', '==', fileId).where('authorId', '==', uid).limit(1),
+    );
+    if (!posts.empty) return true;
+    const chats = await store.getDocs(store.collection('chats').where('imageId', '==', fileId).limit(5));
+    return chats.docs.some((d) => {
+      const c = d.data() ?? {};
+      return c.groupAdminId === uid || c.createdBy === uid || (Array.isArray(c.admins) && c.admins.includes(uid));
+    });
   };
 }
 
@@ -209,8 +256,12 @@ function memberTokenLookup(store: DocumentStore): MemberTokenLookup {
 async function startAppServer(dataDir: string, config: ServerConfig) {
   let services: Record<string, string | null> | null = null;
   const app = Fastify({ logger: false });
+  const policy = contentSecurityPolicy(addressesOf(JSON.parse(readFileSync(join(dataDir, SETTINGS_FILE), 'utf8'))));
+  installSecurityHeaders(app, () => policy);
   // The app's scripts are most of what a phone downloads on first open.
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  let imageAuth: ReturnType<typeof createImageAuth> | null = null;
+  registerImageAuthRoutes(app, () => imageAuth);
   const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(repoRoot, 'dist');
   const hasDist = existsSync(join(dist, 'index.html'));
   if (!hasDist) {
@@ -237,9 +288,31 @@ async function startAppServer(dataDir: string, config: ServerConfig) {
   await app.listen({ host: '127.0.0.1', port: config.ports.app });
   return {
     close: () => app.close(),
+    setImageAuth(handlers: ReturnType<typeof createImageAuth>) {
+      imageAuth = handlers;
+    },
     markReady(addresses: Record<string, string | null>) {
       services = addresses;
     },
+  };
+}
+
+/** What the page reaches, as the settings file it is served names it. */
+function addressesOf(settings: {
+  siteOrigin: string;
+  cloud: { url?: string; pushRelayUrl?: string };
+  imageHost: { uploadServer: string; apiServer: string; authServer?: string };
+  geocoderUrl: string;
+  map: { tileUrl: string };
+}): ServiceAddresses {
+  return {
+    siteOrigin: settings.siteOrigin,
+    cloudUrl: settings.cloud.url,
+    pushRelayUrl: settings.cloud.pushRelayUrl,
+    imageHost: [settings.imageHost.uploadServer, settings.imageHost.apiServer],
+    imageAuthUrl: settings.imageHost.authServer,
+    geocoderUrl: settings.geocoderUrl,
+    tileUrl: settings.map.tileUrl,
   };
 }
 

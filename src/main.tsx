@@ -64,9 +64,11 @@ async function start(root: Root): Promise<void> {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () =>
     navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.error('Service worker Err: ', e));
-  });
+  // Start-up usually ends after the page's load event, which would never come again.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 const container = document.getElementById('root');

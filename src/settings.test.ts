@@ -50,7 +50,7 @@ describe('parseSettings', () => {
     ],
     ['a number given as text', (s) => (s.reassignMemberId = '3191'), 'reassignMemberId', /must be a number/],
     ['a fraction', (s) => (s.reassignMemberId = 3.5), 'reassignMemberId', /whole number/],
-    ['an empty secret', (s) => ((s.imageHost as Raw).privateKey = ''), 'imageHost.privateKey', /must not be empty/],
+    ['an empty key', (s) => ((s.imageHost as Raw).publicKey = ''), 'imageHost.publicKey', /must not be empty/],
     ['an unknown cloud', (s) => (s.cloud = { provider: 'other', url: secret }), 'cloud.provider', /known choices/],
     ['a local cloud without url', (s) => delete (s.cloud as Raw).url, 'cloud.url', /is missing/],
     ['a chapter table of numbers', (s) => (s.chapterTable = { a: 1 }), 'chapterTable.a', /must be a string/],
@@ -71,6 +71,26 @@ describe('loadSettings', () => {
   it('names the file when it cannot be read', async () => {
     const fetchFn = (async () => new Response('nope', { status: 404 })) as typeof fetch;
     await expect(loadSettings('/settings.json', fetchFn)).rejects.toThrow(/"\(file\)".*HTTP 404/);
+  });
+
+  it('falls back to the copy of the last good file only when the file cannot be fetched', async () => {
+    const kept = new Map<string, string>();
+    const copy = {
+      read: async (u: string) => kept.get(u) ?? null,
+      write: async (u: string, t: string) => void kept.set(u, t),
+    };
+    const offline = (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
+    await expect(loadSettings('/settings.json', offline, copy)).rejects.toThrow(/Failed to fetch/);
+    const good = testSettings();
+    const online = (async () => Response.json(good)) as typeof fetch;
+    expect(await loadSettings('/settings.json', online, copy)).toEqual(good);
+    expect(await loadSettings('/settings.json', offline, copy)).toEqual(good);
+    // Served but wrong: said so, never hidden behind the copy.
+    const broken = (async () => Response.json(withChange((s) => delete s.geocoderUrl))) as typeof fetch;
+    await expect(loadSettings('/settings.json', broken, copy)).rejects.toMatchObject({ setting: 'geocoderUrl' });
+    const missing = (async () => new Response('nope', { status: 404 })) as typeof fetch;
+    await expect(loadSettings('/settings.json', missing, copy)).rejects.toThrow(/HTTP 404/);
+    expect(JSON.parse(kept.get('/settings.json') ?? '')).toEqual(good);
   });
 
   it('validates what it reads', async () => {

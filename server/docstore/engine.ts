@@ -228,6 +228,14 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
         throw new DocumentStoreError('invalid-argument', `A commit takes at most ${MAX_BATCH_WRITES} writes`);
       }
       const prepared: PreparedWrite[] = ops.map(prepareWrite);
+      // Firestore refuses the whole commit rather than answering not-found.
+      const deleted = new Set<string>();
+      for (const w of prepared) {
+        if (w.kind === 'delete') deleted.add(w.path);
+        else if (w.kind === 'update' && deleted.has(w.path)) {
+          throw new DocumentStoreError('invalid-argument', `Cannot delete then update ${w.path} in one commit`);
+        }
+      }
       for (const r of opts.reads ?? []) {
         const cur = storage.get(r.path);
         if ((cur?.version ?? 0) !== r.version) {

@@ -7,7 +7,7 @@ import { type CompositeIndex, createSqliteStorage } from './sqlite_storage';
 export type { DocChange, Engine, EngineOptions } from './engine';
 export { inProcessStore } from './in_process_store';
 export type { AuthContext } from './rules';
-export { type DocumentServiceOptions, startDocumentService } from './service';
+export { type DocumentService, type DocumentServiceOptions, startDocumentService } from './service';
 export type { CompositeIndex } from './sqlite_storage';
 
 export function openMemoryEngine(options?: EngineOptions): Engine {

@@ -3,6 +3,7 @@
 // cannot differ between them.
 
 import {
+  checkFilterValue,
   type Direction,
   DOCUMENT_ID,
   DocumentStoreError,
@@ -14,6 +15,7 @@ import {
   compareStrings,
   compareValues,
   getField,
+  isReserved,
   normalizeValue,
   typeOrder,
   type ValueMap,
@@ -57,14 +59,17 @@ function invalid(message: string): never {
   throw new DocumentStoreError('invalid-argument', message);
 }
 
+// As in Firestore: ids "." and ".." and of the form __x__ are not for documents or collections.
+const badSegment = (s: string) => s === '' || s === '.' || s === '..' || isReserved(s) || /\p{Cs}/u.test(s);
+
 export function checkCollectionPath(path: string): void {
   const segments = path.split('/');
-  if (segments.length % 2 !== 1 || segments.some((s) => s === '')) invalid(`Not a collection path: ${path}`);
+  if (segments.length % 2 !== 1 || segments.some(badSegment)) invalid(`Not a collection path: ${path}`);
 }
 
 export function checkDocumentPath(path: string): void {
   const segments = typeof path === 'string' ? path.split('/') : [];
-  if (segments.length === 0 || segments.length % 2 !== 0 || segments.some((s) => s === '')) {
+  if (segments.length === 0 || segments.length % 2 !== 0 || segments.some(badSegment)) {
     invalid(`Not a document path: ${path}`);
   }
 }
@@ -79,6 +84,7 @@ export function planQuery(definition: QuerySpec): PlannedQuery {
     if (typeof f.field !== 'string' || f.field === '') invalid('A filter needs a field');
     const value =
       f.op === 'in' && Array.isArray(f.value) ? f.value.map((x) => normalizeValue(x)) : normalizeValue(f.value);
+    checkFilterValue(f.op, value);
     if (f.op === 'in') {
       if (!Array.isArray(value) || value.length === 0) invalid("An 'in' filter needs a non-empty array");
       if (value.length > MAX_IN) invalid(`An 'in' filter takes at most ${MAX_IN} values`);
@@ -99,7 +105,8 @@ export function planQuery(definition: QuerySpec): PlannedQuery {
   const order: OrderPart[] = [];
   for (const o of definition.orderBy) {
     if (typeof o.field !== 'string' || o.field === '') invalid('An order-by needs a field');
-    if (!order.some((x) => x.field === o.field)) order.push({ field: o.field, direction: o.direction });
+    if (order.some((x) => x.field === o.field)) invalid(`The query orders by "${o.field}" twice`);
+    order.push({ field: o.field, direction: o.direction });
   }
   const explicitOrder = order.length;
   const lastDirection: Direction = order.length ? order[order.length - 1].direction : 'asc';

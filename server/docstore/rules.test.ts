@@ -1,4 +1,4 @@
-// The rules' cases are one table run on both engines (rules_table.test.ts); here is what only
+// The rules' cases are one table run on both engines (rules_table.firestore.test.ts); here is what only
 // the embedded engine's commit path shows.
 
 import { describe, expect, it } from 'vitest';

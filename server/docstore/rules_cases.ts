@@ -1,5 +1,5 @@
 // The access rules as one table of cases, run alike on the embedded rules and on
-// firestore.rules in the Firestore emulator (rules_table.test.ts). A case is one row: who
+// firestore.rules in the Firestore emulator (rules_table.firestore.test.ts). A case is one row: who
 // acts (with the claims his token carries), what he does, the documents that differ from the
 // shared world beforehand, and whether the rules must allow it.
 

@@ -169,4 +169,48 @@ describe('live queries', () => {
     expect(await arrived).toEqual(['f1']);
     stop();
   });
+
+  it('notices a connection that went silent, reconnects and says when the service was unreachable', async () => {
+    const auth = createLocalCloudAuth(service.url, { storage: memoryKeyValue() });
+    await auth.signInWithCustomToken(await mintCustomToken(service.account, 'amy'));
+    const sockets: Silent[] = [];
+    class Silent extends NodeWebSocket {
+      silent = false;
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+      override send(data: string): void {
+        if (!this.silent) super.send(data);
+      }
+      // Nothing gets through either way, and nothing closes: a dead link.
+      override emit(event: string | symbol, ...args: unknown[]): boolean {
+        return this.silent && event === 'message' ? false : super.emit(event, ...args);
+      }
+    }
+    const store = createLocalDocumentStore(service.url, auth, {
+      WebSocket: Silent as unknown as typeof WebSocket,
+      heartbeat: { intervalMs: 40, timeoutMs: 40 },
+    });
+    const reach: boolean[] = [];
+    store.onReachabilityChange?.((r) => reach.push(r));
+    const admin = inProcessStore(service.engine);
+    let wake: (ids: string[]) => void = () => undefined;
+    const next = () => new Promise<string[]>((r) => (wake = r));
+    let arrived = next();
+    const stop = store.onSnapshot(store.collection('friends').where('users', 'array-contains', 'amy'), (s) =>
+      wake(s.docs.map((d) => d.id)),
+    );
+    expect(await arrived).toEqual([]);
+    // Pings still answered keep the one socket.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sockets).toHaveLength(1);
+    arrived = next();
+    sockets[0].silent = true;
+    await admin.set(admin.doc('friends/f1'), { users: ['amy', 'bob'] });
+    expect(await arrived).toEqual(['f1']); // delivered on the second socket
+    expect(sockets.length).toBeGreaterThan(1);
+    expect(reach).toEqual([false, true]);
+    stop();
+  });
 });

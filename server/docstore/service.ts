@@ -12,7 +12,9 @@
 //   Every /v1 call but auth carries "Authorization: Bearer <idToken>".
 //   Errors: HTTP status by code, body {error: {code, message}} with the store's codes.
 //   GET /v1/listen (WebSocket). Client: {type:"auth", idToken} first (and again after each
-//   refresh), then {type:"listen", id, query} | {type:"listenDoc", id, path} | {type:"unlisten", id}.
+//   refresh: when the ID token expires without a new one, every live query of the socket ends
+//   with an "unauthenticated" error; an auth for another member ends them too), then {type:"listen", id, query} | {type:"listenDoc", id, path} | {type:"unlisten", id};
+//   {type:"ping"} at any time is answered {type:"pong"}.
 //   Server: {type:"ready"} after auth; {type:"snapshot", id, docs} (the whole result, sent at
 //   once and after each commit that changes it); {type:"doc", id, doc}; {type:"error", id?, code, message}
 //   (a listen that errs is over).
@@ -25,7 +27,7 @@ import { decodeQuery, decodeWriteData, encodeDocument, type Json } from '../../c
 import { DocumentStoreError, type ErrorCode } from '../../contract/document_store';
 import { verifyCustomToken } from '../shared/custom_token';
 import type { Engine } from './engine';
-import { createTokenIssuer, loadOrCreateKey } from './id_tokens';
+import { type ClaimsSource, createTokenIssuer, loadOrCreateKey } from './id_tokens';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';
 import type { WriteOp } from './writes';
@@ -41,6 +43,19 @@ export interface DocumentServiceOptions {
    * file. An in-memory engine without one gets a key that ends with the process.
    */
   tokenKeyFile?: string;
+  /** The member's current claims, read at sign-in and refresh (the site's member store). */
+  claimsFor?: ClaimsSource;
+  /** Milliseconds since the epoch; injected so tests can move time. */
+  now?: () => number;
+}
+
+export interface DocumentService {
+  url: string;
+  close(): Promise<void>;
+  /** The member of a valid ID token (the push relay and the image signer check members with it). */
+  verifyIdToken(idToken: string): Promise<AuthContext>;
+  /** Ends the member's sessions: his tokens stop working and his live queries end. */
+  revokeMember(uid: string): void;
 }
 
 const STATUS: Record<ErrorCode, number> = {
@@ -101,14 +116,19 @@ function decodeReads(j: Json | undefined): { path: string; version: number }[] |
   });
 }
 
-export async function startDocumentService(
-  opts: DocumentServiceOptions,
-): Promise<{ url: string; close(): Promise<void> }> {
+export async function startDocumentService(opts: DocumentServiceOptions): Promise<DocumentService> {
   const { engine } = opts;
+  const nowMs = opts.now ?? Date.now;
+  const nowSeconds = () => Math.floor(nowMs() / 1000);
+  const claimsFor: ClaimsSource = opts.claimsFor ?? (async () => undefined);
   // The key sits beside a durable engine's file, so sign-ins outlive a restart.
   const keyFile = opts.tokenKeyFile ?? (engine.file ? join(dirname(engine.file), 'docstore_token.key') : undefined);
   const key = keyFile ? loadOrCreateKey(keyFile) : crypto.getRandomValues(new Uint8Array(32));
-  const tokens = createTokenIssuer(key);
+  const tokens = createTokenIssuer(key, nowSeconds, claimsFor);
+  // Custom tokens already exchanged, until they expire: each signs in once.
+  const exchanged = new Map<string, number>();
+  // Sockets' checks, so an ended session is dropped at once rather than at its expiry.
+  const sessionChecks = new Set<() => void>();
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
   await app.register(cors, {
     origin: opts.allowedOrigins,
@@ -148,7 +168,14 @@ export async function startDocumentService(
     } catch (e) {
       return fail('unauthenticated', `The custom token was refused: ${e instanceof Error ? e.message : String(e)}`);
     }
-    return { uid: verified.uid, ...(await tokens.issue(verified.uid, verified.claims)) };
+    const now = nowSeconds();
+    for (const [once, exp] of exchanged) if (exp < now) exchanged.delete(once);
+    if (exchanged.has(verified.once)) return fail('unauthenticated', 'The custom token was refused: already used');
+    exchanged.set(verified.once, verified.exp);
+    // Claims come from the member store as they are now; a deleted member gets none.
+    const current = await claimsFor(verified.uid);
+    if (current === null) return fail('unauthenticated', 'The custom token was refused: no such member');
+    return { uid: verified.uid, ...(await tokens.issue(verified.uid, current ?? verified.claims)) };
   });
 
   app.post('/v1/auth/refresh', async (req) => {
@@ -194,12 +221,38 @@ export async function startDocumentService(
       return;
     }
     let auth: AuthContext | null = null;
+    let authExp = 0;
+    let authToken = '';
+    let expiryTimer: ReturnType<typeof setTimeout> | null = null;
     const listens = new Map<string, () => void>();
+    // Ends every live query of the socket: the client must sign in (auth) again to listen.
+    const endSession = (message: string) => {
+      auth = null;
+      if (expiryTimer) clearTimeout(expiryTimer);
+      expiryTimer = null;
+      for (const [id, stop] of listens) {
+        stop();
+        send({ type: 'error', id, code: 'unauthenticated', message });
+      }
+      listens.clear();
+    };
+    const expired = () => {
+      if (auth && authExp <= nowSeconds()) {
+        endSession('The ID token has expired; authenticate again');
+        return true;
+      }
+      return false;
+    };
+    // A revoked member (account deleted) loses his live queries at once.
+    const checkRevoked = () => {
+      if (auth && authToken) tokens.verifyIdToken(authToken).catch(() => endSession('The session has been ended'));
+    };
+    sessionChecks.add(checkRevoked);
     const send = (m: unknown) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
     };
     const sendSnapshot = (id: string, docs: StoredDoc[]) => {
-      if (socket.readyState !== socket.OPEN) return;
+      if (socket.readyState !== socket.OPEN || expired()) return;
       // Listeners of one query get the same result array: encode it once per commit.
       let body = encoded.get(docs);
       if (body === undefined) {
@@ -219,6 +272,8 @@ export async function startDocumentService(
       queue = queue.then(() => handle(String(raw))).catch((e) => sendError(undefined, e));
     });
     socket.on('close', () => {
+      sessionChecks.delete(checkRevoked);
+      if (expiryTimer) clearTimeout(expiryTimer);
       for (const stop of listens.values()) stop();
       listens.clear();
     });
@@ -231,13 +286,23 @@ export async function startDocumentService(
         return sendError(undefined, new DocumentStoreError('invalid-argument', 'Messages must be JSON objects'));
       }
       if (msg.type === 'auth') {
+        let next: Awaited<ReturnType<typeof tokens.verifyIdToken>>;
         try {
-          auth = await tokens.verifyIdToken(text(msg.idToken, 'idToken'));
+          next = await tokens.verifyIdToken(text(msg.idToken, 'idToken'));
         } catch {
           return sendError(undefined, new DocumentStoreError('unauthenticated', 'The ID token is invalid or expired'));
         }
+        // Live queries run with the rights of the member who started them, never another's.
+        if (auth && auth.uid !== next.uid) endSession('Signed in as another member');
+        auth = { uid: next.uid, claims: next.claims };
+        authExp = next.exp;
+        authToken = String(msg.idToken);
+        if (expiryTimer) clearTimeout(expiryTimer);
+        expiryTimer = setTimeout(expired, Math.max(0, next.exp * 1000 - nowMs()) + 50);
         return send({ type: 'ready' });
       }
+      // The client's heartbeat: a socket that stops answering is dead to it.
+      if (msg.type === 'ping') return send({ type: 'pong' });
       const id = typeof msg.id === 'string' ? msg.id : undefined;
       if (!id) return sendError(undefined, new DocumentStoreError('invalid-argument', 'A listen needs an "id"'));
       if (msg.type === 'unlisten') {
@@ -245,7 +310,7 @@ export async function startDocumentService(
         listens.delete(id);
         return;
       }
-      if (!auth) return sendError(id, new DocumentStoreError('unauthenticated', 'Sign in first'));
+      if (!auth || expired()) return sendError(id, new DocumentStoreError('unauthenticated', 'Sign in first'));
       if (listens.has(id)) return sendError(id, new DocumentStoreError('invalid-argument', 'That id is in use'));
       try {
         if (msg.type === 'listen') {
@@ -279,5 +344,13 @@ export async function startDocumentService(
   return {
     url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
     close: () => app.close(),
+    async verifyIdToken(idToken) {
+      const { uid, claims } = await tokens.verifyIdToken(idToken);
+      return { uid, claims };
+    },
+    revokeMember(uid) {
+      tokens.revoke(uid);
+      for (const check of sessionChecks) check();
+    },
   };
 }

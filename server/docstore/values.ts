@@ -2,7 +2,7 @@
 // (null < boolean < number < timestamp < string < geo point < array < map), numbers by
 // value whatever int/double, NaN first among numbers, strings in UTF-8 byte order.
 
-import { DocumentStoreError, GeoPoint, Timestamp, type Value } from '../../contract/document_store';
+import { checkText, DocumentStoreError, GeoPoint, Timestamp, type Value } from '../../contract/document_store';
 
 export type ValueMap = { [key: string]: Value };
 
@@ -150,13 +150,26 @@ function invalid(message: string): never {
   throw new DocumentStoreError('invalid-argument', message);
 }
 
+/** Firestore keeps names of the form __x__ to itself. */
+export const isReserved = (name: string): boolean => name.length >= 4 && name.startsWith('__') && name.endsWith('__');
+
+export function checkFieldName(name: string): void {
+  if (name === '') invalid('Empty field name');
+  if (isReserved(name)) invalid(`Field name "${name}" is reserved`);
+  checkText(name, 'A field name');
+}
+
 /**
  * Checks a value given by a caller and returns the stored form: timestamps cut to the
- * microsecond, -0 as 0, dates as timestamps; refuses undefined, functions, class instances
- * and arrays directly inside arrays.
+ * microsecond, -0 as 0, dates as timestamps; refuses undefined, functions, class instances,
+ * arrays directly inside arrays, broken text and reserved field names.
  */
 export function normalizeValue(v: unknown, inArray = false): Value {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (v === null || typeof v === 'boolean') return v;
+  if (typeof v === 'string') {
+    checkText(v, 'Text');
+    return v;
+  }
   if (typeof v === 'number') return Object.is(v, -0) ? 0 : v;
   if (v instanceof Timestamp) {
     if (
@@ -182,7 +195,7 @@ export function normalizeValue(v: unknown, inArray = false): Value {
   if (typeof v === 'object' && (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null)) {
     const out: ValueMap = {};
     for (const [k, x] of Object.entries(v as object)) {
-      if (k === '') invalid('Empty field name');
+      checkFieldName(k);
       out[k] = normalizeValue(x);
     }
     return out;

@@ -11,7 +11,7 @@ import {
   type WriteData,
 } from '../../contract/document_store';
 import { checkDocumentPath } from './query';
-import { copyDoc, isMap, normalizeValue, type ValueMap, valuesEqual } from './values';
+import { checkFieldName, copyDoc, isMap, normalizeValue, type ValueMap, valuesEqual } from './values';
 
 export type WriteOp =
   | { kind: 'set'; path: string; data: WriteData; merge?: boolean }
@@ -67,7 +67,7 @@ function strip(
 ): ValueMap {
   const plain: { [k: string]: unknown } = {};
   for (const [k, x] of Object.entries(v)) {
-    if (k === '') invalid('Empty field name');
+    checkFieldName(k);
     if (x === undefined) invalid(`Unsupported field value: undefined (field "${[...prefix, k].join('.')}")`);
     if (x instanceof FieldValue) {
       if (x.t.kind === 'delete') {
@@ -87,7 +87,7 @@ function strip(
 
 function leaves(v: { [k: string]: unknown }, prefix: string[], w: PreparedWrite): void {
   for (const [k, x] of Object.entries(v)) {
-    if (k === '') invalid('Empty field name');
+    checkFieldName(k);
     const path = [...prefix, k];
     if (x === undefined) invalid(`Unsupported field value: undefined (field "${path.join('.')}")`);
     if (x instanceof FieldValue) {
@@ -120,6 +120,7 @@ export function prepareWrite(op: WriteOp): PreparedWrite {
   for (const [key, x] of Object.entries(op.data)) {
     const path = key.split('.');
     if (path.some((s) => s === '')) invalid(`Invalid field path "${key}"`);
+    path.forEach(checkFieldName);
     if (x === undefined) invalid(`Unsupported field value: undefined (field "${key}")`);
     if (x instanceof FieldValue) {
       if (x.t.kind === 'delete') w.assignments.push({ path, value: DELETE });

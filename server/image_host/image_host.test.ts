@@ -7,6 +7,8 @@ import { buildImageHostApp, startImageHost } from './index';
 import { sniff } from './sniff';
 
 const KEY = 'private_abcdefghijklmnopqrstuvwxyz12';
+const PUBLIC = 'public_abcdefghijklmnopqrstuvwxyz123';
+const clock = { now: Date.UTC(2026, 0, 1) };
 const AUTH = `Basic ${Buffer.from(`${KEY}:`).toString('base64')}`;
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000020000000308060000009dd8b8e30000000d4944415478da63f8ffff3f0300050001ff5a4c9a0000000049454e44ae426082',
@@ -22,8 +24,10 @@ beforeEach(async () => {
       dataDir: dir,
       allowedOrigins: [],
       privateKey: KEY,
+      publicKey: PUBLIC,
       publicBase: () => 'http://img.test',
       maxBytes: 4096,
+      now: () => clock.now,
     })
   ).app;
 });
@@ -150,7 +154,13 @@ describe('delete', () => {
 
 describe('the running host', () => {
   it('keeps stored files across a restart, at distinct upload and API addresses', async () => {
-    const first = await startImageHost({ dataDir: dir, port: 0, allowedOrigins: [], privateKey: KEY });
+    const first = await startImageHost({
+      dataDir: dir,
+      port: 0,
+      allowedOrigins: [],
+      privateKey: KEY,
+      publicKey: PUBLIC,
+    });
     expect(first.uploadUrl).not.toBe(first.apiUrl);
     const stored = await first.storeFile(
       'scene.svg',
@@ -158,7 +168,13 @@ describe('the running host', () => {
       'image/svg+xml',
     );
     await first.close();
-    const second = await startImageHost({ dataDir: dir, port: 0, allowedOrigins: [], privateKey: KEY });
+    const second = await startImageHost({
+      dataDir: dir,
+      port: 0,
+      allowedOrigins: [],
+      privateKey: KEY,
+      publicKey: PUBLIC,
+    });
     const res = await fetch(stored.url.replace(/:\d+\//, `:${new URL(second.uploadUrl).port}/`));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/svg+xml');

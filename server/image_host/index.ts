@@ -1,7 +1,8 @@
-// The image host: uploads with the private key, deletes by file id, and the stored
-// pictures served from the data folder under generated ids.
+// The image host: uploads with the private key or, from the app, with the host's client-upload
+// form (a short-lived signature from our back end, each token once), deletes and file details
+// by file id with the private key, and the stored pictures served from the data folder.
 
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -18,9 +19,12 @@ export interface ImageHostOptions {
   port: number;
   allowedOrigins: string[];
   privateKey: string;
+  /** The public key that client uploads name; their signatures are made with the private key. */
+  publicKey: string;
   /** Origin of the public file URLs, when the host is reached through another address. */
   publicBase?: string;
   maxBytes?: number;
+  now?: () => number;
 }
 
 export interface StoredFile {
@@ -32,7 +36,7 @@ export interface ImageHost {
   uploadUrl: string;
   apiUrl: string;
   close(): Promise<void>;
-  storeFile(fileName: string, bytes: Buffer, contentType: string): Promise<StoredFile>;
+  storeFile(fileName: string, bytes: Buffer, contentType: string, tags?: string[]): Promise<StoredFile>;
 }
 
 interface FileRow {
@@ -44,6 +48,7 @@ interface FileRow {
   width: number | null;
   height: number | null;
   created_at: number;
+  tags: string;
 }
 
 const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
@@ -53,6 +58,7 @@ const FILE_ID = /^[0-9a-f]{24}$/;
 export const UPLOAD_PREFIX = '/upload';
 export const API_PREFIX = '/api';
 
+const MISSING_KEY = 'Your request does not contain private API key.';
 const hostError = (message: string) => ({ message, help: 'For support kindly contact the image host team.' });
 
 /** A safe display name: letters, digits, "-", "_" and "." only. Never used as a path. */
@@ -68,9 +74,15 @@ export async function buildImageHostApp(opts: {
   dataDir: string;
   allowedOrigins: string[];
   privateKey: string;
+  publicKey: string;
   publicBase: () => string;
   maxBytes?: number;
-}): Promise<{ app: FastifyInstance; store: (name: string, bytes: Buffer) => Promise<Record<string, unknown>> }> {
+  now?: () => number;
+}): Promise<{
+  app: FastifyInstance;
+  store: (name: string, bytes: Buffer, tags?: string[]) => Promise<Record<string, unknown>>;
+}> {
+  const now = opts.now ?? Date.now;
   const filesDir = join(opts.dataDir, 'images');
   mkdirSync(filesDir, { recursive: true });
   const db = new Database(join(opts.dataDir, 'images.sqlite'));
@@ -78,6 +90,11 @@ export async function buildImageHostApp(opts: {
   db.exec(`CREATE TABLE IF NOT EXISTS files (
     file_id TEXT PRIMARY KEY, name TEXT NOT NULL, content_type TEXT NOT NULL, inline INTEGER NOT NULL,
     size INTEGER NOT NULL, width INTEGER, height INTEGER, created_at INTEGER NOT NULL)`);
+  if (!(db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).some((c) => c.name === 'tags')) {
+    db.exec("ALTER TABLE files ADD COLUMN tags TEXT NOT NULL DEFAULT ''");
+  }
+  // Client-upload tokens already used, until their signature expires: each uploads once.
+  db.exec('CREATE TABLE IF NOT EXISTS used_tokens (token TEXT PRIMARY KEY, expire INTEGER NOT NULL)');
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
 
   const app = Fastify({ logger: false });
@@ -111,10 +128,11 @@ export async function buildImageHostApp(opts: {
       width: row.width,
       thumbnailUrl: row.inline ? url : '',
       AITags: null,
+      tags: row.tags ? row.tags.split(',') : null,
     };
   };
 
-  async function store(fileName: string, bytes: Buffer) {
+  async function store(fileName: string, bytes: Buffer, tags: string[] = []) {
     const kind = sniff(bytes);
     const fileId = randomBytes(12).toString('hex');
     // Unique names, as the real host appends a suffix by default.
@@ -132,11 +150,12 @@ export async function buildImageHostApp(opts: {
       size: bytes.length,
       width: size?.width ?? null,
       height: size?.height ?? null,
-      created_at: Date.now(),
+      created_at: now(),
+      tags: tags.join(','),
     };
     db.prepare(
-      `INSERT INTO files (file_id, name, content_type, inline, size, width, height, created_at)
-       VALUES (@file_id, @name, @content_type, @inline, @size, @width, @height, @created_at)`,
+      `INSERT INTO files (file_id, name, content_type, inline, size, width, height, created_at, tags)
+       VALUES (@file_id, @name, @content_type, @inline, @size, @width, @height, @created_at, @tags)`,
     ).run(row);
     return answerOf(row);
   }
@@ -164,9 +183,31 @@ export async function buildImageHostApp(opts: {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(hostError('Not found.')));
 
+  /** A client upload's form: the public key, and a signature of token and expiry made by our back end. */
+  const clientFormRefusal = (f: Record<string, string>): string | null => {
+    if (!f.publicKey || !f.signature || !f.expire || !f.token) return MISSING_KEY;
+    if (!safeEqual(f.publicKey, opts.publicKey)) return 'Your account cannot be authenticated.';
+    const expire = Number(f.expire);
+    const nowSeconds = Math.floor(now() / 1000);
+    if (!/^\d{1,12}$/.test(f.expire) || expire < nowSeconds || expire > nowSeconds + 3600) {
+      return 'The expire parameter must be a Unix time in less than 1 hour into the future.';
+    }
+    const expected = createHmac('sha1', opts.privateKey).update(`${f.token}${f.expire}`).digest('hex');
+    if (!safeEqual(f.signature.toLowerCase(), expected)) return 'Invalid signature.';
+    db.prepare('DELETE FROM used_tokens WHERE expire < ?').run(nowSeconds);
+    const fresh = db.prepare('INSERT OR IGNORE INTO used_tokens (token, expire) VALUES (?, ?)').run(f.token, expire);
+    if (fresh.changes === 0) return 'The token has been used before.';
+    return null;
+  };
+
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return reply.code(400).send(hostError('The request must be multipart form data.'));
-    let fileName: string | null = null;
+    const withKey = typeof req.headers.authorization === 'string';
+    if (withKey) {
+      await requireKey(req, reply);
+      if (reply.sent) return reply;
+    }
+    const fields: Record<string, string> = {};
     let bytes: Buffer | null = null;
     for await (const part of req.parts()) {
       if (part.type === 'file') {
@@ -175,16 +216,41 @@ export async function buildImageHostApp(opts: {
           continue;
         }
         bytes = await part.toBuffer();
-      } else if (part.fieldname === 'fileName' && typeof part.value === 'string') {
-        fileName = part.value;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
       }
     }
+    if (!withKey) {
+      const refusal = clientFormRefusal(fields);
+      if (refusal) return reply.code(refusal === MISSING_KEY ? 401 : 403).send(hostError(refusal));
+    }
+    const fileName = fields.fileName;
     if (!fileName?.trim()) return reply.code(400).send(hostError('Missing fileName parameter for upload.'));
     if (!bytes || bytes.length === 0) return reply.code(400).send(hostError('Missing file parameter for upload.'));
-    return reply.code(200).send(await store(fileName, bytes));
+    const tags = (fields.tags ?? '')
+      .split(',')
+      .map((t) => t.trim())
+      .filter((t) => /^[A-Za-z0-9_-]{1,100}$/.test(t))
+      .slice(0, 30);
+    return reply.code(200).send(await store(fileName, bytes, tags));
   };
-  app.post(`${UPLOAD_PREFIX}/api/v1/files/upload`, { preHandler: requireKey }, upload);
-  app.post('/api/v1/files/upload', { preHandler: requireKey }, upload);
+  app.post(`${UPLOAD_PREFIX}/api/v1/files/upload`, upload);
+  app.post('/api/v1/files/upload', upload);
+
+  const details = async (req: FastifyRequest<{ Params: { fileId: string } }>, reply: FastifyReply) => {
+    const { fileId } = req.params;
+    const row = FILE_ID.test(fileId)
+      ? (db.prepare('SELECT * FROM files WHERE file_id = ?').get(fileId) as FileRow | undefined)
+      : undefined;
+    if (!row) return reply.code(404).send(hostError('The requested file does not exist.'));
+    return answerOf(row);
+  };
+  app.get<{ Params: { fileId: string } }>(
+    `${API_PREFIX}/v1/files/:fileId/details`,
+    { preHandler: requireKey },
+    details,
+  );
+  app.get<{ Params: { fileId: string } }>('/v1/files/:fileId/details', { preHandler: requireKey }, details);
 
   const remove = async (req: FastifyRequest<{ Params: { fileId: string } }>, reply: FastifyReply) => {
     const { fileId } = req.params;
@@ -228,8 +294,10 @@ export async function startImageHost(opts: ImageHostOptions): Promise<ImageHost>
     dataDir: opts.dataDir,
     allowedOrigins: opts.allowedOrigins,
     privateKey: opts.privateKey,
+    publicKey: opts.publicKey,
     publicBase: () => (opts.publicBase ?? base).replace(/\/+$/, ''),
     maxBytes: opts.maxBytes,
+    now: opts.now,
   });
   await app.listen({ host, port: opts.port });
   const address = app.server.address();
@@ -238,8 +306,8 @@ export async function startImageHost(opts: ImageHostOptions): Promise<ImageHost>
     uploadUrl: `${base}${UPLOAD_PREFIX}`,
     apiUrl: `${base}${API_PREFIX}`,
     close: () => app.close(),
-    async storeFile(fileName: string, bytes: Buffer, _contentType: string) {
-      const answer = await store(fileName, bytes);
+    async storeFile(fileName: string, bytes: Buffer, _contentType: string, tags?: string[]) {
+      const answer = await store(fileName, bytes, tags);
       return { url: String(answer.url), fileId: String(answer.fileId) };
     },
   };

@@ -20,6 +20,11 @@ async function start() {
     allowedOrigins: ['http://127.0.0.1:4800'],
     relayKey: KEY,
     lookupMember: async (id) => members.get(id) ?? { token: null, enabled: true },
+    // ID tokens of these tests read "id:<uid>".
+    verifyIdToken: async (t) => {
+      if (!t.startsWith('id:')) throw new Error('invalid ID token');
+      return { uid: t.slice(3) };
+    },
     log: () => {},
   });
 }
@@ -43,9 +48,10 @@ function memoryStorage() {
   };
 }
 
-/** An app session over the real relay; resolves once its socket is open. */
-async function session(storage = memoryStorage(), visible = true) {
+/** An app session of a signed-in member over the real relay; resolves once its socket is open. */
+async function session(storage = memoryStorage(), visible = true, uid = '1003') {
   const push = createLocalPush(relay.url, {
+    idToken: async () => `id:${uid}`,
     storage,
     webSocket: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
     isVisible: () => visible,
@@ -63,6 +69,17 @@ async function session(storage = memoryStorage(), visible = true) {
   await expect.poll(() => relay.deliver(token ?? '', { data: { type: 'probe' } })).toBeGreaterThan(0);
   return { push, token, storage, received, background };
 }
+
+const register = (body: unknown, idToken?: string, origin?: string) =>
+  fetch(`${relay.url}/register`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+      ...(origin ? { origin } : {}),
+    },
+    body: JSON.stringify(body),
+  });
 
 const send = (body: unknown, key = KEY) =>
   fetch(`${relay.url}/send`, {
@@ -89,11 +106,7 @@ describe('push relay', () => {
 
     await relay.close();
     relay = await start();
-    const again = await fetch(`${relay.url}/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: a.token }),
-    });
+    const again = await register({ token: a.token }, 'id:1003');
     expect((await again.json()).token).toBe(a.token);
   });
 
@@ -107,9 +120,9 @@ describe('push relay', () => {
   it('answers false for members without a device or with notifications off', async () => {
     const s = await session();
     members.set('1', { token: null, enabled: true });
-    members.set('2', { token: s.token, enabled: false });
+    members.set('1003', { token: s.token, enabled: false });
     expect(await relay.sendToMember('1', message)).toBe(false);
-    expect(await relay.sendToMember('2', message)).toBe(false);
+    expect(await relay.sendToMember('1003', message)).toBe(false);
     expect(await relay.sendToMember('unknown', message)).toBe(false);
   });
 
@@ -180,5 +193,77 @@ describe('push command arguments', () => {
     [['--to', '1', '--type', 'x', '--bogus', '1']],
   ])('refuses %j', (argv) => {
     expect(() => parsePushArgs(argv)).toThrow();
+  });
+});
+
+/** A raw socket on a token; answers its close code, or "open" while it stays open. */
+async function rawSession(token: string, idToken: string | null, origin?: string) {
+  const ws = new WebSocket(`${relay.url.replace('http', 'ws')}/ws?token=${token}`, origin ? { origin } : {});
+  const frames: string[] = [];
+  ws.on('message', (m) => frames.push(String(m)));
+  const closed = new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+  await new Promise<void>((resolve) => {
+    ws.on('open', () => resolve());
+    ws.on('close', () => resolve());
+  });
+  if (idToken && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'auth', idToken }));
+  return { ws, frames, closed };
+}
+
+describe('push relay access', () => {
+  it("refuses another member's token read from his user document; its owner still receives", async () => {
+    const victim = await session(memoryStorage(), true, '1003');
+    members.set('1003', { token: victim.token, enabled: true });
+    const thief = await rawSession(victim.token ?? '', 'id:1999');
+    expect(await thief.closed).toBe(4403);
+    expect(await relay.sendToMember('1003', message)).toBe(true);
+    await expect.poll(() => victim.received.length).toBe(1);
+    expect(thief.frames.join()).not.toContain('Luis');
+  });
+
+  it('delivers nothing to a socket that never proves its member, nor from a foreign origin', async () => {
+    const owner = await session();
+    const silent = await rawSession(owner.token ?? '', null);
+    const foreign = await rawSession(owner.token ?? '', 'id:1003', 'http://evil.example');
+    expect(await foreign.closed).toBe(1008);
+    relay.deliver(owner.token ?? '', message);
+    await expect.poll(() => owner.received.length).toBe(1);
+    expect(silent.frames).toEqual([]);
+    silent.ws.close();
+  });
+
+  it.each([
+    ['without an ID token', undefined, undefined, 401],
+    ['with a forged ID token', 'forged', undefined, 401],
+    ['from a foreign origin', 'id:1003', 'http://evil.example', 403],
+  ])('refuses a registration %s; a signed-in member from the app gets a token', async (_n, idToken, origin, status) => {
+    expect((await register({}, idToken, origin)).status).toBe(status);
+    expect((await register({}, 'id:1003', 'http://127.0.0.1:4800')).status).toBe(200);
+  });
+
+  it("gives a second member on the same device his own token, so the first one's pushes stay away", async () => {
+    const storage = memoryStorage();
+    const first = await session(storage, true, '1003');
+    const second = await session(storage, true, '1004');
+    expect(second.token).not.toBe(first.token);
+    members.set('1003', { token: first.token, enabled: true });
+    // A user document naming a token its member did not register gets nothing.
+    members.set('1004', { token: first.token, enabled: true });
+    expect(await relay.sendToMember('1004', message)).toBe(false);
+    expect(second.received).toEqual([]);
+  });
+
+  it('ends a token at sign-out: only its member may unregister it, after which it receives nothing', async () => {
+    const s = await session();
+    members.set('1003', { token: s.token, enabled: true });
+    const other = await fetch(`${relay.url}/unregister`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', authorization: 'Bearer id:1999' },
+      body: JSON.stringify({ token: s.token }),
+    });
+    expect(other.status).toBe(404);
+    await s.push.deleteToken?.();
+    expect(await relay.sendToMember('1003', message)).toBe(false);
+    expect(s.storage.getItem('hearthwick.pushToken')).toBeNull();
   });
 });

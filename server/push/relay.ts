@@ -1,6 +1,7 @@
-// The push relay: devices register for a token, open app sessions hold a WebSocket per
-// token, and messages sent to a token (or to a member, through his user document's
-// "fcmToken") are delivered to every session holding it. Delivery is to open sessions only.
+// The push relay: signed-in members register their device for a token bound to them, open
+// app sessions hold a WebSocket per token and prove the member with his ID token, and messages
+// sent to a token (or to a member, through his user document's "fcmToken") are delivered to
+// every session of that token's own member. Delivery is to open sessions only.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -31,6 +32,8 @@ export interface PushRelayOptions {
   allowedOrigins: string[];
   relayKey: string;
   lookupMember: MemberTokenLookup;
+  /** The member (uid) of a valid ID token of the cloud back end; throws otherwise. */
+  verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
   log?: (line: string) => void;
 }
 
@@ -63,6 +66,13 @@ const sendSchema = z
   .refine((b) => !!b.token !== !!b.memberId, 'give exactly one of "token" and "memberId"');
 
 const registerSchema = z.object({ token: z.string().max(200).optional() }).optional();
+const unregisterSchema = z.object({ token: z.string().min(1).max(200) });
+const authSchema = z.object({ type: z.literal('auth'), idToken: z.string().min(1).max(8192) });
+
+/** Close codes: the token is unknown here (register anew), or not the signed-in member's. */
+const UNKNOWN_TOKEN = 4401;
+const NOT_YOURS = 4403;
+const AUTH_WAIT_MS = 10_000;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -73,13 +83,30 @@ function sameSecret(given: string, expected: string): boolean {
 export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const file = join(opts.dataDir, TOKENS_FILE);
-  const tokens = new Set<string>(
-    existsSync(file) ? ((JSON.parse(readFileSync(file, 'utf8')) as { tokens?: string[] }).tokens ?? []) : [],
+  // Token -> the member it was registered for. Unbound tokens of older files are dropped: their
+  // devices register again at the next start of the app.
+  const saved = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { bindings?: unknown }) : {};
+  const bindings = new Map<string, string>(
+    saved.bindings && typeof saved.bindings === 'object'
+      ? Object.entries(saved.bindings as Record<string, unknown>).filter(
+          (e): e is [string, string] => typeof e[1] === 'string',
+        )
+      : [],
   );
   const saveTokens = () => {
     // Write beside and rename, so a crash never leaves a half-written token list.
-    writeFileSync(`${file}.tmp`, JSON.stringify({ tokens: [...tokens] }));
+    writeFileSync(`${file}.tmp`, JSON.stringify({ bindings: Object.fromEntries(bindings) }));
     renameSync(`${file}.tmp`, file);
+  };
+  const originAllowed = (origin: string | undefined) => !origin || opts.allowedOrigins.includes(origin);
+  const memberOf = async (authorization: string | undefined): Promise<string | null> => {
+    const idToken = authorization?.startsWith('Bearer ') ? authorization.slice(7) : '';
+    if (!idToken) return null;
+    try {
+      return (await opts.verifyIdToken(idToken)).uid;
+    } catch {
+      return null;
+    }
   };
   const sessions = new Map<string, Set<WebSocket>>();
 
@@ -98,44 +125,91 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
 
   const sendToMember = async (memberId: string, message: PushPayload): Promise<boolean> => {
     const { token, enabled } = await opts.lookupMember(memberId);
-    if (!token || !enabled) return false;
+    // A token written into a user document is used only when it was registered by that member.
+    if (!token || !enabled || bindings.get(token) !== memberId) return false;
     return deliver(token, message) > 0;
   };
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
-  await app.register(cors, { origin: opts.allowedOrigins });
+  await app.register(cors, { origin: opts.allowedOrigins, allowedHeaders: ['content-type', 'authorization'] });
   await app.register(websocket);
 
   app.get('/healthz', async () => ({ ok: true }));
 
   app.post('/register', async (req, reply) => {
+    if (!originAllowed(req.headers.origin)) return reply.code(403).send({ error: 'Origin not allowed' });
+    const uid = await memberOf(req.headers.authorization);
+    if (!uid) return reply.code(401).send({ error: 'Sign in first: send the ID token as Bearer' });
     const body = registerSchema.safeParse(req.body ?? undefined);
     if (!body.success) return reply.code(400).send({ error: 'Malformed body' });
-    // A device that still holds a token this relay issued keeps it.
+    // A device that still holds a token this relay issued to the same member keeps it.
     const known = body.data?.token;
-    if (known && tokens.has(known)) return { token: known };
+    if (known && bindings.get(known) === uid) return { token: known };
     const token = `hw_${randomBytes(24).toString('base64url')}`;
-    tokens.add(token);
+    bindings.set(token, uid);
     saveTokens();
     return { token };
   });
 
+  // Sign-out: the token stops receiving, and its open sessions are closed.
+  app.post('/unregister', async (req, reply) => {
+    if (!originAllowed(req.headers.origin)) return reply.code(403).send({ error: 'Origin not allowed' });
+    const uid = await memberOf(req.headers.authorization);
+    if (!uid) return reply.code(401).send({ error: 'Sign in first: send the ID token as Bearer' });
+    const body = unregisterSchema.safeParse(req.body);
+    if (!body.success) return reply.code(400).send({ error: 'Malformed body' });
+    const { token } = body.data;
+    if (bindings.get(token) !== uid) return reply.code(404).send({ error: 'Unknown token' });
+    bindings.delete(token);
+    saveTokens();
+    for (const socket of sessions.get(token) ?? []) socket.close(UNKNOWN_TOKEN, 'Unregistered');
+    sessions.delete(token);
+    return { ok: true };
+  });
+
   app.get('/ws', { websocket: true }, (socket, req) => {
-    const token = (req.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !tokens.has(token)) {
-      socket.close(4401, 'Unknown token');
+    if (!originAllowed(req.headers.origin)) {
+      socket.close(1008, 'Origin not allowed');
       return;
     }
-    const set = sessions.get(token) ?? new Set<WebSocket>();
-    sessions.set(token, set);
-    set.add(socket);
-    socket.send(JSON.stringify({ type: 'ready' }));
+    const token = (req.query as Record<string, unknown>).token;
+    if (typeof token !== 'string' || !bindings.has(token)) {
+      socket.close(UNKNOWN_TOKEN, 'Unknown token');
+      return;
+    }
+    // The session proves its member with an ID token first; until then it receives nothing.
+    let joined = false;
+    const wait = setTimeout(() => socket.close(4401, 'No auth'), AUTH_WAIT_MS);
+    const join = async (raw: string) => {
+      let uid: string | null = null;
+      try {
+        uid = (await opts.verifyIdToken(authSchema.parse(JSON.parse(raw)).idToken)).uid;
+      } catch {
+        socket.close(NOT_YOURS, 'Authentication failed');
+        return;
+      }
+      const owner = bindings.get(token);
+      if (owner === undefined) return socket.close(UNKNOWN_TOKEN, 'Unknown token');
+      if (owner !== uid) return socket.close(NOT_YOURS, 'Not your token');
+      if (socket.readyState !== socket.OPEN) return;
+      const set = sessions.get(token) ?? new Set<WebSocket>();
+      sessions.set(token, set);
+      set.add(socket);
+      socket.send(JSON.stringify({ type: 'ready' }));
+    };
     socket.on('message', (raw) => {
-      if (String(raw) === 'ping') socket.send('pong');
+      const text = String(raw);
+      if (text === 'ping') return socket.send('pong');
+      if (joined) return;
+      joined = true;
+      clearTimeout(wait);
+      void join(text);
     });
     socket.on('close', () => {
-      set.delete(socket);
-      if (!set.size) sessions.delete(token);
+      clearTimeout(wait);
+      const set = sessions.get(token);
+      set?.delete(socket);
+      if (set && !set.size) sessions.delete(token);
     });
   });
 
@@ -151,11 +225,13 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
     let token = direct ?? null;
     if (memberId) {
       const found = await opts.lookupMember(memberId);
-      if (!found.token) return reply.code(404).send({ error: `Member ${memberId} has no registered device` });
+      if (!found.token || bindings.get(found.token) !== memberId) {
+        return reply.code(404).send({ error: `Member ${memberId} has no registered device` });
+      }
       if (!found.enabled) return reply.code(409).send({ error: `Member ${memberId} has turned notifications off` });
       token = found.token;
     }
-    if (!token || !tokens.has(token)) return reply.code(404).send({ error: 'Unknown token' });
+    if (!token || !bindings.has(token)) return reply.code(404).send({ error: 'Unknown token' });
     const delivered = deliver(token, message);
     log(`Push relay: delivered to ${delivered} open session(s)`);
     return { delivered };

@@ -7,7 +7,13 @@ describe('custom tokens', () => {
 
   it('round-trips uid and claims', async () => {
     const t = await mintCustomToken(account, '42', { isLeader: true, chapter: 'Austin' });
-    expect(await verifyCustomToken(account, t)).toEqual({ uid: '42', claims: { isLeader: true, chapter: 'Austin' } });
+    expect(await verifyCustomToken(account, t)).toMatchObject({
+      uid: '42',
+      claims: { isLeader: true, chapter: 'Austin' },
+    });
+    // Each token is named apart, so the service can take it once.
+    const again = await mintCustomToken(account, '42', { isLeader: true, chapter: 'Austin' });
+    expect((await verifyCustomToken(account, again)).once).not.toBe((await verifyCustomToken(account, t)).once);
   });
 
   it.each([

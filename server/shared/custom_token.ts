@@ -1,7 +1,7 @@
 // Custom tokens in the form the cloud back end accepts: RS256 JWTs signed with a
 // service-account key. The site mints them; the document service verifies them.
 
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomUUID } from 'node:crypto';
 import { importPKCS8, importSPKI, jwtVerify, SignJWT } from 'jose';
 
 export const CUSTOM_TOKEN_AUDIENCE =
@@ -52,19 +52,27 @@ export async function mintCustomToken(
   if (uid.length < 1 || uid.length > 128) throw new Error('uid must be 1 to 128 characters');
   for (const k of Object.keys(claims)) if (RESERVED_CLAIMS.has(k)) throw new Error(`Reserved claim: ${k}`);
   const key = await importPKCS8(account.privateKeyPem, 'RS256');
-  return new SignJWT({ uid, claims })
-    .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
-    .setIssuer(account.clientEmail)
-    .setSubject(account.clientEmail)
-    .setAudience(CUSTOM_TOKEN_AUDIENCE)
-    .setIssuedAt(nowSeconds)
-    .setExpirationTime(nowSeconds + 3600)
-    .sign(key);
+  return (
+    new SignJWT({ uid, claims })
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+      .setIssuer(account.clientEmail)
+      .setSubject(account.clientEmail)
+      .setAudience(CUSTOM_TOKEN_AUDIENCE)
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + 3600)
+      // Names the token, so that it can be exchanged once only.
+      .setJti(randomUUID())
+      .sign(key)
+  );
 }
 
 export interface VerifiedCustomToken {
   uid: string;
   claims: Record<string, unknown>;
+  /** What names this token for its one exchange: its jti, or a hash of a token without one. */
+  once: string;
+  /** Its expiry, in seconds since the epoch. */
+  exp: number;
 }
 
 const keyCache = new Map<string, Promise<CryptoKey>>();
@@ -93,5 +101,7 @@ export async function verifyCustomToken(
   }
   const claims = (payload.claims ?? {}) as Record<string, unknown>;
   if (typeof claims !== 'object' || Array.isArray(claims)) throw new Error('Token claims are malformed');
-  return { uid, claims };
+  const once =
+    typeof payload.jti === 'string' && payload.jti ? payload.jti : createHash('sha256').update(token).digest('hex');
+  return { uid, claims, once, exp: payload.exp };
 }

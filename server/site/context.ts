@@ -1,4 +1,5 @@
 import type { SiteDb } from './db';
+import type { Throttle } from './throttle';
 
 export interface SiteKeys {
   serviceUser: string;
@@ -18,6 +19,10 @@ export interface SiteContext {
   now: () => number;
   /** The site's own origin, for links in answers and pages. */
   origin: () => string;
-  /** How long after registering an account may get a token without its password. */
-  mintWindowMs: number;
+  /** Failed sign-ins, per account (the login as its slug) and per address. */
+  signinThrottle: { account: Throttle; address: Throttle };
+  /** Registrations per address. */
+  registrationThrottle: Throttle;
+  /** Told after an account is deleted, so the cloud back end can end its sessions. */
+  onMemberDeleted: (memberId: number) => void;
 }

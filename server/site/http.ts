@@ -3,8 +3,8 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type MemberRow, verifyLogin } from './data/members';
-import type { SiteDb } from './db';
+import type { SiteContext } from './context';
+import { type MemberRow, memberSlug, verifyLogin } from './data/members';
 
 export interface WpError {
   code: string;
@@ -61,12 +61,50 @@ export function requirePair(req: FastifyRequest, user: string, password: string)
   if (!okUser || !okPassword) throw forbidden(401, 'The credentials you supplied are not valid.');
 }
 
-export async function requireMember(db: SiteDb, req: FastifyRequest): Promise<MemberRow> {
+/** bcrypt reads only the first 72 bytes; a longer password would match on its start alone. */
+export const MAX_PASSWORD_BYTES = 72;
+
+export const passwordTooLong = (password: string) => Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
+
+/**
+ * Checks a login and password against the per-account and per-address failure limits: once
+ * either is reached, even the right password gets 429 until the window has moved on.
+ */
+export async function guardedLogin(
+  ctx: SiteContext,
+  req: FastifyRequest,
+  login: string,
+  password: string,
+  refusal: () => SiteError,
+): Promise<MemberRow> {
+  const { account, address } = ctx.signinThrottle;
+  const accountKey = memberSlug(login);
+  const addressKey = req.ip;
+  if (account.blocked(accountKey) || address.blocked(addressKey)) {
+    const wait = Math.max(account.retryAfterMs(accountKey), address.retryAfterMs(addressKey));
+    const minutes = Math.max(1, Math.ceil(wait / 60_000));
+    throw new SiteError(
+      429,
+      'too_many_attempts',
+      `Too many failed sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again, or reset your password.`,
+    );
+  }
+  const member = passwordTooLong(password) ? null : await verifyLogin(ctx.db, login, password);
+  if (!member) {
+    account.hit(accountKey);
+    address.hit(addressKey);
+    throw refusal();
+  }
+  account.reset(accountKey);
+  return member;
+}
+
+export async function requireMember(ctx: SiteContext, req: FastifyRequest): Promise<MemberRow> {
   const given = parseBasic(req);
   if (!given) throw forbidden(401);
-  const member = await verifyLogin(db, given.user, given.password);
-  if (!member) throw forbidden(401, 'The credentials you supplied are not valid.');
-  return member;
+  return guardedLogin(ctx, req, given.user, given.password, () =>
+    forbidden(401, 'The credentials you supplied are not valid.'),
+  );
 }
 
 /** The JSON object body of a request; anything else is a bad request. */

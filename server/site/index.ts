@@ -3,9 +3,10 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { SiteContext, SiteKeys } from './context';
+import { findMemberById } from './data/members';
 import { openSiteDb, type SiteDb } from './db';
 import { SiteError } from './http';
-import { registerAuthRoutes } from './routes/auth';
+import { memberClaims, registerAuthRoutes } from './routes/auth';
 import { registerBuddyPressRoutes } from './routes/buddypress';
 import { registerEventRoutes } from './routes/events';
 import { registerFormRoutes } from './routes/forms';
@@ -14,6 +15,14 @@ import { registerMemberRoutes } from './routes/members';
 import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerStoreRoutes } from './routes/store';
+import {
+  createThrottle,
+  REGISTRATION_WINDOW_MS,
+  REGISTRATIONS_PER_ADDRESS,
+  SIGNIN_FAILURES_PER_ACCOUNT,
+  SIGNIN_FAILURES_PER_ADDRESS,
+  SIGNIN_WINDOW_MS,
+} from './throttle';
 
 export type { SiteKeys } from './context';
 
@@ -25,7 +34,7 @@ export interface SiteAppOptions {
   now?: () => number;
   /** The site's own origin for links; read at each request, since the port may be known late. */
   origin?: () => string;
-  mintWindowMs?: number;
+  onMemberDeleted?: (memberId: number) => void;
 }
 
 export interface SiteServiceOptions {
@@ -35,19 +44,24 @@ export interface SiteServiceOptions {
   allowedOrigins: string[];
   keys: SiteKeys;
   serviceAccount: { clientEmail: string; privateKeyPem: string };
+  onMemberDeleted?: (memberId: number) => void;
 }
-
-const ONE_HOUR = 60 * 60 * 1000;
 
 export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const now = opts.now ?? Date.now;
   const ctx: SiteContext = {
     db: opts.db,
     keys: opts.keys,
     serviceAccount: opts.serviceAccount,
-    now: opts.now ?? Date.now,
+    now,
     origin: opts.origin ?? (() => 'http://127.0.0.1'),
-    mintWindowMs: opts.mintWindowMs ?? ONE_HOUR,
+    signinThrottle: {
+      account: createThrottle(SIGNIN_FAILURES_PER_ACCOUNT, SIGNIN_WINDOW_MS, now),
+      address: createThrottle(SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MS, now),
+    },
+    registrationThrottle: createThrottle(REGISTRATIONS_PER_ADDRESS, REGISTRATION_WINDOW_MS, now),
+    onMemberDeleted: opts.onMemberDeleted ?? (() => {}),
   };
 
   // An empty body under a JSON content type counts as no body (clients send one with DELETE).
@@ -107,7 +121,14 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
   return app;
 }
 
-export async function startSiteService(opts: SiteServiceOptions): Promise<{ url: string; close(): Promise<void> }> {
+export interface SiteService {
+  url: string;
+  close(): Promise<void>;
+  /** The member's current claims for the cloud back end; null when there is no such member. */
+  claimsFor(uid: string): Record<string, unknown> | null;
+}
+
+export async function startSiteService(opts: SiteServiceOptions): Promise<SiteService> {
   const db = openSiteDb(opts.dataDir);
   const host = opts.host ?? '127.0.0.1';
   let url = `http://${host}:${opts.port}`;
@@ -117,6 +138,7 @@ export async function startSiteService(opts: SiteServiceOptions): Promise<{ url:
     keys: opts.keys,
     serviceAccount: opts.serviceAccount,
     origin: () => url,
+    onMemberDeleted: opts.onMemberDeleted,
   });
   try {
     await app.listen({ host, port: opts.port });
@@ -128,6 +150,11 @@ export async function startSiteService(opts: SiteServiceOptions): Promise<{ url:
   if (address && typeof address === 'object') url = `http://${host}:${address.port}`;
   return {
     url,
+    claimsFor(uid) {
+      const id = /^\d{1,15}$/.test(uid) ? Number(uid) : null;
+      const member = id === null ? null : findMemberById(db, id);
+      return member ? memberClaims(member) : null;
+    },
     async close() {
       await app.close();
       db.close();

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Navigator, navigatorKey } from '../navigation/navigator';
 import { type CloudAuth, type DocumentStore, deleteField } from '../platform/document_store';
+import { setPlatform } from '../platform/platform';
 import type { LocalNotification, LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
+import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { FirebaseApi, handleBackgroundMessageAppOpened, navigateByAction } from './firebase_api';
 
 const sitePost = vi.fn();
@@ -14,9 +16,13 @@ vi.mock('../keys/user_keys', () => ({
 }));
 
 let pushed: { route: string; referenceId: string | undefined }[];
+let testPlatform: TestPlatform;
 
 beforeEach(() => {
   pushed = [];
+  testPlatform = createTestPlatform();
+  testPlatform.fakeAuth.signInAs('1003');
+  setPlatform(testPlatform);
   navigatorKey.current = {
     pushNamed: async (route: string, args?: { referenceId: string }) => {
       pushed.push({ route, referenceId: args?.referenceId });
@@ -54,6 +60,12 @@ describe('navigateByAction', () => {
 
   it.each([['manualnotification'], ['friendrequest'], [''], ['Message']])('type "%s" only opens the app', (type) => {
     navigateByAction(type, 'friendrequest', 'x');
+    expect(pushed).toEqual([]);
+  });
+
+  it("ignores a tap after sign-out: the former member's screens stay closed", () => {
+    testPlatform.fakeAuth.signOut();
+    navigateByAction('otherprofile', '', '1003');
     expect(pushed).toEqual([]);
   });
 

@@ -44,6 +44,8 @@ export function routeForAction(type: string, action: string): RouteName | null {
 export function navigateByAction(type: string, action: string, referenceId: string): void {
   const route = routeForAction(type, action);
   if (!route) return;
+  // A notification shown before a sign-out must not open the former member's screens.
+  if (!platform().cloudAuth.currentUser()) return;
   const nav = navigatorKey.current;
   if (!nav) return;
   const args: NotificationArguments = { referenceId };

@@ -19,9 +19,11 @@ async function cloudAdapters(settings: Settings): Promise<CloudAdapters> {
     const { createFirebaseAdapters } = await import('./firestore_adapter');
     return createFirebaseAdapters(cloud);
   }
-  const { createLocalCloudAuth, createLocalDocumentStore } = await import('./local_docstore');
+  const [{ browserKeyValue, createLocalCloudAuth, createLocalDocumentStore }, { createOfflineReads }] =
+    await Promise.all([import('./local_docstore'), import('./offline_reads')]);
   const cloudAuth = createLocalCloudAuth(cloud.url);
-  return { cloudAuth, documentStore: createLocalDocumentStore(cloud.url, cloudAuth) };
+  const offlineReads = createOfflineReads(browserKeyValue());
+  return { cloudAuth, documentStore: createLocalDocumentStore(cloud.url, cloudAuth, { offlineReads }) };
 }
 
 // The geocoder's answer schemas pull in the full validator; only the map and location screens need it.
@@ -61,9 +63,13 @@ const lazyImageCompressor: ImageCompressor = {
 
 export async function createPlatform(settings: Settings): Promise<Platform> {
   // Loaded side by side: each is a chunk of its own.
+  const cloud = cloudAdapters(settings);
   const [{ documentStore, cloudAuth }, { push, localNotifications }] = await Promise.all([
-    cloudAdapters(settings),
-    createNotificationAdapters(settings),
+    cloud,
+    createNotificationAdapters(settings, async () => {
+      const { cloudAuth: auth } = await cloud;
+      return auth.currentUser() ? auth.getIdToken() : null;
+    }),
   ]);
   return {
     documentStore,
@@ -74,7 +80,9 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
     random: systemRandom,
     push,
     localNotifications,
-    imageHost: createHttpImageHost(settings.imageHost),
+    imageHost: createHttpImageHost(settings.imageHost, async () =>
+      cloudAuth.currentUser() ? cloudAuth.getIdToken() : null,
+    ),
     geocoder: lazyGeocoder(settings.geocoderUrl),
     picturePicker: lazyPicturePicker,
     imageCompressor: lazyImageCompressor,

@@ -8,6 +8,7 @@ import {
   initializeAuth,
   onAuthStateChanged,
   signInWithCustomToken,
+  signOut,
 } from 'firebase/auth';
 import {
   addDoc,
@@ -30,11 +31,13 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
+  initializeFirestore,
   limit,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   type QueryConstraint,
   runTransaction,
   serverTimestamp,
@@ -48,6 +51,8 @@ import {
 import type { Settings } from '../settings';
 import {
   type CloudAuth,
+  checkFilterValue,
+  checkText,
   collection,
   DOCUMENT_ID,
   DocumentRef,
@@ -120,9 +125,13 @@ function toFs(v: WriteValue): unknown {
   if (Array.isArray(v)) return v.map(toFs);
   if (v !== null && typeof v === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = toFs(x as WriteValue);
+    for (const [k, x] of Object.entries(v)) {
+      checkText(k, 'A field name');
+      out[k] = toFs(x as WriteValue);
+    }
     return out;
   }
+  if (typeof v === 'string') checkText(v, 'Text');
   return v;
 }
 
@@ -152,7 +161,9 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   const natives = new WeakMap<DocumentSnapshot, FsDocumentSnapshot>();
 
   function wrapSnapshot(s: FsDocumentSnapshot): DocumentSnapshot {
-    const data = s.data();
+    // A server time not yet confirmed reads as the SDK's estimate, not null: on the other
+    // stores such a field is always a timestamp, and the app relies on it.
+    const data = s.data({ serverTimestamps: 'estimate' });
     const snap = new DocumentSnapshot(
       new DocumentRef(s.ref.path),
       data === undefined ? undefined : (fromFs(data) as { [k: string]: Value }),
@@ -190,7 +201,10 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   async function toQuery(q: Query): Promise<FsQuery> {
     const definition = q.definition;
     const parts: QueryConstraint[] = [];
-    for (const f of definition.filters) parts.push(where(field(f.field), f.op, toFs(f.value)));
+    for (const f of definition.filters) {
+      checkFilterValue(f.op, f.value);
+      parts.push(where(field(f.field), f.op, toFs(f.value)));
+    }
     for (const o of definition.orderBy) parts.push(orderBy(field(o.field), o.direction));
     if (definition.start) {
       const s = definition.start;
@@ -295,6 +309,7 @@ function createFirebaseCloudAuth(app: FirebaseApp): CloudAuth {
       return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
     },
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(u ? { uid: u.uid } : null)),
+    signOut: () => signOut(auth),
   };
 }
 
@@ -309,5 +324,9 @@ export async function createFirebaseAdapters(
     storageBucket: cloud.storageBucket,
     authDomain: cloud.authDomain,
   });
-  return { documentStore: createFirestoreDocumentStore(getFirestore(app)), cloudAuth: createFirebaseCloudAuth(app) };
+  // The SDK's own disk cache: an offline start shows what was last read, and writes wait to be sent.
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  return { documentStore: createFirestoreDocumentStore(db), cloudAuth: createFirebaseCloudAuth(app) };
 }

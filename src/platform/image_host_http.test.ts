@@ -1,40 +1,71 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../testing/test_platform';
 import { GroupImageHelper } from '../utils/group_image_kit_helper';
-import { createHttpImageHost, imageHostAuthorization } from './image_host_http';
+import { createHttpImageHost } from './image_host_http';
 
-const KEY = 'private_0123456789abcdefghijklmnopqr'; // 36 characters
+const AUTH = { token: 'tok-1', expire: 1_900_000_000, signature: 'ab12', publicKey: 'public_k', tags: 'owner_7' };
 
 function hostWith(status: number, body: unknown = { url: 'https://img/x.jpg', fileId: 'f1', size: 3 }) {
-  const fetchFn = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => Response.json(body, { status }));
+  const fetchFn = vi.fn(async (url: string | URL | Request, _init?: RequestInit) =>
+    String(url).endsWith('/auth') ? Response.json(AUTH) : Response.json(body, { status }),
+  );
   const host = createHttpImageHost(
-    { uploadServer: 'http://up.test/', apiServer: 'http://api.test', privateKey: KEY },
+    {
+      uploadServer: 'http://up.test/',
+      apiServer: 'http://api.test',
+      publicKey: 'public_k',
+      authServer: 'http://app.test/api/images',
+    },
+    async () => 'id-token-7',
     fetchFn as typeof fetch,
   );
   return { host, fetchFn };
 }
 
 describe('image host requests', () => {
-  it('sends the key as Basic user name with an empty password', () => {
-    const value = imageHostAuthorization(KEY);
-    expect(value).toBe(`Basic ${btoa(`${KEY}:`)}`);
-    expect(value.length - 'Basic '.length).toBe(52);
-  });
-
-  it('uploads multipart with the name and the file part, and deletes by file id', async () => {
+  it("uploads with our back end's one-time signature and no private key, and deletes through our back end", async () => {
     const { host, fetchFn } = hostWith(200);
     await host.upload(new Blob(['abc'], { type: 'image/jpeg' }), 'AbC123', 'photo.jpg');
-    const [url, init] = fetchFn.mock.calls[0];
+    const [signUrl, signInit] = fetchFn.mock.calls[0];
+    expect(signUrl).toBe('http://app.test/api/images/auth');
+    expect((signInit!.headers as Record<string, string>).authorization).toBe('Bearer id-token-7');
+    const [url, init] = fetchFn.mock.calls[1];
     expect(url).toBe('http://up.test/api/v1/files/upload');
-    expect((init!.headers as Record<string, string>).authorization).toBe(imageHostAuthorization(KEY));
+    expect(init!.headers).toBeUndefined();
     const form = init!.body as FormData;
-    expect(form.get('fileName')).toBe('AbC123');
+    expect(Object.fromEntries([...form.entries()].filter(([k]) => k !== 'file'))).toEqual({
+      fileName: 'AbC123',
+      publicKey: 'public_k',
+      signature: 'ab12',
+      expire: '1900000000',
+      token: 'tok-1',
+      tags: 'owner_7',
+    });
     const file = form.get('file') as File;
     expect([file.name, file.type, await file.text()]).toEqual(['photo.jpg', 'application/octet-stream', 'abc']);
 
-    await host.delete('f1');
-    expect(fetchFn.mock.calls[1][0]).toBe('http://api.test/v1/files/f1');
-    expect(fetchFn.mock.calls[1][1]).toMatchObject({ method: 'DELETE' });
+    expect(await host.delete('f1')).toEqual({ status: 200 });
+    expect(fetchFn.mock.calls[2][0]).toBe('http://app.test/api/images/files/f1');
+    expect(fetchFn.mock.calls[2][1]).toMatchObject({
+      method: 'DELETE',
+      headers: { authorization: 'Bearer id-token-7' },
+    });
+  });
+
+  it('a refused signature is a failed upload, and nothing goes to the host', async () => {
+    const fetchFn = vi.fn(async () => Response.json({ message: 'Too many' }, { status: 429 }));
+    const host = createHttpImageHost(
+      {
+        uploadServer: 'http://up.test',
+        apiServer: 'http://api.test',
+        publicKey: 'p',
+        authServer: 'http://app.test/api/images',
+      },
+      async () => 'id',
+      fetchFn as typeof fetch,
+    );
+    expect((await host.upload(new Blob(['x']), 'n', 'l')).status).toBe(429);
+    expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 
   it.each([201, 400])('a group upload answered %i is a failure and its body is not read', async (status) => {

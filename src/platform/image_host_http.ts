@@ -1,41 +1,70 @@
-// The image host's upload and delete requests, with the private key as Basic authorization
-// (key as user name, empty password). The same requests serve the real host and the embedded one.
+// The image host's upload and delete requests. The private key stays with our back end: an
+// upload carries a short-lived signature it gives the signed-in member (the host's documented
+// client-upload form: token, expire, signature, public key), and a deletion goes through it,
+// which checks that the member owns the picture. Same requests for the real host and ours.
 
 import type { ImageHost } from './ports';
 
 export interface ImageHostSettings {
   uploadServer: string;
   apiServer: string;
-  privateKey: string;
+  publicKey: string;
+  /** Our back end's image endpoint: `/auth` signs an upload, `/files/<id>` deletes. */
+  authServer: string;
 }
 
-export function imageHostAuthorization(privateKey: string): string {
-  const bytes = new TextEncoder().encode(`${privateKey}:`);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return `Basic ${btoa(binary)}`;
+interface UploadAuth {
+  token: string;
+  expire: number;
+  signature: string;
+  publicKey?: string;
+  tags?: string;
 }
 
 const trim = (origin: string) => origin.replace(/\/+$/, '');
 
-export function createHttpImageHost(s: ImageHostSettings, fetchFn: typeof fetch = (...a) => fetch(...a)): ImageHost {
-  const authorization = imageHostAuthorization(s.privateKey);
+function uploadAuth(body: unknown): UploadAuth {
+  const b = body as Partial<UploadAuth> | null;
+  if (!b || typeof b.token !== 'string' || typeof b.signature !== 'string' || typeof b.expire !== 'number') {
+    throw new Error('The upload signature answer is malformed');
+  }
+  return b as UploadAuth;
+}
+
+export function createHttpImageHost(
+  s: ImageHostSettings,
+  idToken: () => Promise<string | null>,
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+): ImageHost {
+  const bearer = async () => {
+    const token = await idToken();
+    if (!token) throw new Error('Not signed in');
+    return `Bearer ${token}`;
+  };
   return {
     async upload(file, fileName, localName) {
+      const signed = await fetchFn(`${trim(s.authServer)}/auth`, {
+        method: 'POST',
+        headers: { authorization: await bearer() },
+      });
+      // A refused signature (signed out, too many uploads) is a failed upload, as a refused upload is.
+      if (signed.status !== 200) return { status: signed.status, json: () => signed.json() };
+      const auth = uploadAuth(await signed.json());
       const form = new FormData();
       form.append('fileName', fileName);
+      form.append('publicKey', auth.publicKey ?? s.publicKey);
+      form.append('signature', auth.signature);
+      form.append('expire', String(auth.expire));
+      form.append('token', auth.token);
+      if (auth.tags) form.append('tags', auth.tags);
       form.append('file', new Blob([file], { type: 'application/octet-stream' }), localName);
-      const res = await fetchFn(`${trim(s.uploadServer)}/api/v1/files/upload`, {
-        method: 'POST',
-        headers: { authorization },
-        body: form,
-      });
+      const res = await fetchFn(`${trim(s.uploadServer)}/api/v1/files/upload`, { method: 'POST', body: form });
       return { status: res.status, json: () => res.json() };
     },
     async delete(fileId) {
-      const res = await fetchFn(`${trim(s.apiServer)}/v1/files/${encodeURIComponent(fileId)}`, {
+      const res = await fetchFn(`${trim(s.authServer)}/files/${encodeURIComponent(fileId)}`, {
         method: 'DELETE',
-        headers: { 'Content-Type': 'application/json', authorization },
+        headers: { authorization: await bearer() },
       });
       return { status: res.status };
     },

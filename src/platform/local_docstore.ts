@@ -24,6 +24,8 @@ import {
   type WriteBatch,
   type WriteData,
 } from './document_store';
+import { type Heartbeat, startHeartbeat, systemTimeout } from './heartbeat';
+import type { OfflineReads } from './offline_reads';
 
 export interface KeyValueStorage {
   get(key: string): string | null;
@@ -36,7 +38,7 @@ export function memoryKeyValue(): KeyValueStorage {
   return { get: (k) => m.get(k) ?? null, set: (k, v) => void m.set(k, v), remove: (k) => void m.delete(k) };
 }
 
-function browserKeyValue(): KeyValueStorage {
+export function browserKeyValue(): KeyValueStorage {
   if (typeof localStorage === 'undefined') return memoryKeyValue();
   return {
     get: (k) => localStorage.getItem(k),
@@ -213,6 +215,10 @@ export function createLocalCloudAuth(serviceUrl: string, options: LocalCloudAuth
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);
     },
+    async signOut() {
+      await restored;
+      forget();
+    },
   };
   return auth;
 }
@@ -230,33 +236,120 @@ function toSnapshot(d: WireDoc): DocumentSnapshot {
 type WireWrite = { kind: 'set' | 'update' | 'delete'; path: string; data?: Json; merge?: boolean };
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
+const PROBE_EVERY_MS = 5000;
 
 export interface LocalDocumentStoreOptions {
   /** The WebSocket class (the browser's by default; `ws` under Node). */
   WebSocket?: typeof WebSocket;
+  /** Timers of the socket's heartbeat and reconnection (the platform's by default). */
+  setTimeout?: (fn: () => void, ms: number) => Unsubscribe;
+  heartbeat?: { intervalMs: number; timeoutMs: number };
+  /** Where the last answers of reads are kept for a start without the network (none by default). */
+  offlineReads?: OfflineReads;
 }
 
 interface Listen {
   message: { type: 'listen'; query: Json } | { type: 'listenDoc'; path: string };
   onData(m: { [k: string]: Json }): void;
   onError(e: DocumentStoreError): void;
+  /** Restarted once after the service ended it for an expired token. */
+  restarted?: boolean;
+  /** Under this key its last result is kept for offline use. */
+  offlineKey?: string;
+  /** It has had a result (from the service or the kept copy). */
+  answered?: boolean;
 }
 
 export function createLocalDocumentStore(
   serviceUrl: string,
-  auth: CloudAuth,
+  auth: CloudAuth & Partial<Pick<LocalCloudAuth, 'onIdTokenChanged'>>,
   options: LocalDocumentStoreOptions = {},
 ): DocumentStore {
   const WS: typeof WebSocket | undefined = options.WebSocket ?? globalThis.WebSocket;
+  const later = options.setTimeout ?? systemTimeout;
+
+  // Whether the service answers: any answer says yes, a request or socket that cannot get
+  // through says no.
+  let reachable = true;
+  const reachabilityListeners = new Set<(r: boolean) => void>();
+  let probeTimer: Unsubscribe | null = null;
+  function setReachable(r: boolean): void {
+    if (r === reachable) return;
+    reachable = r;
+    if (!r) probeLater();
+    for (const l of [...reachabilityListeners]) l(r);
+  }
+
+  // While unreachable, ask now and then whether the service answers at all (any HTTP answer
+  // will do), so "back" is known even when nothing else is being read.
+  function probeLater(): void {
+    if (probeTimer || reachable || reachabilityListeners.size === 0) return;
+    probeTimer = later(() => {
+      probeTimer = null;
+      if (reachable) return;
+      fetch(`${serviceUrl}/healthz`).then(
+        () => setReachable(true),
+        () => probeLater(),
+      );
+    }, PROBE_EVERY_MS);
+  }
+
+  async function send(path: string, body: unknown, token: string | null): Promise<{ [k: string]: Json }> {
+    try {
+      const answer = await post(`${serviceUrl}${path}`, body, token);
+      setReachable(true);
+      return answer;
+    } catch (e) {
+      setReachable(!(e instanceof DocumentStoreError && e.code === 'unavailable'));
+      throw e;
+    }
+  }
+
+  const offline = options.offlineReads;
+  if (offline) {
+    auth.onAuthStateChanged((user) => {
+      if (!user) offline.clear();
+    });
+  }
+  const offlineKey = (kind: string, body: unknown) => {
+    const uid = auth.currentUser()?.uid;
+    return offline && uid ? `${uid}|${kind}|${JSON.stringify(body)}` : undefined;
+  };
+
+  /** A read whose answer is kept, and answered from the kept copy while the service is unreachable. */
+  async function read(path: string, body: unknown): Promise<{ [k: string]: Json }> {
+    const key = offlineKey(path, body);
+    try {
+      const answer = await call(path, body);
+      if (key) offline?.put(key, answer);
+      return answer;
+    } catch (e) {
+      const kept = key && e instanceof DocumentStoreError && e.code === 'unavailable' ? offline?.get(key) : undefined;
+      if (kept && typeof kept === 'object' && !Array.isArray(kept)) return kept;
+      throw e;
+    }
+  }
+
+  /** Listens that never had a result get their kept one while the service cannot be reached. */
+  function answerFromCopies(): void {
+    if (!offline) return;
+    for (const l of listens.values()) {
+      if (l.answered || !l.offlineKey) continue;
+      const kept = offline.get(l.offlineKey);
+      if (!kept || typeof kept !== 'object' || Array.isArray(kept)) continue;
+      l.answered = true;
+      l.onData(kept);
+    }
+  }
 
   async function call(path: string, body: unknown): Promise<{ [k: string]: Json }> {
     const token = await auth.getIdToken();
     try {
-      return await post(`${serviceUrl}${path}`, body, token);
+      return await send(path, body, token);
     } catch (e) {
       // One retry with a fresh token, in case it ran out on the way.
       if (e instanceof DocumentStoreError && e.code === 'unauthenticated' && token) {
-        return post(`${serviceUrl}${path}`, body, await auth.getIdToken(true));
+        return send(path, body, await auth.getIdToken(true));
       }
       throw e;
     }
@@ -284,10 +377,42 @@ export function createLocalDocumentStore(
   let sentToken: string | null = null;
   let nextId = 1;
   let retryDelay = 250;
+  let heartbeat: Heartbeat | null = null;
+  let retryTimer: Unsubscribe | null = null;
 
   function sendRaw(m: unknown): void {
     if (socket && socketReady) socket.send(JSON.stringify(m));
   }
+
+  /** Drops the socket and its heartbeat; onclose of a dropped socket does nothing more. */
+  function dropSocket(): void {
+    heartbeat?.stop();
+    heartbeat = null;
+    const s = socket;
+    socket = null;
+    socketReady = false;
+    s?.close();
+  }
+
+  function reconnectLater(): void {
+    if (listens.size === 0 || retryTimer) return;
+    // Reconnect and re-subscribe; each listen then gets its whole result again.
+    const wait = retryDelay;
+    retryDelay = Math.min(retryDelay * 2, 10000);
+    retryTimer = later(() => {
+      retryTimer = null;
+      connect();
+    }, wait);
+  }
+
+  // Back online: try at once rather than at the end of the backoff.
+  globalThis.addEventListener?.('online', () => {
+    if (socket || listens.size === 0) return;
+    retryTimer?.();
+    retryTimer = null;
+    retryDelay = 250;
+    connect();
+  });
 
   function connect(): void {
     if (socket || listens.size === 0) return;
@@ -303,6 +428,21 @@ export function createLocalDocumentStore(
     const ws = new WS(`${serviceUrl.replace(/^http/, 'ws')}/v1/listen`);
     socket = ws;
     socketReady = false;
+    heartbeat = startHeartbeat({
+      ping: () => {
+        if (socket === ws && socketReady) ws.send('{"type":"ping"}');
+      },
+      dead: () => {
+        if (socket !== ws) return;
+        console.error('[docstore] live connection is silent; reconnecting');
+        dropSocket();
+        setReachable(false);
+        answerFromCopies();
+        reconnectLater();
+      },
+      setTimeout: later,
+      ...options.heartbeat,
+    });
     ws.onopen = () => {
       auth.getIdToken().then(
         (token) => {
@@ -314,6 +454,7 @@ export function createLocalDocumentStore(
       );
     };
     ws.onmessage = (ev: MessageEvent) => {
+      if (socket === ws) heartbeat?.heard();
       let m: { [k: string]: Json };
       try {
         m = JSON.parse(String(ev.data)) as { [k: string]: Json };
@@ -321,9 +462,13 @@ export function createLocalDocumentStore(
         console.error('[docstore] malformed live message:', e);
         return;
       }
+      if (m.type === 'pong') return;
       if (m.type === 'ready') {
+        // Only the first ready of a socket starts the listens; later ones answer a re-auth.
+        if (socketReady) return;
         socketReady = true;
         retryDelay = 250;
+        setReachable(true);
         for (const [id, l] of listens) ws.send(JSON.stringify({ ...l.message, id }));
         return;
       }
@@ -331,7 +476,24 @@ export function createLocalDocumentStore(
       const l = id ? listens.get(id) : undefined;
       if (m.type === 'error') {
         const err = new DocumentStoreError(toErrorCode(m.code), String(m.message ?? 'Live query failed'));
-        if (l && id) {
+        if (l && id && err.code === 'unauthenticated' && !l.restarted) {
+          // The service ended it when the ID token ran out (a sleeping device): renew and go on.
+          l.restarted = true;
+          auth.getIdToken(true).then(
+            (token) => {
+              if (socket !== ws || !listens.has(id) || !token) return;
+              if (token !== sentToken) {
+                sentToken = token;
+                sendRaw({ type: 'auth', idToken: token });
+              }
+              sendRaw({ ...l.message, id });
+            },
+            (e) => {
+              listens.delete(id);
+              l.onError(e instanceof DocumentStoreError ? e : err);
+            },
+          );
+        } else if (l && id) {
           listens.delete(id);
           l.onError(err);
         } else if (err.code === 'unauthenticated') {
@@ -341,25 +503,44 @@ export function createLocalDocumentStore(
         }
         return;
       }
-      l?.onData(m);
+      if (!l) return;
+      l.restarted = false;
+      l.answered = true;
+      if (l.offlineKey) offline?.put(l.offlineKey, m);
+      l.onData(m);
     };
     ws.onclose = () => {
       if (socket !== ws) return;
+      const wasReady = socketReady;
+      heartbeat?.stop();
+      heartbeat = null;
       socket = null;
       socketReady = false;
       if (listens.size === 0) return;
-      // Reconnect and re-subscribe; each listen then gets its whole result again.
-      const wait = retryDelay;
-      retryDelay = Math.min(retryDelay * 2, 10000);
-      setTimeout(connect, wait);
+      // A socket that never got ready means the service is not there.
+      if (!wasReady) {
+        setReachable(false);
+        answerFromCopies();
+      }
+      reconnectLater();
     };
     ws.onerror = () => {
       // onclose follows and reconnects; nothing else to do here.
     };
   }
 
+  // The service ends live queries when the ID token they run on expires: each renewed token
+  // goes to the open socket before the old one runs out.
+  auth.onIdTokenChanged?.((token) => {
+    if (!token || token === sentToken || !socket || !socketReady) return;
+    sentToken = token;
+    sendRaw({ type: 'auth', idToken: token });
+  });
+
   function startListen(l: Listen): Unsubscribe {
     const id = String(nextId++);
+    l.offlineKey = offlineKey(l.message.type, l.message);
+    if (!reachable) queueMicrotask(answerFromCopies);
     listens.set(id, l);
     if (!socket) connect();
     else if (socketReady) {
@@ -378,10 +559,10 @@ export function createLocalDocumentStore(
     return () => {
       if (!listens.delete(id)) return;
       sendRaw({ type: 'unlisten', id });
-      if (listens.size === 0 && socket) {
-        const s = socket;
-        socket = null;
-        s.close();
+      if (listens.size === 0) {
+        retryTimer?.();
+        retryTimer = null;
+        dropSocket();
       }
     };
   }
@@ -395,19 +576,25 @@ export function createLocalDocumentStore(
     collection,
     doc,
 
+    onReachabilityChange(listener) {
+      reachabilityListeners.add(listener);
+      probeLater();
+      return () => reachabilityListeners.delete(listener);
+    },
+
     async get(ref) {
-      const answer = await call('/v1/get', { path: ref.path });
+      const answer = await read('/v1/get', { path: ref.path });
       const d = answer.doc as WireDoc | null;
       return new DocumentSnapshot(ref, d ? decodeDocument(d.data) : undefined);
     },
 
     async getDocs(query: Query): Promise<QuerySnapshot> {
-      const answer = await call('/v1/query', { query: encodeQuery(query.definition) });
+      const answer = await read('/v1/query', { query: encodeQuery(query.definition) });
       return querySnapshot((answer.docs as unknown as WireDoc[]).map(toSnapshot));
     },
 
     async count(query) {
-      const answer = await call('/v1/count', { query: encodeQuery(query.definition) });
+      const answer = await read('/v1/count', { query: encodeQuery(query.definition) });
       return Number(answer.count);
     },
 

@@ -7,10 +7,14 @@ import type { Settings } from '../settings';
 import { notAvailable } from './not_available';
 import type { LocalNotifications, PushMessaging } from './ports';
 
-const localPushModules = import.meta.glob<{ createLocalPush(relayUrl: string): PushMessaging }>('./push_local.ts');
+const localPushModules = import.meta.glob<{
+  createLocalPush(relayUrl: string, deps?: { idToken?: () => Promise<string | null> }): PushMessaging;
+}>('./push_local.ts');
 
+/** `idToken` proves the signed-in member to the embedded relay, which delivers only to him. */
 export async function createNotificationAdapters(
   settings: Settings,
+  idToken: () => Promise<string | null> = async () => null,
 ): Promise<{ push: PushMessaging; localNotifications: LocalNotifications }> {
   if (Capacitor.isNativePlatform()) {
     const [{ createCapacitorPush }, { createCapacitorLocalNotifications }] = await Promise.all([
@@ -30,5 +34,5 @@ export async function createNotificationAdapters(
   const loadLocal = localPushModules['./push_local.ts'];
   if (!relayUrl || !loadLocal) return { push: notAvailable('Push messaging'), localNotifications };
   const { createLocalPush } = await loadLocal();
-  return { push: createLocalPush(relayUrl), localNotifications };
+  return { push: createLocalPush(relayUrl, { idToken }), localNotifications };
 }

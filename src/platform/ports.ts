@@ -36,6 +36,8 @@ export interface PushMessaging {
   onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe;
   onMessage(handler: (m: PushMessage) => void): Unsubscribe;
   setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void> | void): void;
+  /** Sign-out: the device's token is given up, so no push for the former member reaches it. */
+  deleteToken?(): Promise<void>;
 }
 
 export interface LocalNotification {

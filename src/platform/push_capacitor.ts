@@ -75,5 +75,8 @@ export function createCapacitorPush(): PushMessaging {
     setBackgroundMessageHandler() {
       // The operating system shows background messages itself on the native shells.
     },
+    async deleteToken() {
+      await PushNotifications.unregister();
+    },
   };
 }

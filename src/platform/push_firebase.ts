@@ -5,7 +5,7 @@
 // parameter when the tap had to open the app.
 
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
 import type { Settings } from '../settings';
 import type { Unsubscribe } from './document_store';
 import type { PushMessage, PushMessaging } from './ports';
@@ -105,6 +105,10 @@ export async function createFirebasePush(cloud: FirebaseCloud): Promise<PushMess
     },
     async getInitialMessage() {
       return initialTap;
+    },
+    async deleteToken() {
+      if (!supported || !getApps().length) return;
+      await deleteToken(getMessaging(getApp()));
     },
     onMessageOpenedApp: (h) => subscribe(opened, h),
     onMessage: (h) => subscribe(received, h),

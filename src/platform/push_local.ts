@@ -1,14 +1,18 @@
-// The PushMessaging port over the embedded push relay. The relay hands out a token (kept
-// per browser in localStorage) and delivers messages over a WebSocket while the app is open.
+// The PushMessaging port over the embedded push relay. The relay hands the signed-in member a
+// token bound to him (kept per browser in localStorage) and delivers messages over a WebSocket,
+// opened with his ID token, while the app is open.
 // Background delivery (app closed) is out of scope here: a message sent while no session
 // is open is not stored, and getInitialMessage has nothing to answer.
 
 import type { Unsubscribe } from './document_store';
+import { type Heartbeat, startHeartbeat } from './heartbeat';
 import type { Clock, PushMessage, PushMessaging } from './ports';
 
 export const PUSH_TOKEN_KEY = 'hearthwick.pushToken';
 
 export interface LocalPushDeps {
+  /** The signed-in member's ID token of the cloud back end; null when signed out. */
+  idToken?: () => Promise<string | null>;
   fetchFn?: typeof fetch;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   webSocket?: new (url: string) => WebSocket;
@@ -17,12 +21,15 @@ export interface LocalPushDeps {
   notifications?: typeof Notification | null;
   clock?: Pick<Clock, 'setTimeout'>;
   focus?: () => void;
+  heartbeat?: { intervalMs: number; timeoutMs: number };
 }
 
 const PERMISSION_WAIT_MS = 15_000;
+/** Reconnection waits 1 s, then twice as long each time, up to this. */
 const MAX_RETRY_MS = 30_000;
-/** The relay closes a session with this code when it does not know the token. */
+/** The relay closes a session with these codes when it does not know the token, or it is another member's. */
 const UNKNOWN_TOKEN = 4401;
+const NOT_YOURS = 4403;
 
 function parsePush(raw: unknown): PushMessage | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -56,6 +63,7 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     },
   };
   const focus = deps.focus ?? (() => globalThis.focus?.());
+  const idToken = deps.idToken ?? (async () => null);
 
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
@@ -63,6 +71,8 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
   let socket: WebSocket | null = null;
   let token: string | null = null;
   let retryMs = 1000;
+  let retryTimer: Unsubscribe | null = null;
+  let heartbeat: Heartbeat | null = null;
   let tokenPromise: Promise<string | null> | null = null;
 
   const readStored = () => {
@@ -75,9 +85,11 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
   };
 
   async function register(previous: string | null): Promise<string> {
+    const proof = await idToken();
+    if (!proof) throw new Error('Not signed in: no push token');
     const res = await fetchFn(`${base}/register`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', authorization: `Bearer ${proof}` },
       body: JSON.stringify(previous ? { token: previous } : {}),
     });
     if (!res.ok) throw new Error(`Push relay answered HTTP ${res.status}`);
@@ -106,17 +118,50 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     }
   }
 
+  function retryLater(): void {
+    if (retryTimer) return;
+    const wait = retryMs;
+    retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = null;
+      if (token) connect();
+      else void obtainToken();
+    }, wait);
+  }
+
   function connect(): void {
     if (!token || !WS || socket) return;
     const ws = new WS(`${base.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(token)}`);
     socket = ws;
+    heartbeat = startHeartbeat({
+      ping: () => {
+        if (ws.readyState === 1) ws.send('ping');
+      },
+      dead: () => {
+        if (socket !== ws) return;
+        console.log('Push relay ERR: the connection went silent; reconnecting');
+        socket = null;
+        ws.close();
+        retryLater();
+      },
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      ...deps.heartbeat,
+    });
     ws.onopen = () => {
       retryMs = 1000;
+      idToken().then(
+        (proof) => {
+          if (socket === ws && proof) ws.send(JSON.stringify({ type: 'auth', idToken: proof }));
+          else if (socket === ws) ws.close();
+        },
+        (e) => console.log('Push relay ERR: ', e),
+      );
     };
     ws.onerror = () => {
       // A close event always follows; reconnection is handled there.
     };
     ws.onmessage = (event) => {
+      if (socket === ws) heartbeat?.heard();
       let frame: { type?: unknown; message?: unknown };
       try {
         frame = JSON.parse(String(event.data));
@@ -128,18 +173,46 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
       if (message) deliver(message);
     };
     ws.onclose = (event) => {
+      if (socket !== ws) return;
+      heartbeat?.stop();
+      heartbeat = null;
       socket = null;
-      if (event.code === UNKNOWN_TOKEN) {
+      if (event.code === UNKNOWN_TOKEN || event.code === NOT_YOURS) {
         // The relay lost or never knew this token (a wiped data folder): register afresh.
         storage?.removeItem(PUSH_TOKEN_KEY);
         token = null;
         tokenPromise = null;
         return;
       }
-      const wait = retryMs;
-      retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
-      clock.setTimeout(connect, wait);
+      retryLater();
     };
+  }
+
+  // Back online: reconnect now rather than at the end of the wait.
+  globalThis.addEventListener?.('online', () => {
+    if (socket || !retryTimer) return;
+    retryTimer();
+    retryTimer = null;
+    retryMs = 1000;
+    if (token) connect();
+    else void obtainToken();
+  });
+
+  function obtainToken(): Promise<string | null> {
+    tokenPromise ??= (async () => {
+      try {
+        token = await register(readStored());
+        connect();
+        return token;
+      } catch (e) {
+        console.log('Push relay ERR: ', e);
+        tokenPromise = null;
+        // An unreachable relay is tried again; the token it keeps for this device is the same.
+        retryLater();
+        return null;
+      }
+    })();
+    return tokenPromise;
   }
 
   return {
@@ -160,21 +233,28 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
       }
     },
     getToken() {
-      tokenPromise ??= (async () => {
-        try {
-          token = await register(readStored());
-          connect();
-          return token;
-        } catch (e) {
-          console.log('Push relay ERR: ', e);
-          tokenPromise = null;
-          return null;
-        }
-      })();
-      return tokenPromise;
+      return obtainToken();
     },
     async getInitialMessage() {
       return null;
+    },
+    async deleteToken() {
+      // Sign-out: the relay forgets the token and this device receives nothing until the next sign-in.
+      const held = token ?? readStored();
+      const ws = socket;
+      socket = null;
+      token = null;
+      tokenPromise = null;
+      ws?.close();
+      storage?.removeItem(PUSH_TOKEN_KEY);
+      const proof = await idToken();
+      if (!held || !proof) return;
+      const res = await fetchFn(`${base}/unregister`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', authorization: `Bearer ${proof}` },
+        body: JSON.stringify({ token: held }),
+      });
+      if (!res.ok && res.status !== 404) throw new Error(`Push relay answered HTTP ${res.status}`);
     },
     onMessageOpenedApp(handler) {
       opened.add(handler);

@@ -155,7 +155,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     siteService: { user: 'service', password: 'service-password' },
     forms: { consumerKey: `ck_${'a'.repeat(40)}`, consumerSecret: `cs_${'b'.repeat(40)}` },
     endpointKeys: { mint: key(1), register: key(2), chapter: key(3), fcm: key(4), sabai: key(5), rsvp: key(6) },
-    imageHost: { uploadServer: 'http://upload.test', apiServer: 'http://api.test', privateKey: 'private_test' },
+    imageHost: {
+      uploadServer: 'http://upload.test',
+      apiServer: 'http://api.test',
+      publicKey: 'public_test',
+      authServer: 'http://app.test/api/images',
+    },
     cloud: { provider: 'local', url: 'http://docs.test' },
     partnerProgramUrl: 'http://partners.test/program',
     reassignMemberId: 3191,

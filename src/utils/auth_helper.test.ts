@@ -93,6 +93,16 @@ describe('performSignin', () => {
     expect(p.secureStore.values.size).toBe(0);
   });
 
+  it('keeps the site message of a throttled sign-in apart from a wrong password', async () => {
+    const helper = new AuthHelper();
+    answer(429, { code: 'too_many_attempts', message: 'Too many failed sign-in attempts. Please wait 15 minutes.' });
+    expect(await helper.performSignin('john', PASSWORD)).toBe(false);
+    expect(helper.throttleMessage).toBe('Too many failed sign-in attempts. Please wait 15 minutes.');
+    answer(403, { code: 'incorrect_password', message: 'Wrong' });
+    expect(await helper.performSignin('john', PASSWORD)).toBe(false);
+    expect(helper.throttleMessage).toBeNull();
+  });
+
   it('answers false when the user document cannot be written after the cloud sign-in', async () => {
     answer(200, siteUser());
     const store = p.documentStore;

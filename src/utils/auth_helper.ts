@@ -26,11 +26,23 @@ const authenticateAnswer = z.object({
   }),
 });
 
+const throttleAnswer = z.object({ message: z.string().check(z.minLength(1), z.maxLength(300)) });
+
 export class AuthHelper {
+  /** The site's message when the last sign-in was refused for too many failed attempts. */
+  throttleMessage: string | null = null;
+
   /** True when the member is signed in; false on any refusal or failure. Never raises. */
   async performSignin(username: string, password: string): Promise<boolean> {
+    this.throttleMessage = null;
     try {
       const answer = await sitePost(AUTHENTICATE_PATH, { username, password });
+      if (answer.status === 429) {
+        // Told apart from a wrong password, so the member knows to wait rather than retype.
+        const parsed = throttleAnswer.safeParse(answer.json());
+        this.throttleMessage = parsed.success ? parsed.data.message : 'Too many sign-in attempts. Please try later.';
+        return false;
+      }
       // A web page instead of JSON (a maintenance page, a proxy error) is a refusal too.
       if (answer.status !== 200 || answer.text.includes('<html')) return false;
 

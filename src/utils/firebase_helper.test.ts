@@ -173,7 +173,7 @@ describe('performFirebaseSignin', () => {
   function site(status: number, body: string) {
     const seen: unknown[] = [];
     setSiteFetch(async (_url, init) => {
-      seen.push(JSON.parse(String(init?.body)));
+      seen.push({ ...JSON.parse(String(init?.body)), authorization: new Headers(init?.headers).get('authorization') });
       return new Response(body, { status });
     });
     return seen;
@@ -181,9 +181,12 @@ describe('performFirebaseSignin', () => {
 
   it('signs in with the minted token, sending the endpoint key and the id', async () => {
     const seen = site(200, JSON.stringify({ status: 200, firebaseToken: token('77') }));
-    expect(await new FirebaseHelper().performFirebaseSignin('77')).toBe(true);
+    expect(await new FirebaseHelper().performFirebaseSignin('77', 'Basic bmV3OnB3')).toBe(true);
     expect(p.cloudAuth.currentUser()?.uid).toBe('77');
-    expect(seen).toEqual([{ mint_auth_key: testSettings().endpointKeys.mint, mint_user_id: '77' }]);
+    // The member's own credentials go along: the site mints only for the member himself.
+    expect(seen).toEqual([
+      { mint_auth_key: testSettings().endpointKeys.mint, mint_user_id: '77', authorization: 'Basic bmV3OnB3' },
+    ]);
   });
 
   it.each([

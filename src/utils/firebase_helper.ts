@@ -1,5 +1,6 @@
 // Operations on the member's user document in `users`. Stateless: make a new one per use.
 
+import { UserKeys } from '../keys/user_keys';
 import {
   type DocumentData,
   type DocumentSnapshot,
@@ -141,11 +142,18 @@ export class FirebaseHelper extends PlatformUser<'documentStore' | 'cloudAuth' |
     }
   }
 
-  /** Signs in to the cloud back end with a token the site mints for a known site user id. */
-  async performFirebaseSignin(userId: string): Promise<boolean> {
+  /**
+   * Signs in to the cloud back end with a token the site mints for a known site user id. The
+   * site mints only for the member himself, so his own authorization goes along.
+   */
+  async performFirebaseSignin(userId: string, authorization?: string): Promise<boolean> {
     try {
       // The answer is read whatever its status: a refusal simply lacks the token.
-      const answer = await sitePost(MINT_TOKEN_PATH, { mint_auth_key: endpointKey('mint'), mint_user_id: userId });
+      const answer = await sitePost(
+        MINT_TOKEN_PATH,
+        { mint_auth_key: endpointKey('mint'), mint_user_id: userId },
+        { authorization: authorization ?? (await UserKeys.getUserBasicAuth()) },
+      );
       const body = answer.json<{ firebaseToken?: unknown } | null>();
       const token = body?.firebaseToken;
       if (typeof token !== 'string') throw new Error('the mint answer holds no token');

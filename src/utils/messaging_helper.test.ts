@@ -67,7 +67,21 @@ describe('MessagingHelper', () => {
     expect(m.createdAt).toBeInstanceOf(Timestamp);
     const chat = (await store.get(store.doc(`chats/${id}`))).data();
     expect(chat?.lastMessage).toBe('Hello');
-    expect(chat?.lastMessageAt).toBeInstanceOf(Timestamp);
+    // One commit time for both, so the chat's preview can never be older than a message.
+    expect(chat?.lastMessageAt).toEqual(m.createdAt);
+  });
+
+  it('a send retried with its id after a lost answer is stored once; the chat keeps the newest', async () => {
+    const { p, as } = setup();
+    const id = await as('1').createChat('', '', ['1', '2']);
+    await as('1').sendMessage(id, '1', 'first', { id: 'm1', retry: false });
+    p.clock.advance(1000);
+    await as('2').sendMessage(id, '2', 'newer');
+    await as('1').sendMessage(id, '1', 'first', { id: 'm1', retry: true });
+    const store = p.documentStore;
+    const msgs = await store.getDocs(store.collection(`chats/${id}/messages`).orderBy('createdAt'));
+    expect(msgs.docs.map((d) => d.get('text'))).toEqual(['first', 'newer']);
+    expect((await store.get(store.doc(`chats/${id}`))).get('lastMessage')).toBe('newer');
   });
 
   it('follows the newest message: empty first, then each newer one alone', async () => {

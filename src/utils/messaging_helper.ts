@@ -5,6 +5,11 @@ import type { MessageMap } from '../models/message';
 import { type DocumentStoreError, serverTimestamp, type Unsubscribe } from '../platform/document_store';
 import { PlatformUser } from '../platform/platform';
 
+export interface MessageDraft {
+  id: string;
+  retry: boolean;
+}
+
 export class MessagingHelper extends PlatformUser<'documentStore'> {
   /**
    * The id of the direct chat between the given members, created when there is none. The ids
@@ -37,19 +42,21 @@ export class MessagingHelper extends PlatformUser<'documentStore'> {
     }
   }
 
-  /** The message first, then the chat's last-message fields: two writes, not a batch. */
-  async sendMessage(chatId: string, senderId: string, text: string): Promise<void> {
+  /**
+   * The message and the chat's last-message fields in one batch. Both take the commit's
+   * server time, so under concurrent senders the chat keeps the newest message. With a draft
+   * id (see DraftId), a retry after a lost answer writes nothing when the message is stored.
+   */
+  async sendMessage(chatId: string, senderId: string, text: string, draft?: MessageDraft): Promise<void> {
     const store = this.p.documentStore;
     const chatRef = store.collection('chats').doc(chatId);
-    const ref = chatRef.collection('messages').doc();
-    await store.set(ref, {
-      messageId: ref.id,
-      senderId,
-      text,
-      createdAt: serverTimestamp(),
-      readBy: [senderId],
-    });
-    await store.update(chatRef, { lastMessage: text, lastMessageAt: serverTimestamp() });
+    const ref = chatRef.collection('messages').doc(draft?.id);
+    if (draft?.retry && (await store.get(ref)).exists) return;
+    await store
+      .batch()
+      .set(ref, { messageId: ref.id, senderId, text, createdAt: serverTimestamp(), readBy: [senderId] })
+      .update(chatRef, { lastMessage: text, lastMessageAt: serverTimestamp() })
+      .commit();
   }
 
   /**

@@ -33,16 +33,29 @@ export function setSiteFetch(f: typeof fetch | null): void {
   fetchImpl = f ?? ((...args) => fetch(...args));
 }
 
+/** No answer at all: no network, or the site is down. */
+export class SiteUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super(`The site cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'SiteUnreachableError';
+  }
+}
+
 async function send(method: string, path: string, body: unknown, options: SiteOptions = {}): Promise<SiteResponse> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.authorization) headers.authorization = options.authorization;
-  const res = await fetchImpl(siteUrl(path), {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    cache: 'no-store',
-  });
+  let res: Response;
+  try {
+    res = await fetchImpl(siteUrl(path), {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      cache: 'no-store',
+    });
+  } catch (e) {
+    throw new SiteUnreachableError(e);
+  }
   const text = await res.text();
   return {
     status: res.status,

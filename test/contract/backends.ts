@@ -93,7 +93,7 @@ export const BACKENDS: Backend[] = [
     name: 'firestore adapter (emulator)',
     skip: firestoreSkipReason(),
     async open() {
-      const { openEmulatorStore } = await import('./firestore_emulator');
+      const { openEmulatorStore } = await import('../support/firestore_store');
       return openEmulatorStore(firestoreEmulatorHost()!);
     },
   },

@@ -108,21 +108,98 @@ for (const backend of BACKENDS) {
         ['in matches whole values (arrays exactly)', (q) => q.where('v', 'in', [1, 'A', [1]]), ['f', 'i', 'o']],
         ['array-contains', (q) => q.where('v', 'array-contains', 1), ['n', 'o']],
         ['in on the document id takes plain ids', (q) => q.where(documentId(), 'in', ['b', 'q', 'zz']), ['b', 'q']],
+        [
+          'in takes 30 values',
+          (q) => q.where(documentId(), 'in', ['a', 'c', ...Array.from({ length: 28 }, (_, i) => `x${i}`)]),
+          ['a', 'c'],
+        ],
         ['no order: document id order', (q) => q, 'abcdefghijklmnopq'.split('')],
         ['start and end values', (q) => q.orderBy('v').startAt(1).endAt('A'), ['f', 'g', 'h', 'i']],
       ])('%s', async (_name, build, expected) => {
         expect(ids(await store.getDocs(build(things())))).toEqual(expected);
       });
 
-      it('refuses a limit of 0 and an in-list of more than 30 values', async () => {
-        expect(await errorCode(store.getDocs(things().limit(0)))).toBe('invalid-argument');
-        const many = Array.from({ length: 31 }, (_, i) => i);
-        expect(await errorCode(store.getDocs(things().where('v', 'in', many)))).toBe('invalid-argument');
+      it.each<[string, (q: Query) => Query]>([
+        ['a limit of 0', (q) => q.limit(0)],
+        ['a negative limit', (q) => q.limit(-1)],
+        [
+          'an in-list of more than 30 values',
+          (q) =>
+            q.where(
+              'v',
+              'in',
+              Array.from({ length: 31 }, (_, i) => i),
+            ),
+        ],
+        ['an empty in-list', (q) => q.where('v', 'in', [])],
+        ['more cursor values than order-bys', (q) => q.orderBy('v').startAt(1, 'x')],
+        ['the same order-by twice', (q) => q.orderBy('v').orderBy('v')],
+        ['broken text', (q) => q.where('v', '==', '\uD800')],
+        // Firestore's emulator never answers these; the stores refuse them alike.
+        ['null with a range', (q) => q.where('v', '>=', null)],
+        ['null in an in-list', (q) => q.where('v', 'in', [null, 1])],
+        ['NaN in an in-list', (q) => q.where('v', 'in', [Number.NaN])],
+        ['array-contains null', (q) => q.where('v', 'array-contains', null)],
+      ])('refuses %s', async (_name, build) => {
+        expect(await errorCode(store.getDocs(build(things())))).toBe('invalid-argument');
       });
 
       it('counts what the query returns', async () => {
         expect(await store.count(things().where('v', 'array-contains', 1))).toBe(2);
         expect(await store.count(things().orderBy('v'))).toBe(16);
+      });
+    });
+
+    describe('orders over several fields', () => {
+      beforeEach(() =>
+        seed(store, 'multi', {
+          q1: { a: 2, b: 1 },
+          q2: { a: 1, b: 1 },
+          q3: { a: 5 },
+          q4: { b: 0 },
+          q5: { a: 3, b: 0 },
+          q6: { a: 0, b: -1 },
+        }),
+      );
+      const multi = () => store.collection('multi');
+
+      it.each<[string, (q: Query) => Query, string[]]>([
+        // The explicit order first, then the inequality field, then the name; lacking either field drops it.
+        ['inequality with another order-by', (q) => q.where('a', '>', 0).orderBy('b'), ['q5', 'q2', 'q1']],
+        ['the same, descending', (q) => q.where('a', '>', 0).orderBy('b', 'desc'), ['q1', 'q2', 'q5']],
+        [
+          'two inequality fields order by field name',
+          (q) => q.where('b', '>=', 0).where('a', '>', 0),
+          ['q2', 'q1', 'q5'],
+        ],
+        ['equality with an order-by on another field', (q) => q.where('b', '==', 1).orderBy('a', 'desc'), ['q1', 'q2']],
+      ])('%s', async (_name, build, expected) => {
+        expect(ids(await store.getDocs(build(multi())))).toEqual(expected);
+      });
+
+      it('counts no more than the limit', async () => {
+        expect(await store.count(multi().where('a', '>', 0).limit(2))).toBe(2);
+      });
+
+      it('orders maps by key, then value, then size; numbers with NaN and infinities; -0 equals 0', async () => {
+        await seed(store, 'maps', {
+          m1: { v: { b: 0 } },
+          m2: { v: { a: 1, b: 0 } },
+          m3: { v: { a: 1 } },
+          m4: { v: {} },
+        });
+        expect(ids(await store.getDocs(store.collection('maps').orderBy('v')))).toEqual(['m4', 'm3', 'm2', 'm1']);
+        await seed(store, 'nums', {
+          a: { v: Number.POSITIVE_INFINITY },
+          b: { v: 1e308 },
+          c: { v: Number.NEGATIVE_INFINITY },
+          d: { v: Number.NaN },
+          e: { v: -0 },
+          f: { v: 0 },
+        });
+        const nums = store.collection('nums');
+        expect(ids(await store.getDocs(nums.orderBy('v')))).toEqual(['d', 'c', 'e', 'f', 'b', 'a']);
+        expect(ids(await store.getDocs(nums.where('v', '==', 0)))).toEqual(['e', 'f']);
       });
     });
 
@@ -171,6 +248,24 @@ for (const backend of BACKENDS) {
         expect(got).toEqual(data);
         expect(got.t).toBeInstanceOf(Timestamp);
         expect(got.g).toBeInstanceOf(GeoPoint);
+      });
+
+      it('keeps timestamps to the microsecond', async () => {
+        await store.set(ref(), { t: new Timestamp(1, 123456789) });
+        expect((await store.get(ref())).get('t')).toEqual(new Timestamp(1, 123456000));
+      });
+
+      it('takes dots in set keys literally, and a merged empty map replaces the map', async () => {
+        await store.set(ref(), { 'a.b': 1, m: { x: 1 }, k: 1 });
+        await store.set(ref(), { 'm.y': 2, m: {} }, { merge: true });
+        expect((await store.get(ref())).data()).toEqual({ 'a.b': 1, 'm.y': 2, m: {}, k: 1 });
+      });
+
+      it('deletes a field with merge, refuses deleteField in a plain set', async () => {
+        await store.set(ref(), { a: 1, b: 2 });
+        await store.set(ref(), { a: deleteField() }, { merge: true });
+        expect((await store.get(ref())).data()).toEqual({ b: 2 });
+        expect(await errorCode(store.set(ref(), { a: deleteField() }))).toBe('invalid-argument');
       });
 
       it('set with merge writes only the given leaves; set alone replaces', async () => {
@@ -223,6 +318,11 @@ for (const backend of BACKENDS) {
         expect(d.at).toBeInstanceOf(Timestamp);
         await store.update(ref(), { l: arrayUnion('b', 'c') });
         expect((await store.get(ref())).get('l')).toEqual(['b', 'c']);
+        // Equal by value: maps whatever their key order, 1 and 1.0; int plus double is a double.
+        await store.set(ref(), { l: [{ a: 1, b: 2 }, 1], i: 1, n: 1 });
+        await store.update(ref(), { l: arrayUnion({ b: 2, a: 1 }), i: increment(0.5), 'n.deep': 1 });
+        await store.update(ref(), { l: arrayRemove(1.0) });
+        expect((await store.get(ref())).data()).toEqual({ l: [{ a: 1, b: 2 }], i: 1.5, n: { deep: 1 } });
       });
 
       it('gives every server time of one commit the same value', async () => {
@@ -235,9 +335,20 @@ for (const backend of BACKENDS) {
         expect(one.isEqual(two)).toBe(true);
       });
 
-      it('refuses undefined values and arrays inside arrays', async () => {
-        expect(await errorCode(store.set(ref(), { a: undefined as unknown as Value }))).toBe('invalid-argument');
-        expect(await errorCode(store.set(ref(), { a: [[1]] }))).toBe('invalid-argument');
+      it.each<[string, () => [ReturnType<typeof ref>, Record<string, Value>]]>([
+        ['an undefined value', () => [ref(), { a: undefined as unknown as Value }]],
+        ['an array inside an array', () => [ref(), { a: [[1]] }]],
+        // A lone surrogate has no UTF-8 form; Firestore's SDK would stall on it.
+        ['broken text', () => [ref(), { a: 'cut \uD83D' }]],
+        ['a broken field name', () => [ref(), { m: { 'x\uDE00': 1 } }]],
+        ['a reserved field name', () => [ref(), { m: { __x__: 1 } }]],
+        ['a reserved document id', () => [store.collection('w').doc('__x__'), { a: 1 }]],
+        ['the document id ".."', () => [store.collection('w').doc('..'), { a: 1 }]],
+        ['a reserved collection id', () => [store.collection('__c__').doc('d'), { a: 1 }]],
+      ])('refuses %s, and writes on', async (_name, write) => {
+        expect(await errorCode(store.set(...write()))).toBe('invalid-argument');
+        await store.set(ref(), { ok: true });
+        expect((await store.get(ref())).data()).toEqual({ ok: true });
       });
     });
 
@@ -248,6 +359,16 @@ for (const backend of BACKENDS) {
         b.update(store.collection('b').doc('missing'), { a: 1 });
         expect(await errorCode(b.commit())).toBe('not-found');
         expect((await store.get(store.collection('b').doc('ok'))).exists).toBe(false);
+      });
+
+      it('refuses a batch that deletes and then updates one document', async () => {
+        const d = store.collection('b').doc('d');
+        await store.set(d, { a: 1 });
+        const b = store.batch();
+        b.delete(d);
+        b.update(d, { a: 2 });
+        expect(await errorCode(b.commit())).toBe('invalid-argument');
+        expect((await store.get(d)).data()).toEqual({ a: 1 });
       });
 
       it('refuses bad data in a batch at the call', async () => {
@@ -314,6 +435,24 @@ for (const backend of BACKENDS) {
         expect(rec.count).toBe(3);
       });
 
+      it('shows a server time as a timestamp in every snapshot, pending or confirmed', async () => {
+        const rec = recorder<Value | undefined>();
+        const msgs = store.collection('chats').doc('c1').collection('messages');
+        const stop = store.onSnapshot(msgs.orderBy('createdAt', 'desc').limit(1), (s) =>
+          rec.push(s.empty ? 'empty' : s.docs[0].get('createdAt')),
+        );
+        expect(await rec.next()).toBe('empty');
+        await store.set(msgs.doc('m1'), { createdAt: serverTimestamp() });
+        const confirmed = (await store.get(msgs.doc('m1'))).get('createdAt');
+        expect(confirmed).toBeInstanceOf(Timestamp);
+        for (;;) {
+          const at = await rec.next();
+          expect(at).toBeInstanceOf(Timestamp);
+          if ((at as Timestamp).isEqual(confirmed as Timestamp)) break;
+        }
+        stop();
+      });
+
       it('lets a newer document push the old one out of an ordered limit(1) result', async () => {
         const msgs = store.collection('chats').doc('c1').collection('messages');
         await store.set(msgs.doc('m1'), { createdAt: new Timestamp(10, 0) });
@@ -323,6 +462,13 @@ for (const backend of BACKENDS) {
         await store.set(msgs.doc('m2'), { createdAt: new Timestamp(20, 0) });
         expect(await rec.next()).toEqual(['m2']);
         stop();
+      });
+
+      it('reports a refused live query to its error callback as a store error', async () => {
+        const err = await new Promise<unknown>((resolve) => {
+          store.onSnapshot(store.collection('l').limit(0), () => resolve('a snapshot'), resolve);
+        });
+        expect(err instanceof DocumentStoreError ? err.code : err).toBe('invalid-argument');
       });
 
       it('follows one document through create, change and delete', async () => {

@@ -2,7 +2,7 @@
 // app; its data survives a restart; two instances run side by side.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 
@@ -82,11 +82,15 @@ test('two instances run side by side, and a restart keeps the data', async () =>
     expect(sa.siteOrigin).not.toBe(sb.siteOrigin);
     expect(sa.endpointKeys.mint).not.toBe(sb.endpointKeys.mint);
 
-    // Something stored in instance A's data folder: a picture on its image host.
+    // Something stored in instance A's data folder: a picture on its image host, uploaded with
+    // the private key that only the back end's own config holds (the app's settings lack it).
+    const { imageHostPrivateKey } = JSON.parse(readFileSync(resolve(dirs[0], 'server_config.json'), 'utf8')) as {
+      imageHostPrivateKey: string;
+    };
     const form = new FormData();
     form.append('fileName', 'kept.svg');
     form.append('file', new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>']), 'kept.svg');
-    const auth = `Basic ${Buffer.from(`${sa.imageHost.privateKey}:`).toString('base64')}`;
+    const auth = `Basic ${Buffer.from(`${imageHostPrivateKey}:`).toString('base64')}`;
     const upload = await fetch(`${sa.imageHost.uploadServer}/api/v1/files/upload`, {
       method: 'POST',
       headers: { authorization: auth },

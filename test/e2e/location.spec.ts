@@ -105,6 +105,8 @@ test('a member sets his location and chapter from the map', async ({ page }) => 
   await closeSavedReminder(page);
   await expect(page.getByRole('heading', { name: 'Select Location' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Edit location' })).toContainText('Houston');
+  // The line shows the stored, moved point: never the one under the pin.
+  await page.screenshot({ path: 'test-results/screens/location_saved.png', animations: 'disabled' });
 
   // Kids' ages and interests, in the order ticked.
   await page.getByRole('button', { name: 'Edit kids and interests' }).click();

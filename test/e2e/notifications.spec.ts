@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { serverTimestamp } from '../../contract/document_store';
+import { increment, serverTimestamp } from '../../contract/document_store';
 import { storeAsMember } from './member_client';
 import { chapterMembers, dismissPopups, shell, signIn } from './shell_helpers';
 
@@ -33,13 +33,19 @@ test('a comment on his post lights the bell, is listed bold, and its row opens t
     createdAt: serverTimestamp(),
   });
   const asCommenter = await storeAsMember(commenter.id, { chapter: commenter.chapter });
-  await asCommenter.add(asCommenter.collection(`posts/${post.id}/comments`), {
-    userId: commenter.id,
-    content: 'Count me in',
-    parentId: null,
-    parentUserId: null,
-    createdAt: serverTimestamp(),
-  });
+  // As the comments panel writes it: the comment and the post's count in one batch.
+  const comment = asCommenter.collection(`posts/${post.id}/comments`).doc();
+  await asCommenter
+    .batch()
+    .set(comment, {
+      userId: commenter.id,
+      content: 'Count me in',
+      parentId: null,
+      parentUserId: null,
+      createdAt: serverTimestamp(),
+    })
+    .update(asCommenter.doc(`posts/${post.id}`), { commentCount: increment(1), countedCommentId: comment.id })
+    .commit();
 
   await expect(dot).toBeVisible({ timeout: 15_000 });
   await bell.click();

@@ -60,7 +60,7 @@ test('a member edits his own profile, sees his post and friend request, and dele
   await closeArrivalPopups(page);
 
   // His own post and a friend request to him, made from outside the browser.
-  const mine = await storeAsMember(memberId);
+  const mine = await storeAsMember(memberId, { chapter: 'Pending' });
   await mine.add(mine.collection('posts'), {
     text: 'My first profile post',
     image: '',

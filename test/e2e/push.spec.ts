@@ -85,4 +85,19 @@ test('a push while the app is open shows a local notification whose tap opens it
   await page.goBack();
   await expect(shells).toHaveCount(1);
   await expect(shell(page)).toBeVisible();
+
+  // Logout gives up the device's token: a push for the former member now reaches nothing.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const attempt = () => {
+    try {
+      sendPush(member.id, 'otherprofile', member.id, 'After logout');
+      return 'sent';
+    } catch (e) {
+      return String((e as { stderr?: Buffer }).stderr ?? e);
+    }
+  };
+  await expect.poll(attempt, { timeout: 15_000 }).toMatch(/Push refused \(HTTP 404\)/);
+  await expect(page.getByTestId('local-notification')).toHaveCount(0);
 });

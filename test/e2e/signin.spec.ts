@@ -116,6 +116,8 @@ test('a wrong password is refused, the right one leads home, and a reload passes
 
   await dismissPopups(page, 2000);
   await signOut(page);
+  // No shell of the former member stays beneath the sign-in screen, shown or hidden.
+  await expect(page.getByTestId('home-layout')).toHaveCount(0);
   await page.reload();
   await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
 });

@@ -93,17 +93,32 @@ function installExitHook(): void {
   });
 }
 
+class StoppedWhileStarting extends Error {}
+
 export async function startFirestoreEmulator(
   options: { rules?: string; timeoutMs?: number } = {},
 ): Promise<RunningEmulator> {
   const location = locateFirestoreEmulator();
   if ('missing' in location) throw new Error(`Cannot start the Firestore emulator: ${location.missing}`);
+  // A busy machine can take a while to boot the JVM.
+  const deadline = Date.now() + (options.timeoutMs ?? 120_000);
+  // The free port may be taken before the emulator binds it; then it stops, and we try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(location.launcher, options.rules, deadline);
+    } catch (e) {
+      if (!(e instanceof StoppedWhileStarting) || attempt === 3 || Date.now() > deadline) throw e;
+    }
+  }
+}
+
+async function startOnce(launcher: string, rules: string | undefined, deadline: number): Promise<RunningEmulator> {
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const args = ['start', '--host=127.0.0.1', `--port=${port}`];
-  if (options.rules) args.push(`--rules=${options.rules}`);
+  if (rules) args.push(`--rules=${rules}`);
 
-  const child = spawn(location.launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   installExitHook();
   let output = '';
@@ -112,15 +127,17 @@ export async function startFirestoreEmulator(
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  let gone = false;
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+    const done = () => {
+      gone = true;
       running.delete(child);
       resolve();
-    });
+    };
+    child.once('exit', done);
     child.once('error', (e) => {
       output += `\n${e.message}`;
-      running.delete(child);
-      resolve();
+      done();
     });
   });
 
@@ -133,14 +150,12 @@ export async function startFirestoreEmulator(
     killGroup(child, 'SIGKILL');
   };
 
-  // A busy machine can take a while to boot the JVM.
-  const deadline = Date.now() + (options.timeoutMs ?? 120_000);
-  let gone = false;
-  void exited.then(() => {
-    gone = true;
-  });
-  while (!(await answersOk(host))) {
-    if (gone) throw new Error(`The Firestore emulator stopped while starting:\n${output.trim()}`);
+  // Ours must still be running when the port answers, or the answer came from someone else.
+  while (!((await answersOk(host)) && !gone)) {
+    if (gone) {
+      await stop();
+      throw new StoppedWhileStarting(`The Firestore emulator stopped while starting:\n${output.trim()}`);
+    }
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`The Firestore emulator did not answer on ${host} in time:\n${output.trim()}`);

@@ -9,21 +9,15 @@ let emulator: RunningEmulator | undefined;
 export async function setup(): Promise<void> {
   if (process.env.FIRESTORE_EMULATOR_HOST) return;
   const location = locateFirestoreEmulator();
-  let reason: string | undefined;
   if ('missing' in location) {
-    reason = location.missing;
-  } else {
-    try {
-      emulator = await startFirestoreEmulator();
-      // Workers start after this and inherit it.
-      process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-      return;
-    } catch (e) {
-      reason = `the emulator did not start: ${(e as Error).message.split('\n')[0]}`;
-    }
+    process.env[SKIP_ENV] = location.missing;
+    console.log(`Firestore emulator suites skipped: ${location.missing}.`);
+    return;
   }
-  process.env[SKIP_ENV] = reason;
-  console.log(`Firestore emulator suites skipped: ${reason}.`);
+  // With Java and the CLI here, an emulator that will not start is a fault to see, not a skip.
+  emulator = await startFirestoreEmulator();
+  // Workers start after this and inherit it.
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
 }
 
 export async function teardown(): Promise<void> {

@@ -4,6 +4,7 @@
 //   firestoreSkipReason(): why there is none (no Java, no CLI, not started), or undefined.
 //   describeFirestore(title, fn): a describe block that runs only with an emulator and says
 //     why in its title when it is skipped.
+//   openEmulatorStore(host) in firestore_store.ts: the app's Firestore adapter on it.
 //
 // The emulator is started once per `vitest run` by firestore_global_setup.ts for the
 // "firestore" project: files under test/contract/ and any file named *.firestore.test.ts.

@@ -125,7 +125,18 @@ export function setFcmToken(db: SiteDb, memberId: number, token: string): void {
 /** Gives the member a site role and the chapter that role stands for; chapter groups follow. */
 export function setMemberChapter(db: SiteDb, memberId: number, role: string, chapter: string, now: number): void {
   db.transaction(() => {
+    const before = db.prepare('SELECT chapter FROM members WHERE id = ?').get(memberId) as
+      | { chapter: string }
+      | undefined;
     db.prepare('UPDATE members SET site_role = ?, chapter = ? WHERE id = ?').run(role, chapter, memberId);
+    if (before && before.chapter !== chapter) {
+      // A leadership belongs to the chapter: moving out of it ends it, owner entry included.
+      db.prepare('UPDATE members SET is_leader = 0 WHERE id = ?').run(memberId);
+      db.prepare(
+        `DELETE FROM form_entries WHERE form_id = 81
+           AND json_extract(fields, '$."1"') = ? AND json_extract(fields, '$."4"') = ?`,
+      ).run(String(memberId), before.chapter);
+    }
     db.prepare(
       `DELETE FROM group_members WHERE member_id = ?
          AND group_id IN (SELECT id FROM groups_ WHERE chapter IS NOT NULL AND chapter <> ?)`,

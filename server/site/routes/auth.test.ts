@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyCustomToken } from '../../shared/custom_token';
-import { json, makeSite, postJson, SERVICE_ACCOUNT, TEST_KEYS, type TestSite } from '../test_support';
+import { basic, json, makeSite, postJson, SERVICE_ACCOUNT, TEST_KEYS, type TestSite } from '../test_support';
 
 let site: TestSite;
 beforeEach(async () => {
@@ -38,7 +38,7 @@ describe('authenticate', () => {
       isAdmin: false,
     });
     const verified = await verifyCustomToken(SERVICE_ACCOUNT, user.token as string);
-    expect(verified).toEqual({
+    expect(verified).toMatchObject({
       uid: String(id),
       claims: { isLeader: true, isChampion: false, isAdmin: false, chapter: 'Blue Ridge' },
     });
@@ -72,35 +72,32 @@ describe('authenticate', () => {
 });
 
 describe('mint-token', () => {
-  it('mints a token for an account registered within the hour', async () => {
-    const id = await site.member({ username: 'newbie', registeredAt: site.clock.now - 60_000 });
-    const res = await postJson(site.app, MINT, {
-      mint_auth_key: TEST_KEYS.endpointKeys.mint,
-      mint_user_id: String(id),
-    });
+  const mint = (body: Record<string, unknown>, authorization?: string) =>
+    postJson(site.app, MINT, { mint_auth_key: TEST_KEYS.endpointKeys.mint, ...body }, authorization);
+
+  it("mints a token for the member whose credentials come with the request, whatever his account's age", async () => {
+    const id = await site.member({ username: 'oldtimer', registeredAt: site.clock.now - 400 * 86400_000 });
+    const res = await mint({ mint_user_id: String(id) }, basic('oldtimer', 'pw-oldtimer'));
     expect(res.statusCode).toBe(200);
     const body = json<{ firebaseToken: string; status: number }>(res);
     expect(body.status).toBe(200);
     expect((await verifyCustomToken(SERVICE_ACCOUNT, body.firebaseToken)).uid).toBe(String(id));
   });
 
-  it('refuses an established account, which must sign in with its password', async () => {
-    const id = await site.member({ username: 'oldtimer', registeredAt: site.clock.now - 2 * 3600_000 });
-    const res = await postJson(site.app, MINT, {
-      mint_auth_key: TEST_KEYS.endpointKeys.mint,
-      mint_user_id: String(id),
-    });
-    expect(res.statusCode).toBe(403);
-    expect(json(res).firebaseToken).toBeUndefined();
-  });
-
   it.each([
-    ['no key', {}, 401],
-    ['a wrong key', { mint_auth_key: TEST_KEYS.endpointKeys.register }, 403],
-    ['an unknown id', { mint_auth_key: TEST_KEYS.endpointKeys.mint, mint_user_id: '999999' }, 404],
-    ['an id that is no number', { mint_auth_key: TEST_KEYS.endpointKeys.mint, mint_user_id: '12; DROP' }, 400],
-  ])('refuses %s', async (_name, body, status) => {
-    const res = await postJson(site.app, MINT, { mint_user_id: '1', ...body });
+    ['no key', { mint_auth_key: undefined }, 'own', 401],
+    ['a wrong key', { mint_auth_key: TEST_KEYS.endpointKeys.register }, 'own', 403],
+    ['no credentials, even for an account made a minute ago', {}, 'none', 401],
+    ['wrong credentials', {}, 'wrong', 401],
+    ["another member's id", { mint_user_id: '1' }, 'own', 403],
+    ['an unknown id', { mint_user_id: '999999' }, 'own', 403],
+    ['an id that is no number', { mint_user_id: '12; DROP' }, 'own', 400],
+  ])('refuses %s', async (_name, body, auth, status) => {
+    const id = await site.member({ username: 'newbie', registeredAt: site.clock.now - 60_000 });
+    const authorization = { own: basic('newbie', 'pw-newbie'), wrong: basic('newbie', 'nope'), none: undefined }[
+      auth as 'own' | 'wrong' | 'none'
+    ];
+    const res = await mint({ mint_user_id: String(id), ...body }, authorization);
     expect(res.statusCode).toBe(status);
     expect(json(res).firebaseToken).toBeUndefined();
   });

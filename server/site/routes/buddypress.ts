@@ -4,7 +4,19 @@ import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
 import { type GroupRow, listGroups, listThreads, type ThreadRow, threadRecipients } from '../data/community';
 import { findMemberById } from '../data/members';
-import { intParam, paging, param, query, requireMember, requirePair, SiteError, setTotals, wpDate } from '../http';
+import {
+  forbidden,
+  intParam,
+  paging,
+  param,
+  parseBasic,
+  query,
+  requireMember,
+  SiteError,
+  safeEqual,
+  setTotals,
+  wpDate,
+} from '../http';
 
 function threadOf(ctx: SiteContext, t: ThreadRow) {
   return {
@@ -43,7 +55,12 @@ export function registerBuddyPressRoutes(app: FastifyInstance, ctx: SiteContext)
   const { db, keys } = ctx;
 
   app.get('/wp-json/buddypress/v1/messages', async (req, reply) => {
-    requirePair(req, keys.serviceUser, keys.servicePassword);
+    // The service credentials ship inside the app, so with them the listing says only what the
+    // unread poll needs; the messages themselves go to the member's own credentials alone.
+    const given = parseBasic(req);
+    const asService =
+      !!given && safeEqual(given.user, keys.serviceUser) && safeEqual(given.password, keys.servicePassword);
+    const asker = asService ? null : await requireMember(ctx, req);
     const q = query(req);
     const { limit, offset } = paging(q);
     const type = param(q, 'type') ?? 'all';
@@ -55,14 +72,17 @@ export function registerBuddyPressRoutes(app: FastifyInstance, ctx: SiteContext)
     }
     const userId = intParam(q, 'user_id', 0, 1, Number.MAX_SAFE_INTEGER);
     if (!findMemberById(db, userId)) throw new SiteError(404, 'bp_rest_member_invalid_id', 'Invalid member ID.');
+    if (asker && asker.id !== userId && !asker.is_admin) {
+      throw forbidden(403, "Sorry, you cannot view another member's messages.");
+    }
     const { total, rows } = listThreads(db, { memberId: userId, unreadOnly: type === 'unread', limit, offset });
     const shown = type === 'read' ? rows.filter((t) => t.unread_count === 0) : rows;
     setTotals(reply, total, limit);
-    return shown.map((t) => threadOf(ctx, t));
+    return shown.map((t) => (asker ? threadOf(ctx, t) : { id: t.id, unread_count: t.unread_count }));
   });
 
   app.get('/wp-json/buddypress/v1/groups', async (req, reply) => {
-    const asker = await requireMember(db, req);
+    const asker = await requireMember(ctx, req);
     const q = query(req);
     const { limit, offset } = paging(q);
     const userRaw = param(q, 'user_id');

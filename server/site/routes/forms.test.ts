@@ -82,27 +82,29 @@ describe('form entries', () => {
 });
 
 describe('udpatemychapter', () => {
-  const change = (body: Record<string, unknown>, authorization?: string) =>
+  // Every member of these cases is made with the password "pw-<username>".
+  const change = (body: Record<string, unknown>, username?: string) =>
     postJson(
       site.app,
       '/wp-json/cc-custom/udpatemychapter',
       { chapter_auth_key: TEST_KEYS.endpointKeys.chapter, ...body },
-      authorization,
+      username ? basic(username, `pw-${username}`) : undefined,
     );
 
-  it('answers a token with the new chapter only to the member himself', async () => {
+  it('answers a token with the new chapter to the member himself, and moves nobody for anyone else', async () => {
     const id = await site.member({ username: 'mover', chapter: 'Ozark Dads', siteRole: 'ozark_member' });
     await site.member({ username: 'other' });
     const body = { chapter_role: 'blue_ridge_member', user_id: String(id) };
-    const own = json(await change(body, basic('mover', 'pw-mover')));
+    for (const username of [undefined, 'other']) {
+      const answer = await change(body, username);
+      expect([answer.statusCode, json(answer).firebaseToken]).toEqual([username ? 403 : 401, undefined]);
+    }
+    expect(findMemberById(site.db, id)?.chapter).toBe('Ozark Dads');
+    const own = json(await change(body, 'mover'));
     expect(await verifyCustomToken(SERVICE_ACCOUNT, own.firebaseToken as string)).toMatchObject({
       uid: String(id),
       claims: { chapter: 'Blue Ridge' },
     });
-    for (const authorization of [undefined, basic('other', 'pw-other'), basic('mover', 'wrong')]) {
-      const answer = json(await change(body, authorization));
-      expect([answer.status, answer.firebaseToken]).toEqual([200, undefined]);
-    }
   });
 
   it("applies the role's chapter, and the chapter's group follows the member", async () => {
@@ -117,7 +119,7 @@ describe('udpatemychapter', () => {
     addGroupMember(site.db, ozark, id, T0);
     addGroupMember(site.db, hobby, id, T0);
 
-    const res = await change({ chapter_role: 'blue_ridge_member', user_id: String(id) });
+    const res = await change({ chapter_role: 'blue_ridge_member', user_id: String(id) }, 'mover');
     expect(res.statusCode).toBe(200);
     expect(json(res).status).toBe(200);
     expect(findMemberById(site.db, id)).toMatchObject({ chapter: 'Blue Ridge', site_role: 'blue_ridge_member' });
@@ -127,7 +129,7 @@ describe('udpatemychapter', () => {
 
   it('makes the member pending for the pending role', async () => {
     const id = await site.member({ username: 'waiting', chapter: 'Blue Ridge', siteRole: 'blue_ridge_member' });
-    expect(json(await change({ chapter_role: 'um_pending', user_id: id })).status).toBe(200);
+    expect(json(await change({ chapter_role: 'um_pending', user_id: id }, 'waiting')).status).toBe(200);
     expect(findMemberById(site.db, id)!.chapter).toBe('Pending');
   });
 
@@ -137,7 +139,7 @@ describe('udpatemychapter', () => {
     ['an unknown member', { chapter_role: 'blue_ridge_member', user_id: '424242' }],
   ])('answers %s with a text status and changes nothing', async (_name, body) => {
     const id = await site.member({ username: 'stays', chapter: 'Ozark Dads', siteRole: 'ozark_member' });
-    const res = await change({ user_id: String(id), ...body });
+    const res = await change({ user_id: String(id), ...body }, 'stays');
     expect(res.statusCode).toBe(200);
     expect(typeof json(res).status).toBe('string');
     expect(findMemberById(site.db, id)!.chapter).toBe('Ozark Dads');

@@ -1,16 +1,17 @@
 // The forms plug-in's entries (chapters directory, chapter owners) and the chapter change.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { SiteContext } from '../context';
 import { chapterForRole, type FieldFilter, KNOWN_FORMS, listFormEntries } from '../data/forms';
-import { findMemberById, PENDING_CHAPTER, PENDING_ROLE, setMemberChapter, verifyLogin } from '../data/members';
+import { findMemberById, PENDING_CHAPTER, PENDING_ROLE, setMemberChapter } from '../data/members';
 import {
+  forbidden,
   intParam,
   objectBody,
   param,
-  parseBasic,
   query,
   requireKey,
+  requireMember,
   requirePair,
   SiteError,
   text,
@@ -18,19 +19,6 @@ import {
   wpDate,
 } from '../http';
 import { tokenFor } from './auth';
-
-/**
- * A custom token with the member's new chapter in its claims, for a caller who proves he is
- * that member: the document rules take the chapter from the token, so the app signs in again.
- */
-async function freshToken(ctx: SiteContext, req: FastifyRequest, memberId: number) {
-  const given = parseBasic(req);
-  if (!given) return {};
-  const caller = await verifyLogin(ctx.db, given.user, given.password);
-  const member = findMemberById(ctx.db, memberId);
-  if (!caller || caller.id !== memberId || !member) return {};
-  return { firebaseToken: await tokenFor(ctx, member) };
-}
 
 function parseSearch(raw: string | undefined): { filters: FieldFilter[]; mode: 'all' | 'any' } {
   if (raw === undefined || raw === '') return { filters: [], mode: 'all' };
@@ -88,11 +76,16 @@ export function registerFormRoutes(app: FastifyInstance, ctx: SiteContext): void
     const role = text(body, 'chapter_role', 200);
     const userId = wholeNumber(body.user_id);
     if (!role || userId === null) return { status: 'Please choose a chapter and try again.' };
+    // The endpoint key ships inside the app: only the member himself may move his chapter.
+    const caller = await requireMember(ctx, req);
     const member = findMemberById(db, userId);
     if (!member) return { status: 'User not found.' };
+    if (member.id !== caller.id) throw forbidden(403, 'Sorry, you may only change your own chapter.');
     const chapter = role === PENDING_ROLE ? PENDING_CHAPTER : chapterForRole(db, role);
     if (chapter === null) return { status: 'This chapter is not available, please choose another one.' };
     setMemberChapter(db, member.id, role, chapter, ctx.now());
-    return { status: 200, message: 'Chapter updated.', chapter, role, ...(await freshToken(ctx, req, member.id)) };
+    // The document rules take the chapter from the token's claims: the app signs in with this one.
+    const moved = findMemberById(db, member.id) ?? member;
+    return { status: 200, message: 'Chapter updated.', chapter, role, firebaseToken: await tokenFor(ctx, moved) };
   });
 }

@@ -17,6 +17,7 @@ import {
   forbidden,
   objectBody,
   param,
+  passwordTooLong,
   query,
   requireKey,
   requireMember,
@@ -62,8 +63,15 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SiteContext): vo
     const password = text(body, 'register_password', 4096);
     const country = text(body, 'register_country', 60) ?? '';
     const state = text(body, 'register_state', 100) ?? '';
+    // Accounts made per address are limited, so a script cannot fill the site with them.
+    if (ctx.registrationThrottle.blocked(req.ip)) {
+      return refusal(429, 'Too many registrations from this address. Please try again in an hour.');
+    }
     if (!first?.trim() || !last?.trim() || !username || !email || !password) {
       return refusal(400, 'Please fill in all required fields.');
+    }
+    if (passwordTooLong(password)) {
+      return refusal(400, 'Password too long, please use at most 72 bytes (72 plain letters or digits).');
     }
     if (!USERNAME.test(username)) return refusal(400, 'Username invalid, please do not use special characters.');
     if (!EMAIL.test(email.trim())) return refusal(400, 'Email invalid, please use a valid email.');
@@ -91,6 +99,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SiteContext): vo
       }
       throw e;
     }
+    ctx.registrationThrottle.hit(req.ip);
     return { status: 200, message: 'User registered successfully.', user_id: id };
   });
 
@@ -104,7 +113,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SiteContext): vo
 
   app.post('/wp-json/cc-custom/attachfcmtouser', async (req) => {
     const body = objectBody(req);
-    const member = await requireMember(db, req);
+    const member = await requireMember(ctx, req);
     requireKey(body, 'fcm_auth_key', keys.endpointKeys.fcm);
     const token = text(body, 'fcm_token', 4096);
     if (!token?.trim()) throw new SiteError(400, 'rest_invalid_param', 'Invalid parameter(s): fcm_token.');
@@ -113,7 +122,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SiteContext): vo
   });
 
   app.delete<{ Params: { id: string } }>('/wp-json/buddypress/v1/members/:id', async (req) => {
-    const member = await requireMember(db, req);
+    const member = await requireMember(ctx, req);
     const id = wholeNumber(req.params.id);
     if (id === null)
       throw new SiteError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
@@ -129,11 +138,13 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SiteContext): vo
         'Members do not support trashing. Set force=true to delete.',
       );
     }
+    // Content passes only to the member the deployment names, never to one of the caller's choice.
     const reassign = body.reassign === undefined ? keys.reassignMemberId : wholeNumber(body.reassign);
-    if (reassign === null || reassign === id || !findMemberById(db, reassign)) {
+    if (reassign !== keys.reassignMemberId || reassign === id || !findMemberById(db, reassign)) {
       throw new SiteError(400, 'bp_rest_member_invalid_reassign', 'Invalid user ID for reassignment.');
     }
     deleteMember(db, id, reassign);
+    ctx.onMemberDeleted(id);
     return { deleted: true, previous: userOf(ctx, target) };
   });
 }

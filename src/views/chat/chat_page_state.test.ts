@@ -107,7 +107,7 @@ describe('ChatPageState loading', () => {
     expect(ids(state)).toEqual(['m003', 'm002', 'm001']);
   });
 
-  it('adds only the newest of several messages that arrive between two live events', async () => {
+  it('fetches every message missed since the newest shown when a live event skips some', async () => {
     let push: (list: Record<string, unknown>[]) => void = () => {};
     const messaging: ChatMessaging = {
       sendMessage: async () => {},
@@ -116,12 +116,37 @@ describe('ChatPageState loading', () => {
         return () => {};
       },
     };
-    const { state, seed, open } = await setup({ messaging });
-    await seed(1);
+    const { admin, state, seed, open } = await setup({ messaging });
+    await seed(2);
     await open();
-    push([{ messageId: 'm9', senderId: OTHER, text: 'newest', readBy: [OTHER] }]);
+    // A connection gap: three arrive, the re-subscribed listener reports only the newest.
+    await seed(3);
+    const newest = (await admin.get(admin.doc('chats/c/messages/m005'))).data() ?? {};
+    push([newest]);
+    push([newest]);
+    await settle();
+    expect(ids(state)).toEqual(['m005', 'm004', 'm003', 'm002', 'm001']);
+    const readBy = (id: string) => admin.get(admin.doc(`chats/c/messages/${id}`)).then((d) => d.get('readBy'));
+    expect(await readBy('m003')).toEqual([OTHER, ME]);
     push([]);
-    expect(ids(state)).toEqual(['m9', 'm001']);
+    expect(state.messages).toHaveLength(5);
+  });
+
+  it('an empty conversation that missed several messages shows them all', async () => {
+    let push: (list: Record<string, unknown>[]) => void = () => {};
+    const messaging: ChatMessaging = {
+      sendMessage: async () => {},
+      liveNewMessages: (_id, next) => {
+        push = next as typeof push;
+        return () => {};
+      },
+    };
+    const { admin, state, seed, open } = await setup({ messaging });
+    await open();
+    await seed(2);
+    push([(await admin.get(admin.doc('chats/c/messages/m002'))).data() ?? {}]);
+    await settle();
+    expect(ids(state)).toEqual(['m002', 'm001']);
   });
 
   it("marks others' messages read as they load and as they arrive", async () => {
@@ -193,7 +218,7 @@ describe('ChatPageState sending', () => {
     await later.admin.update(later.admin.doc('chats/c'), { blockedUsers: [ME] });
     later.state.setText('hi');
     await later.state.sendMessage();
-    expect(send).toHaveBeenCalledWith('c', ME, 'hi');
+    expect(send).toHaveBeenCalledWith('c', ME, 'hi', expect.anything());
   });
 
   it('gives the text back when the send fails', async () => {
@@ -209,6 +234,32 @@ describe('ChatPageState sending', () => {
     expect(state.text).toBe('hello');
     expect(snack).toHaveBeenCalledWith('Unable to send message, please try again.');
     log.mockRestore();
+  });
+
+  it('sending the same text again after a lost answer leaves one message', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { p, admin, state, open } = await setup();
+    const helper = new MessagingHelper({ documentStore: p.storeAs(ME) });
+    let lose = true;
+    (state as unknown as { deps: { messaging: ChatMessaging } }).deps.messaging = {
+      sendMessage: async (...args) => {
+        await helper.sendMessage(...args);
+        if (lose) {
+          lose = false;
+          throw new Error('answer lost');
+        }
+      },
+      liveNewMessages: (...args) => helper.liveNewMessages(...args),
+    };
+    await open();
+    state.setText('once');
+    await state.sendMessage();
+    expect(state.text).toBe('once');
+    await state.sendMessage();
+    await settle();
+    const texts = (await admin.getDocs(admin.collection('chats/c/messages'))).docs.map((d) => d.get('text'));
+    expect(texts).toEqual(['once']);
+    vi.restoreAllMocks();
   });
 });
 

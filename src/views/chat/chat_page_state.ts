@@ -12,18 +12,22 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   documentId,
+  Timestamp,
   type Unsubscribe,
   type Value,
 } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
+import { DraftId } from '../../utils/draft_id';
+import type { MessageDraft } from '../../utils/messaging_helper';
 
 export const CHAT_START_DELAY_MS = 1000;
 export const PAGE_SIZE = 20;
+const MISSED_PAGE_SIZE = 50;
 /** The most ids one `in` filter takes; longer lists are asked for in slices. */
 const IN_LIMIT = 30;
 
 export interface ChatMessaging {
-  sendMessage(chatId: string, senderId: string, text: string): Promise<void>;
+  sendMessage(chatId: string, senderId: string, text: string, draft?: MessageDraft): Promise<void>;
   liveNewMessages(chatId: string, next: (messages: MessageMap[]) => void, error?: (e: Error) => void): Unsubscribe;
 }
 
@@ -71,6 +75,9 @@ export class ChatPageState {
   private subscription: Unsubscribe | null = null;
   private timer: Unsubscribe | null = null;
   private disposed = false;
+  /** Live events handled one after the other, each with its fetch of missed messages. */
+  private catchingUp: Promise<void> = Promise.resolve();
+  private readonly sendId = new DraftId();
 
   constructor(
     private readonly deps: ChatPageDeps,
@@ -231,14 +238,68 @@ export class ChatPageState {
         const newest = list[0];
         if (!newest) return;
         const id = messageIdOf(newest);
-        if (!this.seenMessageIds.has(id)) {
-          this.seenMessageIds.add(id);
-          runInAction(() => (this.messages = [newest, ...this.messages]));
+        if (this.seenMessageIds.has(id)) {
+          if (isUnreadFor(newest, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
+          return;
         }
-        if (isUnreadFor(newest, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
+        // Others may have come between two events (a reconnect, a busy chat): fetch them in turn.
+        this.catchingUp = this.catchingUp
+          .then(() => this.addWithMissed(newest))
+          .catch((e) => console.log(`Chat live ERR: ${errorText(e)}`));
       },
       (e) => console.log(`Chat live ERR: ${errorText(e)}`),
     );
+  }
+
+  /** The newest message shown that carries its server time; the fetch of missed ones starts there. */
+  private newestShownTime(): Timestamp | null {
+    for (const m of this.messages) if (m.createdAt instanceof Timestamp) return m.createdAt;
+    return null;
+  }
+
+  /** Adds the live event's message with every message since the newest shown one. */
+  private async addWithMissed(newest: MessageMap): Promise<void> {
+    if (this.disposed || this.seenMessageIds.has(messageIdOf(newest))) return;
+    const since = this.newestShownTime();
+    const found: MessageMap[] = [];
+    if (!since) {
+      // Nothing shown yet to start from: the newest page, oldest first.
+      try {
+        const page = await this.store.getDocs(
+          this.chatRef().collection('messages').orderBy('createdAt', 'desc').limit(PAGE_SIZE),
+        );
+        found.push(...page.docs.map((d) => d.data() ?? {}).reverse());
+      } catch (e) {
+        console.log(`Chat missed messages ERR: ${errorText(e)}`);
+      }
+    } else {
+      try {
+        const base = this.chatRef()
+          .collection('messages')
+          .where('createdAt', '>', since)
+          .orderBy('createdAt', 'asc')
+          .limit(MISSED_PAGE_SIZE);
+        let page = await this.store.getDocs(base);
+        while (!this.disposed) {
+          found.push(...page.docs.map((d) => d.data() ?? {}));
+          if (page.size < MISSED_PAGE_SIZE) break;
+          page = await this.store.getDocs(base.startAfter(page.docs[page.size - 1]));
+        }
+      } catch (e) {
+        // The live message is still shown; what came before it shows on the next open.
+        console.log(`Chat missed messages ERR: ${errorText(e)}`);
+      }
+    }
+    if (this.disposed) return;
+    const added: MessageMap[] = [];
+    for (const m of [...found, newest]) {
+      const id = messageIdOf(m);
+      if (this.seenMessageIds.has(id)) continue;
+      this.seenMessageIds.add(id);
+      added.unshift(m);
+      if (isUnreadFor(m, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
+    }
+    if (added.length > 0) runInAction(() => (this.messages = [...added, ...this.messages]));
   }
 
   /** Not reported on failure: the message is marked again the next time it loads. */
@@ -270,8 +331,11 @@ export class ChatPageState {
     const text = this.text.trim();
     if (text === '' || this.chatId === '') return;
     this.setText('');
+    // Sending the same text again after a failure reuses its id: a lost answer is not a second message.
+    const draft = this.sendId.take([this.chatId, text]);
     try {
-      await this.deps.messaging.sendMessage(this.chatId, this.memberId, text);
+      await this.deps.messaging.sendMessage(this.chatId, this.memberId, text, draft);
+      this.sendId.done();
     } catch (e) {
       console.log(`Send message ERR: ${errorText(e)}`);
       // Give the text back unless the member has started a new one.

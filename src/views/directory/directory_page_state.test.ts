@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_LISTING_KEYS } from '../../models/directory';
 import { MemorySecureStore } from '../../testing/test_platform';
+import { WAIT } from '../../testing/wait';
 import { SecureStorage } from '../../utils/secure_storage';
 import type { SiteResponse } from '../../utils/site_client';
 import { DirectoryKeep, DirectoryPageState, SELECT_CATEGORY } from './directory_page_state';
@@ -48,7 +49,7 @@ function page() {
   });
 }
 
-const loaded = (state: DirectoryPageState) => vi.waitFor(() => expect(state.isLoading).toBe(false));
+const loaded = (state: DirectoryPageState) => vi.waitFor(() => expect(state.isLoading).toBe(false), WAIT);
 const ids = (state: DirectoryPageState) => state.listings.map((d) => d.directoryId);
 
 beforeEach(async () => {
@@ -80,7 +81,7 @@ describe('the kept answer', () => {
     const state = page();
     state.setProtectedOnly(true);
     const filtered = state.reload();
-    await vi.waitFor(() => expect(chapters).toHaveLength(1));
+    await vi.waitFor(() => expect(chapters).toHaveLength(1), WAIT);
     release(answer(200, LISTINGS));
     await filtered;
     expect(ids(state)).toEqual(['2']);

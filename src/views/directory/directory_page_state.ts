@@ -39,7 +39,18 @@ export class DirectoryKeep {
       locationTextController: observable,
       selectedCategory: observable,
       protectedOnly: observable,
+      reset: action,
     });
+  }
+
+  /** Sign-out: the answer was the member's chapter's, the filter his; the next member starts afresh. */
+  reset(): void {
+    this.cachedListings = '';
+    this.searchTextController = '';
+    this.locationTextController = '';
+    this.selectedCategory = SELECT_CATEGORY;
+    this.protectedOnly = false;
+    this.inFlight = null;
   }
 }
 

@@ -3,6 +3,7 @@ import { ApiKeys } from '../../keys/api_keys';
 import { setPlatform } from '../../platform/platform';
 import { setSettings } from '../../settings';
 import { createTestPlatform, type TestPlatform, testSettings } from '../../testing/test_platform';
+import { WAIT } from '../../testing/wait';
 import { SecureStorage } from '../../utils/secure_storage';
 import { setSiteFetch } from '../../utils/site_client';
 import { EventsPageState } from './events_page_state';
@@ -76,7 +77,7 @@ describe('getEvents', () => {
 });
 
 describe('EventsPageState', () => {
-  const loaded = (state: EventsPageState) => vi.waitFor(() => expect(state.isLoading).toBe(false));
+  const loaded = (state: EventsPageState) => vi.waitFor(() => expect(state.isLoading).toBe(false), WAIT);
 
   it.each(['Pending', 'Pending New Chapter'])('chapter %j: no request, the notice', async (chapter) => {
     await p.secureStore.write('user_chapter', chapter);

@@ -17,7 +17,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { loadScreen, logNavigationError, openScreen, type ScreenName } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
-import { clearStorageForLogout } from '../../utils/secure_storage';
+import { signOutMember } from '../../utils/sign_out';
 import { siteUrl } from '../../utils/site_client';
 
 /** Opens a page in the external browser; a failure is only logged. */
@@ -45,9 +45,10 @@ export function DrawerMenuWidget({ onClose }: { onClose: () => void }) {
   const logout = async () => {
     onClose();
     try {
-      await clearStorageForLogout();
+      await signOutMember();
       const LoginPage = await loadScreen('login');
-      void navigator.pushReplacement(() => <LoginPage />);
+      // The whole stack goes: Back from the sign-in screen must not return to a shell.
+      navigator.setRoot(() => <LoginPage />);
     } catch (e) {
       logNavigationError(e);
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MainStore } from '../../stores/main_store';
 import { FakeClock } from '../../testing/test_platform';
+import { WAIT } from '../../testing/wait';
 import { LocationSelectorWidgetState } from './location_selector_widget_state';
 
 function setup(continuePressed = true) {
@@ -18,7 +19,7 @@ describe('LocationSelectorWidgetState', () => {
     const saved = vi.fn();
     const point = { latitude: 1, longitude: 2 };
     const opening = state.openIntroDialog(point, saved);
-    await vi.waitFor(() => expect(openSelectLocation).toHaveBeenCalledWith(point));
+    await vi.waitFor(() => expect(openSelectLocation).toHaveBeenCalledWith(point), WAIT);
     expect(saved).not.toHaveBeenCalled();
     leave();
     await opening;

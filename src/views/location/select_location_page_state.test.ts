@@ -3,6 +3,7 @@ import { GeoPoint } from '../../platform/document_store';
 import type { GeocodedPlace, Geocoder } from '../../platform/ports';
 import { setSettings } from '../../settings';
 import { createTestPlatform, type TestPlatform, testSettings } from '../../testing/test_platform';
+import { WAIT } from '../../testing/wait';
 import { ChapterLookup } from '../../utils/chapter_lookup';
 import type { SiteResponse } from '../../utils/site_client';
 import { buildChapterDirectory } from './chapter_directory';
@@ -115,7 +116,7 @@ describe('SelectLocationPageState', () => {
     ]);
     // The point under the pin is looked up, not the moved one.
     expect(h.reverse).toHaveBeenCalledWith(30.2672, -97.7431);
-    await vi.waitFor(async () => expect(await h.p.secureStore.read('user_chapter')).toBe(chapter));
+    await vi.waitFor(async () => expect(await h.p.secureStore.read('user_chapter')).toBe(chapter), WAIT);
     const doc = await userDoc(h.p);
     expect(doc).toMatchObject({
       chapter,
@@ -170,7 +171,7 @@ describe('SelectLocationPageState', () => {
     let closeAlert = () => {};
     h.showAlert.mockImplementation(() => new Promise<void>((r) => (closeAlert = r)));
     const saving = h.state._saveLocation();
-    await vi.waitFor(() => expect(h.showAlert).toHaveBeenCalledWith(text));
+    await vi.waitFor(() => expect(h.showAlert).toHaveBeenCalledWith(text), WAIT);
     const doc = await userDoc(h.p);
     expect(doc.chapter).toBe('Pending');
     expect(doc.location).toBeInstanceOf(GeoPoint);

@@ -12,7 +12,8 @@ export async function replaceWithHome(navigator: Navigator): Promise<void> {
 
 export async function replaceWithLogin(navigator: Navigator): Promise<void> {
   const [{ LoginPage }] = await Promise.all([import('./login_page'), appThemeReady()]);
-  void navigator.pushReplacement(() => <LoginPage />);
+  // The whole stack goes: Back from the sign-in screen must not return to a signed-out shell.
+  navigator.setRoot(() => <LoginPage />);
 }
 
 export async function pushRegister(navigator: Navigator): Promise<void> {

@@ -12,8 +12,10 @@ import { AuthFrame, darkFieldSx, linkButtonSx } from './auth_frame';
 import { logNavigationError, pushRegister, replaceWithHome } from './go_home';
 import { LoginPageState } from './login_page_state';
 
-export function _performLogin(username: string, password: string): Promise<boolean> {
-  return new AuthHelper().performSignin(username, password);
+/** True when signed in; the site's own words when it throttled the attempt; false otherwise. */
+export async function _performLogin(username: string, password: string): Promise<boolean | string> {
+  const helper = new AuthHelper();
+  return (await helper.performSignin(username, password)) || (helper.throttleMessage ?? false);
 }
 
 export async function _launchForgotPasswordURL(): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoginPageState, SIGNIN_FAILED_MESSAGE } from './login_page_state';
 
-function setup(performLogin: (u: string, p: string) => Promise<boolean>) {
+function setup(performLogin: (u: string, p: string) => Promise<boolean | string>) {
   const events: string[] = [];
   const state = new LoginPageState(
     {
@@ -21,6 +21,11 @@ describe('LoginPageState.login', () => {
   it.each([
     ['success', async () => true, ['overlay:on', 'home', 'overlay:off']],
     ['refusal', async () => false, ['overlay:on', `alert:${SIGNIN_FAILED_MESSAGE}`, 'overlay:off']],
+    [
+      'a throttled attempt',
+      async () => 'Too many failed sign-in attempts.',
+      ['overlay:on', 'alert:Too many failed sign-in attempts.', 'overlay:off'],
+    ],
     [
       'an unexpected throw',
       async () => {

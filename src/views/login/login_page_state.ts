@@ -19,7 +19,8 @@ export class LoginPageState {
 
   constructor(
     private readonly ui: LoginUi,
-    private readonly performLogin: (username: string, password: string) => Promise<boolean>,
+    /** A text instead of false is the site's own refusal (too many attempts), shown as it stands. */
+    private readonly performLogin: (username: string, password: string) => Promise<boolean | string>,
   ) {
     makeObservable(this, {
       username: observable,
@@ -46,14 +47,14 @@ export class LoginPageState {
     });
     this.ui.showProgressOverlay();
     try {
-      let ok = false;
+      let ok: boolean | string = false;
       try {
         ok = await this.performLogin(this.username, this.password);
       } catch (e) {
         console.log(`Signin ERR: ${e instanceof Error ? e.message : String(e)}`);
       }
-      if (ok) this.ui.goHome();
-      else void this.ui.showErrorAlert(SIGNIN_FAILED_MESSAGE);
+      if (ok === true) this.ui.goHome();
+      else void this.ui.showErrorAlert(typeof ok === 'string' && ok ? ok : SIGNIN_FAILED_MESSAGE);
     } finally {
       this.ui.hideProgressOverlay();
       runInAction(() => {

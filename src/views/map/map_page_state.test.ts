@@ -3,6 +3,7 @@ import { Directory } from '../../models/directory';
 import { Event, EventVenue } from '../../models/event';
 import { type DocumentData, type DocumentStore, GeoPoint } from '../../platform/document_store';
 import { createTestPlatform } from '../../testing/test_platform';
+import { WAIT } from '../../testing/wait';
 import {
   _haversineDistanceMiles,
   _passesFilters,
@@ -181,7 +182,7 @@ describe('member pins', () => {
     const w = await world({ others: { near: member(CHAPTER, east(HOME, 5)), far: member(CHAPTER, east(HOME, 600)) } });
     const release = w.hold();
     const start = w.state._initializeMap();
-    await vi.waitFor(() => expect(w.state.center).not.toBeNull());
+    await vi.waitFor(() => expect(w.state.center).not.toBeNull(), WAIT);
     w.state.onMapCreated({ visibleRegion: () => around(HOME, 1) });
     const rest = w.state._onCameraIdle();
     release();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/document_store';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { WAIT } from '../../testing/wait';
 import {
   OtherProfileWidgetState,
   PROFILE_LOAD_FAILED,
@@ -55,7 +56,7 @@ describe('loading', () => {
     const s = newState(V);
     s.start();
     await p.clock.advanceAsync(PROFILE_START_DELAY_MS);
-    await vi.waitFor(() => expect(s.isLoading).toBe(false));
+    await vi.waitFor(() => expect(s.isLoading).toBe(false), WAIT);
     expect(s.memberPosts.map((x) => [x.id, x.commentCount, x.favorited])).toEqual([
       ['new', 0, true],
       ['old', 2, true],

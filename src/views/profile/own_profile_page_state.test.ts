@@ -3,6 +3,7 @@ import { basicAuth } from '../../keys/api_keys';
 import { GeoPoint, Timestamp } from '../../platform/document_store';
 import { MainStore } from '../../stores/main_store';
 import type { TestPlatform } from '../../testing/test_platform';
+import { WAIT } from '../../testing/wait';
 import {
   CHAPTER_DIRECTORY_PATH,
   chapterLineText,
@@ -119,7 +120,7 @@ describe('loading the profile', () => {
     expect(errors.map((e) => e.message)).toEqual([PROFILE_LOAD_FAILED]);
     p.fakeAuth.signInAs(MEMBER_ID);
     errors[0].retry?.();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await vi.waitFor(() => expect(state.loading).toBe(false), WAIT);
     expect(state.fullName).toBe('Al Vega');
   });
 
@@ -196,7 +197,7 @@ describe('the post list', () => {
     const remind = vi.fn();
     await p.documentStore.update(p.documentStore.doc(`users/${MEMBER_ID}`), { address: '2 Oak St, Austin' });
     state.onLocationSaved(remind);
-    await vi.waitFor(() => expect(state.address).toBe('2 Oak St, Austin'));
+    await vi.waitFor(() => expect(state.address).toBe('2 Oak St, Austin'), WAIT);
     expect(remind).toHaveBeenCalledTimes(1);
 
     const withInterests = await profile();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { WAIT } from '../../testing/wait';
 import { OneRequestState } from './one_request_state';
 
 function deferred<T>() {
@@ -27,7 +28,7 @@ describe('one-request list state', () => {
     const error = new Error('down');
     const state = new OneRequestState(() => Promise.reject(error), 'Fetch Giveaways ERR: ');
     state.start();
-    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    await vi.waitFor(() => expect(state.isLoading).toBe(false), WAIT);
     expect(state.items).toBeNull();
     expect(log).toHaveBeenCalledWith('Fetch Giveaways ERR: ', error);
     log.mockRestore();

@@ -3,7 +3,7 @@
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import * as z from 'zod/mini';
-import { ApiKeys } from '../../keys/api_keys';
+import { ApiKeys, basicAuth } from '../../keys/api_keys';
 import type { RandomSource } from '../../platform/ports';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
@@ -197,7 +197,7 @@ export class MembershipRegistrationState {
       const account = lookedUpAccount.parse(list[0]);
 
       const helper = new FirebaseHelper();
-      if (!(await helper.performFirebaseSignin(account.id))) return;
+      if (!(await helper.performFirebaseSignin(account.id, basicAuth(username, password)))) return;
       await helper.ensureUserProfile(
         'Pending',
         account.custom_first_name,

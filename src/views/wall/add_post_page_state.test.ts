@@ -34,7 +34,7 @@ async function composer(uploadStatus = 200) {
     onPostCreated,
   });
   const posts = async () => (await documentStore.getDocs(documentStore.collection('posts'))).docs.map((d) => d.data());
-  return { state, errors, store, onPostCreated, posts, upload };
+  return { state, errors, store, onPostCreated, posts, upload, documentStore };
 }
 
 describe('publishing a post', () => {
@@ -85,6 +85,25 @@ describe('publishing a post', () => {
     expect(c.errors).toEqual([UPLOAD_FAILED]);
     expect(await c.posts()).toEqual([]);
     expect([c.state.text, c.state.hasImage, c.state.isPublishing]).toEqual(['keep', true, false]);
+  });
+
+  it('publishing again after a lost answer rewrites the same post, uploading nothing more', async () => {
+    const c = await composer();
+    await c.state.getPickerImage();
+    c.state.setText('once');
+    const set = c.documentStore.set.bind(c.documentStore);
+    c.documentStore.set = async (...args) => {
+      await set(...args);
+      c.documentStore.set = set;
+      throw new Error('answer lost');
+    };
+    await c.state.createPost();
+    expect(c.errors).toEqual([CREATE_FAILED]);
+    expect(c.state.text).toBe('once');
+    await c.state.createPost();
+    expect((await c.posts()).map((post) => post?.text)).toEqual(['once']);
+    expect(c.upload).toHaveBeenCalledTimes(1);
+    expect(c.onPostCreated).toHaveBeenCalledTimes(1);
   });
 
   it('a failed write keeps the text', async () => {

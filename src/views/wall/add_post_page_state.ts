@@ -4,6 +4,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { type CloudAuth, type DocumentStore, serverTimestamp } from '../../platform/document_store';
 import type { ImageHost, PickedPicture, PicturePicker, RandomSource, SecureStore } from '../../platform/ports';
+import { DraftId } from '../../utils/draft_id';
 import { StorageKeys } from '../../utils/secure_storage';
 
 export const RANDOM_NAME_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -32,6 +33,7 @@ export class AddPostPageState {
   imageId = '';
   pickerImageFile: PickedPicture | null = null;
   chapterLabel = '';
+  private readonly postId = new DraftId();
 
   constructor(private readonly deps: AddPostDeps) {
     makeObservable(this, {
@@ -123,25 +125,33 @@ export class AddPostPageState {
       ]);
       if (!chapter) throw new Error('No chapter is stored');
       const avatar = me.get('avatar');
-      // A picture removed after an earlier upload is not sent.
-      if (this.hasImage) {
-        if (!(await this.uploadImage())) return;
-      } else {
-        this.imageUrl = '';
-        this.imageId = '';
+      const text = this.text.trim();
+      const { id, retry } = this.postId.take([text, this.hasImage ? this.pickerImageFile : null, chapter]);
+      const ref = documentStore.collection('posts').doc(id);
+      // A retry whose first answer was lost may find the post stored already: nothing to upload or write.
+      const stored = retry && (await documentStore.get(ref)).exists;
+      if (!stored) {
+        // A picture removed after an earlier upload is not sent.
+        if (this.hasImage) {
+          if (!(await this.uploadImage())) return;
+        } else {
+          this.imageUrl = '';
+          this.imageId = '';
+        }
+        await documentStore.set(ref, {
+          text,
+          image: this.imageUrl,
+          imageId: this.imageId,
+          authorId: uid,
+          username: userName ?? '',
+          userThumb: typeof avatar === 'string' ? avatar : '',
+          chapter,
+          likes: [],
+          commentCount: 0,
+          createdAt: serverTimestamp(),
+        });
       }
-      await documentStore.add(documentStore.collection('posts'), {
-        text: this.text.trim(),
-        image: this.imageUrl,
-        imageId: this.imageId,
-        authorId: uid,
-        username: userName ?? '',
-        userThumb: typeof avatar === 'string' ? avatar : '',
-        chapter,
-        likes: [],
-        commentCount: 0,
-        createdAt: serverTimestamp(),
-      });
+      this.postId.done();
       runInAction(() => {
         this.text = '';
         this.hasImage = false;

@@ -7,6 +7,7 @@ import { type DocumentStore, Timestamp } from '../../platform/document_store';
 import { MainStore } from '../../stores/main_store';
 import { createTestPlatform } from '../../testing/test_platform';
 import { partnerPostOf } from '../../utils/directory_service';
+import { SiteUnreachableError } from '../../utils/site_client';
 import { HomePageState, mixPartnerPosts } from './home_page_state';
 
 describe('partner spacing', () => {
@@ -59,7 +60,7 @@ async function world(postCount: number) {
   });
   const store = new MainStore();
   let partnerCalls = 0;
-  let failPartners = false;
+  let failPartners: Error | null = null;
   const listing = new Directory({ directoryId: 'd1', directoryTitle: 'Barbers' });
   const state = new HomePageState({
     store,
@@ -70,7 +71,7 @@ async function world(postCount: number) {
     newRandom: () => seededRandom(7),
     fetchPartners: async () => {
       partnerCalls++;
-      if (failPartners) throw new Error('site down');
+      if (failPartners) throw failPartners;
       return { listings: [listing], posts: [partnerPostOf(listing)] };
     },
   });
@@ -82,8 +83,8 @@ async function world(postCount: number) {
     documentStore,
     feed,
     partnerCalls: () => partnerCalls,
-    failPartners: () => {
-      failPartners = true;
+    failPartners: (e: Error) => {
+      failPartners = e;
     },
   };
 }
@@ -144,11 +145,14 @@ describe('the wall feed', () => {
     expect(w.feed()).toEqual(Array.from({ length: 20 }, (_, i) => `post ${i}`));
   });
 
-  it('a failed listing request shows the network error even though posts loaded', async () => {
+  it.each([
+    ['a failed listing answer shows the network error although posts loaded', new Error('bad answer'), true],
+    ['an unreachable site leaves the posts on show', new SiteUnreachableError(new TypeError('Failed to fetch')), false],
+  ])('%s', async (_case, failure, networkError) => {
     const w = await world(4);
-    w.failPartners();
+    w.failPartners(failure);
     await w.state._fetchData(false);
-    expect(w.state.networkError).toBe(true);
+    expect(w.state.networkError).toBe(networkError);
     expect(w.feed()).toHaveLength(4);
   });
 });

@@ -8,6 +8,7 @@ import type { CloudAuth, DocumentSnapshot, DocumentStore, QuerySnapshot } from '
 import type { Clock, RandomSource, SecureStore } from '../../platform/ports';
 import { fetchPartnerPosts } from '../../utils/directory_service';
 import { StorageKeys } from '../../utils/secure_storage';
+import { SiteUnreachableError } from '../../utils/site_client';
 
 export const PAGE_SIZE = 20;
 export const START_DELAY_MS = 300;
@@ -194,7 +195,8 @@ export class HomePageState {
       for (const p of posts) store.setRandomPartnerPost(p);
     } catch (e) {
       console.log(`Fetch Partner ERR: ${e}`);
-      runInAction(() => (this.networkError = true));
+      // Without any network the posts (read from the device's copy) still show, without partners.
+      if (!(e instanceof SiteUnreachableError)) runInAction(() => (this.networkError = true));
     }
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
-import { Timestamp } from '../../platform/document_store';
+import type { Comment } from '../../models/comment';
+import { type DocumentStore, DocumentStoreError, Timestamp } from '../../platform/document_store';
 import { setSettings } from '../../settings';
 import { createTestPlatform, testSettings } from '../../testing/test_platform';
 import type { SiteResponse } from '../../utils/site_client';
@@ -105,6 +106,50 @@ describe('comments', () => {
     expect(error).toMatch(/^Unable to create comment\. Please try again\. Message: /);
     expect(c.state.commentText).toBe('keep me');
     expect(c.state.isSending).toBe(false);
+  });
+});
+
+describe('comments under contention and lost answers', () => {
+  /** A store whose next batch is stored but whose answer never arrives. */
+  function loseNextAnswer(store: DocumentStore): void {
+    const batch = store.batch.bind(store);
+    store.batch = () => {
+      const b = batch();
+      const commit = b.commit.bind(b);
+      b.commit = async () => {
+        await commit();
+        store.batch = batch;
+        throw new DocumentStoreError('unavailable', 'answer lost');
+      };
+      return b;
+    };
+  }
+
+  it('a comment and its count land together without a transaction a like could abort', async () => {
+    const c = await card();
+    c.documentStore.runTransaction = () => Promise.reject(new DocumentStoreError('aborted', 'contended'));
+    await c.documentStore.update(c.documentStore.doc('posts/p'), { likes: ['4'] });
+    c.state.setCommentText('hello');
+    expect((await c.state.createComment()).error).toBeNull();
+    const post = await c.documentStore.get(c.documentStore.doc('posts/p'));
+    expect([post.get('commentCount'), post.get('likes')]).toEqual([1, ['4']]);
+  });
+
+  it('sending again after a lost answer stores and counts the comment once', async () => {
+    const c = await card();
+    c.state.startReply({ id: 'parent', userId: '4' } as Comment);
+    c.state.setCommentText('once');
+    loseNextAnswer(c.documentStore);
+    expect((await c.state.createComment()).error).toMatch(/answer lost/);
+    expect([c.state.commentText, c.state.replyToId]).toEqual(['once', 'parent']);
+    expect((await c.state.createComment()).error).toBeNull();
+    const docs = (await c.documentStore.getDocs(c.documentStore.collection('posts/p/comments'))).docs;
+    expect(docs.map((d) => [d.get('content'), d.get('parentId')])).toEqual([['once', 'parent']]);
+    expect((await c.documentStore.get(c.documentStore.doc('posts/p'))).get('commentCount')).toBe(1);
+    // The same words sent again once stored are a new comment.
+    c.state.setCommentText('once');
+    await c.state.createComment();
+    expect((await c.documentStore.get(c.documentStore.doc('posts/p'))).get('commentCount')).toBe(2);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type Value,
 } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
+import { DraftId } from '../../utils/draft_id';
 import { Helper } from '../../utils/helper';
 import { PostService } from '../../utils/post_service';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
@@ -87,6 +88,7 @@ export class PostCardState {
   isSubmitting = false;
 
   private readonly users = new Map<string, DocumentData>();
+  private readonly commentId = new DraftId();
 
   constructor(
     private readonly deps: PostCardDeps,
@@ -221,8 +223,9 @@ export class PostCardState {
   }
 
   /**
-   * Adds the comment and raises the post's count. Answers the error message
-   * to show, or null. A failed comment keeps what the member typed.
+   * Stores the comment and raises the post's count in one batch: no read, so a concurrent like
+   * or comment never aborts it. Answers the error message to show, or null. A failed comment
+   * keeps what the member typed, and sending it again reuses its id.
    */
   async createComment(): Promise<{ error: string | null; added: Comment | null }> {
     const content = this.commentText.trim();
@@ -237,32 +240,33 @@ export class PostCardState {
     try {
       const uid = this.deps.cloudAuth.currentUser()?.uid;
       if (!uid) throw new Error('Nobody is signed in');
-      // The comment and its count in one batch: the rules accept a count only together with
-      // the comment it names, so neither can exist without the other.
-      const ref = postRef.collection('comments').doc();
-      await store
-        .batch()
-        .set(ref, {
-          userId: uid,
-          content,
-          parentId: this.isReplying ? this.replyToId : null,
-          parentUserId: this.isReplying ? this.replyToUserId : null,
-          createdAt: serverTimestamp(),
-        })
-        .update(postRef, { commentCount: increment(1), countedCommentId: ref.id })
-        .commit();
+      const parentId = this.isReplying ? this.replyToId : null;
+      const parentUserId = this.isReplying ? this.replyToUserId : null;
+      const { id, retry } = this.commentId.take([this.input.postId, content, parentId, parentUserId]);
+      const ref = postRef.collection('comments').doc(id);
+      // The rules accept a count only with the comment it names. A retry whose first answer
+      // was lost may find the comment stored and counted already.
+      if (!retry || !(await store.get(ref)).exists) {
+        await store
+          .batch()
+          .set(ref, { userId: uid, content, parentId, parentUserId, createdAt: serverTimestamp() })
+          .update(postRef, { commentCount: increment(1), countedCommentId: ref.id })
+          .commit();
+      }
+      this.commentId.done();
       const list = await this.loadComments();
       added = list.find((c) => c.id === ref.id) ?? null;
       runInAction(() => {
         if (added) this.dialogComments = [...this.dialogComments, added];
         this.commentText = '';
+        this.endReply();
       });
     } catch (e) {
       error = `${COMMENT_FAILED}${e instanceof Error ? e.message : String(e)}`;
     }
+    // A failed reply stays a reply, so sending it again lands where it was meant to.
     runInAction(() => {
       this.isSending = false;
-      this.endReply();
     });
     return { error, added };
   }

@@ -17,6 +17,7 @@ const cloudAuth: CloudAuth = {
   getIdTokenClaims: async () => ({ isLeader: false }),
   getIdToken: async () => 'token',
   onAuthStateChanged: () => () => {},
+  signOut: () => {},
 };
 
 setPlatform({

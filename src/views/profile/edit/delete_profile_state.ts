@@ -5,7 +5,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { UserKeys } from '../../../keys/user_keys';
 import type { SecureStore } from '../../../platform/ports';
 import { settings } from '../../../settings';
-import { clearStorageForLogout, SecureStorage, StorageKeys } from '../../../utils/secure_storage';
+import { SecureStorage, StorageKeys } from '../../../utils/secure_storage';
+import { signOutMember } from '../../../utils/sign_out';
 import { siteDelete } from '../../../utils/site_client';
 
 export const DELETE_PROFILE_FAILED = 'Unable to update profile, please contact support.';
@@ -38,7 +39,7 @@ export class DeleteProfileState {
         { context: 'edit', force: true, reassign: settings().reassignMemberId },
       );
       if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-      await clearStorageForLogout(storage);
+      await signOutMember(storage);
       this.deps.closeDialog();
       await this.deps.goToLogin();
     } catch (e) {

@@ -1,14 +1,15 @@
 // One table of rule cases, two engines: the embedded rules always, firestore.rules on the
-// Firestore emulator's rules engine when FIRESTORE_EMULATOR_HOST names one.
+// Firestore emulator's rules engine whenever the test run has one.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentStore, DocumentStoreError } from '../../contract/document_store';
 import { createFirestoreDocumentStore } from '../../src/platform/firestore_adapter';
+import { describeFirestore, firestoreEmulatorHost, firestoreSkipReason } from '../../test/support/firestore_suite';
 import { inProcessStore, openMemoryEngine } from './index';
 import { claimsOf, RULE_CASES, type RuleCase, runOperation, seedCase, type Verdict } from './rules_cases';
 
@@ -46,10 +47,10 @@ describe(`rules table (${RULE_CASES.length} cases)`, () => {
     });
   });
 
-  const host = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!host) console.log('rules table: firestore.rules skipped, FIRESTORE_EMULATOR_HOST is not set');
+  const host = firestoreEmulatorHost();
+  if (!host) console.log(`rules table: firestore.rules skipped (${firestoreSkipReason()})`);
 
-  describe.skipIf(!host)('firestore.rules on the emulator', () => {
+  describeFirestore('firestore.rules on the emulator', () => {
     const projectId = `demo-hearthwick-rules-${process.pid}`;
     const [hostName, port] = (host ?? '').split(':');
     let env: RulesTestEnvironment;
@@ -70,6 +71,8 @@ describe(`rules table (${RULE_CASES.length} cases)`, () => {
     };
 
     beforeAll(async () => {
+      // Refusals are the point here; the SDK would log each one as a stream error.
+      setLogLevel('silent');
       // Loads firestore.rules into the emulator for this project.
       env = await initializeTestEnvironment({
         projectId,

@@ -2,9 +2,12 @@
 // project per store so tests cannot see each other's documents.
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { createFirestoreDocumentStore } from '../../src/platform/firestore_adapter';
-import type { OpenedStore } from './backends';
+import type { OpenedStore } from '../contract/backends';
+
+// Refusals are what the suites test; the SDK would also log each one.
+setLogLevel('silent');
 
 let n = 0;
 

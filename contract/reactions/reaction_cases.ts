@@ -1,0 +1,141 @@
+// The reactions' cases, run the same on every host (the embedded engine and the Cloud
+// Functions on the emulators), so the two cannot drift apart.
+
+import type { Fields } from './reactions';
+
+export interface ReactionCase {
+  name: string;
+  /** Writes in order; `update` merges into the existing document. */
+  steps: { path: string; data: Fields; update?: true }[];
+  /** Every notification document written, as [userId, type, referenceId, fromUserId, title, body, image]. */
+  notifications: [string, string, string, string, string, string, string][];
+  /** Every push sent, as [token, data.type, data.action, data.referenceId]. */
+  pushes: [string, string, string, string][];
+}
+
+/** Members 1 to 3 with devices; member 3 has turned his notifications off. */
+export const REACTION_WORLD: Record<string, Fields> = {
+  'users/1': { id: '1', name: 'Alan', avatar: 'http://img.test/1.jpg' },
+  'users/1/private/push': { fcmToken: 'tok-1' },
+  // A document from before the token moved into the private one.
+  'users/2': { id: '2', name: 'Ben', avatar: '', fcmToken: 'tok-2' },
+  'users/3': { id: '3', name: 'Carl', avatar: '', fcmToken: 'tok-3', notificationEnabled: false },
+  'posts/p1': { authorId: '1', likes: [], commentCount: 0, chapter: 'C' },
+  'chats/d1': { chatId: 'd1', participants: ['1', '2'], isGroup: false },
+  'chats/g1': { title: 'Dads', participants: ['1', '2', '3'], isGroup: true, muted: ['1'] },
+};
+
+export const REACTION_CASES: ReactionCase[] = [
+  {
+    name: 'a comment tells the post author and a reply also the parent comment author, never the actor',
+    steps: [
+      { path: 'posts/p1/comments/c1', data: { userId: '2', content: 'Nice', parentId: null, parentUserId: null } },
+      { path: 'posts/p1/comments/c2', data: { userId: '3', content: 'Agreed', parentId: 'c1', parentUserId: '2' } },
+      { path: 'posts/p1/comments/c3', data: { userId: '1', content: 'Thanks', parentId: null, parentUserId: null } },
+    ],
+    notifications: [
+      ['1', 'comment', 'p1', '2', 'New comment', 'Ben commented on your post: Nice', ''],
+      ['1', 'comment', 'p1', '3', 'New comment', 'Carl commented on your post: Agreed', ''],
+      ['2', 'comment', 'p1', '3', 'New reply', 'Carl replied to your comment: Agreed', ''],
+    ],
+    pushes: [
+      ['tok-1', 'post_comment', '', 'p1'],
+      ['tok-1', 'post_comment', '', 'p1'],
+      ['tok-2', 'post_comment', '', 'p1'],
+    ],
+  },
+  {
+    name: 'a reply tells the author of the comment it answers, whoever its "parentUserId" names',
+    steps: [
+      { path: 'posts/p1/comments/c1', data: { userId: '1', content: 'Mine', parentId: null, parentUserId: null } },
+      { path: 'posts/p1/comments/c2', data: { userId: '3', content: 'Forged', parentId: 'c1', parentUserId: '2' } },
+      { path: 'posts/p1/comments/c3', data: { userId: '3', content: 'Lost', parentId: 'gone', parentUserId: '2' } },
+    ],
+    notifications: [
+      ['1', 'comment', 'p1', '3', 'New reply', 'Carl replied to your comment: Forged', ''],
+      ['1', 'comment', 'p1', '3', 'New comment', 'Carl commented on your post: Lost', ''],
+    ],
+    pushes: [
+      ['tok-1', 'post_comment', '', 'p1'],
+      ['tok-1', 'post_comment', '', 'p1'],
+    ],
+  },
+  {
+    name: 'a new like tells the author; his own like, an unlike and other updates tell nobody',
+    steps: [
+      { path: 'posts/p1', data: { likes: ['1'] }, update: true },
+      { path: 'posts/p1', data: { likes: ['1', '2'] }, update: true },
+      { path: 'posts/p1', data: { likes: ['1'] }, update: true },
+      { path: 'posts/p1', data: { commentCount: 3 }, update: true },
+    ],
+    notifications: [['1', 'like', 'p1', '2', 'New like', 'Ben liked your post', '']],
+    pushes: [['tok-1', 'post_like', '', 'p1']],
+  },
+  {
+    name: 'a friend request opens the own profile dialog, an acceptance the accepter, and a switched-off member gets no push',
+    steps: [
+      { path: 'friend_requests/r1', data: { fromUserId: '2', toUserId: '3', status: 'pending' } },
+      { path: 'friends/f1', data: { users: ['1', '2'] } },
+    ],
+    notifications: [
+      [
+        '2',
+        'friend_accept',
+        '1',
+        '1',
+        'Friend request accepted',
+        'Alan accepted your friend request',
+        'http://img.test/1.jpg',
+      ],
+      ['3', 'friend_request', '2', '2', 'New friend request', 'Ben wants to be your friend', ''],
+    ],
+    pushes: [['tok-2', 'otherprofile', '', '1']],
+  },
+  {
+    name: 'a chat message tells every other participant, leaving out muted group members and strangers',
+    steps: [
+      { path: 'chats/d1/messages/m1', data: { senderId: '1', text: 'Hi', readBy: ['1'] } },
+      { path: 'chats/g1/messages/m2', data: { senderId: '2', text: 'Hey all', readBy: ['2'] } },
+      { path: 'chats/d1/messages/m3', data: { senderId: '3', text: 'Let me in', readBy: ['3'] } },
+    ],
+    notifications: [
+      ['2', 'message', 'd1', '1', 'Alan', 'Hi', 'http://img.test/1.jpg'],
+      ['3', 'message', 'g1', '2', 'Dads', 'Ben: Hey all', ''],
+    ],
+    pushes: [['tok-2', 'message', '', 'd1']],
+  },
+];
+
+const byText = (a: string[], b: string[]) => a.join('\u0000').localeCompare(b.join('\u0000'));
+
+/** Rows sorted, so hosts that react concurrently compare equal. */
+export function sortRows<T extends string[]>(rows: T[]): T[] {
+  return rows.slice().sort(byText);
+}
+
+export function notificationRows(docs: Fields[]): ReactionCase['notifications'] {
+  const s = (v: unknown) => (typeof v === 'string' ? v : String(v));
+  return sortRows(
+    docs.map(
+      (d) =>
+        [
+          s(d.userId),
+          s(d.type),
+          s(d.referenceId),
+          s(d.fromUserId),
+          s(d.title),
+          s(d.body),
+          s(d.image),
+        ] as ReactionCase['notifications'][number],
+    ),
+  );
+}
+
+export function pushRows(pushes: { token: string; data: Record<string, string> }[]): ReactionCase['pushes'] {
+  return sortRows(
+    pushes.map(
+      (p) =>
+        [p.token, p.data.type ?? '', p.data.action ?? '', p.data.referenceId ?? ''] as ReactionCase['pushes'][number],
+    ),
+  );
+}
