@@ -1,8 +1,7 @@
 // The application object: the app-wide navigator with the splash as its first screen, the
 // theme (loaded beside the splash, which needs none), the dialog host and the outage notice.
 
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { dialogsUsed, subscribeDialogState } from './components/dialog_state';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { type Navigator, NavigatorHost } from './navigation/navigator';
 import { appThemeReady, ThemeGate } from './theme_gate';
 import { SplashScreenPage } from './views/splash/splash_screen_page';
@@ -10,26 +9,15 @@ import { SplashScreenPage } from './views/splash/splash_screen_page';
 export const APP_TITLE = 'Hearthwick';
 export const APP_LOCALE = 'en-US';
 
-// The dialog host and its MUI pieces load when the first dialog, snack bar or overlay is shown:
-// the splash never needs them.
 const DialogHost = lazy(() => import('./components/dialog_host').then((m) => ({ default: m.DialogHost })));
 
 const ConnectionNotice = lazy(() =>
   import('./components/connection_notice').then((m) => ({ default: m.ConnectionNotice })),
 );
 
-function LazyDialogHost() {
-  const used = useSyncExternalStore(subscribeDialogState, dialogsUsed, dialogsUsed);
-  if (!used) return null;
-  return (
-    <Suspense fallback={null}>
-      <DialogHost />
-    </Suspense>
-  );
-}
-
-// The notice's MUI pieces come after the theme, so they never hold up the splash.
-function LazyConnectionNotice() {
+// The dialog host and the outage notice come once the theme is here: their MUI pieces never
+// hold up the splash, and a dialog asked for before then shows as soon as they are.
+function AfterTheme({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
@@ -42,11 +30,7 @@ function LazyConnectionNotice() {
     };
   }, []);
   if (!ready) return null;
-  return (
-    <Suspense fallback={null}>
-      <ConnectionNotice />
-    </Suspense>
-  );
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 function firstScreen() {
@@ -57,8 +41,10 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
   return (
     <ThemeGate>
       <NavigatorHost navigator={navigator} initial={firstScreen} />
-      <LazyDialogHost />
-      <LazyConnectionNotice />
+      <AfterTheme>
+        <DialogHost />
+        <ConnectionNotice />
+      </AfterTheme>
     </ThemeGate>
   );
 }

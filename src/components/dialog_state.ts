@@ -1,5 +1,5 @@
-// What the dialog host draws, kept apart from its MUI pieces: the app shell can tell whether
-// anything was ever shown without loading them.
+// What the dialog host draws, kept apart from its MUI pieces, so the screens that open dialogs
+// do not load them.
 
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -26,21 +26,14 @@ export interface DialogState {
 }
 
 let state: DialogState = { dialogs: [], snack: null, overlays: 0 };
-let used = false;
 const listeners = new Set<() => void>();
 
 export function dialogState(): DialogState {
   return state;
 }
 
-/** True once anything was shown: from then on the host stays mounted. */
-export function dialogsUsed(): boolean {
-  return used;
-}
-
 export function updateDialogState(next: Partial<DialogState>): void {
   state = { ...state, ...next };
-  used = true;
   for (const l of listeners) l();
 }
 
