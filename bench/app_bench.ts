@@ -4,12 +4,9 @@
 // layout shift and the frames dropped scrolling a long wall.
 
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
-import { readConfig } from '../server/config';
 import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
-import { mintCustomToken } from '../server/shared/custom_token';
 import { GeoPoint, Timestamp } from '../src/platform/document_store';
-import { createLocalCloudAuth, createLocalDocumentStore } from '../src/platform/local_docstore';
 import { type BackEnd, median, sleep, startBackEnd } from './back_end';
 import { productionBuild } from './build';
 import type { Bench, BenchEntry } from './types';
@@ -23,22 +20,20 @@ const CPU_SLOWDOWN = 4;
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 const KiB = 1024;
 
+/**
+ * 600 posts by the chapter's members, newest first one minute apart, written straight into the
+ * store's file: the rules date a member's new post by the server, and the bench needs an order.
+ */
 async function seedWall(backEnd: BackEnd): Promise<void> {
-  const config = readConfig(backEnd.dataDir);
-  if (!config) throw new Error('No back end config');
-  const { readFileSync } = await import('node:fs');
-  const settings = JSON.parse(readFileSync(`${backEnd.dataDir}/settings.json`, 'utf8')) as { cloud: { url: string } };
-  const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
-  const now = Date.now();
-  for (const [k, author] of authors.entries()) {
-    const auth = createLocalCloudAuth(settings.cloud.url);
-    await auth.ready();
-    await auth.signInWithCustomToken(await mintCustomToken(config.serviceAccount, author.id, {}));
-    const store = createLocalDocumentStore(settings.cloud.url, auth);
-    let batch = store.batch();
-    let n = 0;
-    for (let i = k; i < POSTS; i += authors.length) {
-      batch.set(store.collection('posts').doc(`bench${String(i).padStart(4, '0')}`), {
+  const engine = openSqliteEngine(`${backEnd.dataDir}/docstore.sqlite`);
+  try {
+    const admin = inProcessStore(engine);
+    const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
+    const now = Date.now();
+    let batch = admin.batch();
+    for (let i = 0; i < POSTS; i++) {
+      const author = authors[i % authors.length];
+      batch.set(admin.doc(`posts/bench${String(i).padStart(4, '0')}`), {
         text: `Bench post ${i}: a walk in the park, and who is in for Saturday? ${'More words to wrap. '.repeat(i % 4)}`,
         image: '',
         imageId: '',
@@ -50,12 +45,14 @@ async function seedWall(backEnd: BackEnd): Promise<void> {
         commentCount: 0,
         createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
       });
-      if (++n % 100 === 0) {
+      if ((i + 1) % 200 === 0) {
         await batch.commit();
-        batch = store.batch();
+        batch = admin.batch();
       }
     }
     await batch.commit();
+  } finally {
+    engine.close();
   }
 }
 
