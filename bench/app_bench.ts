@@ -316,7 +316,8 @@ const bench: Bench = async () => {
       });
     if (loads)
       rows.push({
-        name: `cold start to sign-in, 4x CPU, slow 3G-like network (median of 3; ${signInStarts.join(', ')})`,
+        name: 'cold start to sign-in, 4x CPU, slow network (median of 3)',
+        note: `runs: ${signInStarts.join(', ')} ms`,
         value: median(signInStarts),
         unit: 'ms',
         budget: 4000,
@@ -348,7 +349,8 @@ const bench: Bench = async () => {
     const shell = shellJs.sort((a, b) => a.kib - b.kib)[1];
     if (loads)
       rows.push({
-        name: `JS of the signed-in start until the map tab is drawn (on the wire, ${shell.files} files)`,
+        name: 'JS of the signed-in start until the map tab is drawn (on the wire)',
+        note: `${shell.files} files`,
         value: shell.kib,
         unit: 'KiB',
         budget: 250,
@@ -363,7 +365,8 @@ const bench: Bench = async () => {
       });
     if (loads)
       rows.push({
-        name: `cold start to the signed-in shell, 4x CPU, slow network (median of 3; ${shellStarts.join(', ')})`,
+        name: 'cold start to the signed-in shell, 4x CPU, slow network (median of 3)',
+        note: `runs: ${shellStarts.join(', ')} ms`,
         value: median(shellStarts),
         unit: 'ms',
         budget: 4000,
@@ -383,7 +386,8 @@ const bench: Bench = async () => {
     await sleep(2000);
     const pan = await panMap(page);
     rows.push({
-      name: `map with ${MAP_MEMBERS} members: longest task while panning, 4x CPU (${pan.pins} pins in the page)`,
+      name: `map with ${MAP_MEMBERS} members: longest task while panning, 4x CPU`,
+      note: `${pan.pins} pins in the page`,
       value: Math.round(pan.longest),
       unit: 'ms',
       budget: 50,
@@ -484,7 +488,8 @@ const bench: Bench = async () => {
       dropped.push(await droppedFrames(page));
     }
     rows.push({
-      name: `frames dropped scrolling ${POSTS} posts, 4x CPU (median of 3; ${dropped.join(', ')})`,
+      name: `frames dropped scrolling ${POSTS} posts, 4x CPU (median of 3)`,
+      note: `runs: ${dropped.join(', ')} %`,
       value: median(dropped),
       unit: '%',
       budget: 10,

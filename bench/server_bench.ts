@@ -76,7 +76,8 @@ async function countRatio(dir: string): Promise<BenchEntry> {
       ratios.push(bigMs / smallMs);
     }
     return {
-      name: `a chat's two count queries over 2,003 messages vs over 2, over the network (median ratio of ${ROUNDS} rounds; last ${round(bigMs, 3)} vs ${round(smallMs, 3)} ms)`,
+      name: `a chat's two count queries over 2,003 messages vs over 2, over the network (median ratio of ${ROUNDS} rounds)`,
+      note: `last round ${round(bigMs, 3)} vs ${round(smallMs, 3)} ms`,
       value: round(median(ratios)),
       unit: 'x',
       budget: 2,
@@ -165,7 +166,8 @@ async function likeLatency(dir: string): Promise<BenchEntry> {
     const sorted = times.sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)];
     return {
-      name: `like toggles, ${CLIENTS} members at once over the network (p99; p50 ${round(at(0.5), 1)} ms)`,
+      name: `like toggles, ${CLIENTS} members at once over the network (p99)`,
+      note: `p50 ${round(at(0.5), 1)} ms`,
       value: round(at(0.99), 1),
       unit: 'ms',
       budget: 100,

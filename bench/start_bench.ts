@@ -45,7 +45,8 @@ const bench: Bench = async () => {
     for (let run = 0; run < 3; run++) times.push(await timedStart(dataDir));
     return [
       {
-        name: `npm start with an unchanged app, to healthy (median of 3; ${times.join(', ')})`,
+        name: 'npm start with an unchanged app, to healthy (median of 3)',
+        note: `runs: ${times.join(', ')} ms`,
         value: median(times),
         unit: 'ms',
         budget: 3000,
