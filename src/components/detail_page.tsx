@@ -9,6 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { Helper } from '../utils/helper';
+import { sanitizeHtml } from '../utils/sanitize_html';
 import { type DetailKind, DetailPageState } from '../views/promotions/detail_page_state';
 import { NetworkPicture } from '../views/promotions/network_picture';
 import { showOfficialRules } from '../views/promotions/official_rules';
@@ -39,7 +40,7 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
   const [state] = useState(
     () => new DetailPageState(props, { launchwebsiteURL, openUrl: (url) => platform().urlOpener.open(url) }),
   );
-  const html = useMemo(() => Helper.sanitizeHtml(Helper.convertUrlsToLinks(content)), [content]);
+  const html = useMemo(() => sanitizeHtml(Helper.convertUrlsToLinks(content)), [content]);
 
   const onBodyClick = (e: MouseEvent<HTMLElement>) => {
     const link = (e.target as Element).closest?.('a');
@@ -76,7 +77,7 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
             '& a': { color: 'accent.link' },
             overflowWrap: 'anywhere',
           }}
-          // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by Helper.sanitizeHtml just above
+          // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by sanitizeHtml just above
           dangerouslySetInnerHTML={{ __html: html }}
         />
         {isEvent && isTicketed && renderRsvpForm?.(itemId)}
