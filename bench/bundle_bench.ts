@@ -1,5 +1,5 @@
-// Gzip size of the JavaScript the first screen loads, and of the whole app. The cloud SDK's
-// chunks are left out: they load only when the settings choose Firebase.
+// Gzip size of the whole app's JavaScript. The cloud SDK's chunks are left out: they load only
+// when the settings choose Firebase.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,8 +7,6 @@ import { gzipSync } from 'node:zlib';
 import { type Manifest, productionBuild } from './build';
 import type { Bench, BenchEntry } from './types';
 
-/** Lazily loaded modules that the first screen asks for as soon as it draws. */
-const FIRST_SCREEN_LAZY = ['src/views/splash/splash_screen_page.tsx', 'src/components/dialogs.tsx'];
 /** Loaded only for a Firebase deployment. */
 const CLOUD_SDK = /(^|\/)(firestore_adapter|push_firebase)\.ts$|node_modules\/(firebase|@firebase)\//;
 
@@ -38,21 +36,14 @@ const bench: Bench = async () => {
   const { dir, manifest } = await productionBuild();
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entry) throw new Error('The build has no entry chunk');
-  const first = jsFiles(manifest, [entry, ...FIRST_SCREEN_LAZY.filter((k) => manifest[k])], false);
   const whole = jsFiles(manifest, [entry], true);
+  // What a screen really downloads is measured from the network by the app bench.
   const rows: BenchEntry[] = [
-    {
-      name: 'JS loaded by the first screen (gzip)',
-      value: gzipKb(dir, first),
-      unit: 'KB',
-      budget: 150,
-      better: 'lower',
-    },
     {
       name: 'JS of the whole app, cloud SDK excluded (gzip)',
       value: gzipKb(dir, whole),
       unit: 'KB',
-      budget: 350,
+      budget: 300,
       better: 'lower',
     },
   ];

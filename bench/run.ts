@@ -20,10 +20,14 @@ function previousResults(): BenchEntry[] {
   }
 }
 
+function withinBudget(e: BenchEntry): boolean | undefined {
+  if (e.budget === undefined) return undefined;
+  return e.better === 'lower' ? e.value <= e.budget : e.value >= e.budget;
+}
+
 function verdict(e: BenchEntry): string {
-  if (e.budget === undefined) return '';
-  const ok = e.better === 'lower' ? e.value <= e.budget : e.value >= e.budget;
-  return ok ? 'ok' : 'OVER BUDGET';
+  const ok = withinBudget(e);
+  return ok === undefined ? '' : ok ? 'ok' : 'OVER BUDGET';
 }
 
 function table(rows: (BenchEntry & { module: string })[]): string {
@@ -63,7 +67,7 @@ async function main(): Promise<void> {
     }
   }
   console.log(table(rows));
-  let results: BenchEntry[] = rows.map(({ module: _m, ...e }) => e);
+  let results: BenchEntry[] = rows.map(({ module: _m, ...e }) => ({ ...e, ok: withinBudget(e) }));
   if (filter) {
     // A partial run updates its own rows and keeps the others from the last full run.
     const fresh = new Set(results.map((r) => r.name));

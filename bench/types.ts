@@ -8,6 +8,10 @@ export interface BenchEntry {
   better: 'lower' | 'higher';
   /** The same operation done the plain way in the same run, where there is one. */
   baseline?: number;
+  /** Run details that change between runs (each run's value, file counts); kept out of the name. */
+  note?: string;
+  /** Written by the runner: whether the value keeps its budget (absent without one). */
+  ok?: boolean;
 }
 
 /** A benchmark module: `bench/<name>_bench.ts` with a default export of this type. */

@@ -8,11 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
-import { readConfig } from '../server/config';
+import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
-import { mintCustomToken } from '../server/shared/custom_token';
-import { type DocumentStore, Timestamp } from '../src/platform/document_store';
-import { createLocalCloudAuth, createLocalDocumentStore } from '../src/platform/local_docstore';
+import { Timestamp } from '../src/platform/document_store';
 import type { Bench } from './types';
 
 const PORT = Number(process.env.WALL_BENCH_PORT ?? 5460);
@@ -44,28 +42,20 @@ async function startBackEnd(dataDir: string): Promise<ChildProcess> {
   throw new Error('The back end did not become healthy');
 }
 
-async function storeAs(dataDir: string, memberId: string): Promise<{ store: DocumentStore; url: string }> {
-  const config = readConfig(dataDir);
-  if (!config) throw new Error('No back end config');
-  const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { cloud: { url: string } };
-  const auth = createLocalCloudAuth(settings.cloud.url);
-  await auth.ready();
-  await auth.signInWithCustomToken(await mintCustomToken(config.serviceAccount, memberId, {}));
-  return { store: createLocalDocumentStore(settings.cloud.url, auth), url: settings.cloud.url };
-}
-
-/** 500 posts by the chapter's members, newest first one minute apart. */
+/**
+ * 500 posts by the chapter's members, newest first one minute apart, written straight into the
+ * store's file (the rules date a member's new post by the server); answers the service's address.
+ */
 async function seedChapter(dataDir: string): Promise<string> {
   const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
   const now = Date.now();
-  let url = '';
-  for (const [k, author] of authors.entries()) {
-    const member = await storeAs(dataDir, author.id);
-    url = member.url;
-    let batch = member.store.batch();
-    let n = 0;
-    for (let i = k; i < POSTS; i += authors.length) {
-      batch.set(member.store.collection('posts').doc(`bench${String(i).padStart(4, '0')}`), {
+  const engine = openSqliteEngine(join(dataDir, 'docstore.sqlite'));
+  try {
+    const admin = inProcessStore(engine);
+    let batch = admin.batch();
+    for (let i = 0; i < POSTS; i++) {
+      const author = authors[i % authors.length];
+      batch.set(admin.doc(`posts/bench${String(i).padStart(4, '0')}`), {
         text: `Bench post ${i}: a walk in the park, and who is in for Saturday?`,
         image: '',
         imageId: '',
@@ -77,14 +67,17 @@ async function seedChapter(dataDir: string): Promise<string> {
         commentCount: 0,
         createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
       });
-      if (++n % 100 === 0) {
+      if ((i + 1) % 100 === 0) {
         await batch.commit();
-        batch = member.store.batch();
+        batch = admin.batch();
       }
     }
     await batch.commit();
+  } finally {
+    engine.close();
   }
-  return url;
+  const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { cloud: { url: string } };
+  return settings.cloud.url;
 }
 
 // Both pages are checked at every animation frame: Playwright's own waits poll ever more slowly

@@ -1,16 +1,30 @@
 // Start-up, in order: settings, the platform's adapters, the app-wide navigator, the cloud
 // back end, then the app. A bad setting stops here with a screen that names it.
 
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ApiKeys } from './keys/api_keys';
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
-import { Navigator, navigatorKey } from './navigation/navigator';
+import { Navigator, navigatorKey, type RouteName } from './navigation/navigator';
+import { registerScreens } from './navigation/open_screen';
 import { createPlatform } from './platform/create_platform';
 import { platform, setPlatform } from './platform/platform';
-import { buildNamedRoute } from './routes';
+import { screens } from './screens';
 import { loadSettings, SettingsError } from './settings';
 import { StartupErrorScreen } from './startup_error_screen';
+
+// The route table and its screens load with the first named route (a notification's tap).
+const NamedRoute = lazy(() =>
+  import('./routes').then((m) => ({ default: ({ route }: { route: RouteName }) => m.buildNamedRoute(route) })),
+);
+
+function namedRoute(route: RouteName) {
+  return (
+    <Suspense fallback={null}>
+      <NamedRoute route={route} />
+    </Suspense>
+  );
+}
 
 async function start(root: Root): Promise<void> {
   document.title = APP_TITLE;
@@ -30,7 +44,8 @@ async function start(root: Root): Promise<void> {
   ApiKeys.reset();
 
   setPlatform(await createPlatform(settings));
-  navigatorKey.current = new Navigator(buildNamedRoute);
+  navigatorKey.current = new Navigator(namedRoute);
+  registerScreens(screens);
 
   try {
     await platform().cloudAuth.ready();

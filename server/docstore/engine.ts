@@ -21,8 +21,16 @@ export interface Storage {
   get(path: string): StoredDoc | undefined;
   /** Candidates for a plan; `ordered` when they already come in the plan's full order. */
   candidates(plan: PlannedQuery): { docs: Iterable<StoredDoc>; ordered: boolean };
-  /** Stores one commit atomically and durably. `doc` null deletes. */
-  apply(changes: { path: string; doc: StoredDoc | null }[], seq: number): void;
+  /**
+   * How many documents the plan matches, from an index without reading them; undefined when
+   * the storage cannot tell that way.
+   */
+  count?(plan: PlannedQuery): number | undefined;
+  /**
+   * Stores one commit atomically and durably. `doc` null deletes; `before`, when given, is the
+   * document as the commit found it (null: none), so the storage need not read it again.
+   */
+  apply(changes: { path: string; doc: StoredDoc | null; before?: StoredDoc | null }[], seq: number): void;
   lastSeq(): number;
   close(): void;
 }
@@ -215,7 +223,19 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
     },
 
     count(definition, auth) {
-      return engine.query(definition, auth).length;
+      open();
+      const plan = planQuery(definition);
+      if (auth !== undefined) rules.checkQuery(plan, auth);
+      const fromIndex = storage.count?.(plan);
+      if (fromIndex !== undefined) {
+        if (auth === undefined) return fromIndex;
+        // One check stands for all when the rule never looks at a document's own data.
+        if (rules.readIgnoresData?.(plan.collectionPath)) {
+          if (!rules.canRead(`${plan.collectionPath}/-`, undefined, auth, lookup)) denied();
+          return fromIndex;
+        }
+      }
+      return readable(run(plan), auth).length;
     },
 
     commit(ops, opts = {}) {
@@ -263,7 +283,11 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
           }
         }
       }
-      const changes = [...state].map(([path, doc]) => ({ path, doc: doc ?? null }));
+      const changes = [...state].map(([path, doc]) => ({
+        path,
+        doc: doc ?? null,
+        before: originals.get(path) ?? null,
+      }));
       storage.apply(changes, nextSeq);
       seq = nextSeq;
       const events = [...state].map(([path, after]) => ({ path, before: originals.get(path), after }));

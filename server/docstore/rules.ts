@@ -18,6 +18,12 @@ export interface AccessRules {
   /** Checks what must hold of the query itself, before any document is read. */
   checkQuery(plan: PlannedQuery, auth: AuthContext | null): void;
   /**
+   * True when the read rule of the collection's documents looks at their path (and documents
+   * elsewhere) but never at their own data: one check then stands for every document, and a
+   * count can come from an index without reading any.
+   */
+  readIgnoresData?(collectionPath: string): boolean;
+  /**
    * One write of a commit: `before` as stored, `after` as the whole commit leaves it. `lookup`
    * reads the store before the commit, `ctx.after` after it (Firestore's get and getAfter).
    */
@@ -472,6 +478,11 @@ export const APP_RULES: AccessRules = {
       default:
         return false;
     }
+  },
+
+  readIgnoresData(collectionPath) {
+    // Messages are readable by the chat's document alone; comments by being comments.
+    return /^(chats\/[^/]+\/messages|posts\/[^/]+\/comments)$/.test(collectionPath);
   },
 
   checkQuery(plan, auth) {

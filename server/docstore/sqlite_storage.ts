@@ -367,11 +367,18 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     }
   }
 
-  const applyTx = db.transaction((changes: { path: string; doc: StoredDoc | null }[]) => {
-    for (const { path, doc } of changes) {
+  const applyTx = db.transaction((changes: { path: string; doc: StoredDoc | null; before?: StoredDoc | null }[]) => {
+    for (const { path, doc, before } of changes) {
       const [coll, id] = split(path);
-      const oldRow = getRow.get(coll, id) as Row | undefined;
-      const oldEntries = oldRow ? entriesOf(coll, toDoc(coll, oldRow).data, defs, exemptions) : [];
+      // The engine hands over the document it read for the commit; only other callers read here.
+      const old =
+        before !== undefined
+          ? before
+          : (() => {
+              const row = getRow.get(coll, id) as Row | undefined;
+              return row ? toDoc(coll, row) : null;
+            })();
+      const oldEntries = old ? entriesOf(coll, old.data, defs, exemptions) : [];
       const newEntries = doc ? entriesOf(coll, doc.data, defs, exemptions) : [];
       const keep = new Set(newEntries.map(entryId));
       const had = new Set(oldEntries.map(entryId));
@@ -385,7 +392,32 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     }
   });
 
+  const countAll = prep('SELECT COUNT(*) AS n FROM docs WHERE coll = ?');
+  const countEntries = {
+    fidx: prep('SELECT COUNT(*) AS n FROM fidx WHERE coll = ? AND field = ? AND key = ?'),
+    aidx: prep('SELECT COUNT(*) AS n FROM aidx WHERE coll = ? AND field = ? AND key = ?'),
+  };
+
+  /** Counts from the documents' primary key or one single-field index; plain plans only. */
+  function count(plan: PlannedQuery): number | undefined {
+    if (plan.start || plan.end || plan.explicitOrder !== 0 || plan.filters.length > 1) return undefined;
+    const coll = plan.collectionPath;
+    const f = plan.filters[0];
+    let n: number;
+    if (!f) n = (countAll.get(coll) as { n: number }).n;
+    else {
+      // Text and true/false only: their index keys and equality agree exactly.
+      const plain = typeof f.value === 'string' || typeof f.value === 'boolean';
+      if (!plain || !indexed(coll, f.field)) return undefined;
+      const table = f.op === '==' ? 'fidx' : f.op === 'array-contains' ? 'aidx' : null;
+      if (!table) return undefined;
+      n = (countEntries[table].get(coll, f.field, encodeKey(f.value)) as { n: number }).n;
+    }
+    return plan.limit === undefined ? n : Math.min(n, plan.limit);
+  }
+
   return {
+    count,
     get(path) {
       const [coll, id] = split(path);
       const row = getRow.get(coll, id) as Row | undefined;

@@ -16,13 +16,30 @@ export interface GeoServiceOptions {
 
 const MAX_QUERY = 300;
 
+type GeoData = { geocoder: ReturnType<typeof createOfflineGeocoder>; tiles: ReturnType<typeof createTileRenderer> };
+
 export function buildGeoApp(allowedOrigins: string[]) {
-  const atlas = loadAtlas();
-  const geocoder = createOfflineGeocoder(atlas);
-  const tiles = createTileRenderer(atlas);
+  // The atlas and the zip table take most of a second to read: the service listens first and
+  // reads them right after, and each request waits for them.
+  let data: Promise<GeoData> | null = null;
+  const load = () => {
+    data ??= new Promise<GeoData>((resolve) => {
+      const atlas = loadAtlas();
+      resolve({ geocoder: createOfflineGeocoder(atlas), tiles: createTileRenderer(atlas) });
+    });
+    // A failed read is tried again by the next request.
+    data.catch(() => {
+      data = null;
+    });
+    return data;
+  };
   const app = Fastify({ logger: false });
   app.register(cors, { origin: allowedOrigins });
 
+  app.addHook('onListen', async () => {
+    // A moment later, so the other services finish their own start first.
+    setTimeout(() => void load().catch((e: unknown) => console.error('Geo data ERR: ', e)), 300).unref();
+  });
   app.get('/healthz', async () => ({ ok: true }));
 
   app.get('/reverse', async (req, reply) => {
@@ -39,7 +56,7 @@ export function buildGeoApp(allowedOrigins: string[]) {
     ) {
       return reply.code(400).send({ error: 'lat and lng must be numbers within range' });
     }
-    return { results: geocoder.reverse(lat, lng) };
+    return { results: (await load()).geocoder.reverse(lat, lng) };
   });
 
   app.get('/forward', async (req, reply) => {
@@ -47,13 +64,14 @@ export function buildGeoApp(allowedOrigins: string[]) {
     if (typeof text !== 'string' || !text.trim() || text.length > MAX_QUERY) {
       return reply.code(400).send({ error: `q must be a text of 1 to ${MAX_QUERY} characters` });
     }
-    return { results: geocoder.forward(text) };
+    return { results: (await load()).geocoder.forward(text) };
   });
 
   app.get('/tiles/:z/:x/:file', async (req, reply) => {
     const { z, x, file } = req.params as { z: string; x: string; file: string };
     const m = /^(\d+)\.svg$/.exec(file);
-    const svg = m && /^\d+$/.test(z) && /^\d+$/.test(x) ? tiles.tile(Number(z), Number(x), Number(m[1])) : null;
+    const svg =
+      m && /^\d+$/.test(z) && /^\d+$/.test(x) ? (await load()).tiles.tile(Number(z), Number(x), Number(m[1])) : null;
     if (!svg) return reply.code(404).send({ error: 'No such tile' });
     return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
   });

@@ -11,6 +11,7 @@ import { type MouseEvent, type ReactNode, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { Helper } from '../utils/helper';
+import { sanitizeHtml } from '../utils/sanitize_html';
 import {
   type DetailKind,
   DetailPageState,
@@ -55,7 +56,7 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
   const [state] = useState(
     () => new DetailPageState(props, { launchwebsiteURL, openUrl: (url) => platform().urlOpener.open(url), canFrame }),
   );
-  const html = useMemo(() => Helper.sanitizeHtml(Helper.convertUrlsToLinks(content)), [content]);
+  const html = useMemo(() => sanitizeHtml(Helper.convertUrlsToLinks(content)), [content]);
 
   const onBodyClick = (e: MouseEvent<HTMLElement>) => {
     const link = (e.target as Element).closest?.('a');
@@ -92,7 +93,7 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
             '& a': { color: 'accent.link' },
             overflowWrap: 'anywhere',
           }}
-          // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by Helper.sanitizeHtml just above
+          // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by sanitizeHtml just above
           dangerouslySetInnerHTML={{ __html: html }}
         />
         {isEvent && isTicketed && renderRsvpForm?.(itemId)}

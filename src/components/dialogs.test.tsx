@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost, navigatorKey } from '../navigation/navigator';
+import { DialogHost } from './dialog_host';
 import {
-  DialogHost,
   hideProgressOverlay,
   resetDialogs,
   showDialog,

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform } from '../testing/test_platform';
-import { DialogHost, resetDialogs } from './dialogs';
+import { DialogHost } from './dialog_host';
+import { resetDialogs } from './dialogs';
 import { EXTERNAL_SITE_WARNING, ReadMoreHtml, shownText } from './read_more_html';
 
 afterEach(() => {

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { type MouseEvent, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { Helper } from '../utils/helper';
+import { sanitizeHtml } from '../utils/sanitize_html';
 import { showDialog } from './dialogs';
 
 export const READ_MORE_LIMIT = 255;
@@ -23,7 +24,7 @@ export function shownText(text: string, expanded: boolean, limit = READ_MORE_LIM
 
 /** The HTML that is actually rendered. */
 export function renderedHtml(text: string, expanded: boolean, limit = READ_MORE_LIMIT): string {
-  return Helper.sanitizeHtml(Helper.convertUrlsToLinks(shownText(text, expanded, limit)));
+  return sanitizeHtml(Helper.convertUrlsToLinks(shownText(text, expanded, limit)));
 }
 
 /** Asks before an outside address is opened; a tap outside closes without opening. */
@@ -75,7 +76,7 @@ export function ReadMoreHtml({ text, limit = READ_MORE_LIMIT }: { text: string; 
           '& img': { maxWidth: '100%' },
           '& a': { color: 'accent.link' },
         }}
-        // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by Helper.sanitizeHtml just above
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by sanitizeHtml just above
         dangerouslySetInnerHTML={{ __html: html }}
       />
       {cut && (

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { decodeTitle, Event, formatEventStart, getEventAddress, LIST_DATE_PATTERN } from './event';
 

@@ -2,7 +2,7 @@
 // member's chapter, merging of recurring events) is in src/views/events/events_service.ts.
 
 import { format } from 'date-fns';
-import { decodeHTML, decodeHTMLStrict } from 'entities';
+import { decodeHtmlEntities } from '../utils/html_entities';
 
 const VENUE_KEYS = ['address', 'city', 'country', 'state', 'zip'] as const;
 type VenueKey = (typeof VENUE_KEYS)[number];
@@ -142,16 +142,11 @@ const REFERENCE = /&(#[0-9]+;|#[xX][0-9a-fA-F]+;|[A-Za-z][A-Za-z0-9]*;?)/g;
  */
 export function decodeTitle(text: string): string {
   return text.replace(REFERENCE, (match, body: string) => {
-    if (body.startsWith('#')) return decodeHTMLStrict(match);
-    const decoded = body.endsWith(';') ? decodeHTMLStrict(match) : decodeLegacy(match);
-    if (decoded === match) return match;
+    // The parser turns an unknown name with ";" into a known shorter one plus the rest, and a
+    // name without ";" likewise: both give more than one character and stay as typed below.
+    const decoded = decodeHtmlEntities(match);
+    if (body.startsWith('#')) return decoded;
     const cp = decoded.codePointAt(0) ?? 0x100;
     return [...decoded].length === 1 && cp <= 0xff ? decoded : match;
   });
-}
-
-/** A name without a semicolon decodes only when the whole name is one of the legacy spellings. */
-function decodeLegacy(match: string): string {
-  const decoded = decodeHTML(match);
-  return [...decoded].length === 1 ? decoded : match;
 }

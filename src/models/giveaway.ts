@@ -1,12 +1,15 @@
 // A giveaway or contest: one post of the community site's promotion categories.
 
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 // The site sends false instead of an address when a post has no picture.
-const featuredUrl = z.union([z.string(), z.boolean()]).transform((v) => (String(v) === 'false' ? '' : String(v)));
+const featuredUrl = z.pipe(
+  z.union([z.string(), z.boolean()]),
+  z.transform((v) => (String(v) === 'false' ? '' : String(v))),
+);
 
 const PostSchema = z.object({
-  id: z.number().int(),
+  id: z.number().check(z.int()),
   date_gmt: z.string(),
   title: z.object({ rendered: z.string() }),
   content: z.object({ rendered: z.string() }),

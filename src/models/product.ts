@@ -1,16 +1,16 @@
 // The store's catalogue as the community site's shop answers it.
 
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 const CategorySchema = z.object({
-  id: z.number().int(),
+  id: z.number().check(z.int()),
   name: z.string(),
   slug: z.string(),
   image: z.object({ src: z.string() }),
 });
 
 const ProductSchema = z.object({
-  id: z.number().int(),
+  id: z.number().check(z.int()),
   name: z.string(),
   slug: z.string(),
   permalink: z.string(),

@@ -1,16 +1,16 @@
 // The Geocoder port over HTTP: GET {base}/forward?q= and GET {base}/reverse?lat=&lng=,
 // each answering { results: [...] }. Answers are parsed, never trusted.
 
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { Geocoder } from './ports';
 
 const point = z.object({ latitude: z.number(), longitude: z.number() });
-const place = point.extend({
-  street: z.string().optional(),
-  postalCode: z.string().optional(),
-  state: z.string().optional(),
-  county: z.string().optional(),
-  city: z.string().optional(),
+const place = z.extend(point, {
+  street: z.optional(z.string()),
+  postalCode: z.optional(z.string()),
+  state: z.optional(z.string()),
+  county: z.optional(z.string()),
+  city: z.optional(z.string()),
 });
 const forwardAnswer = z.object({ results: z.array(point) });
 const reverseAnswer = z.object({ results: z.array(place) });

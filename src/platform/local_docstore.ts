@@ -184,6 +184,7 @@ export function createLocalCloudAuth(serviceUrl: string, options: LocalCloudAuth
       )
     : Promise.resolve();
 
+  let decoded: { token: string; claims: Record<string, unknown> } | null = null;
   const auth: LocalCloudAuth = {
     ready: () => restored,
     async signInWithCustomToken(token) {
@@ -198,7 +199,10 @@ export function createLocalCloudAuth(serviceUrl: string, options: LocalCloudAuth
     },
     async getIdTokenClaims(forceRefresh = false) {
       const token = await auth.getIdToken(forceRefresh);
-      return token ? decodeJwtPayload(token) : null;
+      if (!token) return null;
+      // Screens ask on every draw (each wall card does): the token is decoded once.
+      if (decoded?.token !== token) decoded = { token, claims: decodeJwtPayload(token) };
+      return { ...decoded.claims };
     },
     onAuthStateChanged(listener) {
       stateListeners.add(listener);

@@ -1,7 +1,7 @@
 // Sign-in with the member's site account: the site checks the credentials and hands back his
 // profile and a custom token for the cloud back end.
 
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { platform } from '../platform/platform';
 import { FirebaseHelper } from './firebase_helper';
 import { SecureStorage, StorageKeys } from './secure_storage';
@@ -14,7 +14,7 @@ const text = z.string();
 /** The fields of the authenticate answer that the app reads; the role flags must be true/false. */
 const authenticateAnswer = z.object({
   user: z.object({
-    id: z.union([z.number(), z.string()]).transform(String),
+    id: z.pipe(z.union([z.number(), z.string()]), z.transform(String)),
     token: text,
     first_name: text,
     last_name: text,
@@ -26,7 +26,7 @@ const authenticateAnswer = z.object({
   }),
 });
 
-const throttleAnswer = z.object({ message: z.string().min(1).max(300) });
+const throttleAnswer = z.object({ message: z.string().check(z.minLength(1), z.maxLength(300)) });
 
 export class AuthHelper {
   /** The site's message when the last sign-in was refused for too many failed attempts. */

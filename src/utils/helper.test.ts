@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/document_store';
 import { Helper, htmlToEditText, removeAllHtmlTags, timeAgoText } from './helper';
+import { sanitizeHtml } from './sanitize_html';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const S = 1000;
@@ -53,7 +54,7 @@ describe('formatDateToTimeAgo', () => {
 });
 
 describe('links in text, then sanitising', () => {
-  const render = (t: string) => Helper.sanitizeHtml(Helper.convertUrlsToLinks(t));
+  const render = (t: string) => sanitizeHtml(Helper.convertUrlsToLinks(t));
 
   it.each([
     ['see https://example.com/a?b=1 now', 'see <a href="https://example.com/a?b=1">https://example.com/a?b=1</a> now'],
@@ -120,8 +121,8 @@ describe('links in text, then sanitising', () => {
       .map((parts) => parts.join(''));
     fc.assert(
       fc.property(htmlish, (s) => {
-        const once = Helper.sanitizeHtml(Helper.convertUrlsToLinks(s));
-        expect(Helper.sanitizeHtml(once)).toBe(once);
+        const once = sanitizeHtml(Helper.convertUrlsToLinks(s));
+        expect(sanitizeHtml(once)).toBe(once);
       }),
       { numRuns: 500 },
     );

@@ -1,8 +1,6 @@
-// Shared text and time helpers of the wall: time-ago texts, links in post text, and the one
-// sanitiser every piece of member or site HTML passes before it is rendered.
+// Shared text and time helpers of the wall: time-ago texts and links in post text. The sanitiser
+// lives in sanitize_html.ts, so DOMPurify loads only with the screens that draw HTML.
 
-import DOMPurify from 'dompurify';
-import { showErrorAlert } from '../components/dialogs';
 import type { Timestamp } from '../platform/document_store';
 
 /** Nearest whole number, halves away from zero. */
@@ -34,43 +32,6 @@ export function timeAgoText(ms: number, nowMs: number): string {
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 const URL_PATTERN = /((https?:\/\/[^\s]+))/gi;
-const BROKEN_PARAGRAPH_LINK = /<a href="([^"]+)<\/p>">([^<]+)<\/p><\/a>/g;
-const SAFE_URI = /^(?:https?:|mailto:|tel:)/i;
-
-// Everything that can run script, restyle the page or embed another document goes.
-const FORBID_TAGS = [
-  'style',
-  'script',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'link',
-  'meta',
-  'base',
-  'template',
-  'noscript',
-];
-
-const purifier = typeof window === 'undefined' ? null : DOMPurify(window);
-if (purifier) {
-  // A link keeps only web, mail and phone addresses; anything else loses its href.
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A') {
-      const href = node.getAttribute('href');
-      if (href !== null && !SAFE_URI.test(href.trim())) node.removeAttribute('href');
-      node.removeAttribute('target');
-    }
-  });
-}
 
 export const Helper = {
   /** The time-ago text of a store timestamp, against `nowMs` (the platform clock in the app). */
@@ -93,25 +54,9 @@ export const Helper = {
     return text.replace(URL_PATTERN, (match) => `<a href="${match}">${match}</a>`);
   },
 
-  /**
-   * Repairs the link made from an address that ran into a paragraph's closing tag, then strips
-   * whatever could run script: scripts, event handlers, styles, frames, forms and any link that
-   * is not http, https, mailto or tel.
-   */
-  sanitizeHtml(text: string): string {
-    const repaired = text.replace(BROKEN_PARAGRAPH_LINK, '<p><a href="$1">$2</a></p>');
-    if (!purifier) throw new Error('sanitizeHtml needs a DOM');
-    return purifier.sanitize(repaired, {
-      USE_PROFILES: { html: true },
-      FORBID_TAGS,
-      FORBID_ATTR: ['style', 'srcset', 'formaction', 'action', 'xlink:href'],
-      ALLOW_DATA_ATTR: false,
-    });
-  },
-
   /** The app's error dialog: title "Error", the message, "Ok". */
   showErrorDialog(message: string): Promise<void> {
-    return showErrorAlert(message);
+    return import('../components/dialogs').then((m) => m.showErrorAlert(message));
   },
 };
 

@@ -25,7 +25,8 @@ test.describe('start-up', () => {
     await context.unroute('**/*.js');
     await page.goto('/');
     await expect(page.getByTestId('splash-screen')).toBeVisible();
-    expect(await logoBox()).toEqual(before);
+    // The splash is drawn once more when the theme arrives: measure a settled one.
+    await expect.poll(logoBox).toEqual(before);
     expect(before?.width).toBeGreaterThan(100);
   });
 

@@ -31,9 +31,9 @@ import { BackAppBar } from '../../components/back_app_bar';
 import { showDialog, showSnackBar } from '../../components/dialogs';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import { useIsTopScreen, useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
+import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { MessagingHelper } from '../../utils/messaging_helper';
-import { pushLoaded, screens } from '../home/screens';
 import { ChatPageState, type MemberRow } from './chat_page_state';
 import { MessageBubble } from './message_bubble';
 
@@ -155,7 +155,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
   };
 
   const navigateToProfile = (memberId: string) => {
-    if (navigator) pushLoaded(navigator, screens.otherProfile, { memberId });
+    if (navigator) openScreen(navigator, 'otherProfile', { memberId });
   };
 
   return (

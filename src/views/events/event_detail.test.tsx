@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Event } from '../../models/event';
 import { eventDetailProps } from './event_detail';

@@ -2,8 +2,7 @@
 // ({"version": "x.y.z"}). Silent when the file is absent, malformed or not newer.
 
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { version as runningVersion } from '../../../package.json';
 
 /** Whether dotted version `a` is newer than `b`; anything not of digits and dots is never newer. */
@@ -32,6 +31,9 @@ export async function findNewerVersion(fetchFn: typeof fetch = fetch): Promise<s
   }
 }
 
+// Loaded only when there is a newer version to offer.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+
 export function AppUpdateNotice({ children }: { children: ReactNode }) {
   const [newer, setNewer] = useState<string | null>(null);
   const [dismissed, setDismissed] = useState(false);
@@ -47,20 +49,24 @@ export function AppUpdateNotice({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      <Snackbar
-        open={newer !== null && !dismissed}
-        message={`A new version of Hearthwick (${newer}) is available.`}
-        action={
-          <>
-            <Button color="inherit" onClick={() => setDismissed(true)}>
-              Later
-            </Button>
-            <Button color="inherit" onClick={() => window.location.reload()}>
-              Update
-            </Button>
-          </>
-        }
-      />
+      {newer !== null && (
+        <Suspense fallback={null}>
+          <Snackbar
+            open={!dismissed}
+            message={`A new version of Hearthwick (${newer}) is available.`}
+            action={
+              <>
+                <Button color="inherit" onClick={() => setDismissed(true)}>
+                  Later
+                </Button>
+                <Button color="inherit" onClick={() => window.location.reload()}>
+                  Update
+                </Button>
+              </>
+            }
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -16,10 +16,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator';
+import { loadScreen, logNavigationError, openScreen, type ScreenName } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { signOutMember } from '../../utils/sign_out';
 import { siteUrl } from '../../utils/site_client';
-import { logNavigationError, pushLoaded, screens } from './screens';
 
 /** Opens a page in the external browser; a failure is only logged. */
 export async function openExternalPage(url: string): Promise<void> {
@@ -39,15 +39,15 @@ interface Entry {
 
 export function DrawerMenuWidget({ onClose }: { onClose: () => void }) {
   const navigator = useNavigator();
-  const open = (load: () => Promise<React.ComponentType<object>>) => () => {
+  const open = (name: Exclude<ScreenName, 'login' | 'chat' | 'postDetail' | 'otherProfile'>) => () => {
     onClose();
-    pushLoaded(navigator, load, {});
+    openScreen(navigator, name, {});
   };
   const logout = async () => {
     onClose();
     try {
       await signOutMember();
-      const LoginPage = await screens.login();
+      const LoginPage = await loadScreen('login');
       // The whole stack goes: Back from the sign-in screen must not return to a shell.
       navigator.setRoot(() => <LoginPage />);
     } catch (e) {
@@ -55,11 +55,11 @@ export function DrawerMenuWidget({ onClose }: { onClose: () => void }) {
     }
   };
   const entries: Entry[] = [
-    { label: 'Events', icon: <Event />, onPress: open(screens.events) },
-    { label: 'Contests', icon: <Celebration />, onPress: open(screens.contests) },
-    { label: 'Giveaways', icon: <Campaign />, onPress: open(screens.giveaways) },
-    { label: 'Partners', icon: <Percent />, onPress: open(screens.directory) },
-    { label: 'Store', icon: <Shop />, onPress: open(screens.store) },
+    { label: 'Events', icon: <Event />, onPress: open('events') },
+    { label: 'Contests', icon: <Celebration />, onPress: open('contests') },
+    { label: 'Giveaways', icon: <Campaign />, onPress: open('giveaways') },
+    { label: 'Partners', icon: <Percent />, onPress: open('directory') },
+    { label: 'Store', icon: <Shop />, onPress: open('store') },
     { label: 'Manage Account', icon: <Person />, onPress: () => void openExternalPage(siteUrl('/account/')) },
     { label: 'Delete Account', icon: <Person />, onPress: () => void openExternalPage(siteUrl('/account-delete/')) },
     { label: 'Logout', icon: <Logout />, onPress: () => void logout() },

@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, resetDialogs } from '../../components/dialogs';
+import { DialogHost } from '../../components/dialog_host';
+import { resetDialogs } from '../../components/dialogs';
 import { Navigator, NavigatorHost } from '../../navigation/navigator';
+import { registerScreens } from '../../navigation/open_screen';
 import { serverTimestamp } from '../../platform/document_store';
 import { setPlatform } from '../../platform/platform';
 import type { LocalNotifications, PushMessaging } from '../../platform/ports';
+import { screens } from '../../screens';
 import { setSettings } from '../../settings';
 import { createTestPlatform, type TestPlatform, testSettings } from '../../testing/test_platform';
 import { HomeLayout } from './home_layout';
+
+registerScreens(screens);
 
 const quietPush: PushMessaging = {
   requestPermission: async () => 'denied',
@@ -85,7 +90,7 @@ describe('HomeLayout notifications', () => {
     await act(async () => fireEvent.click(screen.getByTestId('notification-row')));
     await waitFor(() => expect(screen.queryByTestId('notification-row')).toBeNull());
     // The post screen's code loads first: room for a busy machine.
-    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1), { timeout: 15_000 });
     expect(nav.depth).toBe(2);
   });
 

@@ -15,27 +15,26 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { FirebaseApi } from '../../api/firebase_api';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
 import { useNavigator } from '../../navigation/navigator';
+import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { MainStore, MainStoreContext } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { siteGet } from '../../utils/site_client';
 import { AppUpdateNotice } from './app_update_notice';
-import { DrawerMenuWidget } from './drawer_menu_widget';
 import { HomeLayoutState, PROFILE_TAB, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
-import { pushLoaded, screens } from './screens';
 
+const MenuDrawer = lazy(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
 const SearchPage = lazy(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
 const AddPostPage = lazy(() => import('../wall/add_post_page').then((m) => ({ default: m.AddPostPage })));
 const OwnProfilePage = lazy(() => import('../profile/own_profile_page').then((m) => ({ default: m.OwnProfilePage })));
@@ -46,6 +45,45 @@ function Dot({ testId }: { testId: string }) {
       data-testid={testId}
       sx={{ position: 'absolute', top: 6, left: 6, width: 16, height: 16, borderRadius: '50%', bgcolor: '#2196f3' }}
     />
+  );
+}
+
+// The drawer's open state lives here, so opening it redraws the drawer alone, not the shell
+// and the map beneath.
+function MenuButton() {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  const [wanted, setWanted] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  // The back gesture closes an open drawer rather than leaving the shell.
+  useEffect(() => (open ? navigator.openOverlay(close) : undefined), [open, navigator, close]);
+  // The drawer's code comes once the shell has started, so the first tap finds it here.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(() => setWanted(true), 1000);
+      return () => clearTimeout(id);
+    }
+    const id = requestIdleCallback(() => setWanted(true), { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }, []);
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        aria-label="Open menu"
+        onClick={() => {
+          setWanted(true);
+          setOpen(true);
+        }}
+      >
+        <Menu />
+      </IconButton>
+      {wanted && (
+        <Suspense fallback={null}>
+          <MenuDrawer open={open} onClose={close} />
+        </Suspense>
+      )}
+    </>
   );
 }
 
@@ -83,12 +121,6 @@ const HomeShell = observer(function HomeShell({
 }) {
   const navigator = useNavigator();
   const [state, setState] = useState<HomeLayoutState | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // The back gesture closes an open drawer rather than leaving the shell.
-  useEffect(
-    () => (drawerOpen ? navigator.openOverlay(() => setDrawerOpen(false)) : undefined),
-    [drawerOpen, navigator],
-  );
 
   useEffect(() => {
     // Made in the effect so that a remount (strict mode) gets a fresh shell state.
@@ -112,7 +144,17 @@ const HomeShell = observer(function HomeShell({
     return () => s.dispose();
   }, [initialTab]);
 
-  if (!state) {
+  // Stable across the shell's redraws (bell, chat dot), so the map and wall beneath keep theirs.
+  const tabCallbacks = useMemo(
+    () =>
+      state && {
+        onOpenComposer: () => state._onItemTapped(2),
+        onOpenOwnProfile: () => state._onItemTapped(3),
+      },
+    [state],
+  );
+
+  if (!state || !tabCallbacks) {
     return (
       <Box data-testid="home-layout" sx={{ minHeight: '100dvh' }}>
         <Busy />
@@ -121,10 +163,10 @@ const HomeShell = observer(function HomeShell({
   }
 
   const shellNavigation: ShellNavigation = {
-    openPost: (postId) => pushLoaded(navigator, screens.postDetail, { postId }),
-    openChat: (chatId) => pushLoaded(navigator, screens.chat, { chatId }),
-    openOtherProfile: (memberId) => pushLoaded(navigator, screens.otherProfile, { memberId }),
-    openEvents: () => pushLoaded(navigator, screens.events, {}),
+    openPost: (postId) => openScreen(navigator, 'postDetail', { postId }),
+    openChat: (chatId) => openScreen(navigator, 'chat', { chatId }),
+    openOtherProfile: (memberId) => openScreen(navigator, 'otherProfile', { memberId }),
+    openEvents: () => openScreen(navigator, 'events', {}),
   };
 
   const openNotifications = () =>
@@ -148,7 +190,7 @@ const HomeShell = observer(function HomeShell({
   switch (index) {
     case 0:
       page = (
-        <HomeParentPage onOpenComposer={() => state._onItemTapped(2)} onOpenOwnProfile={() => state._onItemTapped(3)} />
+        <HomeParentPage onOpenComposer={tabCallbacks.onOpenComposer} onOpenOwnProfile={tabCallbacks.onOpenOwnProfile} />
       );
       break;
     case 1:
@@ -168,9 +210,7 @@ const HomeShell = observer(function HomeShell({
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar sx={{ px: 1 }}>
-          <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
-            <Menu />
-          </IconButton>
+          <MenuButton />
           <AppBarTitle />
           {notificationsLoaded ? (
             <IconButton
@@ -189,7 +229,7 @@ const HomeShell = observer(function HomeShell({
             color="inherit"
             aria-label="Chats"
             onClick={() =>
-              pushLoaded(navigator, screens.chatList, {
+              openScreen(navigator, 'chatList', {
                 onFindMembers: () => {
                   navigator.pop();
                   state?._onItemTapped(SEARCH_TAB);
@@ -203,9 +243,6 @@ const HomeShell = observer(function HomeShell({
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { 'aria-label': 'Menu' } }}>
-        <DrawerMenuWidget onClose={() => setDrawerOpen(false)} />
-      </Drawer>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         {/* Keyed by tab: each switch starts the page afresh. */}
         <Suspense key={index} fallback={<Busy />}>

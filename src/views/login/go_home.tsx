@@ -2,15 +2,17 @@
 // screen's code is loaded before the switch so the first screen's bundle stays small.
 
 import type { Navigator } from '../../navigation/navigator';
+import { appThemeReady } from '../../theme_gate';
 
 /** The home shell becomes the only screen, so Back never shows a signed-out screen beneath it. */
 export async function replaceWithHome(navigator: Navigator): Promise<void> {
-  const { HomeLayout } = await import('../home/home_layout');
+  // The theme first: the splash before this screen is the only one drawn without it.
+  const [{ HomeLayout }] = await Promise.all([import('../home/home_layout'), appThemeReady()]);
   navigator.setRoot(() => <HomeLayout initialTab={0} showFriendRequests={false} />);
 }
 
 export async function replaceWithLogin(navigator: Navigator): Promise<void> {
-  const { LoginPage } = await import('./login_page');
+  const [{ LoginPage }] = await Promise.all([import('./login_page'), appThemeReady()]);
   // The whole stack goes: Back from the sign-in screen must not return to a signed-out shell.
   navigator.setRoot(() => <LoginPage />);
 }

@@ -8,11 +8,11 @@ import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { decodeHTML } from 'entities';
 import type { ReactNode } from 'react';
 import { DetailPage } from '../../components/detail_page';
 import { type Event, formatEventStart } from '../../models/event';
 import { type Navigator, useNavigator } from '../../navigation/navigator';
+import { decodeHtmlEntities } from '../../utils/html_entities';
 import { eventDetailProps } from '../events/event_detail';
 import { CloseButton, PopupPicture, PopupTitle } from './map_popup_pieces';
 
@@ -23,7 +23,7 @@ export const popupAddress = (event: Event) => event.venue?.address ?? VIRTUAL_EV
 
 /** The detail page as the map opens it: the title fully decoded, the street alone as its heading. */
 export function mapEventDetailProps(event: Event) {
-  return { ...eventDetailProps(event, popupAddress(event)), title: decodeHTML(event.title) };
+  return { ...eventDetailProps(event, popupAddress(event)), title: decodeHtmlEntities(event.title) };
 }
 
 export function _navigateToDetail(navigator: Navigator, event: Event): void {
@@ -60,7 +60,7 @@ const iconSx = { fontSize: 17, color: 'text.secondary', flexShrink: 0, mt: '1px'
 
 export function EventMapPopup({ event, onClose }: { event: Event; onClose: () => void }) {
   const navigator = useNavigator();
-  const title = decodeHTML(event.title);
+  const title = decodeHtmlEntities(event.title);
   const open = () => {
     onClose();
     _navigateToDetail(navigator, event);

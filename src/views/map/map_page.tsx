@@ -10,22 +10,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { decodeHTML } from 'entities';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
+import { decodeHtmlEntities } from '../../utils/html_entities';
 import { assetUrl } from '../wall/pictures';
-import { BusinessMapPopup } from './business_map_popup';
-import { EventMapPopup } from './event_map_popup';
+import { DEEP_ORANGE_ACCENT } from './map_colors';
 import { getDirectories, getEvents } from './map_fetches';
-import { _openFilterDialog } from './map_filter_dialog';
 import { type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
-import { DEEP_ORANGE_ACCENT, showMapSheet } from './map_popup_pieces';
-import { MapUserPopup } from './member_popup';
+import { CLUSTER_FROM, MemberClusters } from './member_clusters';
 
 export const INITIAL_ZOOM = 10;
 
@@ -52,22 +49,24 @@ function markLabel(mark: MapMark): string {
     case 'business':
       return mark.listing.directoryTitle;
     case 'event':
-      return decodeHTML(mark.event.title);
+      return decodeHtmlEntities(mark.event.title);
   }
 }
 
+// The cards and the filter dialog load on first tap: the map tab draws without their code.
 function openMarkPopup(mark: MapMark): void {
-  switch (mark.kind) {
-    case 'user':
-      void showMapSheet((close) => <MapUserPopup memberId={mark.id} onClose={close} />, 'Member card');
-      return;
-    case 'business':
-      void showMapSheet((close) => <BusinessMapPopup listing={mark.listing} onClose={close} />, markLabel(mark));
-      return;
-    case 'event':
-      void showMapSheet((close) => <EventMapPopup event={mark.event} onClose={close} />, markLabel(mark));
-      return;
-  }
+  import('./map_sheets').then((m) => m.openMarkPopup(mark, markLabel(mark)), logLoadError);
+}
+
+function openFilterDialog(state: MapPageState): void {
+  import('./map_filter_dialog').then(
+    (m) => m._openFilterDialog(state.filters, (f) => state.applyFilters(f)),
+    logLoadError,
+  );
+}
+
+function logLoadError(e: unknown): void {
+  console.log(`Map ERR: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 /** Pins outside the visible map leave the tab order, so the keyboard walks only what is shown. */
@@ -118,21 +117,29 @@ function CameraWatcher({ state }: { state: MapPageState }) {
   return null;
 }
 
+function renderMark(mark: MapMark) {
+  return (
+    <Marker
+      key={mark.id}
+      position={[mark.position.latitude, mark.position.longitude]}
+      icon={ICONS[mark.kind]}
+      alt={markLabel(mark)}
+      keyboard={mark.kind !== 'self'}
+      interactive={mark.kind !== 'self'}
+      eventHandlers={{ click: () => openMarkPopup(mark) }}
+    />
+  );
+}
+
 const Marks = observer(function Marks({ state }: { state: MapPageState }) {
-  const marks = [...state.userMarks, ...state.partnerMarks, ...state.eventMarks];
+  const members = state.userMarks.filter((m) => m.kind === 'user');
+  const many = members.length >= CLUSTER_FROM;
+  const single = many ? state.userMarks.filter((m) => m.kind !== 'user') : state.userMarks;
+  const marks = [...single, ...state.partnerMarks, ...state.eventMarks];
   return (
     <>
-      {marks.map((mark) => (
-        <Marker
-          key={mark.id}
-          position={[mark.position.latitude, mark.position.longitude]}
-          icon={ICONS[mark.kind]}
-          alt={markLabel(mark)}
-          keyboard={mark.kind !== 'self'}
-          interactive={mark.kind !== 'self'}
-          eventHandlers={{ click: () => openMarkPopup(mark) }}
-        />
-      ))}
+      {many && <ClusteredMembers members={members} />}
+      {marks.map(renderMark)}
       {state.circles.map((c) => (
         <Circle
           key={c.id}
@@ -145,6 +152,14 @@ const Marks = observer(function Marks({ state }: { state: MapPageState }) {
     </>
   );
 });
+
+// The list changes only when the members in view do, so the clusters are built again only then.
+function ClusteredMembers({ members }: { members: MapMark[] }) {
+  const key = members.map((m) => m.id).join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the members' ids
+  const stable = useMemo(() => members, [key]);
+  return <MemberClusters marks={stable} renderMark={renderMark} />;
+}
 
 function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
   return (
@@ -243,7 +258,7 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
       <Fab
         size="medium"
         aria-label="Filters"
-        onClick={() => void _openFilterDialog(state.filters, (f) => state.applyFilters(f))}
+        onClick={() => openFilterDialog(state)}
         sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1000, bgcolor: 'accent.surface' }}
       >
         <FilterList />

@@ -9,7 +9,7 @@ import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 import { textButtonSx } from '../../components/text_button_sx';
 
-export const DEEP_ORANGE_ACCENT = '#ff6e40';
+export { DEEP_ORANGE, DEEP_ORANGE_ACCENT } from './map_colors';
 
 export function CloseButton({ onClose, color = 'inherit' }: { onClose: () => void; color?: string }) {
   return (

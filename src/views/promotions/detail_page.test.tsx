@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DetailPage, type DetailPageProps } from '../../components/detail_page';
-import { DialogHost, resetDialogs } from '../../components/dialogs';
+import { DialogHost } from '../../components/dialog_host';
+import { resetDialogs } from '../../components/dialogs';
 import { setPlatform } from '../../platform/platform';
 import { createTestPlatform } from '../../testing/test_platform';
 import { RULES_TITLE } from './official_rules';

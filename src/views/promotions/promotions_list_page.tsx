@@ -5,13 +5,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { decodeHTML } from 'entities';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { DetailPage, type DetailPageProps } from '../../components/detail_page';
 import type { Contest, Giveaway } from '../../models/giveaway';
 import { useNavigator } from '../../navigation/navigator';
+import { decodeHtmlEntities } from '../../utils/html_entities';
 import { NetworkPicture } from './network_picture';
 import { OneRequestState } from './one_request_state';
 import { DETAIL_DATE_PATTERN, formatSiteDate, getContests, getGiveaways, LIST_DATE_PATTERN } from './site_list';
@@ -24,7 +24,7 @@ export function detailPropsOf(p: Promotion): DetailPageProps {
     itemId: p.id,
     image: p.customFeaturedMediaUrl,
     dateText: formatSiteDate(p.dateGmt, DETAIL_DATE_PATTERN),
-    title: decodeHTML(p.title),
+    title: decodeHtmlEntities(p.title),
     content: p.content,
     isEvent: false,
     isTicketed: false,
@@ -131,10 +131,10 @@ export const PromotionsListPage = observer(function PromotionsListPage({ kind }:
         items.map((p) => (
           <li key={p.id}>
             <ButtonBase sx={cardSx} onClick={() => void navigator.push(() => <DetailPage {...detailPropsOf(p)} />)}>
-              <NetworkPicture src={p.customFeaturedMediaUrl} alt={decodeHTML(p.title)} />
+              <NetworkPicture src={p.customFeaturedMediaUrl} alt={decodeHtmlEntities(p.title)} />
               <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
                 <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                  {decodeHTML(p.title)}
+                  {decodeHtmlEntities(p.title)}
                 </Typography>
                 <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'right', fontSize: 13, color: 'text.secondary' }}>
                   {formatSiteDate(p.dateGmt, LIST_DATE_PATTERN)}

@@ -2,7 +2,7 @@
 // member in without asking for his password again.
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { ApiKeys, basicAuth } from '../../keys/api_keys';
 import type { RandomSource } from '../../platform/ports';
 import { FirebaseHelper } from '../../utils/firebase_helper';
@@ -38,17 +38,17 @@ export function parseAnswer(text: string): number | null {
   return WHOLE_NUMBER.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
 }
 
-const registerAnswer = z.object({ status: z.unknown().optional(), message: z.unknown().optional() });
+const registerAnswer = z.object({ status: z.optional(z.unknown()), message: z.optional(z.unknown()) });
 
 const lookupAnswer = z.array(z.unknown());
 const lookedUpAccount = z.object({
-  id: z.union([z.number(), z.string()]).transform(String),
+  id: z.pipe(z.union([z.number(), z.string()]), z.transform(String)),
   name: z.string(),
   custom_first_name: z.string(),
   custom_last_name: z.string(),
-  custom_is_leader: z.boolean().optional(),
-  custom_is_champion: z.boolean().optional(),
-  custom_is_admin: z.boolean().optional(),
+  custom_is_leader: z.optional(z.boolean()),
+  custom_is_champion: z.optional(z.boolean()),
+  custom_is_admin: z.optional(z.boolean()),
 });
 
 /** What the flow needs from the screen around it. */

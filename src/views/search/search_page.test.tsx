@@ -3,10 +3,14 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost } from '../../navigation/navigator';
+import { registerScreens } from '../../navigation/open_screen';
 import { setPlatform } from '../../platform/platform';
+import { screens } from '../../screens';
 import { MainStore, MainStoreContext } from '../../stores/main_store';
 import { createTestPlatform } from '../../testing/test_platform';
 import { NO_RESULTS_TEXT, SearchPage } from './search_page';
+
+registerScreens(screens);
 
 let store: MainStore;
 let nav: Navigator;

@@ -11,9 +11,9 @@ import { observer } from 'mobx-react-lite';
 import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
 import type { SearchResult } from '../../models/search_result';
 import { useMaybeNavigator } from '../../navigation/navigator';
+import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
-import { pushLoaded, screens } from '../home/screens';
 import { CommentWidget } from '../wall/comment_widget';
 import { cardAvatar } from '../wall/pictures';
 import { SearchPageState } from './search_page_state';
@@ -59,7 +59,7 @@ export const SearchPage = observer(function SearchPage() {
   useEffect(() => () => state.dispose(), [state]);
 
   const openProfile = (memberId: string) => {
-    if (navigator) pushLoaded(navigator, screens.otherProfile, { memberId });
+    if (navigator) openScreen(navigator, 'otherProfile', { memberId });
   };
 
   let below: ReactNode = null;

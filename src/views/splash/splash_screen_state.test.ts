@@ -48,4 +48,33 @@ describe('the splash decision', () => {
     expect(decided).toEqual([]);
     expect(p.clock.pending).toBe(0);
   });
+
+  it.each([
+    [0, SPLASH_DELAY_MS],
+    [1200, SPLASH_DELAY_MS - 1200],
+    [SPLASH_DELAY_MS + 500, 0],
+  ])('counts the three seconds from the boot splash shown %i ms ago', async (shownFor, wait) => {
+    new SplashScreenState(p.clock, p.cloudAuth, (t) => decided.push(t)).start(shownFor);
+    if (wait > 0) {
+      await p.clock.advanceAsync(wait - 1);
+      expect(decided).toEqual([]);
+    }
+    await p.clock.advanceAsync(1);
+    expect(decided).toEqual(['login']);
+  });
+
+  it('names the likely target at once, before the wait ends', async () => {
+    for (const [k, v] of Object.entries(signedIn)) p.secureStore.values.set(k, v);
+    p.fakeAuth.signInAs('42');
+    const likely: SplashTarget[] = [];
+    new SplashScreenState(
+      p.clock,
+      p.cloudAuth,
+      (t) => decided.push(t),
+      (t) => likely.push(t),
+    ).start();
+    await p.clock.advanceAsync(0);
+    expect(likely).toEqual(['home']);
+    expect(decided).toEqual([]);
+  });
 });

@@ -17,14 +17,26 @@ export class SplashScreenState {
     private readonly clock: Clock,
     private readonly cloudAuth: CloudAuth,
     private readonly onDecided: (target: SplashTarget) => void,
+    /** Told at once where the splash will likely lead, so that screen's code loads during the wait. */
+    private readonly onLikelyTarget?: (target: SplashTarget) => void,
   ) {}
 
-  /** Starts the one-shot timer; a second call does nothing. */
-  start(): void {
+  /**
+   * Starts the one-shot timer; a second call does nothing. `shownForMs` is how long the same
+   * picture has already been on screen (the page's boot splash): the three seconds count from then.
+   */
+  start(shownForMs = 0): void {
     if (this.cancelTimer || this.disposed) return;
+    const wait = Math.max(0, SPLASH_DELAY_MS - Math.max(0, shownForMs));
     this.cancelTimer = this.clock.setTimeout(() => {
       void this.decide();
-    }, SPLASH_DELAY_MS);
+    }, wait);
+    if (this.onLikelyTarget) {
+      const tell = this.onLikelyTarget;
+      void this.signedInTarget().then((t) => {
+        if (!this.disposed) tell(t);
+      });
+    }
   }
 
   async decide(): Promise<void> {

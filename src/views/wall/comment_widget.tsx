@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import { ReadMoreHtml } from '../../components/read_more_html';
 import { textButtonSx } from '../../components/text_button_sx';
 import { useMaybeNavigator } from '../../navigation/navigator';
+import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { Helper } from '../../utils/helper';
-import { pushLoaded, screens } from '../home/screens';
 import { CardAvatar } from './pictures';
 
 export interface CommentWidgetProps {
@@ -34,7 +34,7 @@ export function CommentWidget({
   const navigator = useMaybeNavigator();
   const time = timeText ? Helper.formatDateToTimeAgo(timeText, platform().clock.now()) : '';
   const openProfile = () => {
-    if (navigator && memberId) pushLoaded(navigator, screens.otherProfile, { memberId });
+    if (navigator && memberId) openScreen(navigator, 'otherProfile', { memberId });
   };
   return (
     <Box

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { PostCardSkeleton } from '../../components/skeletons';
 import type { Post } from '../../models/post';
@@ -70,6 +70,26 @@ const WallFooter = observer(function WallFooter({ context }: { context: HomePage
   );
 });
 
+// Until the first page lands, this block stands where the list will be, holding from its first
+// frame the parts the loading list shows (refresh bar, reload panel, two post skeletons), each
+// hidden until the load starts: nothing moves when they show, and the cards replace them whole.
+const FirstPagePlaceholder = observer(function FirstPagePlaceholder({ context }: { context: HomePageState }) {
+  const shown = (on: boolean) => ({ visibility: on ? ('visible' as const) : ('hidden' as const) });
+  return (
+    <Box data-testid="wall-first-page" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box sx={{ p: 1, ...shown(context.isRefreshing) }}>
+        <LinearProgress />
+        <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
+      </Box>
+      <Box sx={shown(context.isLoading)}>
+        <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
+      </Box>
+      <PostCardSkeleton />
+      <PostCardSkeleton />
+    </Box>
+  );
+});
+
 // Stable components, so the list keeps the footer's countdown across redraws.
 const LIST_PARTS = { Header: WallHeader, Footer: WallFooter };
 
@@ -92,6 +112,26 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
     return () => state.dispose();
   }, [state]);
 
+  // Stable, so a redraw of the page (loading, refreshing) leaves the drawn cards alone.
+  const openPartner = useCallback(
+    (post: Post) => {
+      const listing = state.partnerListing(post.id);
+      if (listing && navigator) navigator.push(() => <DirectoryDetailPage listing={listing} />);
+    },
+    [state, navigator],
+  );
+  const onDeleted = useCallback((id: string) => state.removePost(id), [state]);
+  const itemContent = useCallback(
+    (_i: number, post: Post) => (
+      <WallPostCard
+        post={post}
+        currentUid={state.currentUid}
+        onDeleted={onDeleted}
+        onTap={post.type === PARTNER_POST ? openPartner : undefined}
+      />
+    ),
+    [state, onDeleted, openPartner],
+  );
   const scroller = useRef<HTMLElement | null>(null);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -100,10 +140,6 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
 
   const posts = state.posts as readonly Post[];
   const groups = store.userGroups as readonly { name?: string }[];
-  const openPartner = (post: Post) => {
-    const listing = state.partnerListing(post.id);
-    if (listing && navigator) navigator.push(() => <DirectoryDetailPage listing={listing} />);
-  };
 
   return (
     <Box
@@ -120,10 +156,11 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
         setPull(0);
       }}
     >
-      {store.userGroupsLoaded && groups.length > 0 && (
-        <Box sx={wallRowSx('20px', '10px')}>
+      {/* Its room is kept while the groups load, so the bar and the list below stay put. */}
+      {(!store.userGroupsLoaded || groups.length > 0) && (
+        <Box sx={{ ...wallRowSx('20px', '10px'), visibility: store.userGroupsLoaded ? 'visible' : 'hidden' }}>
           <Groups />
-          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{groups[0].name ?? ''}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{groups[0]?.name ?? '\u00a0'}</Typography>
         </Box>
       )}
       <WriteSomethingBar onWrite={onOpenComposer} onImage={onOpenComposer} avatar={state.myAvatar} />
@@ -138,7 +175,9 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
           />
         </Box>
       )}
-      {posts.length === 0 && state.noMorePosts && !state.isLoading ? (
+      {posts.length === 0 && !state.noMorePosts ? (
+        <FirstPagePlaceholder context={state} />
+      ) : posts.length === 0 && !state.isLoading ? (
         <EmptyWall onWrite={onOpenComposer} />
       ) : (
         <Virtuoso
@@ -155,14 +194,7 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
           defaultItemHeight={CARD_HEIGHT_GUESS_PX}
           context={state}
           components={LIST_PARTS}
-          itemContent={(_i, post) => (
-            <WallPostCard
-              post={post}
-              currentUid={state.currentUid}
-              onDeleted={(id) => state.removePost(id)}
-              onTap={post.type === PARTNER_POST ? () => openPartner(post) : undefined}
-            />
-          )}
+          itemContent={itemContent}
         />
       )}
     </Box>

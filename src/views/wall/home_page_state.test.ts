@@ -3,7 +3,7 @@ import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
 import { Directory } from '../../models/directory';
 import type { Post } from '../../models/post';
 import { seededRandom } from '../../platform/clock';
-import { type DocumentStore, Timestamp } from '../../platform/document_store';
+import { type DocumentStore, DocumentStoreError, Timestamp } from '../../platform/document_store';
 import { MainStore } from '../../stores/main_store';
 import { createTestPlatform } from '../../testing/test_platform';
 import { partnerPostOf } from '../../utils/directory_service';
@@ -143,6 +143,25 @@ describe('the wall feed', () => {
     await w.state.forceReloadWall();
     expect(w.state.networkError).toBe(false);
     expect(w.feed()).toEqual(Array.from({ length: 20 }, (_, i) => `post ${i}`));
+  });
+
+  it('offline, a later page with no kept copy leaves the shown wall in place', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const w = await world(25);
+    await w.state._fetchData(false);
+    const unreachable = {
+      ...w.documentStore,
+      getDocs: () => Promise.reject(new DocumentStoreError('unavailable', 'offline')),
+    } as DocumentStore;
+    const deps = (w.state as unknown as { deps: { documentStore: DocumentStore } }).deps;
+    deps.documentStore = unreachable;
+    await w.state._fetchData(true);
+    expect(w.state.networkError).toBe(false);
+    expect(w.feed()).toHaveLength(20);
+    deps.documentStore = w.documentStore;
+    await w.state._fetchData(true);
+    expect(w.feed()).toHaveLength(25);
+    log.mockRestore();
   });
 
   it.each([

@@ -4,7 +4,13 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Directory } from '../../models/directory';
 import { Post } from '../../models/post';
-import type { CloudAuth, DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/document_store';
+import {
+  type CloudAuth,
+  type DocumentSnapshot,
+  type DocumentStore,
+  DocumentStoreError,
+  type QuerySnapshot,
+} from '../../platform/document_store';
 import type { Clock, RandomSource, SecureStore } from '../../platform/ports';
 import { fetchPartnerPosts } from '../../utils/directory_service';
 import { StorageKeys } from '../../utils/secure_storage';
@@ -151,7 +157,10 @@ export class HomePageState {
       });
     } catch (e) {
       console.log(`Fetch Post ERR: ${e}`);
-      runInAction(() => (this.networkError = true));
+      // Offline, a later page never kept on the device leaves the wall shown (the outage notice
+      // says why); the end of the list asks for it again.
+      const unreachable = e instanceof DocumentStoreError && e.code === 'unavailable';
+      if (!(loadMore && unreachable && this.posts.length > 0)) runInAction(() => (this.networkError = true));
     } finally {
       runInAction(() => {
         this.isLoading = false;

@@ -29,9 +29,9 @@ import { ReadMoreHtml } from '../../components/read_more_html';
 import { textButtonSx } from '../../components/text_button_sx';
 import type { Comment } from '../../models/comment';
 import { useMaybeNavigator } from '../../navigation/navigator';
+import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { htmlToEditText } from '../../utils/helper';
-import { pushLoaded, screens } from '../home/screens';
 import { showCommentsDialog } from './comments_dialog';
 import { CardAvatar, PostPicture } from './pictures';
 import { defaultPostCardDeps, PostCardState, UPDATE_FAILED } from './post_card_state';
@@ -72,7 +72,7 @@ export const PostCard = observer(function PostCard(props: PostCardProps) {
   const commentBadge = props.comments.length > 0 ? props.comments.length : props.commentCount;
   const openProfile = () => {
     if (!props.isOwnPost && navigator && props.authorId) {
-      pushLoaded(navigator, screens.otherProfile, { memberId: props.authorId });
+      openScreen(navigator, 'otherProfile', { memberId: props.authorId });
     }
   };
   const choose = (value: 'edit' | 'delete' | 'report') => {

@@ -18,7 +18,8 @@ export const WallPostCard = observer(function WallPostCard({
   post: Post;
   currentUid: string;
   onDeleted: (id: string) => void;
-  onTap?: () => void;
+  /** Given the card's post, so one callback serves every card. */
+  onTap?: (post: Post) => void;
 }) {
   const isPartner = post.type === PARTNER_POST;
   return (
@@ -38,7 +39,7 @@ export const WallPostCard = observer(function WallPostCard({
       isLiked={(post.likes ?? []).includes(currentUid)}
       isPartner={isPartner}
       isOwnPost={post.userId !== '' && post.userId === currentUid}
-      onTap={onTap}
+      onTap={onTap ? () => onTap(post) : undefined}
       onLikesChanged={(likes) =>
         runInAction(() => {
           post.likeCount = likes.length;

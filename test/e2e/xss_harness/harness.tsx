@@ -3,7 +3,7 @@
 
 import { createRoot } from 'react-dom/client';
 import type { CloudAuth, DocumentStore } from '../../../contract/document_store';
-import { DialogHost } from '../../../src/components/dialogs';
+import { DialogHost } from '../../../src/components/dialog_host';
 import { seededRandom, systemClock } from '../../../src/platform/clock';
 import { notAvailable } from '../../../src/platform/not_available';
 import { setPlatform } from '../../../src/platform/platform';

@@ -1,0 +1,48 @@
+// The whole back end (server/main.ts) on a fresh data folder, for benches that drive the app as
+// a member does. Serves the given build of the app, or dist/ when none is given.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+export interface BackEnd {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startBackEnd(port: number, distDir?: string): Promise<BackEnd> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hearthwick-bench-data-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      FRESH_DATA: '1',
+      ...(distDir ? { DIST_DIR: distDir } : {}),
+    },
+    stdio: 'ignore',
+  });
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await sleep(500);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 240; i++) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/healthz`);
+      if (res.ok) return { url: `http://127.0.0.1:${port}`, dataDir, stop };
+    } catch {
+      // not listening yet
+    }
+    await sleep(250);
+  }
+  await stop();
+  throw new Error('The back end did not become healthy');
+}
