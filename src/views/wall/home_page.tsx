@@ -156,9 +156,10 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
         setPull(0);
       }}
     >
-      {/* Its room is kept while the groups load, so the bar and the list below stay put. */}
-      {(!store.userGroupsLoaded || groups.length > 0) && (
-        <Box sx={{ ...wallRowSx('20px', '10px'), visibility: store.userGroupsLoaded ? 'visible' : 'hidden' }}>
+      {/* The groups are loaded by the own profile, which a member may never open: no room is
+          held for them meanwhile, or the wall would keep an empty band. */}
+      {store.userGroupsLoaded && groups.length > 0 && (
+        <Box sx={wallRowSx('20px', '10px')}>
           <Groups />
           <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{groups[0]?.name ?? '\u00a0'}</Typography>
         </Box>
