@@ -2,29 +2,19 @@
 // needs no theme, is ever drawn before: leaving it waits for `appThemeReady()`.
 
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { loadOnce } from './utils/load_once';
 
 type ThemeModule = { AppTheme: ComponentType<{ children: ReactNode }> };
 
-let loaded: ThemeModule | null = null;
-let loading: Promise<ThemeModule> | null = null;
+const themeModule = loadOnce<ThemeModule>(() => import('./app_theme'));
 
 /** Starts loading the theme once; a failed load (offline) is tried again at the next call. */
 export function appThemeReady(): Promise<ThemeModule> {
-  loading ??= import('./app_theme').then(
-    (m) => {
-      loaded = m;
-      return m;
-    },
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
+  return themeModule.load();
 }
 
 export function ThemeGate({ children }: { children: ReactNode }) {
-  const [theme, setTheme] = useState<ThemeModule | null>(loaded);
+  const [theme, setTheme] = useState<ThemeModule | null>(themeModule.current());
   useEffect(() => {
     if (theme) return;
     let live = true;

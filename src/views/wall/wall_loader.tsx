@@ -2,27 +2,16 @@
 // no sooner than 300 ms after its fallback, so once the code is here the wall mounts directly.
 
 import { lazy, useState } from 'react';
+import { loadOnce } from '../../utils/load_once';
 import type { HomePage as HomePageType } from './home_page';
 
 type WallModule = { HomePage: typeof HomePageType };
 
-let loaded: WallModule | null = null;
-let loading: Promise<WallModule> | null = null;
+const wall = loadOnce<WallModule>(() => import('./home_page'));
 
 /** Starts fetching the wall's code once; later calls share the first. */
 export function preloadHomePage(): Promise<WallModule> {
-  loading ??= import('./home_page').then(
-    (m) => {
-      loaded = m;
-      return m;
-    },
-    (e: unknown) => {
-      // A failed fetch (offline) is tried again at the next call.
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
+  return wall.load();
 }
 
 /** Preloads when the browser is idle, so the fetch never competes with the screen's own start. */
@@ -41,7 +30,7 @@ const LazyHomePage = lazy(() => preloadHomePage().then((m) => ({ default: m.Home
 /** The wall: drawn at once when its code is here, else through the lazy screen. */
 export function WallTab({ onOpenComposer }: { onOpenComposer: () => void }) {
   // Decided once per mount: switching kinds later would remount the wall and restart its load.
-  const [module] = useState(() => loaded);
+  const [module] = useState(() => wall.current());
   if (module) return <module.HomePage onOpenComposer={onOpenComposer} />;
   return <LazyHomePage onOpenComposer={onOpenComposer} />;
 }
