@@ -22,7 +22,7 @@
 //   30 s and closes one that has not answered by the next round.
 // Limits: a request body up to 10 MiB, a WebSocket message up to 4 MiB, 100 listens a
 //   socket (past it the listen is refused with invalid-argument), 64 levels of JSON nesting;
-//   documents as the engine limits them (1 MiB, 20 levels, 500 writes a commit). A socket that does not read what it is sent gets each listen's newest result
+//   documents as the engine limits them (1 MiB, 20 levels, 40,000 index entries, 500 writes a commit). A socket that does not read what it is sent gets each listen's newest result
 //   only once its backlog drains, and is dropped when it stays backed up (30 s).
 
 import { dirname, join } from 'node:path';
@@ -35,7 +35,7 @@ import { DocumentStoreError, type ErrorCode } from '../../contract/document_stor
 import { verifyCustomToken } from '../shared/custom_token';
 import type { Engine } from './engine';
 import { type ClaimsSource, createTokenIssuer, loadOrCreateKey } from './id_tokens';
-import { checkJsonDepth, MAX_DOCUMENT_BYTES, wireDataSizeAtMost } from './limits';
+import { checkJsonDepth, checkWireData } from './limits';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';
 import { openSessionState, SESSION_STATE_FILE } from './session_state';
@@ -118,9 +118,8 @@ function decodeWrites(j: Json | undefined): WriteOp[] {
   return j.map((w) => {
     const o = asObject(w);
     const path = text(o.path, 'path');
-    if (o.data !== undefined && wireDataSizeAtMost(o.data) > MAX_DOCUMENT_BYTES) {
-      fail('invalid-argument', `Document ${path} would be over ${MAX_DOCUMENT_BYTES} bytes, the most a document holds`);
-    }
+    // A write far over a document's limits is refused before decoding builds it.
+    if (o.data !== undefined) checkWireData(path, o.data);
     switch (o.kind) {
       case 'delete':
         return { kind: 'delete', path };
