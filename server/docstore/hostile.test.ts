@@ -10,7 +10,7 @@ import { generateServiceAccount, mintCustomToken } from '../shared/custom_token'
 import { type Engine, inProcessStore, openMemoryEngine, openSqliteEngine, startDocumentService } from './index';
 import { MAX_DOCUMENT_BYTES, MAX_INDEX_ENTRIES } from './limits';
 import { SIGNED_IN_RULES } from './rules';
-import { MAX_LISTENS_PER_SOCKET } from './service';
+import { MAX_LISTENS_PER_SOCKET, MAX_REFUSED_LISTENS } from './service';
 
 const numbers = (n: number) => Array.from({ length: n }, (_, i) => i);
 const fields = (n: number) => Object.fromEntries(numbers(n).map((i) => [`f${i}`, i]));
@@ -213,19 +213,30 @@ describe('the document service under hostile requests', () => {
     return { ws, messages, until };
   }
 
-  it.each([300, 5000])('answers %i listens of the wall query on one socket up to the cap', async (count) => {
+  it.each([
+    [150, 'refuses those past the cap and stays open', false],
+    [300, 'refuses those past the cap, then closes the socket', true],
+    [5000, 'refuses those past the cap, then closes the socket', true],
+  ])('%i listens of the wall query on one socket: answers up to the cap, %s', async (count, _what, closes) => {
     const { token } = await signIn('hostile');
     const { ws, messages, until } = await rawSocket(token);
+    let closed: number | null = null;
+    ws.once('close', (c) => (closed = c));
     const query = encodeQuery(collection('posts').orderBy('createdAt', 'desc').limit(20).definition);
     for (let i = 0; i < count; i++) ws.send(JSON.stringify({ type: 'listen', id: `q${i}`, query }));
-    await until(() => messages.filter((m) => m.id).length >= count);
     const byType = (t: string) => messages.filter((m) => m.type === t).length;
+    const refusals = Math.min(count - MAX_LISTENS_PER_SOCKET, MAX_REFUSED_LISTENS);
+    await until(() => byType('snapshot') + byType('error') >= MAX_LISTENS_PER_SOCKET + refusals);
     expect(byType('snapshot')).toBe(MAX_LISTENS_PER_SOCKET);
-    expect(byType('error')).toBe(count - MAX_LISTENS_PER_SOCKET);
+    expect(messages.filter((m) => m.type === 'error' && m.code === 'invalid-argument')).toHaveLength(refusals);
+    if (closes) {
+      await expect.poll(() => closed, { timeout: 10_000 }).toBe(1008);
+    } else {
+      ws.send(JSON.stringify({ type: 'ping' }));
+      await until(() => messages.some((m) => m.type === 'pong'));
+      ws.close();
+    }
     await othersStillServed();
-    ws.send(JSON.stringify({ type: 'ping' }));
-    await until(() => messages.some((m) => m.type === 'pong'));
-    ws.close();
   });
 
   it('drops a socket that stops reading, while other listeners get every change', async () => {

@@ -21,7 +21,8 @@
 //   answers {type:"pong"}. The server also pings every socket at the WebSocket level every
 //   30 s and closes one that has not answered by the next round.
 // Limits: a request body up to 10 MiB, a WebSocket message up to 4 MiB, 100 listens a
-//   socket (past it the listen is refused with invalid-argument), 64 levels of JSON nesting;
+//   socket (past it the listen is refused with invalid-argument; a socket that has had 100
+//   refused is closed with 1008), 64 levels of JSON nesting;
 //   documents as the engine limits them (1 MiB, 20 levels, 40,000 index entries, 500 writes a commit). A socket that does not read what it is sent gets each listen's newest result
 //   only once its backlog drains, and is dropped when it stays backed up (30 s).
 
@@ -52,6 +53,8 @@ const BACKLOG_HIGH = 4 * 1024 * 1024;
 const BACKLOG_PATIENCE_MS = 30_000;
 const HEARTBEAT_MS = 30_000;
 const TOO_MANY_LISTENS = `Too many live queries on one connection (at most ${MAX_LISTENS_PER_SOCKET}); stop some first`;
+/** Listens refused on one socket after which it is closed: a client that keeps asking is shed. */
+export const MAX_REFUSED_LISTENS = MAX_LISTENS_PER_SOCKET;
 
 export interface DocumentServiceOptions {
   engine: Engine;
@@ -374,12 +377,15 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     };
     // Messages are handled in order, so a listen never overtakes the auth before it.
     let queue = Promise.resolve();
+    let refused = 0;
+    let shed = false;
     socket.on('message', (raw) => {
       alive.add(socket);
+      if (shed) return;
       // One message a turn of the event loop: a flood from one socket never holds up the rest.
       queue = queue
         .then(() => new Promise<void>((r) => setImmediate(r)))
-        .then(() => handle(String(raw)))
+        .then(() => (shed ? undefined : handle(String(raw))))
         .catch((e) => sendError(undefined, e));
     });
     socket.on('close', () => {
@@ -449,6 +455,12 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       if (!auth || expired()) return sendError(id, new DocumentStoreError('unauthenticated', 'Sign in first'));
       if (listens.has(id)) return sendError(id, new DocumentStoreError('invalid-argument', 'That id is in use'));
       if (listens.size >= MAX_LISTENS_PER_SOCKET) {
+        if (++refused > MAX_REFUSED_LISTENS) {
+          // What it has queued is dropped unread: a flood costs a few answers, not one each.
+          shed = true;
+          socket.close(1008, 'Too many live queries refused on this connection');
+          return;
+        }
         // Answered without building an error (and its stack) per refused listen: floods are cheap.
         return sendFrame(id, () => send({ type: 'error', id, code: 'invalid-argument', message: TOO_MANY_LISTENS }));
       }
