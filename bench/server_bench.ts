@@ -1,11 +1,13 @@
 // The document store under the app's own reads and writes: a count over a chat of 2,003
 // messages against one of 2, durable single-document commits against raw SQLite with the same
 // settings (interleaved rounds, median ratio kept), and 50 members liking posts at once over
-// the network with the like's notification trigger running.
+// the network (from a thread of their own, as from their phones) with the like's notification
+// trigger running.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
@@ -13,9 +15,10 @@ import { APP_RULES } from '../server/docstore/rules';
 import { startDocumentService } from '../server/docstore/service';
 import { generateServiceAccount, mintCustomToken } from '../server/shared/custom_token';
 import { createNotificationTriggers } from '../server/triggers/notifications';
-import { arrayRemove, arrayUnion, type DocumentStore, Timestamp } from '../src/platform/document_store';
+import { Timestamp } from '../src/platform/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../src/platform/local_docstore';
 import { median } from './back_end';
+import type { LikeClientsInput } from './like_clients';
 import type { Bench, BenchEntry } from './types';
 
 const ROUNDS = 7;
@@ -123,9 +126,29 @@ async function commitRatio(dir: string): Promise<BenchEntry> {
   }
 }
 
+/** Runs the members on a thread of their own and answers their like latencies. */
+function likeClients(input: LikeClientsInput): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    // The thread loads TypeScript as the bench itself does.
+    const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+    const entry = JSON.stringify(new URL('./like_clients.ts', import.meta.url).href);
+    const boot = `import(${tsx}).then(({ register }) => { register(); return import(${entry}); })`;
+    const worker = new Worker(boot, { eval: true, workerData: input });
+    worker.once('message', (m: { times?: number[]; error?: string }) => {
+      if (m.times) resolve(m.times);
+      else reject(new Error(`The like clients failed: ${m.error}`));
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The like clients stopped (${code})`)));
+  });
+}
+
 async function likeLatency(dir: string): Promise<BenchEntry> {
   const CLIENTS = 50;
   const LIKES = 8;
+  // Members' own work (fetch, JSON) is theirs, not the service's: 10 members a thread.
+  const THREADS = 5;
   const engine = openSqliteEngine(join(dir, 'likes.sqlite'), { rules: APP_RULES });
   const account = generateServiceAccount();
   const service = await startDocumentService({ engine, port: 0, serviceAccount: account, allowedOrigins: [] });
@@ -144,25 +167,20 @@ async function likeLatency(dir: string): Promise<BenchEntry> {
       });
     }
     for (let c = 0; c < CLIENTS; c++) await admin.set(admin.doc(`users/liker${c}`), { name: `Liker ${c}`, avatar: '' });
-    const stores: DocumentStore[] = [];
-    for (let c = 0; c < CLIENTS; c++) {
-      const auth = createLocalCloudAuth(service.url, { storage: memoryKeyValue() });
-      await auth.signInWithCustomToken(await mintCustomToken(account, `liker${c}`));
-      stores.push(
-        createLocalDocumentStore(service.url, auth, { WebSocket: NodeWebSocket as unknown as typeof WebSocket }),
-      );
-    }
-    const times: number[] = [];
-    await Promise.all(
-      stores.map(async (store, c) => {
-        for (let i = 0; i < LIKES; i++) {
-          const ref = store.doc(`posts/p${(c + i) % 10}`);
-          const start = performance.now();
-          await store.update(ref, { likes: i % 2 === 0 ? arrayUnion(`liker${c}`) : arrayRemove(`liker${c}`) });
-          times.push(performance.now() - start);
-        }
+    const tokens: LikeClientsInput['tokens'] = [];
+    for (let c = 0; c < CLIENTS; c++)
+      tokens.push({ uid: `liker${c}`, token: await mintCustomToken(account, `liker${c}`) });
+    const per = CLIENTS / THREADS;
+    const runs = Array.from({ length: THREADS }, (_, t) =>
+      likeClients({
+        url: service.url,
+        tokens: tokens.slice(t * per, (t + 1) * per),
+        first: t * per,
+        likes: LIKES,
+        posts: 10,
       }),
     );
+    const times = (await Promise.all(runs)).flat();
     const sorted = times.sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)];
     return {

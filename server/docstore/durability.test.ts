@@ -7,15 +7,16 @@ import { afterAll, expect, it } from 'vitest';
 import { openSqliteEngine } from './index';
 
 const dir = mkdtempSync(join(tmpdir(), 'docstore-durability-'));
-const file = join(dir, 'store.sqlite');
+/** Commits the queued writer keeps in flight. */
+const IN_FLIGHT = 8;
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Runs the writer until it has acknowledged `acks` commits, then SIGKILLs it. Answers the last ack. */
-function writeAndKill(acks: number): Promise<number> {
+function writeAndKill(file: string, mode: string, acks: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
       process.execPath,
-      ['--import', 'tsx', join(__dirname, 'durability_writer.ts'), file],
+      ['--import', 'tsx', join(__dirname, 'durability_writer.ts'), file, mode],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -41,26 +42,34 @@ function writeAndKill(acks: number): Promise<number> {
   });
 }
 
-it('keeps every acknowledged commit, whole, through repeated SIGKILLs', async () => {
-  let acknowledged = -1;
-  for (let round = 0; round < 10; round++) {
-    const lastAck = await writeAndKill(20 + round * 7);
-    expect(lastAck).toBeGreaterThan(acknowledged);
-    acknowledged = lastAck;
+it.each([
+  ['one at a time', 'single', 1],
+  ['in groups', 'queued', IN_FLIGHT],
+])(
+  'keeps every acknowledged commit, whole, through repeated SIGKILLs (%s)',
+  async (_name, mode, inFlight) => {
+    const file = join(dir, `${mode}.sqlite`);
+    let acknowledged = -1;
+    for (let round = 0; round < 10; round++) {
+      const lastAck = await writeAndKill(file, mode, 20 + round * 7);
+      expect(lastAck).toBeGreaterThan(acknowledged);
+      acknowledged = lastAck;
 
-    const engine = openSqliteEngine(file);
-    const load = engine.query({ collectionPath: 'load', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] });
-    const pair = engine.query({ collectionPath: 'pair', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] });
-    engine.close();
-    const ns = load.map((d) => d.data.n as number);
-    // Every acknowledged commit is there; at most the one in flight beyond it; none unsent.
-    expect(ns.slice(0, acknowledged + 1)).toEqual(Array.from({ length: acknowledged + 1 }, (_, i) => i));
-    expect(ns.length - (acknowledged + 1)).toBeLessThanOrEqual(1);
-    expect(pair.map((d) => d.data.n)).toEqual(ns);
-    acknowledged = ns.length - 1;
+      const engine = openSqliteEngine(file);
+      const load = engine.query({ collectionPath: 'load', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] });
+      const pair = engine.query({ collectionPath: 'pair', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] });
+      engine.close();
+      const ns = load.map((d) => d.data.n as number);
+      // Every acknowledged commit is there; at most those in flight beyond it; none unsent.
+      expect(ns.slice(0, acknowledged + 1)).toEqual(Array.from({ length: acknowledged + 1 }, (_, i) => i));
+      expect(ns.length - (acknowledged + 1)).toBeLessThanOrEqual(inFlight);
+      expect(pair.map((d) => d.data.n)).toEqual(ns);
+      acknowledged = ns.length - 1;
 
-    const db = new Database(file);
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    db.close();
-  }
-}, 120000);
+      const db = new Database(file);
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      db.close();
+    }
+  },
+  120000,
+);

@@ -31,6 +31,11 @@ export interface Storage {
    * document as the commit found it (null: none), so the storage need not read it again.
    */
   apply(changes: { path: string; doc: StoredDoc | null; before?: StoredDoc | null }[], seq: number): void;
+  /**
+   * Runs `fn` as one durable transaction: each `apply` inside stays atomic on its own (one that
+   * throws leaves the others) and all of them reach the disk together when `fn` returns.
+   */
+  group?(fn: () => void): void;
   lastSeq(): number;
   close(): void;
 }
@@ -52,6 +57,11 @@ export interface Engine {
   query(definition: QuerySpec, auth?: AuthContext | null): StoredDoc[];
   count(definition: QuerySpec, auth?: AuthContext | null): number;
   commit(ops: WriteOp[], options?: CommitOptions): { time: Timestamp };
+  /**
+   * The same commit, joined with the others waiting for the writer into one durable write;
+   * resolves once it is on disk. The order of calls is the order of commits.
+   */
+  commitQueued(ops: WriteOp[], options?: CommitOptions): Promise<{ time: Timestamp }>;
   /** A live query: `next` gets the whole result now and after every commit that changes it. */
   listen(
     definition: QuerySpec,
@@ -205,6 +215,137 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
     else console.error('[docstore] live query ended:', err);
   }
 
+  type Staged = {
+    time: Timestamp;
+    events: { path: string; before: StoredDoc | undefined; after: StoredDoc | undefined }[];
+  };
+
+  /** Validates one commit against the store as it stands and hands it to the storage; nothing is announced yet. */
+  function stage(ops: WriteOp[], opts: CommitOptions): Staged {
+    if (ops.length > MAX_BATCH_WRITES) {
+      throw new DocumentStoreError('invalid-argument', `A commit takes at most ${MAX_BATCH_WRITES} writes`);
+    }
+    const prepared: PreparedWrite[] = ops.map(prepareWrite);
+    // Firestore refuses the whole commit rather than answering not-found.
+    const deleted = new Set<string>();
+    for (const w of prepared) {
+      if (w.kind === 'delete') deleted.add(w.path);
+      else if (w.kind === 'update' && deleted.has(w.path)) {
+        throw new DocumentStoreError('invalid-argument', `Cannot delete then update ${w.path} in one commit`);
+      }
+    }
+    for (const r of opts.reads ?? []) {
+      const cur = storage.get(r.path);
+      if ((cur?.version ?? 0) !== r.version) {
+        throw new DocumentStoreError('aborted', 'A document read by the transaction changed; try again');
+      }
+    }
+    // Commit times only move forward, so server times and versions agree on order.
+    const ms = Math.max(now(), lastMillis);
+    lastMillis = ms;
+    const time = Timestamp.fromMillis(ms);
+    const nextSeq = seq + 1;
+    const state = new Map<string, StoredDoc | undefined>();
+    const originals = new Map<string, StoredDoc | undefined>();
+    for (const w of prepared) {
+      const before = state.has(w.path) ? state.get(w.path) : storage.get(w.path);
+      if (!originals.has(w.path)) originals.set(w.path, before);
+      const data = applyWrite(w, before?.data, time);
+      if (data) {
+        checkDocumentSize(w.path, data);
+        checkIndexEntries(w.path, data);
+      }
+      const after = data ? { path: w.path, id: idOf(w.path), data, version: nextSeq } : undefined;
+      state.set(w.path, after);
+    }
+    if (opts.auth !== undefined) {
+      // As in Firestore, each document's rule sees the store before and after the whole commit.
+      const afterCommit = (path: string) => (state.has(path) ? state.get(path)?.data : lookup(path));
+      const ctx = { after: afterCommit, time };
+      for (const [path, after] of state) {
+        if (!rules.canWrite(path, originals.get(path)?.data, after?.data, opts.auth, lookup, ctx)) {
+          denied(`Missing or insufficient permissions to write ${path}`);
+        }
+      }
+    }
+    const changes = [...state].map(([path, doc]) => ({
+      path,
+      doc: doc ?? null,
+      before: originals.get(path) ?? null,
+    }));
+    storage.apply(changes, nextSeq);
+    seq = nextSeq;
+    return { time, events: [...state].map(([path, after]) => ({ path, before: originals.get(path), after })) };
+  }
+
+  /** Tells commit listeners and live queries of a commit that is on disk. */
+  function publish(events: Staged['events']): void {
+    if (commitListeners.size) {
+      const docChanges: DocChange[] = events.map((e) => ({
+        path: e.path,
+        before: e.before ? copyDoc(e.before.data) : null,
+        after: e.after ? copyDoc(e.after.data) : null,
+      }));
+      for (const l of [...commitListeners]) {
+        try {
+          l(docChanges);
+        } catch (e) {
+          console.error('[docstore] commit listener failed:', e);
+        }
+      }
+    }
+    notify(events);
+  }
+
+  interface QueuedCommit {
+    ops: WriteOp[];
+    opts: CommitOptions;
+    resolve: (r: { time: Timestamp }) => void;
+    reject: (e: unknown) => void;
+  }
+  const queued: QueuedCommit[] = [];
+
+  /**
+   * Group commit: the commits that arrived while the writer was busy go to disk in one
+   * storage transaction and one sync. Each is validated against the ones before it, as if
+   * alone, and is answered and announced only once the whole group is durable.
+   */
+  function flushQueued(): void {
+    const group = queued.splice(0);
+    if (closed) {
+      const e = new DocumentStoreError('unavailable', 'The document store is closed');
+      for (const c of group) c.reject(e);
+      return;
+    }
+    const outcomes: ({ ok: Staged } | { err: unknown })[] = [];
+    const runAll = () => {
+      outcomes.length = 0;
+      for (const c of group) {
+        try {
+          outcomes.push({ ok: stage(c.ops, c.opts) });
+        } catch (e) {
+          outcomes.push({ err: e });
+        }
+      }
+    };
+    try {
+      if (group.length > 1 && storage.group) storage.group(runAll);
+      else runAll();
+    } catch (e) {
+      // The group's own transaction failed: none of its commits is on disk.
+      for (const c of group) c.reject(e);
+      return;
+    }
+    group.forEach((c, i) => {
+      const o = outcomes[i];
+      if ('err' in o) c.reject(o.err);
+      else {
+        publish(o.ok.events);
+        c.resolve({ time: o.ok.time });
+      }
+    });
+  }
+
   const engine: Engine = {
     file: options.file,
     get(path, auth) {
@@ -240,76 +381,22 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
 
     commit(ops, opts = {}) {
       open();
-      if (ops.length > MAX_BATCH_WRITES) {
-        throw new DocumentStoreError('invalid-argument', `A commit takes at most ${MAX_BATCH_WRITES} writes`);
-      }
-      const prepared: PreparedWrite[] = ops.map(prepareWrite);
-      // Firestore refuses the whole commit rather than answering not-found.
-      const deleted = new Set<string>();
-      for (const w of prepared) {
-        if (w.kind === 'delete') deleted.add(w.path);
-        else if (w.kind === 'update' && deleted.has(w.path)) {
-          throw new DocumentStoreError('invalid-argument', `Cannot delete then update ${w.path} in one commit`);
+      const staged = stage(ops, opts);
+      publish(staged.events);
+      return { time: staged.time };
+    },
+
+    commitQueued(ops, opts = {}) {
+      return new Promise((resolve, reject) => {
+        try {
+          open();
+        } catch (e) {
+          reject(e);
+          return;
         }
-      }
-      for (const r of opts.reads ?? []) {
-        const cur = storage.get(r.path);
-        if ((cur?.version ?? 0) !== r.version) {
-          throw new DocumentStoreError('aborted', 'A document read by the transaction changed; try again');
-        }
-      }
-      // Commit times only move forward, so server times and versions agree on order.
-      const ms = Math.max(now(), lastMillis);
-      lastMillis = ms;
-      const time = Timestamp.fromMillis(ms);
-      const nextSeq = seq + 1;
-      const state = new Map<string, StoredDoc | undefined>();
-      const originals = new Map<string, StoredDoc | undefined>();
-      for (const w of prepared) {
-        const before = state.has(w.path) ? state.get(w.path) : storage.get(w.path);
-        if (!originals.has(w.path)) originals.set(w.path, before);
-        const data = applyWrite(w, before?.data, time);
-        if (data) {
-          checkDocumentSize(w.path, data);
-          checkIndexEntries(w.path, data);
-        }
-        const after = data ? { path: w.path, id: idOf(w.path), data, version: nextSeq } : undefined;
-        state.set(w.path, after);
-      }
-      if (opts.auth !== undefined) {
-        // As in Firestore, each document's rule sees the store before and after the whole commit.
-        const afterCommit = (path: string) => (state.has(path) ? state.get(path)?.data : lookup(path));
-        const ctx = { after: afterCommit, time };
-        for (const [path, after] of state) {
-          if (!rules.canWrite(path, originals.get(path)?.data, after?.data, opts.auth, lookup, ctx)) {
-            denied(`Missing or insufficient permissions to write ${path}`);
-          }
-        }
-      }
-      const changes = [...state].map(([path, doc]) => ({
-        path,
-        doc: doc ?? null,
-        before: originals.get(path) ?? null,
-      }));
-      storage.apply(changes, nextSeq);
-      seq = nextSeq;
-      const events = [...state].map(([path, after]) => ({ path, before: originals.get(path), after }));
-      if (commitListeners.size) {
-        const docChanges: DocChange[] = events.map((e) => ({
-          path: e.path,
-          before: e.before ? copyDoc(e.before.data) : null,
-          after: e.after ? copyDoc(e.after.data) : null,
-        }));
-        for (const l of [...commitListeners]) {
-          try {
-            l(docChanges);
-          } catch (e) {
-            console.error('[docstore] commit listener failed:', e);
-          }
-        }
-      }
-      notify(events);
-      return { time };
+        queued.push({ ops, opts, resolve, reject });
+        if (queued.length === 1) setImmediate(flushQueued);
+      });
     },
 
     listen(definition, auth, next, error) {

@@ -69,11 +69,21 @@ class Writes {
   }
 }
 
-export function inProcessStore(engine: Engine, auth?: AuthContext | null): DocumentStore {
+export interface InProcessStoreOptions {
+  /** Writes join the engine's group commit (settled once durable) instead of committing at once. */
+  queued?: boolean;
+}
+
+export function inProcessStore(
+  engine: Engine,
+  auth?: AuthContext | null,
+  options: InProcessStoreOptions = {},
+): DocumentStore {
   const who = auth === undefined ? undefined : auth === null ? null : { uid: auth.uid, claims: auth.claims ?? {} };
 
-  const commit = (ops: WriteOp[], reads?: ReadPrecondition[]) => {
-    engine.commit(ops, { auth: who, reads });
+  const commit = async (ops: WriteOp[], reads?: ReadPrecondition[]): Promise<void> => {
+    if (options.queued) await engine.commitQueued(ops, { auth: who, reads });
+    else engine.commit(ops, { auth: who, reads });
   };
 
   const store: DocumentStore = {
@@ -94,20 +104,20 @@ export function inProcessStore(engine: Engine, auth?: AuthContext | null): Docum
     },
 
     async set(ref: DocumentRef, data: WriteData, options?: SetOptions) {
-      commit([{ kind: 'set', path: ref.path, data, merge: options?.merge }]);
+      await commit([{ kind: 'set', path: ref.path, data, merge: options?.merge }]);
     },
 
     async update(ref: DocumentRef, data: WriteData) {
-      commit([{ kind: 'update', path: ref.path, data }]);
+      await commit([{ kind: 'update', path: ref.path, data }]);
     },
 
     async delete(ref: DocumentRef) {
-      commit([{ kind: 'delete', path: ref.path }]);
+      await commit([{ kind: 'delete', path: ref.path }]);
     },
 
     async add(coll: CollectionRef, data: WriteData) {
       const ref = coll.doc();
-      commit([{ kind: 'set', path: ref.path, data }]);
+      await commit([{ kind: 'set', path: ref.path, data }]);
       return ref;
     },
 
@@ -118,7 +128,7 @@ export function inProcessStore(engine: Engine, auth?: AuthContext | null): Docum
         async commit() {
           if (w.committed) throw new DocumentStoreError('failed-precondition', 'This batch was already committed');
           w.committed = true;
-          commit(w.ops);
+          await commit(w.ops);
         },
       };
       return b;
@@ -143,7 +153,7 @@ export function inProcessStore(engine: Engine, auth?: AuthContext | null): Docum
         const result = await fn(tx);
         w.committed = true;
         try {
-          commit(
+          await commit(
             w.ops,
             [...reads].map(([path, version]) => ({ path, version })),
           );

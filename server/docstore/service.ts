@@ -243,7 +243,7 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
   app.post('/v1/commit', async (req) => {
     const auth = await member(req);
     const body = asObject(req.body);
-    const { time } = engine.commit(decodeWrites(body.writes), { auth, reads: decodeReads(body.reads) });
+    const { time } = await engine.commitQueued(decodeWrites(body.writes), { auth, reads: decodeReads(body.reads) });
     return { time: [time.seconds, time.nanoseconds] };
   });
 

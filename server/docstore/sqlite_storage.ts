@@ -483,6 +483,10 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     apply(changes) {
       applyTx(changes);
     },
+    // Each apply inside becomes a savepoint of this one transaction: one sync for them all.
+    group(fn) {
+      db.transaction(fn)();
+    },
     lastSeq: () => firstSeq,
     close() {
       cache.clear();

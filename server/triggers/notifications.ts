@@ -12,7 +12,8 @@ export interface NotificationTriggers {
 }
 
 export function createNotificationTriggers(engine: Engine, push: ReactionHost['push']): NotificationTriggers {
-  const store = inProcessStore(engine);
+  // The notifications join the group commit of the writes that follow.
+  const store = inProcessStore(engine, undefined, { queued: true });
   const pending = new Set<Promise<void>>();
   let stopped = false;
 
