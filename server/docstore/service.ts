@@ -456,9 +456,11 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       if (listens.has(id)) return sendError(id, new DocumentStoreError('invalid-argument', 'That id is in use'));
       if (listens.size >= MAX_LISTENS_PER_SOCKET) {
         if (++refused > MAX_REFUSED_LISTENS) {
-          // What it has queued is dropped unread: a flood costs a few answers, not one each.
+          // What it has sent since is left unread: a flood costs a few answers, not one each.
           shed = true;
+          socket.pause();
           socket.close(1008, 'Too many live queries refused on this connection');
+          setTimeout(() => socket.terminate(), 1000).unref();
           return;
         }
         // Answered without building an error (and its stack) per refused listen: floods are cheap.
