@@ -27,11 +27,13 @@ async function listens(count: number): Promise<void> {
   ws.send(JSON.stringify({ type: 'auth', idToken: token }));
   const query = encodeQuery(collection('posts').orderBy('createdAt', 'desc').limit(20).definition);
   let answered = 0;
-  const all = new Promise<void>((done) =>
+  // Every listen answered, or the connection closed on him (he comes back next time).
+  const all = new Promise<void>((done) => {
     ws.on('message', () => {
       if (++answered > count) done();
-    }),
-  );
+    });
+    ws.once('close', () => done());
+  });
   for (let i = 0; i < count; i++) ws.send(JSON.stringify({ type: 'listen', id: `h${i}`, query }));
   await Promise.race([all, sleep(30_000)]);
   ws.terminate();

@@ -32,6 +32,8 @@ const CHAPTER = 'Bench Chapter';
 const BYSTANDERS = 10;
 const PHASE_MS = 6000;
 const root = resolve(import.meta.dirname, '..');
+/** Extra node flags for the back end and its services, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof". */
+const NODE_ARGS = (process.env.MEMBERS_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 type Op = 'like' | 'comment' | 'message' | 'wall read';
 const OPS: Op[] = ['like', 'comment', 'message', 'wall read'];
@@ -57,7 +59,7 @@ const realClock: Clock = {
 
 async function startBackEnd(dataDir: string): Promise<ChildProcess> {
   if (await healthy(0)) throw new Error(`Port ${PORT} already serves a back end; set MEMBERS_BENCH_PORT`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...NODE_ARGS, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, FRESH_DATA: '1' },
     stdio: 'ignore',

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Engine } from './engine';
 import { inProcessStore, openSqliteEngine } from './index';
 import { APP_RULES } from './rules';
+import { LONG_LIST } from './sqlite_storage';
 
 let dir: string;
 let engine: Engine;
@@ -52,5 +53,37 @@ describe('counts from the index', () => {
     await expect(member.count(member.collection('chats/closed/messages'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('long lists', () => {
+  it('are found and counted by array-contains as they grow past the element index, shrink back and reopen', async () => {
+    const file = join(dir, 'store.sqlite');
+    const x0 = 'chats/open/messages/x0';
+    const long = Array.from({ length: LONG_LIST + 1 }, (_, i) => `u${i}`);
+    const check = async (e: Engine, value: string, ids: string[]) => {
+      const store = inProcessStore(e);
+      const q = store.collection('chats/open/messages').where('readBy', 'array-contains', value);
+      expect((await store.getDocs(q)).docs.map((d) => d.id)).toEqual(ids);
+      expect(await store.count(q)).toBe(ids.length);
+    };
+    const evens = Array.from({ length: 15 }, (_, i) => `x${2 * i}`).sort();
+    await inProcessStore(engine).set(inProcessStore(engine).doc(x0), { readBy: [...long, 'm1'], n: 0 });
+    await check(engine, `u${LONG_LIST}`, ['x0']);
+    await check(engine, 'm1', evens);
+    await check(engine, 'nobody', []);
+    await inProcessStore(engine).update(inProcessStore(engine).doc(x0), { readBy: long.slice(1) });
+    await check(engine, 'u0', []);
+    await check(
+      engine,
+      'm1',
+      evens.filter((id) => id !== 'x0'),
+    );
+    engine.close();
+    engine = openSqliteEngine(file);
+    await check(engine, 'u1', ['x0']);
+    await inProcessStore(engine).update(inProcessStore(engine).doc(x0), { readBy: ['m1'] });
+    await check(engine, 'u1', []);
+    await check(engine, 'm1', evens);
   });
 });

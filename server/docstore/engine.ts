@@ -4,7 +4,7 @@
 
 import { encodeQuery } from '../../contract/docstore_wire';
 import { type DocumentData, DocumentStoreError, type QuerySpec, Timestamp } from '../../contract/document_store';
-import { checkDocumentSize } from './limits';
+import { checkDocumentSize, checkIndexEntries } from './limits';
 import { checkDocumentPath, evaluate, matchesQuery, type PlannedQuery, planQuery, type StoredDoc } from './query';
 import { type AccessRules, APP_RULES, type AuthContext, denied } from './rules';
 import { copyDoc, type ValueMap } from './values';
@@ -251,7 +251,10 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       const before = state.has(w.path) ? state.get(w.path) : storage.get(w.path);
       if (!originals.has(w.path)) originals.set(w.path, before);
       const data = applyWrite(w, before?.data, time);
-      if (data) checkDocumentSize(w.path, data);
+      if (data) {
+        checkDocumentSize(w.path, data);
+        checkIndexEntries(w.path, data);
+      }
       const after = data ? { path: w.path, id: idOf(w.path), data, version: nextSeq } : undefined;
       state.set(w.path, after);
     }

@@ -8,9 +8,12 @@ import { arrayRemove, arrayUnion, collection, DocumentStoreError, type WriteData
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../../src/platform/local_docstore';
 import { generateServiceAccount, mintCustomToken } from '../shared/custom_token';
 import { type Engine, inProcessStore, openMemoryEngine, openSqliteEngine, startDocumentService } from './index';
-import { MAX_DOCUMENT_BYTES } from './limits';
+import { MAX_DOCUMENT_BYTES, MAX_INDEX_ENTRIES } from './limits';
 import { SIGNED_IN_RULES } from './rules';
-import { MAX_LISTENS_PER_SOCKET } from './service';
+import { MAX_LISTENS_PER_SOCKET, MAX_REFUSED_LISTENS } from './service';
+
+const numbers = (n: number) => Array.from({ length: n }, (_, i) => i);
+const fields = (n: number) => Object.fromEntries(numbers(n).map((i) => [`f${i}`, i]));
 
 function nested(depth: number): WriteData {
   let v: WriteData = { leaf: 1 };
@@ -40,6 +43,12 @@ describe('the engine keeps to the cloud store limits', () => {
     ['fields 21 levels deep', () => nested(21), 'invalid-argument'],
     ['a map 3,000 levels deep', () => nested(3000), 'invalid-argument'],
     ['lists count as levels', () => ({ a: [{ b: [{ c: nested(17) }] }] }), 'invalid-argument'],
+    // One index entry a field and one an array element: 40,000 at most.
+    ['a list of 39,999 numbers', () => ({ n: numbers(MAX_INDEX_ENTRIES - 1) }), 'ok'],
+    ['a list of 40,000 numbers', () => ({ n: numbers(MAX_INDEX_ENTRIES) }), 'invalid-argument'],
+    ['fields in maps count', () => ({ m: fields(20_000), n: numbers(19_998) }), 'ok'],
+    ['fields in maps count, over', () => ({ m: fields(20_000), n: numbers(19_999) }), 'invalid-argument'],
+    ['maps inside lists count as elements', () => ({ l: numbers(30_000).map((i) => ({ a: i, b: i })) }), 'ok'],
   ])('%s: %s', async (_name, data, expected) => {
     expect(await code(store.set(store.doc('posts/p'), data()))).toBe(expected);
   });
@@ -50,6 +59,15 @@ describe('the engine keeps to the cloud store limits', () => {
     const more = 'y'.repeat(MAX_DOCUMENT_BYTES / 2);
     expect(await code(store.update(ref, { more }))).toBe('invalid-argument');
     expect(Object.keys((await store.get(ref)).data() ?? {})).toEqual(['text']);
+  });
+
+  it('refuses a write that would take a document past 40,000 index entries, and keeps the old one', async () => {
+    const ref = store.doc('posts/entries');
+    await store.set(ref, { a: numbers(30_000) });
+    expect(await code(store.update(ref, { b: numbers(10_000) }))).toBe('invalid-argument');
+    expect(await code(store.update(ref, { a: arrayUnion(...numbers(30_000 + 10_000)) }))).toBe('invalid-argument');
+    expect(Object.keys((await store.get(ref)).data() ?? {})).toEqual(['a']);
+    expect(await code(store.update(ref, { b: numbers(9_998) }))).toBe('ok');
   });
 
   it('refuses a commit of 501 writes and takes 500', async () => {
@@ -64,17 +82,17 @@ describe('the engine keeps to the cloud store limits', () => {
 
   it('de-duplicates list transforms by value, in time linear in their length', async () => {
     const ref = store.doc('lists/l');
-    const big = Array.from({ length: 40_000 }, (_, i) => i);
+    const big = numbers(30_000);
     await store.set(ref, { n: big });
-    await store.update(ref, { n: arrayUnion(...big, 1.0, 40_000, { a: 1, b: 2 }, { b: 2, a: 1 }) });
+    await store.update(ref, { n: arrayUnion(...big, 1.0, 30_000, { a: 1, b: 2 }, { b: 2, a: 1 }) });
     let n = (await store.get(ref)).data()?.n as unknown[];
-    expect(n).toHaveLength(40_002);
+    expect(n).toHaveLength(30_002);
     expect(n.at(-1)).toEqual({ a: 1, b: 2 });
     await store.update(ref, { n: arrayRemove(...big.slice(1), { b: 2, a: 1 }) });
     n = (await store.get(ref)).data()?.n as unknown[];
-    expect(n).toEqual([0, 40_000]);
+    expect(n).toEqual([0, 30_000]);
     await store.update(ref, { n: arrayUnion(Number.NaN, Number.NaN, 'NaN') });
-    expect((await store.get(ref)).data()?.n).toEqual([0, 40_000, Number.NaN, 'NaN']);
+    expect((await store.get(ref)).data()?.n).toEqual([0, 30_000, Number.NaN, 'NaN']);
   });
 });
 
@@ -137,9 +155,12 @@ describe('the document service under hostile requests', () => {
     ['a 15 MB post', () => commitBody(JSON.stringify({ text: 'x'.repeat(15_000_000) }))],
     ['a map 3,000 levels deep', () => commitBody(`${'{"m":'.repeat(3000)}1${'}'.repeat(3000)}`)],
     ['a map 20,000 levels deep', () => commitBody(`${'{"m":'.repeat(20_000)}1${'}'.repeat(20_000)}`)],
+    ['a list of 40,000 numbers', () => commitBody(JSON.stringify({ n: numbers(40_000) }))],
+    ['a list of 200,000 numbers', () => commitBody(JSON.stringify({ n: numbers(200_000) }))],
+    ['40,001 fields', () => commitBody(JSON.stringify(fields(40_001)))],
     [
-      'a list of 200,000 numbers',
-      () => commitBody(JSON.stringify({ n: Array.from({ length: 200_000 }, (_, i) => i) })),
+      'a list whose transformed neighbour takes it over 40,000 entries',
+      () => commitBody(`{"n":${JSON.stringify(numbers(39_999))},"c":{"$x":{"kind":"increment","by":1}}}`),
     ],
   ])('refuses %s with invalid-argument and keeps serving', async (_name, body) => {
     const { token } = await signIn('hostile');
@@ -158,12 +179,20 @@ describe('the document service under hostile requests', () => {
     expect((await post(token, '/v1/commit', commitBody(over))).body.error?.code).toBe('invalid-argument');
   });
 
-  it('stores a list of 40,000 numbers and its array index', async () => {
+  it('stores a list of 39,999 numbers and its array index, and rewrites it', async () => {
     const { token, store } = await signIn('hostile');
-    const body = commitBody(JSON.stringify({ n: Array.from({ length: 40_000 }, (_, i) => i) }));
-    expect((await post(token, '/v1/commit', body)).status).toBe(200);
-    const hits = await store.getDocs(store.collection('posts').where('n', 'array-contains', 39_999));
-    expect(hits.docs.map((d) => d.id)).toEqual(['hostile']);
+    const contains = async (x: number) =>
+      (await store.getDocs(store.collection('posts').where('n', 'array-contains', x))).docs.map((d) => d.id);
+    const write = async (from: number) => {
+      const body = commitBody(JSON.stringify({ n: numbers(39_999).map((i) => i + from) }));
+      expect((await post(token, '/v1/commit', body)).status).toBe(200);
+    };
+    await write(0);
+    expect(await contains(39_998)).toEqual(['hostile']);
+    await write(0);
+    await write(1);
+    expect([await contains(0), await contains(39_999)]).toEqual([[], ['hostile']]);
+    expect(await store.count(store.collection('posts').where('n', 'array-contains', 20_000))).toBe(1);
     await othersStillServed();
   });
 
@@ -184,19 +213,30 @@ describe('the document service under hostile requests', () => {
     return { ws, messages, until };
   }
 
-  it.each([300, 5000])('answers %i listens of the wall query on one socket up to the cap', async (count) => {
+  it.each([
+    [150, 'refuses those past the cap and stays open', false],
+    [300, 'refuses those past the cap, then closes the socket', true],
+    [5000, 'refuses those past the cap, then closes the socket', true],
+  ])('%i listens of the wall query on one socket: answers up to the cap, %s', async (count, _what, closes) => {
     const { token } = await signIn('hostile');
     const { ws, messages, until } = await rawSocket(token);
+    let closed: number | null = null;
+    ws.once('close', (c) => (closed = c));
     const query = encodeQuery(collection('posts').orderBy('createdAt', 'desc').limit(20).definition);
     for (let i = 0; i < count; i++) ws.send(JSON.stringify({ type: 'listen', id: `q${i}`, query }));
-    await until(() => messages.filter((m) => m.id).length >= count);
     const byType = (t: string) => messages.filter((m) => m.type === t).length;
+    const refusals = Math.min(count - MAX_LISTENS_PER_SOCKET, MAX_REFUSED_LISTENS);
+    await until(() => byType('snapshot') + byType('error') >= MAX_LISTENS_PER_SOCKET + refusals);
     expect(byType('snapshot')).toBe(MAX_LISTENS_PER_SOCKET);
-    expect(byType('error')).toBe(count - MAX_LISTENS_PER_SOCKET);
+    expect(messages.filter((m) => m.type === 'error' && m.code === 'invalid-argument')).toHaveLength(refusals);
+    if (closes) {
+      await expect.poll(() => closed, { timeout: 10_000 }).toBe(1008);
+    } else {
+      ws.send(JSON.stringify({ type: 'ping' }));
+      await until(() => messages.some((m) => m.type === 'pong'));
+      ws.close();
+    }
     await othersStillServed();
-    ws.send(JSON.stringify({ type: 'ping' }));
-    await until(() => messages.some((m) => m.type === 'pong'));
-    ws.close();
   });
 
   it('drops a socket that stops reading, while other listeners get every change', async () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { GeoPoint, Timestamp, type Value } from '../../contract/document_store';
-import { encodeKey } from './index_keys';
+import { encodeKey, encodeListKeys } from './index_keys';
 import { compareValues } from './values';
 
 const scalar: fc.Arbitrary<Value> = fc.oneof(
@@ -41,5 +41,15 @@ it('keeps composite keys in order of their first part, then the next', () => {
       expect(sign(Buffer.compare(encodeKey(a1, a2), encodeKey(b1, b2)))).toBe(expected);
     }),
     { numRuns: 2000 },
+  );
+});
+
+it("writes a list key and its elements' keys as encodeKey does, in one buffer", () => {
+  fc.assert(
+    fc.property(fc.array(value), (list) => {
+      const { key, elements } = encodeListKeys(list);
+      expect(key.equals(encodeKey(list))).toBe(true);
+      expect(elements.map((e) => e.toString('hex'))).toEqual(list.map((v) => encodeKey(v).toString('hex')));
+    }),
   );
 });

@@ -74,6 +74,10 @@ class KeyWriter {
     this.buf[this.len++] = 0x01;
   }
 
+  get length(): number {
+    return this.len;
+  }
+
   done(): Buffer {
     return Buffer.from(this.buf.subarray(0, this.len));
   }
@@ -122,6 +126,29 @@ export function encodeKey(...values: Value[]): Buffer {
   const w = new KeyWriter();
   for (const v of values) write(w, v);
   return w.done();
+}
+
+/**
+ * The key of a list and the keys of its elements, written once into one buffer: the
+ * elements are views into it (the list's key is its elements' keys between two bytes).
+ */
+export function encodeListKeys(list: Value[]): { key: Buffer; elements: Buffer[] } {
+  const w = new KeyWriter();
+  w.byte(T_ARRAY);
+  const ends: number[] = [];
+  for (const x of list) {
+    write(w, x);
+    ends.push(w.length);
+  }
+  w.byte(END);
+  const key = w.done();
+  const elements: Buffer[] = [];
+  let start = 1;
+  for (const end of ends) {
+    elements.push(key.subarray(start, end));
+    start = end;
+  }
+  return { key, elements };
 }
 
 /** The smallest buffer above every key that starts with `prefix`. */

@@ -21,8 +21,9 @@
 //   answers {type:"pong"}. The server also pings every socket at the WebSocket level every
 //   30 s and closes one that has not answered by the next round.
 // Limits: a request body up to 10 MiB, a WebSocket message up to 4 MiB, 100 listens a
-//   socket (past it the listen is refused with invalid-argument), 64 levels of JSON nesting;
-//   documents as the engine limits them (1 MiB, 20 levels, 500 writes a commit). A socket that does not read what it is sent gets each listen's newest result
+//   socket (past it the listen is refused with invalid-argument; a socket that has had 100
+//   refused is closed with 1008), 64 levels of JSON nesting;
+//   documents as the engine limits them (1 MiB, 20 levels, 40,000 index entries, 500 writes a commit). A socket that does not read what it is sent gets each listen's newest result
 //   only once its backlog drains, and is dropped when it stays backed up (30 s).
 
 import { dirname, join } from 'node:path';
@@ -35,7 +36,7 @@ import { DocumentStoreError, type ErrorCode } from '../../contract/document_stor
 import { verifyCustomToken } from '../shared/custom_token';
 import type { Engine } from './engine';
 import { type ClaimsSource, createTokenIssuer, loadOrCreateKey } from './id_tokens';
-import { checkJsonDepth, MAX_DOCUMENT_BYTES, wireDataSizeAtMost } from './limits';
+import { checkJsonDepth, checkWireData } from './limits';
 import type { StoredDoc } from './query';
 import type { AuthContext } from './rules';
 import { openSessionState, SESSION_STATE_FILE } from './session_state';
@@ -52,6 +53,8 @@ const BACKLOG_HIGH = 4 * 1024 * 1024;
 const BACKLOG_PATIENCE_MS = 30_000;
 const HEARTBEAT_MS = 30_000;
 const TOO_MANY_LISTENS = `Too many live queries on one connection (at most ${MAX_LISTENS_PER_SOCKET}); stop some first`;
+/** Listens refused on one socket after which it is closed: a client that keeps asking is shed. */
+export const MAX_REFUSED_LISTENS = MAX_LISTENS_PER_SOCKET;
 
 export interface DocumentServiceOptions {
   engine: Engine;
@@ -118,9 +121,8 @@ function decodeWrites(j: Json | undefined): WriteOp[] {
   return j.map((w) => {
     const o = asObject(w);
     const path = text(o.path, 'path');
-    if (o.data !== undefined && wireDataSizeAtMost(o.data) > MAX_DOCUMENT_BYTES) {
-      fail('invalid-argument', `Document ${path} would be over ${MAX_DOCUMENT_BYTES} bytes, the most a document holds`);
-    }
+    // A write far over a document's limits is refused before decoding builds it.
+    if (o.data !== undefined) checkWireData(path, o.data);
     switch (o.kind) {
       case 'delete':
         return { kind: 'delete', path };
@@ -375,12 +377,15 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     };
     // Messages are handled in order, so a listen never overtakes the auth before it.
     let queue = Promise.resolve();
+    let refused = 0;
+    let shed = false;
     socket.on('message', (raw) => {
       alive.add(socket);
+      if (shed) return;
       // One message a turn of the event loop: a flood from one socket never holds up the rest.
       queue = queue
         .then(() => new Promise<void>((r) => setImmediate(r)))
-        .then(() => handle(String(raw)))
+        .then(() => (shed ? undefined : handle(String(raw))))
         .catch((e) => sendError(undefined, e));
     });
     socket.on('close', () => {
@@ -450,6 +455,14 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       if (!auth || expired()) return sendError(id, new DocumentStoreError('unauthenticated', 'Sign in first'));
       if (listens.has(id)) return sendError(id, new DocumentStoreError('invalid-argument', 'That id is in use'));
       if (listens.size >= MAX_LISTENS_PER_SOCKET) {
+        if (++refused > MAX_REFUSED_LISTENS) {
+          // What it has sent since is left unread: a flood costs a few answers, not one each.
+          shed = true;
+          socket.pause();
+          socket.close(1008, 'Too many live queries refused on this connection');
+          setTimeout(() => socket.terminate(), 1000).unref();
+          return;
+        }
         // Answered without building an error (and its stack) per refused listen: floods are cheap.
         return sendFrame(id, () => send({ type: 'error', id, code: 'invalid-argument', message: TOO_MANY_LISTENS }));
       }

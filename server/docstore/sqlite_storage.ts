@@ -1,13 +1,16 @@
 // SQLite storage (WAL, synchronous=FULL: a commit is on disk before it is acknowledged).
 // One row per document holding its JSON form, plus index tables of order-preserving keys:
 // every top-level field (fidx), every array element (aidx) and a few composite indexes for
-// the app's equality-then-order queries (cidx), so those read a key range, not a scan.
+// the app's equality-then-order queries (cidx), so those read a key range, not a scan. A list
+// longer than LONG_LIST is not indexed by element: one row (lidx) says the document has one
+// there, and array-contains reads such documents whole (a write of a long list costs one row,
+// not thousands; the app's own lists stay far shorter).
 
 import Database from 'better-sqlite3';
 import { decodeDocument, encodeDocument, type Json } from '../../contract/docstore_wire';
 import { DOCUMENT_ID, DocumentStoreError, type Value } from '../../contract/document_store';
 import type { Storage } from './engine';
-import { encodeKey, prefixUpperBound, typeLowerBound, typeUpperBound } from './index_keys';
+import { encodeKey, encodeListKeys, prefixUpperBound, typeLowerBound, typeUpperBound } from './index_keys';
 import type { PlannedQuery, StoredDoc } from './query';
 import type { ValueMap } from './values';
 
@@ -74,10 +77,16 @@ CREATE TABLE IF NOT EXISTS aidx (coll TEXT NOT NULL, field TEXT NOT NULL, key BL
   PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS cidx (coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
   PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS lidx (coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+  PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v) WITHOUT ROWID;
 `;
 
-type Table = 'fidx' | 'aidx' | 'cidx';
+type Table = 'fidx' | 'aidx' | 'cidx' | 'lidx';
+
+export const LONG_LIST = 1000;
+const NO_KEY = Buffer.alloc(0);
+const isLongList = (v: Value | undefined) => Array.isArray(v) && v.length > LONG_LIST;
 interface Entry {
   table: Table;
   field: string;
@@ -113,19 +122,33 @@ function entriesOf(
   const exempt = exemptions[collectionIdOf(coll)];
   for (const field of Object.keys(data)) {
     if (exempt?.includes(field)) continue;
-    const v = data[field];
-    out.push({ table: 'fidx', field, key: encodeKey(v) });
-    if (Array.isArray(v)) {
-      const seen = new Set<string>();
-      for (const e of v) {
-        const key = encodeKey(e);
-        const k = key.toString('latin1');
-        if (seen.has(k)) continue;
-        seen.add(k);
-        out.push({ table: 'aidx', field, key });
-      }
-    }
+    const { key, elements } = fieldKeys(data[field]);
+    out.push({ table: 'fidx', field, key });
+    if (isLongList(data[field])) out.push({ table: 'lidx', field, key: NO_KEY });
+    else for (const e of elements().values()) out.push({ table: 'aidx', field, key: e });
   }
+  out.push(...compositeEntriesOf(coll, data, defs));
+  return out;
+}
+
+const NO_ELEMENTS = new Map<string, Buffer>();
+
+/** A field's key and, for a list, its distinct elements' keys (by their latin1 form). */
+function fieldKeys(v: Value): { key: Buffer; elements: () => Map<string, Buffer> } {
+  if (!Array.isArray(v) || isLongList(v)) return { key: encodeKey(v), elements: () => NO_ELEMENTS };
+  const { key, elements } = encodeListKeys(v);
+  return {
+    key,
+    elements: () => {
+      const distinct = new Map<string, Buffer>();
+      for (const e of elements) distinct.set(e.toString('latin1'), e);
+      return distinct;
+    },
+  };
+}
+
+function compositeEntriesOf(coll: string, data: ValueMap, defs: CompositeIndex[]): Entry[] {
+  const out: Entry[] = [];
   const cid = collectionIdOf(coll);
   for (const def of defs) {
     if (def.collectionId !== cid) continue;
@@ -149,6 +172,49 @@ function entriesOf(
     }
   }
   return out;
+}
+
+/**
+ * The index entries a change removes and adds. Work goes by field: a field whose key is
+ * unchanged keeps all its entries, so rewriting a long list as it was costs two encodings,
+ * and a changed list costs its elements once each, never a comparison per pair.
+ */
+function entryChanges(
+  coll: string,
+  before: ValueMap | undefined,
+  after: ValueMap | undefined,
+  defs: CompositeIndex[],
+  exemptions: Record<string, string[]>,
+): { removed: Entry[]; added: Entry[] } {
+  const removed: Entry[] = [];
+  const added: Entry[] = [];
+  const exempt = exemptions[collectionIdOf(coll)];
+  const fields = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  for (const field of fields) {
+    if (exempt?.includes(field)) continue;
+    const a = before?.[field];
+    const b = after?.[field];
+    const ka = a === undefined ? null : fieldKeys(a);
+    const kb = b === undefined ? null : fieldKeys(b);
+    if (ka && kb && ka.key.equals(kb.key)) continue;
+    if (ka) removed.push({ table: 'fidx', field, key: ka.key });
+    if (kb) added.push({ table: 'fidx', field, key: kb.key });
+    const la = isLongList(a);
+    const lb = isLongList(b);
+    if (la && !lb) removed.push({ table: 'lidx', field, key: NO_KEY });
+    if (lb && !la) added.push({ table: 'lidx', field, key: NO_KEY });
+    const ea = (!la && ka?.elements()) || NO_ELEMENTS;
+    const eb = (!lb && kb?.elements()) || NO_ELEMENTS;
+    for (const [k, key] of ea) if (!eb.has(k)) removed.push({ table: 'aidx', field, key });
+    for (const [k, key] of eb) if (!ea.has(k)) added.push({ table: 'aidx', field, key });
+  }
+  const oldComposite = before ? compositeEntriesOf(coll, before, defs) : [];
+  const newComposite = after ? compositeEntriesOf(coll, after, defs) : [];
+  const keep = new Set(newComposite.map(entryId));
+  const had = new Set(oldComposite.map(entryId));
+  for (const e of oldComposite) if (!keep.has(entryId(e))) removed.push(e);
+  for (const e of newComposite) if (!had.has(entryId(e))) added.push(e);
+  return { removed, added };
 }
 
 const entryId = (e: Entry) => `${e.table}\u0000${e.field}\u0000${e.key.toString('latin1')}`;
@@ -180,16 +246,11 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
   const getRow = prep('SELECT id, data, version FROM docs WHERE coll = ? AND id = ?');
   const putDoc = prep('INSERT OR REPLACE INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?)');
   const delDoc = prep('DELETE FROM docs WHERE coll = ? AND id = ?');
-  const putEntry = {
-    fidx: prep('INSERT OR IGNORE INTO fidx (coll, field, key, id) VALUES (?, ?, ?, ?)'),
-    aidx: prep('INSERT OR IGNORE INTO aidx (coll, field, key, id) VALUES (?, ?, ?, ?)'),
-    cidx: prep('INSERT OR IGNORE INTO cidx (coll, field, key, id) VALUES (?, ?, ?, ?)'),
-  };
-  const delEntry = {
-    fidx: prep('DELETE FROM fidx WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
-    aidx: prep('DELETE FROM aidx WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
-    cidx: prep('DELETE FROM cidx WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
-  };
+  const TABLES = ['fidx', 'aidx', 'cidx', 'lidx'] as const;
+  const perTable = (sql: (t: Table) => string) =>
+    Object.fromEntries(TABLES.map((t) => [t, prep(sql(t))])) as Record<Table, Database.Statement>;
+  const putEntry = perTable((t) => `INSERT OR IGNORE INTO ${t} (coll, field, key, id) VALUES (?, ?, ?, ?)`);
+  const delEntry = perTable((t) => `DELETE FROM ${t} WHERE coll = ? AND field = ? AND key = ? AND id = ?`);
   const getMeta = prep('SELECT v FROM meta WHERE k = ?');
   const putMeta = prep('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)');
 
@@ -221,10 +282,10 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
   }
 
   // Index definitions may change between versions: rebuild the entries when they do.
-  const defsSignature = JSON.stringify({ defs, exemptions });
+  const defsSignature = JSON.stringify({ defs, exemptions, longList: LONG_LIST });
   if ((getMeta.get('indexes') as { v: string } | undefined)?.v !== defsSignature) {
     db.transaction(() => {
-      db.exec('DELETE FROM fidx; DELETE FROM aidx; DELETE FROM cidx;');
+      db.exec('DELETE FROM fidx; DELETE FROM aidx; DELETE FROM cidx; DELETE FROM lidx;');
       const all = db.prepare('SELECT coll, id, data, version FROM docs').all() as (Row & { coll: string })[];
       for (const r of all) {
         for (const e of entriesOf(r.coll, toDoc(r.coll, r).data, defs, exemptions)) {
@@ -316,8 +377,11 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
       return { docs: rows(coll, sql, [coll, f.field, encodeKey(f.value)]), ordered };
     }
     if (contains) {
-      const sql = `${joinSql('aidx')} WHERE x.coll = ? AND x.field = ? AND x.key = ?`;
-      return { docs: rows(coll, sql, [coll, contains.field, encodeKey(contains.value)]), ordered: false };
+      // Documents with a long list there are candidates too: the core checks what they hold.
+      const sql = `${joinSql('aidx')} WHERE x.coll = ? AND x.field = ? AND x.key = ?
+        UNION ALL ${joinSql('lidx')} WHERE x.coll = ? AND x.field = ?`;
+      const params = [coll, contains.field, encodeKey(contains.value), coll, contains.field];
+      return { docs: rows(coll, sql, params), ordered: false };
     }
     if (indexed(coll, first.field)) {
       // Ordered field scan, narrowed by range filters on the same field (which keep to one type).
@@ -357,19 +421,12 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
 
   // Long lists add thousands of entries: many rows a statement cost far less than one each.
   const BULK_ROWS = 64;
-  const bulkPut = {
-    fidx: prep(
-      `INSERT OR IGNORE INTO fidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
-    ),
-    aidx: prep(
-      `INSERT OR IGNORE INTO aidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
-    ),
-    cidx: prep(
-      `INSERT OR IGNORE INTO cidx (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
-    ),
-  };
+  const bulkPut = perTable(
+    (t) =>
+      `INSERT OR IGNORE INTO ${t} (coll, field, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(BULK_ROWS - 1)}(?, ?, ?, ?)`,
+  );
   function putMany(coll: string, id: string, entries: Entry[]): void {
-    for (const table of ['fidx', 'aidx', 'cidx'] as const) {
+    for (const table of TABLES) {
       const rows = entries.filter((e) => e.table === table);
       let i = 0;
       const params: unknown[] = [];
@@ -393,12 +450,8 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
               const row = getRow.get(coll, id) as Row | undefined;
               return row ? toDoc(coll, row) : null;
             })();
-      const oldEntries = old ? entriesOf(coll, old.data, defs, exemptions) : [];
-      const newEntries = doc ? entriesOf(coll, doc.data, defs, exemptions) : [];
-      const keep = new Set(newEntries.map(entryId));
-      const had = new Set(oldEntries.map(entryId));
-      for (const e of oldEntries) if (!keep.has(entryId(e))) delEntry[e.table].run(coll, e.field, e.key, id);
-      const added = newEntries.filter((e) => !had.has(entryId(e)));
+      const { removed, added } = entryChanges(coll, old?.data, doc?.data, defs, exemptions);
+      for (const e of removed) delEntry[e.table].run(coll, e.field, e.key, id);
       if (added.length < BULK_ROWS) for (const e of added) putEntry[e.table].run(coll, e.field, e.key, id);
       else putMany(coll, id, added);
       if (doc) putDoc.run(coll, id, JSON.stringify(encodeDocument(doc.data)), doc.version);
@@ -412,6 +465,7 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     fidx: prep('SELECT COUNT(*) AS n FROM fidx WHERE coll = ? AND field = ? AND key = ?'),
     aidx: prep('SELECT COUNT(*) AS n FROM aidx WHERE coll = ? AND field = ? AND key = ?'),
   };
+  const hasLongLists = prep('SELECT 1 FROM lidx WHERE coll = ? AND field = ? LIMIT 1');
 
   /** Counts from the documents' primary key or one single-field index; plain plans only. */
   function count(plan: PlannedQuery): number | undefined {
@@ -426,6 +480,8 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
       if (!plain || !indexed(coll, f.field)) return undefined;
       const table = f.op === '==' ? 'fidx' : f.op === 'array-contains' ? 'aidx' : null;
       if (!table) return undefined;
+      // Long lists are not indexed by element: only reading them tells.
+      if (table === 'aidx' && hasLongLists.get(coll, f.field)) return undefined;
       n = (countEntries[table].get(coll, f.field, encodeKey(f.value)) as { n: number }).n;
     }
     return plan.limit === undefined ? n : Math.min(n, plan.limit);

@@ -4,6 +4,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ApiKeys } from '../../keys/api_keys';
 import { Comment } from '../../models/comment';
+import { readUsers } from '../../models/post';
 import {
   type CloudAuth,
   type DocumentData,
@@ -178,7 +179,12 @@ export class PostCardState {
       ...replies.filter((r) => r.get('parentId') === c.id).map((r) => ({ doc: r, isReply: true })),
     ]);
     const uids = [...new Set(ordered.map(({ doc }) => String(doc.get('userId') ?? '')))];
-    await Promise.all(uids.map((uid) => (uid ? this.getUser(uid) : Promise.resolve({}))));
+    // The commenters' user documents in batched `in` queries, not one read each.
+    const missing = uids.filter((uid) => uid !== '' && !this.users.has(uid));
+    if (missing.length) {
+      const found = await readUsers(store, missing);
+      for (const uid of missing) this.users.set(uid, found.get(uid) ?? {});
+    }
     const list = ordered.map(({ doc, isReply }) => {
       const uid = String(doc.get('userId') ?? '');
       const user = (uid && this.users.get(uid)) || {};
