@@ -14,9 +14,11 @@ import { startDocumentService } from '../server/docstore/service';
 import { generateServiceAccount, mintCustomToken } from '../server/shared/custom_token';
 import { type DocumentStore, Timestamp } from '../src/platform/document_store';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../src/platform/local_docstore';
+import { median } from './back_end';
 import type { Bench, BenchEntry } from './types';
 
 const CHAPTERS = 10;
+const COMMIT_ROUNDS = 9;
 const round = (x: number, digits = 3) => Number(x.toFixed(digits));
 
 function post(i: number) {
@@ -139,15 +141,25 @@ const bench: Bench = async () => {
       const p = post(200_000 + i);
       rawInsert.run(`posts/n${i}`, 'posts', p.chapter, p.createdAt.toMillis(), JSON.stringify(p));
     });
-    const commitRaw = timeEach(500, (i) => rawCommit(i));
-    const commitEngine = await timeEachAsync(500, (i) => admin.set(admin.doc(`posts/n${i}`), post(200_000 + i)));
+    // Interleaved rounds, medians kept: the machine's load drifts more than the figure.
+    const engineRates: number[] = [];
+    const rawRates: number[] = [];
+    for (let r = 0; r < COMMIT_ROUNDS; r++) {
+      const at = r * 100;
+      rawRates.push(1000 / timeEach(100, (i) => rawCommit(at + i)));
+      engineRates.push(
+        1000 / (await timeEachAsync(100, (i) => admin.set(admin.doc(`posts/n${at + i}`), post(200_000 + at + i)))),
+      );
+    }
+    const rawRate = median(rawRates);
     rows.push({
       name: 'single-document commits',
-      value: Math.round(1000 / commitEngine),
+      note: `median of ${COMMIT_ROUNDS} interleaved rounds`,
+      value: Math.round(median(engineRates)),
       unit: 'commits/s',
       better: 'higher',
-      budget: Math.round(500 / commitRaw),
-      baseline: Math.round(1000 / commitRaw),
+      budget: Math.round(rawRate / 2),
+      baseline: Math.round(rawRate),
     });
 
     rows.push(await fanOut(engine, raw, rawWall));

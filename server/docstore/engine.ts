@@ -318,23 +318,25 @@ export function createEngine(storage: Storage, options: EngineOptions = {}): Eng
       return;
     }
     const outcomes: ({ ok: Staged } | { err: unknown })[] = [];
-    const runAll = () => {
+    /** In a group, a failure that is not the commit's own (storage, bug) ends the group. */
+    const runAll = (grouped: boolean) => {
       outcomes.length = 0;
       for (const c of group) {
         try {
           outcomes.push({ ok: stage(c.ops, c.opts) });
         } catch (e) {
+          if (grouped && !(e instanceof DocumentStoreError)) throw e;
           outcomes.push({ err: e });
         }
       }
     };
     try {
-      if (group.length > 1 && storage.group) storage.group(runAll);
-      else runAll();
-    } catch (e) {
-      // The group's own transaction failed: none of its commits is on disk.
-      for (const c of group) c.reject(e);
-      return;
+      if (group.length > 1 && storage.group) storage.group(() => runAll(true));
+      else runAll(false);
+    } catch {
+      // Nothing of the group is on disk nor announced: each commit goes again on its own, so
+      // only one that fails alone fails.
+      runAll(false);
     }
     group.forEach((c, i) => {
       const o = outcomes[i];

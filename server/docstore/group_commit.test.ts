@@ -94,22 +94,36 @@ describe('group commit', () => {
     engine.close();
   });
 
-  it('fails every commit of a group whose transaction fails, announcing none and keeping none', async () => {
-    const failing = countingStorage(true);
-    const engine = createEngine(failing.storage);
-    const seen = record(engine);
-    const results = await Promise.allSettled([
-      engine.commitQueued([{ kind: 'set', path: 'posts/a', data: { n: 1 } }]),
-      engine.commitQueued([{ kind: 'set', path: 'posts/b', data: { n: 2 } }]),
-    ]);
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(seen).toEqual([]);
-    expect(engine.get('posts/a')).toBeUndefined();
-    expect(engine.get('posts/b')).toBeUndefined();
-    // A lone commit needs no group; it goes through.
-    await engine.commitQueued([{ kind: 'set', path: 'posts/c', data: { n: 3 } }]);
-    expect(engine.get('posts/c')?.data).toEqual({ n: 3 });
-    engine.close();
+  it('retries each commit alone when its group fails, so only the commit at fault fails', async () => {
+    // The group's own transaction failing (as on a full disk), then a storage fault in one commit.
+    for (const fault of ['group', 'commit'] as const) {
+      rmSync(file, { force: true });
+      rmSync(`${file}-wal`, { force: true });
+      rmSync(`${file}-shm`, { force: true });
+      const { storage, counts } = countingStorage(fault === 'group');
+      const apply = storage.apply;
+      storage.apply = (changes, seq) => {
+        if (fault === 'commit' && changes.some((c) => c.path === 'posts/bad')) throw new Error('disk I/O error');
+        apply(changes, seq);
+      };
+      const engine = createEngine(storage);
+      const seen = record(engine);
+      const results = await Promise.allSettled([
+        engine.commitQueued([{ kind: 'set', path: 'posts/a', data: { n: 1 } }]),
+        engine.commitQueued([{ kind: 'set', path: 'posts/bad', data: { n: 2 } }]),
+        engine.commitQueued([{ kind: 'update', path: 'posts/a', data: { n: increment(1) } }]),
+      ]);
+      const expected = fault === 'group' ? 'fulfilled' : 'rejected';
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', expected, 'fulfilled']);
+      expect(counts.groups).toBe(1);
+      // Announced once each, the increment applied once.
+      expect(seen.map((c) => c[0].path)).toEqual(
+        fault === 'group' ? ['posts/a', 'posts/bad', 'posts/a'] : ['posts/a', 'posts/a'],
+      );
+      expect(engine.get('posts/a')?.data).toEqual({ n: 2 });
+      expect(engine.get('posts/bad')?.data).toEqual(fault === 'group' ? { n: 2 } : undefined);
+      engine.close();
+    }
   });
 
   it('refuses commits still waiting when the store closes', async () => {

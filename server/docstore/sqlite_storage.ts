@@ -36,7 +36,20 @@ export const APP_INDEXES: CompositeIndex[] = [
  * store's index exemptions): fewer index pages per commit. Queries on them still work, by scan.
  */
 export const APP_EXEMPTIONS: Record<string, string[]> = {
-  posts: ['text', 'image', 'imageId', 'username', 'userThumb', 'likes', 'commentCount', 'updatedAt'],
+  // Posts are read by chapter or author, newest first: only through the composite indexes.
+  posts: [
+    'text',
+    'image',
+    'imageId',
+    'username',
+    'userThumb',
+    'likes',
+    'commentCount',
+    'updatedAt',
+    'authorId',
+    'chapter',
+    'createdAt',
+  ],
   comments: ['content', 'parentUserId'],
   reports: ['message', 'ownerUserId'],
   chats: ['chatName', 'chatImageUrl', 'title', 'description', 'image', 'imageId', 'lastMessage', 'muted', 'admins'],
@@ -347,10 +360,12 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     const cid = collectionIdOf(coll);
     for (const def of defs) {
       if (def.collectionId !== cid || first.field !== def.order || plan.explicitOrder === 0) continue;
-      if (def.contains && contains?.field !== def.contains) continue;
-      const eqValues = def.equals.map((f) => eqs.find((x) => x.field === f)?.value);
+      // A composite index keeps its fields even when they have no single-field entries.
+      const has = def.contains && plan.filters.find((f) => f.op === 'array-contains' && f.field === def.contains);
+      if (def.contains && !has) continue;
+      const eqValues = def.equals.map((f) => plan.filters.find((x) => x.op === '==' && x.field === f)?.value);
       if (eqValues.some((v) => v === undefined)) continue;
-      const parts = def.contains ? [contains!.value, ...(eqValues as Value[])] : (eqValues as Value[]);
+      const parts = has ? [has.value, ...(eqValues as Value[])] : (eqValues as Value[]);
       const prefix = encodeKey(...parts);
       return orderedScan(plan, 'cidx', coll, indexName(def), prefix, prefix, prefixUpperBound(prefix));
     }
