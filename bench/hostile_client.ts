@@ -40,13 +40,16 @@ async function listens(count: number): Promise<void> {
 }
 
 const author = `"id":"${uid}"`;
-const numbers = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => i));
+const numbers = (n: number, from = 0) => JSON.stringify(Array.from({ length: n }, (_, i) => from + i));
+let round = 0;
 const bodies: Record<string, () => Promise<unknown>> = {
   post15mb: () => commit(`{${author},"text":"${'x'.repeat(15_000_000)}"}`),
   listens300: () => listens(300),
   listens5000: () => listens(5000),
   deep3000: () => commit(`{${author},"m":${'{"m":'.repeat(3000)}1${'}'.repeat(3000)}}`),
   list40k: () => commit(`{${author},"n":${numbers(40_000)}}`),
+  // The longest list his document takes (with "id", 40,000 entries), every element changed each time.
+  list39998: () => commit(`{${author},"n":${numbers(39_998, 40_000 * round++)}}`),
   list200k: () => commit(`{${author},"n":${numbers(200_000)}}`),
 };
 

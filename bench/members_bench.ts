@@ -264,6 +264,7 @@ const HOSTILE_CASES = [
   ['5,000 listens a socket', 'listens5000'],
   ['3,000-deep maps', 'deep3000'],
   ['40,000-number lists', 'list40k'],
+  ['39,998-number lists, rewritten', 'list39998'],
   ['200,000-element lists', 'list200k'],
 ] as const;
 

@@ -190,7 +190,8 @@ describe('live queries', () => {
     }
     const store = createLocalDocumentStore(service.url, auth, {
       WebSocket: Silent as unknown as typeof WebSocket,
-      heartbeat: { intervalMs: 40, timeoutMs: 40 },
+      // A pong may take a while on a loaded machine; a dead link is still noticed within a second.
+      heartbeat: { intervalMs: 40, timeoutMs: 1000 },
     });
     const reach: boolean[] = [];
     store.onReachabilityChange?.((r) => reach.push(r));

@@ -52,6 +52,8 @@ const BACKLOG_HIGH = 4 * 1024 * 1024;
 /** A socket backed up this long is closed. */
 const BACKLOG_PATIENCE_MS = 30_000;
 const HEARTBEAT_MS = 30_000;
+const SMALL_SNAPSHOT_BYTES = 64 * 1024;
+const SNAPSHOT_END = Buffer.from('}');
 const TOO_MANY_LISTENS = `Too many live queries on one connection (at most ${MAX_LISTENS_PER_SOCKET}); stop some first`;
 /** Listens refused on one socket after which it is closed: a client that keeps asking is shed. */
 export const MAX_REFUSED_LISTENS = MAX_LISTENS_PER_SOCKET;
@@ -363,9 +365,16 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     const sendSnapshot = (id: string, docs: StoredDoc[]) =>
       sendFrame(id, () => {
         if (!open() || expired()) return;
-        // The shared body goes out as its own fragment: never copied per socket.
-        socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`, { fin: false });
-        socket.send(encodeDocs(docs), { fin: false });
+        const head = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
+        const body = encodeDocs(docs);
+        // A small body is copied into one frame (one write, not three); a large shared body
+        // goes out as its own fragment, never copied per socket.
+        if (body.length <= SMALL_SNAPSHOT_BYTES) {
+          socket.send(Buffer.concat([Buffer.from(head), body, SNAPSHOT_END]), { binary: false });
+          return;
+        }
+        socket.send(head, { fin: false });
+        socket.send(body, { fin: false });
         socket.send('}', { fin: true });
       });
     const sendError = (id: string | undefined, e: unknown) => {
