@@ -393,13 +393,7 @@ const bench: Bench = async () => {
     if (trace)
       await browser.startTracing(page, {
         path: trace,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'disabled-by-default-devtools.timeline.frame',
-          'disabled-by-default-v8.cpu_profiler',
-          'v8',
-        ],
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'],
       });
     const pan = await panMap(page);
     if (trace) await browser.stopTracing();

@@ -2,7 +2,7 @@
 // cluster at the map's zoom, and a tap on it zooms in to where it splits.
 
 import L from 'leaflet';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useMemo, useState } from 'react';
 import { Marker, useMap, useMapEvents } from 'react-leaflet';
 import Supercluster from 'supercluster';
 import { DEEP_ORANGE_ACCENT } from './map_colors';
@@ -100,7 +100,8 @@ export function MemberClusters({
 }) {
   const map = useMap();
   const [view, setView] = useState(() => ({ bounds: map.getBounds(), zoom: map.getZoom() }));
-  useMapEvents({ moveend: () => setView({ bounds: map.getBounds(), zoom: map.getZoom() }) });
+  // Outside the gesture's own task: the pins follow a moment after the map has come to rest.
+  useMapEvents({ moveend: () => startTransition(() => setView({ bounds: map.getBounds(), zoom: map.getZoom() })) });
   const index = useMemo(() => clusterIndex(marks), [marks]);
   // A tap on a cluster zooms in to where it splits.
   const open = useCallback<OpenCluster>(

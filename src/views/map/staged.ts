@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 /** New pins let in per frame; enough that a pan fills in within a few frames. */
-export const PINS_PER_FRAME = 10;
+export const PINS_PER_FRAME = 6;
 
 /**
  * The items to draw now: those drawn before that are still wanted, and at most `perFrame`
