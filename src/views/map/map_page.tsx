@@ -72,13 +72,19 @@ function logLoadError(e: unknown): void {
 
 /** Pins outside the visible map leave the tab order, so the keyboard walks only what is shown. */
 export function syncPinTabOrder(map: LeafletMap): void {
-  const box = map.getContainer().getBoundingClientRect();
+  // From where Leaflet placed each pin, not from the page's layout: no reflow per frame.
+  const size = map.getSize();
   for (const pin of Array.from(
     map.getPane('markerPane')?.querySelectorAll<HTMLElement>('.leaflet-marker-icon') ?? [],
   )) {
-    const r = pin.getBoundingClientRect();
-    const shown = r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom;
-    pin.tabIndex = shown ? 0 : -1;
+    // Leaflet writes each icon's size and anchor offset inline.
+    const px = (v: string) => Number.parseFloat(v) || 0;
+    const at = map.layerPointToContainerPoint(L.DomUtil.getPosition(pin));
+    const left = at.x + px(pin.style.marginLeft);
+    const top = at.y + px(pin.style.marginTop);
+    const shown = left + px(pin.style.width) > 0 && left < size.x && top + px(pin.style.height) > 0 && top < size.y;
+    const tabIndex = shown ? 0 : -1;
+    if (pin.tabIndex !== tabIndex) pin.tabIndex = tabIndex;
   }
 }
 

@@ -150,6 +150,8 @@ function samePin(previous: MapMark | undefined, id: string, position: LatLng): M
   return { kind: 'user', id, position };
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const sameList = (a: readonly MapMark[], b: readonly MapMark[]) =>
   a.length === b.length && a.every((m, i) => m === b[i]);
 
@@ -276,6 +278,8 @@ export class MapPageState {
         query = query.where('chapter', '==', (own.chapter ?? null) as string | null);
       }
       const result = await this.deps.documentStore.getDocs(query);
+      // The answer's decoding took a task of its own; the pins are sorted out in the next one.
+      await nextTask();
       if (this.disposed || load !== this.userLoads) return;
       const near = (p: LatLng) =>
         !pending || !ownPosition || _haversineDistanceMiles(ownPosition, p) <= PENDING_RADIUS_MILES;
