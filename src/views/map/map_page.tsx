@@ -119,15 +119,24 @@ function CameraWatcher({ state }: { state: MapPageState }) {
     const container = map.getContainer();
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(container);
-    // The click a mouse drag ends with: Leaflet ignores it, but only after copying the whole
-    // event, which reads its layout in the same task as the new pins. It never reaches it.
+    // The click a mouse drag ends with, in the same task as the drag's end: Leaflet ignores it,
+    // but only after copying the whole event, which reads its layout along with the new pins.
+    let dragEnded = 0;
+    const onDragEnd = () => {
+      clearTimeout(dragEnded);
+      dragEnded = window.setTimeout(() => {
+        dragEnded = 0;
+      });
+    };
+    map.on('dragend', onDragEnd);
     const afterDrag = (e: MouseEvent) => {
-      const onControl = e.target instanceof Element && e.target.closest('.leaflet-control-container');
-      if (!onControl && (map.dragging as { moved?: () => boolean }).moved?.()) e.stopPropagation();
+      if (dragEnded) e.stopPropagation();
     };
     container.addEventListener('click', afterDrag, true);
     return () => {
       resize.disconnect();
+      map.off('dragend', onDragEnd);
+      clearTimeout(dragEnded);
       container.removeEventListener('click', afterDrag, true);
     };
   }, [map, state]);
