@@ -173,6 +173,7 @@ export class MapPageState {
   interestFilter: string[] = [];
   center: LatLng | null = null;
   private disposed = false;
+  private memberById = new Map<string, MapMark>();
   /** Bumped by every member load; an older load that ends later must not add its pins. */
   private userLoads = 0;
 
@@ -262,8 +263,13 @@ export class MapPageState {
     // while the query runs; a failure shows what was rebuilt up to it.
     const marks: MapMark[] = [];
     const members: MapMark[] = [];
-    if (ownPosition && inView(ownPosition)) marks.push({ kind: 'self', id: OWN_MARK_ID, position: ownPosition });
-    const before = new Map(this.memberMarks.map((m) => [m.id, m]));
+    if (ownPosition && inView(ownPosition)) {
+      const kept = this.userMarks.find((m) => m.kind === 'self');
+      const same =
+        kept?.position.latitude === ownPosition.latitude && kept.position.longitude === ownPosition.longitude;
+      marks.push(same ? kept : { kind: 'self', id: OWN_MARK_ID, position: ownPosition });
+    }
+    const before = this.memberById;
     let complete = false;
     try {
       let query: Query = this.deps.documentStore.collection('users');
@@ -307,7 +313,10 @@ export class MapPageState {
         const all = complete ? members : marks.filter((m) => m.kind === 'user');
         runInAction(() => {
           this.userMarks = marks;
-          if (!sameList(all, this.memberMarks)) this.memberMarks = all;
+          if (!sameList(all, this.memberMarks)) {
+            this.memberMarks = all;
+            this.memberById = new Map(all.map((m) => [m.id, m]));
+          }
         });
       }
     }
