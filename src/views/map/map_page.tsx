@@ -98,7 +98,8 @@ function CameraWatcher({ state }: { state: MapPageState }) {
   };
   useMapEvents({
     moveend: () => {
-      void state._onCameraIdle();
+      // In a task of its own: the rest ends a gesture whose task Leaflet's tiles already fill.
+      setTimeout(() => void state._onCameraIdle());
       scheduleSync();
     },
     layeradd: scheduleSync,
