@@ -92,7 +92,7 @@ async function seedMapMembers(backEnd: BackEnd, readerId: string): Promise<void>
 }
 
 /** The longest task while dragging the map about, and the pins in the page. */
-async function panMap(page: Page): Promise<{ longest: number; pins: number }> {
+async function panMap(page: Page): Promise<{ longest: number; over: number[]; pins: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __long: number[] };
     w.__long = [];
@@ -119,10 +119,14 @@ async function panMap(page: Page): Promise<{ longest: number; pins: number }> {
     await sleep(700);
   }
   await sleep(500);
-  return page.evaluate(() => ({
-    longest: Math.max(0, ...(window as unknown as { __long: number[] }).__long),
-    pins: document.querySelectorAll('.leaflet-marker-icon').length,
-  }));
+  return page.evaluate(() => {
+    const long = (window as unknown as { __long: number[] }).__long;
+    return {
+      longest: Math.max(0, ...long),
+      over: long.filter((d) => d > 50).map(Math.round),
+      pins: document.querySelectorAll('.leaflet-marker-icon').length,
+    };
+  });
 }
 
 interface Tab {
@@ -384,16 +388,30 @@ const bench: Bench = async () => {
     });
     await page.locator('.leaflet-marker-icon').nth(5).waitFor({ timeout: 30_000 });
     await sleep(2000);
+    // APP_BENCH_MAP_TRACE=file.json keeps a trace of the panning (DevTools' Performance panel opens it).
+    const trace = process.env.APP_BENCH_MAP_TRACE;
+    if (trace)
+      await browser.startTracing(page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
     const pan = await panMap(page);
+    if (trace) await browser.stopTracing();
     rows.push({
       name: `map with ${MAP_MEMBERS} members: longest task while panning, 4x CPU`,
-      note: `${pan.pins} pins in the page`,
+      note: `${pan.pins} pins in the page; tasks over 50 ms: ${pan.over.join(', ') || 'none'}`,
       value: Math.round(pan.longest),
       unit: 'ms',
       budget: 50,
       better: 'lower',
     });
     await throttle(tab, false);
+    // APP_BENCH_MAP_ONLY=1 stops after the map (for a quick look at it).
+    if (process.env.APP_BENCH_MAP_ONLY) return rows;
 
     // Taps at 4x CPU.
     await installObservers(page);

@@ -24,7 +24,18 @@ test('a member sees his chapter, opens a partner and an event, and filters the m
   await openMap(page, member);
   const members = page.getByAltText('Member', { exact: true });
   await expect(members.first()).toBeVisible({ timeout: 15_000 });
-  const before = await members.count();
+  // Pins join a few a frame: count them once two looks agree.
+  let before = -1;
+  await expect
+    .poll(
+      async () => {
+        const last = before;
+        before = await members.count();
+        return before === last;
+      },
+      { intervals: [500], timeout: 15_000 },
+    )
+    .toBe(true);
   // The offline basemap draws under the pins.
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/map.png', animations: 'disabled' });

@@ -12,7 +12,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -21,8 +21,9 @@ import { decodeHtmlEntities } from '../../utils/html_entities';
 import { assetUrl } from '../wall/pictures';
 import { DEEP_ORANGE_ACCENT } from './map_colors';
 import { getDirectories, getEvents } from './map_fetches';
-import { type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
+import { type MapCircle, type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
 import { CLUSTER_FROM, MemberClusters } from './member_clusters';
+import { useStaged } from './staged';
 
 export const INITIAL_ZOOM = 10;
 
@@ -71,13 +72,19 @@ function logLoadError(e: unknown): void {
 
 /** Pins outside the visible map leave the tab order, so the keyboard walks only what is shown. */
 export function syncPinTabOrder(map: LeafletMap): void {
-  const box = map.getContainer().getBoundingClientRect();
+  // From where Leaflet placed each pin, not from the page's layout: no reflow per frame.
+  const size = map.getSize();
   for (const pin of Array.from(
     map.getPane('markerPane')?.querySelectorAll<HTMLElement>('.leaflet-marker-icon') ?? [],
   )) {
-    const r = pin.getBoundingClientRect();
-    const shown = r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom;
-    pin.tabIndex = shown ? 0 : -1;
+    // Leaflet writes each icon's size and anchor offset inline.
+    const px = (v: string) => Number.parseFloat(v) || 0;
+    const at = map.layerPointToContainerPoint(L.DomUtil.getPosition(pin));
+    const left = at.x + px(pin.style.marginLeft);
+    const top = at.y + px(pin.style.marginTop);
+    const shown = left + px(pin.style.width) > 0 && left < size.x && top + px(pin.style.height) > 0 && top < size.y;
+    const tabIndex = shown ? 0 : -1;
+    if (pin.tabIndex !== tabIndex) pin.tabIndex = tabIndex;
   }
 }
 
@@ -91,7 +98,8 @@ function CameraWatcher({ state }: { state: MapPageState }) {
   };
   useMapEvents({
     moveend: () => {
-      void state._onCameraIdle();
+      // In a task of its own: the rest ends a gesture whose task Leaflet's tiles already fill.
+      setTimeout(() => void state._onCameraIdle());
       scheduleSync();
     },
     layeradd: scheduleSync,
@@ -112,54 +120,101 @@ function CameraWatcher({ state }: { state: MapPageState }) {
     const container = map.getContainer();
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(container);
-    return () => resize.disconnect();
+    // The click a mouse drag ends with, in the same task as the drag's end: Leaflet ignores it,
+    // but only after copying the whole event, which reads its layout along with the new pins.
+    let dragEnded = 0;
+    const onDragEnd = () => {
+      clearTimeout(dragEnded);
+      dragEnded = window.setTimeout(() => {
+        dragEnded = 0;
+      });
+    };
+    map.on('dragend', onDragEnd);
+    const afterDrag = (e: MouseEvent) => {
+      if (dragEnded) e.stopPropagation();
+    };
+    container.addEventListener('click', afterDrag, true);
+    return () => {
+      resize.disconnect();
+      map.off('dragend', onDragEnd);
+      clearTimeout(dragEnded);
+      container.removeEventListener('click', afterDrag, true);
+    };
   }, [map, state]);
   return null;
 }
 
-function renderMark(mark: MapMark) {
+// One pin per mark, kept while the mark is the same object: a redraw of the page leaves
+// Leaflet's markers alone (new positions or handlers would move or rebind every one).
+const MarkPin = memo(function MarkPin({ mark }: { mark: MapMark }) {
+  const position = useMemo<[number, number]>(
+    () => [mark.position.latitude, mark.position.longitude],
+    [mark.position.latitude, mark.position.longitude],
+  );
+  const handlers = useMemo(() => ({ click: () => openMarkPopup(mark) }), [mark]);
   return (
     <Marker
-      key={mark.id}
-      position={[mark.position.latitude, mark.position.longitude]}
+      position={position}
       icon={ICONS[mark.kind]}
       alt={markLabel(mark)}
       keyboard={mark.kind !== 'self'}
       interactive={mark.kind !== 'self'}
-      eventHandlers={{ click: () => openMarkPopup(mark) }}
+      eventHandlers={handlers}
     />
   );
-}
+});
 
-const Marks = observer(function Marks({ state }: { state: MapPageState }) {
-  const members = state.userMarks.filter((m) => m.kind === 'user');
-  const many = members.length >= CLUSTER_FROM;
-  const single = many ? state.userMarks.filter((m) => m.kind !== 'user') : state.userMarks;
-  const marks = [...single, ...state.partnerMarks, ...state.eventMarks];
+const renderMark = (mark: MapMark) => <MarkPin key={mark.id} mark={mark} />;
+
+const CIRCLE_STYLE = { color: DEEP_ORANGE_ACCENT, weight: 2, fillColor: DEEP_ORANGE_ACCENT, fillOpacity: 0.1 };
+
+const RadiusCircle = memo(function RadiusCircle({ circle }: { circle: MapCircle }) {
+  const center = useMemo<[number, number]>(
+    () => [circle.center.latitude, circle.center.longitude],
+    [circle.center.latitude, circle.center.longitude],
+  );
+  return <Circle center={center} radius={circle.radiusMetres} pathOptions={CIRCLE_STYLE} interactive={false} />;
+});
+
+const markKey = (m: MapMark) => m.id;
+
+/** The member's own dot, and the members' pins while they are few enough to stand alone. */
+const UserPins = observer(function UserPins({ state, clustered }: { state: MapPageState; clustered: boolean }) {
+  const marks = useMemo(
+    () => (clustered ? state.userMarks.filter((m) => m.kind === 'self') : state.userMarks),
+    [clustered, state.userMarks],
+  );
+  return <>{useStaged(marks, markKey).map(renderMark)}</>;
+});
+
+const ClusteredMembers = observer(function ClusteredMembers({ state }: { state: MapPageState }) {
+  return <MemberClusters marks={state.memberMarks} renderMark={renderMark} />;
+});
+
+const PlacePins = observer(function PlacePins({ state }: { state: MapPageState }) {
   return (
     <>
-      {many && <ClusteredMembers members={members} />}
-      {marks.map(renderMark)}
+      {state.partnerMarks.map(renderMark)}
+      {state.eventMarks.map(renderMark)}
       {state.circles.map((c) => (
-        <Circle
-          key={c.id}
-          center={[c.center.latitude, c.center.longitude]}
-          radius={c.radiusMetres}
-          pathOptions={{ color: DEEP_ORANGE_ACCENT, weight: 2, fillColor: DEEP_ORANGE_ACCENT, fillOpacity: 0.1 }}
-          interactive={false}
-        />
+        <RadiusCircle key={c.id} circle={c} />
       ))}
     </>
   );
 });
 
-// The list changes only when the members in view do, so the clusters are built again only then.
-function ClusteredMembers({ members }: { members: MapMark[] }) {
-  const key = members.map((m) => m.id).join(',');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the members' ids
-  const stable = useMemo(() => members, [key]);
-  return <MemberClusters marks={stable} renderMark={renderMark} />;
-}
+// Many members are clustered over all the last load found, so that a pan over the same members
+// reuses the clusters; few stand alone, those in view. Each part redraws only on its own data.
+const Marks = observer(function Marks({ state }: { state: MapPageState }) {
+  const clustered = state.memberMarks.length >= CLUSTER_FROM;
+  return (
+    <>
+      {clustered && <ClusteredMembers state={state} />}
+      <UserPins state={state} clustered={clustered} />
+      <PlacePins state={state} />
+    </>
+  );
+});
 
 function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
   return (

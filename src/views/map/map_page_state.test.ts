@@ -101,6 +101,7 @@ async function world(opts: {
     failQueries(on: boolean) {
       failQueries = on;
     },
+    put: (id: string, data: DocumentData) => p.documentStore.set(p.documentStore.doc(`users/${id}`), data),
   };
 }
 
@@ -211,6 +212,47 @@ describe('member pins', () => {
     expect(w.ids()).toEqual(['logged_in_user', 'teen']);
     await w.state.applyFilters(null);
     expect(w.ids()).toEqual(['logged_in_user', 'teen', 'young']);
+  });
+});
+
+describe('the members for the clusters', () => {
+  it('hold every member the filter lets through, in view or not, and stay the same list while they do', async () => {
+    const w = await world({
+      others: {
+        near: member(CHAPTER, east(HOME, 5)),
+        far: member(CHAPTER, east(HOME, 600), { kidsAgeMin: 12, kidsAgeMax: 16 }),
+        young: member(CHAPTER, east(HOME, 700), { kidsAgeMin: 1, kidsAgeMax: 3 }),
+      },
+    });
+    await w.state._initializeMap();
+    // Out of view its ages cannot end the load; it is simply not counted.
+    await w.put('odd', member(CHAPTER, east(HOME, 800), { kidsAgeMin: 'x' }));
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 0.5) });
+    await w.state.applyFilters({ kidsAgeMinFilter: 10, kidsAgeMaxFilter: 18, interestFilter: [] });
+    const members = () => w.state.memberMarks.map((m) => m.id).sort();
+    expect(w.ids()).toEqual(['logged_in_user', 'near']);
+    expect(members()).toEqual(['far', 'near']);
+
+    // A pan that finds the same members hands over the very same list and pins.
+    const list = w.state.memberMarks;
+    const near = w.state.userMarks.find((m) => m.id === 'near');
+    await w.state._onCameraIdle();
+    expect(w.state.memberMarks).toBe(list);
+    expect(w.state.userMarks.find((m) => m.id === 'near')).toBe(near);
+
+    await w.state.applyFilters(null);
+    expect(members()).toEqual(['far', 'near', 'young']);
+  });
+
+  it('after a failed load are those rebuilt in view, as the pins are', async () => {
+    const w = await world({ others: { near: member(CHAPTER, east(HOME, 5)), far: member(CHAPTER, east(HOME, 600)) } });
+    await w.state._initializeMap();
+    expect(w.state.memberMarks.map((m) => m.id).sort()).toEqual(['far', 'near']);
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 1) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    w.failQueries(true);
+    await w.state._onCameraIdle();
+    expect(w.state.memberMarks).toEqual([]);
   });
 });
 

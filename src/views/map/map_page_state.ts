@@ -1,8 +1,10 @@
 // The map tab: the member's own dot and circle, the pins of members (his chapter, or the
 // pending members around him), partners and events, and the kids-and-interests filter.
-// Member pins follow the visible region: they are rebuilt at every camera rest.
+// Member pins follow the visible region: they are rebuilt at every camera rest. Beside them the
+// page keeps every member the last load let through, in view or not, for the clusters: a pan
+// that finds the same members hands the map the same list, so nothing is clustered again.
 
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Directory } from '../../models/directory';
 import type { Event } from '../../models/event';
 import {
@@ -116,6 +118,14 @@ export function _passesFilters(data: DocumentData, filters: MapFilters): boolean
   return filters.interestFilter.some((i) => interests.includes(i));
 }
 
+function passesQuietly(data: DocumentData, filters: MapFilters): boolean {
+  try {
+    return _passesFilters(data, filters);
+  } catch {
+    return false;
+  }
+}
+
 export function isFilterActive(f: MapFilters): boolean {
   return f.kidsAgeMinFilter !== KIDS_AGE_MIN || f.kidsAgeMaxFilter !== KIDS_AGE_MAX || f.interestFilter.length > 0;
 }
@@ -129,9 +139,27 @@ function locationOf(data: DocumentData): LatLng | null | undefined {
   return { latitude: v.latitude, longitude: v.longitude };
 }
 
+/** The same member at the same place: the previous load's pin, so the map keeps its marker. */
+function samePin(previous: MapMark | undefined, id: string, position: LatLng): MapMark {
+  if (
+    previous?.kind === 'user' &&
+    previous.position.latitude === position.latitude &&
+    previous.position.longitude === position.longitude
+  )
+    return previous;
+  return { kind: 'user', id, position };
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const sameList = (a: readonly MapMark[], b: readonly MapMark[]) =>
+  a.length === b.length && a.every((m, i) => m === b[i]);
+
 export class MapPageState {
   mapController: MapController | null = null;
   userMarks: MapMark[] = [];
+  /** The member pins of the last load, in view or out of it (never the member's own dot). */
+  memberMarks: readonly MapMark[] = [];
   partnerMarks: MapMark[] = [];
   eventMarks: MapMark[] = [];
   circles: MapCircle[] = [];
@@ -145,12 +173,14 @@ export class MapPageState {
   interestFilter: string[] = [];
   center: LatLng | null = null;
   private disposed = false;
+  private memberById = new Map<string, MapMark>();
   /** Bumped by every member load; an older load that ends later must not add its pins. */
   private userLoads = 0;
 
   constructor(private readonly deps: MapPageDeps) {
     makeObservable<MapPageState, 'setMapUnavailable'>(this, {
-      userMarks: observableShallow,
+      userMarks: observableRef,
+      memberMarks: observableRef,
       partnerMarks: observableRef,
       eventMarks: observableRef,
       circles: observableRef,
@@ -229,35 +259,67 @@ export class MapPageState {
     const pending = isPendingChapter(own.chapter);
     const inView = (p: LatLng) => !bounds || isInside(p, bounds);
     const ownPosition = locationOf(own) ?? null;
-    runInAction(() => {
-      this.userMarks.length = 0;
-      if (ownPosition && inView(ownPosition))
-        this.userMarks.push({ kind: 'self', id: OWN_MARK_ID, position: ownPosition });
-    });
-    let query: Query = this.deps.documentStore.collection('users');
-    if (pending) {
-      query = query.where('chapter', 'in', PENDING_CHAPTERS);
-      if (ownPosition) {
-        query = query
-          .where('latitude', '>=', ownPosition.latitude - PENDING_LATITUDE_BAND)
-          .where('latitude', '<=', ownPosition.latitude + PENDING_LATITUDE_BAND);
-      }
-    } else {
-      query = query.where('chapter', '==', (own.chapter ?? null) as string | null);
+    // Built aside and shown once: the map draws the new pins in one go, never an empty map
+    // while the query runs; a failure shows what was rebuilt up to it.
+    const marks: MapMark[] = [];
+    const members: MapMark[] = [];
+    if (ownPosition && inView(ownPosition)) {
+      const kept = this.userMarks.find((m) => m.kind === 'self');
+      const same =
+        kept?.position.latitude === ownPosition.latitude && kept.position.longitude === ownPosition.longitude;
+      marks.push(same ? kept : { kind: 'self', id: OWN_MARK_ID, position: ownPosition });
     }
-    const result = await this.deps.documentStore.getDocs(query);
-    if (this.disposed || load !== this.userLoads) return;
-    runInAction(() => {
+    const before = this.memberById;
+    let complete = false;
+    try {
+      let query: Query = this.deps.documentStore.collection('users');
+      if (pending) {
+        query = query.where('chapter', 'in', PENDING_CHAPTERS);
+        if (ownPosition) {
+          query = query
+            .where('latitude', '>=', ownPosition.latitude - PENDING_LATITUDE_BAND)
+            .where('latitude', '<=', ownPosition.latitude + PENDING_LATITUDE_BAND);
+        }
+      } else {
+        query = query.where('chapter', '==', (own.chapter ?? null) as string | null);
+      }
+      const result = await this.deps.documentStore.getDocs(query);
+      // The answer's decoding took a task of its own; the pins are sorted out in the next one.
+      await nextTask();
+      if (this.disposed || load !== this.userLoads) return;
+      const near = (p: LatLng) =>
+        !pending || !ownPosition || _haversineDistanceMiles(ownPosition, p) <= PENDING_RADIUS_MILES;
       for (const doc of result.docs) {
         if (doc.id === userId) continue;
         const data = doc.data() ?? {};
         const position = locationOf(data);
-        if (!position || !inView(position)) continue;
+        if (!position) continue;
+        if (!inView(position)) {
+          // Out of view: only for the clusters, so a document the filter cannot read is left out
+          // rather than ending the load.
+          if (passesQuietly(data, filters) && near(position))
+            members.push(samePin(before.get(doc.id), doc.id, position));
+          continue;
+        }
         if (!_passesFilters(data, filters)) continue;
-        if (pending && ownPosition && _haversineDistanceMiles(ownPosition, position) > PENDING_RADIUS_MILES) continue;
-        this.userMarks.push({ kind: 'user', id: doc.id, position });
+        if (!near(position)) continue;
+        const mark = samePin(before.get(doc.id), doc.id, position);
+        marks.push(mark);
+        members.push(mark);
       }
-    });
+      complete = true;
+    } finally {
+      if (!this.disposed && load === this.userLoads) {
+        const all = complete ? members : marks.filter((m) => m.kind === 'user');
+        runInAction(() => {
+          this.userMarks = marks;
+          if (!sameList(all, this.memberMarks)) {
+            this.memberMarks = all;
+            this.memberById = new Map(all.map((m) => [m.id, m]));
+          }
+        });
+      }
+    }
   }
 
   async _loadBusinesses(): Promise<void> {

@@ -2,11 +2,12 @@
 // cluster at the map's zoom, and a tap on it zooms in to where it splits.
 
 import L from 'leaflet';
-import { type ReactNode, useMemo, useState } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useMemo, useState } from 'react';
 import { Marker, useMap, useMapEvents } from 'react-leaflet';
 import Supercluster from 'supercluster';
 import { DEEP_ORANGE_ACCENT } from './map_colors';
 import type { MapMark } from './map_page_state';
+import { useStaged } from './staged';
 
 /** Below this many members in view every pin stands alone. */
 export const CLUSTER_FROM = 150;
@@ -32,6 +33,64 @@ function clusterIcon(count: number): L.DivIcon {
   return icon;
 }
 
+type Found = { key: string; lat: number; lng: number } & ({ mark: MapMark } | { clusterId: number; count: number });
+
+/** The index over a set of members, built once per set. */
+export function clusterIndex(marks: readonly MapMark[]): Supercluster<Props> {
+  const sc = new Supercluster<Props>({ radius: 60, maxZoom: MAX_CLUSTER_ZOOM });
+  sc.load(
+    marks.map((mark) => ({
+      type: 'Feature' as const,
+      geometry: { type: 'Point' as const, coordinates: [mark.position.longitude, mark.position.latitude] },
+      properties: { mark },
+    })),
+  );
+  return sc;
+}
+
+/** The clusters and lone members whose place lies in the box (west, south, east, north) at a zoom. */
+export function clustersIn(index: Supercluster<Props>, box: [number, number, number, number], zoom: number): Found[] {
+  return index.getClusters(box, Math.round(zoom)).map((f) => {
+    const [lng, lat] = f.geometry.coordinates;
+    if (!('cluster' in f.properties)) {
+      const mark = (f.properties as Props).mark;
+      return { key: mark.id, lat, lng, mark };
+    }
+    const id = f.properties.cluster_id;
+    return { key: `cluster:${id}`, lat, lng, clusterId: id, count: f.properties.point_count };
+  });
+}
+
+type OpenCluster = (clusterId: number, lat: number, lng: number) => void;
+
+const foundKey = (f: Found) => f.key;
+
+const ClusterPin = memo(function ClusterPin({
+  clusterId,
+  lat,
+  lng,
+  count,
+  onOpen,
+}: {
+  clusterId: number;
+  lat: number;
+  lng: number;
+  count: number;
+  onOpen: OpenCluster;
+}) {
+  const position = useMemo<[number, number]>(() => [lat, lng], [lat, lng]);
+  const handlers = useMemo(() => ({ click: () => onOpen(clusterId, lat, lng) }), [onOpen, clusterId, lat, lng]);
+  return (
+    <Marker
+      position={position}
+      icon={clusterIcon(count)}
+      title={`${count} members`}
+      alt={`${count} members`}
+      eventHandlers={handlers}
+    />
+  );
+});
+
 export function MemberClusters({
   marks,
   renderMark,
@@ -41,40 +100,28 @@ export function MemberClusters({
 }) {
   const map = useMap();
   const [view, setView] = useState(() => ({ bounds: map.getBounds(), zoom: map.getZoom() }));
-  useMapEvents({ moveend: () => setView({ bounds: map.getBounds(), zoom: map.getZoom() }) });
-  const index = useMemo(() => {
-    const sc = new Supercluster<Props>({ radius: 60, maxZoom: MAX_CLUSTER_ZOOM });
-    sc.load(
-      marks.map((mark) => ({
-        type: 'Feature' as const,
-        geometry: { type: 'Point' as const, coordinates: [mark.position.longitude, mark.position.latitude] },
-        properties: { mark },
-      })),
-    );
-    return sc;
-  }, [marks]);
-  const b = view.bounds;
-  const found = index.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], Math.round(view.zoom));
+  // Outside the gesture's own task: the pins follow a moment after the map has come to rest.
+  useMapEvents({ moveend: () => startTransition(() => setView({ bounds: map.getBounds(), zoom: map.getZoom() })) });
+  const index = useMemo(() => clusterIndex(marks), [marks]);
+  // A tap on a cluster zooms in to where it splits.
+  const open = useCallback<OpenCluster>(
+    (id, lat, lng) => map.setView([lat, lng], Math.min(index.getClusterExpansionZoom(id), MAX_CLUSTER_ZOOM + 1)),
+    [map, index],
+  );
+  const found = useMemo(() => {
+    const b = view.bounds;
+    return clustersIn(index, [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], view.zoom);
+  }, [index, view]);
+  const staged = useStaged(found, foundKey);
   return (
     <>
-      {found.map((f) => {
-        const [lng, lat] = f.geometry.coordinates;
-        if (!('cluster' in f.properties)) return renderMark((f.properties as Props).mark);
-        const id = f.properties.cluster_id;
-        const count = f.properties.point_count;
-        return (
-          <Marker
-            key={`cluster:${id}`}
-            position={[lat, lng]}
-            icon={clusterIcon(count)}
-            title={`${count} members`}
-            alt={`${count} members`}
-            eventHandlers={{
-              click: () => map.setView([lat, lng], Math.min(index.getClusterExpansionZoom(id), MAX_CLUSTER_ZOOM + 1)),
-            }}
-          />
-        );
-      })}
+      {staged.map((f) =>
+        'mark' in f ? (
+          renderMark(f.mark)
+        ) : (
+          <ClusterPin key={f.key} clusterId={f.clusterId} lat={f.lat} lng={f.lng} count={f.count} onOpen={open} />
+        ),
+      )}
     </>
   );
 }
