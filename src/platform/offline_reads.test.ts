@@ -85,11 +85,18 @@ describe('reads kept for a start without the network', () => {
 
   it('keeps a bounded number of answers, the oldest dropped first', () => {
     const storage = memoryKeyValue();
-    const kept = createOfflineReads(storage);
+    const later: (() => void)[] = [];
+    const kept = createOfflineReads(storage, (write) => later.push(write));
     for (let i = 0; i <= OFFLINE_MAX_ENTRIES; i++) kept.put(`k${i}`, { i });
+    kept.put('k5', { i: 'newer' });
+    // Answered at once, written to storage only later.
+    expect(kept.get('k5')).toEqual({ i: 'newer' });
+    expect(createOfflineReads(storage).get('k5')).toBeUndefined();
+    while (later.length > 0) later.shift()?.();
     expect(kept.get('k0')).toBeUndefined();
     expect(kept.get(`k${OFFLINE_MAX_ENTRIES}`)).toEqual({ i: OFFLINE_MAX_ENTRIES });
     // What was kept survives a reload.
     expect(createOfflineReads(storage).get('k1')).toEqual({ i: 1 });
+    expect(createOfflineReads(storage).get('k5')).toEqual({ i: 'newer' });
   });
 });

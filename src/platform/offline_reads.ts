@@ -17,7 +17,11 @@ export interface OfflineReads {
   clear(): void;
 }
 
-export function createOfflineReads(storage: KeyValueStorage): OfflineReads {
+/** Runs the writes to storage later: a large answer's copy is not paid for in the task that draws it. */
+type Later = (write: () => void) => void;
+const nextTask: Later = (write) => setTimeout(write, 0);
+
+export function createOfflineReads(storage: KeyValueStorage, later: Later = nextTask): OfflineReads {
   // Oldest first; each with its size, so the total is known without reading every entry.
   let index: [key: string, size: number][] = [];
   try {
@@ -37,8 +41,41 @@ export function createOfflineReads(storage: KeyValueStorage): OfflineReads {
     storage.set(INDEX, JSON.stringify(index));
   }
 
+  function store(key: string, value: Json): void {
+    const text = JSON.stringify(value);
+    if (text.length > OFFLINE_MAX_CHARS / 4) return;
+    index = index.filter(([k]) => k !== key);
+    while (index.length > 0 && (index.length >= OFFLINE_MAX_ENTRIES || total() + text.length > OFFLINE_MAX_CHARS)) {
+      drop(index[0][0]);
+    }
+    index.push([key, text.length]);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        storage.set(PREFIX + key, text);
+        saveIndex();
+        return;
+      } catch {
+        // The origin's storage is full: give up the older half and try once more.
+        for (const [k] of index.slice(0, Math.ceil(index.length / 2))) if (k !== key) drop(k);
+      }
+    }
+    drop(key);
+  }
+
+  // Answers not yet written, newest per key; each written in a task of its own.
+  const pending = new Map<string, Json>();
+  function writeOne(): void {
+    const next = pending.entries().next();
+    if (next.done) return;
+    const [key, value] = next.value;
+    pending.delete(key);
+    store(key, value);
+    if (pending.size > 0) later(writeOne);
+  }
+
   return {
     get(key) {
+      if (pending.has(key)) return pending.get(key);
       const raw = storage.get(PREFIX + key);
       if (raw === null) return undefined;
       try {
@@ -49,26 +86,12 @@ export function createOfflineReads(storage: KeyValueStorage): OfflineReads {
       }
     },
     put(key, value) {
-      const text = JSON.stringify(value);
-      if (text.length > OFFLINE_MAX_CHARS / 4) return;
-      index = index.filter(([k]) => k !== key);
-      while (index.length > 0 && (index.length >= OFFLINE_MAX_ENTRIES || total() + text.length > OFFLINE_MAX_CHARS)) {
-        drop(index[0][0]);
-      }
-      index.push([key, text.length]);
-      for (let attempt = 0; attempt < 2; attempt++) {
-        try {
-          storage.set(PREFIX + key, text);
-          saveIndex();
-          return;
-        } catch {
-          // The origin's storage is full: give up the older half and try once more.
-          for (const [k] of index.slice(0, Math.ceil(index.length / 2))) if (k !== key) drop(k);
-        }
-      }
-      drop(key);
+      if (pending.size === 0) later(writeOne);
+      pending.delete(key);
+      pending.set(key, value);
     },
     clear() {
+      pending.clear();
       for (const [k] of index) storage.remove(PREFIX + k);
       index = [];
       storage.remove(INDEX);
