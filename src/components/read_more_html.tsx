@@ -5,8 +5,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type MouseEvent, useMemo, useState } from 'react';
+import { type CSSProperties, type MouseEvent, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { Helper } from '../utils/helper';
 import { sanitizeHtml } from '../utils/sanitize_html';
@@ -22,10 +23,47 @@ export function shownText(text: string, expanded: boolean, limit = READ_MORE_LIM
   return `${text.slice(0, limit)}...`;
 }
 
+// Sanitising is the dearest part of drawing a post: a long list mounts the same texts again
+// and again as it scrolls, so recent results are kept (the result depends on the text alone).
+const CACHE_SIZE = 300;
+const rendered = new Map<string, string>();
+
 /** The HTML that is actually rendered. */
 export function renderedHtml(text: string, expanded: boolean, limit = READ_MORE_LIMIT): string {
-  return sanitizeHtml(Helper.convertUrlsToLinks(shownText(text, expanded, limit)));
+  const shown = shownText(text, expanded, limit);
+  const hit = rendered.get(shown);
+  if (hit !== undefined) {
+    rendered.delete(shown);
+    rendered.set(shown, hit);
+    return hit;
+  }
+  const html = sanitizeHtml(Helper.convertUrlsToLinks(shown));
+  rendered.set(shown, html);
+  if (rendered.size > CACHE_SIZE) rendered.delete(rendered.keys().next().value as string);
+  return html;
 }
+
+const OUTER_STYLE: CSSProperties = { textAlign: 'left', overflowWrap: 'anywhere' };
+
+// Line breaks and repeated spaces are kept; long lines still wrap on a phone. (A theme without
+// the app's accents, as in unit tests, leaves the links' colour to the browser.)
+const HtmlBody = styled('div')(({ theme }) => ({
+  whiteSpace: 'pre-wrap',
+  margin: 0,
+  '& p': { margin: 0 },
+  '& img': { maxWidth: '100%' },
+  '& a': { color: theme.palette.accent?.link },
+}));
+
+const ReadMoreButton = styled('button')(({ theme }) => ({
+  border: 0,
+  padding: 0,
+  background: 'none',
+  color: theme.palette.accent?.link,
+  fontWeight: 700,
+  cursor: 'pointer',
+  fontSize: 'inherit',
+}));
 
 /** Asks before an outside address is opened; a tap outside closes without opening. */
 export async function launchwebsiteURL(url: string): Promise<void> {
@@ -64,42 +102,24 @@ export function ReadMoreHtml({ text, limit = READ_MORE_LIMIT }: { text: string; 
   };
 
   return (
-    <Box sx={{ textAlign: 'left', overflowWrap: 'anywhere' }}>
-      <Box
+    <div style={OUTER_STYLE}>
+      <HtmlBody
         className="read-more-html"
         onClick={onClick}
-        // Line breaks and repeated spaces are kept; long lines still wrap on a phone.
-        sx={{
-          whiteSpace: 'pre-wrap',
-          m: 0,
-          '& p': { m: 0 },
-          '& img': { maxWidth: '100%' },
-          '& a': { color: 'accent.link' },
-        }}
         // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by sanitizeHtml just above
         dangerouslySetInnerHTML={{ __html: html }}
       />
       {cut && (
-        <Box
-          component="button"
+        <ReadMoreButton
           type="button"
           onClick={(e: MouseEvent) => {
             e.stopPropagation();
             setExpanded(true);
           }}
-          sx={{
-            border: 0,
-            p: 0,
-            background: 'none',
-            color: 'accent.link',
-            fontWeight: 700,
-            cursor: 'pointer',
-            fontSize: 'inherit',
-          }}
         >
           Read more
-        </Box>
+        </ReadMoreButton>
       )}
-    </Box>
+    </div>
   );
 }
