@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, type MouseEvent, useMemo, useState } from 'react';
+import { type CSSProperties, type MouseEvent, memo, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { Helper } from '../utils/helper';
 import { sanitizeHtml } from '../utils/sanitize_html';
@@ -87,7 +87,13 @@ export async function launchwebsiteURL(url: string): Promise<void> {
   if (!opened) console.error('Could not redirect to Website.');
 }
 
-export function ReadMoreHtml({ text, limit = READ_MORE_LIMIT }: { text: string; limit?: number }) {
+export const ReadMoreHtml = memo(function ReadMoreHtml({
+  text,
+  limit = READ_MORE_LIMIT,
+}: {
+  text: string;
+  limit?: number;
+}) {
   const [expanded, setExpanded] = useState(false);
   const html = useMemo(() => renderedHtml(text, expanded, limit), [text, expanded, limit]);
   const cut = text.length > limit && !expanded;
@@ -122,4 +128,4 @@ export function ReadMoreHtml({ text, limit = READ_MORE_LIMIT }: { text: string; 
       )}
     </div>
   );
-}
+});

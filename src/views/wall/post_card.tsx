@@ -98,16 +98,47 @@ const LikeButton = observer(function LikeButton({
   );
 });
 
-/** The top-right corner of another member's or one's own post: the menu button and its menu. */
-const PostMenu = observer(function PostMenu({
+/** The open menu's entries; the leader flag is followed only while the menu is open. */
+const PostMenuEntries = observer(function PostMenuEntries({
   state,
+  anchor,
   isOwnPost,
-  text,
+  onClose,
+  choose,
 }: {
   state: PostCardState;
+  anchor: HTMLElement;
   isOwnPost: boolean;
-  text: string;
+  onClose: () => void;
+  choose: (value: 'edit' | 'delete' | 'report') => void;
 }) {
+  return (
+    <Menu anchorEl={anchor} open onClose={onClose}>
+      {isOwnPost
+        ? [
+            <MenuItem key="edit" onClick={() => choose('edit')}>
+              Edit
+            </MenuItem>,
+            <MenuItem key="delete" onClick={() => choose('delete')}>
+              Delete
+            </MenuItem>,
+          ]
+        : [
+            <MenuItem key="report" onClick={() => choose('report')}>
+              Report Post
+            </MenuItem>,
+            state.isLeader && (
+              <MenuItem key="delete" onClick={() => choose('delete')}>
+                Delete
+              </MenuItem>
+            ),
+          ]}
+    </Menu>
+  );
+});
+
+/** The top-right corner of another member's or one's own post: the menu button and its menu. */
+function PostMenu({ state, isOwnPost, text }: { state: PostCardState; isOwnPost: boolean; text: string }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const theme = useTheme();
   const choose = (value: 'edit' | 'delete' | 'report') => {
@@ -133,31 +164,17 @@ const PostMenu = observer(function PostMenu({
       </button>
       {/* Mounted only while open: a closed menu on every card is work for nothing. */}
       {menuAnchor !== null && (
-        <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
-          {isOwnPost
-            ? [
-                <MenuItem key="edit" onClick={() => choose('edit')}>
-                  Edit
-                </MenuItem>,
-                <MenuItem key="delete" onClick={() => choose('delete')}>
-                  Delete
-                </MenuItem>,
-              ]
-            : [
-                <MenuItem key="report" onClick={() => choose('report')}>
-                  Report Post
-                </MenuItem>,
-                state.isLeader && (
-                  <MenuItem key="delete" onClick={() => choose('delete')}>
-                    Delete
-                  </MenuItem>
-                ),
-              ]}
-        </Menu>
+        <PostMenuEntries
+          state={state}
+          anchor={menuAnchor}
+          isOwnPost={isOwnPost}
+          onClose={() => setMenuAnchor(null)}
+          choose={choose}
+        />
       )}
     </>
   );
-});
+}
 
 const stopClick = (e: MouseEvent) => e.stopPropagation();
 
