@@ -5,13 +5,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { styled } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, type MouseEvent, memo, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { Helper } from '../utils/helper';
 import { sanitizeHtml } from '../utils/sanitize_html';
 import { showDialog } from './dialogs';
+import './read_more_html.css';
 
 export const READ_MORE_LIMIT = 255;
 export const EXTERNAL_SITE_WARNING =
@@ -43,27 +44,17 @@ export function renderedHtml(text: string, expanded: boolean, limit = READ_MORE_
   return html;
 }
 
-const OUTER_STYLE: CSSProperties = { textAlign: 'left', overflowWrap: 'anywhere' };
-
-// Line breaks and repeated spaces are kept; long lines still wrap on a phone. (A theme without
-// the app's accents, as in unit tests, leaves the links' colour to the browser.)
-const HtmlBody = styled('div')(({ theme }) => ({
-  whiteSpace: 'pre-wrap',
-  margin: 0,
-  '& p': { margin: 0 },
-  '& img': { maxWidth: '100%' },
-  '& a': { color: theme.palette.accent?.link },
-}));
-
-const ReadMoreButton = styled('button')(({ theme }) => ({
-  border: 0,
-  padding: 0,
-  background: 'none',
-  color: theme.palette.accent?.link,
-  fontWeight: 700,
-  cursor: 'pointer',
-  fontSize: 'inherit',
-}));
+const outerStyles = new WeakMap<Theme, CSSProperties>();
+/** The wrapper's style: its alignment and the links' colour as a variable of the stylesheet. */
+function outerStyle(theme: Theme): CSSProperties {
+  let style = outerStyles.get(theme);
+  if (!style) {
+    // A theme without the app's accents (as in unit tests) leaves the links' colour to the browser.
+    style = { textAlign: 'left', overflowWrap: 'anywhere', '--hw-link': theme.palette.accent?.link } as CSSProperties;
+    outerStyles.set(theme, style);
+  }
+  return style;
+}
 
 /** Asks before an outside address is opened; a tap outside closes without opening. */
 export async function launchwebsiteURL(url: string): Promise<void> {
@@ -94,6 +85,7 @@ export const ReadMoreHtml = memo(function ReadMoreHtml({
   text: string;
   limit?: number;
 }) {
+  const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   const html = useMemo(() => renderedHtml(text, expanded, limit), [text, expanded, limit]);
   const cut = text.length > limit && !expanded;
@@ -108,23 +100,25 @@ export const ReadMoreHtml = memo(function ReadMoreHtml({
   };
 
   return (
-    <div style={OUTER_STYLE}>
-      <HtmlBody
+    <div style={outerStyle(theme)}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: catches the clicks of the links inside, which the keyboard fires too */}
+      <div
         className="read-more-html"
         onClick={onClick}
         // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by sanitizeHtml just above
         dangerouslySetInnerHTML={{ __html: html }}
       />
       {cut && (
-        <ReadMoreButton
+        <button
           type="button"
+          className="read-more-button"
           onClick={(e: MouseEvent) => {
             e.stopPropagation();
             setExpanded(true);
           }}
         >
           Read more
-        </ReadMoreButton>
+        </button>
       )}
     </div>
   );
