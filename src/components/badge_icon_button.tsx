@@ -24,6 +24,8 @@ export interface BadgeIconButtonProps {
   onPress: () => void;
   /** Accessible name of the button. */
   label?: string;
+  /** The host sets the buttons' hover, press and ring variables (`iconButtonVars`). */
+  inheritVars?: boolean;
 }
 
 /** A palette path as its colour; anything else is taken as a CSS colour already. */
@@ -33,24 +35,32 @@ export function paletteColor(theme: Theme, color: string): string {
   return typeof v === 'string' ? v : color;
 }
 
-/** The colours of a plain icon button from the theme, made once per theme and colour. */
+/** The variables of the plain icon buttons' hover, press and focus ring, for a theme. */
+export function iconButtonVars(theme: Theme): Record<string, string> {
+  const dark = theme.palette.mode === 'dark';
+  return {
+    '--hw-icon-hover': dark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(0, 0, 0, 0.04)',
+    '--hw-icon-press': dark ? 'rgba(255, 255, 255, 0.16)' : 'rgba(0, 0, 0, 0.12)',
+    '--hw-icon-ring': theme.palette.text.primary,
+  };
+}
+
 const styleCache = new WeakMap<Theme, Map<string, CSSProperties>>();
-export function iconButtonStyle(theme: Theme, color: string): CSSProperties {
+/**
+ * A plain icon button's colour, and its other variables unless `inherit` (a host such as the
+ * wall card sets them once for all its buttons). Made once per theme and colour.
+ */
+export function iconButtonStyle(theme: Theme, color: string, inherit = false): CSSProperties {
   let byColor = styleCache.get(theme);
   if (!byColor) {
     byColor = new Map();
     styleCache.set(theme, byColor);
   }
-  let style = byColor.get(color);
+  const key = `${inherit}:${color}`;
+  let style = byColor.get(key);
   if (!style) {
-    const dark = theme.palette.mode === 'dark';
-    style = {
-      color: paletteColor(theme, color),
-      '--hw-icon-hover': dark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(0, 0, 0, 0.04)',
-      '--hw-icon-press': dark ? 'rgba(255, 255, 255, 0.16)' : 'rgba(0, 0, 0, 0.12)',
-      '--hw-icon-ring': theme.palette.text.primary,
-    } as CSSProperties;
-    byColor.set(color, style);
+    style = { color: paletteColor(theme, color), ...(inherit ? {} : iconButtonVars(theme)) } as CSSProperties;
+    byColor.set(key, style);
   }
   return style;
 }
@@ -64,6 +74,7 @@ export const BadgeIconButton = memo(function BadgeIconButton({
   count,
   onPress,
   label,
+  inheritVars = false,
 }: BadgeIconButtonProps) {
   const theme = useTheme();
   return (
@@ -73,7 +84,7 @@ export const BadgeIconButton = memo(function BadgeIconButton({
         className="hw-icon-button"
         onClick={onPress}
         aria-label={label}
-        style={iconButtonStyle(theme, color)}
+        style={iconButtonStyle(theme, color, inheritVars)}
       >
         {cloneElement(icon, { style: { fontSize: size } })}
       </button>

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type MouseEvent, memo, useEffect, useState } from 'react';
-import { BadgeIconButton, iconButtonStyle } from '../../components/badge_icon_button';
+import { BadgeIconButton, iconButtonStyle, iconButtonVars } from '../../components/badge_icon_button';
 import { POST_DELETED } from '../../components/confirmations';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
 import { ReadMoreHtml } from '../../components/read_more_html';
@@ -65,6 +65,7 @@ function cardVars(theme: Theme): CSSProperties {
       '--hw-text': palette.text.primary,
       '--hw-text-secondary': palette.text.secondary,
       '--hw-hover': palette.action.hover,
+      ...iconButtonVars(theme),
     } as CSSProperties;
     cardVarsByTheme.set(theme, vars);
   }
@@ -94,6 +95,7 @@ const LikeButton = observer(function LikeButton({
       count={shown.count}
       label={shown.liked ? 'Unlike' : 'Like'}
       onPress={state.onLikePress}
+      inheritVars
     />
   );
 });
@@ -153,7 +155,7 @@ function PostMenu({ state, isOwnPost, text }: { state: PostCardState; isOwnPost:
         type="button"
         aria-label="Post menu"
         className="hw-icon-button hw-card-menu-button"
-        style={iconButtonStyle(theme, 'action.active')}
+        style={iconButtonStyle(theme, 'action.active', true)}
         onClick={(e) => {
           setMenuAnchor(e.currentTarget);
           // Asked again at each opening: a member made leader since the card was drawn sees "Delete".
@@ -249,6 +251,7 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
             count={commentBadge}
             label="Comments"
             onPress={onCommentsPress}
+            inheritVars
           />
         )}
         {props.showLike && <LikeButton state={state} isLiked={props.isLiked} likeCount={props.likeCount} />}
