@@ -159,6 +159,9 @@ const bench: Bench = async () => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
       await page.route(`${docsOrigin}/**`, delayed);
+      if (process.env.WALL_BENCH_DEBUG) {
+        page.on('requestfinished', (r) => seen.push(`${Date.now() - runStart} done ${new URL(r.url()).pathname}`));
+      }
       await signIn(page, reader.username, reader.password);
       await page.getByRole('tab', { name: 'Wall' }).waitFor();
       await sleep(1500);

@@ -5,12 +5,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type MouseEvent, useMemo, useState } from 'react';
+import { type CSSProperties, type MouseEvent, memo, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { Helper } from '../utils/helper';
 import { sanitizeHtml } from '../utils/sanitize_html';
 import { showDialog } from './dialogs';
+import './read_more_html.css';
 
 export const READ_MORE_LIMIT = 255;
 export const EXTERNAL_SITE_WARNING =
@@ -22,9 +24,36 @@ export function shownText(text: string, expanded: boolean, limit = READ_MORE_LIM
   return `${text.slice(0, limit)}...`;
 }
 
+// Sanitising is the dearest part of drawing a post: a long list mounts the same texts again
+// and again as it scrolls, so recent results are kept (the result depends on the text alone).
+const CACHE_SIZE = 300;
+const rendered = new Map<string, string>();
+
 /** The HTML that is actually rendered. */
 export function renderedHtml(text: string, expanded: boolean, limit = READ_MORE_LIMIT): string {
-  return sanitizeHtml(Helper.convertUrlsToLinks(shownText(text, expanded, limit)));
+  const shown = shownText(text, expanded, limit);
+  const hit = rendered.get(shown);
+  if (hit !== undefined) {
+    rendered.delete(shown);
+    rendered.set(shown, hit);
+    return hit;
+  }
+  const html = sanitizeHtml(Helper.convertUrlsToLinks(shown));
+  rendered.set(shown, html);
+  if (rendered.size > CACHE_SIZE) rendered.delete(rendered.keys().next().value as string);
+  return html;
+}
+
+const outerStyles = new WeakMap<Theme, CSSProperties>();
+/** The wrapper's style: its alignment and the links' colour as a variable of the stylesheet. */
+function outerStyle(theme: Theme): CSSProperties {
+  let style = outerStyles.get(theme);
+  if (!style) {
+    // A theme without the app's accents (as in unit tests) leaves the links' colour to the browser.
+    style = { textAlign: 'left', overflowWrap: 'anywhere', '--hw-link': theme.palette.accent?.link } as CSSProperties;
+    outerStyles.set(theme, style);
+  }
+  return style;
 }
 
 /** Asks before an outside address is opened; a tap outside closes without opening. */
@@ -49,7 +78,14 @@ export async function launchwebsiteURL(url: string): Promise<void> {
   if (!opened) console.error('Could not redirect to Website.');
 }
 
-export function ReadMoreHtml({ text, limit = READ_MORE_LIMIT }: { text: string; limit?: number }) {
+export const ReadMoreHtml = memo(function ReadMoreHtml({
+  text,
+  limit = READ_MORE_LIMIT,
+}: {
+  text: string;
+  limit?: number;
+}) {
+  const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   const html = useMemo(() => renderedHtml(text, expanded, limit), [text, expanded, limit]);
   const cut = text.length > limit && !expanded;
@@ -64,42 +100,26 @@ export function ReadMoreHtml({ text, limit = READ_MORE_LIMIT }: { text: string; 
   };
 
   return (
-    <Box sx={{ textAlign: 'left', overflowWrap: 'anywhere' }}>
-      <Box
+    <div style={outerStyle(theme)}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: catches the clicks of the links inside, which the keyboard fires too */}
+      <div
         className="read-more-html"
         onClick={onClick}
-        // Line breaks and repeated spaces are kept; long lines still wrap on a phone.
-        sx={{
-          whiteSpace: 'pre-wrap',
-          m: 0,
-          '& p': { m: 0 },
-          '& img': { maxWidth: '100%' },
-          '& a': { color: 'accent.link' },
-        }}
         // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by sanitizeHtml just above
         dangerouslySetInnerHTML={{ __html: html }}
       />
       {cut && (
-        <Box
-          component="button"
+        <button
           type="button"
+          className="read-more-button"
           onClick={(e: MouseEvent) => {
             e.stopPropagation();
             setExpanded(true);
           }}
-          sx={{
-            border: 0,
-            p: 0,
-            background: 'none',
-            color: 'accent.link',
-            fontWeight: 700,
-            cursor: 'pointer',
-            fontSize: 'inherit',
-          }}
         >
           Read more
-        </Box>
+        </button>
       )}
-    </Box>
+    </div>
   );
-}
+});

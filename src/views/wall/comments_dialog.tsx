@@ -21,6 +21,18 @@ export const NO_COMMENTS_TITLE = 'No comments yet';
 export const NO_COMMENTS_TEXT = 'Be the first to say something below.';
 
 const SCROLL_DELAY_MS = 150;
+
+/** Runs `run` once the next frame has been drawn (a frame callback, then a task after it). */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
 const REPLY_END_DELAY_MS = 1000;
 
 const CommentsBody = observer(function CommentsBody({ state }: { state: PostCardState }) {
@@ -37,17 +49,27 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
   useEffect(() => {
     let cancelScroll: (() => void) | undefined;
-    state
-      .openComments()
-      .then(() => {
-        setLoaded(true);
-        cancelScroll = scrollToEnd();
-      })
-      .catch((e) => {
-        console.log(`Load Comments ERR: ${e}`);
-        setLoaded(true);
-      });
-    return () => cancelScroll?.();
+    let open = true;
+    // The sheet and its placeholders are drawn first; the reads and the list's build wait for
+    // that frame, so the tap answers at once.
+    const cancelLoad = afterNextPaint(() => {
+      state
+        .openComments()
+        .then(() => {
+          if (!open) return;
+          setLoaded(true);
+          cancelScroll = scrollToEnd();
+        })
+        .catch((e) => {
+          console.log(`Load Comments ERR: ${e}`);
+          if (open) setLoaded(true);
+        });
+    });
+    return () => {
+      open = false;
+      cancelLoad();
+      cancelScroll?.();
+    };
   }, [state]);
 
   const send = async () => {

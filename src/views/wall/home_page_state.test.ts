@@ -118,6 +118,29 @@ describe('the wall feed', () => {
     expect(w.feed()).toHaveLength(20);
   });
 
+  it('reads the first page during the 300 ms wait and shows it only when the wait is over', async () => {
+    const w = await world(5);
+    const deps = (w.state as unknown as { deps: { documentStore: DocumentStore } }).deps;
+    const queries = vi.fn();
+    deps.documentStore = {
+      ...w.documentStore,
+      getDocs: (query) => {
+        queries();
+        return w.documentStore.getDocs(query);
+      },
+    };
+    w.state.start();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    // The page and its authors, read while the wall still waits.
+    expect(queries).toHaveBeenCalledTimes(2);
+    expect(w.store.posts).toHaveLength(0);
+    expect(w.state.isLoading).toBe(false);
+    await w.p.clock.advanceAsync(300);
+    await waitIdle(w.state);
+    expect(w.feed()).toHaveLength(5);
+    expect(queries).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the old posts on screen until the refreshed first page arrives', async () => {
     const w = await world(5);
     await w.state._fetchData(false);

@@ -72,6 +72,8 @@ export class HomePageState {
 
   private startTimer: (() => void) | null = null;
   private chapterHint: Promise<string | null> | null = null;
+  /** The first page's reads, started when the wall opens and taken by the first load. */
+  private earlyPage: Promise<Settled<LoadedPage>> | null = null;
   private disposed = false;
 
   constructor(private readonly deps: HomePageDeps) {
@@ -91,10 +93,14 @@ export class HomePageState {
     return this.deps.store.posts as readonly Post[];
   }
 
-  /** The first page loads 300 ms after the wall opens. */
+  /**
+   * The first page is shown 300 ms after the wall opens; its reads start at once, so the wait
+   * is spent on the network rather than added to it.
+   */
   start(): void {
-    // Read during the delay, so the first page's query need not wait for it.
     this.chapterHint ??= this.storedChapter();
+    this.takeUid();
+    this.earlyPage ??= settled(this.loadPage(false));
     this.startTimer = this.deps.clock.setTimeout(() => {
       this.startTimer = null;
       void this._fetchData(false);
@@ -105,50 +111,30 @@ export class HomePageState {
     this.disposed = true;
     this.startTimer?.();
     this.startTimer = null;
+    this.earlyPage = null;
+  }
+
+  private takeUid(): void {
+    if (this.currentUid === '') {
+      const uid = this.deps.cloudAuth.currentUser()?.uid ?? '';
+      runInAction(() => (this.currentUid = uid));
+    }
   }
 
   async _fetchData(loadMore: boolean): Promise<void> {
     if (this.isLoading) return;
-    const { store, documentStore, cloudAuth } = this.deps;
+    const { store } = this.deps;
+    this.takeUid();
     runInAction(() => {
-      if (this.currentUid === '') this.currentUid = cloudAuth.currentUser()?.uid ?? '';
       this.isLoading = true;
       if (!loadMore) this.isRefreshing = true;
     });
     try {
-      // The listings are only needed for mixing, so they load beside the page's own reads.
-      const partnersReady = store.randomPartnerData.length === 0 ? this.fetchRandomDirectories() : Promise.resolve();
-      // One read of the member's document gives both the chapter and the avatar. The page's
-      // query runs beside it with the chapter already known (or stored at sign-in); the
-      // document still decides, and a different chapter there queries again.
-      const meRead = settled(
-        this.currentUid ? documentStore.get(documentStore.collection('users').doc(this.currentUid)) : null,
-      );
-      const cursor = loadMore ? this.lastDocument : null;
-      this.chapterHint ??= this.storedChapter();
-      const guess = this.chapter !== '' ? this.chapter : await this.chapterHint;
-      const early = guess ? settled(this.readPage(guess, cursor)) : null;
-      const me = unwrap(await meRead);
-      const avatar = me?.get('avatar');
-      if (typeof avatar === 'string' && avatar !== '') runInAction(() => (this.myAvatar = avatar));
-      else console.log(`Avatar field is missing: ${me?.exists ? 'no avatar' : 'no user document'}`);
-      if (this.chapter === '') {
-        const chapter = me?.get('chapter');
-        if (typeof chapter !== 'string' || chapter === '') throw new Error('The member has no chapter');
-        runInAction(() => (this.chapter = chapter));
-      }
-      const snap = early && guess === this.chapter ? unwrap(await early) : await this.readPage(this.chapter, cursor);
+      const early = loadMore ? null : this.earlyPage;
+      this.earlyPage = null;
+      const { snap, page } = early ? unwrap(await early) : await this.loadPage(loadMore);
       if (snap.docs.length > 0) this.lastDocument = snap.docs[snap.docs.length - 1];
       else runInAction(() => (this.noMorePosts = true));
-
-      let page = await Post.fromFirestorePage(snap.docs, {
-        documentStore,
-        currentUid: this.currentUid,
-        nowMs: this.deps.clock.now(),
-      });
-      await partnersReady;
-      const partners = store.randomPartnerPost as readonly Post[];
-      if (partners.length > 0) page = mixPartnerPosts(page, partners, this.deps.newRandom());
       if (this.disposed) return;
       runInAction(() => {
         // The old feed stays on screen until the new first page is here.
@@ -167,6 +153,42 @@ export class HomePageState {
         this.isRefreshing = false;
       });
     }
+  }
+
+  /** One page's reads and conversion, the partners mixed in; the feed itself is left as it is. */
+  private async loadPage(loadMore: boolean): Promise<LoadedPage> {
+    const { store, documentStore } = this.deps;
+    // The listings are only needed for mixing, so they load beside the page's own reads.
+    const partnersReady = store.randomPartnerData.length === 0 ? this.fetchRandomDirectories() : Promise.resolve();
+    // One read of the member's document gives both the chapter and the avatar. The page's
+    // query runs beside it with the chapter already known (or stored at sign-in); the
+    // document still decides, and a different chapter there queries again.
+    const meRead = settled(
+      this.currentUid ? documentStore.get(documentStore.collection('users').doc(this.currentUid)) : null,
+    );
+    const cursor = loadMore ? this.lastDocument : null;
+    this.chapterHint ??= this.storedChapter();
+    const guess = this.chapter !== '' ? this.chapter : await this.chapterHint;
+    const early = guess ? settled(this.readPage(guess, cursor)) : null;
+    const me = unwrap(await meRead);
+    const avatar = me?.get('avatar');
+    if (typeof avatar === 'string' && avatar !== '') runInAction(() => (this.myAvatar = avatar));
+    else console.log(`Avatar field is missing: ${me?.exists ? 'no avatar' : 'no user document'}`);
+    if (this.chapter === '') {
+      const chapter = me?.get('chapter');
+      if (typeof chapter !== 'string' || chapter === '') throw new Error('The member has no chapter');
+      runInAction(() => (this.chapter = chapter));
+    }
+    const snap = early && guess === this.chapter ? unwrap(await early) : await this.readPage(this.chapter, cursor);
+    let page = await Post.fromFirestorePage(snap.docs, {
+      documentStore,
+      currentUid: this.currentUid,
+      nowMs: this.deps.clock.now(),
+    });
+    await partnersReady;
+    const partners = store.randomPartnerPost as readonly Post[];
+    if (partners.length > 0) page = mixPartnerPosts(page, partners, this.deps.newRandom());
+    return { snap, page };
   }
 
   private readPage(chapter: string, cursor: DocumentSnapshot | null): Promise<QuerySnapshot> {
@@ -221,6 +243,8 @@ export class HomePageState {
   }
 
   forceReloadWall(): Promise<void> {
+    // Reads begun before the reload may predate what the member wants to see again.
+    this.earlyPage = null;
     this.deps.store.resetPostStore();
     this.noMorePosts = false;
     this.lastDocument = null;
@@ -241,6 +265,11 @@ export class HomePageState {
     if (!found) console.log(`Partner ERR: no listing ${postId}`);
     return found ?? null;
   }
+}
+
+interface LoadedPage {
+  snap: QuerySnapshot;
+  page: Post[];
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };

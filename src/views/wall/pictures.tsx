@@ -2,10 +2,11 @@
 // they load and an error icon when they fail.
 
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
+import Person from '@mui/icons-material/Person';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { ImageSkeleton } from '../../components/skeletons';
+import './post_card.css';
 
 export const DEFAULT_AVATAR = 'assets/images/user.png';
 
@@ -27,42 +28,65 @@ export const assetUrl = (path: string) => (path.startsWith('/') ? path : `/${pat
 
 export function PostPicture({ src }: { src: string }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
-  if (isAsset(src)) {
-    return (
-      <Box component="img" src={assetUrl(src)} alt="" sx={{ width: '100%', borderRadius: '20px', display: 'block' }} />
-    );
-  }
+  if (isAsset(src)) return <img className="hw-card-picture-img" src={assetUrl(src)} alt="" decoding="async" />;
   return (
-    <Box sx={{ position: 'relative' }}>
+    <div className="hw-card-picture-net">
       {state === 'loading' && <ImageSkeleton />}
       {state === 'failed' ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2, color: 'grey.500' }}>
+        <div className="hw-card-picture-failed">
           <BrokenImageOutlined aria-label="Picture failed to load" />
-        </Box>
+        </div>
       ) : (
-        <Box
-          component="img"
+        // Kept in the layout (but unseen) while loading, so the browser fetches it.
+        <img
+          className={state === 'done' ? 'hw-card-picture-img' : 'hw-card-picture-img hw-loading'}
           src={src}
+          // biome-ignore lint/a11y/noRedundantAlt: the name the journeys and screen readers know it by
           alt="Post picture"
+          decoding="async"
           onLoad={() => setState('done')}
           onError={() => setState('failed')}
-          // Kept in the layout (but unseen) while loading, so the browser fetches it.
-          sx={{
-            width: '100%',
-            borderRadius: '20px',
-            display: 'block',
-            maxHeight: 480,
-            objectFit: 'cover',
-            ...(state === 'done' ? {} : { position: 'absolute', top: 0, left: 0, opacity: 0 }),
-          }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
+/** The grey circle with a person that stands for a picture that failed, as MUI's Avatar draws it. */
+function AvatarFallback({ size }: { size: number }) {
+  const theme = useTheme();
+  return (
+    <span
+      className="hw-avatar-fallback"
+      style={{
+        width: size,
+        height: size,
+        color: theme.palette.background.default,
+        backgroundColor: theme.palette.grey[theme.palette.mode === 'dark' ? 600 : 400],
+      }}
+    >
+      <Person />
+    </span>
+  );
+}
+
+/** A plain picture of a fixed size: no loading probe per card, the fallback only on failure. */
 export function CardAvatar({ src, size = 40 }: { src: string; size?: number }) {
+  const [failed, setFailed] = useState<string | null>(null);
   if (src === '') return null;
-  if (isAsset(src)) return <Box component="img" src={assetUrl(src)} alt="" sx={{ width: size, height: size }} />;
-  return <Avatar src={src} alt="" sx={{ width: size, height: size }} />;
+  if (isAsset(src)) {
+    return <img className="hw-avatar" src={assetUrl(src)} alt="" width={size} height={size} decoding="async" />;
+  }
+  if (failed === src) return <AvatarFallback size={size} />;
+  return (
+    <img
+      className="hw-avatar hw-avatar--round"
+      src={src}
+      alt=""
+      width={size}
+      height={size}
+      decoding="async"
+      onError={() => setFailed(src)}
+    />
+  );
 }

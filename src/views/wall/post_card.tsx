@@ -1,11 +1,6 @@
 // One post as a card, with every action on it: like, comments, and the menu (edit and delete
 // of one's own post; report, and for chapter leaders delete, of another's).
 
-import Bookmark from '@mui/icons-material/Bookmark';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import MoreVert from '@mui/icons-material/MoreVert';
-import ThumbUp from '@mui/icons-material/ThumbUp';
-import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,27 +8,26 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, useEffect, useState } from 'react';
-import { BadgeIconButton } from '../../components/badge_icon_button';
+import { type CSSProperties, type MouseEvent, memo, useEffect, useState } from 'react';
+import { BadgeIconButton, iconButtonStyle, iconButtonVars } from '../../components/badge_icon_button';
 import { POST_DELETED } from '../../components/confirmations';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
 import { ReadMoreHtml } from '../../components/read_more_html';
-import { textButtonSx } from '../../components/text_button_sx';
 import type { Comment } from '../../models/comment';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { htmlToEditText } from '../../utils/helper';
+import { BOOKMARK, CardIcon, COMMENT, MORE_VERT, THUMB_UP, THUMB_UP_OUTLINED } from './card_icons';
 import { showCommentsDialog } from './comments_dialog';
 import { CardAvatar, PostPicture } from './pictures';
+import './post_card.css';
 import { defaultPostCardDeps, PostCardState, UPDATE_FAILED } from './post_card_state';
 
 export interface PostCardProps {
@@ -59,151 +53,220 @@ export interface PostCardProps {
   onDeleted: (postId: string) => void;
 }
 
-export const PostCard = observer(function PostCard(props: PostCardProps) {
+/** The theme's colours as the variables of post_card.css, made once per theme. */
+const cardVarsByTheme = new WeakMap<Theme, CSSProperties>();
+function cardVars(theme: Theme): CSSProperties {
+  let vars = cardVarsByTheme.get(theme);
+  if (!vars) {
+    const { palette } = theme;
+    vars = {
+      '--hw-surface': palette.accent?.surface,
+      '--hw-divider': palette.divider,
+      '--hw-text': palette.text.primary,
+      '--hw-text-secondary': palette.text.secondary,
+      '--hw-hover': palette.action.hover,
+      ...iconButtonVars(theme),
+    } as CSSProperties;
+    cardVarsByTheme.set(theme, vars);
+  }
+  return vars;
+}
+
+const COMMENT_ICON = <CardIcon d={COMMENT} />;
+const LIKED_ICON = <CardIcon d={THUMB_UP} />;
+const NOT_LIKED_ICON = <CardIcon d={THUMB_UP_OUTLINED} />;
+
+/** The like button alone follows the like in progress, so a tap redraws nothing else. */
+const LikeButton = observer(function LikeButton({
+  state,
+  isLiked,
+  likeCount,
+}: {
+  state: PostCardState;
+  isLiked: boolean;
+  likeCount: number;
+}) {
+  const shown = state.shownLike(isLiked, likeCount);
+  return (
+    <BadgeIconButton
+      icon={shown.liked ? LIKED_ICON : NOT_LIKED_ICON}
+      color={state.isLiking ? 'text.disabled' : 'accent.link'}
+      size={25}
+      count={shown.count}
+      label={shown.liked ? 'Unlike' : 'Like'}
+      onPress={state.onLikePress}
+      inheritVars
+    />
+  );
+});
+
+/** The open menu's entries; the leader flag is followed only while the menu is open. */
+const PostMenuEntries = observer(function PostMenuEntries({
+  state,
+  anchor,
+  isOwnPost,
+  onClose,
+  choose,
+}: {
+  state: PostCardState;
+  anchor: HTMLElement;
+  isOwnPost: boolean;
+  onClose: () => void;
+  choose: (value: 'edit' | 'delete' | 'report') => void;
+}) {
+  return (
+    <Menu anchorEl={anchor} open onClose={onClose}>
+      {isOwnPost
+        ? [
+            <MenuItem key="edit" onClick={() => choose('edit')}>
+              Edit
+            </MenuItem>,
+            <MenuItem key="delete" onClick={() => choose('delete')}>
+              Delete
+            </MenuItem>,
+          ]
+        : [
+            <MenuItem key="report" onClick={() => choose('report')}>
+              Report Post
+            </MenuItem>,
+            state.isLeader && (
+              <MenuItem key="delete" onClick={() => choose('delete')}>
+                Delete
+              </MenuItem>
+            ),
+          ]}
+    </Menu>
+  );
+});
+
+/** The top-right corner of another member's or one's own post: the menu button and its menu. */
+function PostMenu({ state, isOwnPost, text }: { state: PostCardState; isOwnPost: boolean; text: string }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const theme = useTheme();
+  const choose = (value: 'edit' | 'delete' | 'report') => {
+    setMenuAnchor(null);
+    if (value === 'edit') void showEditPostDialog(state, text);
+    if (value === 'delete') void showConfirmDeleteDialog(state);
+    if (value === 'report') void showReportPostDialog(state);
+  };
+  return (
+    <>
+      <button
+        type="button"
+        aria-label="Post menu"
+        className="hw-icon-button hw-card-menu-button"
+        style={iconButtonStyle(theme, 'action.active', true)}
+        onClick={(e) => {
+          setMenuAnchor(e.currentTarget);
+          // Asked again at each opening: a member made leader since the card was drawn sees "Delete".
+          void state.readLeaderFlag();
+        }}
+      >
+        <CardIcon d={MORE_VERT} />
+      </button>
+      {/* Mounted only while open: a closed menu on every card is work for nothing. */}
+      {menuAnchor !== null && (
+        <PostMenuEntries
+          state={state}
+          anchor={menuAnchor}
+          isOwnPost={isOwnPost}
+          onClose={() => setMenuAnchor(null)}
+          choose={choose}
+        />
+      )}
+    </>
+  );
+}
+
+const stopClick = (e: MouseEvent) => e.stopPropagation();
+
+// Memoised and free of per-render style objects: a long wall mounts cards as it scrolls, and a
+// like or a host's redraw must not rebuild the cards whose values stayed the same.
+export const PostCard = memo(function PostCard(props: PostCardProps) {
   const [state] = useState(() => new PostCardState(defaultPostCardDeps(platform()), props));
   state.update(props);
   const navigator = useMaybeNavigator();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const theme = useTheme();
+  const [onCommentsPress] = useState(() => () => void showCommentsDialog(state));
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per card; the menu asks again when opened
   useEffect(() => {
     void state.readLeaderFlag();
-  });
+  }, []);
 
   const commentBadge = props.comments.length > 0 ? props.comments.length : props.commentCount;
-  const openProfile = () => {
+  const openProfile = (e: MouseEvent) => {
+    e.stopPropagation();
     if (!props.isOwnPost && navigator && props.authorId) {
       openScreen(navigator, 'otherProfile', { memberId: props.authorId });
     }
   };
-  const choose = (value: 'edit' | 'delete' | 'report') => {
-    setMenuAnchor(null);
-    if (value === 'edit') void showEditPostDialog(state, props.text);
-    if (value === 'delete') void showConfirmDeleteDialog(state);
-    if (value === 'report') void showReportPostDialog(state);
-  };
+  const bare = props.text === '' && props.image === '';
 
   return (
-    <Box
-      component="article"
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the whole card is a partner's tap target, as it always was
+    <article
       data-testid="post-card"
       data-post-id={props.postId}
       onClick={props.onTap}
-      sx={{
-        position: 'relative',
-        bgcolor: 'accent.surface',
-        borderRadius: '20px',
-        m: '10px',
-        p: '10px',
-        cursor: props.onTap ? 'pointer' : 'default',
-      }}
+      className={props.onTap ? 'hw-card hw-card--tap' : 'hw-card'}
+      style={cardVars(theme)}
     >
       {props.image !== '' && (
-        <Box sx={{ mb: 1 }}>
+        <div className="hw-card-picture">
           <PostPicture src={props.image} />
-        </Box>
+        </div>
       )}
       {props.text !== '' && (
         <>
-          <Box sx={{ fontSize: 15, pr: props.image === '' ? '40px' : 0 }}>
+          <div className={props.image === '' ? 'hw-card-body hw-card-body--beside-menu' : 'hw-card-body'}>
             <ReadMoreHtml text={props.text} />
-          </Box>
-          <Box sx={{ height: 6 }} />
-          <Divider />
+          </div>
+          <div className="hw-card-gap" />
+          <hr className="hw-card-divider" />
         </>
       )}
       {/* With neither text nor picture this row is the card's top, under the menu button. */}
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', pt: 1, pr: props.text === '' && props.image === '' ? '52px' : 0 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
+      <div className={bare ? 'hw-card-row hw-card-row--under-menu' : 'hw-card-row'}>
+        <div className="hw-card-author">
           <CardAvatar src={props.avatar} />
-          <Box sx={{ minWidth: 0 }}>
-            <Box
-              component={props.isOwnPost ? 'span' : 'button'}
-              onClick={(e: MouseEvent) => {
-                e.stopPropagation();
-                openProfile();
-              }}
-              sx={{
-                ...(props.isOwnPost ? { all: 'unset' } : textButtonSx),
-                fontWeight: 700,
-                fontSize: 14,
-                display: props.isOwnPost ? 'block' : 'flex',
-                width: 'fit-content',
-              }}
-              data-testid="post-author"
-            >
-              {props.authorName}
-            </Box>
-            {props.timeText !== '' && (
-              <Typography sx={{ color: 'text.secondary', fontSize: 13, fontWeight: 700 }}>{props.timeText}</Typography>
+          <div className="hw-card-names">
+            {props.isOwnPost ? (
+              <span className="hw-card-name" data-testid="post-author">
+                {props.authorName}
+              </span>
+            ) : (
+              <button type="button" className="hw-card-name" onClick={openProfile} data-testid="post-author">
+                {props.authorName}
+              </button>
             )}
-          </Box>
-        </Box>
+            {props.timeText !== '' && <p className="hw-card-time">{props.timeText}</p>}
+          </div>
+        </div>
         {props.showComments && (
           <BadgeIconButton
-            icon={<ChatBubbleOutline />}
+            icon={COMMENT_ICON}
             color="accent.muted"
             size={25}
             count={commentBadge}
             label="Comments"
-            onPress={() => void showCommentsDialog(state)}
+            onPress={onCommentsPress}
+            inheritVars
           />
         )}
-        {props.showLike && (
-          <BadgeIconButton
-            icon={props.isLiked ? <ThumbUp /> : <ThumbUpOutlined />}
-            color={state.isLiking ? 'text.disabled' : 'accent.link'}
-            size={25}
-            count={props.likeCount}
-            label={props.isLiked ? 'Unlike' : 'Like'}
-            onPress={() => void state.toggleFavoriteAjax()}
-          />
-        )}
-      </Box>
-      <Box sx={{ position: 'absolute', top: 10, right: 10 }} onClick={(e) => e.stopPropagation()}>
+        {props.showLike && <LikeButton state={state} isLiked={props.isLiked} likeCount={props.likeCount} />}
+      </div>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only keeps the menu's taps from the card */}
+      <div className="hw-card-corner" onClick={stopClick}>
         {props.isPartner ? (
-          <Bookmark sx={{ color: 'orange', fontSize: 30 }} aria-label="Partner" />
+          <span className="hw-card-bookmark" role="img" aria-label="Partner">
+            <CardIcon d={BOOKMARK} />
+          </span>
         ) : (
-          <>
-            <IconButton
-              aria-label="Post menu"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-              sx={{
-                width: 38,
-                height: 38,
-                bgcolor: 'accent.surface',
-                borderRadius: '8px',
-                '&:hover': { bgcolor: 'action.hover' },
-              }}
-            >
-              <MoreVert />
-            </IconButton>
-            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-              {props.isOwnPost
-                ? [
-                    <MenuItem key="edit" onClick={() => choose('edit')}>
-                      Edit
-                    </MenuItem>,
-                    <MenuItem key="delete" onClick={() => choose('delete')}>
-                      Delete
-                    </MenuItem>,
-                  ]
-                : [
-                    <MenuItem key="report" onClick={() => choose('report')}>
-                      Report Post
-                    </MenuItem>,
-                    state.isLeader && (
-                      <MenuItem key="delete" onClick={() => choose('delete')}>
-                        Delete
-                      </MenuItem>
-                    ),
-                  ]}
-            </Menu>
-          </>
+          <PostMenu state={state} isOwnPost={props.isOwnPost} text={props.text} />
         )}
-      </Box>
-    </Box>
+      </div>
+    </article>
   );
 });
 

@@ -52,6 +52,35 @@ describe('likes', () => {
     expect(calls.likes).toEqual([['9']]);
     expect(state.isLiking).toBe(false);
   });
+
+  it.each([
+    ['a like', false, 3, { liked: true, count: 4 }],
+    ['an unlike', true, 3, { liked: false, count: 2 }],
+  ])(
+    '%s shows its result at the tap, before any answer, and the read-back then decides',
+    async (_c, isLiked, count, shown) => {
+      const { state, calls, input } = await card();
+      state.update({ ...input, isLiked, likeCount: count });
+      const tap = state.toggleFavoriteAjax();
+      expect(state.shownLike(isLiked, count)).toEqual(shown);
+      await tap;
+      expect(state.pendingLike).toBeNull();
+      expect(calls.likes).toHaveLength(1);
+    },
+  );
+
+  it('a failed like puts back what the card showed and reports nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { state, calls, input, documentStore } = await card();
+    await documentStore.delete(documentStore.doc('posts/p'));
+    state.update({ ...input, isLiked: false, likeCount: 0 });
+    const tap = state.toggleFavoriteAjax();
+    expect(state.shownLike(false, 0)).toEqual({ liked: true, count: 1 });
+    await tap;
+    expect(state.shownLike(false, 0)).toEqual({ liked: false, count: 0 });
+    expect([state.isLiking, calls.likes]).toEqual([false, []]);
+    log.mockRestore();
+  });
 });
 
 describe('comments', () => {

@@ -1,7 +1,7 @@
 // The state of one post card: likes, the comments dialog, edit, delete and report. The view
 // draws it and opens the dialogs; every request here has its own busy flag.
 
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { ApiKeys } from '../../keys/api_keys';
 import { Comment } from '../../models/comment';
 import { readUsers } from '../../models/post';
@@ -37,6 +37,8 @@ export interface PostCardInput extends PostCardCallbacks {
   postId: string;
   text: string;
   isLiked: boolean;
+  /** The count the like button shows; the tap's immediate answer starts from it. */
+  likeCount?: number;
 }
 
 export interface PostCardDeps {
@@ -74,6 +76,8 @@ export function defaultPostCardDeps(p: {
 
 export class PostCardState {
   isLiking = false;
+  /** The like as the tap left it, shown until the read-back arrives (none when no tap is pending). */
+  pendingLike: { liked: boolean; count: number } | null = null;
   isLeader = false;
   // Comments dialog
   commentText = '';
@@ -97,6 +101,7 @@ export class PostCardState {
   ) {
     makeObservable(this, {
       isLiking: observable,
+      pendingLike: observableRef,
       isLeader: observable,
       commentText: observable,
       isSending: observable,
@@ -134,23 +139,41 @@ export class PostCardState {
     }
   }
 
+  /** What the like button shows: the pending tap's result, else the host's values. */
+  shownLike(isLiked: boolean, likeCount: number): { liked: boolean; count: number } {
+    return this.pendingLike ?? { liked: isLiked, count: likeCount };
+  }
+
+  /** Stable, so the like button's props stay the same across redraws. */
+  readonly onLikePress = (): void => {
+    void this.toggleFavoriteAjax();
+  };
+
+  /**
+   * The button turns at once (liked or not, count one up or down) and stays grey until the
+   * store's list is read back; that list then decides. A failure puts back what was shown.
+   */
   async toggleFavoriteAjax(): Promise<void> {
     if (this.isLiking) return;
+    const { postId, isLiked } = this.input;
+    const count = this.input.likeCount ?? 0;
     runInAction(() => {
       this.isLiking = true;
+      this.pendingLike = { liked: !isLiked, count: Math.max(0, count + (isLiked ? -1 : 1)) };
     });
-    const { postId, isLiked } = this.input;
     try {
       await this.deps.postService.toggleLike(postId, isLiked);
       const likes = await this.deps.postService.getLikeByPostId(postId);
       runInAction(() => {
         this.isLiking = false;
+        this.pendingLike = null;
+        this.input.onLikesChanged(likes);
       });
-      this.input.onLikesChanged(likes);
     } catch (e) {
       console.log(`Like ERR: ${e}`);
       runInAction(() => {
         this.isLiking = false;
+        this.pendingLike = null;
       });
     }
   }

@@ -2,6 +2,8 @@
 
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
+import type { Comment } from '../../models/comment';
 import type { Post } from '../../models/post';
 import { PARTNER_POST } from '../../models/post';
 import { platform } from '../../platform/platform';
@@ -22,6 +24,21 @@ export const WallPostCard = observer(function WallPostCard({
   onTap?: (post: Post) => void;
 }) {
   const isPartner = post.type === PARTNER_POST;
+  // Made once per post, so a new like count redraws the card's values and not its callbacks.
+  const reports = useMemo(
+    () => ({
+      onTap: onTap ? () => onTap(post) : undefined,
+      onLikesChanged: (likes: string[]) =>
+        runInAction(() => {
+          post.likeCount = likes.length;
+          post.likes = likes;
+          post.favorited = likes.includes(currentUid);
+        }),
+      onCommentsLoaded: (comments: Comment[]) => runInAction(() => (post.comments = comments)),
+      onTextEdited: (text: string) => runInAction(() => (post.text = text)),
+    }),
+    [post, currentUid, onTap],
+  );
   return (
     <PostCard
       postId={post.id}
@@ -39,16 +56,10 @@ export const WallPostCard = observer(function WallPostCard({
       isLiked={(post.likes ?? []).includes(currentUid)}
       isPartner={isPartner}
       isOwnPost={post.userId !== '' && post.userId === currentUid}
-      onTap={onTap ? () => onTap(post) : undefined}
-      onLikesChanged={(likes) =>
-        runInAction(() => {
-          post.likeCount = likes.length;
-          post.likes = likes;
-          post.favorited = likes.includes(currentUid);
-        })
-      }
-      onCommentsLoaded={(comments) => runInAction(() => (post.comments = comments))}
-      onTextEdited={(text) => runInAction(() => (post.text = text))}
+      onTap={reports.onTap}
+      onLikesChanged={reports.onLikesChanged}
+      onCommentsLoaded={reports.onCommentsLoaded}
+      onTextEdited={reports.onTextEdited}
       onDeleted={onDeleted}
     />
   );
