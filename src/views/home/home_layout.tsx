@@ -32,6 +32,7 @@ import { AppUpdateNotice } from './app_update_notice';
 import { HomeLayoutState, PROFILE_TAB, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
+import { idleAfter } from './idle_after';
 import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
 
 const MenuDrawer = lazy(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
@@ -48,6 +49,8 @@ function Dot({ testId }: { testId: string }) {
   );
 }
 
+const DRAWER_PREFETCH_DELAY_MS = 2000;
+
 // The drawer's open state lives here, so opening it redraws the drawer alone, not the shell
 // and the map beneath.
 function MenuButton() {
@@ -57,15 +60,9 @@ function MenuButton() {
   const close = useCallback(() => setOpen(false), []);
   // The back gesture closes an open drawer rather than leaving the shell.
   useEffect(() => (open ? navigator.openOverlay(close) : undefined), [open, navigator, close]);
-  // The drawer's code comes once the shell has started, so the first tap finds it here.
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      const id = setTimeout(() => setWanted(true), 1000);
-      return () => clearTimeout(id);
-    }
-    const id = requestIdleCallback(() => setWanted(true), { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }, []);
+  // The drawer's code comes (and its menu is drawn, hidden) a while after the shell and its
+  // first tab are on screen, so the first tap finds it here.
+  useEffect(() => idleAfter(DRAWER_PREFETCH_DELAY_MS, () => setWanted(true)), []);
   return (
     <>
       <IconButton
