@@ -10,11 +10,11 @@ import { FullWidthRoundedButton } from '../../components/full_width_rounded_butt
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { useMainStore } from '../../stores/main_store';
+import { idleAfter } from '../../utils/idle_after';
 import { preloadHomePage, WallTab } from '../wall/wall_loader';
-import { openExternalPage } from './drawer_menu_widget';
 import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
-import { idleAfter } from './idle_after';
 import { type InnerTab, InnerTabs } from './inner_tabs';
+import { openExternalPage } from './open_external_page';
 
 const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
 
