@@ -15,6 +15,7 @@ import { preloadHomePage, WallTab } from '../wall/wall_loader';
 import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
 import { type InnerTab, InnerTabs } from './inner_tabs';
 import { openExternalPage } from './open_external_page';
+import { SHORT_LANDSCAPE } from './short_landscape';
 
 const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
 
@@ -37,8 +38,6 @@ const TABS: readonly InnerTab[] = [
   { label: 'Map', icon: <MapOutlined /> },
   { label: 'Wall', icon: <Article /> },
 ];
-
-export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 500px)';
 
 export const HomeParentPage = observer(function HomeParentPage({
   onOpenComposer,
@@ -70,7 +69,7 @@ export const HomeParentPage = observer(function HomeParentPage({
           [SHORT_LANDSCAPE]: { display: 'flex', alignItems: 'center', '& > *': { flex: 1 } },
         }}
       >
-        <Box sx={{ minHeight: 46, py: '4px' }}>
+        <Box sx={{ minHeight: 46, py: '4px', [SHORT_LANDSCAPE]: { py: 0, '& > div': { mt: 0 } } }}>
           <FullWidthRoundedButton
             label="Pin My Business"
             onPress={() => void openExternalPage(settings().partnerProgramUrl)}
