@@ -294,7 +294,8 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     return reply.header('content-type', 'application/json').header('cache-control', 'no-store').send(text);
   });
   if (hasDist) {
-    await app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' });
+    // The build leaves a Brotli copy beside each script (vite.config.ts): sent as it is.
+    await app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'], preCompressed: true });
   }
   // Client-side routes fall back to the app's page; everything else is a plain 404.
   app.setNotFoundHandler((req, reply) => {

@@ -11,6 +11,7 @@ import { createPlatform } from './platform/create_platform';
 import { platform, setPlatform } from './platform/platform';
 import { screens } from './screens';
 import { loadSettings, SettingsError } from './settings';
+import { SETTINGS_URL, settingsFetch } from './settings_ahead';
 import { StartupErrorScreen } from './startup_error_screen';
 
 // The route table and its screens load with the first named route (a notification's tap).
@@ -32,7 +33,7 @@ async function start(root: Root): Promise<void> {
 
   let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {
-    settings = await loadSettings();
+    settings = await loadSettings(SETTINGS_URL, settingsFetch());
   } catch (e) {
     const setting = e instanceof SettingsError ? e.setting : '(file)';
     const message = e instanceof Error ? e.message : String(e);

@@ -2,8 +2,10 @@
 // theme (loaded beside the splash, which needs none), the dialog host and the outage notice.
 
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { dialogState, subscribeDialogState } from './components/dialog_state';
 import { type Navigator, NavigatorHost } from './navigation/navigator';
 import { appThemeReady, ThemeGate } from './theme_gate';
+import { idleAfter } from './utils/idle_after';
 import { SplashScreenPage } from './views/splash/splash_screen_page';
 
 export const APP_TITLE = 'Hearthwick';
@@ -33,6 +35,31 @@ function AfterTheme({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
+const HOST_PREFETCH_DELAY_MS = 6000;
+
+const wantsHost = () => {
+  const s = dialogState();
+  return s.dialogs.length > 0 || s.snack !== null || s.overlays > 0;
+};
+
+// The dialog host's MUI pieces (modal, dialog, snack bar) come with the first dialog, or a
+// while after start, so they never compete with the first screen's own code.
+function DialogHostWhenWanted() {
+  const [wanted, setWanted] = useState(wantsHost);
+  useEffect(() => {
+    if (wanted) return;
+    const stop = subscribeDialogState(() => {
+      if (wantsHost()) setWanted(true);
+    });
+    const cancel = idleAfter(HOST_PREFETCH_DELAY_MS, () => setWanted(true));
+    return () => {
+      stop();
+      cancel();
+    };
+  }, [wanted]);
+  return wanted ? <DialogHost /> : null;
+}
+
 function firstScreen() {
   return <SplashScreenPage />;
 }
@@ -46,7 +73,7 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
         <NavigatorHost navigator={navigator} initial={firstScreen} />
       </div>
       <AfterTheme>
-        <DialogHost />
+        <DialogHostWhenWanted />
         <ConnectionNotice />
       </AfterTheme>
     </ThemeGate>

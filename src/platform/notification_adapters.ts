@@ -27,16 +27,22 @@ export async function createNotificationAdapters(
     ]);
     return { push: createCapacitorPush(), localNotifications: createCapacitorLocalNotifications() };
   }
-  const { createWebLocalNotifications } = await import('./local_notifications_web');
-  const localNotifications = createWebLocalNotifications();
   const { cloud } = settings;
-  if (cloud.provider === 'firebase' && !cloud.pushRelayUrl) {
-    const { createFirebasePush } = await import('./push_firebase');
-    return { push: await createFirebasePush(cloud), localNotifications };
-  }
   const relayUrl = cloud.pushRelayUrl;
   const loadLocal = localPushModules['./push_local.ts'];
-  if (!relayUrl || !loadLocal) return { push: notAvailable('Push messaging'), localNotifications };
-  const { createLocalPush } = await loadLocal();
-  return { push: createLocalPush(relayUrl, { idToken }), localNotifications };
+  // The push module is fetched beside the notifications one, not after it: start-up waits for both.
+  if (cloud.provider === 'firebase' && !relayUrl) {
+    const [{ createWebLocalNotifications }, { createFirebasePush }] = await Promise.all([
+      import('./local_notifications_web'),
+      import('./push_firebase'),
+    ]);
+    return { push: await createFirebasePush(cloud), localNotifications: createWebLocalNotifications() };
+  }
+  const [{ createWebLocalNotifications }, localPush] = await Promise.all([
+    import('./local_notifications_web'),
+    relayUrl && loadLocal ? loadLocal() : null,
+  ]);
+  const localNotifications = createWebLocalNotifications();
+  if (!relayUrl || !localPush) return { push: notAvailable('Push messaging'), localNotifications };
+  return { push: localPush.createLocalPush(relayUrl, { idToken }), localNotifications };
 }

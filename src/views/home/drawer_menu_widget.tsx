@@ -17,19 +17,9 @@ import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { loadScreen, logNavigationError, openScreen, type ScreenName } from '../../navigation/open_screen';
-import { platform } from '../../platform/platform';
 import { signOutMember } from '../../utils/sign_out';
 import { siteUrl } from '../../utils/site_client';
-
-/** Opens a page in the external browser; a failure is only logged. */
-export async function openExternalPage(url: string): Promise<void> {
-  try {
-    const opened = await platform().urlOpener.open(url);
-    if (!opened) throw new Error('Could not redirect to Page.');
-  } catch (e) {
-    console.log(e instanceof Error ? e.message : e);
-  }
-}
+import { openExternalPage } from './open_external_page';
 
 interface Entry {
   label: string;

@@ -19,21 +19,24 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { FirebaseApi } from '../../api/firebase_api';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
 import { useNavigator } from '../../navigation/navigator';
-import { openScreen } from '../../navigation/open_screen';
+import { logNavigationError, openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { MainStore, MainStoreContext } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
+import { idleAfter } from '../../utils/idle_after';
+import { loadOnce } from '../../utils/load_once';
 import { siteGet } from '../../utils/site_client';
 import { AppUpdateNotice } from './app_update_notice';
 import { HomeLayoutState, PROFILE_TAB, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
-import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
 import { SHORT_LANDSCAPE } from './short_landscape';
+
+// The notifications dialog's list pieces come with the drawer, after the shell is on screen.
+const notificationsDialog = loadOnce(() => import('./notifications_dialog'));
 
 const MenuDrawer = lazy(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
 const SearchPage = lazy(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
@@ -49,6 +52,8 @@ function Dot({ testId }: { testId: string }) {
   );
 }
 
+const DRAWER_PREFETCH_DELAY_MS = 2000;
+
 // The drawer's open state lives here, so opening it redraws the drawer alone, not the shell
 // and the map beneath.
 function MenuButton() {
@@ -58,15 +63,16 @@ function MenuButton() {
   const close = useCallback(() => setOpen(false), []);
   // The back gesture closes an open drawer rather than leaving the shell.
   useEffect(() => (open ? navigator.openOverlay(close) : undefined), [open, navigator, close]);
-  // The drawer's code comes once the shell has started, so the first tap finds it here.
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      const id = setTimeout(() => setWanted(true), 1000);
-      return () => clearTimeout(id);
-    }
-    const id = requestIdleCallback(() => setWanted(true), { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }, []);
+  // The drawer's code comes (and its menu is drawn, hidden) a while after the shell and its
+  // first tab are on screen, so the first tap finds it here; the bell's dialog comes with it.
+  useEffect(
+    () =>
+      idleAfter(DRAWER_PREFETCH_DELAY_MS, () => {
+        setWanted(true);
+        notificationsDialog.load().catch(() => {});
+      }),
+    [],
+  );
   return (
     <>
       <IconButton
@@ -130,7 +136,8 @@ const HomeShell = observer(function HomeShell({
       initialTab,
       makeHelper: () => new FirebaseHelper(),
       siteGet,
-      startPush: () => new FirebaseApi().initNotifications(),
+      // The push set-up runs beside the shell's start, so its code need not come with the shell's.
+      startPush: () => import('../../api/firebase_api').then((m) => new m.FirebaseApi().initNotifications()),
       popups: {
         showFirstTimePopup,
         showAddInterestsPopup: () =>
@@ -172,17 +179,23 @@ const HomeShell = observer(function HomeShell({
 
   const openNotifications = () =>
     state.showNotificationsDialog(() => {
+      // The list as it was at the tap, before it is marked read.
       const items = state.notifications.notifications;
-      void showDialog(
-        (close) => (
-          <NotificationsDialog
-            items={items}
-            fetchUserAvatar={(id) => state.notifications.fetchUserAvatar(id)}
-            onTap={(item) => state.handleNotificationNavigation(item, () => close(), shellNavigation)}
-          />
-        ),
-        { paperSx: notificationsDialogPaper, label: 'Notifications' },
-      );
+      notificationsDialog
+        .load()
+        .then(({ NotificationsDialog, notificationsDialogPaper }) =>
+          showDialog(
+            (close) => (
+              <NotificationsDialog
+                items={items}
+                fetchUserAvatar={(id) => state.notifications.fetchUserAvatar(id)}
+                onTap={(item) => state.handleNotificationNavigation(item, () => close(), shellNavigation)}
+              />
+            ),
+            { paperSx: notificationsDialogPaper, label: 'Notifications' },
+          ),
+        )
+        .catch(logNavigationError);
     });
 
   const { notificationsLoaded, unreadNotificationCount } = state.notifications;

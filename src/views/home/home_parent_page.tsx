@@ -4,20 +4,40 @@ import Article from '@mui/icons-material/Article';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { useMainStore } from '../../stores/main_store';
-import { preloadHomePageWhenIdle, WallTab } from '../wall/wall_loader';
-import { openExternalPage } from './drawer_menu_widget';
+import { idleAfter } from '../../utils/idle_after';
+import { preloadHomePage, WallTab } from '../wall/wall_loader';
 import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
+import { type InnerTab, InnerTabs } from './inner_tabs';
+import { openExternalPage } from './open_external_page';
 import { SHORT_LANDSCAPE } from './short_landscape';
 
 const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
+
+const WALL_PREFETCH_DELAY_MS = 1000;
+
+// The wall's code loads while the map shows, so the first tap on the wall draws it at once;
+// mounted beside the map, it starts only once the map is in place.
+function PreloadWall() {
+  useEffect(
+    () =>
+      idleAfter(WALL_PREFETCH_DELAY_MS, () => {
+        preloadHomePage().catch((e: unknown) => console.log(`Wall preload ERR: ${e}`));
+      }),
+    [],
+  );
+  return null;
+}
+
+const TABS: readonly InnerTab[] = [
+  { label: 'Map', icon: <MapOutlined /> },
+  { label: 'Wall', icon: <Article /> },
+];
 
 export const HomeParentPage = observer(function HomeParentPage({
   onOpenComposer,
@@ -34,9 +54,11 @@ export const HomeParentPage = observer(function HomeParentPage({
     setState(s);
     return () => s.dispose();
   }, [store]);
-  // The wall's code loads while the map shows, so the first tap on the wall draws it at once.
-  useEffect(() => preloadHomePageWhenIdle(), []);
   const tab = state?.tabIndex ?? MAP_TAB;
+  const selectTab = useCallback((v: number) => state?.selectTab(v), [state]);
+  // The tab bar follows a tap at once; the page beneath (the map's teardown, the wall's first
+  // draw) is built after that paint, in the background.
+  const shownTab = useDeferredValue(tab);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Box
@@ -53,16 +75,7 @@ export const HomeParentPage = observer(function HomeParentPage({
             onPress={() => void openExternalPage(settings().partnerProgramUrl)}
           />
         </Box>
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => state?.selectTab(v)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: 'text.primary' } } }}
-        >
-          <Tab icon={<MapOutlined />} aria-label="Map" />
-          <Tab icon={<Article />} aria-label="Wall" />
-        </Tabs>
+        <InnerTabs tabs={TABS} value={tab} onChange={selectTab} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
         <Suspense
@@ -72,8 +85,11 @@ export const HomeParentPage = observer(function HomeParentPage({
             </Box>
           }
         >
-          {tab === MAP_TAB ? (
-            <MapPage onOpenOwnProfile={onOpenOwnProfile} />
+          {shownTab === MAP_TAB ? (
+            <>
+              <MapPage onOpenOwnProfile={onOpenOwnProfile} />
+              <PreloadWall />
+            </>
           ) : (
             <WallTab onOpenComposer={onOpenComposer} />
           )}

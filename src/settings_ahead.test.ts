@@ -1,0 +1,23 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SETTINGS_URL, settingsFetch } from './settings_ahead';
+
+describe('the early settings request', () => {
+  it('answers the first read of the settings with it, and every later read anew', async () => {
+    const early = new Response('{"early":true}');
+    const holder = { __settingsAhead: Promise.resolve(early) };
+    const fresh = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response('{}'));
+    const read = settingsFetch(holder, fresh);
+    expect(holder.__settingsAhead).toBeUndefined();
+    expect(await read(SETTINGS_URL, { cache: 'no-store' })).toBe(early);
+    await read(SETTINGS_URL, { cache: 'no-store' });
+    expect(fresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the server when the page made no early request, or for another address', async () => {
+    const fresh = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response('{}'));
+    await settingsFetch({}, fresh)(SETTINGS_URL);
+    const holder = { __settingsAhead: Promise.resolve(new Response('{}')) };
+    await settingsFetch(holder, fresh)('/other.json');
+    expect(fresh.mock.calls.map((c) => c[0])).toEqual([SETTINGS_URL, '/other.json']);
+  });
+});

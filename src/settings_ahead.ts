@@ -1,0 +1,19 @@
+// The page's early request for the settings (public/settings_ahead.js), made while the app's
+// script was still downloading. Taken once: any later read asks the server anew.
+
+export const SETTINGS_URL = '/settings.json';
+
+type AheadHolder = { __settingsAhead?: Promise<Response> };
+
+export function settingsFetch(
+  holder: AheadHolder = window as AheadHolder,
+  fetchFn: typeof fetch = fetch,
+): typeof fetch {
+  let ahead = holder.__settingsAhead;
+  holder.__settingsAhead = undefined;
+  return (input, init) => {
+    const early = ahead;
+    ahead = undefined;
+    return early && input === SETTINGS_URL ? early : fetchFn(input, init);
+  };
+}
