@@ -14,17 +14,6 @@ export function preloadHomePage(): Promise<WallModule> {
   return wall.load();
 }
 
-/** Preloads when the browser is idle, so the fetch never competes with the screen's own start. */
-export function preloadHomePageWhenIdle(): () => void {
-  const run = () => void preloadHomePage().catch((e: unknown) => console.log(`Wall preload ERR: ${e}`));
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
-}
-
 const LazyHomePage = lazy(() => preloadHomePage().then((m) => ({ default: m.HomePage })));
 
 /** The wall: drawn at once when its code is here, else through the lazy screen. */
