@@ -15,6 +15,8 @@ test('a comment on his post lights the bell, is listed bold, and its row opens t
 
   // Start from a read list, whatever the demo world holds for him.
   await bell.click();
+  // The list's code may still be on its way: Escape only once it is open.
+  await expect(page.getByRole('dialog')).toBeVisible({ timeout: 15_000 });
   await expect(dot).toBeHidden();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
