@@ -2,6 +2,7 @@
 // against the whole back end: frames dropped scrolling back through a conversation of 2,000
 // messages, and tap to next paint (Event Timing) for opening a chat and for sending.
 
+import { writeFileSync } from 'node:fs';
 import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
 import { DEMO_ACCOUNTS, SHOWCASE_MEMBER_ID } from '../server/seed/demo_world';
 import { Timestamp } from '../src/platform/document_store';
@@ -66,7 +67,7 @@ async function seedConversation(backEnd: BackEnd, a: string, b: string): Promise
 }
 
 const bench: Bench = async () => {
-  const { dir } = await productionBuild();
+  const dir = process.env.CHAT_BENCH_DIST ?? (await productionBuild()).dir;
   const backEnd = await startBackEnd(PORT, dir);
   const browser = await launchChromium();
   const rows: BenchEntry[] = [];
@@ -124,7 +125,11 @@ const bench: Bench = async () => {
     const dropped: number[] = [];
     for (let run = 0; run < 3; run++) {
       await sleep(1000);
+      // CHAT_BENCH_PROFILE=<file> keeps a CPU profile of the first scroll (open it in DevTools).
+      const profile = run === 0 ? process.env.CHAT_BENCH_PROFILE : undefined;
+      if (profile) await phone.cdp.send('Profiler.enable').then(() => phone.cdp.send('Profiler.start'));
       dropped.push(await droppedFrames(page, scroller, -60));
+      if (profile) writeFileSync(profile, JSON.stringify((await phone.cdp.send('Profiler.stop')).profile));
     }
     const shown = await chat.getByTestId('message').count();
     await phone.context.close();
