@@ -87,19 +87,25 @@ const bench: Bench = async () => {
     const tile = list.getByTestId('chat-tile').filter({ hasText: LAST_TEXT });
     await tile.waitFor({ timeout: 60_000 });
     const chat = page.getByTestId('chat-page');
-    const lastMessage = chat.getByTestId('message').filter({ hasText: LAST_TEXT });
+    // Any bubble drawn: the newest is sometimes left just below the fold when rows grow after the
+    // list's first placement (late font), which is not what these rows measure.
+    const bubble = chat.getByTestId('message').filter({ visible: true }).first();
 
     await watchInteractions(page);
     await slowCpu(phone, true);
     const open: number[] = [];
     for (let i = 0; i < TAPS; i++) {
+      const profile = i === 1 ? process.env.CHAT_BENCH_PROFILE : undefined;
+      if (profile) await phone.cdp.send('Profiler.enable').then(() => phone.cdp.send('Profiler.start'));
       open.push(
         await tapLatency(page, async () => {
           await tile.click();
           await chat.waitFor();
         }),
       );
-      await lastMessage.waitFor({ timeout: 60_000 });
+      if (profile)
+        writeFileSync(`${profile}/open.cpuprofile`, JSON.stringify((await phone.cdp.send('Profiler.stop')).profile));
+      await bubble.waitFor({ timeout: 60_000 });
       if (i < TAPS - 1) {
         await chat.getByRole('button', { name: 'Back' }).click();
         await chat.waitFor({ state: 'detached' });
@@ -125,11 +131,12 @@ const bench: Bench = async () => {
     const dropped: number[] = [];
     for (let run = 0; run < 3; run++) {
       await sleep(1000);
-      // CHAT_BENCH_PROFILE=<file> keeps a CPU profile of the first scroll (open it in DevTools).
+      // CHAT_BENCH_PROFILE=<folder> keeps CPU profiles of an open tap and of the first scroll.
       const profile = run === 0 ? process.env.CHAT_BENCH_PROFILE : undefined;
       if (profile) await phone.cdp.send('Profiler.enable').then(() => phone.cdp.send('Profiler.start'));
       dropped.push(await droppedFrames(page, scroller, -60));
-      if (profile) writeFileSync(profile, JSON.stringify((await phone.cdp.send('Profiler.stop')).profile));
+      if (profile)
+        writeFileSync(`${profile}/scroll.cpuprofile`, JSON.stringify((await phone.cdp.send('Profiler.stop')).profile));
     }
     const shown = await chat.getByTestId('message').count();
     await phone.context.close();

@@ -157,10 +157,6 @@ const Composer = observer(function Composer({
   );
 });
 
-// The newest message's foot on the composer: the list opens there even when rows turn out taller
-// than first estimated (an index alone left the newest rows below the fold now and then).
-const OPEN_AT_NEWEST = { index: 'LAST', align: 'end' } as const;
-
 // Rows drawn above the visible ones: the next older page is asked for while they scroll in.
 const VIEWPORT_EXTRA = { top: 900, bottom: 0 };
 
@@ -257,10 +253,13 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
             data={items}
             context={{ loading: state.loading }}
             firstItemIndex={FIRST_INDEX - state.olderAdded}
-            initialTopMostItemIndex={OPEN_AT_NEWEST}
+            initialTopMostItemIndex={Math.max(0, items.length - 1)}
             alignToBottom
             increaseViewportBy={VIEWPORT_EXTRA}
-            followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
+            // Others' new messages pull the list down only from the bottom; the member's own always do.
+            followOutput={(atBottom) =>
+              atBottom || senderIdOf(state.messages[0] ?? {}) === state.memberId ? 'smooth' : false
+            }
             startReached={() => state._onScroll()}
             computeItemKey={(_i, m) => messageIdOf(m)}
             components={{ Header: LoadingHeader }}
