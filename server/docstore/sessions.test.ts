@@ -295,4 +295,63 @@ describe('the local adapter', () => {
     expect(errors).toEqual([]);
     stop();
   });
+
+  // Each case: the ID token runs out on the service's clock while the adapter's own renewal did
+  // not happen (a device asleep, a clock behind); its live query must come back with what changed.
+  async function watchNotes(clientNow: () => number) {
+    const auth = createLocalCloudAuth(service.url, { storage: memoryKeyValue(), now: clientNow });
+    await auth.signInWithCustomToken(await mint('7'));
+    const store = createLocalDocumentStore(service.url, auth, {
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    const seen: string[][] = [];
+    const errors: string[] = [];
+    const start = () =>
+      store.onSnapshot(
+        store.collection('notes'),
+        (s) => seen.push(s.docs.map((d) => d.id)),
+        (e) => errors.push(e.code),
+      );
+    return { seen, errors, start };
+  }
+  const admin = inProcessStore(engine);
+
+  it.each([
+    ['answers', 0],
+    ['cannot be reached at first', 1],
+  ])('renews the token and resubscribes when the service ends the query, while the refresh %s', async (_c, fails) => {
+    const notes = await watchNotes(() => clock.now);
+    const stop = notes.start();
+    await vi.waitFor(() => expect(notes.seen).toHaveLength(1));
+    clock.now += 61 * 60 * 1000;
+    const realFetch = globalThis.fetch;
+    let refused = 0;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/v1/auth/refresh') && refused < fails) {
+        refused++;
+        return Promise.reject(new TypeError('fetch failed'));
+      }
+      return realFetch(input, init);
+    });
+    try {
+      await admin.set(admin.doc(`notes/asleep-${fails}`), { n: 1 });
+      await vi.waitFor(() => expect(notes.seen.at(-1)).toContain(`asleep-${fails}`), { timeout: 5000 });
+      expect(refused).toBe(fails);
+      expect(notes.errors).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      stop();
+    }
+  });
+
+  it('asks for a fresh token when the service refuses the one a new socket brought', async () => {
+    const clientClock = { now: clock.now };
+    const notes = await watchNotes(() => clientClock.now);
+    await admin.set(admin.doc('notes/before-the-socket'), { n: 1 });
+    clock.now += 61 * 60 * 1000; // the client still thinks its token has most of an hour left
+    const stop = notes.start();
+    await vi.waitFor(() => expect(notes.seen.at(-1)).toContain('before-the-socket'), { timeout: 5000 });
+    expect(notes.errors).toEqual([]);
+    stop();
+  });
 });

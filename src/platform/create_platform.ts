@@ -66,9 +66,9 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
   const cloud = cloudAdapters(settings);
   const [{ documentStore, cloudAuth }, { push, localNotifications }] = await Promise.all([
     cloud,
-    createNotificationAdapters(settings, async () => {
+    createNotificationAdapters(settings, async (forceRefresh) => {
       const { cloudAuth: auth } = await cloud;
-      return auth.currentUser() ? auth.getIdToken() : null;
+      return auth.currentUser() ? auth.getIdToken(forceRefresh) : null;
     }),
   ]);
   return {

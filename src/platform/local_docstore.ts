@@ -375,6 +375,9 @@ export function createLocalDocumentStore(
   let socket: WebSocket | null = null;
   let socketReady = false;
   let sentToken: string | null = null;
+  // The service refused the token a socket brought: the next socket asks for a fresh one, even
+  // when this device's clock says the old one still has time left.
+  let tokenRefused = false;
   let nextId = 1;
   let retryDelay = 250;
   let heartbeat: Heartbeat | null = null;
@@ -444,7 +447,9 @@ export function createLocalDocumentStore(
       ...options.heartbeat,
     });
     ws.onopen = () => {
-      auth.getIdToken().then(
+      const renew = tokenRefused;
+      tokenRefused = false;
+      auth.getIdToken(renew).then(
         (token) => {
           if (socket !== ws) return;
           sentToken = token;
@@ -489,6 +494,16 @@ export function createLocalDocumentStore(
               sendRaw({ ...l.message, id });
             },
             (e) => {
+              if (e instanceof DocumentStoreError && e.code === 'unavailable') {
+                // No answer to the renewal: the query waits for a new connection rather than ending.
+                l.restarted = false;
+                if (socket !== ws) return;
+                dropSocket();
+                setReachable(false);
+                answerFromCopies();
+                reconnectLater();
+                return;
+              }
               listens.delete(id);
               l.onError(e instanceof DocumentStoreError ? e : err);
             },
@@ -497,6 +512,7 @@ export function createLocalDocumentStore(
           listens.delete(id);
           l.onError(err);
         } else if (err.code === 'unauthenticated') {
+          tokenRefused = true;
           ws.close();
         } else {
           console.error('[docstore] live connection error:', err);

@@ -9,13 +9,16 @@ import { notAvailable } from './not_available';
 import type { LocalNotifications, PushMessaging } from './ports';
 
 const localPushModules = import.meta.glob<{
-  createLocalPush(relayUrl: string, deps?: { idToken?: () => Promise<string | null> }): PushMessaging;
+  createLocalPush(
+    relayUrl: string,
+    deps?: { idToken?: (forceRefresh?: boolean) => Promise<string | null> },
+  ): PushMessaging;
 }>('./push_local.ts');
 
 /** `idToken` proves the signed-in member to the embedded relay, which delivers only to him. */
 export async function createNotificationAdapters(
   settings: Settings,
-  idToken: () => Promise<string | null> = async () => null,
+  idToken: (forceRefresh?: boolean) => Promise<string | null> = async () => null,
 ): Promise<{ push: PushMessaging; localNotifications: LocalNotifications }> {
   if (Capacitor.isNativePlatform()) {
     const [{ createCapacitorPush }, { createCapacitorLocalNotifications }] = await Promise.all([

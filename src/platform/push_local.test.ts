@@ -37,21 +37,30 @@ class FakeSocket {
 function relay(answers: ('ok' | 'down')[]) {
   FakeSocket.all = [];
   const clock = new FakeClock();
-  const fetchFn = vi.fn(async () => {
+  const fetchFn = vi.fn(async (_url: string, _init?: RequestInit) => {
     if (answers.shift() === 'down') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify({ token: 'hw_1' }));
   });
+  const proofs: boolean[] = [];
+  const stored = new Map<string, string>();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const push = createLocalPush('http://relay', {
     fetchFn: fetchFn as unknown as typeof fetch,
-    storage: null,
+    storage: {
+      getItem: (k) => stored.get(k) ?? null,
+      setItem: (k, v) => void stored.set(k, v),
+      removeItem: (k) => void stored.delete(k),
+    },
     webSocket: FakeSocket as unknown as new (url: string) => WebSocket,
     clock,
     notifications: null,
     heartbeat: { intervalMs: 10_000, timeoutMs: 5_000 },
-    idToken: async () => 'id-token',
+    idToken: async (force) => {
+      proofs.push(force === true);
+      return force ? 'renewed-id-token' : 'id-token';
+    },
   });
-  return { push, clock, fetchFn };
+  return { push, clock, fetchFn, proofs };
 }
 
 const settle = async () => {
@@ -107,6 +116,29 @@ describe('the local push socket', () => {
     await settle();
     expect(fetchFn).toHaveBeenCalledTimes(3);
     expect(FakeSocket.all.map((s) => s.url)).toEqual(['ws://relay/ws?token=hw_1']);
+    expect(await push.getToken()).toBe('hw_1');
+  });
+
+  it.each([
+    ['does not know the token', 4401],
+    ['refuses the ID token', 4403],
+  ])('registers again with a renewed ID token when the relay %s, and goes on', async (_c, code) => {
+    const { push, clock, fetchFn, proofs } = relay(['ok', 'ok']);
+    await push.getToken();
+    FakeSocket.all[0].open();
+    await settle();
+    FakeSocket.all[0].fail(code);
+    await clock.advanceAsync(1000);
+    await settle();
+    // The stored token goes with the new registration, so the relay can keep it.
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(String(fetchFn.mock.calls[1][1]?.body))).toEqual({ token: 'hw_1' });
+    expect(new Headers(fetchFn.mock.calls[1][1]?.headers).get('authorization')).toBe('Bearer renewed-id-token');
+    expect(FakeSocket.all).toHaveLength(2);
+    FakeSocket.all[1].open();
+    await settle();
+    expect(FakeSocket.all[1].sent).toContain(JSON.stringify({ type: 'auth', idToken: 'id-token' }));
+    expect(proofs).toEqual([false, false, true, false]);
     expect(await push.getToken()).toBe('hw_1');
   });
 });

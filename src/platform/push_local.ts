@@ -11,8 +11,8 @@ import type { Clock, PushMessage, PushMessaging } from './ports';
 export const PUSH_TOKEN_KEY = 'hearthwick.pushToken';
 
 export interface LocalPushDeps {
-  /** The signed-in member's ID token of the cloud back end; null when signed out. */
-  idToken?: () => Promise<string | null>;
+  /** The signed-in member's ID token of the cloud back end (renewed when asked); null when signed out. */
+  idToken?: (forceRefresh?: boolean) => Promise<string | null>;
   fetchFn?: typeof fetch;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   webSocket?: new (url: string) => WebSocket;
@@ -74,6 +74,13 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
   let retryTimer: Unsubscribe | null = null;
   let heartbeat: Heartbeat | null = null;
   let tokenPromise: Promise<string | null> | null = null;
+  // The relay refused the last session: the next proof is a freshly renewed ID token.
+  let renewProof = false;
+  const proveMember = () => {
+    const renew = renewProof;
+    renewProof = false;
+    return idToken(renew);
+  };
 
   const readStored = () => {
     try {
@@ -85,7 +92,7 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
   };
 
   async function register(previous: string | null): Promise<string> {
-    const proof = await idToken();
+    const proof = await proveMember();
     if (!proof) throw new Error('Not signed in: no push token');
     const res = await fetchFn(`${base}/register`, {
       method: 'POST',
@@ -149,7 +156,7 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
     });
     ws.onopen = () => {
       retryMs = 1000;
-      idToken().then(
+      proveMember().then(
         (proof) => {
           if (socket === ws && proof) ws.send(JSON.stringify({ type: 'auth', idToken: proof }));
           else if (socket === ws) ws.close();
@@ -178,10 +185,13 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
       heartbeat = null;
       socket = null;
       if (event.code === UNKNOWN_TOKEN || event.code === NOT_YOURS) {
-        // The relay lost or never knew this token (a wiped data folder): register afresh.
-        storage?.removeItem(PUSH_TOKEN_KEY);
+        // The relay lost this token (a wiped data folder), it is another member's, or the ID
+        // token ran out on the relay's clock: register again with a renewed ID token. The relay
+        // keeps the stored token when it is still this member's.
         token = null;
         tokenPromise = null;
+        renewProof = true;
+        retryLater();
         return;
       }
       retryLater();

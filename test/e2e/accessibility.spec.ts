@@ -311,3 +311,23 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(s.findings, s.findings.join('\n')).toEqual([]);
   });
 }
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('the home shell passes axe and the touch-target check', async ({ page }) => {
+    test.setTimeout(120_000);
+    const s = new Scanner(page);
+    await signIn(page, member);
+    await dismissPopups(page);
+    await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+    await s.scan('map, on its side');
+    await page.getByRole('tab', { name: 'Wall' }).click();
+    await expect(page.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
+    await s.scan('wall, on its side');
+    await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible({ timeout: 20_000 });
+    await s.scan('own profile, on its side');
+    expect(s.findings, s.findings.join('\n')).toEqual([]);
+  });
+});

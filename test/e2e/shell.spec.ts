@@ -109,3 +109,48 @@ test('the tabs start their pages afresh and the drawer opens every destination',
   await expect(shell(page)).toHaveCount(0);
   expect(uncaught).toEqual([]);
 });
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('the wall keeps most of the height, with every control still 48 px', async ({ page }) => {
+    const member = chapterMembers()[2];
+    await signIn(page, member);
+    await dismissPopups(page);
+    const tabs = page.getByRole('navigation', { name: 'Home tabs' });
+    // The own profile loads the groups, so the wall has its group heading too.
+    await tabs.getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+    await tabs.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Wall' }).click();
+    const list = page.getByTestId('wall-list');
+    await expect(list.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: 'test-results/screens/landscape_wall.png', animations: 'disabled' });
+
+    const listBox = (await list.boundingBox())!;
+    expect(listBox.height).toBeGreaterThanOrEqual(0.6 * 412);
+    for (const control of [
+      ...(await tabs.getByRole('button').all()),
+      page.getByRole('button', { name: 'Open menu' }),
+      page.getByRole('button', { name: 'Chats' }),
+      page.getByRole('tab', { name: 'Map' }),
+      page.getByRole('button', { name: 'Pin My Business' }),
+    ]) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height), (await control.getAttribute('aria-label')) ?? '').toBeGreaterThanOrEqual(
+        47.5,
+      );
+    }
+
+    // The write bar scrolls away with the posts and comes back at the top.
+    const write = page.getByRole('button', { name: 'Write Something...' });
+    await expect(list.getByRole('button', { name: 'Write Something...' })).toBeVisible();
+    await list.getByTestId('post-card').first().hover();
+    await page.mouse.wheel(0, 600);
+    await expect(write).not.toBeInViewport();
+    await page.mouse.wheel(0, -5000);
+    await expect(write).toBeInViewport();
+    await write.click();
+    await expect(tabs.getByRole('button', { name: 'Add' })).toHaveClass(/Mui-selected/);
+  });
+});

@@ -25,6 +25,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
+import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
 import { type ChatMap, isParticipant, textOr } from '../../models/chat';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -217,33 +218,11 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     );
   } else if (tab === 0 && state.inbox.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          gap: 1,
-        }}
-      >
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {EMPTY_INBOX_TITLE}
-        </Typography>
-        <Typography sx={{ textAlign: 'center' }} color="text.secondary">
-          {EMPTY_INBOX_TEXT}
-        </Typography>
-        {onFindMembers && (
-          <Button
-            variant="contained"
-            onClick={onFindMembers}
-            sx={{ mt: 1, bgcolor: 'text.primary', color: 'background.paper' }}
-          >
-            Find members
-          </Button>
-        )}
-      </Box>
+      <CentredMessage
+        title={EMPTY_INBOX_TITLE}
+        text={EMPTY_INBOX_TEXT}
+        action={onFindMembers && { label: 'Find members', onClick: onFindMembers }}
+      />
     );
   } else if (tab === 0) {
     body = (

@@ -33,6 +33,7 @@ import { HomeLayoutState, PROFILE_TAB, SEARCH_TAB, type ShellNavigation } from '
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { NotificationsDialog, notificationsDialogPaper } from './notifications_dialog';
+import { SHORT_LANDSCAPE } from './short_landscape';
 
 const MenuDrawer = lazy(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
 const SearchPage = lazy(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
@@ -206,10 +207,22 @@ const HomeShell = observer(function HomeShell({
   return (
     <Box
       data-testid="home-layout"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'accent.surface' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'accent.surface',
+        // A phone on its side: a dense app bar, and the tabs as a rail down the left side.
+        [SHORT_LANDSCAPE]: {
+          display: 'grid',
+          gridTemplateColumns: 'auto minmax(0, 1fr)',
+          gridTemplateRows: 'auto minmax(0, 1fr)',
+          gridTemplateAreas: '"bar bar" "tabs main"',
+        },
+      }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar sx={{ px: 1 }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff', gridArea: 'bar' }}>
+        <Toolbar sx={{ px: 1, [SHORT_LANDSCAPE]: { minHeight: 48, '& h1 img': { height: 36, m: '6px' } } }}>
           <MenuButton />
           <AppBarTitle />
           {notificationsLoaded ? (
@@ -243,7 +256,10 @@ const HomeShell = observer(function HomeShell({
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', gridArea: 'main' }}
+      >
         {/* Keyed by tab: each switch starts the page afresh. */}
         <Suspense key={index} fallback={<Busy />}>
           {page}
@@ -257,8 +273,15 @@ const HomeShell = observer(function HomeShell({
         showLabels={false}
         sx={{
           bgcolor: '#000',
+          gridArea: 'tabs',
           '& .MuiBottomNavigationAction-root': { color: 'grey.500' },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#fff' },
+          [SHORT_LANDSCAPE]: {
+            flexDirection: 'column',
+            height: 'auto',
+            width: 72,
+            '& .MuiBottomNavigationAction-root': { flex: '0 0 64px', minWidth: 0, width: 72, px: 0 },
+          },
         }}
       >
         <BottomNavigationAction aria-label="Home" icon={index === 0 ? <Home /> : <HomeOutlined />} />

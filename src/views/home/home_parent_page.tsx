@@ -15,10 +15,9 @@ import { useMainStore } from '../../stores/main_store';
 import { preloadHomePageWhenIdle, WallTab } from '../wall/wall_loader';
 import { openExternalPage } from './drawer_menu_widget';
 import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
+import { SHORT_LANDSCAPE } from './short_landscape';
 
 const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
-
-export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 500px)';
 
 export const HomeParentPage = observer(function HomeParentPage({
   onOpenComposer,
@@ -48,7 +47,7 @@ export const HomeParentPage = observer(function HomeParentPage({
           [SHORT_LANDSCAPE]: { display: 'flex', alignItems: 'center', '& > *': { flex: 1 } },
         }}
       >
-        <Box sx={{ minHeight: 46, py: '4px' }}>
+        <Box sx={{ minHeight: 46, py: '4px', [SHORT_LANDSCAPE]: { py: 0, '& > div': { mt: 0 } } }}>
           <FullWidthRoundedButton
             label="Pin My Business"
             onPress={() => void openExternalPage(settings().partnerProgramUrl)}

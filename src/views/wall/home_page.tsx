@@ -7,8 +7,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { PostCardSkeleton } from '../../components/skeletons';
 import type { Post } from '../../models/post';
@@ -18,6 +19,7 @@ import { seededRandom } from '../../platform/clock';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
+import { SHORT_LANDSCAPE_QUERY } from '../home/short_landscape';
 import { HomePageState } from './home_page_state';
 import { ReloadWallWidget, WallNetworkError, WriteSomethingBar, wallRowSx } from './wall_panels';
 import { WallPostCard } from './wall_post_card';
@@ -49,13 +51,21 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
   );
 }
 
+// On a phone on its side the group heading and the write bar scroll away with the posts.
+const ListTop = createContext<ReactNode>(null);
+
 const WallHeader = observer(function WallHeader({ context }: { context: HomePageState }) {
-  if (!context.isRefreshing) return null;
+  const top = useContext(ListTop);
   return (
-    <Box sx={{ p: 1 }}>
-      <LinearProgress />
-      <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
-    </Box>
+    <>
+      {top}
+      {context.isRefreshing && (
+        <Box sx={{ p: 1 }}>
+          <LinearProgress />
+          <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
+        </Box>
+      )}
+    </>
   );
 });
 
@@ -135,11 +145,27 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
   const scroller = useRef<HTMLElement | null>(null);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const sideways = useMediaQuery(SHORT_LANDSCAPE_QUERY, { noSsr: true });
 
   if (state.networkError) return <WallNetworkError onReload={() => void state.forceReloadWall()} />;
 
   const posts = state.posts as readonly Post[];
   const groups = store.userGroups as readonly { name?: string }[];
+  const top = (
+    <>
+      {/* The groups are loaded by the own profile, which a member may never open: no room is
+          held for them meanwhile, or the wall would keep an empty band. */}
+      {store.userGroupsLoaded && groups.length > 0 && (
+        <Box sx={wallRowSx('20px', '10px')}>
+          <Groups />
+          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{groups[0]?.name ?? '\u00a0'}</Typography>
+        </Box>
+      )}
+      <WriteSomethingBar onWrite={onOpenComposer} onImage={onOpenComposer} avatar={state.myAvatar} />
+      <Box sx={{ height: 10 }} />
+    </>
+  );
+  const topInList = sideways && (posts.length > 0 || (state.noMorePosts && state.isLoading));
 
   return (
     <Box
@@ -156,16 +182,7 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
         setPull(0);
       }}
     >
-      {/* The groups are loaded by the own profile, which a member may never open: no room is
-          held for them meanwhile, or the wall would keep an empty band. */}
-      {store.userGroupsLoaded && groups.length > 0 && (
-        <Box sx={wallRowSx('20px', '10px')}>
-          <Groups />
-          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{groups[0]?.name ?? '\u00a0'}</Typography>
-        </Box>
-      )}
-      <WriteSomethingBar onWrite={onOpenComposer} onImage={onOpenComposer} avatar={state.myAvatar} />
-      <Box sx={{ height: 10 }} />
+      {!topInList && top}
       {pull > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull, PULL_THRESHOLD_PX) }}>
           <CircularProgress
@@ -181,22 +198,24 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
       ) : posts.length === 0 && !state.isLoading ? (
         <EmptyWall onWrite={onOpenComposer} />
       ) : (
-        <Virtuoso
-          style={{ flex: 1 }}
-          data-testid="wall-list"
-          scrollerRef={(el) => {
-            scroller.current = el instanceof HTMLElement ? el : null;
-          }}
-          data={posts}
-          computeItemKey={(i, p) => `${p.id}:${i}`}
-          endReached={() => state._loadMore()}
-          increaseViewportBy={400}
-          // About a text card's height: the first pass draws a screenful instead of one card to measure.
-          defaultItemHeight={CARD_HEIGHT_GUESS_PX}
-          context={state}
-          components={LIST_PARTS}
-          itemContent={itemContent}
-        />
+        <ListTop.Provider value={topInList ? top : null}>
+          <Virtuoso
+            style={{ flex: 1 }}
+            data-testid="wall-list"
+            scrollerRef={(el) => {
+              scroller.current = el instanceof HTMLElement ? el : null;
+            }}
+            data={posts}
+            computeItemKey={(i, p) => `${p.id}:${i}`}
+            endReached={() => state._loadMore()}
+            increaseViewportBy={400}
+            // About a text card's height: the first pass draws a screenful instead of one card to measure.
+            defaultItemHeight={CARD_HEIGHT_GUESS_PX}
+            context={state}
+            components={LIST_PARTS}
+            itemContent={itemContent}
+          />
+        </ListTop.Provider>
       )}
     </Box>
   );

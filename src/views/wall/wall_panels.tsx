@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { CentredMessage } from '../../components/centred_message';
 import { showSnackBar } from '../../components/dialogs';
 import { platform } from '../../platform/platform';
 import type { Clock } from '../../platform/ports';
@@ -66,24 +67,7 @@ export function WriteSomethingBar({
 export const NETWORK_ERROR_TEXT = 'Unable to fetch wall, Please check netwok and try again.';
 
 export function WallNetworkError({ onReload }: { onReload: () => void }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        gap: 2,
-      }}
-    >
-      <Typography sx={{ textAlign: 'center' }}>{NETWORK_ERROR_TEXT}</Typography>
-      <Button variant="contained" onClick={onReload} sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
-        Reload Wall
-      </Button>
-    </Box>
-  );
+  return <CentredMessage text={NETWORK_ERROR_TEXT} action={{ label: 'Reload Wall', onClick: onReload }} />;
 }
 
 /** The countdown of the reload button: inactive for `disableSeconds` after each press. */

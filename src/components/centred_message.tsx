@@ -1,0 +1,49 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+
+/**
+ * A message in the middle of an area that has nothing else to show, with an optional title and
+ * one action. Under a title the text is the quieter line.
+ */
+export function CentredMessage({
+  title,
+  text,
+  action,
+}: {
+  title?: string;
+  text: string;
+  action?: { label: string; onClick: () => void };
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        gap: 1,
+      }}
+    >
+      {title && (
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {title}
+        </Typography>
+      )}
+      <Typography sx={{ textAlign: 'center' }} color={title ? 'text.secondary' : undefined}>
+        {text}
+      </Typography>
+      {action && (
+        <Button
+          variant="contained"
+          onClick={action.onClick}
+          sx={{ mt: 1, bgcolor: 'text.primary', color: 'background.paper' }}
+        >
+          {action.label}
+        </Button>
+      )}
+    </Box>
+  );
+}
