@@ -10,6 +10,11 @@ export interface BenchEntry {
   baseline?: number;
   /** Run details that change between runs (each run's value, file counts); kept out of the name. */
   note?: string;
+  /**
+   * Written by the runner with `--runs N` for a timing row: the lowest and highest value of the
+   * runs (the value is their median) and each run's value in order.
+   */
+  spread?: { min: number; max: number; runs: number[] };
   /** Written by the runner: whether the value keeps its budget (absent without one). */
   ok?: boolean;
 }

@@ -264,17 +264,20 @@ interface ScreenContextValue {
 }
 
 const ScreenContext = createContext<ScreenContextValue | null>(null);
+// The navigator alone, in a context of its own: it never changes, so the many components that
+// only navigate are not drawn again each time a screen opens above theirs (isTop changes).
+const NavigatorContext = createContext<Navigator | null>(null);
 
 export function useNavigator(): Navigator {
-  const ctx = useContext(ScreenContext);
-  if (ctx) return ctx.navigator;
+  const navigator = useContext(NavigatorContext);
+  if (navigator) return navigator;
   if (navigatorKey.current) return navigatorKey.current;
   throw new Error('useNavigator used outside a NavigatorHost');
 }
 
 /** The navigator, or null outside any navigator (a component rendered on its own in a test). */
 export function useMaybeNavigator(): Navigator | null {
-  return useContext(ScreenContext)?.navigator ?? navigatorKey.current;
+  return useContext(NavigatorContext) ?? navigatorKey.current;
 }
 
 /** The argument the current screen's route was pushed with. */
@@ -321,10 +324,12 @@ const ScreenSlot = memo(function ScreenSlot({
 }) {
   const value = useMemo(() => ({ navigator, args: entry.args, isTop }), [navigator, entry.args, isTop]);
   return (
-    <ScreenContext.Provider value={value}>
-      <div data-screen-depth={depth} aria-hidden={!isTop} style={{ display: isTop ? 'contents' : 'none' }}>
-        {entry.element}
-      </div>
-    </ScreenContext.Provider>
+    <NavigatorContext.Provider value={navigator}>
+      <ScreenContext.Provider value={value}>
+        <div data-screen-depth={depth} aria-hidden={!isTop} style={{ display: isTop ? 'contents' : 'none' }}>
+          {entry.element}
+        </div>
+      </ScreenContext.Provider>
+    </NavigatorContext.Provider>
   );
 });

@@ -23,7 +23,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
@@ -242,26 +242,31 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     body = <List disablePadding>{state.discoverGroups.map((c) => buildGroupTile(c, false))}</List>;
   }
 
+  // The same element while the tab stays: opening or closing a chat draws this page again (it
+  // reads the navigator), and the tabs would measure their layout each time.
+  const tabs = useMemo(
+    () => (
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => setTab(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+      >
+        <Tab label="Inbox" />
+        <Tab label="Groups" />
+      </Tabs>
+    ),
+    [tab],
+  );
+
   return (
     <Box
       component="main"
       data-testid="chat-list-page"
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
     >
-      <BackAppBar
-        below={
-          <Tabs
-            value={tab}
-            onChange={(_e, v: number) => setTab(v)}
-            variant="fullWidth"
-            textColor="inherit"
-            slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
-          >
-            <Tab label="Inbox" />
-            <Tab label="Groups" />
-          </Tabs>
-        }
-      >
+      <BackAppBar below={tabs}>
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Chats
         </Typography>

@@ -24,7 +24,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { markConversationOpen } from '../../api/open_conversation';
 import { BackAppBar } from '../../components/back_app_bar';
@@ -112,6 +112,54 @@ async function showChampionSearch(state: ChatPageState): Promise<void> {
   if (chosen !== undefined) await state.assignAdmin(chosen);
 }
 
+/**
+ * The write bar. Its own observer, so that typing draws the field alone and not the list above it.
+ */
+const Composer = observer(function Composer({
+  state,
+  field,
+}: {
+  state: ChatPageState;
+  field: RefObject<HTMLInputElement | null>;
+}) {
+  const send = () => {
+    void state.sendMessage();
+    field.current?.focus();
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'accent.canvas' }}>
+      <TextField
+        inputRef={field}
+        value={state.text}
+        onChange={(e) => state.setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            send();
+          }
+        }}
+        placeholder="Write a message..."
+        fullWidth
+        size="small"
+        slotProps={{
+          htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'send', 'aria-label': 'Message' },
+          input: { sx: { borderRadius: '999px', bgcolor: 'accent.surface' } },
+        }}
+      />
+      <IconButton
+        aria-label="Send"
+        onClick={send}
+        sx={{ bgcolor: 'accent.linkFill', color: '#fff', '&:hover': { bgcolor: 'accent.linkFillHover' } }}
+      >
+        <Send />
+      </IconButton>
+    </Box>
+  );
+});
+
+// Rows drawn above the visible ones: the next older page is asked for while they scroll in.
+const VIEWPORT_EXTRA = { top: 900, bottom: 0 };
+
 export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string }) {
   const navigator = useMaybeNavigator();
   const args = useRouteArguments();
@@ -145,18 +193,19 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
   // Oldest first on screen; the state keeps the newest first.
   const items = useMemo(() => [...state.messages].reverse(), [state.messages]);
 
-  const send = () => {
-    void state.sendMessage();
-    field.current?.focus();
-  };
-
-  const longPress = (m: MessageMap) => {
-    if (state.mayDelete(m) || state.mayBlock(m)) setSheetFor(m);
-  };
-
-  const navigateToProfile = (memberId: string) => {
-    if (navigator) openScreen(navigator, 'otherProfile', { memberId });
-  };
+  // Stable, so that the memoised bubbles are not drawn again with every change of the page.
+  const longPress = useCallback(
+    (m: MessageMap) => {
+      if (state.mayDelete(m) || state.mayBlock(m)) setSheetFor(m);
+    },
+    [state],
+  );
+  const navigateToProfile = useCallback(
+    (memberId: string) => {
+      if (navigator) openScreen(navigator, 'otherProfile', { memberId });
+    },
+    [navigator],
+  );
 
   return (
     <Box component="main" data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -206,7 +255,11 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
             firstItemIndex={FIRST_INDEX - state.olderAdded}
             initialTopMostItemIndex={Math.max(0, items.length - 1)}
             alignToBottom
-            followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
+            increaseViewportBy={VIEWPORT_EXTRA}
+            // Others' new messages pull the list down only from the bottom; the member's own always do.
+            followOutput={(atBottom) =>
+              atBottom || senderIdOf(state.messages[0] ?? {}) === state.memberId ? 'smooth' : false
+            }
             startReached={() => state._onScroll()}
             computeItemKey={(_i, m) => messageIdOf(m)}
             components={{ Header: LoadingHeader }}
@@ -219,8 +272,8 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
                   sender={state.participantsInfo.get(s)}
                   isCreator={s === state.creatorId}
                   isGroupAdmin={state.groupAdminId !== null && s === state.groupAdminId}
-                  onLongPress={() => longPress(m)}
-                  onOpenProfile={() => navigateToProfile(s)}
+                  onLongPress={longPress}
+                  onOpenProfile={navigateToProfile}
                 />
               );
             }}
@@ -230,33 +283,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
         )}
       </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'accent.canvas' }}>
-        <TextField
-          inputRef={field}
-          value={state.text}
-          onChange={(e) => state.setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              send();
-            }
-          }}
-          placeholder="Write a message..."
-          fullWidth
-          size="small"
-          slotProps={{
-            htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'send', 'aria-label': 'Message' },
-            input: { sx: { borderRadius: '999px', bgcolor: 'accent.surface' } },
-          }}
-        />
-        <IconButton
-          aria-label="Send"
-          onClick={send}
-          sx={{ bgcolor: 'accent.linkFill', color: '#fff', '&:hover': { bgcolor: 'accent.linkFillHover' } }}
-        >
-          <Send />
-        </IconButton>
-      </Box>
+      <Composer state={state} field={field} />
 
       <Drawer anchor="bottom" open={sheetFor !== null} onClose={() => setSheetFor(null)}>
         {sheetFor && (

@@ -3,9 +3,8 @@
 
 import Person from '@mui/icons-material/Person';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { styled } from '@mui/material/styles';
+import { memo, useRef } from 'react';
 import { textOr } from '../../models/chat';
 import type { MessageMap } from '../../models/message';
 import type { DocumentData } from '../../platform/document_store';
@@ -47,7 +46,73 @@ function avatarOf(user: DocumentData | undefined): string | undefined {
   return a === '' ? undefined : a;
 }
 
-export function MessageBubble({
+// Styled once here rather than with `sx` on every row: a long conversation mounts rows as it
+// scrolls, and `sx` is worked out again for each one.
+const Row = styled('div')(({ theme }) => ({
+  display: 'flex',
+  justifyContent: 'flex-start',
+  alignItems: 'flex-end',
+  gap: theme.spacing(1),
+  padding: theme.spacing(0.75, 1.5),
+  '&[data-mine]': { justifyContent: 'flex-end' },
+}));
+
+const Column = styled('div')({
+  maxWidth: '75%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  '[data-mine] > &': { alignItems: 'flex-end' },
+});
+
+const PlainButton = styled('button')(({ theme }) => ({
+  border: 0,
+  padding: 0,
+  backgroundColor: 'transparent',
+  cursor: 'pointer',
+  textAlign: 'left',
+  font: 'inherit',
+  color: 'inherit',
+  // 48 px to tap, drawn at its own size: the negative margins give the extra back.
+  minWidth: 48,
+  minHeight: 48,
+  margin: '-8px',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: '4px',
+  '&:focus-visible': { outline: '2px solid', outlineColor: theme.palette.text.primary, outlineOffset: -2 },
+}));
+
+const NameButton = styled(PlainButton)({ justifyContent: 'flex-start', margin: '-16px 0 -14px 0' });
+
+const Label = styled('span')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  fontSize: 12,
+  fontWeight: 700,
+  '&[data-role="leader"]': { color: theme.palette.accent.link, marginLeft: theme.spacing(0.5) },
+  '&[data-role="admin"]': { color: theme.palette.success.main, marginLeft: theme.spacing(0.5) },
+}));
+
+const Bubble = styled('div')(({ theme }) => ({
+  backgroundColor: theme.palette.accent.bubble,
+  color: theme.palette.text.primary,
+  borderRadius: '14px',
+  padding: theme.spacing(1, 1.5),
+  whiteSpace: 'pre-wrap',
+  wordBreak: 'break-word',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
+  '[data-mine] &': { backgroundColor: '#d6eaff', color: '#1b1b1b' },
+}));
+
+const Text = styled('p')(({ theme }) => ({ ...theme.typography.body1, margin: 0, fontSize: 15 }));
+
+const SmallAvatar = styled(Avatar)({ width: 32, height: 32 });
+
+/** Drawn again only when its own message or sender changes; the callbacks must be stable. */
+export const MessageBubble = memo(function MessageBubble({
   message,
   mine,
   sender,
@@ -61,95 +126,37 @@ export function MessageBubble({
   sender: DocumentData | undefined;
   isCreator: boolean;
   isGroupAdmin: boolean;
-  onLongPress: () => void;
-  onOpenProfile: () => void;
+  onLongPress: (message: MessageMap) => void;
+  onOpenProfile: (memberId: string) => void;
 }) {
-  const press = useLongPress(onLongPress);
+  const press = useLongPress(() => onLongPress(message));
+  const openProfile = () => onOpenProfile(textOr(message.senderId, ''));
   const src = avatarOf(sender);
   const avatar = (
-    <Avatar src={src} sx={{ width: 32, height: 32 }} alt="">
+    <SmallAvatar src={src} alt="">
       {src ? null : <Person fontSize="small" />}
-    </Avatar>
+    </SmallAvatar>
   );
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        justifyContent: mine ? 'flex-end' : 'flex-start',
-        alignItems: 'flex-end',
-        gap: 1,
-        px: 1.5,
-        py: 0.75,
-      }}
-    >
+    <Row data-mine={mine ? '' : undefined}>
       {!mine && (
-        <Box component="button" type="button" onClick={onOpenProfile} aria-label="Open profile" sx={plainButton}>
+        <PlainButton type="button" onClick={openProfile} aria-label="Open profile">
           {avatar}
-        </Box>
+        </PlainButton>
       )}
-      <Box
-        sx={{ maxWidth: '75%', display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start' }}
-      >
+      <Column>
         {!mine && (
-          <Box
-            component="button"
-            type="button"
-            onClick={onOpenProfile}
-            sx={{ ...plainButton, justifyContent: 'flex-start', mt: '-16px', mb: '-14px', mx: 0 }}
-          >
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
-              {textOr(sender?.name, 'Unknown User')}
-            </Typography>
-            {isCreator && (
-              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: 'accent.link', ml: 0.5 }}>
-                (Leader)
-              </Typography>
-            )}
-            {isGroupAdmin && (
-              <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: 'success.main', ml: 0.5 }}>
-                (Admin)
-              </Typography>
-            )}
-          </Box>
+          <NameButton type="button" onClick={openProfile}>
+            <Label>{textOr(sender?.name, 'Unknown User')}</Label>
+            {isCreator && <Label data-role="leader">(Leader)</Label>}
+            {isGroupAdmin && <Label data-role="admin">(Admin)</Label>}
+          </NameButton>
         )}
-        <Box
-          {...press}
-          data-testid="message"
-          sx={{
-            bgcolor: mine ? '#d6eaff' : 'accent.bubble',
-            color: mine ? '#1b1b1b' : 'text.primary',
-            borderRadius: '14px',
-            px: 1.5,
-            py: 1,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            userSelect: 'none',
-            WebkitTouchCallout: 'none',
-          }}
-        >
-          <Typography sx={{ fontSize: 15 }}>{textOr(message.text, '')}</Typography>
-        </Box>
-      </Box>
+        <Bubble {...press} data-testid="message">
+          <Text>{textOr(message.text, '')}</Text>
+        </Bubble>
+      </Column>
       {mine && avatar}
-    </Box>
+    </Row>
   );
-}
-
-const plainButton = {
-  border: 0,
-  p: 0,
-  bgcolor: 'transparent',
-  cursor: 'pointer',
-  textAlign: 'left',
-  font: 'inherit',
-  color: 'inherit',
-  // 48 px to tap, drawn at its own size: the negative margins give the extra back.
-  minWidth: 48,
-  minHeight: 48,
-  m: '-8px',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: '4px',
-  '&:focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: -2 },
-} as const;
+});
