@@ -1,7 +1,7 @@
 // Start-up, in order: settings, the platform's adapters, the app-wide navigator, the cloud
 // back end, then the app. A bad setting stops here with a screen that names it.
 
-import { lazy, StrictMode, Suspense } from 'react';
+import { StrictMode, Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ApiKeys } from './keys/api_keys';
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
@@ -13,9 +13,10 @@ import { screens } from './screens';
 import { loadSettings, SettingsError } from './settings';
 import { SETTINGS_URL, settingsFetch } from './settings_ahead';
 import { StartupErrorScreen } from './startup_error_screen';
+import { lazyRetrying } from './utils/lazy_retrying';
 
 // The route table and its screens load with the first named route (a notification's tap).
-const NamedRoute = lazy(() =>
+const NamedRoute = lazyRetrying(() =>
   import('./routes').then((m) => ({ default: ({ route }: { route: RouteName }) => m.buildNamedRoute(route) })),
 );
 

@@ -1,19 +1,20 @@
 // The application object: the app-wide navigator with the splash as its first screen, the
 // theme (loaded beside the splash, which needs none), the dialog host and the outage notice.
 
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { dialogState, subscribeDialogState } from './components/dialog_state';
 import { type Navigator, NavigatorHost } from './navigation/navigator';
 import { appThemeReady, ThemeGate } from './theme_gate';
 import { idleAfter } from './utils/idle_after';
+import { lazyRetrying } from './utils/lazy_retrying';
 import { SplashScreenPage } from './views/splash/splash_screen_page';
 
 export const APP_TITLE = 'Hearthwick';
 export const APP_LOCALE = 'en-US';
 
-const DialogHost = lazy(() => import('./components/dialog_host').then((m) => ({ default: m.DialogHost })));
+const DialogHost = lazyRetrying(() => import('./components/dialog_host').then((m) => ({ default: m.DialogHost })));
 
-const ConnectionNotice = lazy(() =>
+const ConnectionNotice = lazyRetrying(() =>
   import('./components/connection_notice').then((m) => ({ default: m.ConnectionNotice })),
 );
 
@@ -32,7 +33,7 @@ function AfterTheme({ children }: { children: ReactNode }) {
     };
   }, []);
   if (!ready) return null;
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return children;
 }
 
 const HOST_PREFETCH_DELAY_MS = 6000;
@@ -73,8 +74,13 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
         <NavigatorHost navigator={navigator} initial={firstScreen} />
       </div>
       <AfterTheme>
-        <DialogHostWhenWanted />
-        <ConnectionNotice />
+        {/* Apart: the notice must show while the dialog host's code is still on its way. */}
+        <Suspense fallback={null}>
+          <DialogHostWhenWanted />
+        </Suspense>
+        <Suspense fallback={null}>
+          <ConnectionNotice />
+        </Suspense>
       </AfterTheme>
     </ThemeGate>
   );

@@ -2,8 +2,9 @@
 // anew; screens load lazily so each is its own chunk.
 
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ComponentType, type LazyExoticComponent, lazy, type ReactElement, Suspense } from 'react';
+import { type ComponentType, type LazyExoticComponent, type ReactElement, Suspense } from 'react';
 import type { RouteName } from './navigation/navigator';
+import { lazyRetrying } from './utils/lazy_retrying';
 
 /** Suspends a lazily loaded screen behind a centred progress ring. */
 export function LoadingScreen() {
@@ -23,24 +24,28 @@ function screen<P extends Record<string, any>>(Screen: LazyExoticComponent<Compo
   );
 }
 
-export const HomeLayoutScreen = lazy(() => import('./views/home/home_layout').then((m) => ({ default: m.HomeLayout })));
-export const PostDetailViewScreen = lazy(() =>
+export const HomeLayoutScreen = lazyRetrying(() =>
+  import('./views/home/home_layout').then((m) => ({ default: m.HomeLayout })),
+);
+export const PostDetailViewScreen = lazyRetrying(() =>
   import('./views/wall/post_detail_view').then((m) => ({ default: m.PostDetailView })),
 );
-export const ChatPageScreen = lazy(() => import('./views/chat/chat_page').then((m) => ({ default: m.ChatPage })));
-export const OtherProfilePageScreen = lazy(() =>
+export const ChatPageScreen = lazyRetrying(() =>
+  import('./views/chat/chat_page').then((m) => ({ default: m.ChatPage })),
+);
+export const OtherProfilePageScreen = lazyRetrying(() =>
   import('./views/profile/other_profile_page').then((m) => ({ default: m.OtherProfilePage })),
 );
-export const EventsPageScreen = lazy(() =>
+export const EventsPageScreen = lazyRetrying(() =>
   import('./views/events/events_page').then((m) => ({ default: m.EventsPage })),
 );
-export const ContestsPageScreen = lazy(() =>
+export const ContestsPageScreen = lazyRetrying(() =>
   import('./views/promotions/contests_page').then((m) => ({ default: m.ContestsPage })),
 );
-export const GiveawaysPageScreen = lazy(() =>
+export const GiveawaysPageScreen = lazyRetrying(() =>
   import('./views/promotions/giveaways_page').then((m) => ({ default: m.GiveawaysPage })),
 );
-export const DirectoryPageScreen = lazy(() =>
+export const DirectoryPageScreen = lazyRetrying(() =>
   import('./views/directory/directory_page').then((m) => ({ default: m.DirectoryPage })),
 );
 

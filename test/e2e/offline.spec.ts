@@ -129,3 +129,25 @@ test('after one visit the app starts offline and shows the last wall, chats and 
   await expect(page.getByText('Back online.')).toBeVisible();
   await context.close();
 });
+
+test('a screen whose code cannot be fetched leaves the app standing', async ({ browser }) => {
+  test.setTimeout(120_000);
+  // No service worker: the chunks come only from the network, as on a first visit.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await signIn(page, offlineStarter);
+  await dismissPopups(page);
+  let asked = 0;
+  await context.route(/\/assets\/search_page-[^/]*\.js$/, (route) => {
+    asked++;
+    return route.abort('internetdisconnected');
+  });
+  const home = page.locator('[aria-label="Home tabs"]');
+  await home.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect.poll(() => asked, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(page.getByTestId('search-page')).toHaveCount(0);
+  // The shell stays and its other tabs still answer (a failed chunk once ended the whole app).
+  await home.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 20_000 });
+  await context.close();
+});

@@ -2,8 +2,9 @@
 // ({"version": "x.y.z"}). Silent when the file is absent, malformed or not newer.
 
 import Button from '@mui/material/Button';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { version as runningVersion } from '../../../package.json';
+import { lazyRetrying } from '../../utils/lazy_retrying';
 
 /** Whether dotted version `a` is newer than `b`; anything not of digits and dots is never newer. */
 export function isNewerVersion(a: string, b: string): boolean {
@@ -32,7 +33,7 @@ export async function findNewerVersion(fetchFn: typeof fetch = fetch): Promise<s
 }
 
 // Loaded only when there is a newer version to offer.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const Snackbar = lazyRetrying(() => import('@mui/material/Snackbar'));
 
 export function AppUpdateNotice({ children }: { children: ReactNode }) {
   const [newer, setNewer] = useState<string | null>(null);

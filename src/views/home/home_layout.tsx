@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
 import { useNavigator } from '../../navigation/navigator';
@@ -27,6 +27,7 @@ import { platform } from '../../platform/platform';
 import { MainStore, MainStoreContext } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { idleAfter } from '../../utils/idle_after';
+import { lazyRetrying } from '../../utils/lazy_retrying';
 import { loadOnce } from '../../utils/load_once';
 import { siteGet } from '../../utils/site_client';
 import { AppUpdateNotice } from './app_update_notice';
@@ -38,10 +39,12 @@ import { SHORT_LANDSCAPE } from './short_landscape';
 // The notifications dialog's list pieces come with the drawer, after the shell is on screen.
 const notificationsDialog = loadOnce(() => import('./notifications_dialog'));
 
-const MenuDrawer = lazy(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
-const SearchPage = lazy(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
-const AddPostPage = lazy(() => import('../wall/add_post_page').then((m) => ({ default: m.AddPostPage })));
-const OwnProfilePage = lazy(() => import('../profile/own_profile_page').then((m) => ({ default: m.OwnProfilePage })));
+const MenuDrawer = lazyRetrying(() => import('./menu_drawer').then((m) => ({ default: m.MenuDrawer })));
+const SearchPage = lazyRetrying(() => import('../search/search_page').then((m) => ({ default: m.SearchPage })));
+const AddPostPage = lazyRetrying(() => import('../wall/add_post_page').then((m) => ({ default: m.AddPostPage })));
+const OwnProfilePage = lazyRetrying(() =>
+  import('../profile/own_profile_page').then((m) => ({ default: m.OwnProfilePage })),
+);
 
 function Dot({ testId }: { testId: string }) {
   return (

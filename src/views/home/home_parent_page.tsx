@@ -5,19 +5,20 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useState } from 'react';
+import { Suspense, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { useMainStore } from '../../stores/main_store';
 import { idleAfter } from '../../utils/idle_after';
+import { lazyRetrying } from '../../utils/lazy_retrying';
 import { preloadHomePage, WallTab } from '../wall/wall_loader';
 import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
 import { type InnerTab, InnerTabs } from './inner_tabs';
 import { openExternalPage } from './open_external_page';
 import { SHORT_LANDSCAPE } from './short_landscape';
 
-const MapPage = lazy(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
+const MapPage = lazyRetrying(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
 
 const WALL_PREFETCH_DELAY_MS = 1000;
 

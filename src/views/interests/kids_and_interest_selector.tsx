@@ -5,14 +5,15 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
 import type { DocumentData } from '../../platform/document_store';
+import { lazyRetrying } from '../../utils/lazy_retrying';
 import { type KidsAndInterests, kidsAgeLine, readKidsAndInterests, selectorInterestPreview } from './interest_texts';
 import { KidsAndInterestSelectorState } from './kids_and_interest_selector_state';
 import type { KidsInterestResult } from './kids_interest_full_screen_page_state';
 
-const EditorScreen = lazy(() =>
+const EditorScreen = lazyRetrying(() =>
   import('./kids_interest_full_screen_page').then((m) => ({ default: m.KidsInterestFullScreenPage })),
 );
 

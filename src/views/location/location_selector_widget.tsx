@@ -10,16 +10,17 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { MainStoreContext } from '../../stores/main_store';
+import { lazyRetrying } from '../../utils/lazy_retrying';
 import { LocationSelectorWidgetState } from './location_selector_widget_state';
 import type { MapPoint } from './map_point';
 
 // The map screen and its map library load only when the member opens it.
-const SelectLocationScreen = lazy(() =>
+const SelectLocationScreen = lazyRetrying(() =>
   import('./select_location_page').then((m) => ({ default: m.SelectLocationPage })),
 );
 

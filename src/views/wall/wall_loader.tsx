@@ -1,7 +1,8 @@
 // The wall tab's code, fetched ahead of the first tap. A lazy screen that suspends is revealed
 // no sooner than 300 ms after its fallback, so once the code is here the wall mounts directly.
 
-import { lazy, useState } from 'react';
+import { useState } from 'react';
+import { lazyRetrying } from '../../utils/lazy_retrying';
 import { loadOnce } from '../../utils/load_once';
 import type { HomePage as HomePageType } from './home_page';
 
@@ -14,7 +15,7 @@ export function preloadHomePage(): Promise<WallModule> {
   return wall.load();
 }
 
-const LazyHomePage = lazy(() => preloadHomePage().then((m) => ({ default: m.HomePage })));
+const LazyHomePage = lazyRetrying(() => preloadHomePage().then((m) => ({ default: m.HomePage })));
 
 /** The wall: drawn at once when its code is here, else through the lazy screen. */
 export function WallTab({ onOpenComposer }: { onOpenComposer: () => void }) {

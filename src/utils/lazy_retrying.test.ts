@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { importRetrying } from './lazy_retrying';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('code loaded again after a failed fetch', () => {
+  it('tries again after growing pauses, or at once when the browser is back online, and never rejects', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let calls = 0;
+    const load = vi.fn(async () => {
+      calls++;
+      if (calls < 4) throw new TypeError('Failed to fetch dynamically imported module');
+      return 'module';
+    });
+    let answer: string | undefined;
+    void importRetrying(load).then((m) => {
+      answer = m;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    // The second pause is longer; the network coming back cuts it short.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(load).toHaveBeenCalledTimes(2);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(answer).toBe('module');
+    // Nothing left waiting: a later online event asks for nothing more.
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(load).toHaveBeenCalledTimes(4);
+  });
+});
