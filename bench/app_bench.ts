@@ -9,6 +9,7 @@ import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
 import { GeoPoint, Timestamp } from '../src/platform/document_store';
 import { type BackEnd, median, sleep, startBackEnd } from './back_end';
 import { productionBuild } from './build';
+import { closeWelcomeDialogs, droppedFrames, p75, signIn, tapLatency } from './phone';
 import type { Bench, BenchEntry } from './types';
 
 const PORT = Number(process.env.APP_BENCH_PORT ?? 5710);
@@ -197,21 +198,6 @@ async function drawnAt(page: Page, selector: string, timeout = 60_000): Promise<
   return Math.round((await handle.jsonValue()) as number);
 }
 
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel('Username').fill(username, { timeout: 60_000 });
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByTestId('home-layout').waitFor({ timeout: 60_000 });
-}
-
-async function closeWelcomeDialogs(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await sleep(800);
-    if (!(await page.getByRole('dialog').first().isVisible())) return;
-    await page.keyboard.press('Escape');
-  }
-}
-
 async function installObservers(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __events: { id: number; d: number }[]; __shifts: { t: number; v: number }[] };
@@ -231,48 +217,6 @@ async function installObservers(page: Page): Promise<void> {
 }
 
 /** The longest event of the interaction `act` starts, tap to next paint; 16 ms when none was longer. */
-async function tapLatency(page: Page, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    (window as unknown as { __events: unknown[] }).__events = [];
-  });
-  await act();
-  // Entries arrive after the next paint; give a throttled page room.
-  for (let i = 0; i < 20; i++) {
-    await sleep(150);
-    const d = await page.evaluate(() => {
-      const events = (window as unknown as { __events: { d: number }[] }).__events;
-      return events.length ? Math.max(...events.map((e) => e.d)) : 0;
-    });
-    if (d > 0) return d;
-  }
-  return 16;
-}
-
-const p75 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.ceil(v.length * 0.75) - 1];
-
-async function droppedFrames(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const scroller = document.querySelector('[data-testid="wall-list"]') as HTMLElement | null;
-    if (!scroller) throw new Error('No wall list');
-    const frames: number[] = [];
-    await new Promise<void>((done) => {
-      let last = performance.now();
-      const start = last;
-      const step = (now: number) => {
-        frames.push(now - last);
-        last = now;
-        scroller.scrollTop += 60;
-        if (now - start < 4000) requestAnimationFrame(step);
-        else done();
-      };
-      requestAnimationFrame(step);
-    });
-    const frame = 1000 / 60;
-    const expected = frames.reduce((n, d) => n + d, 0) / frame;
-    const dropped = frames.reduce((n, d) => n + Math.max(0, Math.round(d / frame) - 1), 0);
-    return Math.round((dropped / expected) * 1000) / 10;
-  });
-}
 
 const bench: Bench = async () => {
   const { dir } = await productionBuild();
@@ -503,7 +447,7 @@ const bench: Bench = async () => {
         el.scrollTop = 0;
       });
       await sleep(500);
-      dropped.push(await droppedFrames(page));
+      dropped.push(await droppedFrames(page, '[data-testid="wall-list"]', 60));
     }
     rows.push({
       name: `frames dropped scrolling ${POSTS} posts, 4x CPU (median of 3)`,
