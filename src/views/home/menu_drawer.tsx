@@ -85,6 +85,9 @@ export function MenuDrawer({ open, onClose }: { open: boolean; onClose: () => vo
     <div
       role="presentation"
       data-testid="menu-drawer"
+      // Closing: out of reach at once, while it still slides away.
+      inert={!open}
+      aria-hidden={!open}
       style={{
         position: 'fixed',
         inset: 0,
