@@ -4,10 +4,10 @@
 // layout shift and the frames dropped scrolling a long wall.
 
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
-import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
+import type { DocumentData } from '../contract/document_store';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
 import { GeoPoint, Timestamp } from '../src/platform/document_store';
-import { type BackEnd, median, sleep, startBackEnd } from './back_end';
+import { type BackEnd, median, sleep, startBackEnd, writeStraight } from './back_end';
 import { productionBuild } from './build';
 import { closeWelcomeDialogs, droppedFrames, p75, signIn, tapLatency } from './phone';
 import type { Bench, BenchEntry } from './types';
@@ -26,35 +26,28 @@ const KiB = 1024;
  * store's file: the rules date a member's new post by the server, and the bench needs an order.
  */
 async function seedWall(backEnd: BackEnd): Promise<void> {
-  const engine = openSqliteEngine(`${backEnd.dataDir}/docstore.sqlite`);
-  try {
-    const admin = inProcessStore(engine);
-    const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
-    const now = Date.now();
-    let batch = admin.batch();
-    for (let i = 0; i < POSTS; i++) {
+  const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
+  const now = Date.now();
+  await writeStraight(backEnd.dataDir, () =>
+    Array.from({ length: POSTS }, (_, i): [string, DocumentData] => {
       const author = authors[i % authors.length];
-      batch.set(admin.doc(`posts/bench${String(i).padStart(4, '0')}`), {
-        text: `Bench post ${i}: a walk in the park, and who is in for Saturday? ${'More words to wrap. '.repeat(i % 4)}`,
-        image: '',
-        imageId: '',
-        authorId: author.id,
-        username: author.username,
-        userThumb: '',
-        chapter: CHAPTER,
-        likes: [],
-        commentCount: 0,
-        createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
-      });
-      if ((i + 1) % 200 === 0) {
-        await batch.commit();
-        batch = admin.batch();
-      }
-    }
-    await batch.commit();
-  } finally {
-    engine.close();
-  }
+      return [
+        `posts/bench${String(i).padStart(4, '0')}`,
+        {
+          text: `Bench post ${i}: a walk in the park, and who is in for Saturday? ${'More words to wrap. '.repeat(i % 4)}`,
+          image: '',
+          imageId: '',
+          authorId: author.id,
+          username: author.username,
+          userThumb: '',
+          chapter: CHAPTER,
+          likes: [],
+          commentCount: 0,
+          createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
+        },
+      ];
+    }),
+  );
 }
 
 const MAP_MEMBERS = 1500;
@@ -64,32 +57,25 @@ const MAP_MEMBERS = 1500;
  * (SQLite lets a second process write beside the server).
  */
 async function seedMapMembers(backEnd: BackEnd, readerId: string): Promise<void> {
-  const engine = openSqliteEngine(`${backEnd.dataDir}/docstore.sqlite`);
-  try {
-    const admin = inProcessStore(engine);
+  await writeStraight(backEnd.dataDir, async (admin) => {
     const me = (await admin.get(admin.doc(`users/${readerId}`))).data();
     const at = me?.location;
     if (!(at instanceof GeoPoint)) throw new Error('The reader has no location');
-    let batch = admin.batch();
-    for (let i = 0; i < MAP_MEMBERS; i++) {
+    return Array.from({ length: MAP_MEMBERS }, (_, i): [string, DocumentData] => {
       // Spread over the first view: a golden-angle spiral out to about 0.2 degrees.
       const r = 0.2 * Math.sqrt((i + 1) / MAP_MEMBERS);
       const a = i * 2.39996;
-      batch.set(admin.doc(`users/mapbench${i}`), {
-        name: `Map Member ${i}`,
-        chapter: CHAPTER,
-        avatar: '',
-        location: new GeoPoint(at.latitude + r * Math.sin(a), at.longitude + r * Math.cos(a)),
-      });
-      if ((i + 1) % 250 === 0) {
-        await batch.commit();
-        batch = admin.batch();
-      }
-    }
-    await batch.commit();
-  } finally {
-    engine.close();
-  }
+      return [
+        `users/mapbench${i}`,
+        {
+          name: `Map Member ${i}`,
+          chapter: CHAPTER,
+          avatar: '',
+          location: new GeoPoint(at.latitude + r * Math.sin(a), at.longitude + r * Math.cos(a)),
+        },
+      ];
+    });
+  });
 }
 
 /** The longest task while dragging the map about, and the pins in the page. */

@@ -5,6 +5,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { DocumentData, DocumentStore } from '../contract/document_store';
+import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
 
 const root = resolve(import.meta.dirname, '..');
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -45,4 +47,35 @@ export async function startBackEnd(port: number, distDir?: string): Promise<Back
   }
   await stop();
   throw new Error('The back end did not become healthy');
+}
+
+const DOCS_A_COMMIT = 200;
+
+/**
+ * Documents written straight into a data folder's store file, a few hundred a commit (SQLite
+ * lets a second process write beside the server; the rules would date a member's writes by
+ * the server, and a bench needs its own times). `docs` may read the store first.
+ */
+export async function writeStraight(
+  dataDir: string,
+  docs: (
+    admin: DocumentStore,
+  ) => Promise<Iterable<[path: string, data: DocumentData]>> | Iterable<[string, DocumentData]>,
+): Promise<void> {
+  const engine = openSqliteEngine(join(dataDir, 'docstore.sqlite'));
+  try {
+    const admin = inProcessStore(engine);
+    let batch = admin.batch();
+    let n = 0;
+    for (const [path, data] of await docs(admin)) {
+      batch.set(admin.doc(path), data);
+      if (++n % DOCS_A_COMMIT === 0) {
+        await batch.commit();
+        batch = admin.batch();
+      }
+    }
+    await batch.commit();
+  } finally {
+    engine.close();
+  }
 }

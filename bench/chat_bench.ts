@@ -3,10 +3,10 @@
 // messages, and tap to next paint (Event Timing) for opening a chat and for sending.
 
 import { writeFileSync } from 'node:fs';
-import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
+import type { DocumentData } from '../contract/document_store';
 import { DEMO_ACCOUNTS, SHOWCASE_MEMBER_ID } from '../server/seed/demo_world';
 import { Timestamp } from '../src/platform/document_store';
-import { type BackEnd, median, sleep, startBackEnd } from './back_end';
+import { type BackEnd, median, sleep, startBackEnd, writeStraight } from './back_end';
 import { productionBuild } from './build';
 import {
   closeWelcomeDialogs,
@@ -29,41 +29,36 @@ const LAST_TEXT = `Bench message ${MESSAGES - 1}`;
 
 /** A direct chat of `a` and `b` with 2,000 read messages, 30 s apart, the newest just now (new ones come after it). */
 async function seedConversation(backEnd: BackEnd, a: string, b: string): Promise<void> {
-  const engine = openSqliteEngine(`${backEnd.dataDir}/docstore.sqlite`);
-  try {
-    const admin = inProcessStore(engine);
-    const participants = [a, b].sort();
-    const chat = admin.doc(`chats/${CHAT_ID}`);
-    const newest = Date.now() - 5_000;
-    let batch = admin.batch();
-    for (let i = 0; i < MESSAGES; i++) {
+  const participants = [a, b].sort();
+  const newest = Date.now() - 5_000;
+  await writeStraight(backEnd.dataDir, () => [
+    ...Array.from({ length: MESSAGES }, (_, i): [string, DocumentData] => {
       const id = `benchmsg${String(i).padStart(4, '0')}`;
-      batch.set(admin.doc(`chats/${CHAT_ID}/messages/${id}`), {
-        messageId: id,
-        senderId: i % 3 === 0 ? b : a,
-        text: `Bench message ${i}${i % 4 === 0 ? ': who is bringing the grill on Saturday, and the chairs?' : ''}`,
-        createdAt: Timestamp.fromMillis(newest - (MESSAGES - 1 - i) * 30_000),
-        readBy: participants,
-      });
-      if ((i + 1) % 250 === 0) {
-        await batch.commit();
-        batch = admin.batch();
-      }
-    }
-    batch.set(chat, {
-      chatId: CHAT_ID,
-      participants,
-      isGroup: false,
-      chatName: 'Bench',
-      chatImageUrl: '',
-      chapter: null,
-      lastMessage: LAST_TEXT,
-      lastMessageAt: Timestamp.fromMillis(newest),
-    });
-    await batch.commit();
-  } finally {
-    engine.close();
-  }
+      return [
+        `chats/${CHAT_ID}/messages/${id}`,
+        {
+          messageId: id,
+          senderId: i % 3 === 0 ? b : a,
+          text: `Bench message ${i}${i % 4 === 0 ? ': who is bringing the grill on Saturday, and the chairs?' : ''}`,
+          createdAt: Timestamp.fromMillis(newest - (MESSAGES - 1 - i) * 30_000),
+          readBy: participants,
+        },
+      ];
+    }),
+    [
+      `chats/${CHAT_ID}`,
+      {
+        chatId: CHAT_ID,
+        participants,
+        isGroup: false,
+        chatName: 'Bench',
+        chatImageUrl: '',
+        chapter: null,
+        lastMessage: LAST_TEXT,
+        lastMessageAt: Timestamp.fromMillis(newest),
+      },
+    ],
+  ]);
 }
 
 const bench: Bench = async () => {
