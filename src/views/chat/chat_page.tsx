@@ -5,7 +5,6 @@ import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import Block from '@mui/icons-material/Block';
 import Delete from '@mui/icons-material/Delete';
 import PersonRemove from '@mui/icons-material/PersonRemove';
-import Send from '@mui/icons-material/Send';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,7 +19,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { type Theme, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
@@ -51,6 +49,12 @@ function chatVars(theme: Theme): CSSProperties {
       '--hw-spinner': palette.primary.main,
       '--hw-avatar-fg': palette.background.default,
       '--hw-avatar-bg': palette.grey[palette.mode === 'dark' ? 600 : 400],
+      '--hw-canvas': palette.accent.canvas,
+      '--hw-surface': palette.accent.surface,
+      '--hw-field-border': palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
+      '--hw-focus': palette.primary.main,
+      '--hw-send': palette.accent.linkFill,
+      '--hw-send-hover': palette.accent.linkFillHover,
     } as CSSProperties;
     chatVarsByTheme.set(theme, vars);
   }
@@ -121,8 +125,15 @@ async function showChampionSearch(state: ChatPageState): Promise<void> {
   if (chosen !== undefined) await state.assignAdmin(chosen);
 }
 
+// Material's send icon.
+const SEND_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" />
+  </svg>
+);
+
 /**
- * The write bar. Its own observer, so that typing draws the field alone and not the list above it.
+ * The write bar, of plain elements: it mounts with every open of a chat. Its own observer, so that typing draws the field alone and not the list above it.
  */
 const Composer = observer(function Composer({
   state,
@@ -136,9 +147,11 @@ const Composer = observer(function Composer({
     field.current?.focus();
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'accent.canvas' }}>
-      <TextField
-        inputRef={field}
+    <div className="hw-composer">
+      <input
+        ref={field}
+        className="hw-composer-field"
+        type="text"
         value={state.text}
         onChange={(e) => state.setText(e.target.value)}
         onKeyDown={(e) => {
@@ -148,21 +161,14 @@ const Composer = observer(function Composer({
           }
         }}
         placeholder="Write a message..."
-        fullWidth
-        size="small"
-        slotProps={{
-          htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'send', 'aria-label': 'Message' },
-          input: { sx: { borderRadius: '999px', bgcolor: 'accent.surface' } },
-        }}
+        aria-label="Message"
+        autoCapitalize="sentences"
+        enterKeyHint="send"
       />
-      <IconButton
-        aria-label="Send"
-        onClick={send}
-        sx={{ bgcolor: 'accent.linkFill', color: '#fff', '&:hover': { bgcolor: 'accent.linkFillHover' } }}
-      >
-        <Send />
-      </IconButton>
-    </Box>
+      <button type="button" className="hw-composer-send" aria-label="Send" onClick={send}>
+        {SEND_ICON}
+      </button>
+    </div>
   );
 });
 

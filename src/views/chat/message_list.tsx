@@ -2,9 +2,9 @@
 // message and keeps it still while older pages are put above, so no row is measured or placed
 // by script. Older pages mount in a transition, so no frame of a scroll carries their mount.
 
-import { reaction } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import type { DocumentData } from '../../platform/document_store';
 import type { ChatPageState } from './chat_page_state';
@@ -12,8 +12,21 @@ import { PAGE_SIZE } from './chat_page_state';
 import { MessageBubble } from './message_bubble';
 import './chat_page.css';
 
-/** How near the oldest loaded message the next older page is asked for. */
-const PREFETCH_PX = 900;
+/** How near the oldest message drawn older pages are read. */
+const PREFETCH_PX = 2500;
+/** How near it what has been read is drawn, however little. */
+const SHOW_PX = 1000;
+/**
+ * Older messages read ahead are drawn together, up to this many at a time: each mount costs the
+ * browser a frame or two, whatever its size.
+ */
+const HELD_MAX = 3 * PAGE_SIZE;
+
+/** `next` is `shown` with older messages after it, and nothing else changed. */
+function onlyOlderAdded(shown: readonly MessageMap[], next: readonly MessageMap[]): boolean {
+  const n = shown.length;
+  return n > 0 && next.length > n && next[0] === shown[0] && next[n - 1] === shown[n - 1];
+}
 /** Within this of the newest message counts as at the bottom. */
 const AT_BOTTOM_PX = 4;
 
@@ -50,6 +63,8 @@ export function blocksOf(messages: readonly MessageMap[], anchorId: string | nul
 
 interface BlockProps {
   items: MessageMap[];
+  /** Drawn by the browser only near the view; not the first page, which must show at once at its own size. */
+  skippable: boolean;
   memberId: string;
   creatorId: string | null;
   groupAdminId: string | null;
@@ -60,6 +75,7 @@ interface BlockProps {
 
 function sameBlock(a: BlockProps, b: BlockProps): boolean {
   return (
+    a.skippable === b.skippable &&
     a.memberId === b.memberId &&
     a.creatorId === b.creatorId &&
     a.groupAdminId === b.groupAdminId &&
@@ -74,6 +90,7 @@ function sameBlock(a: BlockProps, b: BlockProps): boolean {
 /** One page of rows; drawn again only when its own messages change. */
 const MessageBlock = memo(function MessageBlock({
   items,
+  skippable,
   memberId,
   creatorId,
   groupAdminId,
@@ -82,7 +99,7 @@ const MessageBlock = memo(function MessageBlock({
   onOpenProfile,
 }: BlockProps) {
   return (
-    <div className="hw-chat-block">
+    <div className={skippable ? 'hw-chat-block hw-chat-block--older' : 'hw-chat-block'}>
       {items.map((m) => {
         const s = senderIdOf(m);
         return (
@@ -112,47 +129,82 @@ export const MessageList = observer(function MessageList({
   onOpenProfile: (memberId: string) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // The messages drawn, newest first; they follow the state's in a transition.
+  // The messages drawn, newest first. They follow the state's in a transition; pages read ahead
+  // wait until a few are there, or until the member nears the oldest one drawn.
   const [shown, setShown] = useState(() => state.messages);
-  useEffect(
-    () =>
-      reaction(
-        () => state.messages,
-        (m) => startTransition(() => setShown(m)),
-        { fireImmediately: true },
-      ),
-    [state],
-  );
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  const nearEdge = useRef(false);
+  const show = useCallback(() => {
+    const next = state.messages;
+    if (next !== shownNow.current) startTransition(() => setShown(next));
+  }, [state]);
+  useEffect(() => {
+    const onMessages = reaction(
+      () => state.messages,
+      (next) => {
+        const held = next.length - shownNow.current.length;
+        const waits = onlyOlderAdded(shownNow.current, next) && held < HELD_MAX && state.moreToLoad;
+        if (!waits || nearEdge.current) show();
+      },
+      { fireImmediately: true },
+    );
+    const onEnd = reaction(
+      () => state.moreToLoad,
+      (more) => !more && show(),
+    );
+    return () => {
+      onMessages();
+      onEnd();
+    };
+  }, [state, show]);
   const [anchorId] = useState(() => {
     const first = state.messages[0];
     return first ? messageIdOf(first) : null;
   });
   const blocks = useMemo(() => blocksOf(shown, anchorId), [shown, anchorId]);
 
-  // A mark above the oldest loaded message: the next older page is asked for as it nears the
-  // view. Watched by the browser, so no scroll event reads the layout.
+  // A mark above the oldest message drawn, watched by the browser (no scroll event reads the
+  // layout): pages are read ahead while it is within PREFETCH_PX of the view, and what has been
+  // read is drawn once it is within SHOW_PX.
   const oldest = useRef<HTMLDivElement>(null);
   const [nearOldest, setNearOldest] = useState(false);
   useEffect(() => {
     const el = scroller.current;
     const mark = oldest.current;
     if (!el || !mark) return;
-    const watch = new IntersectionObserver((entries) => setNearOldest(entries.some((e) => e.isIntersecting)), {
+    const ahead = new IntersectionObserver((entries) => setNearOldest(entries.some((e) => e.isIntersecting)), {
       root: el,
       rootMargin: `${PREFETCH_PX}px 0px 0px 0px`,
     });
-    watch.observe(mark);
-    return () => watch.disconnect();
-  }, []);
+    const edge = new IntersectionObserver(
+      (entries) => {
+        nearEdge.current = entries.some((e) => e.isIntersecting);
+        if (nearEdge.current) show();
+      },
+      { root: el, rootMargin: `${SHOW_PX}px 0px 0px 0px` },
+    );
+    ahead.observe(mark);
+    edge.observe(mark);
+    return () => {
+      ahead.disconnect();
+      edge.disconnect();
+    };
+  }, [show]);
   // Paging starts with the member's first scroll (the first page alone shows until then), or
-  // at once when the messages do not fill the view; then again after each page drawn while the
-  // mark is still near.
+  // at once when the messages do not fill the view; it goes on, a page at a time, while the mark
+  // is near and fewer than HELD_MAX messages wait to be drawn.
   const [scrolled, setScrolled] = useState(false);
   const onScroll = scrolled ? undefined : () => setScrolled(true);
   useEffect(() => {
     const el = scroller.current;
     if (!el || !nearOldest || shown.length === 0) return;
-    if (scrolled || el.scrollHeight <= el.clientHeight) state._onScroll();
+    if (!scrolled && el.scrollHeight > el.clientHeight) return;
+    return autorun(() => {
+      if (state.loading || !state.moreToLoad) return;
+      if (state.messages.length - shown.length >= HELD_MAX) return;
+      state._onScroll();
+    });
   }, [nearOldest, scrolled, shown, state]);
 
   // The member's own new message is brought into view; others' keep the place of a member who
@@ -190,6 +242,7 @@ export const MessageList = observer(function MessageList({
           <MessageBlock
             key={b.key}
             items={b.items}
+            skippable={b.key !== 'p0' && b.key !== 'new'}
             memberId={memberId}
             creatorId={creatorId}
             groupAdminId={groupAdminId}
