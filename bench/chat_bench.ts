@@ -122,7 +122,7 @@ const bench: Bench = async () => {
     }
 
     // Back through the conversation, pages of older messages loading as the top nears.
-    const scroller = '[data-testid="chat-page"] [data-virtuoso-scroller]';
+    const scroller = '[data-testid="chat-page"] [data-testid="chat-scroller"]';
     const dropped: number[] = [];
     for (let run = 0; run < 3; run++) {
       await sleep(1000);

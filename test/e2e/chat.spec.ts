@@ -82,3 +82,40 @@ test('a leader creates a group; a member joins, reads and answers; the leader bl
   await lead.context().close();
   await dad.context().close();
 });
+
+test('a long conversation opens at its newest message and follows new ones only from the bottom', async ({
+  browser,
+}) => {
+  const ryan = await openChats(browser, leader);
+  await tile(ryan, 'Derek Nguyen').click();
+  for (let i = 1; i <= 14; i++) await send(ryan, `Grill note ${i}`);
+
+  const derek = await openChats(browser, byName('derek.nguyen'));
+  await tile(derek, 'Ryan').first().click();
+  const convo = derek.getByTestId('chat-page');
+  const bubble = (text: string) => convo.getByTestId('message').filter({ hasText: new RegExp(`^${text}$`) });
+  await expect(bubble('Grill note 14')).toBeInViewport({ timeout: 15_000 });
+  const log = convo.getByRole('log', { name: 'Messages' });
+
+  // Scrolled back, another's new message neither pulls him down nor moves what he reads.
+  await log.evaluate((el) => el.scrollBy(0, -400));
+  await expect(bubble('Grill note 14')).not.toBeInViewport();
+  const reading = bubble('Grill note 8');
+  const before = (await reading.boundingBox())?.y;
+  await send(ryan, 'Grill note 15');
+  await expect(bubble('Grill note 15')).toHaveCount(1, { timeout: 15_000 });
+  await expect(bubble('Grill note 15')).not.toBeInViewport();
+  expect(Math.abs(((await reading.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
+
+  // At the bottom he stays there as messages come.
+  await log.evaluate((el) => el.scrollTo(0, 0));
+  await send(ryan, 'Grill note 16');
+  await expect(bubble('Grill note 16')).toBeInViewport({ timeout: 15_000 });
+
+  // His own message brings him down from anywhere.
+  await log.evaluate((el) => el.scrollBy(0, -400));
+  await send(derek, 'On my way');
+  await expect(bubble('On my way')).toBeInViewport();
+  await ryan.context().close();
+  await derek.context().close();
+});

@@ -5,11 +5,9 @@ import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import Block from '@mui/icons-material/Block';
 import Delete from '@mui/icons-material/Delete';
 import PersonRemove from '@mui/icons-material/PersonRemove';
-import Send from '@mui/icons-material/Send';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -20,12 +18,10 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { type CSSProperties, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { markConversationOpen } from '../../api/open_conversation';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showDialog, showSnackBar } from '../../components/dialogs';
@@ -35,17 +31,34 @@ import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { MessagingHelper } from '../../utils/messaging_helper';
 import { ChatPageState, type MemberRow } from './chat_page_state';
-import { MessageBubble } from './message_bubble';
+import { MessageList } from './message_list';
+import './chat_page.css';
 
-// Virtuoso counts item indices from here down as older messages are put above.
-const FIRST_INDEX = 1_000_000;
-
-function LoadingHeader({ context }: { context?: { loading: boolean } }) {
-  return (
-    <Box sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {context?.loading && <CircularProgress size={24} />}
-    </Box>
-  );
+/** The theme's colours as the variables of chat_page.css, made once per theme. */
+const chatVarsByTheme = new WeakMap<Theme, CSSProperties>();
+function chatVars(theme: Theme): CSSProperties {
+  let vars = chatVarsByTheme.get(theme);
+  if (!vars) {
+    const { palette } = theme;
+    vars = {
+      '--hw-font': theme.typography.fontFamily,
+      '--hw-text': palette.text.primary,
+      '--hw-bubble': palette.accent.bubble,
+      '--hw-link': palette.accent.link,
+      '--hw-success': palette.success.main,
+      '--hw-spinner': palette.primary.main,
+      '--hw-avatar-fg': palette.background.default,
+      '--hw-avatar-bg': palette.grey[palette.mode === 'dark' ? 600 : 400],
+      '--hw-canvas': palette.accent.canvas,
+      '--hw-surface': palette.accent.surface,
+      '--hw-field-border': palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
+      '--hw-focus': palette.primary.main,
+      '--hw-send': palette.accent.linkFill,
+      '--hw-send-hover': palette.accent.linkFillHover,
+    } as CSSProperties;
+    chatVarsByTheme.set(theme, vars);
+  }
+  return vars;
 }
 
 async function showBlockedUsersDialog(state: ChatPageState): Promise<void> {
@@ -112,8 +125,15 @@ async function showChampionSearch(state: ChatPageState): Promise<void> {
   if (chosen !== undefined) await state.assignAdmin(chosen);
 }
 
+// Material's send icon.
+const SEND_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" />
+  </svg>
+);
+
 /**
- * The write bar. Its own observer, so that typing draws the field alone and not the list above it.
+ * The write bar, of plain elements: it mounts with every open of a chat. Its own observer, so that typing draws the field alone and not the list above it.
  */
 const Composer = observer(function Composer({
   state,
@@ -127,9 +147,11 @@ const Composer = observer(function Composer({
     field.current?.focus();
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'accent.canvas' }}>
-      <TextField
-        inputRef={field}
+    <div className="hw-composer">
+      <input
+        ref={field}
+        className="hw-composer-field"
+        type="text"
         value={state.text}
         onChange={(e) => state.setText(e.target.value)}
         onKeyDown={(e) => {
@@ -139,26 +161,16 @@ const Composer = observer(function Composer({
           }
         }}
         placeholder="Write a message..."
-        fullWidth
-        size="small"
-        slotProps={{
-          htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'send', 'aria-label': 'Message' },
-          input: { sx: { borderRadius: '999px', bgcolor: 'accent.surface' } },
-        }}
+        aria-label="Message"
+        autoCapitalize="sentences"
+        enterKeyHint="send"
       />
-      <IconButton
-        aria-label="Send"
-        onClick={send}
-        sx={{ bgcolor: 'accent.linkFill', color: '#fff', '&:hover': { bgcolor: 'accent.linkFillHover' } }}
-      >
-        <Send />
-      </IconButton>
-    </Box>
+      <button type="button" className="hw-composer-send" aria-label="Send" onClick={send}>
+        {SEND_ICON}
+      </button>
+    </div>
   );
 });
-
-// Rows drawn above the visible ones: the next older page is asked for while they scroll in.
-const VIEWPORT_EXTRA = { top: 900, bottom: 0 };
 
 export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string }) {
   const navigator = useMaybeNavigator();
@@ -190,8 +202,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
   const openChatId = state.chatId;
   useEffect(() => (isTop && openChatId !== '' ? markConversationOpen(openChatId) : undefined), [isTop, openChatId]);
   const subtitle = state.subtitle;
-  // Oldest first on screen; the state keeps the newest first.
-  const items = useMemo(() => [...state.messages].reverse(), [state.messages]);
+  const theme = useTheme();
 
   // Stable, so that the memoised bubbles are not drawn again with every change of the page.
   const longPress = useCallback(
@@ -208,7 +219,12 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
   );
 
   return (
-    <Box component="main" data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      data-testid="chat-page"
+      style={chatVars(theme)}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
+    >
       <BackAppBar position="static">
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {subtitle && <Avatar src={subtitle.image || undefined} alt="" sx={{ width: 36, height: 36 }} />}
@@ -224,62 +240,44 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
           </Box>
         </Box>
         {state.isCreator && (
-          <Tooltip title="Select Admin">
-            <IconButton color="inherit" aria-label="Select Admin" onClick={() => void showChampionSearch(state)}>
-              <AdminPanelSettings />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            color="inherit"
+            aria-label="Select Admin"
+            title="Select Admin"
+            onClick={() => void showChampionSearch(state)}
+          >
+            <AdminPanelSettings />
+          </IconButton>
         )}
         {state.isCreator && state.groupAdminId !== null && (
-          <Tooltip title="Remove Admin">
-            <IconButton color="inherit" aria-label="Remove Admin" onClick={() => void state.removeAdmin()}>
-              <PersonRemove />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            color="inherit"
+            aria-label="Remove Admin"
+            title="Remove Admin"
+            onClick={() => void state.removeAdmin()}
+          >
+            <PersonRemove />
+          </IconButton>
         )}
         {(state.isCreator || state.isAdmin) && (
-          <Tooltip title="Blocked Users">
-            <IconButton color="inherit" aria-label="Blocked Users" onClick={() => void showBlockedUsersDialog(state)}>
-              <Block />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            color="inherit"
+            aria-label="Blocked Users"
+            title="Blocked Users"
+            onClick={() => void showBlockedUsersDialog(state)}
+          >
+            <Block />
+          </IconButton>
         )}
       </BackAppBar>
 
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {state.firstPageDone ? (
-          <Virtuoso
-            style={{ height: '100%' }}
-            data={items}
-            context={{ loading: state.loading }}
-            firstItemIndex={FIRST_INDEX - state.olderAdded}
-            initialTopMostItemIndex={Math.max(0, items.length - 1)}
-            alignToBottom
-            increaseViewportBy={VIEWPORT_EXTRA}
-            // Others' new messages pull the list down only from the bottom; the member's own always do.
-            followOutput={(atBottom) =>
-              atBottom || senderIdOf(state.messages[0] ?? {}) === state.memberId ? 'smooth' : false
-            }
-            startReached={() => state._onScroll()}
-            computeItemKey={(_i, m) => messageIdOf(m)}
-            components={{ Header: LoadingHeader }}
-            itemContent={(_i, m) => {
-              const s = senderIdOf(m);
-              return (
-                <MessageBubble
-                  message={m}
-                  mine={s === state.memberId}
-                  sender={state.participantsInfo.get(s)}
-                  isCreator={s === state.creatorId}
-                  isGroupAdmin={state.groupAdminId !== null && s === state.groupAdminId}
-                  onLongPress={longPress}
-                  onOpenProfile={navigateToProfile}
-                />
-              );
-            }}
-          />
+          <MessageList state={state} onLongPress={longPress} onOpenProfile={navigateToProfile} />
         ) : (
-          <LoadingHeader context={{ loading: true }} />
+          <div className="hw-chat-loading">
+            <div className="hw-chat-spinner" role="progressbar" aria-label="Loading messages" />
+          </div>
         )}
       </Box>
 

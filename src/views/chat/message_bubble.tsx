@@ -1,13 +1,11 @@
 // One message: the member's own on the right in light blue, others' on the left in grey with
 // the sender's name (and his role in the group) above.
 
-import Person from '@mui/icons-material/Person';
-import Avatar from '@mui/material/Avatar';
-import { styled } from '@mui/material/styles';
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import { textOr } from '../../models/chat';
 import type { MessageMap } from '../../models/message';
 import type { DocumentData } from '../../platform/document_store';
+import './chat_page.css';
 
 const LONG_PRESS_MS = 500;
 
@@ -41,75 +39,27 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
-function avatarOf(user: DocumentData | undefined): string | undefined {
-  const a = textOr(user?.avatar, '');
-  return a === '' ? undefined : a;
+function avatarOf(user: DocumentData | undefined): string {
+  return textOr(user?.avatar, '');
 }
 
-// Styled once here rather than with `sx` on every row: a long conversation mounts rows as it
-// scrolls, and `sx` is worked out again for each one.
-const Row = styled('div')(({ theme }) => ({
-  display: 'flex',
-  justifyContent: 'flex-start',
-  alignItems: 'flex-end',
-  gap: theme.spacing(1),
-  padding: theme.spacing(0.75, 1.5),
-  '&[data-mine]': { justifyContent: 'flex-end' },
-}));
+// Material's person icon.
+const PERSON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4" />
+  </svg>
+);
 
-const Column = styled('div')({
-  maxWidth: '75%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-  '[data-mine] > &': { alignItems: 'flex-end' },
-});
-
-const PlainButton = styled('button')(({ theme }) => ({
-  border: 0,
-  padding: 0,
-  backgroundColor: 'transparent',
-  cursor: 'pointer',
-  textAlign: 'left',
-  font: 'inherit',
-  color: 'inherit',
-  // 48 px to tap, drawn at its own size: the negative margins give the extra back.
-  minWidth: 48,
-  minHeight: 48,
-  margin: '-8px',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: '4px',
-  '&:focus-visible': { outline: '2px solid', outlineColor: theme.palette.text.primary, outlineOffset: -2 },
-}));
-
-const NameButton = styled(PlainButton)({ justifyContent: 'flex-start', margin: '-16px 0 -14px 0' });
-
-const Label = styled('span')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  fontSize: 12,
-  fontWeight: 700,
-  '&[data-role="leader"]': { color: theme.palette.accent.link, marginLeft: theme.spacing(0.5) },
-  '&[data-role="admin"]': { color: theme.palette.success.main, marginLeft: theme.spacing(0.5) },
-}));
-
-const Bubble = styled('div')(({ theme }) => ({
-  backgroundColor: theme.palette.accent.bubble,
-  color: theme.palette.text.primary,
-  borderRadius: '14px',
-  padding: theme.spacing(1, 1.5),
-  whiteSpace: 'pre-wrap',
-  wordBreak: 'break-word',
-  userSelect: 'none',
-  WebkitTouchCallout: 'none',
-  '[data-mine] &': { backgroundColor: '#d6eaff', color: '#1b1b1b' },
-}));
-
-const Text = styled('p')(({ theme }) => ({ ...theme.typography.body1, margin: 0, fontSize: 15 }));
-
-const SmallAvatar = styled(Avatar)({ width: 32, height: 32 });
+/** The sender's picture, or the person icon when he has none or it fails to load. */
+function BubbleAvatar({ src }: { src: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (src === '' || failed === src) return <span className="hw-msg-avatar hw-msg-avatar--empty">{PERSON}</span>;
+  return (
+    <span className="hw-msg-avatar">
+      <img src={src} alt="" width={32} height={32} decoding="async" onError={() => setFailed(src)} />
+    </span>
+  );
+}
 
 /** Drawn again only when its own message or sender changes; the callbacks must be stable. */
 export const MessageBubble = memo(function MessageBubble({
@@ -131,32 +81,27 @@ export const MessageBubble = memo(function MessageBubble({
 }) {
   const press = useLongPress(() => onLongPress(message));
   const openProfile = () => onOpenProfile(textOr(message.senderId, ''));
-  const src = avatarOf(sender);
-  const avatar = (
-    <SmallAvatar src={src} alt="">
-      {src ? null : <Person fontSize="small" />}
-    </SmallAvatar>
-  );
+  const avatar = <BubbleAvatar src={avatarOf(sender)} />;
   return (
-    <Row data-mine={mine ? '' : undefined}>
+    <div className={mine ? 'hw-msg hw-msg--mine' : 'hw-msg'}>
       {!mine && (
-        <PlainButton type="button" onClick={openProfile} aria-label="Open profile">
+        <button type="button" className="hw-msg-plain" onClick={openProfile} aria-label="Open profile">
           {avatar}
-        </PlainButton>
+        </button>
       )}
-      <Column>
+      <div className="hw-msg-column">
         {!mine && (
-          <NameButton type="button" onClick={openProfile}>
-            <Label>{textOr(sender?.name, 'Unknown User')}</Label>
-            {isCreator && <Label data-role="leader">(Leader)</Label>}
-            {isGroupAdmin && <Label data-role="admin">(Admin)</Label>}
-          </NameButton>
+          <button type="button" className="hw-msg-plain hw-msg-name" onClick={openProfile}>
+            <span className="hw-msg-label">{textOr(sender?.name, 'Unknown User')}</span>
+            {isCreator && <span className="hw-msg-label hw-msg-label--leader">(Leader)</span>}
+            {isGroupAdmin && <span className="hw-msg-label hw-msg-label--admin">(Admin)</span>}
+          </button>
         )}
-        <Bubble {...press} data-testid="message">
-          <Text>{textOr(message.text, '')}</Text>
-        </Bubble>
-      </Column>
+        <div {...press} className="hw-msg-bubble" data-testid="message">
+          <p className="hw-msg-text">{textOr(message.text, '')}</p>
+        </div>
+      </div>
       {mine && avatar}
-    </Row>
+    </div>
   );
 });
