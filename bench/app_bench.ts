@@ -352,13 +352,34 @@ const bench: Bench = async () => {
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
+    // APP_BENCH_TAPS_TRACE=<folder> keeps a trace of the second drawer and comments taps.
+    const tapTrace = async <T>(name: string, i: number, act: () => Promise<T>): Promise<T> => {
+      const folder =
+        i === Number(process.env.APP_BENCH_TAPS_TRACE_AT ?? 1) ? process.env.APP_BENCH_TAPS_TRACE : undefined;
+      if (!folder) return act();
+      await browser.startTracing(page, {
+        path: `${folder}/${name}.json`,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+      try {
+        return await act();
+      } finally {
+        await browser.stopTracing();
+      }
+    };
     const drawer: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       drawer.push(
-        await tapLatency(page, async () => {
-          await page.getByRole('button', { name: 'Open menu' }).click();
-          await page.getByRole('navigation', { name: 'Menu' }).waitFor();
-        }),
+        await tapTrace('drawer', i, () =>
+          tapLatency(page, async () => {
+            await page.getByRole('button', { name: 'Open menu' }).click();
+            await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+          }),
+        ),
       );
       await page.keyboard.press('Escape');
       await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'hidden' });
@@ -403,10 +424,12 @@ const bench: Bench = async () => {
       like.push(await tapLatency(page, () => card.getByRole('button', { name: /like/i }).first().click()));
       await sleep(600);
       comments.push(
-        await tapLatency(page, async () => {
-          await card.getByRole('button', { name: 'Comments' }).click();
-          await page.getByRole('dialog').waitFor();
-        }),
+        await tapTrace('comments', i, () =>
+          tapLatency(page, async () => {
+            await card.getByRole('button', { name: 'Comments' }).click();
+            await page.getByRole('dialog').waitFor();
+          }),
+        ),
       );
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'hidden' });
@@ -420,6 +443,7 @@ const bench: Bench = async () => {
     ] as const) {
       rows.push({
         name: `tap to next paint, ${label} (75th percentile of ${TAPS}, 4x CPU)`,
+        note: `taps: ${v.map(Math.round).join(', ')} ms`,
         value: Math.round(p75(v)),
         unit: 'ms',
         budget: 100,

@@ -12,6 +12,8 @@ export interface DialogOptions {
   paperSx?: SxProps<Theme>;
   /** The dialog's name for screen readers when it shows no title of its own. */
   label?: string;
+  /** A panel rising from the bottom on the browser's own dialog (sheet_dialog.tsx), quick to open; `paperSx` and `fullScreen` are not used. */
+  sheet?: boolean;
 }
 
 export interface OpenDialog {

@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
 import { useNavigator } from '../../navigation/navigator';
@@ -57,6 +57,15 @@ function Dot({ testId }: { testId: string }) {
 
 const DRAWER_PREFETCH_DELAY_MS = 2000;
 
+// Not drawn again when the drawer opens: the tap's frame has the drawer alone to draw.
+const MenuIconButton = memo(function MenuIconButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <IconButton color="inherit" aria-label="Open menu" onClick={onOpen}>
+      <Menu />
+    </IconButton>
+  );
+});
+
 // The drawer's open state lives here, so opening it redraws the drawer alone, not the shell
 // and the map beneath.
 function MenuButton() {
@@ -76,18 +85,13 @@ function MenuButton() {
       }),
     [],
   );
+  const onOpen = useCallback(() => {
+    setWanted(true);
+    setOpen(true);
+  }, []);
   return (
     <>
-      <IconButton
-        color="inherit"
-        aria-label="Open menu"
-        onClick={() => {
-          setWanted(true);
-          setOpen(true);
-        }}
-      >
-        <Menu />
-      </IconButton>
+      <MenuIconButton onOpen={onOpen} />
       {wanted && (
         <Suspense fallback={null}>
           <MenuDrawer open={open} onClose={close} />

@@ -15,7 +15,7 @@ vi.mock('./drawer_menu_widget', () => ({
 }));
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   document.body.innerHTML = '<div id="root"><button id="opener">Open menu</button></div>';
 });
 afterEach(() => {
@@ -24,18 +24,29 @@ afterEach(() => {
 });
 
 const frame = () => screen.getByTestId('menu-drawer');
+/** The next frame, and the task queued after it. */
+const paint = () =>
+  act(() => {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+  });
 
 describe('the menu drawer', () => {
-  it('is drawn closed and hidden, and opens with focus inside and the screen beneath hidden', () => {
+  it('is drawn closed and out of reach, and opens with focus inside and the screen beneath hidden', () => {
     const onClose = vi.fn();
     const opener = document.getElementById('opener') as HTMLButtonElement;
     opener.focus();
     const { rerender } = render(<MenuDrawer open={false} onClose={onClose} />);
-    expect(frame().style.visibility).toBe('hidden');
+    expect(frame().hasAttribute('inert')).toBe(true);
+    expect(frame().getAttribute('aria-hidden')).toBe('true');
     expect(document.getElementById('root')?.hasAttribute('aria-hidden')).toBe(false);
 
     rerender(<MenuDrawer open onClose={onClose} />);
-    expect(frame().style.visibility).toBe('visible');
+    expect(frame().hasAttribute('inert')).toBe(false);
+    expect(frame().getAttribute('aria-hidden')).not.toBe('true');
+    // The focus follows once the open drawer has been painted.
+    expect(document.activeElement).toBe(opener);
+    paint();
     expect(screen.getByLabelText('Menu', { selector: 'div' }).contains(document.activeElement)).toBe(true);
     expect(document.getElementById('root')?.getAttribute('aria-hidden')).toBe('true');
 
@@ -49,17 +60,29 @@ describe('the menu drawer', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('slides away on close, then hides and gives the focus back', () => {
+  it('is out of reach at once on close, and gives the focus back', () => {
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    const { rerender } = render(<MenuDrawer open onClose={() => {}} />);
+    paint();
+    expect(opener).not.toBe(document.activeElement);
+    rerender(<MenuDrawer open={false} onClose={() => {}} />);
+    expect(document.activeElement).toBe(opener);
+    expect(document.getElementById('root')?.hasAttribute('aria-hidden')).toBe(false);
+    // Out of reach at once, while it still slides away.
+    expect(frame().hasAttribute('inert')).toBe(true);
+    expect(frame().getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('leaves the focus where it is when closed before its first paint', () => {
     const opener = document.getElementById('opener') as HTMLButtonElement;
     opener.focus();
     const { rerender } = render(<MenuDrawer open onClose={() => {}} />);
     rerender(<MenuDrawer open={false} onClose={() => {}} />);
-    expect(document.activeElement).toBe(opener);
-    expect(document.getElementById('root')?.hasAttribute('aria-hidden')).toBe(false);
-    expect(frame().style.visibility).toBe('visible');
     act(() => {
+      vi.advanceTimersToNextFrame();
       vi.advanceTimersByTime(EXIT_MS);
     });
-    expect(frame().style.visibility).toBe('hidden');
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -1,11 +1,14 @@
 // The drawer and its menu, loaded apart from the shell: fetched when the browser is idle after
-// the shell starts, or at the first tap on the menu button. Drawn once, while idle, and kept:
-// opening it only restyles its frame (a CSS slide and fade, with Material's drawer timings),
-// so a tap paints the drawer at once, with nothing of the shell drawn again.
+// the shell starts, or at the first tap on the menu button. Drawn once, while idle, and kept
+// painted off screen on layers of its own (inert and hidden from assistive technology while
+// closed): opening it only moves and fades those layers (with Material's drawer timings), so a
+// tap paints nothing new and nothing of the shell is drawn again. The focus moves in after
+// that paint: moving it sooner makes the browser restyle the whole page inside the tap.
 
 import Paper from '@mui/material/Paper';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { afterNextPaint } from '../../components/after_next_paint';
 import { DrawerMenuWidget } from './drawer_menu_widget';
 
 const Menu = memo(DrawerMenuWidget);
@@ -14,9 +17,6 @@ export const ENTER_MS = 225;
 export const EXIT_MS = 195;
 
 const paperSx = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
   height: '100%',
   display: 'flex',
   flexDirection: 'column',
@@ -42,25 +42,33 @@ function trapTab(e: KeyboardEvent, paper: HTMLElement): void {
   }
 }
 
+// The sheet and its menu never change once drawn; only the frame around them slides.
+const Sheet = memo(function Sheet({
+  paper,
+  onClose,
+}: {
+  paper: RefObject<HTMLDivElement | null>;
+  onClose: () => void;
+}) {
+  return (
+    <Paper ref={paper} tabIndex={-1} aria-label="Menu" elevation={16} square sx={paperSx}>
+      <Menu onClose={onClose} />
+    </Paper>
+  );
+});
+
 export function MenuDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const paper = useRef<HTMLDivElement>(null);
-  // True from opening until the closing slide has ended.
-  const [shown, setShown] = useState(open);
-  if (open && !shown) setShown(true);
-
-  useEffect(() => {
-    if (open || !shown) return;
-    const id = setTimeout(() => setShown(false), EXIT_MS);
-    return () => clearTimeout(id);
-  }, [open, shown]);
-
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // The screen beneath is out of reach for assistive technology while the drawer is open.
     const app = document.getElementById('root');
     app?.setAttribute('aria-hidden', 'true');
-    paper.current?.focus({ preventScroll: true });
+    const cancelFocus = afterNextPaint(() => {
+      const p = paper.current;
+      if (p && !p.contains(document.activeElement)) p.focus({ preventScroll: true });
+    });
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.stopPropagation();
@@ -74,6 +82,7 @@ export function MenuDrawer({ open, onClose }: { open: boolean; onClose: () => vo
     document.addEventListener('keydown', onKey);
     document.addEventListener('focusin', onFocusIn);
     return () => {
+      cancelFocus();
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocusIn);
       app?.removeAttribute('aria-hidden');
@@ -92,7 +101,7 @@ export function MenuDrawer({ open, onClose }: { open: boolean; onClose: () => vo
         position: 'fixed',
         inset: 0,
         zIndex: 1200,
-        visibility: shown ? 'visible' : 'hidden',
+
         pointerEvents: open ? 'auto' : 'none',
       }}
     >
@@ -104,25 +113,25 @@ export function MenuDrawer({ open, onClose }: { open: boolean; onClose: () => vo
           inset: 0,
           backgroundColor: 'rgba(0, 0, 0, 0.5)',
           opacity: open ? 1 : 0,
+          willChange: 'opacity',
           transition: `opacity ${open ? ENTER_MS : EXIT_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
         }}
       />
-      <Paper
-        ref={paper}
-        tabIndex={-1}
-        aria-label="Menu"
-        elevation={16}
-        square
-        sx={paperSx}
+      <div
         style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          height: '100%',
           transform: open ? 'none' : 'translateX(-100%)',
+          willChange: 'transform',
           transition: open
             ? `transform ${ENTER_MS}ms cubic-bezier(0.0, 0, 0.2, 1)`
             : `transform ${EXIT_MS}ms cubic-bezier(0.4, 0, 0.6, 1)`,
         }}
       >
-        <Menu onClose={onClose} />
-      </Paper>
+        <Sheet paper={paper} onClose={onClose} />
+      </div>
     </div>,
     document.body,
   );

@@ -9,8 +9,8 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '../../components/after_next_paint';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
-import { SHEET_PAPER_SX } from '../../components/sheet_paper';
 import { CommentSkeleton } from '../../components/skeletons';
 import { platform } from '../../platform/platform';
 import { CommentWidget } from './comment_widget';
@@ -22,17 +22,6 @@ export const NO_COMMENTS_TEXT = 'Be the first to say something below.';
 
 const SCROLL_DELAY_MS = 150;
 
-/** Runs `run` once the next frame has been drawn (a frame callback, then a task after it). */
-function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 const REPLY_END_DELAY_MS = 1000;
 
 const CommentsBody = observer(function CommentsBody({ state }: { state: PostCardState }) {
@@ -181,8 +170,5 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
 });
 
 export function showCommentsDialog(state: PostCardState): Promise<unknown> {
-  return showDialog(() => <CommentsBody state={state} />, {
-    paperSx: { ...SHEET_PAPER_SX, overflow: 'hidden' },
-    label: 'Comments',
-  });
+  return showDialog(() => <CommentsBody state={state} />, { sheet: true, label: 'Comments' });
 }
