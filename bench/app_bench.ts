@@ -3,6 +3,7 @@
 // start at 4x CPU and a slow network, tap to next paint (Event Timing) at 4x CPU, the wall's
 // layout shift and the frames dropped scrolling a long wall.
 
+import { writeFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import type { DocumentData } from '../contract/document_store';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
@@ -404,16 +405,32 @@ const bench: Bench = async () => {
       better: 'lower',
     });
 
+    // APP_BENCH_WALL_PROFILE=<folder> keeps CPU profiles of a Wall tab tap and of the first scroll.
+    const wallProfile = process.env.APP_BENCH_WALL_PROFILE;
+    const profiled = async (file: string, act: () => Promise<void>) => {
+      if (process.env.APP_BENCH_WALL_TRACE && wallProfile) {
+        await browser.startTracing(page, { path: `${wallProfile}/${file.replace('cpuprofile', 'trace.json')}` });
+        await act();
+        await browser.stopTracing();
+        return;
+      }
+      if (wallProfile) await tab.cdp.send('Profiler.enable').then(() => tab.cdp.send('Profiler.start'));
+      await act();
+      if (wallProfile)
+        writeFileSync(`${wallProfile}/${file}`, JSON.stringify((await tab.cdp.send('Profiler.stop')).profile));
+    };
     const wallTab: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       await page.getByRole('tab', { name: 'Map' }).click();
       await sleep(400);
-      wallTab.push(
-        await tapLatency(page, async () => {
-          await page.getByRole('tab', { name: 'Wall' }).click();
-          await page.getByTestId('post-card').first().waitFor();
-        }),
-      );
+      await profiled(`wall_tab_${i}.cpuprofile`, async () => {
+        wallTab.push(
+          await tapLatency(page, async () => {
+            await page.getByRole('tab', { name: 'Wall' }).click();
+            await page.getByTestId('post-card').first().waitFor();
+          }),
+        );
+      });
       await sleep(400);
     }
 
@@ -457,7 +474,9 @@ const bench: Bench = async () => {
         el.scrollTop = 0;
       });
       await sleep(500);
-      dropped.push(await droppedFrames(page, '[data-testid="wall-list"]', 60));
+      await profiled(`wall_scroll_${run}.cpuprofile`, async () => {
+        dropped.push(await droppedFrames(page, '[data-testid="wall-list"]', 60));
+      });
     }
     rows.push({
       name: `frames dropped scrolling ${POSTS} posts, 4x CPU (median of 3)`,

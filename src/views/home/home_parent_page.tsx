@@ -12,8 +12,8 @@ import { settings } from '../../settings';
 import { useMainStore } from '../../stores/main_store';
 import { idleAfter } from '../../utils/idle_after';
 import { lazyRetrying } from '../../utils/lazy_retrying';
-import { preloadHomePage, WallTab } from '../wall/wall_loader';
-import { HomeParentPageState, MAP_TAB } from './home_parent_page_state';
+import { preloadHomePage, prepareWallTab, WallTab } from '../wall/wall_loader';
+import { HomeParentPageState, MAP_TAB, WALL_TAB } from './home_parent_page_state';
 import { type InnerTab, InnerTabs } from './inner_tabs';
 import { openExternalPage } from './open_external_page';
 import { SHORT_LANDSCAPE } from './short_landscape';
@@ -56,7 +56,13 @@ export const HomeParentPage = observer(function HomeParentPage({
     return () => s.dispose();
   }, [store]);
   const tab = state?.tabIndex ?? MAP_TAB;
-  const selectTab = useCallback((v: number) => state?.selectTab(v), [state]);
+  const selectTab = useCallback(
+    (v: number) => {
+      if (v === WALL_TAB) prepareWallTab(store);
+      state?.selectTab(v);
+    },
+    [state, store],
+  );
   // The tab bar follows a tap at once; the page beneath (the map's teardown, the wall's first
   // draw) is built after that paint, in the background.
   const shownTab = useDeferredValue(tab);

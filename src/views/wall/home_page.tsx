@@ -1,5 +1,5 @@
-// The social wall tab: group heading, write bar, and the chapter's posts as a virtualised
-// list with partner posts, pull-to-refresh and paging at the end.
+// The social wall tab: group heading, write bar, and the chapter's posts as a long list with
+// partner posts, pull-to-refresh and paging at the end.
 
 import Groups from '@mui/icons-material/Groups';
 import Box from '@mui/material/Box';
@@ -9,8 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PostCardSkeleton } from '../../components/skeletons';
 import type { Post } from '../../models/post';
 import { PARTNER_POST } from '../../models/post';
@@ -20,14 +19,15 @@ import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { SHORT_LANDSCAPE_QUERY } from '../home/short_landscape';
-import { HomePageState } from './home_page_state';
+import { FeedList } from './feed_list';
+import { HomePageState, type WallStore } from './home_page_state';
 import { ReloadWallWidget, WallNetworkError, WriteSomethingBar, wallRowSx } from './wall_panels';
 import { WallPostCard } from './wall_post_card';
 
 export const SLOW_LOAD_MESSAGE =
   'Please give us a moment to load your chapter… if it’s taking longer than expected click the button below';
 const PULL_THRESHOLD_PX = 70;
-const CARD_HEIGHT_GUESS_PX = 140;
+export const WALL_LABEL = 'Posts of your chapter';
 
 export const EMPTY_WALL_TITLE = 'Your chapter’s wall is waiting';
 export const EMPTY_WALL_TEXT = 'No one has posted yet. Say hello, share a plan for the weekend or ask a question.';
@@ -51,21 +51,14 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
   );
 }
 
-// On a phone on its side the group heading and the write bar scroll away with the posts.
-const ListTop = createContext<ReactNode>(null);
-
+// The refresh banner above the first post.
 const WallHeader = observer(function WallHeader({ context }: { context: HomePageState }) {
-  const top = useContext(ListTop);
+  if (!context.isRefreshing) return null;
   return (
-    <>
-      {top}
-      {context.isRefreshing && (
-        <Box sx={{ p: 1 }}>
-          <LinearProgress />
-          <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
-        </Box>
-      )}
-    </>
+    <Box sx={{ p: 1 }}>
+      <LinearProgress />
+      <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
+    </Box>
   );
 });
 
@@ -80,13 +73,13 @@ const WallFooter = observer(function WallFooter({ context }: { context: HomePage
   );
 });
 
-// Until the first page lands, this block stands where the list will be, holding from its first
+// Until the first page lands, this block covers the list (drawn hidden beneath it), holding from its first
 // frame the parts the loading list shows (refresh bar, reload panel, two post skeletons), each
 // hidden until the load starts: nothing moves when they show, and the cards replace them whole.
 const FirstPagePlaceholder = observer(function FirstPagePlaceholder({ context }: { context: HomePageState }) {
   const shown = (on: boolean) => ({ visibility: on ? ('visible' as const) : ('hidden' as const) });
   return (
-    <Box data-testid="wall-first-page" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+    <Box data-testid="wall-first-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <Box sx={{ p: 1, ...shown(context.isRefreshing) }}>
         <LinearProgress />
         <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
@@ -100,24 +93,50 @@ const FirstPagePlaceholder = observer(function FirstPagePlaceholder({ context }:
   );
 });
 
-// Stable components, so the list keeps the footer's countdown across redraws.
-const LIST_PARTS = { Header: WallHeader, Footer: WallFooter };
+const postId = (p: Post) => p.id;
+
+function newWallState(store: WallStore): HomePageState {
+  const p = platform();
+  return new HomePageState({
+    store,
+    documentStore: p.documentStore,
+    cloudAuth: p.cloudAuth,
+    clock: p.clock,
+    secureStore: p.secureStore,
+    newRandom: () => seededRandom(Math.floor(p.random() * 2 ** 32)),
+  });
+}
+
+/** A screen started at the tap on its tab, waiting for its mount. */
+let prepared: { store: WallStore; state: HomePageState; at: number } | null = null;
+/** A screen prepared longer ago than this is left, and the mount starts its own. */
+const PREPARED_FOR_MS = 2000;
+
+/**
+ * The tap on the wall's tab: the screen's state is made and started at once (its reads and its
+ * 300 ms wait), while the tab's page is built in the background.
+ */
+export function prepareHomePage(store: WallStore): void {
+  prepared?.state.dispose();
+  const state = newWallState(store);
+  state.start();
+  prepared = { store, state, at: platform().clock.now() };
+}
+
+function takePrepared(store: WallStore): HomePageState | null {
+  if (!prepared || prepared.store !== store) return null;
+  if (platform().clock.now() - prepared.at > PREPARED_FOR_MS) return null;
+  return prepared.state;
+}
 
 export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
   const store = useMainStore();
   const navigator = useMaybeNavigator();
-  const [state] = useState(() => {
-    const p = platform();
-    return new HomePageState({
-      store,
-      documentStore: p.documentStore,
-      cloudAuth: p.cloudAuth,
-      clock: p.clock,
-      secureStore: p.secureStore,
-      newRandom: () => seededRandom(Math.floor(p.random() * 2 ** 32)),
-    });
-  });
+  // Pure, as React may call it twice: the prepared screen is let go in the effect below.
+  const [state] = useState(() => takePrepared(store) ?? newWallState(store));
   useEffect(() => {
+    if (prepared && prepared.state !== state) prepared.state.dispose();
+    prepared = null;
     state.start();
     return () => state.dispose();
   }, [state]);
@@ -131,8 +150,8 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
     [state, navigator],
   );
   const onDeleted = useCallback((id: string) => state.removePost(id), [state]);
-  const itemContent = useCallback(
-    (_i: number, post: Post) => (
+  const renderPost = useCallback(
+    (post: Post) => (
       <WallPostCard
         post={post}
         currentUid={state.currentUid}
@@ -143,6 +162,10 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
     [state, onDeleted, openPartner],
   );
   const scroller = useRef<HTMLElement | null>(null);
+  const setScroller = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el;
+  }, []);
+  const onEnd = useCallback(() => state._loadMore(), [state]);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const sideways = useMediaQuery(SHORT_LANDSCAPE_QUERY, { noSsr: true });
@@ -165,6 +188,9 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
       <Box sx={{ height: 10 }} />
     </>
   );
+  // Until the first page is in the feed, its cards are drawn hidden beneath the placeholder.
+  const waiting = posts.length === 0 && !state.noMorePosts;
+  const empty = posts.length === 0 && state.noMorePosts && !state.isLoading;
   const topInList = sideways && (posts.length > 0 || (state.noMorePosts && state.isLoading));
 
   return (
@@ -193,29 +219,30 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
           />
         </Box>
       )}
-      {posts.length === 0 && !state.noMorePosts ? (
-        <FirstPagePlaceholder context={state} />
-      ) : posts.length === 0 && !state.isLoading ? (
+      {empty ? (
         <EmptyWall onWrite={onOpenComposer} />
       ) : (
-        <ListTop.Provider value={topInList ? top : null}>
-          <Virtuoso
-            style={{ flex: 1 }}
-            data-testid="wall-list"
-            scrollerRef={(el) => {
-              scroller.current = el instanceof HTMLElement ? el : null;
-            }}
-            data={posts}
-            computeItemKey={(i, p) => `${p.id}:${i}`}
-            endReached={() => state._loadMore()}
-            increaseViewportBy={400}
-            // About a text card's height: the first pass draws a screenful instead of one card to measure.
-            defaultItemHeight={CARD_HEIGHT_GUESS_PX}
-            context={state}
-            components={LIST_PARTS}
-            itemContent={itemContent}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+          <FeedList
+            testId="wall-list"
+            label={WALL_LABEL}
+            busy={state.isLoading}
+            hidden={waiting}
+            scrollerRef={setScroller}
+            items={waiting ? state.preparedPage : posts}
+            itemId={postId}
+            renderItem={renderPost}
+            onEnd={onEnd}
+            header={
+              <>
+                {topInList && top}
+                <WallHeader context={state} />
+              </>
+            }
+            footer={<WallFooter context={state} />}
           />
-        </ListTop.Provider>
+          {waiting && <FirstPagePlaceholder context={state} />}
+        </Box>
       )}
     </Box>
   );

@@ -131,14 +131,22 @@ describe('the wall feed', () => {
     };
     w.state.start();
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-    // The page and its authors, read while the wall still waits.
+    // The page and its authors, read while the wall still waits; the screen may draw it hidden.
     expect(queries).toHaveBeenCalledTimes(2);
     expect(w.store.posts).toHaveLength(0);
     expect(w.state.isLoading).toBe(false);
+    const prepared = w.state.preparedPage;
+    expect(prepared.filter((x) => x.type === 'activity_update')).toHaveLength(5);
+    // A second start (the mount of a screen prepared at the tap) neither reads again nor waits anew.
+    w.state.start();
     await w.p.clock.advanceAsync(300);
     await waitIdle(w.state);
     expect(w.feed()).toHaveLength(5);
     expect(queries).toHaveBeenCalledTimes(2);
+    // The feed holds the very posts drawn during the wait, so showing them draws nothing new.
+    expect(w.store.posts).toEqual(prepared);
+    expect(w.store.posts.every((x, i) => x === prepared[i])).toBe(true);
+    expect(w.state.preparedPage).toEqual([]);
   });
 
   it('keeps the old posts on screen until the refreshed first page arrives', async () => {

@@ -1,7 +1,7 @@
 // The wall's state: the chapter's posts page by page (newest first, 20 a page), partner posts
 // mixed into every page, pull-to-refresh, the network-error and slow-load panels.
 
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Directory } from '../../models/directory';
 import { Post } from '../../models/post';
 import {
@@ -69,7 +69,13 @@ export class HomePageState {
   currentUid = '';
   myAvatar = '';
   chapter = '';
+  /**
+   * The first page, once its reads are done and before it is shown: the screen draws it hidden
+   * during the start's wait, so showing it is only a reveal.
+   */
+  preparedPage: readonly Post[] = [];
 
+  private started = false;
   private startTimer: (() => void) | null = null;
   private chapterHint: Promise<string | null> | null = null;
   /** The first page's reads, started when the wall opens and taken by the first load. */
@@ -85,6 +91,7 @@ export class HomePageState {
       currentUid: observable,
       myAvatar: observable,
       chapter: observable,
+      preparedPage: observableRef,
       forceReloadWall: action,
     });
   }
@@ -98,9 +105,17 @@ export class HomePageState {
    * is spent on the network rather than added to it.
    */
   start(): void {
+    // Started once: the screen may have been prepared at the tap, before it was mounted.
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
     this.chapterHint ??= this.storedChapter();
     this.takeUid();
-    this.earlyPage ??= settled(this.loadPage(false));
+    const early = settled(this.loadPage(false));
+    this.earlyPage = early;
+    void early.then((s) => {
+      if (s.ok && this.earlyPage === early && !this.disposed) runInAction(() => (this.preparedPage = s.value.page));
+    });
     this.startTimer = this.deps.clock.setTimeout(() => {
       this.startTimer = null;
       void this._fetchData(false);
@@ -112,6 +127,7 @@ export class HomePageState {
     this.startTimer?.();
     this.startTimer = null;
     this.earlyPage = null;
+    this.started = false;
   }
 
   private takeUid(): void {
@@ -140,6 +156,7 @@ export class HomePageState {
         // The old feed stays on screen until the new first page is here.
         if (!loadMore) store.resetPostStore();
         store.addToList(page);
+        this.preparedPage = [];
       });
     } catch (e) {
       console.log(`Fetch Post ERR: ${e}`);
@@ -245,6 +262,7 @@ export class HomePageState {
   forceReloadWall(): Promise<void> {
     // Reads begun before the reload may predate what the member wants to see again.
     this.earlyPage = null;
+    this.preparedPage = [];
     this.deps.store.resetPostStore();
     this.noMorePosts = false;
     this.lastDocument = null;

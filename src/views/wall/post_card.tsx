@@ -231,7 +231,8 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
         <div className="hw-card-author">
           <CardAvatar src={props.avatar} />
           <div className="hw-card-names">
-            {props.isOwnPost ? (
+            {/* Only another member's name opens a profile; a partner card has neither name nor member. */}
+            {props.isOwnPost || props.authorId === '' ? (
               <span className="hw-card-name" data-testid="post-author">
                 {props.authorName}
               </span>

@@ -2,7 +2,7 @@
 
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import type { Comment } from '../../models/comment';
 import type { Post } from '../../models/post';
 import { PARTNER_POST } from '../../models/post';
@@ -10,6 +10,8 @@ import { platform } from '../../platform/platform';
 import { Helper } from '../../utils/helper';
 import { cardAvatar } from './pictures';
 import { PostCard } from './post_card';
+
+const NO_COMMENTS: readonly Comment[] = [];
 
 export const WallPostCard = observer(function WallPostCard({
   post,
@@ -24,20 +26,24 @@ export const WallPostCard = observer(function WallPostCard({
   onTap?: (post: Post) => void;
 }) {
   const isPartner = post.type === PARTNER_POST;
-  // Made once per post, so a new like count redraws the card's values and not its callbacks.
+  // The callbacks act on the latest post given: a reloaded page brings new objects for the same
+  // posts, and a card whose values stayed the same is then not drawn again.
+  const latest = useRef(post);
+  latest.current = post;
   const reports = useMemo(
     () => ({
-      onTap: onTap ? () => onTap(post) : undefined,
+      onTap: onTap ? () => onTap(latest.current) : undefined,
       onLikesChanged: (likes: string[]) =>
         runInAction(() => {
-          post.likeCount = likes.length;
-          post.likes = likes;
-          post.favorited = likes.includes(currentUid);
+          const p = latest.current;
+          p.likeCount = likes.length;
+          p.likes = likes;
+          p.favorited = likes.includes(currentUid);
         }),
-      onCommentsLoaded: (comments: Comment[]) => runInAction(() => (post.comments = comments)),
-      onTextEdited: (text: string) => runInAction(() => (post.text = text)),
+      onCommentsLoaded: (comments: Comment[]) => runInAction(() => (latest.current.comments = comments)),
+      onTextEdited: (text: string) => runInAction(() => (latest.current.text = text)),
     }),
-    [post, currentUid, onTap],
+    [currentUid, onTap],
   );
   return (
     <PostCard
@@ -50,7 +56,7 @@ export const WallPostCard = observer(function WallPostCard({
       timeText={post.time ? Helper.formatDateToTimeAgo(post.time, platform().clock.now()) : ''}
       likeCount={post.likeCount}
       commentCount={post.commentCount}
-      comments={post.comments}
+      comments={post.comments.length === 0 ? NO_COMMENTS : post.comments}
       showComments={!isPartner}
       showLike={!isPartner}
       isLiked={(post.likes ?? []).includes(currentUid)}

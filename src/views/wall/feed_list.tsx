@@ -1,0 +1,153 @@
+// A long scrolling list drawn without a virtualiser: every mounted row stays in the page (so each
+// card is reachable by keyboard and screen reader), rows off screen skip layout and paint through
+// `content-visibility`, and further rows are mounted a few at a time, in a transition, before the
+// member scrolls to them, so no frame carries a long mount.
+
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
+import './feed_list.css';
+
+/** Rows mounted at first: a screenful and a little more. */
+export const FIRST_ROWS = 8;
+/** Rows added each time the end of the mounted rows comes near. */
+export const MORE_ROWS = 6;
+/** How far ahead of the screen's bottom the next rows are mounted, and the next page asked. */
+export const LOOK_AHEAD_PX = 1200;
+/** Quiet time after the last scroll event that counts as the scroll's end. */
+const SCROLL_END_MS = 150;
+
+/**
+ * While the list scrolls, its rows take no pointer: cards passing under a resting pointer would
+ * otherwise be hit-tested, hovered and sent over/out events at every frame.
+ */
+function quietPointerWhileScrolling(el: HTMLElement): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const end = () => {
+    timer = null;
+    el.classList.remove('hw-feed--scrolling');
+  };
+  const onScroll = () => {
+    if (timer === null) el.classList.add('hw-feed--scrolling');
+    else clearTimeout(timer);
+    timer = setTimeout(end, SCROLL_END_MS);
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    el.removeEventListener('scroll', onScroll);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+export interface FeedListProps<T> {
+  items: readonly T[];
+  /** The item's identity; an id met again further down is told apart by its occurrence. */
+  itemId: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  /** Every row is mounted and the end is near: the caller may load more. */
+  onEnd: () => void;
+  header?: ReactNode;
+  footer?: ReactNode;
+  label: string;
+  busy: boolean;
+  /** Drawn but unseen (and left alone: no growth, no paging) until the caller shows it. */
+  hidden?: boolean;
+  scrollerRef?: (el: HTMLDivElement | null) => void;
+  testId?: string;
+}
+
+/** How many rows to mount for a list of `total`, given the last count and the end's approach. */
+export function nextRowCount(mounted: number, total: number, grow: boolean): number {
+  const base = Math.min(total, Math.max(mounted, FIRST_ROWS));
+  return grow ? Math.min(total, base + MORE_ROWS) : base;
+}
+
+/**
+ * Keys that stay with an item when the list is loaded again (a refreshed first page keeps its
+ * rows, and the sizes they were drawn at), with repeats of one id numbered in order.
+ */
+export function rowKeys<T>(items: readonly T[], count: number, itemId: (item: T) => string): string[] {
+  const seen = new Map<string, number>();
+  const keys: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = itemId(items[i]);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    keys.push(n === 0 ? id : `${id}#${n}`);
+  }
+  return keys;
+}
+
+function FeedListInner<T>({
+  items,
+  itemId,
+  renderItem,
+  onEnd,
+  header,
+  footer,
+  label,
+  busy,
+  hidden = false,
+  scrollerRef,
+  testId,
+}: FeedListProps<T>) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  const [mounted, setMounted] = useState(FIRST_ROWS);
+  const shown = nextRowCount(mounted, items.length, false);
+  const latest = useRef({ onEnd, shown, total: items.length });
+  latest.current = { onEnd, shown, total: items.length };
+
+  useEffect(() => (scroller.current ? quietPointerWhileScrolling(scroller.current) : undefined), []);
+
+  // Observed afresh after each change of the rows: a sentinel still in range reports again, so
+  // the list keeps growing until it is out of range or the end is reached.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-observed when the rows change
+  useEffect(() => {
+    const root = scroller.current;
+    const target = sentinel.current;
+    if (hidden || !root || !target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        const now = latest.current;
+        if (now.shown < now.total) startTransition(() => setMounted((m) => nextRowCount(m, now.total, true)));
+        else now.onEnd();
+      },
+      { root, rootMargin: `0px 0px ${LOOK_AHEAD_PX}px 0px` },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [shown, items.length, hidden]);
+
+  const keys = rowKeys(items, shown, itemId);
+  const rows: ReactNode[] = [];
+  for (let i = 0; i < shown; i++) {
+    rows.push(
+      <div key={keys[i]} className="hw-feed-row">
+        {renderItem(items[i])}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={(el) => {
+        scroller.current = el;
+        scrollerRef?.(el);
+      }}
+      className={hidden ? 'hw-feed hw-feed--hidden' : 'hw-feed'}
+      data-testid={testId}
+      aria-hidden={hidden || undefined}
+    >
+      {header}
+      <div role="feed" aria-label={label} aria-busy={busy}>
+        {rows}
+      </div>
+      <div ref={sentinel} className="hw-feed-sentinel" />
+      {footer}
+    </div>
+  );
+}
+
+// An observer: the rows follow the list they are given when it changes in place.
+export const FeedList = observer(FeedListInner) as <T>(props: FeedListProps<T>) => ReactNode;
