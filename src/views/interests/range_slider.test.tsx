@@ -35,6 +35,15 @@ describe('RangeSlider', () => {
     expect(thumbs.onChange).toHaveBeenCalledWith(...expected);
   });
 
+  it('shows the values above the thumbs when asked, hidden from screen readers (the inputs say them)', () => {
+    render(<RangeSlider value={[2, 9.6]} min={0} max={18} labels={['a', 'b']} valueLabels onChange={() => {}} />);
+    const bubbles = [...document.querySelectorAll('.hw-range-value')];
+    expect(bubbles.map((b) => [b.textContent, b.getAttribute('aria-hidden')])).toEqual([
+      ['2', 'true'],
+      ['10', 'true'],
+    ]);
+  });
+
   it('keeps the lower thumb reachable where both meet at the top', () => {
     const { low, high } = draw([18, 18]);
     expect(Number(low.style.zIndex)).toBeGreaterThan(Number(high.style.zIndex));

@@ -11,6 +11,8 @@ export interface RangeSliderProps {
   /** A dot at every step. */
   marks?: boolean;
   onChange: (low: number, high: number) => void;
+  /** Each thumb's value in a bubble above it, always shown. */
+  valueLabels?: boolean;
   /** The thumbs' and track's colour (any CSS colour); the text colour when left out. */
   color?: string;
 }
@@ -22,7 +24,17 @@ const at = (fraction: number) => `calc(10px + (100% - 20px) * ${fraction})`;
  * A range of two thumbs that cannot pass each other, made of two native range inputs: light to
  * load, and the browser's own keyboard and screen-reader handling for each thumb.
  */
-export function RangeSlider({ value, min, max, step = 1, labels, marks, onChange, color }: RangeSliderProps) {
+export function RangeSlider({
+  value,
+  min,
+  max,
+  step = 1,
+  labels,
+  marks,
+  onChange,
+  valueLabels,
+  color,
+}: RangeSliderProps) {
   const [low, high] = value;
   const span = max - min || 1;
   const part = (v: number) => (v - min) / span;
@@ -46,7 +58,7 @@ export function RangeSlider({ value, min, max, step = 1, labels, marks, onChange
   );
   const steps = marks ? Math.floor(span / step) : -1;
   return (
-    <div className="hw-range" style={color ? { color } : undefined}>
+    <div className="hw-range" data-labelled={valueLabels ? '' : undefined} style={color ? { color } : undefined}>
       <span className="hw-range-rail" />
       <span
         className="hw-range-fill"
@@ -63,6 +75,12 @@ export function RangeSlider({ value, min, max, step = 1, labels, marks, onChange
           />
         );
       })}
+      {valueLabels &&
+        [low, high].map((v, i) => (
+          <span key={labels[i]} className="hw-range-value" aria-hidden="true" style={{ left: at(part(v)) }}>
+            {Math.round(v)}
+          </span>
+        ))}
       {input(0, { zIndex: lowOnTop ? 2 : 1 })}
       {input(1, { zIndex: lowOnTop ? 1 : 2 })}
     </div>
