@@ -2,9 +2,110 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+
+// Chunks by when the app first needs their code. Left alone, the bundler makes one chunk for each
+// set of screens that share a module: 120 files, most under a kilobyte, each paying for its own
+// request and its own compression dictionary. Modules needed by the same stage of the start
+// instead share one chunk; what only later screens use keeps the bundler's own split, so
+// opening one screen never loads the code of the others.
+const STAGES: string[][] = [
+  // Drawn with the splash (the web platform's adapters).
+  [
+    'src/platform/local_docstore.ts',
+    'src/platform/push_local.ts',
+    'src/platform/local_notifications_web.ts',
+    'src/platform/offline_reads.ts',
+  ],
+  // The sign-in screen and the theme (which the signed-in start needs too).
+  ['src/views/login/login_page.tsx', 'src/app_theme.tsx'],
+  // The signed-in shell on its first tab.
+  [
+    'src/views/home/home_layout.tsx',
+    'src/views/map/map_page.tsx',
+    'src/api/firebase_api.ts',
+    'src/components/connection_notice.tsx',
+  ],
+  // Fetched while the member looks at the map: the wall and the menu.
+  ['src/views/wall/home_page.tsx', 'src/views/home/menu_drawer.tsx', 'src/views/home/notifications_dialog.tsx'],
+];
+const LATER = STAGES.length;
+/** Loaded only for a Firebase deployment: never pulled into a stage. */
+const CLOUD_SDK = /node_modules[\\/](firebase|@firebase)[\\/]|[\\/](firestore_adapter|push_firebase)\.ts$/;
+
+function stagedChunks(): Rolldown.CodeSplittingOptions {
+  // For each module, the entries (the start and every lazily loaded module) whose static imports reach it.
+  let reachedBy: Map<string, Set<string>> | null = null;
+  let entry = '';
+  const graph = (ctx: Rolldown.ChunkingContext, from: string) => {
+    const up = [from];
+    const seen = new Set<string>();
+    while (up.length) {
+      const id = up.pop() as string;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const info = ctx.getModuleInfo(id);
+      if (!info) continue;
+      if (info.isEntry) entry = id;
+      up.push(...info.importers, ...info.dynamicImporters);
+    }
+    const modules = new Map<string, Rolldown.ModuleInfo>();
+    const roots: string[] = [];
+    const down = [entry];
+    while (down.length) {
+      const id = down.pop() as string;
+      if (modules.has(id)) continue;
+      const info = ctx.getModuleInfo(id);
+      if (!info) continue;
+      modules.set(id, info);
+      if (info.isEntry || info.dynamicImporters.length) roots.push(id);
+      down.push(...info.importedIds, ...info.dynamicallyImportedIds);
+    }
+    const reach = new Map<string, Set<string>>();
+    for (const root of roots) {
+      const seenFromRoot = new Set<string>();
+      const next = [root];
+      while (next.length) {
+        const id = next.pop() as string;
+        if (seenFromRoot.has(id)) continue;
+        seenFromRoot.add(id);
+        const set = reach.get(id) ?? new Set<string>();
+        set.add(root);
+        reach.set(id, set);
+        next.push(...(modules.get(id)?.importedIds ?? []));
+      }
+    }
+    return reach;
+  };
+  const stageOf = (id: string) => {
+    const path = id.replaceAll('\\', '/');
+    const k = STAGES.findIndex((stage) => stage.some((p) => path.endsWith(`/${p}`)));
+    return k < 0 ? LATER : k;
+  };
+  return {
+    // A stage's chunk holds only its own modules; what they import stays where it belongs.
+    includeDependenciesRecursively: false,
+    groups: [
+      {
+        debugName: 'stages',
+        name: (id, ctx) => {
+          reachedBy ??= graph(ctx, id);
+          const roots = reachedBy.get(id);
+          if (!roots || CLOUD_SDK.test(id)) return null;
+          if (roots.has(entry)) return 'boot';
+          const stages = new Set([...roots].map(stageOf));
+          const first = Math.min(...stages);
+          if (first === LATER) return null;
+          // Sign-in code the signed-in start does not use stays out of the start's download.
+          if (first === 1 && !stages.has(2)) return null;
+          return `stage${first}`;
+        },
+      },
+    ],
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -81,5 +182,10 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: { output: { codeSplitting: stagedChunks() } },
+  },
 });

@@ -42,6 +42,7 @@ const bench: Bench = async () => {
     {
       name: 'JS of the whole app, cloud SDK excluded (gzip)',
       value: gzipKb(dir, whole),
+      note: `${whole.size} files`,
       unit: 'KB',
       budget: 300,
       better: 'lower',

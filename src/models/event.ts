@@ -1,7 +1,7 @@
 // One event of the community's calendar, and its venue. The list fetch (category of the
 // member's chapter, merging of recurring events) is in src/views/events/events_service.ts.
 
-import { format } from 'date-fns';
+import { formatDate } from '../utils/date_pattern';
 import { decodeHtmlEntities } from '../utils/html_entities';
 
 const VENUE_KEYS = ['address', 'city', 'country', 'state', 'zip'] as const;
@@ -112,16 +112,10 @@ export function readLocalDateTime(text: string): Date | null {
   return date;
 }
 
-/** The start in a date-fns pattern; empty when the start cannot be read. */
+/** The start by a date pattern (`formatDate`); empty when the start cannot be read. */
 export function formatEventStart(event: Event, pattern: string): string {
   const start = event.startDateTime();
-  // date-fns drops a bare line break, so each line is formatted on its own.
-  return start
-    ? pattern
-        .split('\n')
-        .map((line) => format(start, line))
-        .join('\n')
-    : '';
+  return start ? formatDate(start, pattern) : '';
 }
 
 export const LIST_DATE_PATTERN = 'MM/dd/yyyy \n hh:mm a';

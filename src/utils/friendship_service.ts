@@ -2,10 +2,10 @@
 // `friends` (one document naming both members in "users"). Stateless: make one per use.
 // The screens that offer these operations keep their own flags around them.
 
-import { format } from 'date-fns';
 import { emptyFriend, type Friend } from '../models/friend';
 import { type DocumentData, type DocumentStore, serverTimestamp, Timestamp } from '../platform/document_store';
 import { platform } from '../platform/platform';
+import { formatDate } from './date_pattern';
 
 export const PENDING = 'pending';
 export const REQUEST_DATE_PATTERN = 'MM/dd/yyyy hh:mm a';
@@ -145,7 +145,7 @@ export class FriendshipService {
       const createdAt = data.createdAt;
       rows.push({
         id: d.id,
-        date: createdAt instanceof Timestamp ? format(createdAt.toDate(), REQUEST_DATE_PATTERN) : '',
+        date: createdAt instanceof Timestamp ? formatDate(createdAt.toDate(), REQUEST_DATE_PATTERN) : '',
         fromUserId: from,
         toUserId: textField(data, 'toUserId'),
         name: requiredName(from, userData),

@@ -9,7 +9,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -25,6 +24,7 @@ import { DirectoryDetailPage, ProtectedBar, Row } from './directory_detail_page'
 import { openFilterDialog } from './directory_filter_dialog';
 import { DirectoryPageState } from './directory_page_state';
 import { _parseHTML } from './directory_text';
+import { IconHint } from './icon_hint';
 
 export const NO_RESULTS = 'Sorry, no results. Please try editing your filter.';
 
@@ -99,11 +99,11 @@ export const DirectoryPage = observer(function DirectoryPage() {
     >
       <BackAppBar>
         <AppBarTitle />
-        <Tooltip title="Filter Directories">
+        <IconHint title="Filter Directories">
           <IconButton color="inherit" aria-label="Filter Directories" onClick={() => void openFilterDialog(state)}>
             <FilterList />
           </IconButton>
-        </Tooltip>
+        </IconHint>
       </BackAppBar>
       <Box sx={{ pt: 1.5 }}>
         <FullWidthRoundedButton label="Become a Partner" onPress={() => void openPartnerProgram()} />

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -16,6 +15,7 @@ import { platform } from '../../platform/platform';
 import { Constants, emojiOf } from './constants';
 import { MAX_KIDS_AGE } from './interest_texts';
 import { KidsInterestFullScreenPageState } from './kids_interest_full_screen_page_state';
+import { RangeSlider } from './range_slider';
 
 export interface KidsInterestFullScreenPageProps {
   kidsAgeMin: number | null;
@@ -53,20 +53,14 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
       </BackAppBar>
       <Box sx={{ p: '16px' }}>
         <Typography sx={{ fontSize: 16 }}>{state.ageRangeText}</Typography>
-        <Box sx={{ px: 1 }}>
-          <Slider
+        <Box sx={{ px: 1, color: 'text.primary', '--hw-range-inside': (t) => t.palette.background.paper }}>
+          <RangeSlider
             value={state.ageRange}
             min={0}
             max={MAX_KIDS_AGE}
-            step={1}
             marks
-            disableSwap
-            valueLabelDisplay="auto"
-            getAriaLabel={(i) => (i === 0 ? 'Youngest kid age' : 'Oldest kid age')}
-            onChange={(_, value) => {
-              if (Array.isArray(value)) state.setAgeRange(value[0], value[1]);
-            }}
-            sx={{ color: 'text.primary' }}
+            labels={['Youngest kid age', 'Oldest kid age']}
+            onChange={(low, high) => state.setAgeRange(low, high)}
           />
         </Box>
       </Box>

@@ -1,9 +1,9 @@
 // Lists read from the community site with the service's authorization: the answer must be a
 // JSON array whose every entry parses, or the whole list fails. The status is not examined.
 
-import { format, isValid, parseISO } from 'date-fns';
 import { ApiKeys } from '../../keys/api_keys';
 import { Contest, Giveaway } from '../../models/giveaway';
+import { formatDate, parseLocalDateTime } from '../../utils/date_pattern';
 import { siteGet } from '../../utils/site_client';
 
 export async function getSiteList<T>(path: string, fromJson: (json: unknown) => T): Promise<T[]> {
@@ -27,11 +27,6 @@ export const LIST_DATE_PATTERN = 'MM/dd/yyyy \n hh:mm a';
  * that is no date comes back unchanged rather than breaking the list.
  */
 export function formatSiteDate(text: string, pattern: string): string {
-  const date = parseISO(text.replace(/(Z|[+-]\d{2}:?\d{2})$/, ''));
-  if (!isValid(date)) return text;
-  // date-fns drops a line break inside a pattern, so each line is formatted on its own.
-  return pattern
-    .split('\n')
-    .map((part) => format(date, part))
-    .join('\n');
+  const date = parseLocalDateTime(text.replace(/(Z|[+-]\d{2}:?\d{2})$/, ''));
+  return date ? formatDate(date, pattern) : text;
 }
