@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Rolldown } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
@@ -21,13 +21,10 @@ const STAGES: string[][] = [
   ],
   // The sign-in screen and the theme (which the signed-in start needs too).
   ['src/views/login/login_page.tsx', 'src/app_theme.tsx'],
-  // The signed-in shell on its first tab.
-  [
-    'src/views/home/home_layout.tsx',
-    'src/views/map/map_page.tsx',
-    'src/api/firebase_api.ts',
-    'src/components/connection_notice.tsx',
-  ],
+  // The signed-in shell, drawn before its first tab's code has come.
+  ['src/views/home/home_layout.tsx', 'src/api/firebase_api.ts', 'src/components/connection_notice.tsx'],
+  // The first tab: the map.
+  ['src/views/map/map_page.tsx'],
   // Fetched while the member looks at the map: the wall and the menu.
   ['src/views/wall/home_page.tsx', 'src/views/home/menu_drawer.tsx', 'src/views/home/notifications_dialog.tsx'],
 ];
@@ -35,10 +32,12 @@ const LATER = STAGES.length;
 /** Loaded only for a Firebase deployment: never pulled into a stage. */
 const CLOUD_SDK = /node_modules[\\/](firebase|@firebase)[\\/]|[\\/](firestore_adapter|push_firebase)\.ts$/;
 
-function stagedChunks(): Rolldown.CodeSplittingOptions {
-  // For each module, the entries (the start and every lazily loaded module) whose static imports reach it.
+function stagedChunks(): { codeSplitting: Rolldown.CodeSplittingOptions; plugin: Plugin } {
+  // For each module, the entries (the start and every lazily loaded module) whose static imports
+  // reach it; worked out once a build, at the first module the bundler asks about.
   let reachedBy: Map<string, Set<string>> | null = null;
   let entry = '';
+  let missing: string[] = [];
   const graph = (ctx: Rolldown.ChunkingContext, from: string) => {
     const up = [from];
     const seen = new Set<string>();
@@ -63,6 +62,7 @@ function stagedChunks(): Rolldown.CodeSplittingOptions {
       if (info.isEntry || info.dynamicImporters.length) roots.push(id);
       down.push(...info.importedIds, ...info.dynamicallyImportedIds);
     }
+    missing = STAGES.flat().filter((p) => !roots.some((r) => r.replaceAll('\\', '/').endsWith(`/${p}`)));
     const reach = new Map<string, Set<string>>();
     for (const root of roots) {
       const seenFromRoot = new Set<string>();
@@ -84,7 +84,18 @@ function stagedChunks(): Rolldown.CodeSplittingOptions {
     const k = STAGES.findIndex((stage) => stage.some((p) => path.endsWith(`/${p}`)));
     return k < 0 ? LATER : k;
   };
-  return {
+  const plugin: Plugin = {
+    name: 'staged-chunks',
+    apply: 'build',
+    buildStart() {
+      reachedBy = null;
+    },
+    generateBundle() {
+      // A renamed or no longer lazily loaded screen silently falls back to the bundler's split.
+      if (missing.length) this.warn(`Start stages name modules that are not loaded lazily: ${missing.join(', ')}`);
+    },
+  };
+  const codeSplitting: Rolldown.CodeSplittingOptions = {
     // A stage's chunk holds only its own modules; what they import stays where it belongs.
     includeDependenciesRecursively: false,
     groups: [
@@ -94,22 +105,27 @@ function stagedChunks(): Rolldown.CodeSplittingOptions {
           reachedBy ??= graph(ctx, id);
           const roots = reachedBy.get(id);
           if (!roots || CLOUD_SDK.test(id)) return null;
+          // What the start imports itself stays in one chunk with it.
           if (roots.has(entry)) return 'boot';
           const stages = new Set([...roots].map(stageOf));
           const first = Math.min(...stages);
           if (first === LATER) return null;
           // Sign-in code the signed-in start does not use stays out of the start's download.
-          if (first === 1 && !stages.has(2)) return null;
+          if (first === 1 && !stages.has(2) && !stages.has(3)) return null;
           return `stage${first}`;
         },
       },
     ],
   };
+  return { codeSplitting, plugin };
 }
+
+const staged = stagedChunks();
 
 export default defineConfig({
   plugins: [
     react(),
+    staged.plugin,
     {
       // The deployed version, which running copies compare with their own to offer an update.
       name: 'version-file',
@@ -186,6 +202,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
-    rolldownOptions: { output: { codeSplitting: stagedChunks() } },
+    rolldownOptions: { output: { codeSplitting: staged.codeSplitting } },
   },
 });
