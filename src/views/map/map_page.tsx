@@ -268,7 +268,9 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
         style={{ position: 'absolute', inset: 0 }}
         aria-label="Map"
       >
-        <TileLayer url={tileUrl} attribution={attribution} maxZoom={18} />
+        {/* Tiles follow the drag (a few at each step) rather than all at its end, and the ones
+            just left stay for the pan back. */}
+        <TileLayer url={tileUrl} attribution={attribution} maxZoom={18} updateWhenIdle={false} keepBuffer={4} />
         <Marks state={state} />
         <CameraWatcher state={state} />
       </MapContainer>
