@@ -17,3 +17,6 @@ export async function getDirectories(chapter: string): Promise<Directory[]> {
 export function getEvents(): Promise<Event[]> {
   return getChapterEvents({ perPage: MAP_EVENTS_PAGE });
 }
+
+// Event pins are named with their decoded titles; the helper comes with the fetches.
+export { decodeHtmlEntities } from '../../utils/html_entities';

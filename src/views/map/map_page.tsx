@@ -1,26 +1,25 @@
 // The map tab of the home screen. Leaflet and its stylesheet load with this module only, so
-// the first screen never carries them.
+// the first screen never carries them. What the map does not draw at once (the listing and
+// event fetches with their text helpers, the cards, the filter dialog) loads after it.
 
 import 'leaflet/dist/leaflet.css';
 import './map_controls.css';
 import FilterList from '@mui/icons-material/FilterList';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
-import { decodeHtmlEntities } from '../../utils/html_entities';
-import { assetUrl } from '../wall/pictures';
+import { assetUrl } from '../../utils/asset_url';
+import { idleAfter } from '../../utils/idle_after';
+import { loadOnce } from '../../utils/load_once';
 import { DEEP_ORANGE_ACCENT } from './map_colors';
-import { getDirectories, getEvents } from './map_fetches';
 import { type MapCircle, type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
 import { CLUSTER_FROM, MemberClusters } from './member_clusters';
 import { useStaged } from './staged';
@@ -41,6 +40,14 @@ const ICONS = {
   }),
 };
 
+const fetches = loadOnce(() => import('./map_fetches'));
+const sheets = loadOnce(() => import('./map_sheets'));
+const filterDialog = loadOnce(() => import('./map_filter_dialog'));
+const SetLocationScreen = lazy(() => import('./set_location_screen').then((m) => ({ default: m.SetLocationScreen })));
+
+/** After the map is first drawn and the page is idle: the cards and the dialog a tap opens. */
+const PREFETCH_DELAY_MS = 1500;
+
 function markLabel(mark: MapMark): string {
   switch (mark.kind) {
     case 'self':
@@ -50,20 +57,31 @@ function markLabel(mark: MapMark): string {
     case 'business':
       return mark.listing.directoryTitle;
     case 'event':
-      return decodeHtmlEntities(mark.event.title);
+      // Event pins exist only once the events came, with the fetch module that decodes them.
+      return fetches.current()?.decodeHtmlEntities(mark.event.title) ?? mark.event.title;
   }
 }
 
-// The cards and the filter dialog load on first tap: the map tab draws without their code.
+// The cards and the filter dialog are not in the map tab's first draw: prefetched once it is on
+// screen, or fetched by the first tap that wants them.
 function openMarkPopup(mark: MapMark): void {
-  import('./map_sheets').then((m) => m.openMarkPopup(mark, markLabel(mark)), logLoadError);
+  sheets.load().then((m) => m.openMarkPopup(mark, markLabel(mark)), logLoadError);
 }
 
 function openFilterDialog(state: MapPageState): void {
-  import('./map_filter_dialog').then(
-    (m) => m._openFilterDialog(state.filters, (f) => state.applyFilters(f)),
-    logLoadError,
+  filterDialog.load().then((m) => m._openFilterDialog(state.filters, (f) => state.applyFilters(f)), logLoadError);
+}
+
+function PrefetchTapTargets() {
+  useEffect(
+    () =>
+      idleAfter(PREFETCH_DELAY_MS, () => {
+        sheets.load().catch(logLoadError);
+        filterDialog.load().catch(logLoadError);
+      }),
+    [],
   );
+  return null;
 }
 
 function logLoadError(e: unknown): void {
@@ -216,40 +234,6 @@ const Marks = observer(function Marks({ state }: { state: MapPageState }) {
   );
 });
 
-function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        backgroundImage: `url(${assetUrl('assets/images/map_overlay.png')})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
-    >
-      <Box sx={{ bgcolor: 'rgba(255,255,255,0.92)', borderRadius: '16px', p: 3, textAlign: 'center', maxWidth: 420 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
-          FIND YOUR LOCAL HEARTHWICK
-        </Typography>
-        <Divider sx={{ my: 1.5 }} />
-        <Typography sx={{ fontSize: 15 }}>Please select your location in you profile to access map feature.</Typography>
-        <Button
-          variant="contained"
-          onClick={onSetLocation}
-          sx={{ mt: 2, bgcolor: '#000', color: '#fff', borderRadius: '24px', px: 3, fontWeight: 700 }}
-        >
-          SET MY LOCATION
-        </Button>
-        <Divider sx={{ my: 1.5 }} />
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>We randomize your pin for privacy.</Typography>
-      </Box>
-    </Box>
-  );
-}
-
 export function newMapPageState(store: MainStore): MapPageState {
   const p = platform();
   return new MapPageState({
@@ -259,8 +243,8 @@ export function newMapPageState(store: MainStore): MapPageState {
     clock: p.clock,
     secureStore: p.secureStore,
     geocoder: p.geocoder,
-    getDirectories,
-    getEvents,
+    getDirectories: (chapter) => fetches.load().then((m) => m.getDirectories(chapter)),
+    getEvents: () => fetches.load().then((m) => m.getEvents()),
   });
 }
 
@@ -284,10 +268,13 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
         style={{ position: 'absolute', inset: 0 }}
         aria-label="Map"
       >
-        <TileLayer url={tileUrl} attribution={attribution} maxZoom={18} />
+        {/* Tiles follow the drag (a few at each step) rather than all at its end, and the ones
+            just left stay for the pan back. */}
+        <TileLayer url={tileUrl} attribution={attribution} maxZoom={18} updateWhenIdle={false} keepBuffer={4} />
         <Marks state={state} />
         <CameraWatcher state={state} />
       </MapContainer>
+      <PrefetchTapTargets />
       {state.isPending && (
         <Box
           role="status"
@@ -334,7 +321,9 @@ export const MapPage = observer(function MapPage({ onOpenOwnProfile }: { onOpenO
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {state && !state.mapAvailable ? (
-        <SetLocationScreen onSetLocation={() => state.setMyLocation(onOpenOwnProfile)} />
+        <Suspense fallback={null}>
+          <SetLocationScreen onSetLocation={() => state.setMyLocation(onOpenOwnProfile)} />
+        </Suspense>
       ) : state ? (
         <MapView state={state} />
       ) : null}

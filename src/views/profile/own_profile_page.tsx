@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
+import type { Post } from '../../models/post';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
@@ -35,6 +36,7 @@ import { EditChapterState } from './edit/edit_chapter_state';
 import { showEditNameDialog } from './edit/edit_name_dialog';
 import { ProfileEditor } from './edit/profile_editor';
 import { FirstStepsCard, firstStepsLeft } from './first_steps';
+import { useFrameStage } from './frame_stage';
 import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
 
@@ -66,6 +68,23 @@ function showLocationSavedReminder(): void {
       </DialogActions>
     </>
   ));
+}
+
+/** Cards drawn with the profile's posts first, and how many more join at each frame after it. */
+export const POSTS_PER_FRAME = 2;
+
+// The profile draws with its first cards only, the others join a couple a frame below them:
+// twenty cards in one go would hold the page in one long task right after the tap.
+function ProfilePosts({ posts, uid, onDeleted }: { posts: Post[]; uid: string; onDeleted: (id: string) => void }) {
+  const stage = useFrameStage(true, Math.ceil(posts.length / POSTS_PER_FRAME) - 1);
+  const shown = (stage + 1) * POSTS_PER_FRAME;
+  return (
+    <>
+      {posts.slice(0, shown).map((post) => (
+        <WallPostCard key={post.id} post={post} currentUid={uid} onDeleted={onDeleted} />
+      ))}
+    </>
+  );
 }
 
 export const OwnProfileWidget = observer(function OwnProfileWidget({
@@ -114,6 +133,9 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   const [locationSignal, setLocationSignal] = useState(0);
   const [kidsSignal, setKidsSignal] = useState(0);
   const [kidsSaved, setKidsSaved] = useState<KidsAndInterests | null>(null);
+  // The header first, its editors and buttons a frame later, then the cards: the tap's page
+  // lands in short tasks rather than one long one.
+  const stage = useFrameStage(!state.loading && !state.notFound, 2);
 
   useEffect(() => {
     void state.initOwnProfile();
@@ -276,74 +298,80 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
             )}
           </Box>
         )}
-        <LocationSelectorWidget
-          address={state.address === '' ? null : state.address}
-          currentPosition={state.location}
-          editable={edit}
-          onLocationSaved={() => state.onLocationSaved(showLocationSavedReminder)}
-          openSignal={locationSignal}
-        />
-        <KidsAndInterestSelector
-          data={state.userData ?? {}}
-          editable={edit}
-          openSignal={kidsSignal}
-          onChange={setKidsSaved}
-        />
-        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-          <Button
-            variant="contained"
-            onClick={() => void panels.showFriendsDialog()}
-            sx={{
-              flex: 1,
-              bgcolor: 'accent.fill',
-              color: '#fff',
-              textTransform: 'none',
-              '&:hover': { bgcolor: 'accent.fillHover' },
-            }}
-          >
-            My Friends
-          </Button>
-          <Badge
-            variant="dot"
-            invisible={!state.requestsDot}
-            slotProps={{ badge: { 'data-testid': 'friend-requests-dot' } as object }}
-            sx={{
-              flex: 1,
-              '& .MuiBadge-badge': { bgcolor: 'accent.fill', width: 12, height: 12, borderRadius: '6px' },
-            }}
-          >
-            <Button
-              variant="outlined"
-              onClick={() => void panels.showFriendRequestsDialog()}
-              sx={{ width: '100%', color: 'accent.text', borderColor: 'accent.text', textTransform: 'none' }}
-            >
-              Friend Requests
-            </Button>
-          </Badge>
-        </Box>
+        {stage >= 1 && (
+          <>
+            <LocationSelectorWidget
+              address={state.address === '' ? null : state.address}
+              currentPosition={state.location}
+              editable={edit}
+              onLocationSaved={() => state.onLocationSaved(showLocationSavedReminder)}
+              openSignal={locationSignal}
+            />
+            <KidsAndInterestSelector
+              data={state.userData ?? {}}
+              editable={edit}
+              openSignal={kidsSignal}
+              onChange={setKidsSaved}
+            />
+            <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+              <Button
+                variant="contained"
+                onClick={() => void panels.showFriendsDialog()}
+                sx={{
+                  flex: 1,
+                  bgcolor: 'accent.fill',
+                  color: '#fff',
+                  textTransform: 'none',
+                  '&:hover': { bgcolor: 'accent.fillHover' },
+                }}
+              >
+                My Friends
+              </Button>
+              <Badge
+                variant="dot"
+                invisible={!state.requestsDot}
+                slotProps={{ badge: { 'data-testid': 'friend-requests-dot' } as object }}
+                sx={{
+                  flex: 1,
+                  '& .MuiBadge-badge': { bgcolor: 'accent.fill', width: 12, height: 12, borderRadius: '6px' },
+                }}
+              >
+                <Button
+                  variant="outlined"
+                  onClick={() => void panels.showFriendRequestsDialog()}
+                  sx={{ width: '100%', color: 'accent.text', borderColor: 'accent.text', textTransform: 'none' }}
+                >
+                  Friend Requests
+                </Button>
+              </Badge>
+            </Box>
+          </>
+        )}
       </Box>
 
-      <FirstStepsCard
-        steps={firstStepsLeft({
-          avatar: state.avatar,
-          address: state.address,
-          kidsAndInterests: kidsSaved ?? readKidsAndInterests(state.userData),
-        })}
-        onStep={(step) => {
-          if (step === 'picture') void editor.selectAndUploadImage();
-          else if (step === 'location') setLocationSignal((n) => n + 1);
-          else setKidsSignal((n) => n + 1);
-        }}
-      />
+      {stage >= 2 && (
+        <>
+          <FirstStepsCard
+            steps={firstStepsLeft({
+              avatar: state.avatar,
+              address: state.address,
+              kidsAndInterests: kidsSaved ?? readKidsAndInterests(state.userData),
+            })}
+            onStep={(step) => {
+              if (step === 'picture') void editor.selectAndUploadImage();
+              else if (step === 'location') setLocationSignal((n) => n + 1);
+              else setKidsSignal((n) => n + 1);
+            }}
+          />
 
-      {state.posts.length === 0 ? (
-        <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
-          <Typography color="text.secondary">User have not created any post yet.</Typography>
-        </Box>
-      ) : (
-        state.posts.map((post) => (
-          <WallPostCard key={post.id} post={post} currentUid={state.uid} onDeleted={(id) => state.removePost(id)} />
-        ))
+          {state.posts.length === 0 ? (
+            <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
+              <Typography color="text.secondary">User have not created any post yet.</Typography>
+            </Box>
+          ) : (
+            <ProfilePosts posts={state.posts} uid={state.uid} onDeleted={(id) => state.removePost(id)} />
+          )}
+        </>
       )}
     </Box>
   );

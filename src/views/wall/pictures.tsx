@@ -6,6 +6,7 @@ import Person from '@mui/icons-material/Person';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { ImageSkeleton } from '../../components/skeletons';
+import { assetUrl, isAsset } from '../../utils/asset_url';
 import './post_card.css';
 
 export const DEFAULT_AVATAR = 'assets/images/user.png';
@@ -23,8 +24,7 @@ export function cardAvatar(url: string): string {
   return url;
 }
 
-export const isAsset = (path: string) => path.includes('assets/');
-export const assetUrl = (path: string) => (path.startsWith('/') ? path : `/${path.slice(path.indexOf('assets/'))}`);
+export { assetUrl, isAsset } from '../../utils/asset_url';
 
 export function PostPicture({ src }: { src: string }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
