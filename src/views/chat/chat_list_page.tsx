@@ -19,11 +19,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
@@ -32,9 +30,20 @@ import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { GroupImageHelper } from '../../utils/group_image_kit_helper';
 import { ChatListState, PENDING_CHAPTERS } from './chat_list_state';
-import { ChatPage } from './chat_page';
 import { GroupDialog } from './group_dialog';
 import { GroupDialogState } from './group_dialog_state';
+import './chat_list_page.css';
+
+// The conversation's code comes after the list is drawn (it is not needed for that), and is in
+// place by the time a chat is tapped.
+let chatPageCode: Promise<typeof import('./chat_page')> | null = null;
+const loadChatPage = () => {
+  chatPageCode ??= import('./chat_page').catch((e: unknown) => {
+    chatPageCode = null;
+    throw e;
+  });
+  return chatPageCode;
+};
 
 const NO_CHAPTER_TEXT =
   "In our next update you'll be able to start your own group chats locally on topics you care about. Stick around, we're only getting better!";
@@ -104,6 +113,41 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
   );
 }
 
+const TABS = ['Inbox', 'Groups'];
+
+/** Plain tabs: nothing to measure when the page is drawn. Arrow keys move between them. */
+function ListTabs({ value, onChange }: { value: number; onChange: (tab: number) => void }) {
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  return (
+    <div role="tablist" className="hw-tabs">
+      {TABS.map((label, i) => (
+        <button
+          key={label}
+          ref={(el) => {
+            tabs.current[i] = el;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={value === i}
+          tabIndex={value === i ? 0 : -1}
+          className="hw-tab"
+          onClick={() => onChange(i)}
+          onKeyDown={(e) => {
+            if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
+            e.preventDefault();
+            const next = (i + (e.key === 'ArrowRight' ? 1 : TABS.length - 1)) % TABS.length;
+            onChange(next);
+            tabs.current[next]?.focus();
+          }}
+        >
+          {label}
+        </button>
+      ))}
+      <span className="hw-tabs-indicator" style={{ transform: `translateX(${value * 100}%)` }} />
+    </div>
+  );
+}
+
 export const EMPTY_INBOX_TITLE = 'No conversations yet';
 export const EMPTY_INBOX_TEXT = 'Find the dads of your chapter in search and send one a message from his profile.';
 
@@ -124,10 +168,20 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     void state.initUserData();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    const t = setTimeout(() => void loadChatPage().catch(() => undefined), 300);
+    return () => clearTimeout(t);
+  }, []);
 
   const openChat = (chatId: string) => {
     if (!navigator) return;
-    void navigator.push(() => <ChatPage chatId={chatId} />).then(() => state.reload());
+    loadChatPage().then(
+      ({ ChatPage }) => void navigator.push(() => <ChatPage chatId={chatId} />).then(() => state.reload()),
+      (e: unknown) => {
+        console.log(`Chat open ERR: ${e instanceof Error ? e.message : e}`);
+        showSnackBar('Unable to open the chat, please try again.');
+      },
+    );
   };
 
   const showGroupDialog = (group?: ChatMap) => {
@@ -242,23 +296,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     body = <List disablePadding>{state.discoverGroups.map((c) => buildGroupTile(c, false))}</List>;
   }
 
-  // The same element while the tab stays: opening or closing a chat draws this page again (it
-  // reads the navigator), and the tabs would measure their layout each time.
-  const tabs = useMemo(
-    () => (
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="fullWidth"
-        textColor="inherit"
-        slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
-      >
-        <Tab label="Inbox" />
-        <Tab label="Groups" />
-      </Tabs>
-    ),
-    [tab],
-  );
+  const tabs = useMemo(() => <ListTabs value={tab} onChange={setTab} />, [tab]);
 
   return (
     <Box
