@@ -55,7 +55,11 @@ export function SheetDialog({ label, onDismiss, children }: SheetDialogProps) {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // Drawn first as a plain panel over a scrim; made modal once that frame is on screen, as
     // making the page inert restyles all of it.
+    // A remount (strict mode) finds it closed by the cleanup before.
+    if (!dialog.open) dialog.show();
+    let modal = false;
     const cancelModal = afterNextPaint(() => {
+      modal = true;
       dialog.close();
       dialog.showModal();
     });
@@ -67,7 +71,7 @@ export function SheetDialog({ label, onDismiss, children }: SheetDialogProps) {
     };
     // Closed by the browser all the same (a second Escape may skip the cancel event).
     const onClose = () => {
-      if (dialog.open || !open.includes(dialog)) return;
+      if (!modal || dialog.open || !open.includes(dialog)) return;
       if (dismiss.current) dismiss.current();
       else dialog.showModal();
     };
