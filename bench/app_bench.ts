@@ -191,7 +191,18 @@ async function installObservers(page: Page): Promise<void> {
     w.__shifts = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEventTiming[]) {
-        if (e.interactionId) w.__events.push({ id: e.interactionId, d: e.duration });
+        if (e.interactionId)
+          w.__events.push({
+            id: e.interactionId,
+            d: e.duration,
+            // Input delay, handlers, and the wait for the next paint.
+            parts: [
+              e.processingStart - e.startTime,
+              e.processingEnd - e.processingStart,
+              e.startTime + e.duration - e.processingEnd,
+            ].map(Math.round),
+            name: e.name,
+          } as { id: number; d: number });
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
     new PerformanceObserver((list) => {
@@ -356,7 +367,15 @@ const bench: Bench = async () => {
     const tapTrace = async <T>(name: string, i: number, act: () => Promise<T>): Promise<T> => {
       const folder =
         i === Number(process.env.APP_BENCH_TAPS_TRACE_AT ?? 1) ? process.env.APP_BENCH_TAPS_TRACE : undefined;
-      if (!folder) return act();
+      if (!folder) {
+        const r = await act();
+        if (process.env.APP_BENCH_DEBUG)
+          console.error(
+            `    ${name} ${i}:`,
+            JSON.stringify(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)),
+          );
+        return r;
+      }
       await browser.startTracing(page, {
         path: `${folder}/${name}.json`,
         categories: [

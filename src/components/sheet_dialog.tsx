@@ -22,12 +22,12 @@ const looks = new WeakMap<Theme, CSSProperties>();
 function look(theme: Theme): CSSProperties {
   let style = looks.get(theme);
   if (!style) {
-    // Material's paper at elevation 24, as the dialogs have it.
+    // Material's paper at elevation 24, as the dialogs have it; no shadow, which is costly to
+    // draw in the tap's frame and barely shows on the scrim.
     const overlay = alpha('#fff', getOverlayAlpha(24));
     style = {
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
-      boxShadow: theme.shadows[24],
       backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
       fontFamily: theme.typography.fontFamily,
     };
