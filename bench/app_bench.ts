@@ -366,24 +366,6 @@ const bench: Bench = async () => {
       await sleep(300);
     }
 
-    // The wall's first page: its layout shift, then the tab taps.
-    await page.evaluate(() => {
-      (window as unknown as { __shifts: unknown[] }).__shifts = [];
-    });
-    await page.getByRole('tab', { name: 'Wall' }).click();
-    await page.getByTestId('post-card').first().waitFor({ timeout: 30_000 });
-    await sleep(3000);
-    const cls = await page.evaluate(() =>
-      (window as unknown as { __shifts: { v: number }[] }).__shifts.reduce((n, s) => n + s.v, 0),
-    );
-    rows.push({
-      name: "wall's first page: layout shift (every shift after the tap, 4x CPU)",
-      value: Math.round(cls * 1000) / 1000,
-      unit: 'CLS',
-      budget: 0.05,
-      better: 'lower',
-    });
-
     // APP_BENCH_WALL_PROFILE=<folder> keeps CPU profiles of a Wall tab tap and of the first scroll.
     const wallProfile = process.env.APP_BENCH_WALL_PROFILE;
     const profiled = async (file: string, act: () => Promise<void>) => {
@@ -398,6 +380,26 @@ const bench: Bench = async () => {
       if (wallProfile)
         writeFileSync(`${wallProfile}/${file}`, JSON.stringify((await tab.cdp.send('Profiler.stop')).profile));
     };
+    // The wall's first page: its layout shift, then the tab taps.
+    await page.evaluate(() => {
+      (window as unknown as { __shifts: unknown[] }).__shifts = [];
+    });
+    await profiled('wall_first.cpuprofile', async () => {
+      await page.getByRole('tab', { name: 'Wall' }).click();
+      await page.getByTestId('post-card').first().waitFor({ timeout: 30_000 });
+      await sleep(3000);
+    });
+    const cls = await page.evaluate(() =>
+      (window as unknown as { __shifts: { v: number }[] }).__shifts.reduce((n, s) => n + s.v, 0),
+    );
+    rows.push({
+      name: "wall's first page: layout shift (every shift after the tap, 4x CPU)",
+      value: Math.round(cls * 1000) / 1000,
+      unit: 'CLS',
+      budget: 0.05,
+      better: 'lower',
+    });
+
     const wallTab: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       await page.getByRole('tab', { name: 'Map' }).click();
