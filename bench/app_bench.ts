@@ -192,7 +192,18 @@ async function installObservers(page: Page): Promise<void> {
     w.__shifts = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEventTiming[]) {
-        if (e.interactionId) w.__events.push({ id: e.interactionId, d: e.duration });
+        if (e.interactionId)
+          w.__events.push({
+            id: e.interactionId,
+            d: e.duration,
+            // Input delay, handlers, and the wait for the next paint.
+            parts: [
+              e.processingStart - e.startTime,
+              e.processingEnd - e.processingStart,
+              e.startTime + e.duration - e.processingEnd,
+            ].map(Math.round),
+            name: e.name,
+          } as { id: number; d: number });
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
     new PerformanceObserver((list) => {
@@ -357,7 +368,15 @@ const bench: Bench = async () => {
     const tapTrace = async <T>(name: string, i: number, act: () => Promise<T>): Promise<T> => {
       const folder =
         i === Number(process.env.APP_BENCH_TAPS_TRACE_AT ?? 1) ? process.env.APP_BENCH_TAPS_TRACE : undefined;
-      if (!folder) return act();
+      if (!folder) {
+        const r = await act();
+        if (process.env.APP_BENCH_DEBUG)
+          console.error(
+            `    ${name} ${i}:`,
+            JSON.stringify(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)),
+          );
+        return r;
+      }
       await browser.startTracing(page, {
         path: `${folder}/${name}.json`,
         categories: [
@@ -387,24 +406,6 @@ const bench: Bench = async () => {
       await sleep(300);
     }
 
-    // The wall's first page: its layout shift, then the tab taps.
-    await page.evaluate(() => {
-      (window as unknown as { __shifts: unknown[] }).__shifts = [];
-    });
-    await page.getByRole('tab', { name: 'Wall' }).click();
-    await page.getByTestId('post-card').first().waitFor({ timeout: 30_000 });
-    await sleep(3000);
-    const cls = await page.evaluate(() =>
-      (window as unknown as { __shifts: { v: number }[] }).__shifts.reduce((n, s) => n + s.v, 0),
-    );
-    rows.push({
-      name: "wall's first page: layout shift (every shift after the tap, 4x CPU)",
-      value: Math.round(cls * 1000) / 1000,
-      unit: 'CLS',
-      budget: 0.05,
-      better: 'lower',
-    });
-
     // APP_BENCH_WALL_PROFILE=<folder> keeps CPU profiles of a Wall tab tap and of the first scroll.
     const wallProfile = process.env.APP_BENCH_WALL_PROFILE;
     const profiled = async (file: string, act: () => Promise<void>) => {
@@ -419,6 +420,26 @@ const bench: Bench = async () => {
       if (wallProfile)
         writeFileSync(`${wallProfile}/${file}`, JSON.stringify((await tab.cdp.send('Profiler.stop')).profile));
     };
+    // The wall's first page: its layout shift, then the tab taps.
+    await page.evaluate(() => {
+      (window as unknown as { __shifts: unknown[] }).__shifts = [];
+    });
+    await profiled('wall_first.cpuprofile', async () => {
+      await page.getByRole('tab', { name: 'Wall' }).click();
+      await page.getByTestId('post-card').first().waitFor({ timeout: 30_000 });
+      await sleep(3000);
+    });
+    const cls = await page.evaluate(() =>
+      (window as unknown as { __shifts: { v: number }[] }).__shifts.reduce((n, s) => n + s.v, 0),
+    );
+    rows.push({
+      name: "wall's first page: layout shift (every shift after the tap, 4x CPU)",
+      value: Math.round(cls * 1000) / 1000,
+      unit: 'CLS',
+      budget: 0.05,
+      better: 'lower',
+    });
+
     const wallTab: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       await page.getByRole('tab', { name: 'Map' }).click();

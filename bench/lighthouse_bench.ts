@@ -114,7 +114,7 @@ async function signedInFlow(page: Page, url: string): Promise<FlowScores> {
   await timespanOfTap(
     flow,
     page,
-    await waitFor(page, '[data-testid="chat-tile"] .MuiListItemButton-root'),
+    await waitFor(page, '[data-testid="chat-tile"] .hw-tile-open'),
     '[data-testid="chat-page"] [data-testid="message"]',
   );
   await tap(page, '[data-testid="chat-page"] button', 'Back');

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost, navigatorKey } from '../navigation/navigator';
 import { DialogHost } from './dialog_host';
 import {
@@ -89,6 +89,18 @@ async function historyStep(step: () => void) {
 }
 
 describe('dialogs and the back gesture', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+
+  /** The dialog's first frame, after which it takes its history step. */
+  async function painted() {
+    await act(async () => {
+      vi.advanceTimersToNextFrame();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+
   function mountApp() {
     const nav = new Navigator();
     navigatorKey.current = nav;
@@ -110,6 +122,7 @@ describe('dialogs and the back gesture', () => {
     act(() => {
       result = showDialog(() => <p>question</p>);
     });
+    await painted();
     await historyStep(() => history.back());
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText('question')).toBeNull();
@@ -123,7 +136,20 @@ describe('dialogs and the back gesture', () => {
     act(() => {
       void showDialog((close) => <Button onClick={() => close()}>Done</Button>);
     });
+    await painted();
     await historyStep(() => fireEvent.click(screen.getByText('Done')));
+    expect(nav.depth).toBe(2);
+    await historyStep(() => history.back());
+    expect(nav.depth).toBe(1);
+  });
+
+  it('takes no history step when closed before its first frame', async () => {
+    const nav = mountApp();
+    act(() => {
+      void showDialog((close) => <Button onClick={() => close()}>Done</Button>);
+    });
+    fireEvent.click(screen.getByText('Done'));
+    await painted();
     expect(nav.depth).toBe(2);
     await historyStep(() => history.back());
     expect(nav.depth).toBe(1);
@@ -134,6 +160,7 @@ describe('dialogs and the back gesture', () => {
     act(() => {
       void showDialog(() => <p>busy</p>, { dismissible: false });
     });
+    await painted();
     await historyStep(() => history.back());
     expect(screen.getByText('busy')).toBeTruthy();
     expect(nav.depth).toBe(2);

@@ -8,6 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation/navigator';
+import { afterNextPaint } from './after_next_paint';
 import {
   type DialogOptions,
   dialogState,
@@ -50,7 +51,8 @@ export function showDialog<T = unknown>(
           else close(undefined);
         }) ?? (() => {});
     };
-    guard();
+    // The history step waits until the dialog is on screen: it costs the tap's frame several ms.
+    release = afterNextPaint(guard);
     const entry: OpenDialog = { key, render: render as OpenDialog['render'], options, close };
     update({ dialogs: [...dialogState().dialogs, entry] });
   });

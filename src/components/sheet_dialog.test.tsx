@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from './dialog_host';
 import { resetDialogs, showDialog, showErrorAlert, showSnackBar } from './dialogs';
@@ -14,6 +15,9 @@ beforeAll(() => {
     this.setAttribute('open', '');
     this.dataset.modal = '';
     this.querySelector('button')?.focus();
+  };
+  proto.show = function (this: HTMLDialogElement) {
+    this.setAttribute('open', '');
   };
   proto.close = function (this: HTMLDialogElement) {
     if (!this.open) return;
@@ -78,6 +82,21 @@ describe('the sheet dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
     expect(sheetLayer()).toBeNull();
+  });
+
+  it('survives the remount of strict mode', () => {
+    render(
+      <StrictMode>
+        <DialogHost />
+      </StrictMode>,
+    );
+    const { sheet } = openSheet();
+    paint();
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(screen.getByRole('dialog', { name: 'Comments' })).toBe(sheet);
+    expect(sheet.dataset.modal).toBe('');
   });
 
   it('closes on a tap beside it, not on one inside it', async () => {

@@ -22,12 +22,12 @@ const looks = new WeakMap<Theme, CSSProperties>();
 function look(theme: Theme): CSSProperties {
   let style = looks.get(theme);
   if (!style) {
-    // Material's paper at elevation 24, as the dialogs have it.
+    // Material's paper at elevation 24, as the dialogs have it; no shadow, which is costly to
+    // draw in the tap's frame and barely shows on the scrim.
     const overlay = alpha('#fff', getOverlayAlpha(24));
     style = {
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
-      boxShadow: theme.shadows[24],
       backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
       fontFamily: theme.typography.fontFamily,
     };
@@ -55,7 +55,11 @@ export function SheetDialog({ label, onDismiss, children }: SheetDialogProps) {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // Drawn first as a plain panel over a scrim; made modal once that frame is on screen, as
     // making the page inert restyles all of it.
+    // A remount (strict mode) finds it closed by the cleanup before.
+    if (!dialog.open) dialog.show();
+    let modal = false;
     const cancelModal = afterNextPaint(() => {
+      modal = true;
       dialog.close();
       dialog.showModal();
     });
@@ -67,7 +71,7 @@ export function SheetDialog({ label, onDismiss, children }: SheetDialogProps) {
     };
     // Closed by the browser all the same (a second Escape may skip the cancel event).
     const onClose = () => {
-      if (dialog.open || !open.includes(dialog)) return;
+      if (!modal || dialog.open || !open.includes(dialog)) return;
       if (dismiss.current) dismiss.current();
       else dialog.showModal();
     };

@@ -1,5 +1,5 @@
-// The frame of the panels that rise from the bottom of the screen (comments, friend lists):
-// 150 points below the top, 10 from the sides, top corners rounded.
+// The frame of the panels drawn with Material's Dialog that rise from the bottom of the screen (friend lists;
+// the comments use the lighter sheet_dialog.tsx): 150 points below the top, 10 from the sides, top corners rounded.
 export const SHEET_PAPER_SX = {
   position: 'fixed',
   top: 150,

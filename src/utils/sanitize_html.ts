@@ -38,6 +38,13 @@ if (purifier) {
       node.removeAttribute('target');
     }
   });
+  // Set once: a config given to each call is parsed again each time (most of a short text's cost).
+  purifier.setConfig({
+    USE_PROFILES: { html: true },
+    FORBID_TAGS,
+    FORBID_ATTR: ['style', 'srcset', 'formaction', 'action', 'xlink:href'],
+    ALLOW_DATA_ATTR: false,
+  });
 }
 
 /**
@@ -48,10 +55,5 @@ if (purifier) {
 export function sanitizeHtml(text: string): string {
   const repaired = text.replace(BROKEN_PARAGRAPH_LINK, '<p><a href="$1">$2</a></p>');
   if (!purifier) throw new Error('sanitizeHtml needs a DOM');
-  return purifier.sanitize(repaired, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR: ['style', 'srcset', 'formaction', 'action', 'xlink:href'],
-    ALLOW_DATA_ATTR: false,
-  });
+  return purifier.sanitize(repaired);
 }

@@ -88,29 +88,39 @@ test('a long conversation opens at its newest message and follows new ones only 
 }) => {
   const ryan = await openChats(browser, leader);
   await tile(ryan, 'Derek Nguyen').click();
-  for (let i = 1; i <= 14; i++) await send(ryan, `Grill note ${i}`);
+  // More than a page: the two seeded messages and notes 1-4 come with the second.
+  for (let i = 1; i <= 24; i++) await send(ryan, `Grill note ${i}`);
 
   const derek = await openChats(browser, byName('derek.nguyen'));
   await tile(derek, 'Ryan').first().click();
   const convo = derek.getByTestId('chat-page');
   const bubble = (text: string) => convo.getByTestId('message').filter({ hasText: new RegExp(`^${text}$`) });
-  await expect(bubble('Grill note 14')).toBeInViewport({ timeout: 15_000 });
+  await expect(bubble('Grill note 24')).toBeInViewport({ timeout: 15_000 });
   const log = convo.getByRole('log', { name: 'Messages' });
 
+  // Up at the oldest message, the older page comes in above it and the view stays where it was.
+  await log.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
+  const top = bubble('Grill note 5');
+  await expect(top).toBeInViewport();
+  const atTop = (await top.boundingBox())?.y ?? 0;
+  await expect(bubble('Grill note 1')).toHaveCount(1, { timeout: 15_000 });
+  await expect(bubble('Grill note 1')).not.toBeInViewport();
+  expect(Math.abs(((await top.boundingBox())?.y ?? 0) - atTop)).toBeLessThan(2);
+
   // Scrolled back, another's new message neither pulls him down nor moves what he reads.
-  await log.evaluate((el) => el.scrollBy(0, -400));
-  await expect(bubble('Grill note 14')).not.toBeInViewport();
-  const reading = bubble('Grill note 8');
+  await log.evaluate((el) => el.scrollTo(0, -400));
+  await expect(bubble('Grill note 24')).not.toBeInViewport();
+  const reading = bubble('Grill note 18');
   const before = (await reading.boundingBox())?.y;
-  await send(ryan, 'Grill note 15');
-  await expect(bubble('Grill note 15')).toHaveCount(1, { timeout: 15_000 });
-  await expect(bubble('Grill note 15')).not.toBeInViewport();
+  await send(ryan, 'Grill note 25');
+  await expect(bubble('Grill note 25')).toHaveCount(1, { timeout: 15_000 });
+  await expect(bubble('Grill note 25')).not.toBeInViewport();
   expect(Math.abs(((await reading.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
 
   // At the bottom he stays there as messages come.
   await log.evaluate((el) => el.scrollTo(0, 0));
-  await send(ryan, 'Grill note 16');
-  await expect(bubble('Grill note 16')).toBeInViewport({ timeout: 15_000 });
+  await send(ryan, 'Grill note 26');
+  await expect(bubble('Grill note 26')).toBeInViewport({ timeout: 15_000 });
 
   // His own message brings him down from anywhere.
   await log.evaluate((el) => el.scrollBy(0, -400));

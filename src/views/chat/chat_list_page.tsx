@@ -2,28 +2,19 @@
 // chapter's "Groups" to join. Leaders create, edit and delete their groups here.
 
 import Add from '@mui/icons-material/Add';
-import Groups from '@mui/icons-material/Groups';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
-import Person from '@mui/icons-material/Person';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
@@ -32,13 +23,71 @@ import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { GroupImageHelper } from '../../utils/group_image_kit_helper';
 import { ChatListState, PENDING_CHAPTERS } from './chat_list_state';
-import { ChatPage } from './chat_page';
 import { GroupDialog } from './group_dialog';
 import { GroupDialogState } from './group_dialog_state';
+import './chat_list_page.css';
+
+// The conversation's code comes after the list is drawn (it is not needed for that), and is in
+// place by the time a chat is tapped.
+let chatPageCode: Promise<typeof import('./chat_page')> | null = null;
+const loadChatPage = () => {
+  chatPageCode ??= import('./chat_page').catch((e: unknown) => {
+    chatPageCode = null;
+    throw e;
+  });
+  return chatPageCode;
+};
 
 const NO_CHAPTER_TEXT =
   "In our next update you'll be able to start your own group chats locally on topics you care about. Stick around, we're only getting better!";
 
+// Material's person and groups icons, for tiles without a picture.
+const PERSON_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4" />
+  </svg>
+);
+const GROUPS_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M12 12.75c1.63 0 3.07.39 4.24.9 1.08.48 1.76 1.56 1.76 2.73V18H6v-1.61c0-1.18.68-2.26 1.76-2.73 1.17-.52 2.61-.91 4.24-.91M4 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m1.13 1.1c-.37-.06-.74-.1-1.13-.1-.99 0-1.93.21-2.78.58C.48 14.9 0 15.62 0 16.43V18h4.5v-1.61c0-.83.23-1.61.63-2.29M20 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m4 3.43c0-.81-.48-1.53-1.22-1.85-.85-.37-1.79-.58-2.78-.58-.39 0-.76.04-1.13.1.4.68.63 1.46.63 2.29V18H24zM12 6c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3" />
+  </svg>
+);
+
+/** The tile's picture, or the icon when there is none or it fails to load. */
+function TileAvatar({ src, group }: { src: string; group?: boolean }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (src === '' || failed === src) {
+    return <span className="hw-tile-avatar hw-tile-avatar--empty">{group ? GROUPS_ICON : PERSON_ICON}</span>;
+  }
+  return (
+    <span className="hw-tile-avatar">
+      <img src={src} alt="" width={40} height={40} decoding="async" onError={() => setFailed(src)} />
+    </span>
+  );
+}
+
+/** The theme's colours as the variables of chat_list_page.css, made once per theme. */
+const listVarsByTheme = new WeakMap<Theme, CSSProperties>();
+function listVars(theme: Theme): CSSProperties {
+  let vars = listVarsByTheme.get(theme);
+  if (!vars) {
+    const { palette } = theme;
+    vars = {
+      '--hw-font': theme.typography.fontFamily,
+      '--hw-text': palette.text.primary,
+      '--hw-text-secondary': palette.text.secondary,
+      '--hw-divider': palette.divider,
+      '--hw-hover': palette.action.hover,
+      '--hw-focus-bg': palette.action.focus,
+      '--hw-avatar-fg': palette.background.default,
+      '--hw-avatar-bg': palette.grey[palette.mode === 'dark' ? 600 : 400],
+    } as CSSProperties;
+    listVarsByTheme.set(theme, vars);
+  }
+  return vars;
+}
+
+/** One row of the list, of plain elements: the list is drawn anew after every return to it. */
 function ChatTile({
   avatar,
   title,
@@ -56,29 +105,24 @@ function ChatTile({
 }) {
   const text = (
     <>
-      <ListItemAvatar>{avatar}</ListItemAvatar>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{
-          primary: { sx: { fontWeight: bold ? 700 : 400 }, noWrap: true },
-          secondary: { noWrap: true, sx: { fontWeight: bold ? 700 : 400, color: bold ? 'text.primary' : undefined } },
-        }}
-      />
+      <span className="hw-tile-lead">{avatar}</span>
+      <span className="hw-tile-text">
+        <span className={bold ? 'hw-tile-title hw-tile--bold' : 'hw-tile-title'}>{title}</span>
+        <span className={bold ? 'hw-tile-sub hw-tile--bold hw-tile-sub--unread' : 'hw-tile-sub'}>{subtitle}</span>
+      </span>
     </>
   );
-  const row = { display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, px: 2, py: 1 } as const;
   return (
-    <ListItem disablePadding divider data-testid="chat-tile" sx={{ pr: trailing ? 1 : 0 }}>
+    <li className={trailing ? 'hw-tile hw-tile--trailing' : 'hw-tile'} data-testid="chat-tile">
       {onTap ? (
-        <ListItemButton onClick={onTap} sx={row}>
+        <button type="button" className="hw-tile-row hw-tile-open" onClick={onTap}>
           {text}
-        </ListItemButton>
+        </button>
       ) : (
-        <Box sx={row}>{text}</Box>
+        <div className="hw-tile-row">{text}</div>
       )}
-      {trailing && <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{trailing}</Box>}
-    </ListItem>
+      {trailing && <div className="hw-tile-trailing">{trailing}</div>}
+    </li>
   );
 }
 
@@ -104,6 +148,41 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
   );
 }
 
+const TABS = ['Inbox', 'Groups'];
+
+/** Plain tabs: nothing to measure when the page is drawn. Arrow keys move between them. */
+function ListTabs({ value, onChange }: { value: number; onChange: (tab: number) => void }) {
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  return (
+    <div role="tablist" className="hw-tabs">
+      {TABS.map((label, i) => (
+        <button
+          key={label}
+          ref={(el) => {
+            tabs.current[i] = el;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={value === i}
+          tabIndex={value === i ? 0 : -1}
+          className="hw-tab"
+          onClick={() => onChange(i)}
+          onKeyDown={(e) => {
+            if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
+            e.preventDefault();
+            const next = (i + (e.key === 'ArrowRight' ? 1 : TABS.length - 1)) % TABS.length;
+            onChange(next);
+            tabs.current[next]?.focus();
+          }}
+        >
+          {label}
+        </button>
+      ))}
+      <span className="hw-tabs-indicator" style={{ transform: `translateX(${value * 100}%)` }} />
+    </div>
+  );
+}
+
 export const EMPTY_INBOX_TITLE = 'No conversations yet';
 export const EMPTY_INBOX_TEXT = 'Find the dads of your chapter in search and send one a message from his profile.';
 
@@ -124,10 +203,20 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     void state.initUserData();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    const t = setTimeout(() => void loadChatPage().catch(() => undefined), 300);
+    return () => clearTimeout(t);
+  }, []);
 
   const openChat = (chatId: string) => {
     if (!navigator) return;
-    void navigator.push(() => <ChatPage chatId={chatId} />).then(() => state.reload());
+    loadChatPage().then(
+      ({ ChatPage }) => void navigator.push(() => <ChatPage chatId={chatId} />).then(() => state.reload()),
+      (e: unknown) => {
+        console.log(`Chat open ERR: ${e instanceof Error ? e.message : e}`);
+        showSnackBar('Unable to open the chat, please try again.');
+      },
+    );
   };
 
   const showGroupDialog = (group?: ChatMap) => {
@@ -155,11 +244,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     return (
       <ChatTile
         key={chat.id}
-        avatar={
-          <Avatar src={avatar ?? undefined} alt="">
-            {avatar ? null : <Person />}
-          </Avatar>
-        }
+        avatar={<TileAvatar src={avatar ?? ''} />}
         title={textOr(other?.name, 'Unknown')}
         subtitle={textOr(chat.lastMessage, '')}
         bold={(chat.unreadCount ?? 0) > 0}
@@ -195,11 +280,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     return (
       <ChatTile
         key={`${inInbox ? 'i' : 'd'}-${chat.id}`}
-        avatar={
-          <Avatar src={image || undefined} alt="">
-            {image ? null : <Groups />}
-          </Avatar>
-        }
+        avatar={<TileAvatar src={image} group />}
         title={textOr(chat.title, 'Group')}
         subtitle={last !== '' ? last : textOr(chat.description, '')}
         bold={(chat.unreadCount ?? 0) > 0}
@@ -226,9 +307,9 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     );
   } else if (tab === 0) {
     body = (
-      <List disablePadding>
+      <ul className="hw-tiles">
         {state.inbox.map((c) => (c.chatType === 'direct' ? buildDirectTile(c) : buildGroupTile(c, true)))}
-      </List>
+      </ul>
     );
   } else if (state.discoverGroups.length === 0) {
     body = (
@@ -239,31 +320,17 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
       </Box>
     );
   } else {
-    body = <List disablePadding>{state.discoverGroups.map((c) => buildGroupTile(c, false))}</List>;
+    body = <ul className="hw-tiles">{state.discoverGroups.map((c) => buildGroupTile(c, false))}</ul>;
   }
 
-  // The same element while the tab stays: opening or closing a chat draws this page again (it
-  // reads the navigator), and the tabs would measure their layout each time.
-  const tabs = useMemo(
-    () => (
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="fullWidth"
-        textColor="inherit"
-        slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
-      >
-        <Tab label="Inbox" />
-        <Tab label="Groups" />
-      </Tabs>
-    ),
-    [tab],
-  );
+  const tabs = useMemo(() => <ListTabs value={tab} onChange={setTab} />, [tab]);
+  const theme = useTheme();
 
   return (
     <Box
       component="main"
       data-testid="chat-list-page"
+      style={listVars(theme)}
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
     >
       <BackAppBar below={tabs}>

@@ -19,6 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
 import { memo, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { afterNextPaint } from '../../components/after_next_paint';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
 import { useNavigator } from '../../navigation/navigator';
@@ -73,8 +74,15 @@ function MenuButton() {
   const [open, setOpen] = useState(false);
   const [wanted, setWanted] = useState(false);
   const close = useCallback(() => setOpen(false), []);
-  // The back gesture closes an open drawer rather than leaving the shell.
-  useEffect(() => (open ? navigator.openOverlay(close) : undefined), [open, navigator, close]);
+  // The back gesture closes an open drawer rather than leaving the shell; its history step
+  // waits until the drawer is on screen.
+  useEffect(() => {
+    if (!open) return;
+    let release = afterNextPaint(() => {
+      release = navigator.openOverlay(close);
+    });
+    return () => release();
+  }, [open, navigator, close]);
   // The drawer's code comes (and its menu is drawn, hidden) a while after the shell and its
   // first tab are on screen, so the first tap finds it here; the bell's dialog comes with it.
   useEffect(

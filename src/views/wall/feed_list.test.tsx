@@ -97,6 +97,33 @@ describe('FeedList', () => {
     expect(screen.getByText('footer')).toBeTruthy();
   });
 
+  it('drawn hidden, it mounts its rows but asks for no more until it is shown', () => {
+    const onEnd = vi.fn();
+    const list = items(FIRST_ROWS + 1);
+    const view = (hidden: boolean) => (
+      <FeedList
+        testId="list"
+        label="Posts"
+        busy={false}
+        hidden={hidden}
+        items={list}
+        itemId={(i) => i.id}
+        renderItem={(i) => <article>{i.id}</article>}
+        onEnd={onEnd}
+      />
+    );
+    const { rerender } = render(view(true));
+    expect(screen.getByTestId('list').getAttribute('aria-hidden')).toBe('true');
+    nearEnd();
+    nearEnd();
+    expect(screen.getByTestId('list').querySelectorAll('article')).toHaveLength(list.length);
+    expect(onEnd).not.toHaveBeenCalled();
+    rerender(view(false));
+    nearEnd();
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('article')).toHaveLength(list.length);
+  });
+
   it('takes rows off pointer events while scrolling, and gives them back when it stops', () => {
     vi.useFakeTimers();
     try {

@@ -7,10 +7,13 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import './feed_list.css';
 
-/** Rows mounted at first: a screenful and a little more. */
-export const FIRST_ROWS = 8;
+/**
+ * Rows mounted in the render that brings the list (a store update, drawn at once); the rest of
+ * the screen follows in transitions, so no single task mounts a page of cards.
+ */
+export const FIRST_ROWS = 4;
 /** Rows added each time the end of the mounted rows comes near. */
-export const MORE_ROWS = 6;
+export const MORE_ROWS = 4;
 /** How far ahead of the screen's bottom the next rows are mounted, and the next page asked. */
 export const LOOK_AHEAD_PX = 1200;
 /** Quiet time after the last scroll event that counts as the scroll's end. */
@@ -49,7 +52,7 @@ export interface FeedListProps<T> {
   footer?: ReactNode;
   label: string;
   busy: boolean;
-  /** Drawn but unseen (and left alone: no growth, no paging) until the caller shows it. */
+  /** Drawn but unseen, and asking for no more until the caller shows it. */
   hidden?: boolean;
   scrollerRef?: (el: HTMLDivElement | null) => void;
   testId?: string;
@@ -94,8 +97,8 @@ function FeedListInner<T>({
   const sentinel = useRef<HTMLDivElement | null>(null);
   const [mounted, setMounted] = useState(FIRST_ROWS);
   const shown = nextRowCount(mounted, items.length, false);
-  const latest = useRef({ onEnd, shown, total: items.length });
-  latest.current = { onEnd, shown, total: items.length };
+  const latest = useRef({ onEnd, shown, total: items.length, hidden });
+  latest.current = { onEnd, shown, total: items.length, hidden };
 
   useEffect(() => (scroller.current ? quietPointerWhileScrolling(scroller.current) : undefined), []);
 
@@ -105,13 +108,13 @@ function FeedListInner<T>({
   useEffect(() => {
     const root = scroller.current;
     const target = sentinel.current;
-    if (hidden || !root || !target || typeof IntersectionObserver === 'undefined') return;
+    if (!root || !target || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;
         const now = latest.current;
         if (now.shown < now.total) startTransition(() => setMounted((m) => nextRowCount(m, now.total, true)));
-        else now.onEnd();
+        else if (!now.hidden) now.onEnd();
       },
       { root, rootMargin: `0px 0px ${LOOK_AHEAD_PX}px 0px` },
     );

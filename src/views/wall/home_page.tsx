@@ -10,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { PostCardSkeleton } from '../../components/skeletons';
 import type { Post } from '../../models/post';
 import { PARTNER_POST } from '../../models/post';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -23,6 +22,7 @@ import { FeedList } from './feed_list';
 import { HomePageState, type WallStore } from './home_page_state';
 import { ReloadWallWidget, WallNetworkError, WriteSomethingBar, wallRowSx } from './wall_panels';
 import { WallPostCard } from './wall_post_card';
+import { WallCardSkeleton } from './wall_skeleton';
 
 export const SLOW_LOAD_MESSAGE =
   'Please give us a moment to load your chapter… if it’s taking longer than expected click the button below';
@@ -56,7 +56,7 @@ const WallHeader = observer(function WallHeader({ context }: { context: HomePage
   if (!context.isRefreshing) return null;
   return (
     <Box sx={{ p: 1 }}>
-      <LinearProgress />
+      <LinearProgress aria-label="Refreshing wall" />
       <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
     </Box>
   );
@@ -67,8 +67,8 @@ const WallFooter = observer(function WallFooter({ context }: { context: HomePage
   return (
     <Box>
       <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
-      <PostCardSkeleton />
-      <PostCardSkeleton />
+      <WallCardSkeleton />
+      <WallCardSkeleton />
     </Box>
   );
 });
@@ -81,14 +81,14 @@ const FirstPagePlaceholder = observer(function FirstPagePlaceholder({ context }:
   return (
     <Box data-testid="wall-first-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <Box sx={{ p: 1, ...shown(context.isRefreshing) }}>
-        <LinearProgress />
+        <LinearProgress aria-label="Refreshing wall" />
         <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
       </Box>
       <Box sx={shown(context.isLoading)}>
         <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
       </Box>
-      <PostCardSkeleton />
-      <PostCardSkeleton />
+      <WallCardSkeleton />
+      <WallCardSkeleton />
     </Box>
   );
 });

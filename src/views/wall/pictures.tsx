@@ -5,7 +5,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Person from '@mui/icons-material/Person';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { ImageSkeleton } from '../../components/skeletons';
+import '../../components/skeletons.css';
 import { assetUrl, isAsset } from '../../utils/asset_url';
 import './post_card.css';
 
@@ -31,7 +31,8 @@ export function PostPicture({ src }: { src: string }) {
   if (isAsset(src)) return <img className="hw-card-picture-img" src={assetUrl(src)} alt="" decoding="async" />;
   return (
     <div className="hw-card-picture-net">
-      {state === 'loading' && <ImageSkeleton />}
+      {/* MUI's wave skeleton in plain CSS: no style objects built per card as the list mounts. */}
+      {state === 'loading' && <span className="hw-skeleton hw-card-picture-skeleton" data-testid="image-skeleton" />}
       {state === 'failed' ? (
         <div className="hw-card-picture-failed">
           <BrokenImageOutlined aria-label="Picture failed to load" />

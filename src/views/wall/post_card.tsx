@@ -10,7 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -65,6 +65,9 @@ function cardVars(theme: Theme): CSSProperties {
       '--hw-text': palette.text.primary,
       '--hw-text-secondary': palette.text.secondary,
       '--hw-hover': palette.action.hover,
+      // The picture's loading placeholder, as MUI's Skeleton colours it.
+      '--hw-skeleton-bg': alpha(palette.text.primary, palette.mode === 'light' ? 0.11 : 0.13),
+      '--hw-skeleton-wave': palette.action.hover,
       ...iconButtonVars(theme),
     } as CSSProperties;
     cardVarsByTheme.set(theme, vars);

@@ -49,7 +49,7 @@ export const PostDetailView = observer(function PostDetailView({ postId }: { pos
       <BackAppBar />
       {state.isLoading ? (
         <Box>
-          <LinearProgress />
+          <LinearProgress aria-label="Loading post" />
           <Typography sx={{ fontSize: 16, textAlign: 'center', pt: 2 }}>Loading post for you</Typography>
           <Box sx={{ height: 8 }} />
           <PostCardSkeleton />
