@@ -1,8 +1,10 @@
 // The application object: the app-wide navigator with the splash as its first screen, the
-// theme (loaded beside the splash, which needs none), the dialog host and the outage notice.
+// theme (loaded beside the splash, which needs none), the dialog host, the outage notice and the
+// offer to reload when code the browser will not fetch again is missing.
 
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { dialogState, subscribeDialogState } from './components/dialog_state';
+import { ReloadNotice } from './components/reload_notice';
 import { type Navigator, NavigatorHost } from './navigation/navigator';
 import { appThemeReady, ThemeGate } from './theme_gate';
 import { idleAfter } from './utils/idle_after';
@@ -73,6 +75,7 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
       <div className="app-column">
         <NavigatorHost navigator={navigator} initial={firstScreen} />
       </div>
+      <ReloadNotice />
       <AfterTheme>
         {/* Apart: the notice must show while the dialog host's code is still on its way. */}
         <Suspense fallback={null}>

@@ -4,15 +4,13 @@
 // Suspense fallback) instead of the failure ending the whole app.
 // Chromium remembers a failed module fetch for the page's life and answers every later import
 // of that address with the same failure. So once the failed chunk can be fetched again (or is
-// gone because a new version was deployed), the page is loaded afresh, at most once a minute.
+// gone because a new version was deployed), a reload is offered: never forced, since the member
+// may be in the middle of something the missing piece is not part of.
 
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 
 const FIRST_PAUSE_MS = 1000;
 const LONGEST_PAUSE_MS = 30_000;
-const RELOADED_AT_KEY = 'hw.chunkReloadAt';
-const RELOAD_GAP_MS = 60_000;
-
 const FAILED_MODULE = /Failed to fetch dynamically imported module: (\S+)/;
 
 /** The app's own chunk named by a failed import's error, if it names one. */
@@ -30,8 +28,25 @@ export function failedChunk(e: unknown): string | null {
 export interface RetryHooks {
   /** Whether the server answers for the chunk now: a file (200) or a definite absence (404). */
   answers(url: string): Promise<boolean>;
-  reload(): void;
-  now(): number;
+  /** Only a fresh page can load the chunk now. */
+  needsReload(): void;
+}
+
+let reloadNeeded = false;
+const reloadListeners = new Set<() => void>();
+
+/** Whether some code only a fresh page can load is waited for. */
+export const codeNeedsReload = () => reloadNeeded;
+
+export function onCodeNeedsReload(listener: () => void): () => void {
+  reloadListeners.add(listener);
+  return () => reloadListeners.delete(listener);
+}
+
+function announceReload(): void {
+  if (reloadNeeded) return;
+  reloadNeeded = true;
+  for (const l of [...reloadListeners]) l();
 }
 
 const browserHooks: RetryHooks = {
@@ -43,22 +58,8 @@ const browserHooks: RetryHooks = {
       return false;
     }
   },
-  reload: () => window.location.reload(),
-  now: () => Date.now(),
+  needsReload: announceReload,
 };
-
-/** Loads the page afresh unless that was done for a failed chunk less than a minute ago. */
-function reloadOnce(hooks: RetryHooks): boolean {
-  try {
-    const last = Number(sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
-    if (hooks.now() - last < RELOAD_GAP_MS) return false;
-    sessionStorage.setItem(RELOADED_AT_KEY, String(hooks.now()));
-  } catch {
-    return false;
-  }
-  hooks.reload();
-  return true;
-}
 
 /** `load()` until it answers; never rejects. */
 export function importRetrying<T>(load: () => Promise<T>, hooks: RetryHooks = browserHooks): Promise<T> {
@@ -66,7 +67,7 @@ export function importRetrying<T>(load: () => Promise<T>, hooks: RetryHooks = br
     let pause = FIRST_PAUSE_MS;
     const attempt = (remembered: string | null) => {
       const run = async () => {
-        if (remembered && (await hooks.answers(remembered)) && reloadOnce(hooks)) return;
+        if (remembered && (await hooks.answers(remembered))) hooks.needsReload();
         load().then(resolve, (e: unknown) => {
           console.log(`Code load ERR (trying again): ${e}`);
           const chunk = failedChunk(e);
