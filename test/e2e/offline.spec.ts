@@ -149,5 +149,17 @@ test('a screen whose code cannot be fetched leaves the app standing', async ({ b
   // The shell stays and its other tabs still answer (a failed chunk once ended the whole app).
   await home.getByRole('button', { name: 'Profile', exact: true }).click();
   await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 20_000 });
+  // The browser remembers the failed import: once the chunk answers, the page loads afresh.
+  await page.evaluate(() => {
+    (window as { beforeReload?: boolean }).beforeReload = true;
+  });
+  await context.unroute(/\/assets\/search_page-[^/]*\.js$/);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect
+    .poll(() => page.evaluate(() => (window as { beforeReload?: boolean }).beforeReload ?? false), { timeout: 60_000 })
+    .toBe(false);
+  await dismissPopups(page);
+  await page.locator('[aria-label="Home tabs"]').getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(page.getByTestId('search-page')).toBeVisible({ timeout: 20_000 });
   await context.close();
 });
