@@ -97,6 +97,34 @@ describe('FeedList', () => {
     expect(screen.getByText('footer')).toBeTruthy();
   });
 
+  it('fills the visible screen before its first paint, leaving what lies beyond to transitions', () => {
+    // Rows 100 px high in a list 1,000 px high.
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const rows = this.parentElement?.querySelectorAll('.hw-feed-row').length ?? 0;
+      if (this.classList.contains('hw-feed')) return { top: 0, bottom: 1000 } as DOMRect;
+      if (this.classList.contains('hw-feed-sentinel')) return { top: rows * 100, bottom: rows * 100 + 1 } as DOMRect;
+      return { top: 0, bottom: 0 } as DOMRect;
+    });
+    try {
+      render(
+        <FeedList
+          testId="list"
+          label="Posts"
+          busy={false}
+          items={items(40)}
+          itemId={(i) => i.id}
+          renderItem={(i) => <article>{i.id}</article>}
+          onEnd={() => {}}
+        />,
+      );
+      const rows = screen.getAllByRole('article').length;
+      expect(rows).toBeGreaterThanOrEqual(10);
+      expect(rows).toBeLessThan(10 + MORE_ROWS);
+    } finally {
+      rect.mockRestore();
+    }
+  });
+
   it('drawn hidden, it mounts its rows but asks for no more until it is shown', () => {
     const onEnd = vi.fn();
     const list = items(FIRST_ROWS + 1);

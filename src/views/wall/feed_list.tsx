@@ -4,7 +4,7 @@
 // member scrolls to them, so no frame carries a long mount.
 
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './feed_list.css';
 
 /**
@@ -101,6 +101,17 @@ function FeedListInner<T>({
   latest.current = { onEnd, shown, total: items.length, hidden };
 
   useEffect(() => (scroller.current ? quietPointerWhileScrolling(scroller.current) : undefined), []);
+
+  // The visible part of the screen is filled before the first paint (no cards popping in at its
+  // foot); only the rows beyond it are left to the transitions.
+  useLayoutEffect(() => {
+    const root = scroller.current;
+    const target = sentinel.current;
+    if (hidden || !root || !target || shown >= items.length) return;
+    if (target.getBoundingClientRect().top < root.getBoundingClientRect().bottom) {
+      setMounted((m) => nextRowCount(m, items.length, true));
+    }
+  }, [shown, items.length, hidden]);
 
   // Observed afresh after each change of the rows: a sentinel still in range reports again, so
   // the list keeps growing until it is out of range or the end is reached.
