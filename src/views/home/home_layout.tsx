@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { memo, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
@@ -177,6 +177,10 @@ const HomeShell = observer(function HomeShell({
     [state],
   );
 
+  // The tabs show the tap at once; the page it leaves is taken down and the new one drawn in
+  // the render after, which yields to the browser, so the tap itself paints in a frame.
+  const pageIndex = useDeferredValue(state?.selectedIndex ?? initialTab);
+
   if (!state || !tabCallbacks) {
     return (
       <Box data-testid="home-layout" sx={{ minHeight: '100dvh' }}>
@@ -216,7 +220,7 @@ const HomeShell = observer(function HomeShell({
   const { notificationsLoaded, unreadNotificationCount } = state.notifications;
   const index = state.selectedIndex;
   let page: ReactNode;
-  switch (index) {
+  switch (pageIndex) {
     case 0:
       page = (
         <HomeParentPage onOpenComposer={tabCallbacks.onOpenComposer} onOpenOwnProfile={tabCallbacks.onOpenOwnProfile} />
@@ -289,7 +293,7 @@ const HomeShell = observer(function HomeShell({
         sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', gridArea: 'main' }}
       >
         {/* Keyed by tab: each switch starts the page afresh. */}
-        <Suspense key={index} fallback={<Busy />}>
+        <Suspense key={pageIndex} fallback={<Busy />}>
           {page}
         </Suspense>
       </Box>
