@@ -123,7 +123,8 @@ export function MenuDrawer({ open, onClose }: { open: boolean; onClose: () => vo
           top: 0,
           left: 0,
           height: '100%',
-          transform: open ? 'none' : 'translateX(-100%)',
+          // Past its own width, so the sheet's shadow does not show at the screen's edge.
+          transform: open ? 'none' : 'translateX(calc(-100% - 32px))',
           willChange: 'transform',
           transition: open
             ? `transform ${ENTER_MS}ms cubic-bezier(0.0, 0, 0.2, 1)`
