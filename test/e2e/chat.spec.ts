@@ -60,6 +60,9 @@ test('a leader creates a group; a member joins, reads and answers; the leader bl
   const convo = dad.getByTestId('chat-page');
   await expect(convo.getByTestId('message').filter({ hasText: 'Welcome, grillers!' })).toBeVisible({ timeout: 15_000 });
   await expect(convo.getByText('(Leader)')).toBeVisible();
+  // The leader's picture is drawn beside his message, from the bitmap made of it once.
+  const picture = convo.getByRole('button', { name: 'Open profile' }).first().locator('.hw-msg-avatar');
+  await expect(picture).toHaveCSS('background-image', /^url\("blob:/, { timeout: 15_000 });
   await send(dad, 'Count me in');
 
   // The leader opens the group again and blocks the new member from the answer's sheet.

@@ -1,7 +1,7 @@
 // One message: the member's own on the right in light blue, others' on the left in grey with
 // the sender's name (and his role in the group) above.
 
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { textOr } from '../../models/chat';
 import type { MessageMap } from '../../models/message';
 import type { DocumentData } from '../../platform/document_store';
@@ -50,14 +50,94 @@ const PERSON = (
   </svg>
 );
 
-/** The sender's picture, or the person icon when he has none or it fails to load. */
+/** Drawn size of a bubble's avatar, in CSS pixels. */
+const AVATAR_PX = 32;
+
+/**
+ * What a sender's picture is drawn from: a bitmap of the avatar's size made once (a vector
+ * picture would otherwise be drawn anew, text and all, in every bubble at every paint), the
+ * picture itself when the canvas may not read it (another site's without CORS), or nothing when
+ * it does not load.
+ */
+type Picture = { url: string } | 'failed';
+
+const pictures = new Map<string, Picture>();
+const loading = new Map<string, Promise<Picture>>();
+
+async function loaded(src: string, cors: boolean): Promise<HTMLImageElement | null> {
+  const img = new Image();
+  if (cors) img.crossOrigin = 'anonymous';
+  img.src = src;
+  return img.decode().then(
+    () => img,
+    () => null,
+  );
+}
+
+async function pictureOf(src: string): Promise<Picture> {
+  // Read with CORS so that the canvas may copy it; a host that answers without is drawn as is.
+  const img = await loaded(src, true);
+  if (!img) return (await loaded(src, false)) ? { url: src } : 'failed';
+  try {
+    const size = Math.ceil(AVATAR_PX * (window.devicePixelRatio || 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return { url: src };
+    // Cover, centred.
+    const w = img.naturalWidth || size;
+    const h = img.naturalHeight || size;
+    const side = Math.min(w, h);
+    ctx.drawImage(img, (w - side) / 2, (h - side) / 2, side, side, 0, 0, size, size);
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
+    return { url: blob ? URL.createObjectURL(blob) : src };
+  } catch {
+    return { url: src };
+  }
+}
+
+/** `url` as a CSS url() value, whatever it holds. */
+export function cssUrl(url: string): string {
+  return `url("${url.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ')}")`;
+}
+
+/** The picture for `src` once known; the bubble is drawn again then. */
+function usePicture(src: string): Picture | undefined {
+  const [, setKnown] = useState(0);
+  const known = pictures.get(src);
+  useEffect(() => {
+    if (known !== undefined || src === '') return;
+    let live = true;
+    let job = loading.get(src);
+    if (!job) {
+      job = pictureOf(src);
+      loading.set(src, job);
+    }
+    job.then((p) => {
+      pictures.set(src, p);
+      loading.delete(src);
+      if (live) setKnown((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [src, known]);
+  return known;
+}
+
+/**
+ * The sender's picture, or the person icon when he has none or it fails to load. Drawn as a
+ * background: no element, request or load event of its own in each bubble.
+ */
 function BubbleAvatar({ src }: { src: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (src === '' || failed === src) return <span className="hw-msg-avatar hw-msg-avatar--empty">{PERSON}</span>;
+  const picture = usePicture(src);
+  if (src === '' || picture === 'failed') return <span className="hw-msg-avatar hw-msg-avatar--empty">{PERSON}</span>;
   return (
-    <span className="hw-msg-avatar">
-      <img src={src} alt="" width={32} height={32} decoding="async" onError={() => setFailed(src)} />
-    </span>
+    <span
+      className="hw-msg-avatar hw-msg-avatar--picture"
+      style={picture ? { backgroundImage: cssUrl(picture.url) } : undefined}
+    />
   );
 }
 

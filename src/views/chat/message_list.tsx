@@ -29,6 +29,30 @@ function onlyOlderAdded(shown: readonly MessageMap[], next: readonly MessageMap[
 }
 /** Within this of the newest message counts as at the bottom. */
 const AT_BOTTOM_PX = 4;
+/** Quiet time after the last scroll event that counts as the scroll's end. */
+const SCROLL_END_MS = 150;
+
+/**
+ * While the list scrolls, its rows take no pointer: bubbles passing under a resting pointer would
+ * otherwise be hit-tested and hovered at every frame.
+ */
+function quietPointerWhileScrolling(el: HTMLElement): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const end = () => {
+    timer = null;
+    el.classList.remove('hw-chat-scroller--scrolling');
+  };
+  const onScroll = () => {
+    if (timer === null) el.classList.add('hw-chat-scroller--scrolling');
+    else clearTimeout(timer);
+    timer = setTimeout(end, SCROLL_END_MS);
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    el.removeEventListener('scroll', onScroll);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
 
 const LoadingRow = observer(function LoadingRow({ state }: { state: ChatPageState }) {
   return (
@@ -129,6 +153,10 @@ export const MessageList = observer(function MessageList({
   onOpenProfile: (memberId: string) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = scroller.current;
+    return el ? quietPointerWhileScrolling(el) : undefined;
+  }, []);
   // The messages drawn, newest first. They follow the state's in a transition; pages read ahead
   // wait until a few are there, or until the member nears the oldest one drawn.
   const [shown, setShown] = useState(() => state.messages);

@@ -290,7 +290,17 @@ const HomeShell = observer(function HomeShell({
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', gridArea: 'main' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          // Between the tap's paint and the swap, the page left is out of layout: its boxes go in
+          // the browser's style pass, not inside the swap's long commit. The area keeps its size.
+          ...(index !== pageIndex && { '& > *': { display: 'none' } }),
+          gridArea: 'main',
+        }}
       >
         {/* Keyed by tab: each switch starts the page afresh. */}
         <Suspense key={pageIndex} fallback={<Busy />}>

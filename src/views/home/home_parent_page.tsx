@@ -84,7 +84,17 @@ export const HomeParentPage = observer(function HomeParentPage({
         </Box>
         <InnerTabs tabs={TABS} value={tab} onChange={selectTab} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
+      {/* Out of layout until the swap, so the page left loses its boxes outside the swap's commit. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'auto',
+          ...(tab !== shownTab && { '& > *': { display: 'none' } }),
+        }}
+      >
         <Suspense
           fallback={
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
