@@ -1,26 +1,5 @@
 import { createServer } from 'node:net';
 
-/** Ports the system has free right now, for servers started side by side with other runs. */
-export async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
-          const server = createServer();
-          server.once('error', reject);
-          server.listen(0, '127.0.0.1', () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((s) => {
-    const address = s.address();
-    return typeof address === 'object' && address ? address.port : 0;
-  });
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
-
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
@@ -38,4 +17,21 @@ export async function freePortRun(count: number): Promise<number> {
     if (free) return base;
   }
   throw new Error(`No run of ${count} free ports found`);
+}
+
+// Below Linux's ephemeral range (32768 and up): a port handed out by listen(0) comes from that
+// range, and on a busy machine an outgoing connection may take it between the check and the
+// emulator's own start ("port taken").
+const LOW = 15_000;
+const HIGH = 32_000;
+
+/** Ports free right now, for servers started side by side with other runs. */
+export async function freePorts(count: number): Promise<number[]> {
+  const ports: number[] = [];
+  for (let attempt = 0; ports.length < count; attempt++) {
+    if (attempt > 500) throw new Error(`No ${count} free ports found`);
+    const port = LOW + Math.floor(Math.random() * (HIGH - LOW));
+    if (!ports.includes(port) && (await canListen(port))) ports.push(port);
+  }
+  return ports;
 }

@@ -12,8 +12,8 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePorts } from '../../server/emulators/free_ports';
 
 const FALLBACK_SDK_ROOT = '/usr/lib/google-cloud-sdk';
 const LAUNCHER = join('platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
@@ -48,19 +48,6 @@ export function locateFirestoreEmulator(): EmulatorLocation {
   const launcher = join(root, LAUNCHER);
   if (!existsSync(launcher)) return { missing: `no Cloud Firestore emulator in the Google Cloud CLI (${launcher})` };
   return { launcher };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function answersOk(host: string): Promise<boolean> {
@@ -113,7 +100,7 @@ export async function startFirestoreEmulator(
 }
 
 async function startOnce(launcher: string, rules: string | undefined, deadline: number): Promise<RunningEmulator> {
-  const port = await freePort();
+  const [port] = await freePorts(1);
   const host = `127.0.0.1:${port}`;
   const args = ['start', '--host=127.0.0.1', `--port=${port}`];
   if (rules) args.push(`--rules=${rules}`);
