@@ -298,9 +298,11 @@ const HomeShell = observer(function HomeShell({
           flexDirection: 'column',
           // Between the tap's paint and the swap, the page left is out of layout: its boxes go in
           // the browser's style pass, not inside the swap's long commit. The area keeps its size.
-          ...(index !== pageIndex && { '& > *': { display: 'none' } }),
+          // A fixed rule and an attribute: no new style made in the tap.
+          '&[data-leaving] > *': { display: 'none' },
           gridArea: 'main',
         }}
+        data-leaving={index !== pageIndex || undefined}
       >
         {/* Keyed by tab: each switch starts the page afresh. */}
         <Suspense key={pageIndex} fallback={<Busy />}>

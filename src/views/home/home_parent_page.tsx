@@ -92,8 +92,10 @@ export const HomeParentPage = observer(function HomeParentPage({
           display: 'flex',
           flexDirection: 'column',
           overflow: 'auto',
-          ...(tab !== shownTab && { '& > *': { display: 'none' } }),
+          // A fixed rule and an attribute: no new style made in the tap.
+          '&[data-leaving] > *': { display: 'none' },
         }}
+        data-leaving={tab !== shownTab || undefined}
       >
         <Suspense
           fallback={
