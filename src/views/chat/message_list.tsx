@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import type { DocumentData } from '../../platform/document_store';
+import { quietPointerWhileScrolling } from '../../utils/quiet_pointer';
 import type { ChatPageState } from './chat_page_state';
 import { PAGE_SIZE } from './chat_page_state';
 import { MessageBubble } from './message_bubble';
@@ -29,30 +30,6 @@ function onlyOlderAdded(shown: readonly MessageMap[], next: readonly MessageMap[
 }
 /** Within this of the newest message counts as at the bottom. */
 const AT_BOTTOM_PX = 4;
-/** Quiet time after the last scroll event that counts as the scroll's end. */
-const SCROLL_END_MS = 150;
-
-/**
- * While the list scrolls, its rows take no pointer: bubbles passing under a resting pointer would
- * otherwise be hit-tested and hovered at every frame.
- */
-function quietPointerWhileScrolling(el: HTMLElement): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const end = () => {
-    timer = null;
-    el.classList.remove('hw-chat-scroller--scrolling');
-  };
-  const onScroll = () => {
-    if (timer === null) el.classList.add('hw-chat-scroller--scrolling');
-    else clearTimeout(timer);
-    timer = setTimeout(end, SCROLL_END_MS);
-  };
-  el.addEventListener('scroll', onScroll, { passive: true });
-  return () => {
-    el.removeEventListener('scroll', onScroll);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
 
 const LoadingRow = observer(function LoadingRow({ state }: { state: ChatPageState }) {
   return (
@@ -155,7 +132,7 @@ export const MessageList = observer(function MessageList({
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = scroller.current;
-    return el ? quietPointerWhileScrolling(el) : undefined;
+    return el ? quietPointerWhileScrolling(el, 'hw-chat-scroller--scrolling') : undefined;
   }, []);
   // The messages drawn, newest first. They follow the state's in a transition; pages read ahead
   // wait until a few are there, or until the member nears the oldest one drawn.

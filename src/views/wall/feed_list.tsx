@@ -5,6 +5,7 @@
 
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { quietPointerWhileScrolling } from '../../utils/quiet_pointer';
 import './feed_list.css';
 
 /**
@@ -16,30 +17,6 @@ export const FIRST_ROWS = 4;
 export const MORE_ROWS = 4;
 /** How far ahead of the screen's bottom the next rows are mounted, and the next page asked. */
 export const LOOK_AHEAD_PX = 1200;
-/** Quiet time after the last scroll event that counts as the scroll's end. */
-const SCROLL_END_MS = 150;
-
-/**
- * While the list scrolls, its rows take no pointer: cards passing under a resting pointer would
- * otherwise be hit-tested, hovered and sent over/out events at every frame.
- */
-function quietPointerWhileScrolling(el: HTMLElement): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const end = () => {
-    timer = null;
-    el.classList.remove('hw-feed--scrolling');
-  };
-  const onScroll = () => {
-    if (timer === null) el.classList.add('hw-feed--scrolling');
-    else clearTimeout(timer);
-    timer = setTimeout(end, SCROLL_END_MS);
-  };
-  el.addEventListener('scroll', onScroll, { passive: true });
-  return () => {
-    el.removeEventListener('scroll', onScroll);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
 
 export interface FeedListProps<T> {
   items: readonly T[];
@@ -100,7 +77,10 @@ function FeedListInner<T>({
   const latest = useRef({ onEnd, shown, total: items.length, hidden });
   latest.current = { onEnd, shown, total: items.length, hidden };
 
-  useEffect(() => (scroller.current ? quietPointerWhileScrolling(scroller.current) : undefined), []);
+  useEffect(
+    () => (scroller.current ? quietPointerWhileScrolling(scroller.current, 'hw-feed--scrolling') : undefined),
+    [],
+  );
 
   // The visible part of the screen is filled before the first paint (no cards popping in at its
   // foot); only the rows beyond it are left to the transitions.
