@@ -73,7 +73,7 @@ async function setup({
     await p.clock.advanceAsync(CHAT_START_DELAY_MS);
     await settle();
   };
-  return { p, admin, state, seed, snack, open };
+  return { p, admin, store, state, seed, snack, open };
 }
 
 const ids = (state: ChatPageState) => state.messages.map(messageIdOf);
@@ -130,6 +130,37 @@ describe('ChatPageState loading', () => {
     expect(await readBy('m003')).toEqual([OTHER, ME]);
     push([]);
     expect(state.messages).toHaveLength(5);
+  });
+
+  it('shows a live message at once and puts the missed ones under it when the slow fetch answers', async () => {
+    let push: (list: Record<string, unknown>[]) => void = () => {};
+    const messaging: ChatMessaging = {
+      sendMessage: async () => {},
+      liveNewMessages: (_id, next) => {
+        push = next as typeof push;
+        return () => {};
+      },
+    };
+    const { admin, store, state, seed, open } = await setup({ messaging });
+    await seed(2);
+    await open();
+    await seed(2);
+    const getDocs = store.getDocs.bind(store);
+    let answer: () => void = () => {};
+    const slow = new Promise<void>((r) => (answer = r));
+    vi.spyOn(store, 'getDocs').mockImplementation(async (q) => {
+      await slow;
+      return getDocs(q);
+    });
+    // Just sent: no server time yet.
+    push([{ messageId: 'mine', senderId: ME, text: 'on my way', createdAt: null, readBy: [ME] }]);
+    push([(await admin.get(admin.doc('chats/c/messages/m004'))).data() ?? {}]);
+    await settle();
+    // Each live one on top, in the order the listener gave them.
+    expect(ids(state)).toEqual(['m004', 'mine', 'm002', 'm001']);
+    answer();
+    await settle();
+    expect(ids(state)).toEqual(['m004', 'mine', 'm003', 'm002', 'm001']);
   });
 
   it('an empty conversation that missed several messages shows them all', async () => {

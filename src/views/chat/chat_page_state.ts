@@ -262,9 +262,12 @@ export class ChatPageState {
           if (isUnreadFor(newest, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
           return;
         }
-        // Others may have come between two events (a reconnect, a busy chat): fetch them in turn.
+        // Shown at once (the sender's own message shows before the store has answered); others
+        // may have come between two events (a reconnect, a busy chat): fetched in turn after it.
+        const since = this.newestShownTime();
+        this.addMessages([newest], true);
         this.catchingUp = this.catchingUp
-          .then(() => this.addWithMissed(newest))
+          .then(() => this.addMissed(since))
           .catch((e) => console.log(`Chat live ERR: ${errorText(e)}`));
       },
       (e) => console.log(`Chat live ERR: ${errorText(e)}`),
@@ -277,18 +280,16 @@ export class ChatPageState {
     return null;
   }
 
-  /** Adds the live event's message with every message since the newest shown one. */
-  private async addWithMissed(newest: MessageMap): Promise<void> {
-    if (this.disposed || this.seenMessageIds.has(messageIdOf(newest))) return;
-    const since = this.newestShownTime();
+  /** Fetches the messages stored after `since` (the newest page when nothing was shown) and adds those not shown. */
+  private async addMissed(since: Timestamp | null): Promise<void> {
+    if (this.disposed) return;
     const found: MessageMap[] = [];
     if (!since) {
-      // Nothing shown yet to start from: the newest page, oldest first.
       try {
         const page = await this.store.getDocs(
           this.chatRef().collection('messages').orderBy('createdAt', 'desc').limit(PAGE_SIZE),
         );
-        found.push(...page.docs.map((d) => d.data() ?? {}).reverse());
+        found.push(...page.docs.map((d) => d.data() ?? {}));
       } catch (e) {
         console.log(`Chat missed messages ERR: ${errorText(e)}`);
       }
@@ -310,16 +311,32 @@ export class ChatPageState {
         console.log(`Chat missed messages ERR: ${errorText(e)}`);
       }
     }
-    if (this.disposed) return;
-    const added: MessageMap[] = [];
-    for (const m of [...found, newest]) {
+    if (!this.disposed) this.addMessages(found, false);
+  }
+
+  /**
+   * Adds the messages not shown yet and marks others' as read: the live listener's newest on top
+   * (the store ordered it; a just-sent one may carry only a rough time), fetched ones in their
+   * place by server time.
+   */
+  private addMessages(list: MessageMap[], newest: boolean): void {
+    const fresh = list.filter((m) => !this.seenMessageIds.has(messageIdOf(m)));
+    if (fresh.length === 0) return;
+    const next = [...this.messages];
+    for (const m of fresh) {
       const id = messageIdOf(m);
-      if (this.seenMessageIds.has(id)) continue;
       this.seenMessageIds.add(id);
-      added.unshift(m);
       if (isUnreadFor(m, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
+      const at = m.createdAt instanceof Timestamp ? m.createdAt.toMillis() : Number.POSITIVE_INFINITY;
+      let i = 0;
+      while (!newest && i < next.length) {
+        const t = next[i].createdAt;
+        if (t instanceof Timestamp && t.toMillis() <= at) break;
+        i++;
+      }
+      next.splice(i, 0, m);
     }
-    if (added.length > 0) runInAction(() => (this.messages = [...added, ...this.messages]));
+    runInAction(() => (this.messages = next));
   }
 
   /** Not reported on failure: the message is marked again the next time it loads. */
