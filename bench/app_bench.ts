@@ -501,12 +501,15 @@ const bench: Bench = async () => {
         const frames = await droppedFrames(page, tab.cdp, '[data-testid="wall-list"]', 60);
         dropped.push(frames.dropped);
         method = frames.method;
-        if (frames.chrome) chrome.push(`${frames.chrome.percentDropped} % (${frames.chrome.partial} partial)`);
+        if (frames.chrome) {
+          const { percentDropped, partial, missing } = frames.chrome;
+          chrome.push(`${percentDropped} % (${partial} partial, ${missing} with blanks)`);
+        }
       });
     }
     rows.push({
       name: `frames dropped scrolling ${POSTS} posts, 4x CPU (median of 3)`,
-      note: `${method}, frames from animation-frame intervals; runs: ${dropped.join(', ')} %${chrome.length ? `; Chrome's trace: ${chrome.join(', ')}` : ''}`,
+      note: `${method}, frames from animation-frame intervals; runs: ${dropped.join(', ')} %${chrome.length ? `; Chrome's trace, frames dropped: ${chrome.join(', ')}` : ''}`,
       value: median(dropped),
       unit: '%',
       budget: 10,

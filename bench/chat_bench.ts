@@ -134,7 +134,10 @@ const bench: Bench = async () => {
       const frames = await droppedFrames(page, phone.cdp, scroller, -60);
       dropped.push(frames.dropped);
       method = frames.method;
-      if (frames.chrome) chrome.push(`${frames.chrome.percentDropped} % (${frames.chrome.partial} partial)`);
+      if (frames.chrome) {
+        const { percentDropped, partial, missing } = frames.chrome;
+        chrome.push(`${percentDropped} % (${partial} partial, ${missing} with blanks)`);
+      }
       if (profile)
         writeFileSync(`${profile}/scroll.cpuprofile`, JSON.stringify((await phone.cdp.send('Profiler.stop')).profile));
     }
@@ -144,7 +147,7 @@ const bench: Bench = async () => {
     rows.push(
       {
         name: `chat: frames dropped scrolling back through ${MESSAGES} messages, 4x CPU (median of 3)`,
-        note: `${method}, frames from animation-frame intervals; runs: ${dropped.join(', ')} %${chrome.length ? `; Chrome's trace: ${chrome.join(', ')}` : ''}; ${shown} bubbles in the page at the end`,
+        note: `${method}, frames from animation-frame intervals; runs: ${dropped.join(', ')} %${chrome.length ? `; Chrome's trace, frames dropped: ${chrome.join(', ')}` : ''}; ${shown} bubbles in the page at the end`,
         value: median(dropped),
         unit: '%',
         budget: 10,

@@ -108,33 +108,48 @@ export interface ScrollFrames {
   /** Per cent of frames dropped, from the intervals between animation frames. */
   dropped: number;
   /** Chrome's own count of the frames of the scroll, from its trace (undefined if it kept none). */
-  chrome?: { presented: number; partial: number; dropped: number; percentDropped: number };
+  chrome?: { presented: number; partial: number; dropped: number; missing: number; percentDropped: number };
   /** How the scroll was made, for the row's note. */
   method: string;
 }
 
 type FrameWatch = { at: number[]; moved: number[]; stop: () => FrameWatch };
 
-export type TraceEvent = { name: string; ph: string; args?: { frame_reporter?: { state?: string } } };
+export type TraceEvent = {
+  name: string;
+  ph: string;
+  args?: {
+    frame_reporter?: {
+      state?: string;
+      has_missing_content?: boolean;
+      checkerboarded_needs_raster?: boolean;
+      checkerboarded_needs_record?: boolean;
+    };
+  };
+};
 
 /**
  * Chrome's frames in a trace: presented whole, presented in part (the compositor's scroll without
- * the page's own update of that frame) and dropped.
+ * the page's own update of that frame) and dropped; `missing` counts those of them that showed
+ * part of the page blank (content not yet painted or rastered).
  */
 export function chromeFrames(events: TraceEvent[]): ScrollFrames['chrome'] {
   let presented = 0;
   let partial = 0;
   let dropped = 0;
+  let missing = 0;
   for (const e of events) {
     if (e.name !== 'PipelineReporter' || e.ph !== 'b') continue;
-    const state = e.args?.frame_reporter?.state;
-    if (state === 'STATE_PRESENTED_ALL') presented++;
-    else if (state === 'STATE_PRESENTED_PARTIAL') partial++;
-    else if (state === 'STATE_DROPPED') dropped++;
+    const r = e.args?.frame_reporter;
+    if (r?.state === 'STATE_PRESENTED_ALL') presented++;
+    else if (r?.state === 'STATE_PRESENTED_PARTIAL') partial++;
+    else if (r?.state === 'STATE_DROPPED') dropped++;
+    else continue;
+    if (r.has_missing_content || r.checkerboarded_needs_raster || r.checkerboarded_needs_record) missing++;
   }
   const all = presented + partial + dropped;
   if (!all) return undefined;
-  return { presented, partial, dropped, percentDropped: Math.round((dropped / all) * 1000) / 10 };
+  return { presented, partial, dropped, missing, percentDropped: Math.round((dropped / all) * 1000) / 10 };
 }
 
 /**

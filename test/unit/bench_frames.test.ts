@@ -24,22 +24,23 @@ describe('frames of a scroll', () => {
   });
 
   it("reads Chrome's frame states from the trace's frame reports, ignoring frames with nothing to show", () => {
-    const report = (state: string, ph = 'b'): TraceEvent => ({
+    const report = (state: string, ph = 'b', blank = false): TraceEvent => ({
       name: 'PipelineReporter',
       ph,
-      args: { frame_reporter: { state } },
+      args: { frame_reporter: { state, has_missing_content: blank } },
     });
     const events = [
       ...Array.from({ length: 6 }, () => report('STATE_PRESENTED_ALL')),
       report('STATE_PRESENTED_ALL', 'e'),
-      report('STATE_PRESENTED_PARTIAL'),
+      report('STATE_NO_UPDATE_DESIRED', 'b', true),
+      report('STATE_PRESENTED_PARTIAL', 'b', true),
       report('STATE_PRESENTED_PARTIAL'),
       report('STATE_DROPPED'),
       report('STATE_DROPPED'),
       report('STATE_NO_UPDATE_DESIRED'),
       { name: 'Graphics.Pipeline', ph: 'b' },
     ];
-    expect(chromeFrames(events)).toEqual({ presented: 6, partial: 2, dropped: 2, percentDropped: 20 });
+    expect(chromeFrames(events)).toEqual({ presented: 6, partial: 2, dropped: 2, missing: 1, percentDropped: 20 });
     expect(chromeFrames([report('STATE_NO_UPDATE_DESIRED')])).toBeUndefined();
   });
 });
