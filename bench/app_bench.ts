@@ -490,18 +490,26 @@ const bench: Bench = async () => {
     }
 
     const dropped: number[] = [];
+    const chrome: string[] = [];
+    let method = '';
     for (let run = 0; run < 3; run++) {
       await page.getByTestId('wall-list').evaluate((el) => {
         el.scrollTop = 0;
       });
       await sleep(500);
       await profiled(`wall_scroll_${run}.cpuprofile`, async () => {
-        dropped.push(await droppedFrames(page, '[data-testid="wall-list"]', 60));
+        const frames = await droppedFrames(page, tab.cdp, '[data-testid="wall-list"]', 60);
+        dropped.push(frames.dropped);
+        method = frames.method;
+        if (frames.chrome) {
+          const { percentDropped, partial, missing } = frames.chrome;
+          chrome.push(`${percentDropped} % (${partial} partial, ${missing} with blanks)`);
+        }
       });
     }
     rows.push({
       name: `frames dropped scrolling ${POSTS} posts, 4x CPU (median of 3)`,
-      note: `runs: ${dropped.join(', ')} %`,
+      note: `${method}, frames from animation-frame intervals; runs: ${dropped.join(', ')} %${chrome.length ? `; Chrome's trace, frames dropped: ${chrome.join(', ')}` : ''}`,
       value: median(dropped),
       unit: '%',
       budget: 10,

@@ -124,12 +124,20 @@ const bench: Bench = async () => {
     // Back through the conversation, pages of older messages loading as the top nears.
     const scroller = '[data-testid="chat-page"] [data-testid="chat-scroller"]';
     const dropped: number[] = [];
+    const chrome: string[] = [];
+    let method = '';
     for (let run = 0; run < 3; run++) {
       await sleep(1000);
       // CHAT_BENCH_PROFILE=<folder> keeps CPU profiles of an open tap and of the first scroll.
       const profile = run === 0 ? process.env.CHAT_BENCH_PROFILE : undefined;
       if (profile) await phone.cdp.send('Profiler.enable').then(() => phone.cdp.send('Profiler.start'));
-      dropped.push(await droppedFrames(page, scroller, -60));
+      const frames = await droppedFrames(page, phone.cdp, scroller, -60);
+      dropped.push(frames.dropped);
+      method = frames.method;
+      if (frames.chrome) {
+        const { percentDropped, partial, missing } = frames.chrome;
+        chrome.push(`${percentDropped} % (${partial} partial, ${missing} with blanks)`);
+      }
       if (profile)
         writeFileSync(`${profile}/scroll.cpuprofile`, JSON.stringify((await phone.cdp.send('Profiler.stop')).profile));
     }
@@ -139,7 +147,7 @@ const bench: Bench = async () => {
     rows.push(
       {
         name: `chat: frames dropped scrolling back through ${MESSAGES} messages, 4x CPU (median of 3)`,
-        note: `runs: ${dropped.join(', ')} %; ${shown} bubbles in the page at the end`,
+        note: `${method}, frames from animation-frame intervals; runs: ${dropped.join(', ')} %${chrome.length ? `; Chrome's trace, frames dropped: ${chrome.join(', ')}` : ''}; ${shown} bubbles in the page at the end`,
         value: median(dropped),
         unit: '%',
         budget: 10,
