@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
 import { GeoPoint, Timestamp } from '../src/platform/document_store';
 import { type BackEnd, median, sleep, startBackEnd, writeStraight } from './back_end';
 import { productionBuild } from './build';
-import { closeWelcomeDialogs, droppedFrames, p75, signIn, tapLatency } from './phone';
+import { closeWelcomeDialogs, droppedFrames, framesRow, p75, type ScrollFrames, signIn, tapLatency } from './phone';
 import type { Bench, BenchEntry } from './types';
 
 const PORT = Number(process.env.APP_BENCH_PORT ?? 5710);
@@ -489,28 +489,19 @@ const bench: Bench = async () => {
       });
     }
 
-    const dropped: number[] = [];
-    const chrome: string[] = [];
-    let method = '';
+    const scrolls: ScrollFrames[] = [];
     for (let run = 0; run < 3; run++) {
       await page.getByTestId('wall-list').evaluate((el) => {
         el.scrollTop = 0;
       });
       await sleep(500);
       await profiled(`wall_scroll_${run}.cpuprofile`, async () => {
-        const frames = await droppedFrames(page, tab.cdp, '[data-testid="wall-list"]', 60);
-        dropped.push(frames.dropped);
-        method = frames.method;
-        if (frames.chrome) {
-          const { percentDropped, partial, missing } = frames.chrome;
-          chrome.push(`${percentDropped} % (${partial} partial, ${missing} with blanks)`);
-        }
+        scrolls.push(await droppedFrames(page, tab.cdp, '[data-testid="wall-list"]', 60));
       });
     }
     rows.push({
       name: `frames dropped scrolling ${POSTS} posts, 4x CPU (median of 3)`,
-      note: `${method}, frames from animation-frame intervals; runs: ${dropped.join(', ')} %${chrome.length ? `; Chrome's trace, frames dropped: ${chrome.join(', ')}` : ''}`,
-      value: median(dropped),
+      ...framesRow(scrolls),
       unit: '%',
       budget: 10,
       better: 'lower',

@@ -6,14 +6,16 @@ import { writeFileSync } from 'node:fs';
 import type { DocumentData } from '../contract/document_store';
 import { DEMO_ACCOUNTS, SHOWCASE_MEMBER_ID } from '../server/seed/demo_world';
 import { Timestamp } from '../src/platform/document_store';
-import { type BackEnd, median, sleep, startBackEnd, writeStraight } from './back_end';
+import { type BackEnd, sleep, startBackEnd, writeStraight } from './back_end';
 import { productionBuild } from './build';
 import {
   closeWelcomeDialogs,
   droppedFrames,
+  framesRow,
   launchChromium,
   openPhone,
   p75,
+  type ScrollFrames,
   signIn,
   slowCpu,
   tapLatency,
@@ -123,32 +125,25 @@ const bench: Bench = async () => {
 
     // Back through the conversation, pages of older messages loading as the top nears.
     const scroller = '[data-testid="chat-page"] [data-testid="chat-scroller"]';
-    const dropped: number[] = [];
-    const chrome: string[] = [];
-    let method = '';
+    const scrolls: ScrollFrames[] = [];
     for (let run = 0; run < 3; run++) {
       await sleep(1000);
       // CHAT_BENCH_PROFILE=<folder> keeps CPU profiles of an open tap and of the first scroll.
       const profile = run === 0 ? process.env.CHAT_BENCH_PROFILE : undefined;
       if (profile) await phone.cdp.send('Profiler.enable').then(() => phone.cdp.send('Profiler.start'));
-      const frames = await droppedFrames(page, phone.cdp, scroller, -60);
-      dropped.push(frames.dropped);
-      method = frames.method;
-      if (frames.chrome) {
-        const { percentDropped, partial, missing } = frames.chrome;
-        chrome.push(`${percentDropped} % (${partial} partial, ${missing} with blanks)`);
-      }
+      scrolls.push(await droppedFrames(page, phone.cdp, scroller, -60));
       if (profile)
         writeFileSync(`${profile}/scroll.cpuprofile`, JSON.stringify((await phone.cdp.send('Profiler.stop')).profile));
     }
     const shown = await chat.getByTestId('message').count();
+    const frames = framesRow(scrolls);
     await phone.context.close();
 
     rows.push(
       {
         name: `chat: frames dropped scrolling back through ${MESSAGES} messages, 4x CPU (median of 3)`,
-        note: `${method}, frames from animation-frame intervals; runs: ${dropped.join(', ')} %${chrome.length ? `; Chrome's trace, frames dropped: ${chrome.join(', ')}` : ''}; ${shown} bubbles in the page at the end`,
-        value: median(dropped),
+        ...frames,
+        note: `${frames.note}; ${shown} bubbles in the page at the end`,
         unit: '%',
         budget: 10,
         better: 'lower',

@@ -3,7 +3,7 @@
 
 import { writeFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
-import { sleep } from './back_end';
+import { median, sleep } from './back_end';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -108,9 +108,23 @@ export interface ScrollFrames {
   /** Per cent of frames dropped, from the intervals between animation frames. */
   dropped: number;
   /** Chrome's own count of the frames of the scroll, from its trace (undefined if it kept none). */
-  chrome?: { presented: number; partial: number; dropped: number; missing: number; percentDropped: number };
+  chrome?: ChromeFrames;
   /** How the scroll was made, for the row's note. */
   method: string;
+}
+
+/**
+ * Chrome's frames of a scroll. `percentLost` is what the eye loses: frames dropped, and frames
+ * shown with part of the page blank. A partial frame (the compositor moved the content without
+ * the page's own update of that frame) shows the scroll moving over content already painted.
+ */
+export interface ChromeFrames {
+  presented: number;
+  partial: number;
+  dropped: number;
+  missing: number;
+  percentDropped: number;
+  percentLost: number;
 }
 
 type FrameWatch = { at: number[]; moved: number[]; stop: () => FrameWatch };
@@ -133,11 +147,12 @@ export type TraceEvent = {
  * the page's own update of that frame) and dropped; `missing` counts those of them that showed
  * part of the page blank (content not yet painted or rastered).
  */
-export function chromeFrames(events: TraceEvent[]): ScrollFrames['chrome'] {
+export function chromeFrames(events: TraceEvent[]): ChromeFrames | undefined {
   let presented = 0;
   let partial = 0;
   let dropped = 0;
   let missing = 0;
+  let lost = 0;
   for (const e of events) {
     if (e.name !== 'PipelineReporter' || e.ph !== 'b') continue;
     const r = e.args?.frame_reporter;
@@ -145,11 +160,14 @@ export function chromeFrames(events: TraceEvent[]): ScrollFrames['chrome'] {
     else if (r?.state === 'STATE_PRESENTED_PARTIAL') partial++;
     else if (r?.state === 'STATE_DROPPED') dropped++;
     else continue;
-    if (r.has_missing_content || r.checkerboarded_needs_raster || r.checkerboarded_needs_record) missing++;
+    const blank = r.has_missing_content || r.checkerboarded_needs_raster || r.checkerboarded_needs_record;
+    if (blank) missing++;
+    if (blank || r.state === 'STATE_DROPPED') lost++;
   }
   const all = presented + partial + dropped;
   if (!all) return undefined;
-  return { presented, partial, dropped, missing, percentDropped: Math.round((dropped / all) * 1000) / 10 };
+  const percent = (n: number) => Math.round((n / all) * 1000) / 10;
+  return { presented, partial, dropped, missing, percentDropped: percent(dropped), percentLost: percent(lost) };
 }
 
 /**
@@ -284,5 +302,23 @@ export async function droppedFrames(
       method === 'touch'
         ? `touch events moving the content ${Math.abs(step) * 60} px/s`
         : `smooth scroll gesture of ${Math.abs(step) * 60} px/s (wheel), carried by the compositor`,
+  };
+}
+
+/**
+ * A frame row's value and note from its runs: Chrome's frames lost to the eye when its trace
+ * has them for every run, else the page's own count; the note keeps both.
+ */
+export function framesRow(runs: ScrollFrames[]): { value: number; note: string } {
+  const page = runs.map((r) => r.dropped);
+  const chrome = runs.map((r) => r.chrome).filter((c): c is ChromeFrames => c !== undefined);
+  const pageNote = `the page's animation frames: ${page.join(', ')} %`;
+  const method = runs[0]?.method ?? '';
+  if (chrome.length < runs.length || chrome.length === 0)
+    return { value: median(page), note: `${method}; ${pageNote}` };
+  const each = chrome.map((c) => `${c.percentLost} % (${c.dropped} dropped, ${c.missing} blank, ${c.partial} partial)`);
+  return {
+    value: median(chrome.map((c) => c.percentLost)),
+    note: `${method}; Chrome's frames lost (dropped or blank): ${each.join(', ')}; ${pageNote}`,
   };
 }

@@ -23,7 +23,7 @@ describe('frames of a scroll', () => {
     expect(scrollIntervals(at, [])).toEqual([]);
   });
 
-  it("reads Chrome's frame states from the trace's frame reports, ignoring frames with nothing to show", () => {
+  it("reads Chrome's frame states from the trace's frame reports, ignoring frames with nothing to show; dropped or blank frames are lost", () => {
     const report = (state: string, ph = 'b', blank = false): TraceEvent => ({
       name: 'PipelineReporter',
       ph,
@@ -36,11 +36,19 @@ describe('frames of a scroll', () => {
       report('STATE_PRESENTED_PARTIAL', 'b', true),
       report('STATE_PRESENTED_PARTIAL'),
       report('STATE_DROPPED'),
-      report('STATE_DROPPED'),
+      report('STATE_DROPPED', 'b', true),
       report('STATE_NO_UPDATE_DESIRED'),
       { name: 'Graphics.Pipeline', ph: 'b' },
     ];
-    expect(chromeFrames(events)).toEqual({ presented: 6, partial: 2, dropped: 2, missing: 1, percentDropped: 20 });
+    expect(chromeFrames(events)).toEqual({
+      presented: 6,
+      partial: 2,
+      dropped: 2,
+      missing: 2,
+      percentDropped: 20,
+      // A dropped frame that was blank too is lost once.
+      percentLost: 30,
+    });
     expect(chromeFrames([report('STATE_NO_UPDATE_DESIRED')])).toBeUndefined();
   });
 });
