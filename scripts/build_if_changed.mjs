@@ -51,7 +51,9 @@ const stampOf = (dir) => {
 const dist = join(root, 'dist');
 const appInputs = ['src', 'public', 'contract', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
 const appHash = inputsHash(appInputs);
-if (!force && stampOf(dist) === `${appHash} ${fileHash(join(dist, 'index.html'))}`) {
+if (process.argv.includes('--server-only')) {
+  // the back end's bundle alone (its tests)
+} else if (!force && stampOf(dist) === `${appHash} ${fileHash(join(dist, 'index.html'))}`) {
   console.log('App unchanged since the last build: build skipped.');
 } else {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
