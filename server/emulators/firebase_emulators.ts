@@ -163,7 +163,9 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
   let ports = opts.ports;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnce(opts, await withTriggerPorts(ports, opts), deadline);
+      // A machine slow enough to look stuck once gets twice the patience the second time.
+      const stallMs = (opts.stallMs ?? 45_000) * attempt;
+      return await startOnce(opts, await withTriggerPorts(ports, opts), deadline, stallMs);
     } catch (e) {
       // A start that hung or lost a port to someone else once is tried again on fresh ports;
       // the callers learn the addresses from what is returned.
@@ -218,7 +220,12 @@ function descendants(pid: number): number[] {
   return out;
 }
 
-async function startOnce(opts: StartOptions, ports: EmulatorPorts, deadline: number): Promise<RunningEmulators> {
+async function startOnce(
+  opts: StartOptions,
+  ports: EmulatorPorts,
+  deadline: number,
+  stallMs: number,
+): Promise<RunningEmulators> {
   const cli = firebaseCli()!;
   const projectId = opts.projectId ?? 'demo-hearthwick';
   mkdirSync(opts.dir, { recursive: true });
@@ -279,7 +286,7 @@ async function startOnce(opts: StartOptions, ports: EmulatorPorts, deadline: num
       detached: true,
     },
   );
-  const monitor = new StartMonitor(opts.stallMs ?? 45_000, Date.now());
+  const monitor = new StartMonitor(stallMs, Date.now());
   const collect = (chunk: Buffer) => {
     for (const line of monitor.feed(chunk.toString('utf8'), Date.now())) opts.onLine?.(line);
   };
