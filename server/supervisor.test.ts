@@ -169,7 +169,8 @@ it("starts again from `npm start`'s bundle on the seeded folder, with nothing re
   main.stderr?.on('data', (d) => output.push(String(d)));
   await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
   expect(Object.keys(children()).sort()).toEqual(['app', 'docstore', 'geo', 'imageHost', 'push', 'site']);
-  expect(output.join('')).toContain('Hearthwick is running at');
+  // The banner follows the last service's ready, so it may come a moment after /healthz's 200.
+  await expect.poll(() => output.join(''), { timeout: 20_000 }).toContain('Hearthwick is running at');
   expect(output.join('')).not.toContain('seeded in');
   // What the earlier start changed is still there: the deleted account stays deleted.
   const { ports, siteService } = readConfig(dir)!;
