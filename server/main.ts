@@ -20,7 +20,7 @@ import {
 import { loadOrCreateKey } from './docstore/id_tokens';
 import type { EmulatorCloud } from './emulators/cloud';
 import { missingForEmulators } from './emulators/firebase_emulators';
-import { DEMO_ACCOUNTS } from './seed/demo_world';
+import { MEMBERS } from './seed/roster';
 import { DOCSTORE_FILE, repoRoot, SERVICE_NAMES, type ServiceName, TOKEN_KEY_FILE } from './services';
 import { checkDataDir, checkDeployment, isSeeded, StartupRefusal, seedFirstTime } from './startup';
 import { createSupervisor, type Supervisor } from './supervisor';
@@ -91,15 +91,22 @@ async function main(): Promise<void> {
   try {
     // Before the app starts: its settings file and security headers name the emulators.
     if (onEmulators) cloud = await startCloudOnEmulators(dataDir, config);
-    // The app's port answers first, so /healthz can say "starting" (503) while the seed runs.
-    await supervisor.start(['app']);
-    if (!isSeeded(dataDir)) await seedFirstTime(dataDir, config);
-    if (cloud) {
-      console.log(`Demo world: ${await cloud.copyFrom(join(dataDir, DOCSTORE_FILE))} documents copied into Firestore`);
-      await cloud.enableReactions();
+    if (isSeeded(dataDir) && !cloud) {
+      await supervisor.start();
+    } else {
+      // The app's port answers first, so /healthz can say "starting" (503) while the seed
+      // runs (and the demo world is copied into the emulators).
+      await supervisor.start(['app']);
+      if (!isSeeded(dataDir)) await seedFirstTime(dataDir, config);
+      if (cloud) {
+        console.log(
+          `Demo world: ${await cloud.copyFrom(join(dataDir, DOCSTORE_FILE))} documents copied into Firestore`,
+        );
+        await cloud.enableReactions();
+      }
+      if (stopping) return;
+      await supervisor.start();
     }
-    if (stopping) return;
-    await supervisor.start();
   } catch (e) {
     await supervisor.stop();
     await cloud?.close();
@@ -132,10 +139,8 @@ function printBanner(appUrl: string, dataDir: string): void {
     `Data folder: ${dataDir}`,
     '',
     'Demo accounts (password for all: see below):',
-    ...DEMO_ACCOUNTS.map(
-      (a) => `  ${a.username.padEnd(18)} ${String(a.id).padEnd(6)} ${a.chapter.padEnd(24)} ${a.role}`,
-    ),
-    `  password: ${DEMO_ACCOUNTS[0]?.password ?? ''}`,
+    ...MEMBERS.map((a) => `  ${a.username.padEnd(18)} ${String(a.id).padEnd(6)} ${a.chapter.padEnd(24)} ${a.role}`),
+    `  password: ${MEMBERS[0]?.password ?? ''}`,
     '',
   ];
   console.log(lines.join('\n'));

@@ -4,27 +4,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
-import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { decodeDocument, type Json } from '../contract/docstore_wire';
-import { createImageAuth, imageHostApi, type OwnerDocs, pictureOfMember } from '../contract/image_auth';
+import type { OwnerDocs } from '../contract/image_auth';
 import { pushTokenPath } from '../contract/push_token';
 import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
-import { openSqliteEngine, startDocumentService } from './docstore';
-import { createTokenIssuer, loadOrCreateKey } from './docstore/id_tokens';
-import { openSessionState, SESSION_STATE_FILE } from './docstore/session_state';
-import { startGeoService } from './geo/service';
-import { registerImageAuthRoutes } from './image_auth/routes';
-import { startImageHost } from './image_host';
-import { type MemberTokenLookup, type PushPayload, startPushRelay } from './push/relay';
-import { contentSecurityPolicy, installSecurityHeaders, type ServiceAddresses } from './security_headers';
-import { startSiteService } from './site';
-import { findMemberById } from './site/data/members';
+import type { MemberTokenLookup, PushPayload } from './push/relay';
+import type { ServiceAddresses } from './security_headers';
 import { SITE_DB_FILE } from './site/db';
-import { memberClaims } from './site/routes/auth';
-import { createNotificationTriggers } from './triggers/notifications';
+
+// Each service's modules are imported by its own process only (a process starts one service),
+// so none loads the others' code and libraries.
 
 export const SERVICE_NAMES = ['app', 'site', 'docstore', 'imageHost', 'push', 'geo'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
@@ -52,7 +43,11 @@ export interface RunningService {
 }
 
 /** ID tokens checked in any service's process: the document service's key file is shared. */
-function tokenVerifier(dataDir: string) {
+async function tokenVerifier(dataDir: string) {
+  const [{ createTokenIssuer, loadOrCreateKey }, { openSessionState, SESSION_STATE_FILE }] = await Promise.all([
+    import('./docstore/id_tokens'),
+    import('./docstore/session_state'),
+  ]);
   // Ended sessions are read from the document service's session store, so they stay ended here
   // after a restart too.
   const tokens = createTokenIssuer(
@@ -88,7 +83,8 @@ export async function startService(
   switch (name) {
     case 'app':
       return startAppServer(dataDir, config);
-    case 'site':
+    case 'site': {
+      const { startSiteService } = await import('./site');
       return startSiteService({
         // A deleted account's sessions end at once, live queries included.
         onMemberDeleted: (id) => publish({ topic: 'memberDeleted', uid: String(id) }),
@@ -109,9 +105,14 @@ export async function startService(
           privateKeyPem: config.serviceAccount.privateKeyPem,
         },
       });
+    }
     case 'docstore': {
+      const [{ openSqliteEngine, startDocumentService }, { createNotificationTriggers }] = await Promise.all([
+        import('./docstore'),
+        import('./triggers/notifications'),
+      ]);
       const engine = openSqliteEngine(join(dataDir, DOCSTORE_FILE));
-      const claimsFor = siteClaims(join(dataDir, SITE_DB_FILE));
+      const claimsFor = await siteClaims(join(dataDir, SITE_DB_FILE));
       const docs = await startDocumentService({
         claimsFor: async (uid) => claimsFor(uid),
         engine,
@@ -139,6 +140,7 @@ export async function startService(
       };
     }
     case 'imageHost': {
+      const { startImageHost } = await import('./image_host');
       const imageHost = await startImageHost({
         dataDir,
         host,
@@ -150,7 +152,7 @@ export async function startService(
       return { url: imageHost.uploadUrl, close: () => imageHost.close() };
     }
     case 'push': {
-      const verifier = tokenVerifier(dataDir);
+      const [{ startPushRelay }, verifier] = await Promise.all([import('./push/relay'), tokenVerifier(dataDir)]);
       const relay = await startPushRelay({
         dataDir,
         port: config.ports.push,
@@ -165,8 +167,10 @@ export async function startService(
       });
       return { url: relay.url, close: () => relay.close(), onBus: verifier.onBus };
     }
-    case 'geo':
+    case 'geo': {
+      const { startGeoService } = await import('./geo/service');
       return startGeoService({ port: config.ports.geo, allowedOrigins: origins });
+    }
   }
 }
 
@@ -242,7 +246,11 @@ function ownerDocs(docs: ReadOnlyDocs): OwnerDocs {
 }
 
 /** The member's current claims from the site's member store (read-only beside the site's own connection). */
-function siteClaims(file: string): (uid: string) => Record<string, unknown> | null | undefined {
+async function siteClaims(file: string): Promise<(uid: string) => Record<string, unknown> | null | undefined> {
+  const [{ findMemberById }, { memberClaims }] = await Promise.all([
+    import('./site/data/members'),
+    import('./site/routes/auth'),
+  ]);
   let db: Database.Database | null = null;
   return (uid) => {
     const id = /^\d{1,15}$/.test(uid) ? Number(uid) : null;
@@ -259,12 +267,28 @@ function siteClaims(file: string): (uid: string) => Record<string, unknown> | nu
 
 async function startAppServer(dataDir: string, config: ServerConfig): Promise<RunningService> {
   let health: HealthReport = { starting: true, services: {}, unwell: {} };
-  const app = Fastify({ logger: false });
+  const [
+    { default: Fastify },
+    { default: fastifyCompress },
+    { default: fastifyStatic },
+    { createImageAuth, imageHostApi, pictureOfMember },
+    { registerImageAuthRoutes },
+    { contentSecurityPolicy, installSecurityHeaders },
+    verifier,
+  ] = await Promise.all([
+    import('fastify'),
+    import('@fastify/compress'),
+    import('@fastify/static'),
+    import('../contract/image_auth'),
+    import('./image_auth/routes'),
+    import('./security_headers'),
+    tokenVerifier(dataDir),
+  ]);
+  const app: FastifyInstance = Fastify({ logger: false });
   const policy = contentSecurityPolicy(addressesOf(JSON.parse(readFileSync(join(dataDir, SETTINGS_FILE), 'utf8'))));
   installSecurityHeaders(app, () => policy);
   // The app's scripts are most of what a phone downloads on first open.
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
-  const verifier = tokenVerifier(dataDir);
   const hostApi = imageHostApi(`${serviceUrls(config.ports).imageHost}/api`, config.imageHostPrivateKey);
   const imageAuth = createImageAuth({
     privateKey: config.imageHostPrivateKey,

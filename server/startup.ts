@@ -19,11 +19,6 @@ import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { parseSettings } from '../contract/settings';
 import { allowedOrigins, CONFIG_FILE, ENDPOINT_NAMES, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
-import { openSqliteEngine } from './docstore';
-import { startImageHost } from './image_host';
-import { seedDemoWorld } from './seed/demo_world';
-import { CHAPTERS, MEMBERS } from './seed/roster';
-import { seedSite } from './seed/site_seed';
 import { DOCSTORE_FILE, TOKEN_KEY_FILE } from './services';
 
 export { TOKEN_KEY_FILE };
@@ -167,6 +162,15 @@ export function markSeeded(dataDir: string): void {
 /** All or nothing: the marker is written last, and a start without it wipes and seeds anew. */
 export async function seedFirstTime(dataDir: string, config: ServerConfig): Promise<void> {
   const started = Date.now();
+  // Only a first start seeds: the others never load the seed's code.
+  const [{ openSqliteEngine }, { startImageHost }, { seedDemoWorld }, { CHAPTERS, MEMBERS }, { seedSite }] =
+    await Promise.all([
+      import('./docstore'),
+      import('./image_host'),
+      import('./seed/demo_world'),
+      import('./seed/roster'),
+      import('./seed/site_seed'),
+    ]);
   clearUnfinishedSeed(dataDir);
   const engine = openSqliteEngine(join(dataDir, DOCSTORE_FILE));
   // The image host's own store, under the address its service will have.

@@ -157,3 +157,26 @@ it('stops every service with the supervisor', async () => {
   };
   await expect.poll(() => pids.filter(alive), { timeout: 20_000 }).toEqual([]);
 }, 60_000);
+
+it("starts again from `npm start`'s bundle on the seeded folder, with nothing reseeded", async () => {
+  execFileSync(process.execPath, ['scripts/build_if_changed.mjs', '--server-only'], { stdio: 'pipe' });
+  output.length = 0;
+  main = spawn(process.execPath, ['dist-server/main.mjs'], {
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  main.stdout?.on('data', (d) => output.push(String(d)));
+  main.stderr?.on('data', (d) => output.push(String(d)));
+  await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
+  expect(Object.keys(children()).sort()).toEqual(['app', 'docstore', 'geo', 'imageHost', 'push', 'site']);
+  // The banner follows the last service's ready, so it may come a moment after /healthz's 200.
+  await expect.poll(() => output.join(''), { timeout: 20_000 }).toContain('Hearthwick is running at');
+  expect(output.join('')).not.toContain('seeded in');
+  // What the earlier start changed is still there: the deleted account stays deleted.
+  const { ports, siteService } = readConfig(dir)!;
+  const service = `Basic ${Buffer.from(`${siteService.user}:${siteService.password}`).toString('base64')}`;
+  const found = await fetch(`${serviceUrls(ports).site}/wp-json/wp/v2/users?slug=ethan.porter,james.walker`, {
+    headers: { authorization: service },
+  });
+  expect(((await found.json()) as { slug: string }[]).map((u) => u.slug)).toEqual(['james.walker']);
+}, 90_000);

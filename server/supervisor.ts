@@ -41,7 +41,10 @@ export interface SupervisorOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-const CHILD = fileURLToPath(new URL('./service_child.ts', import.meta.url));
+// Beside this module: the sources under tsx, or `npm start`'s bundle (scripts/build_if_changed.mjs).
+const CHILD = fileURLToPath(
+  new URL(`./service_child.${import.meta.url.endsWith('.ts') ? 'ts' : 'mjs'}`, import.meta.url),
+);
 const MAX_BACKOFF_MS = 10_000;
 /** A service that ran this long counts as recovered: its next failure restarts it at once. */
 const STABLE_MS = 60_000;
@@ -206,6 +209,8 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
           if (slot && !slot.child) launch(slot);
         }
         if (!pinger) watch();
+        // Already up, all of them: nothing more to wait for.
+        maybeAllUp();
       });
     },
     health,

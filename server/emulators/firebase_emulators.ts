@@ -4,10 +4,21 @@
 // CLI's jar on its class path bridges the two.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { freePorts } from './free_ports';
+import { StartMonitor } from './start_monitor';
 
 export interface EmulatorPorts {
   firestore: number;
@@ -16,6 +27,9 @@ export interface EmulatorPorts {
   logging: number;
   firestoreWebsocket: number;
   functions: number;
+  /** With functions; free ones are taken when not given. */
+  eventarc?: number;
+  tasks?: number;
 }
 
 export interface RunningEmulators {
@@ -135,13 +149,83 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Every line the emulators print. */
   onLine?: (line: string) => void;
+  /** The whole start, a retry included. */
   timeoutMs?: number;
+  /** A start that prints nothing this long is taken for stuck, and tried again on fresh ports. */
+  stallMs?: number;
 }
 
 /** Starts both emulators; throws with one line when they cannot start. */
 export async function startFirebaseEmulators(opts: StartOptions): Promise<RunningEmulators> {
   const missing = missingForEmulators();
   if (missing) throw new Error(`Cannot start the Firebase emulators: ${missing}`);
+  const deadline = Date.now() + (opts.timeoutMs ?? 150_000);
+  let ports = opts.ports;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // A machine slow enough to look stuck once gets twice the patience the second time.
+      const stallMs = (opts.stallMs ?? 45_000) * attempt;
+      return await startOnce(opts, await withTriggerPorts(ports, opts), deadline, stallMs);
+    } catch (e) {
+      // A start that hung or lost a port to someone else once is tried again on fresh ports;
+      // the callers learn the addresses from what is returned.
+      if (!(e instanceof RetryableStart) || attempt >= 2 || deadline - Date.now() < 30_000) throw e;
+      opts.log?.(`${e.message}; starting them again on other ports`);
+      const [firestore, auth, hub, logging, firestoreWebsocket, functions] = await freePorts(6);
+      ports = { firestore, auth, hub, logging, firestoreWebsocket, functions };
+    }
+  }
+}
+
+class RetryableStart extends Error {}
+
+/**
+ * With functions, the CLI also starts the Eventarc and Cloud Tasks emulators, on fixed ports
+ * (9299, 9499) shared by every run on the machine unless named: they get free ones of their own.
+ */
+async function withTriggerPorts(ports: EmulatorPorts, opts: StartOptions): Promise<EmulatorPorts> {
+  if (!opts.functionsSource || (ports.eventarc && ports.tasks)) return ports;
+  const [eventarc, tasks] = await freePorts(2);
+  return { ...ports, eventarc: ports.eventarc ?? eventarc, tasks: ports.tasks ?? tasks };
+}
+
+/** Every process below `pid` (Linux), so Java's group of its own is not left behind. */
+function descendants(pid: number): number[] {
+  let table: { pid: number; ppid: number }[];
+  try {
+    table = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .flatMap((d) => {
+        try {
+          // The command name, in parentheses, may hold spaces: the parent's id follows it.
+          const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+          return [{ pid: Number(d), ppid: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) }];
+        } catch {
+          return [];
+        }
+      });
+  } catch {
+    return [];
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const row of table) {
+      if (row.ppid === p) {
+        out.push(row.pid);
+        walk(row.pid);
+      }
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+async function startOnce(
+  opts: StartOptions,
+  ports: EmulatorPorts,
+  deadline: number,
+  stallMs: number,
+): Promise<RunningEmulators> {
   const cli = firebaseCli()!;
   const projectId = opts.projectId ?? 'demo-hearthwick';
   mkdirSync(opts.dir, { recursive: true });
@@ -158,11 +242,13 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
     firestore: { rules: 'firestore.rules' },
     ...(opts.functionsSource ? { functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs20' }] } : {}),
     emulators: {
-      functions: { host, port: opts.ports.functions },
-      auth: { host, port: opts.ports.auth },
-      firestore: { host, port: opts.ports.firestore, websocketPort: opts.ports.firestoreWebsocket },
-      hub: { host, port: opts.ports.hub },
-      logging: { host, port: opts.ports.logging },
+      functions: { host, port: ports.functions },
+      auth: { host, port: ports.auth },
+      firestore: { host, port: ports.firestore, websocketPort: ports.firestoreWebsocket },
+      hub: { host, port: ports.hub },
+      logging: { host, port: ports.logging },
+      ...(ports.eventarc ? { eventarc: { host, port: ports.eventarc } } : {}),
+      ...(ports.tasks ? { tasks: { host, port: ports.tasks } } : {}),
       ui: { enabled: false },
       singleProjectMode: true,
     },
@@ -200,14 +286,9 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
       detached: true,
     },
   );
-  const output: string[] = [];
+  const monitor = new StartMonitor(stallMs, Date.now());
   const collect = (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) {
-      if (!line.trim()) continue;
-      output.push(line);
-      opts.onLine?.(line);
-    }
-    if (output.length > 200) output.splice(0, output.length - 200);
+    for (const line of monitor.feed(chunk.toString('utf8'), Date.now())) opts.onLine?.(line);
   };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
@@ -215,6 +296,7 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
+    const below = child.pid ? descendants(child.pid) : [];
     child.kill('SIGINT');
     const done = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 20_000))]);
     if (!done) {
@@ -223,42 +305,60 @@ export async function startFirebaseEmulators(opts: StartOptions): Promise<Runnin
       } catch {
         child.kill('SIGKILL');
       }
+      for (const pid of below) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
     }
   };
 
-  const deadline = Date.now() + (opts.timeoutMs ?? 120_000);
   const ready = async (url: string) => {
     try {
-      return (await fetch(url)).ok;
+      return (await fetch(url, { signal: AbortSignal.timeout(5000) })).ok;
     } catch {
       return false;
     }
   };
   for (;;) {
     if (child.exitCode !== null) {
-      throw new Error(`The Firebase emulators stopped at start-up: ${output.slice(-5).join(' | ')}`);
+      const why = `The Firebase emulators stopped at start-up: ${monitor.last(5)}`;
+      throw monitor.verdict(Date.now()).state === 'portTaken' ? new RetryableStart(why) : new Error(why);
     }
+    const verdict = monitor.verdict(Date.now());
     if (
-      output.some((l) => l.includes('All emulators ready')) &&
-      (await ready(`http://${host}:${opts.ports.firestore}/`)) &&
-      (await ready(`http://${host}:${opts.ports.auth}/`))
+      verdict.state === 'ready' &&
+      (await ready(`http://${host}:${ports.firestore}/`)) &&
+      (await ready(`http://${host}:${ports.auth}/`))
     ) {
       break;
     }
+    if (verdict.state === 'portTaken') {
+      await stop();
+      throw new RetryableStart(`The Firebase emulators could not have a port (${verdict.line})`);
+    }
+    if (verdict.state === 'stuck') {
+      await stop();
+      throw new RetryableStart(
+        `The Firebase emulators printed nothing for ${Math.round(verdict.silentMs / 1000)} s while starting: ${monitor.last(3)}`,
+      );
+    }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`The Firebase emulators did not start in time: ${output.slice(-5).join(' | ')}`);
+      throw new Error(`The Firebase emulators did not start in time: ${monitor.last(5)}`);
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  opts.log?.(`Firebase emulators: Firestore ${host}:${opts.ports.firestore}, Auth ${host}:${opts.ports.auth}`);
+  opts.log?.(`Firebase emulators: Firestore ${host}:${ports.firestore}, Auth ${host}:${ports.auth}`);
   return {
     projectId,
-    firestoreHost: `${host}:${opts.ports.firestore}`,
-    authHost: `${host}:${opts.ports.auth}`,
+    firestoreHost: `${host}:${ports.firestore}`,
+    authHost: `${host}:${ports.auth}`,
     async setTriggers(enabled) {
       const path = enabled ? 'enableBackgroundTriggers' : 'disableBackgroundTriggers';
-      const res = await fetch(`http://${host}:${opts.ports.hub}/functions/${path}`, { method: 'PUT' });
+      const res = await fetch(`http://${host}:${ports.hub}/functions/${path}`, { method: 'PUT' });
       if (!res.ok) throw new Error(`The emulator hub refused ${path}: ${res.status}`);
     },
     stop,

@@ -50,12 +50,16 @@ export function hashPassword(password: string, cost = PASSWORD_COST): Promise<st
 }
 
 // A real hash to compare against when the login is unknown, so both paths cost the same.
-const DUMMY_HASH = bcrypt.hashSync('no such member', PASSWORD_COST);
+// Made at the first login, not when the module loads: every process that reads members
+// would pay for it at start.
+let dummyHash: Promise<string> | null = null;
 
 /** The member whose login (user name or e-mail) and password match, or null. */
 export async function verifyLogin(db: SiteDb, login: string, password: string): Promise<MemberRow | null> {
+  dummyHash ??= bcrypt.hash('no such member', PASSWORD_COST);
+  const dummy = await dummyHash;
   const member = findMemberByLogin(db, login);
-  const ok = await bcrypt.compare(password, member?.password_hash ?? DUMMY_HASH);
+  const ok = await bcrypt.compare(password, member?.password_hash ?? dummy);
   return ok && member ? member : null;
 }
 
