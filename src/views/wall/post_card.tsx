@@ -11,7 +11,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { alpha, type SxProps, type Theme, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type MouseEvent, memo, useEffect, useState } from 'react';
@@ -19,6 +18,7 @@ import { BadgeIconButton, iconButtonStyle, iconButtonVars } from '../../componen
 import { POST_DELETED } from '../../components/confirmations';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
 import { ReadMoreHtml } from '../../components/read_more_html';
+import { TextInput } from '../../components/text_input';
 import type { Comment } from '../../models/comment';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
@@ -289,11 +289,9 @@ function FiveLineField({
   sx?: SxProps<Theme>;
 }) {
   return (
-    <TextField
+    <TextInput
       label={label}
-      multiline
-      minRows={5}
-      maxRows={5}
+      rows={5}
       fullWidth
       value={value}
       disabled={disabled}
