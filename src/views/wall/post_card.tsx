@@ -8,8 +8,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { alpha, type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -17,6 +15,7 @@ import { type CSSProperties, type MouseEvent, memo, useEffect, useState } from '
 import { BadgeIconButton, iconButtonStyle, iconButtonVars } from '../../components/badge_icon_button';
 import { POST_DELETED } from '../../components/confirmations';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
+import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { ReadMoreHtml } from '../../components/read_more_html';
 import { TextInput } from '../../components/text_input';
 import type { Comment } from '../../models/comment';
@@ -118,27 +117,27 @@ const PostMenuEntries = observer(function PostMenuEntries({
   choose: (value: 'edit' | 'delete' | 'report') => void;
 }) {
   return (
-    <Menu anchorEl={anchor} open onClose={onClose}>
+    <LightMenu anchorEl={anchor} open onClose={onClose}>
       {isOwnPost
         ? [
-            <MenuItem key="edit" onClick={() => choose('edit')}>
+            <LightMenuItem key="edit" onClick={() => choose('edit')}>
               Edit
-            </MenuItem>,
-            <MenuItem key="delete" onClick={() => choose('delete')}>
+            </LightMenuItem>,
+            <LightMenuItem key="delete" onClick={() => choose('delete')}>
               Delete
-            </MenuItem>,
+            </LightMenuItem>,
           ]
         : [
-            <MenuItem key="report" onClick={() => choose('report')}>
+            <LightMenuItem key="report" onClick={() => choose('report')}>
               Report Post
-            </MenuItem>,
+            </LightMenuItem>,
             state.isLeader && (
-              <MenuItem key="delete" onClick={() => choose('delete')}>
+              <LightMenuItem key="delete" onClick={() => choose('delete')}>
                 Delete
-              </MenuItem>
+              </LightMenuItem>
             ),
           ]}
-    </Menu>
+    </LightMenu>
   );
 });
 
