@@ -122,9 +122,36 @@ function stagedChunks(): { codeSplitting: Rolldown.CodeSplittingOptions; plugin:
 
 const staged = stagedChunks();
 
+// The theme is made without CSS variables (see src/theme.ts), yet MUI's createTheme and
+// ThemeProvider import the CSS-variables theme and provider for the case where it is: about 6 KB
+// of gzip the app never runs. They are swapped for stand-ins that fail loudly if ever reached.
+const NO_CSS_VARS = '\0mui-theme-without-css-vars';
+function themeWithoutCssVars(): Plugin {
+  const importer = /@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider|index)\.mjs$/;
+  return {
+    name: 'theme-without-css-vars',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, from) {
+      if (!from || !importer.test(from)) return null;
+      if (source === './createThemeWithVars.mjs') return `${NO_CSS_VARS}/theme`;
+      if (source === './ThemeProviderWithVars.mjs') return `${NO_CSS_VARS}/provider`;
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(NO_CSS_VARS)) return null;
+      const fail = 'function unused() { throw new Error("This build has no CSS-variables theme"); }';
+      return id.endsWith('/theme')
+        ? `${fail}\nexport default unused;\n`
+        : `${fail}\nexport { unused as CssVarsProvider, unused as useColorScheme, unused as getInitColorSchemeScript, unused as Experimental_CssVarsProvider };\n`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    themeWithoutCssVars(),
     staged.plugin,
     {
       // The deployed version, which running copies compare with their own to offer an update.

@@ -2,30 +2,30 @@
 
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Skeleton from '@mui/material/Skeleton';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import './skeletons.css';
 
 export function ImageSkeleton() {
   return (
-    <Skeleton
-      variant="rounded"
-      animation="wave"
-      height={220}
-      sx={{ borderRadius: '20px' }}
+    <span
+      className="hw-skeleton"
+      style={{ ...skeletonStyle(useTheme()), height: 220, borderRadius: 20 }}
       data-testid="image-skeleton"
     />
   );
 }
 
 export function PostCardSkeleton() {
+  const theme = useTheme();
+  const style = skeletonStyle(theme);
+  const radius = theme.shape.borderRadius;
   return (
     <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', p: 1.25, m: 1.25 }} data-testid="post-card-skeleton">
       <ImageSkeleton />
-      <Skeleton variant="rectangular" animation="wave" height={20} sx={{ mt: 1, borderRadius: 1 }} />
+      <span className="hw-skeleton" style={{ ...style, height: 20, marginTop: 8, borderRadius: radius }} />
       <Divider sx={{ my: 1 }} />
-      <Skeleton variant="rectangular" animation="wave" height={60} sx={{ borderRadius: 1 }} />
+      <span className="hw-skeleton" style={{ ...style, height: 60, borderRadius: radius }} />
     </Box>
   );
 }

@@ -9,8 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -18,6 +16,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
+import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { type ChatMap, isParticipant, textOr } from '../../models/chat';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -139,11 +138,11 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
       <IconButton aria-label="Group options" onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {state.canManage(chat) && <MenuItem onClick={() => choose('edit')}>Edit Group</MenuItem>}
-        {state.canManage(chat) && <MenuItem onClick={() => choose('delete')}>Delete Group</MenuItem>}
-        <MenuItem onClick={() => choose('leave')}>Leave Group</MenuItem>
-      </Menu>
+      <LightMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {state.canManage(chat) && <LightMenuItem onClick={() => choose('edit')}>Edit Group</LightMenuItem>}
+        {state.canManage(chat) && <LightMenuItem onClick={() => choose('delete')}>Delete Group</LightMenuItem>}
+        <LightMenuItem onClick={() => choose('leave')}>Leave Group</LightMenuItem>
+      </LightMenu>
     </>
   );
 }

@@ -11,7 +11,6 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -24,6 +23,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { markConversationOpen } from '../../api/open_conversation';
 import { BackAppBar } from '../../components/back_app_bar';
+import { BottomSheet } from '../../components/bottom_sheet';
 import { showDialog, showSnackBar } from '../../components/dialogs';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import { useIsTopScreen, useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
@@ -283,7 +283,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
 
       <Composer state={state} field={field} />
 
-      <Drawer anchor="bottom" open={sheetFor !== null} onClose={() => setSheetFor(null)}>
+      <BottomSheet label="Message actions" open={sheetFor !== null} onClose={() => setSheetFor(null)}>
         {sheetFor && (
           <List>
             {state.mayDelete(sheetFor) && (
@@ -316,7 +316,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
             )}
           </List>
         )}
-      </Drawer>
+      </BottomSheet>
     </Box>
   );
 });

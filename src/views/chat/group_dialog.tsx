@@ -9,9 +9,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { TextInput } from '../../components/text_input';
 import type { GroupDialogState } from './group_dialog_state';
 
 function usePreview(blob: Blob | null): string {
@@ -85,14 +85,14 @@ export const GroupDialog = observer(function GroupDialog({
             </IconButton>
           )}
         </Box>
-        <TextField
+        <TextInput
           label="Group Name"
           value={state.name}
           onChange={(e) => state.setName(e.target.value)}
           fullWidth
           margin="dense"
         />
-        <TextField
+        <TextInput
           label="Description"
           value={state.description}
           onChange={(e) => state.setDescription(e.target.value)}

@@ -8,10 +8,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../components/dialogs';
+import { TextInput } from '../../components/text_input';
 import { CATEGORIES, type DirectoryPageState } from './directory_page_state';
 
 const FilterForm = observer(function FilterForm({
@@ -35,35 +34,29 @@ const FilterForm = observer(function FilterForm({
       <DialogTitle>Filter Options</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          <TextField
+          <TextInput
             label="Search"
             size="small"
             value={keep.searchTextController}
             onChange={(e) => state.setSearchText(e.target.value)}
             onKeyDown={submitOnEnter}
-            slotProps={{ htmlInput: { enterKeyHint: 'search' } }}
+            inputProps={{ enterKeyHint: 'search' }}
           />
-          <TextField
+          <TextInput
             label="Location"
             size="small"
             value={keep.locationTextController}
             onChange={(e) => state.setLocationText(e.target.value)}
             onKeyDown={submitOnEnter}
-            slotProps={{ htmlInput: { enterKeyHint: 'search' } }}
+            inputProps={{ enterKeyHint: 'search' }}
           />
-          <TextField
-            select
+          <TextInput
             label="Category"
             size="small"
+            options={CATEGORIES}
             value={keep.selectedCategory}
             onChange={(e) => state.setSelectedCategory(e.target.value)}
-          >
-            {CATEGORIES.map((c) => (
-              <MenuItem key={c} value={c}>
-                {c}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
           <FormControlLabel
             labelPlacement="start"
             label="Protected Partner:"

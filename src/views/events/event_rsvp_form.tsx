@@ -8,12 +8,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, useEffect, useState } from 'react';
 import { RSVP_SENT } from '../../components/confirmations';
 import { showDialog, showSnackBar } from '../../components/dialogs';
+import { TextInput } from '../../components/text_input';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
 
 export const RSVP_SUCCESS =
@@ -76,7 +76,7 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
           {FIELDS.map(({ field, label, type, inputMode }) => (
-            <TextField
+            <TextInput
               key={field}
               label={label}
               type={type}
@@ -86,7 +86,7 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
               onKeyDown={submitOnEnter}
               error={state.errors[field] !== null}
               helperText={state.errors[field] ?? undefined}
-              slotProps={{ htmlInput: { inputMode, enterKeyHint: 'send' } }}
+              inputProps={{ inputMode, enterKeyHint: 'send' }}
             />
           ))}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

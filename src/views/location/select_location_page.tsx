@@ -8,13 +8,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
+import { TextInput } from '../../components/text_input';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -93,13 +93,13 @@ export const SelectLocationPage = observer(function SelectLocationPage({
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, p: '12px' }}
       >
-        <TextField
+        <TextInput
           fullWidth
           size="small"
           placeholder="Enter address"
           value={state.addressInput}
           onChange={(e) => state.setAddressInput(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Enter address', enterKeyHint: 'search' } }}
+          inputProps={{ 'aria-label': 'Enter address', enterKeyHint: 'search' }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px' } }}
         />
         <IconButton type="submit" aria-label="Search">

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { hideProgressOverlay, showErrorAlert, showProgressOverlay } from '../../components/dialogs';
+import { TextInput } from '../../components/text_input';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { AuthHelper } from '../../utils/auth_helper';
@@ -54,7 +54,7 @@ export const LoginPage = observer(function LoginPage() {
   return (
     <AuthFrame heading="Login to Hearthwick" testId="login-page">
       <Box component="form" noValidate onSubmit={submit} sx={{ width: '100%' }}>
-        <TextField
+        <TextInput
           label="Username"
           variant="outlined"
           fullWidth
@@ -64,7 +64,7 @@ export const LoginPage = observer(function LoginPage() {
           onChange={(e) => state.setUsername(e.target.value)}
           sx={darkFieldSx}
         />
-        <TextField
+        <TextInput
           label="Password"
           type="password"
           variant="outlined"

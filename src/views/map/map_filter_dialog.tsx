@@ -9,11 +9,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 import { Constants, emojiOf } from '../interests/constants';
+import { RangeSlider } from '../interests/range_slider';
 import { isFilterActive, KIDS_AGE_MAX, KIDS_AGE_MIN, type MapFilters } from './map_page_state';
 
 function FiltersDialog({
@@ -52,18 +52,17 @@ function FiltersDialog({
       <DialogTitle>Filters</DialogTitle>
       <DialogContent dividers>
         <Typography sx={{ fontWeight: 700 }}>Kids Age Range</Typography>
-        <Box sx={{ px: 1.5, pt: 4 }}>
-          <Slider
+        <Box
+          sx={{ px: '2px', pb: '3px', color: 'text.primary', '--hw-range-inside': (t) => t.palette.background.paper }}
+        >
+          <RangeSlider
             value={range}
             min={KIDS_AGE_MIN}
             max={KIDS_AGE_MAX}
-            step={1}
             marks
-            valueLabelDisplay="on"
-            valueLabelFormat={(v) => String(Math.round(v))}
-            onChange={(_e, v) => setRange(v as [number, number])}
-            getAriaLabel={(i) => (i === 0 ? 'Youngest kid' : 'Oldest kid')}
-            sx={{ color: 'text.primary' }}
+            valueLabels
+            labels={['Youngest kid', 'Oldest kid']}
+            onChange={(low, high) => setRange([low, high])}
           />
         </Box>
         <Typography sx={{ fontWeight: 700, mt: 1 }}>Interests</Typography>

@@ -12,12 +12,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import type { Post } from '../../models/post';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -242,24 +241,24 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
             <IconButton aria-label="Profile menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
               <MoreVert />
             </IconButton>
-            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-              <MenuItem
+            <LightMenu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <LightMenuItem
                 onClick={() => {
                   setMenuAnchor(null);
                   void editor.selectAndUploadImage();
                 }}
               >
                 Edit
-              </MenuItem>
-              <MenuItem
+              </LightMenuItem>
+              <LightMenuItem
                 onClick={() => {
                   setMenuAnchor(null);
                   openDeleteDialog();
                 }}
               >
                 Delete
-              </MenuItem>
-            </Menu>
+              </LightMenuItem>
+            </LightMenu>
           </>
         )}
       </Box>

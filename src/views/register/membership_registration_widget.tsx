@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { hideProgressOverlay, showErrorAlert, showProgressOverlay } from '../../components/dialogs';
+import { TextInput } from '../../components/text_input';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { darkFieldSx, linkButtonSx } from '../login/auth_frame';
@@ -39,7 +39,7 @@ export const MembershipRegistrationWidget = observer(function MembershipRegistra
   }
 
   const field = (name: Field, label: string, extra: { type?: string; autoComplete?: string } = {}) => (
-    <TextField
+    <TextInput
       label={label}
       variant="standard"
       fullWidth

@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
+import { TextInput } from '../../components/text_input';
 import type { SearchResult } from '../../models/search_result';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
@@ -88,16 +88,13 @@ export const SearchPage = observer(function SearchPage() {
           void state.searchResultByText(state.searchInput);
         }}
       >
-        <TextField
+        <TextInput
           variant="filled"
           fullWidth
-          hiddenLabel
           placeholder="Search here..."
           value={state.searchInput}
           onChange={(e) => state.setSearchInput(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search members', enterKeyHint: 'search', type: 'search' },
-          }}
+          inputProps={{ 'aria-label': 'Search members', enterKeyHint: 'search', type: 'search' }}
           sx={{
             '& .MuiFilledInput-root': {
               bgcolor: 'accent.surface',

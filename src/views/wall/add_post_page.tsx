@@ -4,12 +4,12 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { POST_PUBLISHED } from '../../components/confirmations';
 import { showSnackBar } from '../../components/dialogs';
+import { TextInput } from '../../components/text_input';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { Helper } from '../../utils/helper';
@@ -53,18 +53,16 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
             {state.chapterLabel}
           </Typography>
         </Box>
-        <TextField
+        <TextInput
           label="What do you want to talk about?"
-          multiline
-          minRows={5}
-          maxRows={5}
+          rows={5}
           fullWidth
           // The composer opens to write: the field takes the focus (and the phone's keyboard).
           autoFocus
           value={state.text}
           disabled={state.isPublishing}
           onChange={(e) => state.setText(e.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+          inputProps={{ autoCapitalize: 'sentences' }}
         />
         {state.isPublishing ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>

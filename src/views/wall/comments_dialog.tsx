@@ -5,7 +5,7 @@ import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -23,6 +23,24 @@ export const NO_COMMENTS_TEXT = 'Be the first to say something below.';
 const SCROLL_DELAY_MS = 150;
 
 const REPLY_END_DELAY_MS = 1000;
+
+const bareInputSx = {
+  flex: 1,
+  minWidth: 0,
+  boxSizing: 'content-box',
+  height: '1.4375em',
+  m: 0,
+  p: '4px 8px 5px',
+  border: 0,
+  bgcolor: 'transparent',
+  color: 'text.primary',
+  font: 'inherit',
+  fontSize: '1rem',
+  lineHeight: '1.4375em',
+  outline: 0,
+  '&::placeholder': { color: 'currentColor', opacity: (t: Theme) => (t.palette.mode === 'dark' ? 0.5 : 0.42) },
+  '&:disabled': { color: 'text.disabled', opacity: 1 },
+} as const;
 
 const CommentsBody = observer(function CommentsBody({ state }: { state: PostCardState }) {
   const [loaded, setLoaded] = useState(false);
@@ -133,13 +151,16 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
             REPLY
           </Box>
         )}
-        <InputBase
-          inputRef={field}
+        {/* A bare field drawn as Material's InputBase, which it replaced: a plain input is lighter. */}
+        <Box
+          component="input"
+          ref={field}
           value={state.commentText}
           disabled={state.isSending}
           placeholder="Write comment here..."
-          onChange={(e) => state.setCommentText(e.target.value)}
-          onKeyDown={(e) => {
+          aria-label="Write comment here..."
+          onChange={(e: React.ChangeEvent<HTMLInputElement>) => state.setCommentText(e.target.value)}
+          onKeyDown={(e: React.KeyboardEvent<HTMLInputElement>) => {
             if (e.key === 'Enter') {
               e.preventDefault();
               void send();
@@ -148,8 +169,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
           onBlur={() => {
             if (state.isReplying) platform().clock.setTimeout(() => state.endReply(), REPLY_END_DELAY_MS);
           }}
-          sx={{ flex: 1, px: 1 }}
-          inputProps={{ 'aria-label': 'Write comment here...' }}
+          sx={bareInputSx}
         />
         {state.isSending ? (
           <CircularProgress size={20} sx={{ m: 1 }} />

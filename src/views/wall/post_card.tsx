@@ -8,17 +8,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { alpha, type SxProps, type Theme, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type MouseEvent, memo, useEffect, useState } from 'react';
 import { BadgeIconButton, iconButtonStyle, iconButtonVars } from '../../components/badge_icon_button';
 import { POST_DELETED } from '../../components/confirmations';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
+import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { ReadMoreHtml } from '../../components/read_more_html';
+import { TextInput } from '../../components/text_input';
 import type { Comment } from '../../models/comment';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
@@ -118,27 +117,27 @@ const PostMenuEntries = observer(function PostMenuEntries({
   choose: (value: 'edit' | 'delete' | 'report') => void;
 }) {
   return (
-    <Menu anchorEl={anchor} open onClose={onClose}>
+    <LightMenu anchorEl={anchor} open onClose={onClose}>
       {isOwnPost
         ? [
-            <MenuItem key="edit" onClick={() => choose('edit')}>
+            <LightMenuItem key="edit" onClick={() => choose('edit')}>
               Edit
-            </MenuItem>,
-            <MenuItem key="delete" onClick={() => choose('delete')}>
+            </LightMenuItem>,
+            <LightMenuItem key="delete" onClick={() => choose('delete')}>
               Delete
-            </MenuItem>,
+            </LightMenuItem>,
           ]
         : [
-            <MenuItem key="report" onClick={() => choose('report')}>
+            <LightMenuItem key="report" onClick={() => choose('report')}>
               Report Post
-            </MenuItem>,
+            </LightMenuItem>,
             state.isLeader && (
-              <MenuItem key="delete" onClick={() => choose('delete')}>
+              <LightMenuItem key="delete" onClick={() => choose('delete')}>
                 Delete
-              </MenuItem>
+              </LightMenuItem>
             ),
           ]}
-    </Menu>
+    </LightMenu>
   );
 });
 
@@ -289,11 +288,9 @@ function FiveLineField({
   sx?: SxProps<Theme>;
 }) {
   return (
-    <TextField
+    <TextInput
       label={label}
-      multiline
-      minRows={5}
-      maxRows={5}
+      rows={5}
       fullWidth
       value={value}
       disabled={disabled}

@@ -6,12 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../components/dialogs';
+import { TextInput } from '../../../components/text_input';
 import type { OwnProfileState } from '../own_profile_page_state';
 import type { EditChapterState } from './edit_chapter_state';
 
@@ -27,37 +24,21 @@ const EditChapterForm = observer(function EditChapterForm({
     <>
       <DialogTitle>Change Chapter</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 260 }}>
-        <FormControl fullWidth>
-          <InputLabel id="chapter-state-label">State</InputLabel>
-          <Select
-            labelId="chapter-state-label"
-            label="State"
-            value={state.selectedState ?? ''}
-            onChange={(e) => state.chooseState(String(e.target.value))}
-          >
-            {profile.states.map((s) => (
-              <MenuItem key={s} value={s}>
-                {s}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
+        <TextInput
+          label="State"
+          fullWidth
+          options={profile.states}
+          value={state.selectedState ?? ''}
+          onChange={(e) => state.chooseState(e.target.value)}
+        />
         {state.selectedState !== null && chapters.length > 0 && (
-          <FormControl fullWidth>
-            <InputLabel id="chapter-chapter-label">Chapter</InputLabel>
-            <Select
-              labelId="chapter-chapter-label"
-              label="Chapter"
-              value={state.selectedChapter ?? ''}
-              onChange={(e) => state.chooseChapter(String(e.target.value))}
-            >
-              {chapters.map((c) => (
-                <MenuItem key={c} value={c}>
-                  {c}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
+          <TextInput
+            label="Chapter"
+            fullWidth
+            options={chapters}
+            value={state.selectedChapter ?? ''}
+            onChange={(e) => state.chooseChapter(e.target.value)}
+          />
         )}
       </DialogContent>
       <DialogActions>

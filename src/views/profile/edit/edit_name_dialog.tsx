@@ -4,9 +4,9 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showDialog } from '../../../components/dialogs';
+import { TextInput } from '../../../components/text_input';
 import type { ProfileEditor } from './profile_editor';
 
 function EditNameForm({
@@ -26,15 +26,15 @@ function EditNameForm({
     <>
       <DialogTitle>Edit Name</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField
+        <TextInput
           placeholder="Firstname"
-          slotProps={{ htmlInput: { 'aria-label': 'Firstname' } }}
+          inputProps={{ 'aria-label': 'Firstname' }}
           value={firstName}
           onChange={(e) => setFirstName(e.target.value)}
         />
-        <TextField
+        <TextInput
           placeholder="Lastname"
-          slotProps={{ htmlInput: { 'aria-label': 'Lastname' } }}
+          inputProps={{ 'aria-label': 'Lastname' }}
           value={lastName}
           onChange={(e) => setLastName(e.target.value)}
         />

@@ -5,26 +5,25 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
-import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { MESSAGE_SENT } from '../../../components/confirmations';
 import { showDialog, showSnackBar } from '../../../components/dialogs';
+import { TextInput } from '../../../components/text_input';
 import type { SendMessageState } from './send_message_state';
 
 const MessageForm = observer(function MessageForm({ state, close }: { state: SendMessageState; close: () => void }) {
   return (
     <DialogContent>
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
-        <TextField
+        <TextInput
           label="Write message here..."
-          multiline
           rows={5}
           fullWidth
           autoFocus
           value={state.text}
           disabled={state.isSending}
           onChange={(e) => state.setText(e.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter' } }}
+          inputProps={{ autoCapitalize: 'sentences', enterKeyHint: 'enter' }}
         />
         {state.isSending ? (
           <CircularProgress size={24} aria-label="Sending" />
