@@ -122,7 +122,9 @@ const bench: Bench = async () => {
       }
       requests++;
       lastRequest = Date.now();
-      seen.push(`${Date.now() - runStart} ${new URL(route.request().url()).pathname} ${route.request().postData()?.slice(0, 120)}`);
+      seen.push(
+        `${Date.now() - runStart} ${new URL(route.request().url()).pathname} ${route.request().postData()?.slice(0, 120)}`,
+      );
       await sleep(LATENCY_MS);
       await route.continue();
     };
