@@ -9,7 +9,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { reaction, untracked } from 'mobx';
-import { observer } from 'mobx-react-lite';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { Post } from '../../models/post';
 import { PARTNER_POST } from '../../models/post';
@@ -53,18 +52,18 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
 }
 
 // The refresh banner above the first post.
-const WallHeader = observer(function WallHeader({ context }: { context: HomePageState }) {
-  if (!context.isRefreshing) return null;
+function WallHeader({ refreshing }: { refreshing: boolean }) {
+  if (!refreshing) return null;
   return (
     <Box sx={{ p: 1 }}>
       <LinearProgress aria-label="Refreshing wall" />
       <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
     </Box>
   );
-});
+}
 
-const WallFooter = observer(function WallFooter({ context }: { context: HomePageState }) {
-  if (!context.isLoading) return <Box sx={{ height: 10 }} />;
+function WallFooter({ context, loading }: { context: HomePageState; loading: boolean }) {
+  if (!loading) return <Box sx={{ height: 10 }} />;
   return (
     <Box>
       <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
@@ -72,27 +71,27 @@ const WallFooter = observer(function WallFooter({ context }: { context: HomePage
       <WallCardSkeleton />
     </Box>
   );
-});
+}
 
 // Until the first page lands, this block covers the list (drawn hidden beneath it), holding from its first
 // frame the parts the loading list shows (refresh bar, reload panel, two post skeletons), each
 // hidden until the load starts: nothing moves when they show, and the cards replace them whole.
-const FirstPagePlaceholder = observer(function FirstPagePlaceholder({ context }: { context: HomePageState }) {
+function FirstPagePlaceholder({ context, view }: { context: HomePageState; view: WallView }) {
   const shown = (on: boolean) => ({ visibility: on ? ('visible' as const) : ('hidden' as const) });
   return (
     <Box data-testid="wall-first-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box sx={{ p: 1, ...shown(context.isRefreshing) }}>
+      <Box sx={{ p: 1, ...shown(view.isRefreshing) }}>
         <LinearProgress aria-label="Refreshing wall" />
         <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
       </Box>
-      <Box sx={shown(context.isLoading)}>
+      <Box sx={shown(view.isLoading)}>
         <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
       </Box>
       <WallCardSkeleton />
       <WallCardSkeleton />
     </Box>
   );
-});
+}
 
 const postId = (p: Post) => p.id;
 
@@ -105,6 +104,7 @@ interface WallView {
   waiting: boolean;
   networkError: boolean;
   isLoading: boolean;
+  isRefreshing: boolean;
   noMorePosts: boolean;
   avatar: string;
   /** The first group's name once the groups are loaded, null while none is known. */
@@ -120,6 +120,7 @@ function viewOf(state: HomePageState, store: MainStoreGroups): WallView {
     waiting,
     networkError: state.networkError,
     isLoading: state.isLoading,
+    isRefreshing: state.isRefreshing,
     noMorePosts: state.noMorePosts,
     avatar: state.myAvatar,
     groupName: store.userGroupsLoaded && groups.length > 0 ? (groups[0]?.name ?? '\u00a0') : null,
@@ -131,6 +132,7 @@ function sameView(a: WallView, b: WallView): boolean {
     a.waiting === b.waiting &&
     a.networkError === b.networkError &&
     a.isLoading === b.isLoading &&
+    a.isRefreshing === b.isRefreshing &&
     a.noMorePosts === b.noMorePosts &&
     a.avatar === b.avatar &&
     a.groupName === b.groupName &&
@@ -304,12 +306,12 @@ export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
             header={
               <>
                 {topInList && top}
-                <WallHeader context={state} />
+                <WallHeader refreshing={view.isRefreshing} />
               </>
             }
-            footer={<WallFooter context={state} />}
+            footer={<WallFooter context={state} loading={view.isLoading} />}
           />
-          {waiting && <FirstPagePlaceholder context={state} />}
+          {waiting && <FirstPagePlaceholder context={state} view={view} />}
         </Box>
       )}
     </Box>
