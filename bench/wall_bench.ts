@@ -2,15 +2,14 @@
 // document service: the round trips it costs and the time from opening the wall tab until its
 // first posts are drawn, beside a static page holding the same 20 posts from the same server.
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { build } from 'vite';
-import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
-import { Timestamp } from '../src/platform/document_store';
+import { type DocumentData, Timestamp } from '../src/platform/document_store';
+import { median, sleep, startBackEnd, writeStraight } from './back_end';
+import { launchChromium } from './phone';
 import type { Bench } from './types';
 
 const PORT = Number(process.env.WALL_BENCH_PORT ?? 5460);
@@ -18,29 +17,8 @@ const LATENCY_MS = 100;
 const POSTS = 500;
 const CHAPTER = 'Houston Bayou Dads';
 const RUNS = 3;
+const DOCUMENT_READS = new Set(['/v1/get', '/v1/query', '/v1/count']);
 const root = resolve(import.meta.dirname, '..');
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-
-async function startBackEnd(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, FRESH_DATA: '1' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 240; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${PORT}/healthz`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await sleep(250);
-  }
-  child.kill();
-  throw new Error('The back end did not become healthy');
-}
 
 /**
  * 500 posts by the chapter's members, newest first one minute apart, written straight into the
@@ -49,33 +27,26 @@ async function startBackEnd(dataDir: string): Promise<ChildProcess> {
 async function seedChapter(dataDir: string): Promise<string> {
   const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
   const now = Date.now();
-  const engine = openSqliteEngine(join(dataDir, 'docstore.sqlite'));
-  try {
-    const admin = inProcessStore(engine);
-    let batch = admin.batch();
-    for (let i = 0; i < POSTS; i++) {
+  await writeStraight(dataDir, () =>
+    Array.from({ length: POSTS }, (_, i): [string, DocumentData] => {
       const author = authors[i % authors.length];
-      batch.set(admin.doc(`posts/bench${String(i).padStart(4, '0')}`), {
-        text: `Bench post ${i}: a walk in the park, and who is in for Saturday?`,
-        image: '',
-        imageId: '',
-        authorId: author.id,
-        username: author.username,
-        userThumb: '',
-        chapter: CHAPTER,
-        likes: [],
-        commentCount: 0,
-        createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
-      });
-      if ((i + 1) % 100 === 0) {
-        await batch.commit();
-        batch = admin.batch();
-      }
-    }
-    await batch.commit();
-  } finally {
-    engine.close();
-  }
+      return [
+        `posts/bench${String(i).padStart(4, '0')}`,
+        {
+          text: `Bench post ${i}: a walk in the park, and who is in for Saturday?`,
+          image: '',
+          imageId: '',
+          authorId: author.id,
+          username: author.username,
+          userThumb: '',
+          chapter: CHAPTER,
+          likes: [],
+          commentCount: 0,
+          createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
+        },
+      ];
+    }),
+  );
   const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { cloud: { url: string } };
   return settings.cloud.url;
 }
@@ -131,14 +102,10 @@ const bench: Bench = async () => {
     // Earlier chunks stay, so pages of another run already open keep loading theirs.
     await build({ root, logLevel: 'warn', build: { emptyOutDir: false } });
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'wall-bench-'));
-  const server = await startBackEnd(dataDir);
-  const browser = await chromium.launch({
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  });
+  const backEnd = await startBackEnd(PORT);
+  const browser = await launchChromium();
   try {
-    const docsUrl = await seedChapter(dataDir);
+    const docsUrl = await seedChapter(backEnd.dataDir);
     const docsOrigin = new URL(docsUrl).origin;
     const reader = DEMO_ACCOUNTS.find((a) => a.chapter === CHAPTER && !a.isLeader)!;
     let requests = 0;
@@ -146,9 +113,18 @@ const bench: Bench = async () => {
     const seen: string[] = [];
     let lastRequest = 0;
     const delayed = async (route: Route) => {
+      // The wall's own round trips are reads; a write in its window is the shell's (the push
+      // token registered after sign-in), not the wall's.
+      if (!DOCUMENT_READS.has(new URL(route.request().url()).pathname)) {
+        await sleep(LATENCY_MS);
+        await route.continue();
+        return;
+      }
       requests++;
       lastRequest = Date.now();
-      seen.push(`${Date.now() - runStart} ${route.request().method()} ${new URL(route.request().url()).pathname}`);
+      seen.push(
+        `${Date.now() - runStart} ${new URL(route.request().url()).pathname} ${route.request().postData()?.slice(0, 120)}`,
+      );
       await sleep(LATENCY_MS);
       await route.continue();
     };
@@ -221,9 +197,7 @@ const bench: Bench = async () => {
     ];
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await sleep(500);
-    rmSync(dataDir, { recursive: true, force: true });
+    await backEnd.stop();
   }
 };
 

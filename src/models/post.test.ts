@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inProcessStore, openMemoryEngine } from '../../server/docstore';
 import { type DocumentStore, Timestamp } from '../platform/document_store';
+import { forgetMembers, MEMBER_DOCUMENT_TTL_MS, rememberMembers } from './member_documents';
 import { Post } from './post';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
@@ -81,5 +82,43 @@ describe('Post from a post document', () => {
     expect(reads() - before).toBe(2);
     expect(posts.map((p) => p.id)).toEqual(docs.map((d) => d.id));
     expect(posts[45].firstName).toBe('F5');
+  });
+
+  it('takes authors read a moment ago by the same member, and reads the others', async () => {
+    const { store, reads } = countingStore();
+    for (const a of ['1', '2']) await store.set(store.doc(`users/${a}`), { firstName: `Stored${a}` });
+    for (const [i, a] of ['1', '2', '1'].entries()) {
+      await store.set(store.doc(`posts/p${i}`), { authorId: a, createdAt: Timestamp.fromMillis(NOW - i) });
+    }
+    const docs = (await store.getDocs(store.collection('posts').orderBy('createdAt', 'desc'))).docs;
+    const cases = [
+      // reader, age of what was remembered, reads, first names
+      { reader: '9', age: 0, reads: 0, names: ['Known1', 'Known2', 'Known1'] },
+      { reader: '8', age: 0, reads: 1, names: ['Stored1', 'Stored2', 'Stored1'] },
+      { reader: '9', age: MEMBER_DOCUMENT_TTL_MS, reads: 1, names: ['Stored1', 'Stored2', 'Stored1'] },
+    ];
+    for (const c of cases) {
+      forgetMembers();
+      rememberMembers(
+        '9',
+        ['1', '2'].map((id) => ({ id, data: { firstName: `Known${id}` } })),
+        NOW - c.age,
+      );
+      const before = reads();
+      const posts = await Post.fromFirestorePage(docs, { documentStore: store, currentUid: c.reader, nowMs: NOW });
+      expect({ reads: reads() - before, names: posts.map((p) => p.firstName) }).toEqual({
+        reads: c.reads,
+        names: c.names,
+      });
+    }
+    // Only the missing author is read, and the one read is kept for the next page.
+    forgetMembers();
+    rememberMembers('9', [{ id: '1', data: { firstName: 'Known1' } }], NOW);
+    const before = reads();
+    await Post.fromFirestorePage(docs, { documentStore: store, currentUid: '9', nowMs: NOW });
+    const again = await Post.fromFirestorePage(docs, { documentStore: store, currentUid: '9', nowMs: NOW });
+    expect(reads() - before).toBe(1);
+    expect(again.map((p) => p.firstName)).toEqual(['Known1', 'Stored2', 'Known1']);
+    forgetMembers();
   });
 });

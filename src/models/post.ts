@@ -11,6 +11,7 @@ import {
 } from '../platform/document_store';
 import { Helper } from '../utils/helper';
 import type { Comment } from './comment';
+import { knownMembers, rememberMembers } from './member_documents';
 
 export const ACTIVITY_UPDATE = 'activity_update';
 export const PARTNER_POST = 'partner_post';
@@ -134,7 +135,18 @@ export class Post {
    */
   static async fromFirestorePage(docs: readonly DocumentSnapshot[], ctx: PostContext): Promise<Post[]> {
     const ids = [...new Set(docs.map((d) => text(d.data() ?? {}, 'authorId')).filter((id) => id !== ''))];
-    const authors = await readUsers(ctx.documentStore, ids);
+    // Authors read a moment ago (the map's chapter members, the page before) cost no round trip.
+    const authors = knownMembers(ctx.currentUid, ids, ctx.nowMs);
+    const missing = ids.filter((id) => !authors.has(id));
+    if (missing.length > 0) {
+      const read = await readUsers(ctx.documentStore, missing);
+      rememberMembers(
+        ctx.currentUid,
+        [...read].map(([id, data]) => ({ id, data })),
+        ctx.nowMs,
+      );
+      for (const [id, data] of read) authors.set(id, data);
+    }
     return docs.map((d) => Post.fromFirestore(d, authors.get(text(d.data() ?? {}, 'authorId')) ?? {}, ctx));
   }
 }

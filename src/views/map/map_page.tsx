@@ -136,7 +136,10 @@ function CameraWatcher({ state }: { state: MapPageState }) {
     // The map comes to rest once it is drawn, as a camera does after its first move.
     void state._onCameraIdle();
     const container = map.getContainer();
-    const resize = new ResizeObserver(() => map.invalidateSize());
+    // A map taken out of layout (the tab being left) has no size: nothing to redraw or reload.
+    const resize = new ResizeObserver(() => {
+      if (container.clientWidth > 0 && container.clientHeight > 0) map.invalidateSize();
+    });
     resize.observe(container);
     // The click a mouse drag ends with, in the same task as the drag's end: Leaflet ignores it,
     // but only after copying the whole event, which reads its layout along with the new pins.

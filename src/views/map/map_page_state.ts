@@ -7,6 +7,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Directory } from '../../models/directory';
 import type { Event } from '../../models/event';
+import { rememberMembers } from '../../models/member_documents';
 import {
   type CloudAuth,
   type DocumentData,
@@ -286,6 +287,12 @@ export class MapPageState {
       const result = await this.deps.documentStore.getDocs(query);
       // The answer's decoding took a task of its own; the pins are sorted out in the next one.
       await nextTask();
+      // The wall takes its authors from these rather than reading them again.
+      rememberMembers(
+        userId ?? '',
+        result.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })),
+        this.deps.clock.now(),
+      );
       if (this.disposed || load !== this.userLoads) return;
       const near = (p: LatLng) =>
         !pending || !ownPosition || _haversineDistanceMiles(ownPosition, p) <= PENDING_RADIUS_MILES;

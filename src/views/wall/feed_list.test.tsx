@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FeedList, FIRST_ROWS, MORE_ROWS, nextRowCount, rowKeys } from './feed_list';
+import { FeedList, FIRST_ROWS, firstRowCount, MORE_ROWS, nextRowCount, rowKeys } from './feed_list';
 
 // jsdom has no IntersectionObserver: this one lets a test say when the sentinel is in range.
 class FakeObserver {
@@ -59,6 +59,8 @@ describe('FeedList', () => {
   });
 
   it('mounts more rows as the end nears, then asks for more only once every row is in', () => {
+    // A short window: the first render mounts the fewest rows.
+    vi.stubGlobal('innerHeight', 300);
     const onEnd = vi.fn();
     const list = items(FIRST_ROWS + MORE_ROWS + 2);
     const view = (l: typeof list) => (
@@ -97,14 +99,15 @@ describe('FeedList', () => {
     expect(screen.getByText('footer')).toBeTruthy();
   });
 
-  it('fills the visible screen before its first paint, leaving what lies beyond to transitions', () => {
-    // Rows 100 px high in a list 1,000 px high.
-    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      const rows = this.parentElement?.querySelectorAll('.hw-feed-row').length ?? 0;
-      if (this.classList.contains('hw-feed')) return { top: 0, bottom: 1000 } as DOMRect;
-      if (this.classList.contains('hw-feed-sentinel')) return { top: rows * 100, bottom: rows * 100 + 1 } as DOMRect;
-      return { top: 0, bottom: 0 } as DOMRect;
-    });
+  it.each([
+    // window height, rows of the first render
+    [300, FIRST_ROWS],
+    [915, 7],
+    [1400, 10],
+  ])('fills a window %i px high in its first render, measuring nothing', (height, expected) => {
+    expect(firstRowCount(height)).toBe(expected);
+    vi.stubGlobal('innerHeight', height);
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect');
     try {
       render(
         <FeedList
@@ -117,9 +120,11 @@ describe('FeedList', () => {
           onEnd={() => {}}
         />,
       );
-      const rows = screen.getAllByRole('article').length;
-      expect(rows).toBeGreaterThanOrEqual(10);
-      expect(rows).toBeLessThan(10 + MORE_ROWS);
+      expect(screen.getAllByRole('article')).toHaveLength(expected);
+      expect(rect).not.toHaveBeenCalled();
+      // The rest follows as the sentinel comes near.
+      nearEnd();
+      expect(screen.getAllByRole('article')).toHaveLength(expected + MORE_ROWS);
     } finally {
       rect.mockRestore();
     }

@@ -1,18 +1,17 @@
 // A long scrolling list drawn without a virtualiser: every mounted row stays in the page (so each
 // card is reachable by keyboard and screen reader), rows off screen skip layout and paint through
-// `content-visibility`, and further rows are mounted a few at a time, in a transition, before the
-// member scrolls to them, so no frame carries a long mount.
+// `content-visibility`; the first render fills the screen, and further rows are mounted a few at
+// a time, in a transition, before the member scrolls to them, so no frame carries a long mount.
 
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { quietPointerWhileScrolling } from '../../utils/quiet_pointer';
 import './feed_list.css';
 
-/**
- * Rows mounted in the render that brings the list (a store update, drawn at once); the rest of
- * the screen follows in transitions, so no single task mounts a page of cards.
- */
+/** The fewest rows mounted in the render that brings the list. */
 export const FIRST_ROWS = 4;
+/** The least a card is high (a short text post): rows of this height fill the first screen. */
+export const LEAST_ROW_PX = 140;
 /** Rows added each time the end of the mounted rows comes near. */
 export const MORE_ROWS = 4;
 /** How far ahead of the screen's bottom the next rows are mounted, and the next page asked. */
@@ -39,6 +38,15 @@ export interface FeedListProps<T> {
 export function nextRowCount(mounted: number, total: number, grow: boolean): number {
   const base = Math.min(total, Math.max(mounted, FIRST_ROWS));
   return grow ? Math.min(total, base + MORE_ROWS) : base;
+}
+
+/**
+ * Rows enough to fill a screen `screenPx` high however short the cards: the list's first render
+ * fills what the member sees without measuring anything (a measure in the commit forces the new
+ * cards' layout inside it); the rows beyond follow in transitions as the sentinel comes near.
+ */
+export function firstRowCount(screenPx: number): number {
+  return Math.max(FIRST_ROWS, Math.ceil(screenPx / LEAST_ROW_PX));
 }
 
 /**
@@ -72,7 +80,7 @@ function FeedListInner<T>({
 }: FeedListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const sentinel = useRef<HTMLDivElement | null>(null);
-  const [mounted, setMounted] = useState(FIRST_ROWS);
+  const [mounted, setMounted] = useState(() => firstRowCount(typeof window === 'undefined' ? 0 : window.innerHeight));
   const shown = nextRowCount(mounted, items.length, false);
   const latest = useRef({ onEnd, shown, total: items.length, hidden });
   latest.current = { onEnd, shown, total: items.length, hidden };
@@ -81,17 +89,6 @@ function FeedListInner<T>({
     () => (scroller.current ? quietPointerWhileScrolling(scroller.current, 'hw-feed--scrolling') : undefined),
     [],
   );
-
-  // The visible part of the screen is filled before the first paint (no cards popping in at its
-  // foot); only the rows beyond it are left to the transitions.
-  useLayoutEffect(() => {
-    const root = scroller.current;
-    const target = sentinel.current;
-    if (hidden || !root || !target || shown >= items.length) return;
-    if (target.getBoundingClientRect().top < root.getBoundingClientRect().bottom) {
-      setMounted((m) => nextRowCount(m, items.length, true));
-    }
-  }, [shown, items.length, hidden]);
 
   // Observed afresh after each change of the rows: a sentinel still in range reports again, so
   // the list keeps growing until it is out of range or the end is reached.

@@ -7,15 +7,15 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { reaction, untracked } from 'mobx';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { LinearProgress } from '../../components/linear_progress';
 import type { Post } from '../../models/post';
 import { PARTNER_POST } from '../../models/post';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { seededRandom } from '../../platform/clock';
 import { platform } from '../../platform/platform';
-import { useMainStore } from '../../stores/main_store';
+import { type MainStore, useMainStore } from '../../stores/main_store';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { SHORT_LANDSCAPE_QUERY } from '../home/short_landscape';
 import { FeedList } from './feed_list';
@@ -52,18 +52,18 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
 }
 
 // The refresh banner above the first post.
-const WallHeader = observer(function WallHeader({ context }: { context: HomePageState }) {
-  if (!context.isRefreshing) return null;
+function WallHeader({ refreshing }: { refreshing: boolean }) {
+  if (!refreshing) return null;
   return (
     <Box sx={{ p: 1 }}>
       <LinearProgress aria-label="Refreshing wall" />
       <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
     </Box>
   );
-});
+}
 
-const WallFooter = observer(function WallFooter({ context }: { context: HomePageState }) {
-  if (!context.isLoading) return <Box sx={{ height: 10 }} />;
+function WallFooter({ context, loading }: { context: HomePageState; loading: boolean }) {
+  if (!loading) return <Box sx={{ height: 10 }} />;
   return (
     <Box>
       <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
@@ -71,29 +71,98 @@ const WallFooter = observer(function WallFooter({ context }: { context: HomePage
       <WallCardSkeleton />
     </Box>
   );
-});
+}
 
 // Until the first page lands, this block covers the list (drawn hidden beneath it), holding from its first
 // frame the parts the loading list shows (refresh bar, reload panel, two post skeletons), each
 // hidden until the load starts: nothing moves when they show, and the cards replace them whole.
-const FirstPagePlaceholder = observer(function FirstPagePlaceholder({ context }: { context: HomePageState }) {
+function FirstPagePlaceholder({ context, view }: { context: HomePageState; view: WallView }) {
   const shown = (on: boolean) => ({ visibility: on ? ('visible' as const) : ('hidden' as const) });
   return (
     <Box data-testid="wall-first-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box sx={{ p: 1, ...shown(context.isRefreshing) }}>
+      <Box sx={{ p: 1, ...shown(view.isRefreshing) }}>
         <LinearProgress aria-label="Refreshing wall" />
         <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
       </Box>
-      <Box sx={shown(context.isLoading)}>
+      <Box sx={shown(view.isLoading)}>
         <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
       </Box>
       <WallCardSkeleton />
       <WallCardSkeleton />
     </Box>
   );
-});
+}
 
 const postId = (p: Post) => p.id;
+
+/**
+ * What the page draws from the wall's state: the feed (or, while it is empty, the first page
+ * drawn hidden), the bar's avatar, the group heading, the loading and error states.
+ */
+interface WallView {
+  items: readonly Post[];
+  waiting: boolean;
+  networkError: boolean;
+  isLoading: boolean;
+  isRefreshing: boolean;
+  noMorePosts: boolean;
+  avatar: string;
+  /** The first group's name once the groups are loaded, null while none is known. */
+  groupName: string | null;
+}
+
+function viewOf(state: HomePageState, store: MainStoreGroups): WallView {
+  const posts = state.posts;
+  const waiting = posts.length === 0 && !state.noMorePosts;
+  const groups = store.userGroups as readonly { name?: string }[];
+  return {
+    items: [...(waiting ? state.preparedPage : posts)],
+    waiting,
+    networkError: state.networkError,
+    isLoading: state.isLoading,
+    isRefreshing: state.isRefreshing,
+    noMorePosts: state.noMorePosts,
+    avatar: state.myAvatar,
+    groupName: store.userGroupsLoaded && groups.length > 0 ? (groups[0]?.name ?? '\u00a0') : null,
+  };
+}
+
+function sameView(a: WallView, b: WallView): boolean {
+  return (
+    a.waiting === b.waiting &&
+    a.networkError === b.networkError &&
+    a.isLoading === b.isLoading &&
+    a.isRefreshing === b.isRefreshing &&
+    a.noMorePosts === b.noMorePosts &&
+    a.avatar === b.avatar &&
+    a.groupName === b.groupName &&
+    a.items.length === b.items.length &&
+    a.items.every((p, i) => p === b.items[i])
+  );
+}
+
+type MainStoreGroups = Pick<MainStore, 'userGroups' | 'userGroupsLoaded'>;
+
+/**
+ * The wall's state as React state, changed in transitions: a page of new cards is built in
+ * slices with the page responsive between them. Read by an observer instead, a change landing
+ * while those slices are built (the member's avatar, the load starting) would have React build
+ * the whole page again in one blocking task, to keep it consistent with the store.
+ */
+function useWallView(state: HomePageState, store: MainStoreGroups): WallView {
+  const [view, setView] = useState(() => untracked(() => viewOf(state, store)));
+  useEffect(() => {
+    // A change between the first render and this effect is caught here.
+    const now = untracked(() => viewOf(state, store));
+    startTransition(() => setView((v) => (sameView(v, now) ? v : now)));
+    return reaction(
+      () => viewOf(state, store),
+      (next) => startTransition(() => setView(next)),
+      { equals: sameView },
+    );
+  }, [state, store]);
+  return view;
+}
 
 function newWallState(store: WallStore): HomePageState {
   const p = platform();
@@ -129,7 +198,8 @@ function takePrepared(store: WallStore): HomePageState | null {
   return prepared.state;
 }
 
-export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
+// Not an observer: what it draws comes through useWallView.
+export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
   const store = useMainStore();
   const navigator = useMaybeNavigator();
   // Pure, as React may call it twice: the prepared screen is let go in the effect below.
@@ -166,32 +236,32 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
     scroller.current = el;
   }, []);
   const onEnd = useCallback(() => state._loadMore(), [state]);
+  const view = useWallView(state, store);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const sideways = useMediaQuery(SHORT_LANDSCAPE_QUERY, { noSsr: true });
 
-  if (state.networkError) return <WallNetworkError onReload={() => void state.forceReloadWall()} />;
+  if (view.networkError) return <WallNetworkError onReload={() => void state.forceReloadWall()} />;
 
-  const posts = state.posts as readonly Post[];
-  const groups = store.userGroups as readonly { name?: string }[];
   const top = (
     <>
       {/* The groups are loaded by the own profile, which a member may never open: no room is
           held for them meanwhile, or the wall would keep an empty band. */}
-      {store.userGroupsLoaded && groups.length > 0 && (
+      {view.groupName !== null && (
         <Box sx={wallRowSx('20px', '10px')}>
           <Groups />
-          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{groups[0]?.name ?? '\u00a0'}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{view.groupName}</Typography>
         </Box>
       )}
-      <WriteSomethingBar onWrite={onOpenComposer} onImage={onOpenComposer} avatar={state.myAvatar} />
+      <WriteSomethingBar onWrite={onOpenComposer} onImage={onOpenComposer} avatar={view.avatar} />
       <Box sx={{ height: 10 }} />
     </>
   );
   // Until the first page is in the feed, its cards are drawn hidden beneath the placeholder.
-  const waiting = posts.length === 0 && !state.noMorePosts;
-  const empty = posts.length === 0 && state.noMorePosts && !state.isLoading;
-  const topInList = sideways && (posts.length > 0 || (state.noMorePosts && state.isLoading));
+  const { waiting } = view;
+  const shownPosts = waiting ? 0 : view.items.length;
+  const empty = !waiting && shownPosts === 0 && !view.isLoading;
+  const topInList = sideways && (shownPosts > 0 || (view.noMorePosts && view.isLoading));
 
   return (
     <Box
@@ -226,24 +296,24 @@ export const HomePage = observer(function HomePage({ onOpenComposer }: { onOpenC
           <FeedList
             testId="wall-list"
             label={WALL_LABEL}
-            busy={state.isLoading}
+            busy={view.isLoading}
             hidden={waiting}
             scrollerRef={setScroller}
-            items={waiting ? state.preparedPage : posts}
+            items={view.items}
             itemId={postId}
             renderItem={renderPost}
             onEnd={onEnd}
             header={
               <>
                 {topInList && top}
-                <WallHeader context={state} />
+                <WallHeader refreshing={view.isRefreshing} />
               </>
             }
-            footer={<WallFooter context={state} />}
+            footer={<WallFooter context={state} loading={view.isLoading} />}
           />
-          {waiting && <FirstPagePlaceholder context={state} />}
+          {waiting && <FirstPagePlaceholder context={state} view={view} />}
         </Box>
       )}
     </Box>
   );
-});
+}

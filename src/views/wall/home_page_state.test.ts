@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
 import { Directory } from '../../models/directory';
+import { forgetMembers } from '../../models/member_documents';
 import type { Post } from '../../models/post';
 import { seededRandom } from '../../platform/clock';
 import { type DocumentStore, DocumentStoreError, Timestamp } from '../../platform/document_store';
@@ -9,6 +10,9 @@ import { createTestPlatform } from '../../testing/test_platform';
 import { partnerPostOf } from '../../utils/directory_service';
 import { SiteUnreachableError } from '../../utils/site_client';
 import { HomePageState, mixPartnerPosts } from './home_page_state';
+
+// Each world reads its authors afresh: none are left from the world before.
+beforeEach(() => forgetMembers());
 
 describe('partner spacing', () => {
   const partners = ['P0', 'P1'];
