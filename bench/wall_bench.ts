@@ -8,6 +8,7 @@ import type { Page, Route } from '@playwright/test';
 import { build } from 'vite';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
 import { type DocumentData, Timestamp } from '../src/platform/document_store';
+import { START_DELAY_MS } from '../src/views/wall/home_page_state';
 import { median, sleep, startBackEnd, writeStraight } from './back_end';
 import { launchChromium } from './phone';
 import type { Bench } from './types';
@@ -190,8 +191,11 @@ const bench: Bench = async () => {
         name: 'wall first page drawn (500-post chapter, +100 ms/request)',
         value: wall,
         unit: 'ms',
-        budget: Math.round(base * 1.5),
+        // The wall keeps a fixed wait before its first page (its reads run during it): that wait
+        // is its floor, where the static page's is one round trip.
+        budget: Math.round(Math.max(base, START_DELAY_MS) * 1.5),
         baseline: base,
+        note: `static page ${base} ms; the wall's wait before its first page ${START_DELAY_MS} ms`,
         better: 'lower',
       },
     ];
