@@ -11,8 +11,6 @@ import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -32,7 +30,7 @@ import { lazyRetrying } from '../../utils/lazy_retrying';
 import { loadOnce } from '../../utils/load_once';
 import { siteGet } from '../../utils/site_client';
 import { AppUpdateNotice } from './app_update_notice';
-import { HomeLayoutState, PROFILE_TAB, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
+import { HomeLayoutState, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { SHORT_LANDSCAPE } from './short_landscape';
@@ -328,34 +326,30 @@ const TabPages = observer(function TabPages({
   );
 });
 
-const tabBarSx = {
-  bgcolor: '#000',
-  gridArea: 'tabs',
-  '& .MuiBottomNavigationAction-root': { color: 'grey.500' },
-  '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#fff' },
-  [SHORT_LANDSCAPE]: {
-    flexDirection: 'column',
-    height: 'auto',
-    width: 72,
-    '& .MuiBottomNavigationAction-root': { flex: '0 0 64px', minWidth: 0, width: 72, px: 0 },
-  },
-} as const;
+const TABS = [
+  { label: 'Home', icon: (on: boolean) => (on ? <Home /> : <HomeOutlined />) },
+  { label: 'Search', icon: () => <Search /> },
+  { label: 'Add', icon: () => <AddCircleOutline /> },
+  { label: 'Profile', icon: (on: boolean) => (on ? <Person /> : <PersonOutline />) },
+] as const;
 
+// Plain buttons with fixed styles: a tap sets two attributes, nothing is styled anew.
 const TabBar = observer(function TabBar({ state }: { state: HomeLayoutState }) {
   const index = state.selectedIndex;
   return (
-    <BottomNavigation
-      component="nav"
-      aria-label="Home tabs"
-      value={index}
-      onChange={(_e, v: number) => state._onItemTapped(v)}
-      showLabels={false}
-      sx={tabBarSx}
-    >
-      <BottomNavigationAction aria-label="Home" icon={index === 0 ? <Home /> : <HomeOutlined />} />
-      <BottomNavigationAction aria-label="Search" icon={<Search />} />
-      <BottomNavigationAction aria-label="Add" icon={<AddCircleOutline />} />
-      <BottomNavigationAction aria-label="Profile" icon={index === PROFILE_TAB ? <Person /> : <PersonOutline />} />
-    </BottomNavigation>
+    <nav aria-label="Home tabs" className="hw-home-tabs">
+      {TABS.map((tab, i) => (
+        <button
+          key={tab.label}
+          type="button"
+          className="hw-home-tab"
+          aria-label={tab.label}
+          aria-current={i === index ? 'page' : undefined}
+          onClick={() => state._onItemTapped(i)}
+        >
+          {tab.icon(i === index)}
+        </button>
+      ))}
+    </nav>
   );
 });
