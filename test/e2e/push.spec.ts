@@ -76,9 +76,9 @@ test('a push while the app is open shows a local notification whose tap opens it
   await expect(page.getByRole('dialog').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
-  await expect(top.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' })).toHaveClass(
-    /Mui-selected/,
-  );
+  await expect(
+    top.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }),
+  ).toHaveAttribute('aria-current', 'page');
   // With two shells open a message still shows once (strict locator) and a manual one opens nothing.
   await pushAndTap(page, 'manualnotification', '');
   await expect(shells).toHaveCount(2);

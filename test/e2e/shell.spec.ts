@@ -41,7 +41,7 @@ test('the tabs start their pages afresh and the drawer opens every destination',
 
   for (const name of ['Search', 'Add', 'Profile']) {
     await tabs.getByRole('button', { name }).click();
-    await expect(tabs.getByRole('button', { name })).toHaveClass(/Mui-selected/);
+    await expect(tabs.getByRole('button', { name })).toHaveAttribute('aria-current', 'page');
     await expect(pin).toBeHidden();
   }
   // Back on Home the map tab shows again, whatever inner tab was shown before.
@@ -151,6 +151,6 @@ test.describe('a phone on its side', () => {
     await page.mouse.wheel(0, -5000);
     await expect(write).toBeInViewport();
     await write.click();
-    await expect(tabs.getByRole('button', { name: 'Add' })).toHaveClass(/Mui-selected/);
+    await expect(tabs.getByRole('button', { name: 'Add' })).toHaveAttribute('aria-current', 'page');
   });
 });

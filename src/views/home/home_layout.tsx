@@ -11,14 +11,12 @@ import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { memo, type ReactNode, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
@@ -32,10 +30,11 @@ import { lazyRetrying } from '../../utils/lazy_retrying';
 import { loadOnce } from '../../utils/load_once';
 import { siteGet } from '../../utils/site_client';
 import { AppUpdateNotice } from './app_update_notice';
-import { HomeLayoutState, PROFILE_TAB, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
+import { HomeLayoutState, SEARCH_TAB, type ShellNavigation } from './home_layout_state';
 import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { SHORT_LANDSCAPE } from './short_landscape';
+import './tab_pages.css';
 
 // The notifications dialog's list pieces come with the drawer, after the shell is on screen.
 const notificationsDialog = loadOnce(() => import('./notifications_dialog'));
@@ -134,6 +133,10 @@ export function HomeLayout({
   );
 }
 
+// Drawn once per shell state: a tab tap redraws the tab bar and the page area alone, the bell
+// and the chat dot redraw the app bar alone.
+// Drawn once per shell state: a tab tap redraws the tab bar and the page area alone, the bell
+// and the chat dot the app bar alone.
 const HomeShell = observer(function HomeShell({
   initialTab,
   showFriendRequests,
@@ -141,7 +144,6 @@ const HomeShell = observer(function HomeShell({
   initialTab: number;
   showFriendRequests: boolean;
 }) {
-  const navigator = useNavigator();
   const [state, setState] = useState<HomeLayoutState | null>(null);
 
   useEffect(() => {
@@ -177,10 +179,6 @@ const HomeShell = observer(function HomeShell({
     [state],
   );
 
-  // The tabs show the tap at once; the page it leaves is taken down and the new one drawn in
-  // the render after, which yields to the browser, so the tap itself paints in a frame.
-  const pageIndex = useDeferredValue(state?.selectedIndex ?? initialTab);
-
   if (!state || !tabCallbacks) {
     return (
       <Box data-testid="home-layout" sx={{ minHeight: '100dvh' }}>
@@ -189,6 +187,38 @@ const HomeShell = observer(function HomeShell({
     );
   }
 
+  return (
+    <Box
+      data-testid="home-layout"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'accent.surface',
+        // A phone on its side: a dense app bar, and the tabs as a rail down the left side.
+        [SHORT_LANDSCAPE]: {
+          display: 'grid',
+          gridTemplateColumns: 'auto minmax(0, 1fr)',
+          gridTemplateRows: 'auto minmax(0, 1fr)',
+          gridTemplateAreas: '"bar bar" "tabs main"',
+        },
+      }}
+    >
+      <ShellBar state={state} />
+      <TabPages
+        state={state}
+        showFriendRequests={showFriendRequests}
+        onOpenComposer={tabCallbacks.onOpenComposer}
+        onOpenOwnProfile={tabCallbacks.onOpenOwnProfile}
+      />
+      <TabBar state={state} />
+    </Box>
+  );
+});
+
+// The app bar: its bell and chat dot follow the shell's state; a tab tap leaves it as it is.
+const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState }) {
+  const navigator = useNavigator();
   const shellNavigation: ShellNavigation = {
     openPost: (postId) => openScreen(navigator, 'postDetail', { postId }),
     openChat: (chatId) => openScreen(navigator, 'chat', { chatId }),
@@ -218,121 +248,108 @@ const HomeShell = observer(function HomeShell({
     });
 
   const { notificationsLoaded, unreadNotificationCount } = state.notifications;
-  const index = state.selectedIndex;
-  let page: ReactNode;
-  switch (pageIndex) {
-    case 0:
-      page = (
-        <HomeParentPage onOpenComposer={tabCallbacks.onOpenComposer} onOpenOwnProfile={tabCallbacks.onOpenOwnProfile} />
-      );
-      break;
-    case 1:
-      page = <SearchPage />;
-      break;
-    case 2:
-      page = <AddPostPage onPublished={state.navigateToHomeWithPost} />;
-      break;
-    default:
-      page = <OwnProfilePage showFriendRequests={showFriendRequests} />;
-  }
-
   return (
-    <Box
-      data-testid="home-layout"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'accent.surface',
-        // A phone on its side: a dense app bar, and the tabs as a rail down the left side.
-        [SHORT_LANDSCAPE]: {
-          display: 'grid',
-          gridTemplateColumns: 'auto minmax(0, 1fr)',
-          gridTemplateRows: 'auto minmax(0, 1fr)',
-          gridTemplateAreas: '"bar bar" "tabs main"',
-        },
-      }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff', gridArea: 'bar' }}>
-        <Toolbar sx={{ px: 1, [SHORT_LANDSCAPE]: { minHeight: 48, '& h1 img': { height: 36, m: '6px' } } }}>
-          <MenuButton />
-          <AppBarTitle />
-          {notificationsLoaded ? (
-            <IconButton
-              color="inherit"
-              aria-label="Notifications"
-              onClick={openNotifications}
-              sx={{ position: 'relative' }}
-            >
-              <NotificationsIcon />
-              {unreadNotificationCount >= 1 && <Dot testId="notifications-dot" />}
-            </IconButton>
-          ) : (
-            <Box sx={{ width: 40 }} />
-          )}
+    <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff', gridArea: 'bar' }}>
+      <Toolbar sx={{ px: 1, [SHORT_LANDSCAPE]: { minHeight: 48, '& h1 img': { height: 36, m: '6px' } } }}>
+        <MenuButton />
+        <AppBarTitle />
+        {notificationsLoaded ? (
           <IconButton
             color="inherit"
-            aria-label="Chats"
-            onClick={() =>
-              openScreen(navigator, 'chatList', {
-                onFindMembers: () => {
-                  navigator.pop();
-                  state?._onItemTapped(SEARCH_TAB);
-                },
-              })
-            }
+            aria-label="Notifications"
+            onClick={openNotifications}
             sx={{ position: 'relative' }}
           >
-            <ForumOutlined />
-            {state.hasUnreadMessages && <Dot testId="messages-dot" />}
+            <NotificationsIcon />
+            {unreadNotificationCount >= 1 && <Dot testId="notifications-dot" />}
           </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          // Between the tap's paint and the swap, the page left is out of layout: its boxes go in
-          // the browser's style pass, not inside the swap's long commit. The area keeps its size.
-          // A fixed rule and an attribute: no new style made in the tap.
-          '&[data-leaving] > *': { display: 'none' },
-          gridArea: 'main',
-        }}
-        data-leaving={index !== pageIndex || undefined}
-      >
-        {/* Keyed by tab: each switch starts the page afresh. */}
-        <Suspense key={pageIndex} fallback={<Busy />}>
-          {page}
-        </Suspense>
-      </Box>
-      <BottomNavigation
-        component="nav"
-        aria-label="Home tabs"
-        value={index}
-        onChange={(_e, v: number) => state._onItemTapped(v)}
-        showLabels={false}
-        sx={{
-          bgcolor: '#000',
-          gridArea: 'tabs',
-          '& .MuiBottomNavigationAction-root': { color: 'grey.500' },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#fff' },
-          [SHORT_LANDSCAPE]: {
-            flexDirection: 'column',
-            height: 'auto',
-            width: 72,
-            '& .MuiBottomNavigationAction-root': { flex: '0 0 64px', minWidth: 0, width: 72, px: 0 },
-          },
-        }}
-      >
-        <BottomNavigationAction aria-label="Home" icon={index === 0 ? <Home /> : <HomeOutlined />} />
-        <BottomNavigationAction aria-label="Search" icon={<Search />} />
-        <BottomNavigationAction aria-label="Add" icon={<AddCircleOutline />} />
-        <BottomNavigationAction aria-label="Profile" icon={index === PROFILE_TAB ? <Person /> : <PersonOutline />} />
-      </BottomNavigation>
-    </Box>
+        ) : (
+          <Box sx={{ width: 40 }} />
+        )}
+        <IconButton
+          color="inherit"
+          aria-label="Chats"
+          onClick={() =>
+            openScreen(navigator, 'chatList', {
+              onFindMembers: () => {
+                navigator.pop();
+                state._onItemTapped(SEARCH_TAB);
+              },
+            })
+          }
+          sx={{ position: 'relative' }}
+        >
+          <ForumOutlined />
+          {state.hasUnreadMessages && <Dot testId="messages-dot" />}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+// The selected tab's page. The tabs show a tap at once; the page it leaves is taken down and
+// the new one drawn in the render after, which yields to the browser, so the tap itself paints
+// in a frame.
+const TabPages = observer(function TabPages({
+  state,
+  showFriendRequests,
+  onOpenComposer,
+  onOpenOwnProfile,
+}: {
+  state: HomeLayoutState;
+  showFriendRequests: boolean;
+  onOpenComposer: () => void;
+  onOpenOwnProfile: () => void;
+}) {
+  const index = state.selectedIndex;
+  const pageIndex = useDeferredValue(index);
+  // The same element while the page stays, so the tap's render leaves the page beneath alone.
+  const page = useMemo(() => {
+    switch (pageIndex) {
+      case 0:
+        return <HomeParentPage onOpenComposer={onOpenComposer} onOpenOwnProfile={onOpenOwnProfile} />;
+      case 1:
+        return <SearchPage />;
+      case 2:
+        return <AddPostPage onPublished={state.navigateToHomeWithPost} />;
+      default:
+        return <OwnProfilePage showFriendRequests={showFriendRequests} />;
+    }
+  }, [pageIndex, state, showFriendRequests, onOpenComposer, onOpenOwnProfile]);
+  return (
+    <main className="hw-tab-pages hw-shell-main" data-leaving={index !== pageIndex || undefined}>
+      {/* Keyed by tab: each switch starts the page afresh. */}
+      <Suspense key={pageIndex} fallback={<Busy />}>
+        {page}
+      </Suspense>
+    </main>
+  );
+});
+
+const TABS = [
+  { label: 'Home', icon: (on: boolean) => (on ? <Home /> : <HomeOutlined />) },
+  { label: 'Search', icon: () => <Search /> },
+  { label: 'Add', icon: () => <AddCircleOutline /> },
+  { label: 'Profile', icon: (on: boolean) => (on ? <Person /> : <PersonOutline />) },
+] as const;
+
+// Plain buttons with fixed styles: a tap sets two attributes, nothing is styled anew.
+const TabBar = observer(function TabBar({ state }: { state: HomeLayoutState }) {
+  const index = state.selectedIndex;
+  return (
+    <nav aria-label="Home tabs" className="hw-home-tabs">
+      {TABS.map((tab, i) => (
+        <button
+          key={tab.label}
+          type="button"
+          className="hw-home-tab"
+          aria-label={tab.label}
+          aria-current={i === index ? 'page' : undefined}
+          onClick={() => state._onItemTapped(i)}
+        >
+          {tab.icon(i === index)}
+        </button>
+      ))}
+    </nav>
   );
 });

@@ -5,7 +5,7 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useCallback, useDeferredValue, useEffect, useState } from 'react';
+import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -17,6 +17,7 @@ import { HomeParentPageState, MAP_TAB, WALL_TAB } from './home_parent_page_state
 import { type InnerTab, InnerTabs } from './inner_tabs';
 import { openExternalPage } from './open_external_page';
 import { SHORT_LANDSCAPE } from './short_landscape';
+import './tab_pages.css';
 
 const MapPage = lazyRetrying(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
 
@@ -55,17 +56,6 @@ export const HomeParentPage = observer(function HomeParentPage({
     setState(s);
     return () => s.dispose();
   }, [store]);
-  const tab = state?.tabIndex ?? MAP_TAB;
-  const selectTab = useCallback(
-    (v: number) => {
-      if (v === WALL_TAB) prepareWallTab(store);
-      state?.selectTab(v);
-    },
-    [state, store],
-  );
-  // The tab bar follows a tap at once; the page beneath (the map's teardown, the wall's first
-  // draw) is built after that paint, in the background.
-  const shownTab = useDeferredValue(tab);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Box
@@ -82,38 +72,62 @@ export const HomeParentPage = observer(function HomeParentPage({
             onPress={() => void openExternalPage(settings().partnerProgramUrl)}
           />
         </Box>
-        <InnerTabs tabs={TABS} value={tab} onChange={selectTab} />
+        <InnerTabBar state={state} />
       </Box>
-      {/* Out of layout until the swap, so the page left loses its boxes outside the swap's commit. */}
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'auto',
-          // A fixed rule and an attribute: no new style made in the tap.
-          '&[data-leaving] > *': { display: 'none' },
-        }}
-        data-leaving={tab !== shownTab || undefined}
-      >
-        <Suspense
-          fallback={
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress sx={{ color: 'text.primary' }} />
-            </Box>
-          }
-        >
-          {shownTab === MAP_TAB ? (
-            <>
-              <MapPage onOpenOwnProfile={onOpenOwnProfile} />
-              <PreloadWall />
-            </>
-          ) : (
-            <WallTab onOpenComposer={onOpenComposer} />
-          )}
-        </Suspense>
-      </Box>
+      <InnerPages state={state} onOpenComposer={onOpenComposer} onOpenOwnProfile={onOpenOwnProfile} />
     </Box>
+  );
+});
+
+// A tap on an inner tab redraws the tab bar and the page area alone, not the button above.
+const InnerTabBar = observer(function InnerTabBar({ state }: { state: HomeParentPageState | null }) {
+  const store = useMainStore();
+  const selectTab = useCallback(
+    (v: number) => {
+      if (v === WALL_TAB) prepareWallTab(store);
+      state?.selectTab(v);
+    },
+    [state, store],
+  );
+  return <InnerTabs tabs={TABS} value={state?.tabIndex ?? MAP_TAB} onChange={selectTab} />;
+});
+
+const busy = (
+  <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+    <CircularProgress sx={{ color: 'text.primary' }} />
+  </Box>
+);
+
+// The tab bar follows a tap at once; the page beneath (the map's teardown, the wall's first
+// draw) is built after that paint, in the background.
+const InnerPages = observer(function InnerPages({
+  state,
+  onOpenComposer,
+  onOpenOwnProfile,
+}: {
+  state: HomeParentPageState | null;
+  onOpenComposer: () => void;
+  onOpenOwnProfile: () => void;
+}) {
+  const tab = state?.tabIndex ?? MAP_TAB;
+  const shownTab = useDeferredValue(tab);
+  // The same element while the page stays, so the tap's render leaves the page beneath alone.
+  const page = useMemo(
+    () =>
+      shownTab === MAP_TAB ? (
+        <>
+          <MapPage onOpenOwnProfile={onOpenOwnProfile} />
+          <PreloadWall />
+        </>
+      ) : (
+        <WallTab onOpenComposer={onOpenComposer} />
+      ),
+    [shownTab, onOpenComposer, onOpenOwnProfile],
+  );
+  return (
+    // Out of layout until the swap, so the page left loses its boxes outside the swap's commit.
+    <div className="hw-tab-pages" data-leaving={tab !== shownTab || undefined}>
+      <Suspense fallback={busy}>{page}</Suspense>
+    </div>
   );
 });

@@ -1,35 +1,15 @@
 // The Home page's two icon tabs, drawn as Material's full-width tabs look: the selected one at
-// full strength with a 2-point bar beneath, the other faded. A tab change restyles two buttons
-// and slides the bar with CSS, with nothing measured; the arrow keys move between the tabs.
+// full strength with a 2-point bar beneath, the other faded. Plain buttons with fixed styles: a
+// tab change sets two attributes and slides the bar with CSS, with nothing measured or styled
+// anew; the arrow keys move between the tabs.
 
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { memo, type ReactNode, useRef } from 'react';
+import './inner_tabs.css';
 
 export interface InnerTab {
   label: string;
   icon: ReactNode;
 }
-
-const barSx = { position: 'relative', display: 'flex', minHeight: 48, overflow: 'hidden' } as const;
-
-const tabSx = {
-  flex: '1 1 0',
-  minHeight: 48,
-  minWidth: 90,
-  padding: '12px 16px',
-  color: 'inherit',
-  opacity: 0.6,
-  '&[aria-selected="true"]': { opacity: 1 },
-} as const;
-
-const indicatorSx = {
-  position: 'absolute',
-  bottom: 0,
-  height: 2,
-  bgcolor: 'text.primary',
-  transition: 'left 300ms cubic-bezier(0.4, 0, 0.2, 1)',
-} as const;
 
 export const InnerTabs = memo(function InnerTabs({
   tabs,
@@ -43,9 +23,9 @@ export const InnerTabs = memo(function InnerTabs({
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const width = 100 / tabs.length;
   return (
-    <Box
+    <div
       role="tablist"
-      sx={barSx}
+      className="hw-inner-tabs"
       onKeyDown={(e) => {
         const at = refs.current.indexOf(document.activeElement as HTMLButtonElement);
         if (at < 0 || (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft')) return;
@@ -55,24 +35,25 @@ export const InnerTabs = memo(function InnerTabs({
       }}
     >
       {tabs.map((t, i) => (
-        <ButtonBase
+        <button
           key={t.label}
-          ref={(el: HTMLButtonElement | null) => {
+          ref={(el) => {
             refs.current[i] = el;
           }}
+          type="button"
           role="tab"
+          className="hw-inner-tab"
           aria-label={t.label}
           aria-selected={i === value}
           tabIndex={i === value ? 0 : -1}
           onClick={() => {
             if (i !== value) onChange(i);
           }}
-          sx={tabSx}
         >
           {t.icon}
-        </ButtonBase>
+        </button>
       ))}
-      <Box aria-hidden sx={indicatorSx} style={{ left: `${value * width}%`, width: `${width}%` }} />
-    </Box>
+      <div aria-hidden className="hw-inner-tabs-bar" style={{ left: `${value * width}%`, width: `${width}%` }} />
+    </div>
   );
 });

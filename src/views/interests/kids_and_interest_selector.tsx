@@ -3,7 +3,6 @@
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
@@ -12,6 +11,7 @@ import { lazyRetrying } from '../../utils/lazy_retrying';
 import { type KidsAndInterests, kidsAgeLine, readKidsAndInterests, selectorInterestPreview } from './interest_texts';
 import { KidsAndInterestSelectorState } from './kids_and_interest_selector_state';
 import type { KidsInterestResult } from './kids_interest_full_screen_page_state';
+import './kids_and_interest_selector.css';
 
 const EditorScreen = lazyRetrying(() =>
   import('./kids_interest_full_screen_page').then((m) => ({ default: m.KidsInterestFullScreenPage })),
@@ -70,31 +70,19 @@ export const KidsAndInterestSelector = observer(function KidsAndInterestSelector
     open(true);
   });
 
+  const content = (
+    <>
+      <span className="hw-kids-text">
+        <span className="hw-kids-ages">{kidsAgeLine(state.kidsAgeMin, state.kidsAgeMax)}</span>
+        <span className="hw-kids-interests">{selectorInterestPreview(state.interests)}</span>
+      </span>
+      <Edit className="hw-kids-edit" />
+    </>
+  );
+  if (!editable) return <div className="hw-kids">{content}</div>;
   return (
-    <Box
-      role={editable ? 'button' : undefined}
-      tabIndex={editable ? 0 : undefined}
-      aria-label={editable ? 'Edit kids and interests' : undefined}
-      onClick={() => open()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') open();
-      }}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        border: '1px solid #e0e0e0',
-        borderRadius: '8px',
-        p: '14px',
-        cursor: editable ? 'pointer' : 'default',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15 }}>{kidsAgeLine(state.kidsAgeMin, state.kidsAgeMax)}</Typography>
-        <Typography sx={{ fontSize: 18, color: 'text.secondary', mt: '6px', overflowWrap: 'anywhere' }}>
-          {selectorInterestPreview(state.interests)}
-        </Typography>
-      </Box>
-      <Edit sx={{ fontSize: 20, color: editable ? 'text.secondary' : 'transparent' }} />
-    </Box>
+    <button type="button" aria-label="Edit kids and interests" onClick={() => open()} className="hw-kids hw-editable">
+      {content}
+    </button>
   );
 });

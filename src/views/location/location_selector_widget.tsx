@@ -8,7 +8,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
@@ -18,6 +17,7 @@ import { MainStoreContext } from '../../stores/main_store';
 import { lazyRetrying } from '../../utils/lazy_retrying';
 import { LocationSelectorWidgetState } from './location_selector_widget_state';
 import type { MapPoint } from './map_point';
+import './location_selector_widget.css';
 
 // The map screen and its map library load only when the member opens it.
 const SelectLocationScreen = lazyRetrying(() =>
@@ -107,27 +107,12 @@ export const LocationSelectorWidget = observer(function LocationSelectorWidget({
     void state.openIntroDialog(latest.current.currentPosition ?? null, () => latest.current.onLocationSaved());
   }, [openSignal, state]);
 
+  const text = <span className="hw-location-text">{address || 'Set your location'}</span>;
+  if (!editable) return <div className="hw-location">{text}</div>;
   return (
-    <Box
-      role={editable ? 'button' : undefined}
-      tabIndex={editable ? 0 : undefined}
-      aria-label={editable ? 'Edit location' : undefined}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') open();
-      }}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        cursor: editable ? 'pointer' : 'default',
-        minHeight: 48,
-        my: '-12px',
-        borderRadius: '4px',
-        '&:focus-visible': { outline: '2px solid', outlineColor: 'text.primary' },
-      }}
-    >
-      <Typography sx={{ fontSize: 16, color: 'accent.muted' }}>{address || 'Set your location'}</Typography>
-      {editable && <Edit sx={{ fontSize: 20, color: 'text.secondary', ml: '8px' }} />}
-    </Box>
+    <button type="button" aria-label="Edit location" onClick={open} className="hw-location hw-editable">
+      {text}
+      <Edit className="hw-location-edit" />
+    </button>
   );
 });

@@ -3,7 +3,6 @@
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,9 +11,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
 import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import type { Post } from '../../models/post';
@@ -38,6 +38,7 @@ import { FirstStepsCard, firstStepsLeft } from './first_steps';
 import { useFrameStage } from './frame_stage';
 import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
+import './own_profile_page.css';
 
 export const OwnProfilePage = observer(function OwnProfilePage({
   showFriendRequests,
@@ -45,15 +46,37 @@ export const OwnProfilePage = observer(function OwnProfilePage({
   showFriendRequests: boolean;
 }) {
   const store = useMainStore();
+  const theme = useTheme();
   return (
-    <Box sx={{ bgcolor: 'accent.canvas', minHeight: '100%' }} data-testid="own-profile-page">
+    <div className="hw-profile" style={profileVars(theme)} data-testid="own-profile-page">
       <OwnProfileWidget
         onChapterChanged={() => loadUserGroups(store, platform().secureStore)}
         showFriendRequests={showFriendRequests}
       />
-    </Box>
+    </div>
   );
 });
+
+/** The theme's colours as the variables of own_profile_page.css, made once per theme. */
+const varsByTheme = new WeakMap<Theme, CSSProperties>();
+function profileVars(theme: Theme): CSSProperties {
+  let vars = varsByTheme.get(theme);
+  if (!vars) {
+    const { palette } = theme;
+    vars = {
+      '--hw-canvas': palette.accent.canvas,
+      '--hw-surface': palette.accent.surface,
+      '--hw-muted': palette.accent.muted,
+      '--hw-fill': palette.accent.fill,
+      '--hw-fill-hover': palette.accent.fillHover,
+      '--hw-accent-text': palette.accent.text,
+      '--hw-text': palette.text.primary,
+      '--hw-text-secondary': palette.text.secondary,
+    } as CSSProperties;
+    varsByTheme.set(theme, vars);
+  }
+  return vars;
+}
 
 function showLocationSavedReminder(): void {
   void showDialog((close) => (
@@ -192,9 +215,9 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
 
   const edit = state.editMode;
   return (
-    <Box sx={{ pb: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, bgcolor: 'accent.surface' }}>
-        <Box sx={{ position: 'relative' }}>
+    <div className="hw-profile-body">
+      <div className="hw-profile-head">
+        <div className="hw-profile-pic">
           <Box
             role={edit ? 'button' : undefined}
             aria-label={edit ? 'Change picture' : undefined}
@@ -220,19 +243,13 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
               <Close fontSize="small" />
             </IconButton>
           )}
-        </Box>
-        <Box sx={{ flex: 1 }} />
+        </div>
+        <div className="hw-profile-gap" />
         <Button
           variant="outlined"
           startIcon={<Edit />}
           onClick={() => state.toggleEditMode()}
-          sx={{
-            borderRadius: '20px',
-            color: 'text.primary',
-            borderColor: 'text.primary',
-            textTransform: 'none',
-            whiteSpace: 'nowrap',
-          }}
+          className="hw-profile-edit"
         >
           {edit ? 'Turn off Edit Mode' : 'Edit Profile'}
         </Button>
@@ -261,23 +278,13 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
             </LightMenu>
           </>
         )}
-      </Box>
+      </div>
 
-      <Box
-        sx={{
-          bgcolor: 'accent.surface',
-          borderRadius: '0 0 20px 20px',
-          px: 2,
-          pb: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }} data-testid="profile-name">
+      <div className="hw-profile-card">
+        <div className="hw-profile-row">
+          <h2 className="hw-profile-name" data-testid="profile-name">
             {state.fullName}
-          </Typography>
+          </h2>
           {edit && (
             <IconButton
               aria-label="Edit name"
@@ -286,16 +293,18 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
               <Edit fontSize="small" />
             </IconButton>
           )}
-        </Box>
+        </div>
         {state.chapterLine !== null && (
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Typography data-testid="profile-chapter">{state.chapterLine}</Typography>
+          <div className="hw-profile-row">
+            <p className="hw-profile-chapter" data-testid="profile-chapter">
+              {state.chapterLine}
+            </p>
             {edit && (
               <IconButton aria-label="Edit chapter" onClick={openChapterDialog}>
                 <Edit fontSize="small" />
               </IconButton>
             )}
-          </Box>
+          </div>
         )}
         {stage >= 1 && (
           <>
@@ -312,41 +321,28 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
               openSignal={kidsSignal}
               onChange={setKidsSaved}
             />
-            <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+            <div className="hw-profile-friends">
               <Button
                 variant="contained"
                 onClick={() => void panels.showFriendsDialog()}
-                sx={{
-                  flex: 1,
-                  bgcolor: 'accent.fill',
-                  color: '#fff',
-                  textTransform: 'none',
-                  '&:hover': { bgcolor: 'accent.fillHover' },
-                }}
+                className="hw-profile-friends-button"
               >
                 My Friends
               </Button>
-              <Badge
-                variant="dot"
-                invisible={!state.requestsDot}
-                slotProps={{ badge: { 'data-testid': 'friend-requests-dot' } as object }}
-                sx={{
-                  flex: 1,
-                  '& .MuiBadge-badge': { bgcolor: 'accent.fill', width: 12, height: 12, borderRadius: '6px' },
-                }}
-              >
+              <span className="hw-profile-requests">
                 <Button
                   variant="outlined"
                   onClick={() => void panels.showFriendRequestsDialog()}
-                  sx={{ width: '100%', color: 'accent.text', borderColor: 'accent.text', textTransform: 'none' }}
+                  className="hw-profile-requests-button"
                 >
                   Friend Requests
                 </Button>
-              </Badge>
-            </Box>
+                {state.requestsDot && <span className="hw-profile-requests-dot" data-testid="friend-requests-dot" />}
+              </span>
+            </div>
           </>
         )}
-      </Box>
+      </div>
 
       {stage >= 2 && (
         <>
@@ -372,6 +368,6 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           )}
         </>
       )}
-    </Box>
+    </div>
   );
 });
