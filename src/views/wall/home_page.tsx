@@ -1,10 +1,10 @@
 // The social wall tab: group heading, write bar, and the chapter's posts as a long list with
 // partner posts, pull-to-refresh and paging at the end.
 
-import Groups from '@mui/icons-material/Groups';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { reaction, untracked } from 'mobx';
@@ -18,15 +18,17 @@ import { platform } from '../../platform/platform';
 import { type MainStore, useMainStore } from '../../stores/main_store';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { SHORT_LANDSCAPE_QUERY } from '../home/short_landscape';
+import { CardIcon, GROUPS } from './card_icons';
 import { FeedList } from './feed_list';
 import { HomePageState, type WallStore } from './home_page_state';
-import { ReloadWallWidget, WallNetworkError, WriteSomethingBar, wallRowSx } from './wall_panels';
+import { ReloadWallWidget, WallNetworkError, WriteSomethingBar, wallVars } from './wall_panels';
 import { WallPostCard } from './wall_post_card';
 import { WallCardSkeleton } from './wall_skeleton';
 
 export const SLOW_LOAD_MESSAGE =
   'Please give us a moment to load your chapter… if it’s taking longer than expected click the button below';
 const PULL_THRESHOLD_PX = 70;
+const GROUP_ICON = { fontSize: 24 };
 export const WALL_LABEL = 'Posts of your chapter';
 
 export const EMPTY_WALL_TITLE = 'Your chapter’s wall is waiting';
@@ -52,24 +54,27 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
 }
 
 // The refresh banner above the first post.
-function WallHeader({ refreshing }: { refreshing: boolean }) {
-  if (!refreshing) return null;
+function RefreshBar({ hidden = false }: { hidden?: boolean }) {
   return (
-    <Box sx={{ p: 1 }}>
+    <div className={hidden ? 'hw-wall-refresh hw-wall-hidden' : 'hw-wall-refresh'}>
       <LinearProgress aria-label="Refreshing wall" />
-      <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
-    </Box>
+      <p className="hw-wall-text">Refreshing wall for you</p>
+    </div>
   );
 }
 
+function WallHeader({ refreshing }: { refreshing: boolean }) {
+  return refreshing ? <RefreshBar /> : null;
+}
+
 function WallFooter({ context, loading }: { context: HomePageState; loading: boolean }) {
-  if (!loading) return <Box sx={{ height: 10 }} />;
+  if (!loading) return <div className="hw-wall-gap" />;
   return (
-    <Box>
+    <div>
       <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
       <WallCardSkeleton />
       <WallCardSkeleton />
-    </Box>
+    </div>
   );
 }
 
@@ -77,19 +82,15 @@ function WallFooter({ context, loading }: { context: HomePageState; loading: boo
 // frame the parts the loading list shows (refresh bar, reload panel, two post skeletons), each
 // hidden until the load starts: nothing moves when they show, and the cards replace them whole.
 function FirstPagePlaceholder({ context, view }: { context: HomePageState; view: WallView }) {
-  const shown = (on: boolean) => ({ visibility: on ? ('visible' as const) : ('hidden' as const) });
   return (
-    <Box data-testid="wall-first-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box sx={{ p: 1, ...shown(view.isRefreshing) }}>
-        <LinearProgress aria-label="Refreshing wall" />
-        <Typography sx={{ pt: 1, textAlign: 'center' }}>Refreshing wall for you</Typography>
-      </Box>
-      <Box sx={shown(view.isLoading)}>
+    <div data-testid="wall-first-page" className="hw-wall-first">
+      <RefreshBar hidden={!view.isRefreshing} />
+      <div className={view.isLoading ? undefined : 'hw-wall-hidden'}>
         <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
-      </Box>
+      </div>
       <WallCardSkeleton />
       <WallCardSkeleton />
-    </Box>
+    </div>
   );
 }
 
@@ -240,6 +241,7 @@ export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const sideways = useMediaQuery(SHORT_LANDSCAPE_QUERY, { noSsr: true });
+  const theme = useTheme();
 
   if (view.networkError) return <WallNetworkError onReload={() => void state.forceReloadWall()} />;
 
@@ -248,13 +250,13 @@ export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
       {/* The groups are loaded by the own profile, which a member may never open: no room is
           held for them meanwhile, or the wall would keep an empty band. */}
       {view.groupName !== null && (
-        <Box sx={wallRowSx('20px', '10px')}>
-          <Groups />
-          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{view.groupName}</Typography>
-        </Box>
+        <div className="hw-wall-row hw-wall-group">
+          <CardIcon d={GROUPS} style={GROUP_ICON} />
+          <p className="hw-wall-group-name">{view.groupName}</p>
+        </div>
       )}
       <WriteSomethingBar onWrite={onOpenComposer} onImage={onOpenComposer} avatar={view.avatar} />
-      <Box sx={{ height: 10 }} />
+      <div className="hw-wall-gap" />
     </>
   );
   // Until the first page is in the feed, its cards are drawn hidden beneath the placeholder.
@@ -264,8 +266,9 @@ export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
   const topInList = sideways && (shownPosts > 0 || (view.noMorePosts && view.isLoading));
 
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'accent.canvas' }}
+    <div
+      className="hw-wall"
+      style={wallVars(theme)}
       onTouchStart={(e) => {
         pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}
@@ -280,19 +283,19 @@ export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
     >
       {!topInList && top}
       {pull > 0 && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull, PULL_THRESHOLD_PX) }}>
+        <div className="hw-wall-pull" style={{ height: Math.min(pull, PULL_THRESHOLD_PX) }}>
           <CircularProgress
             size={24}
             thickness={2.5}
             variant="determinate"
             value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
           />
-        </Box>
+        </div>
       )}
       {empty ? (
         <EmptyWall onWrite={onOpenComposer} />
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <div className="hw-wall-body">
           <FeedList
             testId="wall-list"
             label={WALL_LABEL}
@@ -312,8 +315,8 @@ export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
             footer={<WallFooter context={state} loading={view.isLoading} />}
           />
           {waiting && <FirstPagePlaceholder context={state} view={view} />}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

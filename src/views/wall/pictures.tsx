@@ -54,7 +54,7 @@ export function PostPicture({ src }: { src: string }) {
 }
 
 /** The grey circle with a person that stands for a picture that failed, as MUI's Avatar draws it. */
-function AvatarFallback({ size }: { size: number }) {
+export function AvatarFallback({ size }: { size: number }) {
   const theme = useTheme();
   return (
     <span
@@ -72,11 +72,12 @@ function AvatarFallback({ size }: { size: number }) {
 }
 
 /** A plain picture of a fixed size: no loading probe per card, the fallback only on failure. */
-export function CardAvatar({ src, size = 40 }: { src: string; size?: number }) {
+export function CardAvatar({ src, size = 40, round = false }: { src: string; size?: number; round?: boolean }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (src === '') return null;
   if (isAsset(src)) {
-    return <img className="hw-avatar" src={assetUrl(src)} alt="" width={size} height={size} decoding="async" />;
+    const className = round ? 'hw-avatar hw-avatar--round' : 'hw-avatar';
+    return <img className={className} src={assetUrl(src)} alt="" width={size} height={size} decoding="async" />;
   }
   if (failed === src) return <AvatarFallback size={size} />;
   return (

@@ -1,33 +1,37 @@
 // The wall's write bar, its network-error panel and its slow-load panel with the rate-limited
 // reload button.
 
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import Person from '@mui/icons-material/Person';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { iconButtonStyle } from '../../components/badge_icon_button';
 import { CentredMessage } from '../../components/centred_message';
+import '../../components/badge_icon_button.css';
 import { showSnackBar } from '../../components/dialogs';
 import { platform } from '../../platform/platform';
 import type { Clock } from '../../platform/ports';
+import { CardIcon, IMAGE_OUTLINED } from './card_icons';
+import { AvatarFallback, CardAvatar } from './pictures';
+import './wall_page.css';
 
-/** The white rounded rows above the wall's posts (the group heading, the write bar). */
-export function wallRowSx(radius: string, padding: string) {
-  return {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1,
-    bgcolor: 'accent.surface',
-    borderRadius: radius,
-    mx: '10px',
-    mt: '10px',
-    p: padding,
-  } as const;
+/** The theme's colours as the variables of wall_page.css, made once per theme. */
+const wallVarsByTheme = new WeakMap<Theme, CSSProperties>();
+export function wallVars(theme: Theme): CSSProperties {
+  let vars = wallVarsByTheme.get(theme);
+  if (!vars) {
+    const { palette } = theme;
+    vars = {
+      '--hw-canvas': palette.accent?.canvas,
+      '--hw-surface': palette.accent?.surface,
+      '--hw-text': palette.text.primary,
+      '--hw-paper': palette.background.paper,
+      '--hw-disabled': palette.action.disabled,
+      '--hw-disabled-bg': palette.action.disabledBackground,
+    } as CSSProperties;
+    wallVarsByTheme.set(theme, vars);
+  }
+  return vars;
 }
 
 export function WriteSomethingBar({
@@ -39,28 +43,23 @@ export function WriteSomethingBar({
   onImage: () => void;
   avatar: string;
 }) {
+  const theme = useTheme();
   return (
-    <Box sx={wallRowSx('30px', '6px')}>
-      <Avatar src={avatar || undefined} alt="" sx={{ width: 40, height: 40 }}>
-        <Person />
-      </Avatar>
-      <Button
-        onClick={onWrite}
-        sx={{
-          flex: 1,
-          justifyContent: 'flex-start',
-          borderRadius: '20px',
-          bgcolor: '#f0f0f0',
-          color: '#555',
-          textTransform: 'none',
-        }}
-      >
+    <div className="hw-wall-row hw-wall-write">
+      {avatar ? <CardAvatar src={avatar} round /> : <AvatarFallback size={40} />}
+      <button type="button" onClick={onWrite} className="hw-wall-button hw-wall-write-button">
         Write Something...
-      </Button>
-      <IconButton aria-label="Add a picture" onClick={onImage}>
-        <ImageOutlined />
-      </IconButton>
-    </Box>
+      </button>
+      <button
+        type="button"
+        aria-label="Add a picture"
+        onClick={onImage}
+        className="hw-icon-button"
+        style={iconButtonStyle(theme, 'action.active')}
+      >
+        <CardIcon d={IMAGE_OUTLINED} />
+      </button>
+    </div>
   );
 }
 
@@ -130,17 +129,17 @@ export const ReloadWallWidget = observer(function ReloadWallWidget({
   const [state] = useState(() => new ReloadWallState(platform().clock, disableSeconds));
   useEffect(() => () => state.dispose(), [state]);
   return (
-    <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 2, textAlign: 'center' }}>
-      <Typography>{message}</Typography>
-      <Box sx={{ height: 12 }} />
-      <Button
-        variant="contained"
+    <div className="hw-wall-panel">
+      <p className="hw-wall-text">{message}</p>
+      <div className="hw-wall-panel-gap" />
+      <button
+        type="button"
         disabled={state.disabled}
         onClick={() => state.press(onReload)}
-        sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
+        className="hw-wall-button hw-wall-dark-button"
       >
         {state.label}
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 });
