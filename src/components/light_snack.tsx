@@ -37,7 +37,6 @@ export interface SnackBarProps {
 
 /** One snack bar; mount a new one (a new key) for the next. */
 export function SnackBar({ snack, onDone, durationMs }: SnackBarProps) {
-  const theme = useTheme();
   const done = useRef(onDone);
   done.current = onDone;
   const hold = useRef({ pause: () => {}, run: () => {} });
@@ -74,41 +73,57 @@ export function SnackBar({ snack, onDone, durationMs }: SnackBarProps) {
     };
   }, [durationMs]);
 
+  const { action } = snack;
+  return (
+    <SnackSurface
+      text={snack.text}
+      onPointerEnter={() => hold.current.pause()}
+      onPointerLeave={() => hold.current.run()}
+      onFocus={() => hold.current.pause()}
+      onBlur={() => hold.current.run()}
+      action={
+        action && (
+          <Button
+            color="inherit"
+            sx={{ fontWeight: 700 }}
+            onClick={() => {
+              onDone();
+              action.onPress();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
+    />
+  );
+}
+
+export interface SnackSurfaceProps {
+  text: string;
+  /** Its buttons, at the end. */
+  action?: ReactNode;
+  onPointerEnter?: () => void;
+  onPointerLeave?: () => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+}
+
+/** The snack bar as drawn, for as long as it is mounted. */
+export function SnackSurface({ text, action, ...on }: SnackSurfaceProps) {
+  const theme = useTheme();
   const bg = emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
   const style: CSSProperties = {
     ...(theme.typography.body2 as CSSProperties),
     backgroundColor: bg,
     color: theme.palette.getContrastText(bg),
   };
-  const { action } = snack;
   return (
     <TopLayer>
       <div className="hw-snack">
-        <Paper
-          elevation={6}
-          role="alert"
-          className="hw-snack-content"
-          style={style}
-          onPointerEnter={() => hold.current.pause()}
-          onPointerLeave={() => hold.current.run()}
-          onFocus={() => hold.current.pause()}
-          onBlur={() => hold.current.run()}
-        >
-          <div className="hw-snack-message">{snack.text}</div>
-          {action && (
-            <div className="hw-snack-action">
-              <Button
-                color="inherit"
-                sx={{ fontWeight: 700 }}
-                onClick={() => {
-                  onDone();
-                  action.onPress();
-                }}
-              >
-                {action.label}
-              </Button>
-            </div>
-          )}
+        <Paper elevation={6} role="alert" className="hw-snack-content" style={style} {...on}>
+          <div className="hw-snack-message">{text}</div>
+          {action && <div className="hw-snack-action">{action}</div>}
         </Paper>
       </div>
     </TopLayer>
