@@ -212,7 +212,7 @@ export default defineConfig({
         icons: [{ src: '/assets/images/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}', 'assets/*.json'],
         navigateFallbackDenylist: [/^\/settings\.json/, /^\/healthz/],
         runtimeCaching: [
           {

@@ -145,7 +145,7 @@ describe('the sheet dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('holds the dialogs and snack bars opened over it, whose Escape stays theirs', async () => {
+  it('lets the dialogs and snack bars opened over it be reached, and keeps the Escape of a dialog to it', async () => {
     render(<DialogHost />);
     const { sheet } = openSheet();
     paint();
@@ -154,12 +154,17 @@ describe('the sheet dialog', () => {
       alert = showErrorAlert('Could not send.');
       showSnackBar('Saved');
     });
-    // Inside the sheet, so not inert beneath it.
-    expect(sheet.contains(screen.getByText('Could not send.'))).toBe(true);
-    expect(sheet.contains(screen.getByText('Saved'))).toBe(true);
-    const esc = fireEvent.keyDown(screen.getByRole('button', { name: 'Ok' }), { key: 'Escape' });
-    expect(esc).toBe(false);
+    // A modal dialog of its own above the sheet; the snack bar inside it, so not inert.
+    const error = screen.getByRole('dialog', { name: 'Error' });
+    expect(error.dataset.modal).toBe('');
+    expect(sheet.contains(error)).toBe(false);
+    expect(error.contains(screen.getByText('Saved'))).toBe(true);
+    act(() => {
+      error.dispatchEvent(new Event('cancel', { cancelable: true }));
+    });
     await act(() => alert);
     expect(screen.getByRole('dialog', { name: 'Comments' })).toBe(sheet);
+    // The snack bar outlives the dialog it was drawn in.
+    expect(sheet.contains(screen.getByText('Saved'))).toBe(true);
   });
 });

@@ -11,11 +11,30 @@ import './sheet_dialog.css';
 const open: HTMLDialogElement[] = [];
 
 /**
- * The open sheet on top, for what must show over it (other dialogs, the snack bar): the rest of
- * the page is inert while a sheet is open.
+ * The open modal dialog on top, for what must show over it (the snack bar, the progress
+ * overlay): the rest of the page is inert while it is open.
  */
 export function sheetLayer(): HTMLElement | null {
   return open.at(-1) ?? null;
+}
+
+const layerListeners = new Set<() => void>();
+
+/** Called whenever a modal dialog comes or goes; the returned function stops it. */
+export function subscribeLayers(l: () => void): () => void {
+  layerListeners.add(l);
+  return () => layerListeners.delete(l);
+}
+
+/** Puts a modal dialog on top of the layers; the returned function takes it off. */
+export function enterLayer(dialog: HTMLDialogElement): () => void {
+  open.push(dialog);
+  for (const l of layerListeners) l();
+  return () => {
+    const i = open.indexOf(dialog);
+    if (i >= 0) open.splice(i, 1);
+    for (const l of layerListeners) l();
+  };
 }
 
 const looks = new WeakMap<Theme, CSSProperties>();
@@ -63,7 +82,7 @@ export function SheetDialog({ label, onDismiss, children }: SheetDialogProps) {
       dialog.close();
       dialog.showModal();
     });
-    open.push(dialog);
+    const leave = enterLayer(dialog);
     // Escape: the sheet's owner decides (the browser would close it on its own).
     const onCancel = (e: Event) => {
       e.preventDefault();
@@ -87,7 +106,7 @@ export function SheetDialog({ label, onDismiss, children }: SheetDialogProps) {
     dialog.addEventListener('close', onClose);
     return () => {
       cancelModal();
-      open.splice(open.indexOf(dialog), 1);
+      leave();
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('click', onClick);
       dialog.removeEventListener('close', onClose);

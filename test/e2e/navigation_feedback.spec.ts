@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
 import { dismissPopups, registerNewMember, shell, signIn } from './shell_helpers';
 
 const byName = (u: string) => DEMO_ACCOUNTS.find((a) => a.username === u)!;
-const snack = (page: Page) => page.locator('.MuiSnackbar-root');
+const snack = (page: Page) => page.locator('.hw-snack');
 
 test('Back closes the drawer, and never leads from a new home to the registration or sign-in screen', async ({
   page,

@@ -3,13 +3,13 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../components/dialogs';
+import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
 import { TextInput } from '../../components/text_input';
 import { CATEGORIES, type DirectoryPageState } from './directory_page_state';
 

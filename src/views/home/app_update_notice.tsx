@@ -33,7 +33,9 @@ export async function findNewerVersion(fetchFn: typeof fetch = fetch): Promise<s
 }
 
 // Loaded only when there is a newer version to offer.
-const Snackbar = lazyRetrying(() => import('@mui/material/Snackbar'));
+const SnackSurface = lazyRetrying(() =>
+  import('../../components/light_snack').then((m) => ({ default: m.SnackSurface })),
+);
 
 export function AppUpdateNotice({ children }: { children: ReactNode }) {
   const [newer, setNewer] = useState<string | null>(null);
@@ -50,11 +52,10 @@ export function AppUpdateNotice({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      {newer !== null && (
+      {newer !== null && !dismissed && (
         <Suspense fallback={null}>
-          <Snackbar
-            open={!dismissed}
-            message={`A new version of Hearthwick (${newer}) is available.`}
+          <SnackSurface
+            text={`A new version of Hearthwick (${newer}) is available.`}
             action={
               <>
                 <Button color="inherit" onClick={() => setDismissed(true)}>

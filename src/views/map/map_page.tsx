@@ -7,7 +7,7 @@ import './map_controls.css';
 import FilterList from '@mui/icons-material/FilterList';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
@@ -300,17 +300,27 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
           <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Showing dads within 100 miles of you</Typography>
         </Box>
       )}
-      <Fab
-        size="medium"
-        aria-label="Filters"
-        onClick={() => openFilterDialog(state)}
-        sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1000, bgcolor: 'accent.surface' }}
-      >
+      {/* Drawn as Material's medium Fab. */}
+      <IconButton aria-label="Filters" onClick={() => openFilterDialog(state)} sx={FILTERS_BUTTON_SX}>
         <FilterList />
-      </Fab>
+      </IconButton>
     </Box>
   );
 });
+
+const FILTERS_BUTTON_SX = {
+  position: 'absolute',
+  top: 12,
+  right: 12,
+  zIndex: 1000,
+  width: 48,
+  height: 48,
+  color: 'rgba(0, 0, 0, 0.87)',
+  bgcolor: 'accent.surface',
+  boxShadow: 6,
+  '&:hover': { bgcolor: 'grey.A100', '@media (hover: none)': { bgcolor: 'accent.surface' } },
+  '&:active': { boxShadow: 12 },
+} as const;
 
 export const MapPage = observer(function MapPage({ onOpenOwnProfile }: { onOpenOwnProfile: () => void }) {
   const store = useMainStore();

@@ -7,9 +7,11 @@ import { resetDialogs } from '../../components/dialogs';
 import { setPlatform } from '../../platform/platform';
 import { createTestPlatform } from '../../testing/test_platform';
 import { RULES_TITLE } from './official_rules';
+import rules from './official_rules.json';
 
 afterEach(() => {
   act(() => resetDialogs());
+  vi.unstubAllGlobals();
   cleanup();
 });
 
@@ -28,7 +30,13 @@ const giveaway: DetailPageProps = {
 };
 
 describe('DetailPage', () => {
-  it('draws a promotion without a picture, with its body sanitised, and shows the rules on request', () => {
+  it('draws a promotion without a picture, with its body sanitised, and shows the rules on request', async () => {
+    // The rules' text is fetched: first the network is down, then it answers.
+    const fetchRules = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(new Response(JSON.stringify(rules)));
+    vi.stubGlobal('fetch', fetchRules);
     setPlatform(createTestPlatform());
     render(
       <>
@@ -42,7 +50,10 @@ describe('DetailPage', () => {
     expect(screen.getByText('12/18/2026 03:00 PM')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Rules' }));
     expect(screen.getByText(RULES_TITLE)).toBeTruthy();
-    expect(screen.getByText('NO PURCHASE OR APP DOWNLOAD NECESSARY TO ENTER OR WIN.')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('NO PURCHASE OR APP DOWNLOAD NECESSARY TO ENTER OR WIN.')).toBeTruthy();
+    expect(screen.getByText('14. Governing Law')).toBeTruthy();
+    expect(fetchRules).toHaveBeenCalledTimes(2);
   });
 
   it.each([
