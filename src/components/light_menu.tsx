@@ -2,30 +2,26 @@
 // beneath is inert, Escape or a tap beside it closes it, and the focus goes back to the button.
 // Drawn as Material's Menu, without its popover, focus trap, transition and list components.
 
-import { alpha, getOverlayAlpha, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { perTheme } from '../utils/per_theme';
+import { listenForDismiss } from './dialog_dismiss';
 import './light_menu.css';
 
-const looks = new WeakMap<Theme, CSSProperties>();
-function look(theme: Theme): CSSProperties {
-  let style = looks.get(theme);
-  if (!style) {
-    // Material's paper at the menu's elevation, 8.
-    const overlay = alpha('#fff', getOverlayAlpha(8));
-    style = {
-      backgroundColor: theme.palette.background.paper,
-      color: theme.palette.text.primary,
-      backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
-      boxShadow: theme.shadows[8],
-      borderRadius: theme.shape.borderRadius,
-      fontFamily: theme.typography.fontFamily,
-      '--hw-menu-hover': theme.palette.action.hover,
-      '--hw-menu-focus': theme.palette.action.focus,
-    } as CSSProperties;
-    looks.set(theme, style);
-  }
-  return style;
-}
+const look = perTheme((theme): CSSProperties => {
+  // Material's paper at the menu's elevation, 8.
+  const overlay = alpha('#fff', getOverlayAlpha(8));
+  return {
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+    boxShadow: theme.shadows[8],
+    borderRadius: theme.shape.borderRadius,
+    fontFamily: theme.typography.fontFamily,
+    '--hw-menu-hover': theme.palette.action.hover,
+    '--hw-menu-focus': theme.palette.action.focus,
+  } as CSSProperties;
+});
 
 /** Kept this far from the window's edges, as Material's popover does. */
 const EDGE = 16;
@@ -46,17 +42,6 @@ export function LightMenu({ anchorEl, open, onClose, children }: LightMenuProps)
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const onCancel = (e: Event) => {
-      // The owner closes it, so its state says what is on screen.
-      e.preventDefault();
-      close.current();
-    };
-    // A tap beside the menu lands on the dialog itself, outside its box.
-    const onClick = (e: MouseEvent) => {
-      if (e.target !== dialog) return;
-      const r = dialog.getBoundingClientRect();
-      if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) close.current();
-    };
     const items = () => [...dialog.querySelectorAll<HTMLElement>('[role="menuitem"]')];
     const onKeyDown = (e: KeyboardEvent) => {
       const list = items();
@@ -74,12 +59,10 @@ export function LightMenu({ anchorEl, open, onClose, children }: LightMenuProps)
         close.current();
       }
     };
-    dialog.addEventListener('cancel', onCancel);
-    dialog.addEventListener('click', onClick);
+    const stopDismiss = listenForDismiss(dialog, () => close.current());
     dialog.addEventListener('keydown', onKeyDown);
     return () => {
-      dialog.removeEventListener('cancel', onCancel);
-      dialog.removeEventListener('click', onClick);
+      stopDismiss();
       dialog.removeEventListener('keydown', onKeyDown);
     };
   }, []);

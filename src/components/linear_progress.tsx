@@ -1,23 +1,18 @@
 // Material's indeterminate progress bar with static styles: two bars sliding over a pale track.
 // MUI's LinearProgress builds its styles and keyframes at run time for the one look used here.
 
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { perTheme } from '../utils/per_theme';
 import './linear_progress.css';
 
-const looks = new WeakMap<Theme, CSSProperties>();
-function look(theme: Theme): CSSProperties {
-  let style = looks.get(theme);
-  if (!style) {
-    const main = theme.palette.primary.main;
-    style = {
-      color: main,
-      backgroundColor: theme.palette.mode === 'light' ? theme.lighten(main, 0.62) : theme.darken(main, 0.5),
-    };
-    looks.set(theme, style);
-  }
-  return style;
-}
+const look = perTheme((theme): CSSProperties => {
+  const main = theme.palette.primary.main;
+  return {
+    color: main,
+    backgroundColor: theme.palette.mode === 'light' ? theme.lighten(main, 0.62) : theme.darken(main, 0.5),
+  };
+});
 
 export function LinearProgress({ 'aria-label': label }: { 'aria-label': string }) {
   return (

@@ -5,11 +5,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, type MouseEvent, memo, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { Helper } from '../utils/helper';
+import { perTheme } from '../utils/per_theme';
 import { sanitizeHtml } from '../utils/sanitize_html';
 import { showDialog } from './dialogs';
 import './read_more_html.css';
@@ -44,17 +45,11 @@ export function renderedHtml(text: string, expanded: boolean, limit = READ_MORE_
   return html;
 }
 
-const outerStyles = new WeakMap<Theme, CSSProperties>();
 /** The wrapper's style: its alignment and the links' colour as a variable of the stylesheet. */
-function outerStyle(theme: Theme): CSSProperties {
-  let style = outerStyles.get(theme);
-  if (!style) {
-    // A theme without the app's accents (as in unit tests) leaves the links' colour to the browser.
-    style = { textAlign: 'left', overflowWrap: 'anywhere', '--hw-link': theme.palette.accent?.link } as CSSProperties;
-    outerStyles.set(theme, style);
-  }
-  return style;
-}
+const outerStyle = perTheme((theme): CSSProperties => {
+  // A theme without the app's accents (as in unit tests) leaves the links' colour to the browser.
+  return { textAlign: 'left', overflowWrap: 'anywhere', '--hw-link': theme.palette.accent?.link } as CSSProperties;
+});
 
 /** Asks before an outside address is opened; a tap outside closes without opening. */
 export async function launchwebsiteURL(url: string): Promise<void> {

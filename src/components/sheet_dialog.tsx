@@ -3,9 +3,11 @@
 // lighter to open than Material's Dialog (no portal, focus trap, transition or styles built at
 // the tap), so a tap draws it in its own frame; the panel's owner fills it after that frame.
 
-import { alpha, getOverlayAlpha, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { perTheme } from '../utils/per_theme';
 import { afterNextPaint } from './after_next_paint';
+import { listenForDismiss } from './dialog_dismiss';
 import './sheet_dialog.css';
 
 const open: HTMLDialogElement[] = [];
@@ -37,23 +39,17 @@ export function enterLayer(dialog: HTMLDialogElement): () => void {
   };
 }
 
-const looks = new WeakMap<Theme, CSSProperties>();
-function look(theme: Theme): CSSProperties {
-  let style = looks.get(theme);
-  if (!style) {
-    // Material's paper at elevation 24, as the dialogs have it; no shadow, which is costly to
-    // draw in the tap's frame and barely shows on the scrim.
-    const overlay = alpha('#fff', getOverlayAlpha(24));
-    style = {
-      backgroundColor: theme.palette.background.paper,
-      color: theme.palette.text.primary,
-      backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
-      fontFamily: theme.typography.fontFamily,
-    };
-    looks.set(theme, style);
-  }
-  return style;
-}
+const look = perTheme((theme): CSSProperties => {
+  // Material's paper at elevation 24, as the dialogs have it; no shadow, which is costly to
+  // draw in the tap's frame and barely shows on the scrim.
+  const overlay = alpha('#fff', getOverlayAlpha(24));
+  return {
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+    fontFamily: theme.typography.fontFamily,
+  };
+});
 
 export interface SheetDialogProps {
   /** The sheet's name for screen readers. */
@@ -83,32 +79,19 @@ export function SheetDialog({ label, onDismiss, children }: SheetDialogProps) {
       dialog.showModal();
     });
     const leave = enterLayer(dialog);
-    // Escape: the sheet's owner decides (the browser would close it on its own).
-    const onCancel = (e: Event) => {
-      e.preventDefault();
-      dismiss.current?.();
-    };
     // Closed by the browser all the same (a second Escape may skip the cancel event).
     const onClose = () => {
       if (!modal || dialog.open || !open.includes(dialog)) return;
       if (dismiss.current) dismiss.current();
       else dialog.showModal();
     };
-    // A tap on the backdrop lands on the dialog itself, outside its box (Escape is the keys' way).
-    const onClick = (e: MouseEvent) => {
-      if (e.target !== dialog) return;
-      const r = dialog.getBoundingClientRect();
-      const inside = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
-      if (!inside) dismiss.current?.();
-    };
-    dialog.addEventListener('cancel', onCancel);
-    dialog.addEventListener('click', onClick);
+    // Escape and a tap beside it: the sheet's owner decides.
+    const stopDismiss = listenForDismiss(dialog, () => dismiss.current?.());
     dialog.addEventListener('close', onClose);
     return () => {
       cancelModal();
       leave();
-      dialog.removeEventListener('cancel', onCancel);
-      dialog.removeEventListener('click', onClick);
+      stopDismiss();
       dialog.removeEventListener('close', onClose);
       if (dialog.open) dialog.close();
       if (before?.isConnected) before.focus({ preventScroll: true });

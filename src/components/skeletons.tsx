@@ -2,8 +2,9 @@
 
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { perTheme } from '../utils/per_theme';
 import './skeletons.css';
 
 export function ImageSkeleton() {
@@ -30,19 +31,13 @@ export function PostCardSkeleton() {
   );
 }
 
-const skeletonVars = new WeakMap<Theme, CSSProperties>();
-function skeletonStyle(theme: Theme): CSSProperties {
-  let vars = skeletonVars.get(theme);
-  if (!vars) {
-    const light = theme.palette.mode === 'light';
-    vars = {
-      '--hw-skeleton-bg': alpha(theme.palette.text.primary, light ? 0.11 : 0.13),
-      '--hw-skeleton-wave': theme.palette.action.hover,
-    } as CSSProperties;
-    skeletonVars.set(theme, vars);
-  }
-  return vars;
-}
+const skeletonStyle = perTheme((theme): CSSProperties => {
+  const light = theme.palette.mode === 'light';
+  return {
+    '--hw-skeleton-bg': alpha(theme.palette.text.primary, light ? 0.11 : 0.13),
+    '--hw-skeleton-wave': theme.palette.action.hover,
+  } as CSSProperties;
+});
 
 // Plain elements with MUI's skeleton look: the comments sheet draws three of these in the frame
 // of the tap that opens it.

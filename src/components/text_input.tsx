@@ -15,6 +15,7 @@ import {
   useId,
   useState,
 } from 'react';
+import { perTheme } from '../utils/per_theme';
 import './text_input.css';
 
 type Field = HTMLInputElement & HTMLTextAreaElement & HTMLSelectElement;
@@ -49,29 +50,23 @@ export interface TextInputProps {
   sx?: SxProps<Theme>;
 }
 
-const looks = new WeakMap<Theme, CSSProperties>();
-function look(theme: Theme): CSSProperties {
-  let style = looks.get(theme);
-  if (!style) {
-    const dark = theme.palette.mode === 'dark';
-    style = {
-      '--hw-field-text': theme.palette.text.primary,
-      '--hw-field-label': theme.palette.text.secondary,
-      '--hw-field-focus': theme.palette.primary.main,
-      '--hw-field-error': theme.palette.error.main,
-      '--hw-field-disabled': theme.palette.text.disabled,
-      '--hw-field-outline': dark ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
-      '--hw-field-line': dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.42)',
-      '--hw-field-fill': dark ? 'rgba(255, 255, 255, 0.09)' : 'rgba(0, 0, 0, 0.06)',
-      '--hw-field-fill-hover': dark ? 'rgba(255, 255, 255, 0.13)' : 'rgba(0, 0, 0, 0.09)',
-      '--hw-field-placeholder': dark ? '0.5' : '0.42',
-      '--hw-field-radius': `${theme.shape.borderRadius}px`,
-      fontFamily: theme.typography.fontFamily,
-    } as CSSProperties;
-    looks.set(theme, style);
-  }
-  return style;
-}
+const look = perTheme((theme): CSSProperties => {
+  const dark = theme.palette.mode === 'dark';
+  return {
+    '--hw-field-text': theme.palette.text.primary,
+    '--hw-field-label': theme.palette.text.secondary,
+    '--hw-field-focus': theme.palette.primary.main,
+    '--hw-field-error': theme.palette.error.main,
+    '--hw-field-disabled': theme.palette.text.disabled,
+    '--hw-field-outline': dark ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
+    '--hw-field-line': dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.42)',
+    '--hw-field-fill': dark ? 'rgba(255, 255, 255, 0.09)' : 'rgba(0, 0, 0, 0.06)',
+    '--hw-field-fill-hover': dark ? 'rgba(255, 255, 255, 0.13)' : 'rgba(0, 0, 0, 0.09)',
+    '--hw-field-placeholder': dark ? '0.5' : '0.42',
+    '--hw-field-radius': `${theme.shape.borderRadius}px`,
+    fontFamily: theme.typography.fontFamily,
+  } as CSSProperties;
+});
 
 const ROOT: Record<NonNullable<TextInputProps['variant']>, string> = {
   outlined: 'MuiOutlinedInput-root',

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
@@ -21,6 +21,7 @@ import { type ChatMap, isParticipant, textOr } from '../../models/chat';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { GroupImageHelper } from '../../utils/group_image_kit_helper';
+import { perTheme } from '../../utils/per_theme';
 import { ChatListState, PENDING_CHAPTERS } from './chat_list_state';
 import { GroupDialog } from './group_dialog';
 import { GroupDialogState } from './group_dialog_state';
@@ -66,25 +67,19 @@ function TileAvatar({ src, group }: { src: string; group?: boolean }) {
 }
 
 /** The theme's colours as the variables of chat_list_page.css, made once per theme. */
-const listVarsByTheme = new WeakMap<Theme, CSSProperties>();
-function listVars(theme: Theme): CSSProperties {
-  let vars = listVarsByTheme.get(theme);
-  if (!vars) {
-    const { palette } = theme;
-    vars = {
-      '--hw-font': theme.typography.fontFamily,
-      '--hw-text': palette.text.primary,
-      '--hw-text-secondary': palette.text.secondary,
-      '--hw-divider': palette.divider,
-      '--hw-hover': palette.action.hover,
-      '--hw-focus-bg': palette.action.focus,
-      '--hw-avatar-fg': palette.background.default,
-      '--hw-avatar-bg': palette.grey[palette.mode === 'dark' ? 600 : 400],
-    } as CSSProperties;
-    listVarsByTheme.set(theme, vars);
-  }
-  return vars;
-}
+const listVars = perTheme((theme): CSSProperties => {
+  const { palette } = theme;
+  return {
+    '--hw-font': theme.typography.fontFamily,
+    '--hw-text': palette.text.primary,
+    '--hw-text-secondary': palette.text.secondary,
+    '--hw-divider': palette.divider,
+    '--hw-hover': palette.action.hover,
+    '--hw-focus-bg': palette.action.focus,
+    '--hw-avatar-fg': palette.background.default,
+    '--hw-avatar-bg': palette.grey[palette.mode === 'dark' ? 600 : 400],
+  } as CSSProperties;
+});
 
 /** One row of the list, of plain elements: the list is drawn anew after every return to it. */
 function ChatTile({

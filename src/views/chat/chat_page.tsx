@@ -17,7 +17,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
@@ -30,36 +30,31 @@ import { useIsTopScreen, useMaybeNavigator, useRouteArguments } from '../../navi
 import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { MessagingHelper } from '../../utils/messaging_helper';
+import { perTheme } from '../../utils/per_theme';
 import { ChatPageState, type MemberRow } from './chat_page_state';
 import { MessageList } from './message_list';
 import './chat_page.css';
 
 /** The theme's colours as the variables of chat_page.css, made once per theme. */
-const chatVarsByTheme = new WeakMap<Theme, CSSProperties>();
-function chatVars(theme: Theme): CSSProperties {
-  let vars = chatVarsByTheme.get(theme);
-  if (!vars) {
-    const { palette } = theme;
-    vars = {
-      '--hw-font': theme.typography.fontFamily,
-      '--hw-text': palette.text.primary,
-      '--hw-bubble': palette.accent.bubble,
-      '--hw-link': palette.accent.link,
-      '--hw-success': palette.success.main,
-      '--hw-spinner': palette.primary.main,
-      '--hw-avatar-fg': palette.background.default,
-      '--hw-avatar-bg': palette.grey[palette.mode === 'dark' ? 600 : 400],
-      '--hw-canvas': palette.accent.canvas,
-      '--hw-surface': palette.accent.surface,
-      '--hw-field-border': palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
-      '--hw-focus': palette.primary.main,
-      '--hw-send': palette.accent.linkFill,
-      '--hw-send-hover': palette.accent.linkFillHover,
-    } as CSSProperties;
-    chatVarsByTheme.set(theme, vars);
-  }
-  return vars;
-}
+const chatVars = perTheme((theme): CSSProperties => {
+  const { palette } = theme;
+  return {
+    '--hw-font': theme.typography.fontFamily,
+    '--hw-text': palette.text.primary,
+    '--hw-bubble': palette.accent.bubble,
+    '--hw-link': palette.accent.link,
+    '--hw-success': palette.success.main,
+    '--hw-spinner': palette.primary.main,
+    '--hw-avatar-fg': palette.background.default,
+    '--hw-avatar-bg': palette.grey[palette.mode === 'dark' ? 600 : 400],
+    '--hw-canvas': palette.accent.canvas,
+    '--hw-surface': palette.accent.surface,
+    '--hw-field-border': palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
+    '--hw-focus': palette.primary.main,
+    '--hw-send': palette.accent.linkFill,
+    '--hw-send-hover': palette.accent.linkFillHover,
+  } as CSSProperties;
+});
 
 async function showBlockedUsersDialog(state: ChatPageState): Promise<void> {
   let rows: MemberRow[];

@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
@@ -22,6 +22,7 @@ import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
+import { perTheme } from '../../utils/per_theme';
 import { type KidsAndInterests, readKidsAndInterests } from '../interests/interest_texts';
 import { KidsAndInterestSelector } from '../interests/kids_and_interest_selector';
 import { LocationSelectorWidget } from '../location/location_selector_widget';
@@ -58,25 +59,19 @@ export const OwnProfilePage = observer(function OwnProfilePage({
 });
 
 /** The theme's colours as the variables of own_profile_page.css, made once per theme. */
-const varsByTheme = new WeakMap<Theme, CSSProperties>();
-function profileVars(theme: Theme): CSSProperties {
-  let vars = varsByTheme.get(theme);
-  if (!vars) {
-    const { palette } = theme;
-    vars = {
-      '--hw-canvas': palette.accent.canvas,
-      '--hw-surface': palette.accent.surface,
-      '--hw-muted': palette.accent.muted,
-      '--hw-fill': palette.accent.fill,
-      '--hw-fill-hover': palette.accent.fillHover,
-      '--hw-accent-text': palette.accent.text,
-      '--hw-text': palette.text.primary,
-      '--hw-text-secondary': palette.text.secondary,
-    } as CSSProperties;
-    varsByTheme.set(theme, vars);
-  }
-  return vars;
-}
+const profileVars = perTheme((theme): CSSProperties => {
+  const { palette } = theme;
+  return {
+    '--hw-canvas': palette.accent.canvas,
+    '--hw-surface': palette.accent.surface,
+    '--hw-muted': palette.accent.muted,
+    '--hw-fill': palette.accent.fill,
+    '--hw-fill-hover': palette.accent.fillHover,
+    '--hw-accent-text': palette.accent.text,
+    '--hw-text': palette.text.primary,
+    '--hw-text-secondary': palette.text.secondary,
+  } as CSSProperties;
+});
 
 function showLocationSavedReminder(): void {
   void showDialog((close) => (

@@ -23,6 +23,7 @@ import { useMaybeNavigator } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { htmlToEditText } from '../../utils/helper';
+import { perTheme } from '../../utils/per_theme';
 import { BOOKMARK, CardIcon, COMMENT, MORE_VERT, THUMB_UP, THUMB_UP_OUTLINED } from './card_icons';
 import { showCommentsDialog } from './comments_dialog';
 import { CardAvatar, PostPicture } from './pictures';
@@ -53,26 +54,20 @@ export interface PostCardProps {
 }
 
 /** The theme's colours as the variables of post_card.css, made once per theme. */
-const cardVarsByTheme = new WeakMap<Theme, CSSProperties>();
-function cardVars(theme: Theme): CSSProperties {
-  let vars = cardVarsByTheme.get(theme);
-  if (!vars) {
-    const { palette } = theme;
-    vars = {
-      '--hw-surface': palette.accent?.surface,
-      '--hw-divider': palette.divider,
-      '--hw-text': palette.text.primary,
-      '--hw-text-secondary': palette.text.secondary,
-      '--hw-hover': palette.action.hover,
-      // The picture's loading placeholder, as MUI's Skeleton colours it.
-      '--hw-skeleton-bg': alpha(palette.text.primary, palette.mode === 'light' ? 0.11 : 0.13),
-      '--hw-skeleton-wave': palette.action.hover,
-      ...iconButtonVars(theme),
-    } as CSSProperties;
-    cardVarsByTheme.set(theme, vars);
-  }
-  return vars;
-}
+const cardVars = perTheme((theme): CSSProperties => {
+  const { palette } = theme;
+  return {
+    '--hw-surface': palette.accent?.surface,
+    '--hw-divider': palette.divider,
+    '--hw-text': palette.text.primary,
+    '--hw-text-secondary': palette.text.secondary,
+    '--hw-hover': palette.action.hover,
+    // The picture's loading placeholder, as MUI's Skeleton colours it.
+    '--hw-skeleton-bg': alpha(palette.text.primary, palette.mode === 'light' ? 0.11 : 0.13),
+    '--hw-skeleton-wave': palette.action.hover,
+    ...iconButtonVars(theme),
+  } as CSSProperties;
+});
 
 const COMMENT_ICON = <CardIcon d={COMMENT} />;
 const LIKED_ICON = <CardIcon d={THUMB_UP} />;

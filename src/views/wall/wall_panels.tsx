@@ -1,7 +1,7 @@
 // The wall's write bar, its network-error panel and its slow-load panel with the rate-limited
 // reload button.
 
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
@@ -11,28 +11,23 @@ import '../../components/badge_icon_button.css';
 import { showSnackBar } from '../../components/dialogs';
 import { platform } from '../../platform/platform';
 import type { Clock } from '../../platform/ports';
+import { perTheme } from '../../utils/per_theme';
 import { CardIcon, IMAGE_OUTLINED } from './card_icons';
 import { AvatarFallback, CardAvatar } from './pictures';
 import './wall_page.css';
 
 /** The theme's colours as the variables of wall_page.css, made once per theme. */
-const wallVarsByTheme = new WeakMap<Theme, CSSProperties>();
-export function wallVars(theme: Theme): CSSProperties {
-  let vars = wallVarsByTheme.get(theme);
-  if (!vars) {
-    const { palette } = theme;
-    vars = {
-      '--hw-canvas': palette.accent?.canvas,
-      '--hw-surface': palette.accent?.surface,
-      '--hw-text': palette.text.primary,
-      '--hw-paper': palette.background.paper,
-      '--hw-disabled': palette.action.disabled,
-      '--hw-disabled-bg': palette.action.disabledBackground,
-    } as CSSProperties;
-    wallVarsByTheme.set(theme, vars);
-  }
-  return vars;
-}
+export const wallVars = perTheme((theme): CSSProperties => {
+  const { palette } = theme;
+  return {
+    '--hw-canvas': palette.accent?.canvas,
+    '--hw-surface': palette.accent?.surface,
+    '--hw-text': palette.text.primary,
+    '--hw-paper': palette.background.paper,
+    '--hw-disabled': palette.action.disabled,
+    '--hw-disabled-bg': palette.action.disabledBackground,
+  } as CSSProperties;
+});
 
 export function WriteSomethingBar({
   onWrite,

@@ -1,26 +1,21 @@
 // The wall's placeholder card in plain CSS, sized as the shared PostCardSkeleton: it shows at the
 // end of the list at every page load, where MUI's styled parts cost a long task each time.
 
-import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { perTheme } from '../../utils/per_theme';
 import '../../components/skeletons.css';
 import './feed_list.css';
 
-const varsByTheme = new WeakMap<Theme, CSSProperties>();
-function skeletonVars(theme: Theme): CSSProperties {
-  let vars = varsByTheme.get(theme);
-  if (!vars) {
-    const { palette } = theme;
-    vars = {
-      '--hw-surface': palette.accent?.surface,
-      '--hw-divider': palette.divider,
-      '--hw-skeleton-bg': alpha(palette.text.primary, palette.mode === 'light' ? 0.11 : 0.13),
-      '--hw-skeleton-wave': palette.action.hover,
-    } as CSSProperties;
-    varsByTheme.set(theme, vars);
-  }
-  return vars;
-}
+const skeletonVars = perTheme((theme): CSSProperties => {
+  const { palette } = theme;
+  return {
+    '--hw-surface': palette.accent?.surface,
+    '--hw-divider': palette.divider,
+    '--hw-skeleton-bg': alpha(palette.text.primary, palette.mode === 'light' ? 0.11 : 0.13),
+    '--hw-skeleton-wave': palette.action.hover,
+  } as CSSProperties;
+});
 
 export function WallCardSkeleton() {
   return (
