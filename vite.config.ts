@@ -30,8 +30,12 @@ const STAGES: string[][] = [
   ['src/views/wall/home_page.tsx', 'src/views/home/menu_drawer.tsx', 'src/views/home/notifications_dialog.tsx'],
 ];
 const LATER = STAGES.length;
-/** Lazily loaded modules that only a signed-in member opens (registration comes before sign-in). */
-const SIGNED_IN_SCREEN = /src[\\/]views[\\/](?!register[\\/])/;
+/**
+ * Lazily loaded modules that only a signed-in member opens after the start. Registration comes
+ * before sign-in; the map's event and partner fetches and its set-location screen are part of
+ * the first tab, which must not wait for (or fail with) the later screens.
+ */
+const SIGNED_IN_SCREEN = /src[\\/]views[\\/](?!register[\\/]|map[\\/](map_fetches|set_location_screen)\.)/;
 /** Loaded only for a Firebase deployment: never pulled into a stage. */
 const CLOUD_SDK = /node_modules[\\/](firebase|@firebase)[\\/]|[\\/](firestore_adapter|push_firebase)\.ts$/;
 

@@ -113,6 +113,7 @@ test('after one visit the app starts offline and shows the last wall, chats and 
   await dismissPopups(page);
   await expect(notice(page)).toBeVisible({ timeout: 20_000 });
   await home.getByRole('button', { name: 'Home', exact: true }).click();
+  await home.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByRole('tab', { name: 'Wall' }).click();
   await expect(page.getByTestId('post-card').filter({ hasText: post }).first()).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: 'test-results/screens/offline_wall.png', animations: 'disabled' });
@@ -130,30 +131,36 @@ test('after one visit the app starts offline and shows the last wall, chats and 
   await context.close();
 });
 
+/** The chunk of the screens a signed-in member opens after the start. */
+const LATER_CHUNK = /\/assets\/later-[^/]*\.js$/;
+
 test('a screen whose code cannot be fetched leaves the app standing', async ({ browser }) => {
   test.setTimeout(120_000);
   // No service worker: the chunks come only from the network, as on a first visit.
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
-  await signIn(page, offlineStarter);
-  await dismissPopups(page);
+  // The later screens' chunk (search among them) fails from the start: the map's idle prefetch
+  // would have it in memory before any tap.
   let asked = 0;
-  await context.route(/\/assets\/search_page-[^/]*\.js$/, (route) => {
+  await context.route(LATER_CHUNK, (route) => {
     asked++;
     return route.abort('internetdisconnected');
   });
+  await signIn(page, offlineStarter);
+  await dismissPopups(page);
   const home = page.locator('[aria-label="Home tabs"]');
   await home.getByRole('button', { name: 'Search', exact: true }).click();
   await expect.poll(() => asked, { timeout: 20_000 }).toBeGreaterThan(0);
   await expect(page.getByTestId('search-page')).toHaveCount(0);
   // The shell stays and its other tabs still answer (a failed chunk once ended the whole app).
-  await home.getByRole('button', { name: 'Profile', exact: true }).click();
-  await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 20_000 });
+  await home.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Wall' }).click();
+  await expect(page.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
   // The browser remembers the failed import: once the chunk answers, a reload is offered.
   await page.evaluate(() => {
     (window as { beforeReload?: boolean }).beforeReload = true;
   });
-  await context.unroute(/\/assets\/search_page-[^/]*\.js$/);
+  await context.unroute(LATER_CHUNK);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   const offer = page.getByRole('alert').filter({ hasText: 'Part of Hearthwick could not be loaded.' });
   await expect(offer).toBeVisible({ timeout: 60_000 });

@@ -11,13 +11,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
 import { assetUrl } from '../../utils/asset_url';
 import { idleAfter } from '../../utils/idle_after';
+import { lazyRetrying } from '../../utils/lazy_retrying';
 import { loadOnce } from '../../utils/load_once';
 import { DEEP_ORANGE_ACCENT } from './map_colors';
 import { type MapCircle, type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
@@ -43,7 +44,10 @@ const ICONS = {
 const fetches = loadOnce(() => import('./map_fetches'));
 const sheets = loadOnce(() => import('./map_sheets'));
 const filterDialog = loadOnce(() => import('./map_filter_dialog'));
-const SetLocationScreen = lazy(() => import('./set_location_screen').then((m) => ({ default: m.SetLocationScreen })));
+// Retried, never failing: a chunk that cannot be fetched must not end the app.
+const SetLocationScreen = lazyRetrying(() =>
+  import('./set_location_screen').then((m) => ({ default: m.SetLocationScreen })),
+);
 
 /** After the map is first drawn and the page is idle: the cards and the dialog a tap opens. */
 const PREFETCH_DELAY_MS = 1500;
