@@ -2,7 +2,6 @@
 // copies; "Apply" hands them to the page, "Reset" (offered only while a filter is on) clears them.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -11,6 +10,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
 import { Constants, emojiOf } from '../interests/constants';
 import { RangeSlider } from '../interests/range_slider';
@@ -84,17 +84,17 @@ function FiltersDialog({
       </DialogContent>
       <DialogActions>
         {wasActive && (
-          <Button onClick={() => void run('reset')} sx={{ color: 'text.primary' }}>
+          <LightButton onClick={() => void run('reset')} sx={{ color: 'text.primary' }}>
             {busy === 'reset' ? ring : 'Reset'}
-          </Button>
+          </LightButton>
         )}
-        <Button
+        <LightButton
           variant="contained"
           onClick={() => void run('apply')}
           sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
         >
           {busy === 'apply' ? ring : 'Apply'}
-        </Button>
+        </LightButton>
       </DialogActions>
     </>
   );
