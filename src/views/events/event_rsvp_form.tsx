@@ -6,13 +6,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, useEffect, useState } from 'react';
 import { RSVP_SENT } from '../../components/confirmations';
 import { showDialog, showSnackBar } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
+import { LightDivider } from '../../components/light_divider';
 import { TextInput } from '../../components/text_input';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
 
@@ -55,7 +55,7 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
   };
   return (
     <Box component="section" aria-label="RSVP" sx={{ mt: 2 }}>
-      <Divider />
+      <LightDivider />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, my: 1.5 }}>
         RSVP for Event
       </Typography>

@@ -2,7 +2,6 @@
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -10,6 +9,7 @@ import { BackAppBar } from '../../components/back_app_bar';
 import { showSnackBar } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
+import { LightFormControlLabel } from '../../components/light_form_control_label';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { Constants, emojiOf } from './constants';
@@ -72,7 +72,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
             </Typography>
             {labels.map((label) => (
               <Box key={label}>
-                <FormControlLabel
+                <LightFormControlLabel
                   label={`${emojiOf(label) ?? ''} ${label}`}
                   control={
                     <Checkbox
