@@ -89,11 +89,11 @@ describe('light buttons', () => {
       </LightButton>,
     );
     const button = screen.getByRole('button', { name: 'Delete' });
-    for (const cls of ['MuiButton-root', 'MuiButton-contained', 'MuiButton-sizeSmall', 'MuiButton-fullWidth']) {
+    for (const cls of ['MuiButton-root', 'MuiButton-contained', 'hw-btn-small', 'hw-btn-full']) {
       expect(button.classList.contains(cls)).toBe(true);
     }
     expect(screen.getByTestId('start').parentElement?.classList.contains('MuiButton-startIcon')).toBe(true);
     // The theme's colours reach the style sheet through variables.
-    expect(button.style.getPropertyValue('--hw-btn-bg')).not.toBe('');
+    expect(button.style.getPropertyValue('--hw-btn-main')).not.toBe('');
   });
 });

@@ -22,80 +22,49 @@ type Look = Record<string, CSSProperties>;
 type Color = 'primary' | 'error' | 'inherit';
 type Variant = 'text' | 'outlined' | 'contained';
 
+// The colours each kind needs, as variables; the style sheet picks them per variant.
 const look = perTheme((theme): Look => {
-  const { palette, shadows } = theme;
-  const light = palette.mode === 'light';
-  const shared = {
-    '--hw-ring': palette.text.primary,
-    '--hw-btn-disabled': palette.action.disabled,
-    '--hw-btn-disabled-bg': palette.action.disabledBackground,
-    fontFamily: theme.typography.fontFamily,
-  };
-  const out: Look = { base: { '--hw-ring': palette.text.primary } as CSSProperties };
-  for (const color of ['primary', 'error'] as const) {
-    const p = palette[color];
-    const hover = alpha(p.main, palette.action.hoverOpacity);
-    out[`text-${color}`] = { ...shared, '--hw-btn-fg': p.main, '--hw-btn-hover': hover } as CSSProperties;
-    out[`outlined-${color}`] = {
-      ...shared,
-      '--hw-btn-fg': p.main,
-      '--hw-btn-hover': hover,
-      '--hw-btn-border': alpha(p.main, 0.5),
-      '--hw-btn-hover-border': p.main,
-    } as CSSProperties;
-    out[`contained-${color}`] = {
-      ...shared,
-      '--hw-btn-fg': p.contrastText,
-      '--hw-btn-bg': p.main,
-      '--hw-btn-hover': p.dark,
-      '--hw-btn-shadow': shadows[2],
-      '--hw-btn-shadow-hover': shadows[4],
-      '--hw-btn-shadow-press': shadows[8],
-      '--hw-btn-shadow-focus': shadows[6],
-    } as CSSProperties;
-    out[`icon-${color}`] = {
-      '--hw-ring': palette.text.primary,
-      '--hw-btn-fg': p.main,
-      '--hw-btn-hover': hover,
-      '--hw-btn-disabled': palette.action.disabled,
-    } as CSSProperties;
-  }
-  const inheritHover = alpha(palette.text.primary, palette.action.hoverOpacity);
-  out['text-inherit'] = { ...shared, '--hw-btn-hover': inheritHover } as CSSProperties;
-  out['outlined-inherit'] = { ...shared, '--hw-btn-hover': inheritHover } as CSSProperties;
-  out['contained-inherit'] = {
-    ...shared,
-    '--hw-btn-fg': palette.getContrastText(light ? palette.grey[300] : palette.grey[800]),
-    '--hw-btn-bg': light ? palette.grey[300] : palette.grey[800],
-    '--hw-btn-hover': light ? palette.grey.A100 : palette.grey[700],
+  const { palette: p, shadows } = theme;
+  const light = p.mode === 'light';
+  const hover = (c: string) => alpha(c, p.action.hoverOpacity);
+  const ring = { '--hw-ring': p.text.primary, '--hw-btn-disabled': p.action.disabled };
+  const button = {
+    ...ring,
+    '--hw-btn-disabled-bg': p.action.disabledBackground,
     '--hw-btn-shadow': shadows[2],
     '--hw-btn-shadow-hover': shadows[4],
-    '--hw-btn-shadow-press': shadows[8],
     '--hw-btn-shadow-focus': shadows[6],
-  } as CSSProperties;
-  const iconHover = alpha(palette.action.active, palette.action.hoverOpacity);
-  out['icon-default'] = {
-    '--hw-ring': palette.text.primary,
-    '--hw-btn-fg': palette.action.active,
-    '--hw-btn-hover': iconHover,
-    '--hw-btn-disabled': palette.action.disabled,
-  } as CSSProperties;
-  out['icon-inherit'] = {
-    '--hw-ring': palette.text.primary,
-    '--hw-btn-hover': iconHover,
-    '--hw-btn-disabled': palette.action.disabled,
-  } as CSSProperties;
-  out.list = {
-    '--hw-ring': palette.text.primary,
-    '--hw-btn-hover': palette.action.hover,
-    '--hw-btn-focus': palette.action.focus,
-  } as CSSProperties;
-  out.card = {
-    '--hw-ring': palette.text.primary,
-    '--hw-btn-hover-opacity': palette.action.hoverOpacity,
-    '--hw-btn-focus-opacity': palette.action.focusOpacity,
-  } as CSSProperties;
-  return out;
+    '--hw-btn-shadow-press': shadows[8],
+    fontFamily: theme.typography.fontFamily,
+  };
+  const paint = (main: string, on: string, dark: string, over = main) =>
+    ({
+      ...button,
+      '--hw-btn-main': main,
+      '--hw-btn-on': on,
+      '--hw-btn-dark': dark,
+      '--hw-btn-hover': hover(over),
+      '--hw-btn-border': alpha(main, 0.5),
+    }) as CSSProperties;
+  const grey = light ? p.grey[300] : p.grey[800];
+  const icon = (main?: string) =>
+    ({ ...ring, '--hw-btn-main': main, '--hw-btn-hover': hover(main ?? p.action.active) }) as CSSProperties;
+  return {
+    base: ring as CSSProperties,
+    primary: paint(p.primary.main, p.primary.contrastText, p.primary.dark),
+    error: paint(p.error.main, p.error.contrastText, p.error.dark),
+    inherit: paint(grey, p.getContrastText(grey), light ? p.grey.A100 : p.grey[700], p.text.primary),
+    'icon-default': icon(p.action.active),
+    'icon-primary': icon(p.primary.main),
+    'icon-error': icon(p.error.main),
+    'icon-inherit': icon(),
+    list: { ...ring, '--hw-btn-hover': p.action.hover, '--hw-btn-focus': p.action.focus } as CSSProperties,
+    card: {
+      ...ring,
+      '--hw-btn-hover-opacity': p.action.hoverOpacity,
+      '--hw-btn-focus-opacity': p.action.focusOpacity,
+    } as CSSProperties,
+  };
 });
 
 export interface LightButtonBaseProps extends Omit<HTMLAttributes<HTMLElement>, 'color' | 'style'> {
@@ -170,8 +139,6 @@ export function LightButtonBase(props: LightButtonBaseProps) {
   return render(props, 'MuiButtonBase-root hw-base', look(useTheme()).base);
 }
 
-const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-
 export interface LightButtonProps extends LightButtonBaseProps {
   variant?: Variant;
   color?: Color;
@@ -193,9 +160,8 @@ export function LightButton({
   ...rest
 }: LightButtonProps) {
   const cls =
-    `MuiButtonBase-root MuiButton-root MuiButton-${variant} MuiButton-size${cap(size)} MuiButton-color${cap(color)}` +
-    ` hw-base hw-btn hw-btn-${variant}${size === 'small' ? ' hw-btn-small' : ''}` +
-    `${color === 'inherit' ? ' hw-btn-inherit' : ''}${fullWidth ? ' MuiButton-fullWidth hw-btn-full' : ''}`;
+    `MuiButtonBase-root MuiButton-root MuiButton-${variant} hw-base hw-btn hw-btn-${variant}` +
+    `${size === 'small' ? ' hw-btn-small' : ''}${color === 'inherit' ? ' hw-btn-inherit' : ''}${fullWidth ? ' hw-btn-full' : ''}`;
   const content = (
     <>
       {startIcon && <span className="MuiButton-icon MuiButton-startIcon hw-btn-start">{startIcon}</span>}
@@ -203,7 +169,7 @@ export function LightButton({
       {endIcon && <span className="MuiButton-icon MuiButton-endIcon hw-btn-end">{endIcon}</span>}
     </>
   );
-  return render({ ...rest, children: content }, cls, look(useTheme())[`${variant}-${color}`]);
+  return render({ ...rest, children: content }, cls, look(useTheme())[color]);
 }
 
 export interface LightIconButtonProps extends LightButtonBaseProps {
@@ -216,9 +182,8 @@ export interface LightIconButtonProps extends LightButtonBaseProps {
 /** Material's IconButton: a round 48 by 48 px target around one icon. */
 export function LightIconButton({ color = 'default', size = 'medium', edge, ...rest }: LightIconButtonProps) {
   const cls =
-    `MuiButtonBase-root MuiIconButton-root MuiIconButton-size${cap(size)} hw-base hw-icon-btn` +
-    `${size === 'small' ? ' hw-icon-btn-small' : ''}${color === 'inherit' ? ' MuiIconButton-colorInherit hw-btn-inherit' : ''}` +
-    `${edge ? ` MuiIconButton-edge${cap(edge)} hw-icon-btn-edge-${edge}` : ''}`;
+    `MuiButtonBase-root MuiIconButton-root hw-base hw-icon-btn${size === 'small' ? ' hw-icon-btn-small' : ''}` +
+    `${color === 'inherit' ? ' hw-btn-inherit' : ''}${edge ? ` hw-icon-btn-edge-${edge}` : ''}`;
   return render(rest, cls, look(useTheme())[`icon-${color}`]);
 }
 
@@ -226,7 +191,7 @@ export function LightIconButton({ color = 'default', size = 'medium', edge, ...r
 export function LightListItemButton({ component = 'div', ...rest }: LightButtonBaseProps) {
   return render(
     { component, ...rest },
-    'MuiButtonBase-root MuiListItemButton-root MuiListItemButton-gutters hw-base hw-list-btn',
+    'MuiButtonBase-root MuiListItemButton-root hw-base hw-list-btn',
     look(useTheme()).list,
   );
 }
