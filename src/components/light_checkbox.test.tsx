@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
-import FormControlLabel from '@mui/material/FormControlLabel';
+
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LightCheckbox } from './light_checkbox';
+import { LightFormControlLabel } from './light_form_control_label';
 
 afterEach(cleanup);
 
 function Labelled({ onChange }: { onChange: (checked: boolean) => void }) {
   const [on, setOn] = useState(false);
   return (
-    <FormControlLabel
+    <LightFormControlLabel
       label="Golf"
       control={
         <LightCheckbox

@@ -13,7 +13,7 @@ export interface LightCheckboxProps {
   checked: boolean;
   onChange: (e: ChangeEvent<HTMLInputElement>, checked: boolean) => void;
   size?: 'small' | 'medium';
-  /** Set by FormControlLabel when it is disabled. */
+  /** Greyed and inert. */
   disabled?: boolean;
 }
 

@@ -2,14 +2,14 @@
 // kept for the run; "Filter" lists again from the kept answer, "Reset" clears them first.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
+import { LightFormControlLabel } from '../../components/light_form_control_label';
 import { TextInput } from '../../components/text_input';
 import { CATEGORIES, type DirectoryPageState } from './directory_page_state';
 
@@ -57,7 +57,7 @@ const FilterForm = observer(function FilterForm({
             value={keep.selectedCategory}
             onChange={(e) => state.setSelectedCategory(e.target.value)}
           />
-          <FormControlLabel
+          <LightFormControlLabel
             labelPlacement="start"
             label="Protected Partner:"
             sx={{ justifyContent: 'flex-end', ml: 0 }}
@@ -68,10 +68,10 @@ const FilterForm = observer(function FilterForm({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onReset}>Reset</Button>
-        <Button variant="contained" sx={{ bgcolor: 'text.primary', color: 'background.paper' }} onClick={onFilter}>
+        <LightButton onClick={onReset}>Reset</LightButton>
+        <LightButton variant="contained" sx={{ bgcolor: 'text.primary', color: 'background.paper' }} onClick={onFilter}>
           Filter
-        </Button>
+        </LightButton>
       </DialogActions>
     </>
   );

@@ -1,15 +1,15 @@
 // The editor of the kids' age range and the interests ("Edit Preferences").
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showSnackBar } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
+import { LightFormControlLabel } from '../../components/light_form_control_label';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { Constants, emojiOf } from './constants';
@@ -72,7 +72,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
             </Typography>
             {labels.map((label) => (
               <Box key={label}>
-                <FormControlLabel
+                <LightFormControlLabel
                   label={`${emojiOf(label) ?? ''} ${label}`}
                   control={
                     <Checkbox
@@ -87,7 +87,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
         ))}
       </Box>
       <Box sx={{ p: '16px', pb: '56px' }}>
-        <Button
+        <LightButton
           fullWidth
           variant="contained"
           disabled={state.isSaving}
@@ -101,7 +101,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
           }}
         >
           {state.isSaving ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
-        </Button>
+        </LightButton>
       </Box>
     </Box>
   );

@@ -2,16 +2,16 @@
 // copies; "Apply" hands them to the page, "Reset" (offered only while a filter is on) clears them.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
+import { LightFormControlLabel } from '../../components/light_form_control_label';
 import { Constants, emojiOf } from '../interests/constants';
 import { RangeSlider } from '../interests/range_slider';
 import { isFilterActive, KIDS_AGE_MAX, KIDS_AGE_MIN, type MapFilters } from './map_page_state';
@@ -70,7 +70,7 @@ function FiltersDialog({
           <Box key={heading} sx={{ mt: 1 }}>
             <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{heading}</Typography>
             {labels.map((label) => (
-              <FormControlLabel
+              <LightFormControlLabel
                 key={label}
                 sx={{ display: 'flex', m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
                 control={
@@ -84,17 +84,17 @@ function FiltersDialog({
       </DialogContent>
       <DialogActions>
         {wasActive && (
-          <Button onClick={() => void run('reset')} sx={{ color: 'text.primary' }}>
+          <LightButton onClick={() => void run('reset')} sx={{ color: 'text.primary' }}>
             {busy === 'reset' ? ring : 'Reset'}
-          </Button>
+          </LightButton>
         )}
-        <Button
+        <LightButton
           variant="contained"
           onClick={() => void run('apply')}
           sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
         >
           {busy === 'apply' ? ring : 'Apply'}
-        </Button>
+        </LightButton>
       </DialogActions>
     </>
   );

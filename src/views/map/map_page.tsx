@@ -7,12 +7,12 @@ import './map_controls.css';
 import FilterList from '@mui/icons-material/FilterList';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
 import { memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { LightIconButton } from '../../components/light_button';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
@@ -305,9 +305,9 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
         </Box>
       )}
       {/* Drawn as Material's medium Fab. */}
-      <IconButton aria-label="Filters" onClick={() => openFilterDialog(state)} sx={FILTERS_BUTTON_SX}>
+      <LightIconButton aria-label="Filters" onClick={() => openFilterDialog(state)} sx={FILTERS_BUTTON_SX}>
         <FilterList />
-      </IconButton>
+      </LightIconButton>
     </Box>
   );
 });

@@ -1,9 +1,9 @@
 // What the map tab shows a member who has no location yet; loaded only then.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { LightButton } from '../../components/light_button';
+import { LightDivider } from '../../components/light_divider';
 import { assetUrl } from '../../utils/asset_url';
 
 export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
@@ -24,16 +24,16 @@ export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
           FIND YOUR LOCAL HEARTHWICK
         </Typography>
-        <Divider sx={{ my: 1.5 }} />
+        <LightDivider sx={{ my: 1.5 }} />
         <Typography sx={{ fontSize: 15 }}>Please select your location in you profile to access map feature.</Typography>
-        <Button
+        <LightButton
           variant="contained"
           onClick={onSetLocation}
           sx={{ mt: 2, bgcolor: '#000', color: '#fff', borderRadius: '24px', px: 3, fontWeight: 700 }}
         >
           SET MY LOCATION
-        </Button>
-        <Divider sx={{ my: 1.5 }} />
+        </LightButton>
+        <LightDivider sx={{ my: 1.5 }} />
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>We randomize your pin for privacy.</Typography>
       </Box>
     </Box>
