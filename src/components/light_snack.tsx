@@ -2,7 +2,6 @@
 // transition machinery. Both live in the modal dialog on top, if any, so they are not inert.
 
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { emphasize, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
@@ -10,6 +9,7 @@ import { createPortal } from 'react-dom';
 import type { Snack } from './dialog_state';
 import { sheetLayer, subscribeLayers } from './sheet_dialog';
 import './light_dialog.css';
+import { Spinner } from './spinner';
 
 const topLayer = () => sheetLayer() ?? document.body;
 
@@ -22,7 +22,7 @@ export function ProgressOverlay() {
   return (
     <TopLayer>
       <div className="hw-overlay">
-        <CircularProgress color="inherit" aria-label="Working" />
+        <Spinner color="inherit" aria-label="Working" />
       </div>
     </TopLayer>
   );

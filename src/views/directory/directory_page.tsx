@@ -7,7 +7,6 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -15,6 +14,7 @@ import { useEffect, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { BackAppBar } from '../../components/back_app_bar';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
+import { Spinner } from '../../components/spinner';
 import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -71,7 +71,7 @@ export const DirectoryPage = observer(function DirectoryPage() {
   useEffect(() => () => state.dispose(), [state]);
 
   let body: React.ReactNode;
-  if (state.isLoading) body = <CircularProgress aria-label="Loading partners" sx={{ m: 'auto' }} />;
+  if (state.isLoading) body = <Spinner aria-label="Loading partners" style={{ margin: 'auto' }} />;
   else if (state.loadFailed) body = <Typography sx={{ m: 'auto' }}>No data available</Typography>;
   else if (state.listings.length === 0)
     body = <Typography sx={{ m: 'auto', p: 3, textAlign: 'center' }}>{NO_RESULTS}</Typography>;

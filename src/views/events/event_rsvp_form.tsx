@@ -2,7 +2,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -13,6 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, useEffect, useState } from 'react';
 import { RSVP_SENT } from '../../components/confirmations';
 import { showDialog, showSnackBar } from '../../components/dialogs';
+import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
 
@@ -61,7 +61,7 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
       </Typography>
       {state.isSubmitting ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress aria-label="Sending RSVP" />
+          <Spinner aria-label="Sending RSVP" />
         </Box>
       ) : state.isSubmitted ? (
         <Typography sx={{ color: 'success.main', textAlign: 'center', py: 2 }}>{RSVP_SUCCESS}</Typography>

@@ -2,7 +2,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -10,6 +9,7 @@ import { useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showSnackBar } from '../../components/dialogs';
 import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
+import { Spinner } from '../../components/spinner';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { Constants, emojiOf } from './constants';
@@ -100,7 +100,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
             fontSize: 16,
           }}
         >
-          {state.isSaving ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
+          {state.isSaving ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
         </Button>
       </Box>
     </Box>

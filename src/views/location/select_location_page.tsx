@@ -6,7 +6,6 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -14,6 +13,7 @@ import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
+import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -144,7 +144,7 @@ export const SelectLocationPage = observer(function SelectLocationPage({
             fontSize: 16,
           }}
         >
-          {state.busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
+          {state.busy ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
         </Button>
       </Box>
     </Box>

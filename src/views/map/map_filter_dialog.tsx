@@ -3,7 +3,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -12,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
+import { Spinner } from '../../components/spinner';
 import { Constants, emojiOf } from '../interests/constants';
 import { RangeSlider } from '../interests/range_slider';
 import { isFilterActive, KIDS_AGE_MAX, KIDS_AGE_MIN, type MapFilters } from './map_page_state';
@@ -45,7 +45,7 @@ function FiltersDialog({
   };
   const toggle = (label: string, on: boolean) =>
     setInterests((list) => (on ? [...list.filter((x) => x !== label), label] : list.filter((x) => x !== label)));
-  const ring = <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label="Working" />;
+  const ring = <Spinner size={16} color="inherit" aria-label="Working" />;
 
   return (
     <>

@@ -5,7 +5,6 @@ import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -40,6 +39,7 @@ import { useFrameStage } from './frame_stage';
 import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
 import './own_profile_page.css';
+import { Spinner } from '../../components/spinner';
 
 export const OwnProfilePage = observer(function OwnProfilePage({
   showFriendRequests,
@@ -193,7 +193,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   if (state.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading profile" />
+        <Spinner color="text" aria-label="Loading profile" />
       </Box>
     );
   }

@@ -2,13 +2,13 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../components/dialogs';
+import { Spinner } from '../../../components/spinner';
 import type { DeleteProfileState } from './delete_profile_state';
 
 const ConfirmDelete = observer(function ConfirmDelete({
@@ -28,7 +28,7 @@ const ConfirmDelete = observer(function ConfirmDelete({
         {!state.deleting && <Button onClick={close}>Cancel</Button>}
         {state.deleting ? (
           <Box sx={{ display: 'flex', p: 1 }}>
-            <CircularProgress size={20} aria-label="Deleting" />
+            <Spinner size={20} aria-label="Deleting" />
           </Box>
         ) : (
           <Button color="error" onClick={() => void state.deleteProfile()}>
