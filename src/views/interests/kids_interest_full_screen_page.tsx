@@ -2,13 +2,12 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showSnackBar } from '../../components/dialogs';
-import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
+import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
 import { Spinner } from '../../components/spinner';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -72,7 +71,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
             </Typography>
             {labels.map((label) => (
               <Box key={label}>
-                <FormControlLabel
+                <CheckboxLabel
                   label={`${emojiOf(label) ?? ''} ${label}`}
                   control={
                     <Checkbox

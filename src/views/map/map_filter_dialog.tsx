@@ -6,11 +6,10 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../components/dialogs';
-import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
+import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
 import { Spinner } from '../../components/spinner';
 import { Constants, emojiOf } from '../interests/constants';
 import { RangeSlider } from '../interests/range_slider';
@@ -70,9 +69,10 @@ function FiltersDialog({
           <Box key={heading} sx={{ mt: 1 }}>
             <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{heading}</Typography>
             {labels.map((label) => (
-              <FormControlLabel
+              <CheckboxLabel
                 key={label}
-                sx={{ display: 'flex', m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+                style={{ display: 'flex', margin: 0 }}
+                labelStyle={{ fontSize: 14 }}
                 control={
                   <Checkbox size="small" checked={interests.includes(label)} onChange={(_e, on) => toggle(label, on)} />
                 }
