@@ -5,11 +5,11 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
 import { useMaybeNavigator } from '../navigation/navigator';
 import { AppBarTitle } from './app_bar_title';
+import { LightIconButton } from './light_button';
 
 export function BackAppBar({
   position = 'sticky',
@@ -27,9 +27,9 @@ export function BackAppBar({
     <AppBar position={position} sx={{ bgcolor: '#000', color: '#fff' }}>
       <Toolbar>
         {navigator?.canPop() && (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <LightIconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBack />
-          </IconButton>
+          </LightIconButton>
         )}
         {children ?? (
           <>

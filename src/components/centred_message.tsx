@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { LightButton } from './light_button';
 
 /**
  * A message in the middle of an area that has nothing else to show, with an optional title and
@@ -36,13 +36,13 @@ export function CentredMessage({
         {text}
       </Typography>
       {action && (
-        <Button
+        <LightButton
           variant="contained"
           onClick={action.onClick}
           sx={{ mt: 1, bgcolor: 'text.primary', color: 'background.paper' }}
         >
           {action.label}
-        </Button>
+        </LightButton>
       )}
     </Box>
   );

@@ -3,7 +3,6 @@
 // in the screen with the browser as the fallback) or, for a ticketed event, the RSVP form.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useMemo, useState } from 'react';
@@ -20,6 +19,7 @@ import {
 import { NetworkPicture } from '../views/promotions/network_picture';
 import { showOfficialRules } from '../views/promotions/official_rules';
 import { BackAppBar } from './back_app_bar';
+import { LightButton } from './light_button';
 import { launchwebsiteURL } from './read_more_html';
 import { Spinner } from './spinner';
 
@@ -71,13 +71,13 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
       <BackAppBar />
       <Box sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {!isEvent && (
-          <Button
+          <LightButton
             variant="contained"
             onClick={() => void showOfficialRules()}
             sx={{ ...bigButton, bgcolor: '#d32f2f' }}
           >
             Rules
-          </Button>
+          </LightButton>
         )}
         {image !== '' && <NetworkPicture src={image} alt={title} height={220} />}
         {dateText !== '' && <Typography color="text.secondary">{dateText}</Typography>}
@@ -99,13 +99,13 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
         {isEvent && isTicketed && renderRsvpForm?.(itemId)}
         {state.hasEntry && state.showForm && <FramedForm state={state} />}
         {state.hasEntry && !state.showForm && (
-          <Button
+          <LightButton
             variant="contained"
             onClick={() => void state.onEnterPressed()}
             sx={{ ...bigButton, bgcolor: 'accent.linkFill', '&:hover': { bgcolor: 'accent.linkFillHover' } }}
           >
             {state.entryLabel}
-          </Button>
+          </LightButton>
         )}
       </Box>
     </Box>
@@ -153,7 +153,7 @@ const FramedForm = observer(function FramedForm({ state }: { state: DetailPageSt
           </Box>
         )}
       </Box>
-      <Button
+      <LightButton
         variant="outlined"
         onClick={() => void state.openFormInBrowser()}
         sx={{
@@ -165,7 +165,7 @@ const FramedForm = observer(function FramedForm({ state }: { state: DetailPageSt
         }}
       >
         Open in browser
-      </Button>
+      </LightButton>
     </Box>
   );
 });

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost, navigatorKey } from '../navigation/navigator';
@@ -12,6 +11,7 @@ import {
   showProgressOverlay,
   showSnackBar,
 } from './dialogs';
+import { LightButton } from './light_button';
 
 afterEach(() => {
   act(() => resetDialogs());
@@ -25,7 +25,7 @@ describe('dialogs', () => {
     render(<DialogHost />);
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = showDialog<string>((close) => <Button onClick={() => close('yes')}>Pick</Button>);
+      result = showDialog<string>((close) => <LightButton onClick={() => close('yes')}>Pick</LightButton>);
     });
     fireEvent.click(screen.getByText('Pick'));
     await expect(result).resolves.toBe('yes');
@@ -134,7 +134,7 @@ describe('dialogs and the back gesture', () => {
   it('gives back its history step when closed by a button, so the next back pops the screen', async () => {
     const nav = mountApp();
     act(() => {
-      void showDialog((close) => <Button onClick={() => close()}>Done</Button>);
+      void showDialog((close) => <LightButton onClick={() => close()}>Done</LightButton>);
     });
     await painted();
     await historyStep(() => fireEvent.click(screen.getByText('Done')));
@@ -146,7 +146,7 @@ describe('dialogs and the back gesture', () => {
   it('takes no history step when closed before its first frame', async () => {
     const nav = mountApp();
     act(() => {
-      void showDialog((close) => <Button onClick={() => close()}>Done</Button>);
+      void showDialog((close) => <LightButton onClick={() => close()}>Done</LightButton>);
     });
     fireEvent.click(screen.getByText('Done'));
     await painted();

@@ -1,7 +1,6 @@
 // Imperative dialogs, snack bars and the progress overlay, drawn by the one <DialogHost/>
 // (dialog_host.tsx) that MyApp mounts with the first of them. Each call works from anywhere: a state class needs no component at hand.
 
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -17,6 +16,7 @@ import {
   type SnackAction,
   updateDialogState,
 } from './dialog_state';
+import { LightButton } from './light_button';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -80,7 +80,7 @@ export function showErrorAlert(message: string, options: { onTryAgain?: () => vo
         <DialogContentText>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(true)}>{onTryAgain ? 'Try again' : 'Ok'}</Button>
+        <LightButton onClick={() => close(true)}>{onTryAgain ? 'Try again' : 'Ok'}</LightButton>
       </DialogActions>
     </>
   )).then((pressed) => {

@@ -1,6 +1,6 @@
 import KeyboardDoubleArrowRight from '@mui/icons-material/KeyboardDoubleArrowRight';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { LightButton } from './light_button';
 
 export function FullWidthRoundedButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -17,7 +17,7 @@ export function FullWidthRoundedButton({ label, onPress }: { label: string; onPr
         boxSizing: 'content-box',
       }}
     >
-      <Button
+      <LightButton
         fullWidth
         variant="contained"
         onClick={onPress}
@@ -35,7 +35,7 @@ export function FullWidthRoundedButton({ label, onPress }: { label: string; onPr
         }}
       >
         {label}
-      </Button>
+      </LightButton>
     </Box>
   );
 }

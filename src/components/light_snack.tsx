@@ -1,12 +1,12 @@
 // The snack bar and the progress overlay, drawn as Material's are, without its modal, portal and
 // transition machinery. Both live in the modal dialog on top, if any, so they are not inert.
 
-import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import { emphasize, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { Snack } from './dialog_state';
+import { LightButton } from './light_button';
 import { sheetLayer, subscribeLayers } from './sheet_dialog';
 import './light_dialog.css';
 import { Spinner } from './spinner';
@@ -83,7 +83,7 @@ export function SnackBar({ snack, onDone, durationMs }: SnackBarProps) {
       onBlur={() => hold.current.run()}
       action={
         action && (
-          <Button
+          <LightButton
             color="inherit"
             sx={{ fontWeight: 700 }}
             onClick={() => {
@@ -92,7 +92,7 @@ export function SnackBar({ snack, onDone, durationMs }: SnackBarProps) {
             }}
           >
             {action.label}
-          </Button>
+          </LightButton>
         )
       }
     />

@@ -2,7 +2,6 @@
 // the result is sanitised before it reaches the DOM, and links open only after a warning.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useTheme } from '@mui/material/styles';
@@ -13,6 +12,7 @@ import { Helper } from '../utils/helper';
 import { perTheme } from '../utils/per_theme';
 import { sanitizeHtml } from '../utils/sanitize_html';
 import { showDialog } from './dialogs';
+import { LightButton } from './light_button';
 import './read_more_html.css';
 
 export const READ_MORE_LIMIT = 255;
@@ -62,7 +62,7 @@ export async function launchwebsiteURL(url: string): Promise<void> {
           <Typography>{EXTERNAL_SITE_WARNING}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(true)}>Open</Button>
+          <LightButton onClick={() => close(true)}>Open</LightButton>
         </DialogActions>
       </>
     ),

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from './dialog_host';
 import { resetDialogs, showDialog, showErrorAlert, showSnackBar } from './dialogs';
+import { LightButton } from './light_button';
 import { sheetLayer } from './sheet_dialog';
 
 // jsdom has no modal dialogs: just enough of one (open, focus moved in, the later close event).
@@ -58,7 +58,7 @@ function openSheet(options: { dismissible?: boolean } = {}) {
   opener.focus();
   let result: Promise<unknown> | undefined;
   act(() => {
-    result = showDialog(() => <Button>Inside</Button>, { sheet: true, label: 'Comments', ...options });
+    result = showDialog(() => <LightButton>Inside</LightButton>, { sheet: true, label: 'Comments', ...options });
   });
   const sheet = screen.getByRole('dialog', { name: 'Comments' }) as HTMLDialogElement;
   return { opener, sheet, result };

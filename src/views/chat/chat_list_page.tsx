@@ -6,8 +6,6 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -15,6 +13,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
+import { LightButton, LightIconButton } from '../../components/light_button';
 import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { type ChatMap, isParticipant, textOr } from '../../models/chat';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -130,9 +129,9 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
   };
   return (
     <>
-      <IconButton aria-label="Group options" onClick={(e) => setAnchor(e.currentTarget)}>
+      <LightIconButton aria-label="Group options" onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVert />
-      </IconButton>
+      </LightIconButton>
       <LightMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {state.canManage(chat) && <LightMenuItem onClick={() => choose('edit')}>Edit Group</LightMenuItem>}
         {state.canManage(chat) && <LightMenuItem onClick={() => choose('delete')}>Delete Group</LightMenuItem>}
@@ -254,22 +253,22 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     const muted = state.isChatMuted(chat, state.memberId);
     const trailing = inInbox ? (
       <Box sx={{ display: 'flex' }}>
-        <IconButton
+        <LightIconButton
           aria-label={muted ? 'Unmute group' : 'Mute group'}
           onClick={() => void state.toggleMuteGroup(chat.id, muted)}
         >
           {muted ? <NotificationsOff sx={{ color: '#9e9e9e' }} /> : <Notifications sx={{ color: '#ffc107' }} />}
-        </IconButton>
+        </LightIconButton>
         <GroupMenu state={state} chat={chat} onEdit={() => showGroupDialog(chat)} />
       </Box>
     ) : member ? (
-      <Button size="small" onClick={() => void state.leaveGroup(chat.id)}>
+      <LightButton size="small" onClick={() => void state.leaveGroup(chat.id)}>
         Leave
-      </Button>
+      </LightButton>
     ) : (
-      <Button size="small" variant="contained" onClick={() => void state.joinGroup(chat.id)}>
+      <LightButton size="small" variant="contained" onClick={() => void state.joinGroup(chat.id)}>
         Join
-      </Button>
+      </LightButton>
     );
     return (
       <ChatTile
@@ -332,9 +331,9 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
           Chats
         </Typography>
         {state.isLeader && (
-          <IconButton color="inherit" aria-label="Create Group" onClick={() => showGroupDialog()}>
+          <LightIconButton color="inherit" aria-label="Create Group" onClick={() => showGroupDialog()}>
             <Add />
-          </IconButton>
+          </LightIconButton>
         )}
       </BackAppBar>
       {body}

@@ -7,14 +7,11 @@ import Delete from '@mui/icons-material/Delete';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
@@ -25,6 +22,7 @@ import { markConversationOpen } from '../../api/open_conversation';
 import { BackAppBar } from '../../components/back_app_bar';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { showDialog, showSnackBar } from '../../components/dialogs';
+import { LightButton, LightIconButton, LightListItemButton } from '../../components/light_button';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import { useIsTopScreen, useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
@@ -77,9 +75,9 @@ async function showBlockedUsersDialog(state: ChatPageState): Promise<void> {
               <ListItem
                 key={r.id}
                 secondaryAction={
-                  <Button size="small" onClick={() => close(r.id)}>
+                  <LightButton size="small" onClick={() => close(r.id)}>
                     Unblock
-                  </Button>
+                  </LightButton>
                 }
               >
                 <ListItemText primary={r.name} />
@@ -110,9 +108,9 @@ async function showChampionSearch(state: ChatPageState): Promise<void> {
       <DialogTitle>Select Admin</DialogTitle>
       <List>
         {rows.map((r) => (
-          <ListItemButton key={r.id} onClick={() => close(r.id)}>
+          <LightListItemButton key={r.id} onClick={() => close(r.id)}>
             <ListItemText primary={r.name} />
-          </ListItemButton>
+          </LightListItemButton>
         ))}
       </List>
     </>
@@ -235,34 +233,34 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
           </Box>
         </Box>
         {state.isCreator && (
-          <IconButton
+          <LightIconButton
             color="inherit"
             aria-label="Select Admin"
             title="Select Admin"
             onClick={() => void showChampionSearch(state)}
           >
             <AdminPanelSettings />
-          </IconButton>
+          </LightIconButton>
         )}
         {state.isCreator && state.groupAdminId !== null && (
-          <IconButton
+          <LightIconButton
             color="inherit"
             aria-label="Remove Admin"
             title="Remove Admin"
             onClick={() => void state.removeAdmin()}
           >
             <PersonRemove />
-          </IconButton>
+          </LightIconButton>
         )}
         {(state.isCreator || state.isAdmin) && (
-          <IconButton
+          <LightIconButton
             color="inherit"
             aria-label="Blocked Users"
             title="Blocked Users"
             onClick={() => void showBlockedUsersDialog(state)}
           >
             <Block />
-          </IconButton>
+          </LightIconButton>
         )}
       </BackAppBar>
 
@@ -282,7 +280,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
         {sheetFor && (
           <List>
             {state.mayDelete(sheetFor) && (
-              <ListItemButton
+              <LightListItemButton
                 onClick={() => {
                   const id = messageIdOf(sheetFor);
                   setSheetFor(null);
@@ -293,10 +291,10 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
                   <Delete sx={{ color: '#f44336' }} />
                 </ListItemIcon>
                 <ListItemText primary="Delete Message" />
-              </ListItemButton>
+              </LightListItemButton>
             )}
             {state.mayBlock(sheetFor) && (
-              <ListItemButton
+              <LightListItemButton
                 onClick={() => {
                   const s = senderIdOf(sheetFor);
                   setSheetFor(null);
@@ -307,7 +305,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
                   <Block sx={{ color: '#f44336' }} />
                 </ListItemIcon>
                 <ListItemText primary="Block User" />
-              </ListItemButton>
+              </LightListItemButton>
             )}
           </List>
         )}

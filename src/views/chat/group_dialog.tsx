@@ -3,13 +3,12 @@
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { LightButton, LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import type { GroupDialogState } from './group_dialog_state';
@@ -68,7 +67,7 @@ export const GroupDialog = observer(function GroupDialog({
             )}
           </Box>
           {state.showsPicture && (
-            <IconButton
+            <LightIconButton
               size="small"
               aria-label="Remove picture"
               onClick={() => state.removePicture()}
@@ -82,7 +81,7 @@ export const GroupDialog = observer(function GroupDialog({
               }}
             >
               <Close fontSize="small" />
-            </IconButton>
+            </LightIconButton>
           )}
         </Box>
         <TextInput
@@ -101,7 +100,7 @@ export const GroupDialog = observer(function GroupDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button
+        <LightButton
           variant="contained"
           disabled={!state.canSave}
           onClick={() => {
@@ -109,7 +108,7 @@ export const GroupDialog = observer(function GroupDialog({
           }}
         >
           {state.saving ? <Spinner size={18} color="#fff" /> : 'Save'}
-        </Button>
+        </LightButton>
       </DialogActions>
     </>
   );

@@ -2,12 +2,12 @@
 // kept for the run; "Filter" lists again from the kept answer, "Reset" clears them first.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
 import { TextInput } from '../../components/text_input';
 import { CATEGORIES, type DirectoryPageState } from './directory_page_state';
@@ -67,10 +67,10 @@ const FilterForm = observer(function FilterForm({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onReset}>Reset</Button>
-        <Button variant="contained" sx={{ bgcolor: 'text.primary', color: 'background.paper' }} onClick={onFilter}>
+        <LightButton onClick={onReset}>Reset</LightButton>
+        <LightButton variant="contained" sx={{ bgcolor: 'text.primary', color: 'background.paper' }} onClick={onFilter}>
           Filter
-        </Button>
+        </LightButton>
       </DialogActions>
     </>
   );

@@ -6,14 +6,13 @@ import FilterList from '@mui/icons-material/FilterList';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { BackAppBar } from '../../components/back_app_bar';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
+import { LightCardActionArea, LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
@@ -36,7 +35,7 @@ async function openPartnerProgram(): Promise<void> {
 function DirectoryCard({ listing, onOpen }: { listing: Directory; onOpen: () => void }) {
   return (
     <Card component="li" sx={{ listStyle: 'none', borderRadius: '12px' }}>
-      <CardActionArea onClick={onOpen} aria-label={listing.directoryTitle} sx={{ p: 1.5 }}>
+      <LightCardActionArea onClick={onOpen} aria-label={listing.directoryTitle} sx={{ p: 1.5 }}>
         {listing.directoryImageFilename !== '' && (
           <NetworkImage src={listing.directoryImageFilename} alt="" radius={12} />
         )}
@@ -60,7 +59,7 @@ function DirectoryCard({ listing, onOpen }: { listing: Directory; onOpen: () => 
         </Typography>
         <Typography sx={{ fontWeight: 700, mt: 1 }}>County</Typography>
         <Typography>{listing.directoryChapters}</Typography>
-      </CardActionArea>
+      </LightCardActionArea>
     </Card>
   );
 }
@@ -100,9 +99,9 @@ export const DirectoryPage = observer(function DirectoryPage() {
       <BackAppBar>
         <AppBarTitle />
         <IconHint title="Filter Directories">
-          <IconButton color="inherit" aria-label="Filter Directories" onClick={() => void openFilterDialog(state)}>
+          <LightIconButton color="inherit" aria-label="Filter Directories" onClick={() => void openFilterDialog(state)}>
             <FilterList />
-          </IconButton>
+          </LightIconButton>
         </IconHint>
       </BackAppBar>
       <Box sx={{ pt: 1.5 }}>

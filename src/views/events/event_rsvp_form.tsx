@@ -1,7 +1,6 @@
 // The RSVP form under a ticketed event's detail: name, e-mail and guests, and "Going".
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -12,6 +11,7 @@ import { type KeyboardEvent, useEffect, useState } from 'react';
 import { RSVP_SENT } from '../../components/confirmations';
 import { showDialog, showSnackBar } from '../../components/dialogs';
 import { Divider } from '../../components/divider';
+import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
@@ -28,7 +28,7 @@ export function showRsvpError(message: string): Promise<void> {
         <DialogContentText>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Try Again</Button>
+        <LightButton onClick={() => close()}>Try Again</LightButton>
       </DialogActions>
     </>
   )).then(() => undefined);
@@ -90,9 +90,9 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
             />
           ))}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button type="submit" variant="contained" sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
+            <LightButton type="submit" variant="contained" sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
               Going
-            </Button>
+            </LightButton>
           </Box>
         </Box>
       )}

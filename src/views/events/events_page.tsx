@@ -3,12 +3,12 @@
 
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { DetailPage } from '../../components/detail_page';
+import { LightCardActionArea } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { decodeTitle, type Event, formatEventStart, LIST_DATE_PATTERN } from '../../models/event';
 import { useNavigator } from '../../navigation/navigator';
@@ -23,7 +23,7 @@ function EventCard({ event, onOpen }: { event: Event; onOpen: () => void }) {
   const title = decodeTitle(event.title);
   return (
     <Card component="li" sx={{ listStyle: 'none', borderRadius: '12px' }}>
-      <CardActionArea onClick={onOpen} aria-label={title}>
+      <LightCardActionArea onClick={onOpen} aria-label={title}>
         <Box sx={{ position: 'relative', minHeight: event.recurring && event.imageUrl === '' ? 36 : undefined }}>
           {event.imageUrl !== '' && <NetworkImage src={event.imageUrl} alt="" radius={0} />}
           {event.recurring && (
@@ -53,7 +53,7 @@ function EventCard({ event, onOpen }: { event: Event; onOpen: () => void }) {
             {formatEventStart(event, LIST_DATE_PATTERN)}
           </Typography>
         </Box>
-      </CardActionArea>
+      </LightCardActionArea>
     </Card>
   );
 }

@@ -1,9 +1,9 @@
 // Offers a newer version of the app when the deployment announces one in /version.json
 // ({"version": "x.y.z"}). Silent when the file is absent, malformed or not newer.
 
-import Button from '@mui/material/Button';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { version as runningVersion } from '../../../package.json';
+import { LightButton } from '../../components/light_button';
 import { lazyRetrying } from '../../utils/lazy_retrying';
 
 /** Whether dotted version `a` is newer than `b`; anything not of digits and dots is never newer. */
@@ -58,12 +58,12 @@ export function AppUpdateNotice({ children }: { children: ReactNode }) {
             text={`A new version of Hearthwick (${newer}) is available.`}
             action={
               <>
-                <Button color="inherit" onClick={() => setDismissed(true)}>
+                <LightButton color="inherit" onClick={() => setDismissed(true)}>
                   Later
-                </Button>
-                <Button color="inherit" onClick={() => window.location.reload()}>
+                </LightButton>
+                <LightButton color="inherit" onClick={() => window.location.reload()}>
                   Update
-                </Button>
+                </LightButton>
               </>
             }
           />

@@ -11,10 +11,10 @@ import Shop from '@mui/icons-material/Shop';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
+import { LightListItemButton } from '../../components/light_button';
 import { useNavigator } from '../../navigation/navigator';
 import { loadScreen, logNavigationError, openScreen, type ScreenName } from '../../navigation/open_screen';
 import { signOutMember } from '../../utils/sign_out';
@@ -59,19 +59,22 @@ export function DrawerMenuWidget({ onClose }: { onClose: () => void }) {
       <Box sx={{ height: 24, bgcolor: '#000' }} />
       <List disablePadding>
         <ListItem disablePadding>
-          <ListItemButton onClick={onClose} sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}>
+          <LightListItemButton
+            onClick={onClose}
+            sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
+          >
             <ListItemIcon sx={{ color: '#fff' }}>
               <ArrowBack />
             </ListItemIcon>
             <ListItemText primary="Back" />
-          </ListItemButton>
+          </LightListItemButton>
         </ListItem>
         {entries.map((e) => (
           <ListItem key={e.label} disablePadding>
-            <ListItemButton onClick={e.onPress}>
+            <LightListItemButton onClick={e.onPress}>
               <ListItemIcon>{e.icon}</ListItemIcon>
               <ListItemText primary={e.label} />
-            </ListItemButton>
+            </LightListItemButton>
           </ListItem>
         ))}
       </List>

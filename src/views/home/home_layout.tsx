@@ -13,13 +13,13 @@ import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
 import { memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
+import { LightIconButton } from '../../components/light_button';
 import { useNavigator } from '../../navigation/navigator';
 import { logNavigationError, openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
@@ -60,9 +60,9 @@ const DRAWER_PREFETCH_DELAY_MS = 2000;
 // Not drawn again when the drawer opens: the tap's frame has the drawer alone to draw.
 const MenuIconButton = memo(function MenuIconButton({ onOpen }: { onOpen: () => void }) {
   return (
-    <IconButton color="inherit" aria-label="Open menu" onClick={onOpen}>
+    <LightIconButton color="inherit" aria-label="Open menu" onClick={onOpen}>
       <Menu />
-    </IconButton>
+    </LightIconButton>
   );
 });
 
@@ -254,7 +254,7 @@ const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState 
         <MenuButton />
         <AppBarTitle />
         {notificationsLoaded ? (
-          <IconButton
+          <LightIconButton
             color="inherit"
             aria-label="Notifications"
             onClick={openNotifications}
@@ -262,11 +262,11 @@ const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState 
           >
             <NotificationsIcon />
             {unreadNotificationCount >= 1 && <Dot testId="notifications-dot" />}
-          </IconButton>
+          </LightIconButton>
         ) : (
           <Box sx={{ width: 40 }} />
         )}
-        <IconButton
+        <LightIconButton
           color="inherit"
           aria-label="Chats"
           onClick={() =>
@@ -281,7 +281,7 @@ const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState 
         >
           <ForumOutlined />
           {state.hasUnreadMessages && <Dot testId="messages-dot" />}
-        </IconButton>
+        </LightIconButton>
       </Toolbar>
     </AppBar>
   );

@@ -2,19 +2,18 @@
 
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { LightButton, LightIconButton } from '../../components/light_button';
 
 const popupPaper = { borderRadius: '16px', position: 'relative' } as const;
 
 function CloseCorner({ onClose }: { onClose: () => void }) {
   return (
-    <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 4, right: 4 }}>
+    <LightIconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 4, right: 4 }}>
       <Close />
-    </IconButton>
+    </LightIconButton>
   );
 }
 
@@ -37,13 +36,13 @@ export function showFirstTimePopup(): void {
           If you don’t see a dad near you yet, you’re early. Stick around… we'll notify you when a dad with similar
           interests joins near you.
         </Typography>
-        <Button
+        <LightButton
           variant="contained"
           onClick={() => close()}
           sx={{ bgcolor: 'text.primary', color: 'background.paper', textTransform: 'none' }}
         >
           Continue
-        </Button>
+        </LightButton>
       </PopupFrame>
     ),
     { dismissible: true, paperSx: popupPaper, label: 'We’re Growing Fast!' },
@@ -58,7 +57,7 @@ export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise
           Don't forget to set your interests to get the best experience inside the app
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
-          <Button
+          <LightButton
             sx={{ textTransform: 'none', color: 'text.primary' }}
             onClick={async () => {
               try {
@@ -70,8 +69,8 @@ export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise
             }}
           >
             Don't show this again
-          </Button>
-          <Button
+          </LightButton>
+          <LightButton
             variant="contained"
             sx={{ textTransform: 'none', bgcolor: 'text.primary', color: 'background.paper' }}
             onClick={() => {
@@ -80,7 +79,7 @@ export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise
             }}
           >
             Set Interests
-          </Button>
+          </LightButton>
         </Box>
       </PopupFrame>
     ),

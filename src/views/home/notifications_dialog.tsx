@@ -7,10 +7,10 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { LightListItemButton } from '../../components/light_button';
 import { truncateText } from '../../utils/notification_helpers';
 import type { NotificationItem } from './notifications_state';
 
@@ -74,7 +74,7 @@ export function NotificationsDialog({
         const weight = n.isRead ? 400 : 800;
         return (
           <ListItem key={n.id} disablePadding>
-            <ListItemButton data-testid="notification-row" data-unread={!n.isRead} onClick={() => onTap(n)}>
+            <LightListItemButton data-testid="notification-row" data-unread={!n.isRead} onClick={() => onTap(n)}>
               <ListItemAvatar>
                 <NotificationAvatar fromUserId={n.fromUserId} fetchUserAvatar={fetchUserAvatar} />
               </ListItemAvatar>
@@ -95,7 +95,7 @@ export function NotificationsDialog({
                   },
                 }}
               />
-            </ListItemButton>
+            </LightListItemButton>
           </ListItem>
         );
       })}

@@ -1,12 +1,12 @@
 // The editor of the kids' age range and the interests ("Edit Preferences").
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showSnackBar } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
 import { Spinner } from '../../components/spinner';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -86,7 +86,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
         ))}
       </Box>
       <Box sx={{ p: '16px', pb: '56px' }}>
-        <Button
+        <LightButton
           fullWidth
           variant="contained"
           disabled={state.isSaving}
@@ -100,7 +100,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
           }}
         >
           {state.isSaving ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
-        </Button>
+        </LightButton>
       </Box>
     </Box>
   );

@@ -2,7 +2,6 @@
 
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -10,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { MainStoreContext } from '../../stores/main_store';
@@ -51,7 +51,7 @@ export function showLocationIntro(): Promise<boolean> {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(true)}>Continue</Button>
+        <LightButton onClick={() => close(true)}>Continue</LightButton>
       </DialogActions>
     </>
   )).then((pressed) => pressed === true);

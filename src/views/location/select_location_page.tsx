@@ -5,14 +5,13 @@ import '../map/map_controls.css';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
+import { LightButton, LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -102,9 +101,9 @@ export const SelectLocationPage = observer(function SelectLocationPage({
           inputProps={{ 'aria-label': 'Enter address', enterKeyHint: 'search' }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px' } }}
         />
-        <IconButton type="submit" aria-label="Search">
+        <LightIconButton type="submit" aria-label="Search">
           <Search />
-        </IconButton>
+        </LightIconButton>
       </Box>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <MapContainer
@@ -131,7 +130,7 @@ export const SelectLocationPage = observer(function SelectLocationPage({
         />
       </Box>
       <Box sx={{ p: '16px', pb: '56px' }}>
-        <Button
+        <LightButton
           fullWidth
           variant="contained"
           disabled={state.busy}
@@ -145,7 +144,7 @@ export const SelectLocationPage = observer(function SelectLocationPage({
           }}
         >
           {state.busy ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
-        </Button>
+        </LightButton>
       </Box>
     </Box>
   );

@@ -4,11 +4,11 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
+import { LightIconButton } from '../../components/light_button';
 import { useNavigator } from '../../navigation/navigator';
 
 export function AuthFrame({ heading, children, testId }: { heading: string; children: ReactNode; testId: string }) {
@@ -32,7 +32,7 @@ export function AuthFrame({ heading, children, testId }: { heading: string; chil
       <AppBar position="static" elevation={0} sx={{ backgroundColor: '#000' }}>
         <Toolbar sx={{ position: 'relative' }}>
           {canGoBack && (
-            <IconButton
+            <LightIconButton
               color="inherit"
               aria-label="Back"
               edge="start"
@@ -40,7 +40,7 @@ export function AuthFrame({ heading, children, testId }: { heading: string; chil
               sx={{ position: 'absolute', left: 8 }}
             >
               <ArrowBack />
-            </IconButton>
+            </LightIconButton>
           )}
           <AppBarTitle />
         </Toolbar>

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { hideProgressOverlay, showErrorAlert, showProgressOverlay } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { TextInput } from '../../components/text_input';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -76,10 +76,10 @@ export const LoginPage = observer(function LoginPage() {
           sx={darkFieldSx}
         />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1, mt: 2 }}>
-          <Button type="submit" variant="contained" sx={{ backgroundColor: '#fff', color: '#000', px: 4 }}>
+          <LightButton type="submit" variant="contained" sx={{ backgroundColor: '#fff', color: '#000', px: 4 }}>
             Login
-          </Button>
-          <Button
+          </LightButton>
+          <LightButton
             variant="text"
             sx={linkButtonSx}
             onClick={() => {
@@ -87,10 +87,14 @@ export const LoginPage = observer(function LoginPage() {
             }}
           >
             Forgot Password
-          </Button>
-          <Button variant="text" sx={linkButtonSx} onClick={() => pushRegister(navigator).catch(logNavigationError)}>
+          </LightButton>
+          <LightButton
+            variant="text"
+            sx={linkButtonSx}
+            onClick={() => pushRegister(navigator).catch(logNavigationError)}
+          >
             No Account? Sign Up
-          </Button>
+          </LightButton>
         </Box>
       </Box>
     </AuthFrame>

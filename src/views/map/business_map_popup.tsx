@@ -4,9 +4,9 @@
 import ImageNotSupported from '@mui/icons-material/ImageNotSupportedOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Divider } from '../../components/divider';
+import { LightButton } from '../../components/light_button';
 import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -73,13 +73,13 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="img" src={assetUrl(PIN_IMAGES.business)} alt="" sx={{ height: 22 }} />
         <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 500 }}>Supporting Partner</Typography>
-        <Button
+        <LightButton
           variant="contained"
           onClick={() => void _openDialer(listing.directoryPhone)}
           sx={{ bgcolor: 'accent.fill', color: '#fff', textTransform: 'none', borderRadius: '8px', boxShadow: 'none' }}
         >
           Call
-        </Button>
+        </LightButton>
       </Box>
     </Box>
   );

@@ -6,10 +6,10 @@ import EventIcon from '@mui/icons-material/Event';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { DetailPage } from '../../components/detail_page';
+import { LightButton } from '../../components/light_button';
 import { type Event, formatEventStart } from '../../models/event';
 import { type Navigator, useNavigator } from '../../navigation/navigator';
 import { decodeHtmlEntities } from '../../utils/html_entities';
@@ -97,7 +97,7 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
           />
         </Box>
       </Box>
-      <Button
+      <LightButton
         fullWidth
         variant="contained"
         onClick={open}
@@ -111,7 +111,7 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
         }}
       >
         View Event Details
-      </Button>
+      </LightButton>
     </Box>
   );
 }

@@ -2,13 +2,13 @@
 // copies; "Apply" hands them to the page, "Reset" (offered only while a filter is on) clears them.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
 import { Spinner } from '../../components/spinner';
 import { Constants, emojiOf } from '../interests/constants';
@@ -84,17 +84,17 @@ function FiltersDialog({
       </DialogContent>
       <DialogActions>
         {wasActive && (
-          <Button onClick={() => void run('reset')} sx={{ color: 'text.primary' }}>
+          <LightButton onClick={() => void run('reset')} sx={{ color: 'text.primary' }}>
             {busy === 'reset' ? ring : 'Reset'}
-          </Button>
+          </LightButton>
         )}
-        <Button
+        <LightButton
           variant="contained"
           onClick={() => void run('apply')}
           sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
         >
           {busy === 'apply' ? ring : 'Apply'}
-        </Button>
+        </LightButton>
       </DialogActions>
     </>
   );

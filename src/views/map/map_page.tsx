@@ -6,12 +6,12 @@ import 'leaflet/dist/leaflet.css';
 import './map_controls.css';
 import FilterList from '@mui/icons-material/FilterList';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -301,9 +301,9 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
         </Box>
       )}
       {/* Drawn as Material's medium Fab. */}
-      <IconButton aria-label="Filters" onClick={() => openFilterDialog(state)} sx={FILTERS_BUTTON_SX}>
+      <LightIconButton aria-label="Filters" onClick={() => openFilterDialog(state)} sx={FILTERS_BUTTON_SX}>
         <FilterList />
-      </IconButton>
+      </LightIconButton>
     </Box>
   );
 });

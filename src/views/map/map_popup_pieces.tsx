@@ -3,9 +3,9 @@
 
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { textButtonSx } from '../../components/text_button_sx';
 
@@ -13,9 +13,9 @@ export { DEEP_ORANGE, DEEP_ORANGE_ACCENT } from './map_colors';
 
 export function CloseButton({ onClose, color = 'inherit' }: { onClose: () => void; color?: string }) {
   return (
-    <IconButton aria-label="Close" size="small" onClick={onClose} sx={{ color, flexShrink: 0 }}>
+    <LightIconButton aria-label="Close" size="small" onClick={onClose} sx={{ color, flexShrink: 0 }}>
       <Close fontSize="small" />
-    </IconButton>
+    </LightIconButton>
   );
 }
 

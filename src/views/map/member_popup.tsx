@@ -2,12 +2,12 @@
 // interests in short, the friendship control and "Message".
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
+import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { textButtonSx } from '../../components/text_button_sx';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -136,12 +136,12 @@ export const MapUserPopup = observer(function MapUserPopup({
           <Box sx={{ flex: 1, display: 'flex', '& > *': { flex: 1 }, '& button': { flex: 1 } }}>
             <FriendshipControl state={state.friendship} variant="popup" onShowFriends={showFriends} />
           </Box>
-          <Button
+          <LightButton
             sx={secondaryButtonSx}
             onClick={() => void showSendMessageDialog(newSendMessageState(state.avatar, state.fullName, memberId))}
           >
             Message
-          </Button>
+          </LightButton>
         </Box>
       </Box>
     </Box>

@@ -1,9 +1,9 @@
 // What the map tab shows a member who has no location yet; loaded only then.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Divider } from '../../components/divider';
+import { LightButton } from '../../components/light_button';
 import { assetUrl } from '../../utils/asset_url';
 
 export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
@@ -26,13 +26,13 @@ export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void
         </Typography>
         <Divider my={1.5} />
         <Typography sx={{ fontSize: 15 }}>Please select your location in you profile to access map feature.</Typography>
-        <Button
+        <LightButton
           variant="contained"
           onClick={onSetLocation}
           sx={{ mt: 2, bgcolor: '#000', color: '#fff', borderRadius: '24px', px: 3, fontWeight: 700 }}
         >
           SET MY LOCATION
-        </Button>
+        </LightButton>
         <Divider my={1.5} />
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>We randomize your pin for privacy.</Typography>
       </Box>

@@ -8,11 +8,11 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
+import { LightListItemButton } from '../../components/light_button';
 import type { KidsAndInterests } from '../interests/interest_texts';
 
 export type FirstStep = 'picture' | 'location' | 'kidsAndInterests';
@@ -62,11 +62,11 @@ export function FirstStepsCard({ steps, onStep }: { steps: FirstStep[]; onStep: 
       <List disablePadding sx={{ mt: 1 }}>
         {steps.map((step) => (
           <ListItem key={step} disablePadding>
-            <ListItemButton onClick={() => onStep(step)} sx={{ borderRadius: '12px', minHeight: 48 }}>
+            <LightListItemButton onClick={() => onStep(step)} sx={{ borderRadius: '12px', minHeight: 48 }}>
               <ListItemIcon sx={{ color: 'accent.text', minWidth: 40 }}>{ICONS[step]}</ListItemIcon>
               <ListItemText primary={STEP_TEXTS[step]} />
               <ChevronRight sx={{ color: 'text.secondary' }} />
-            </ListItemButton>
+            </LightListItemButton>
           </ListItem>
         ))}
       </List>

@@ -2,7 +2,6 @@
 // "Message" button and his posts in the signed-in member's chapter.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -10,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
+import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import type { Post } from '../../models/post';
 import { useRouteArguments } from '../../navigation/navigator';
@@ -130,9 +130,9 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 2, flexWrap: 'wrap' }}>
           <FriendshipControl state={state.friendship} variant="profile" onShowFriends={showFriends} />
-          <Button sx={secondaryButtonSx} onClick={showMessage}>
+          <LightButton sx={secondaryButtonSx} onClick={showMessage}>
             Message
-          </Button>
+          </LightButton>
         </Box>
       </Box>
       {state.memberPosts.length === 0 ? (

@@ -4,17 +4,16 @@ import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { LightButton, LightIconButton } from '../../components/light_button';
 import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import type { Post } from '../../models/post';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -81,7 +80,7 @@ function showLocationSavedReminder(): void {
         <DialogContentText>Don't forget to set your interests and kids ages in your profile</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Ok</Button>
+        <LightButton onClick={() => close()}>Ok</LightButton>
       </DialogActions>
     </>
   ));
@@ -201,9 +200,9 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
     return (
       <Box sx={{ p: 4, textAlign: 'center' }}>
         <Typography color="text.secondary">Profile not found.</Typography>
-        <Button sx={{ mt: 2 }} onClick={retry}>
+        <LightButton sx={{ mt: 2 }} onClick={retry}>
           Try again
-        </Button>
+        </LightButton>
       </Box>
     );
   }
@@ -222,7 +221,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
             <ProfilePicture src={state.avatar} />
           </Box>
           {edit && state.avatar !== '' && (
-            <IconButton
+            <LightIconButton
               aria-label="Remove picture"
               onClick={() => void editor.deleteProfileImage()}
               size="small"
@@ -236,23 +235,23 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
               }}
             >
               <Close fontSize="small" />
-            </IconButton>
+            </LightIconButton>
           )}
         </div>
         <div className="hw-profile-gap" />
-        <Button
+        <LightButton
           variant="outlined"
           startIcon={<Edit />}
           onClick={() => state.toggleEditMode()}
           className="hw-profile-edit"
         >
           {edit ? 'Turn off Edit Mode' : 'Edit Profile'}
-        </Button>
+        </LightButton>
         {edit && (
           <>
-            <IconButton aria-label="Profile menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <LightIconButton aria-label="Profile menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
               <MoreVert />
-            </IconButton>
+            </LightIconButton>
             <LightMenu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
               <LightMenuItem
                 onClick={() => {
@@ -281,12 +280,12 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
             {state.fullName}
           </h2>
           {edit && (
-            <IconButton
+            <LightIconButton
               aria-label="Edit name"
               onClick={() => void showEditNameDialog(editor, state.firstName, state.lastName)}
             >
               <Edit fontSize="small" />
-            </IconButton>
+            </LightIconButton>
           )}
         </div>
         {state.chapterLine !== null && (
@@ -295,9 +294,9 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
               {state.chapterLine}
             </p>
             {edit && (
-              <IconButton aria-label="Edit chapter" onClick={openChapterDialog}>
+              <LightIconButton aria-label="Edit chapter" onClick={openChapterDialog}>
                 <Edit fontSize="small" />
-              </IconButton>
+              </LightIconButton>
             )}
           </div>
         )}
@@ -317,21 +316,21 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
               onChange={setKidsSaved}
             />
             <div className="hw-profile-friends">
-              <Button
+              <LightButton
                 variant="contained"
                 onClick={() => void panels.showFriendsDialog()}
                 className="hw-profile-friends-button"
               >
                 My Friends
-              </Button>
+              </LightButton>
               <span className="hw-profile-requests">
-                <Button
+                <LightButton
                   variant="outlined"
                   onClick={() => void panels.showFriendRequestsDialog()}
                   className="hw-profile-requests-button"
                 >
                   Friend Requests
-                </Button>
+                </LightButton>
                 {state.requestsDot && <span className="hw-profile-requests-dot" data-testid="friend-requests-dot" />}
               </span>
             </div>

@@ -4,12 +4,12 @@
 // the service worker's precache), not part of the app's code.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { LinearProgress } from '../../components/linear_progress';
 import rulesUrl from './official_rules.json?url';
 
@@ -53,7 +53,7 @@ function RulesBody() {
     return (
       <>
         <Typography sx={{ mb: 1.5 }}>The rules could not be loaded. Check your connection.</Typography>
-        <Button onClick={load}>Try again</Button>
+        <LightButton onClick={load}>Try again</LightButton>
       </>
     );
   }

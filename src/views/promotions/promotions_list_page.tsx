@@ -2,12 +2,12 @@
 // shared detail screen.
 
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { DetailPage, type DetailPageProps } from '../../components/detail_page';
+import { LightButtonBase } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import type { Contest, Giveaway } from '../../models/giveaway';
 import { useNavigator } from '../../navigation/navigator';
@@ -130,7 +130,10 @@ export const PromotionsListPage = observer(function PromotionsListPage({ kind }:
       {(items) =>
         items.map((p) => (
           <li key={p.id}>
-            <ButtonBase sx={cardSx} onClick={() => void navigator.push(() => <DetailPage {...detailPropsOf(p)} />)}>
+            <LightButtonBase
+              sx={cardSx}
+              onClick={() => void navigator.push(() => <DetailPage {...detailPropsOf(p)} />)}
+            >
               <NetworkPicture src={p.customFeaturedMediaUrl} alt={decodeHtmlEntities(p.title)} />
               <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
                 <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
@@ -140,7 +143,7 @@ export const PromotionsListPage = observer(function PromotionsListPage({ kind }:
                   {formatSiteDate(p.dateGmt, LIST_DATE_PATTERN)}
                 </Typography>
               </Box>
-            </ButtonBase>
+            </LightButtonBase>
           </li>
         ))
       }

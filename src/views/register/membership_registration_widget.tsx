@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { hideProgressOverlay, showErrorAlert, showProgressOverlay } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { TextInput } from '../../components/text_input';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -75,12 +75,12 @@ export const MembershipRegistrationWidget = observer(function MembershipRegistra
       {field('password', 'Password', { type: 'password', autoComplete: 'new-password' })}
       {field('answer', state._questionText, { autoComplete: 'off' })}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mt: 3 }}>
-        <Button type="submit" variant="contained" fullWidth sx={{ backgroundColor: '#fff', color: '#000' }}>
+        <LightButton type="submit" variant="contained" fullWidth sx={{ backgroundColor: '#fff', color: '#000' }}>
           Register
-        </Button>
-        <Button variant="text" sx={linkButtonSx} onClick={() => pushLogin(navigator).catch(logNavigationError)}>
+        </LightButton>
+        <LightButton variant="text" sx={linkButtonSx} onClick={() => pushLogin(navigator).catch(logNavigationError)}>
           Already have an account? Login
-        </Button>
+        </LightButton>
       </Box>
     </Box>
   );

@@ -3,10 +3,10 @@
 
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
+import { LightCardActionArea } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import type { SearchResult } from '../../models/search_result';
@@ -31,7 +31,7 @@ export function buildPosts(results: readonly SearchResult[], onOpen: (memberId: 
       {results.map((r) => (
         <Card key={r.id} elevation={0} sx={{ m: '10px', borderRadius: '20px', bgcolor: 'accent.surface' }}>
           {/* A div: the row inside holds a button of its own, made inert here so the card takes the tap. */}
-          <CardActionArea
+          <LightCardActionArea
             component="div"
             onClick={() => onOpen(r.id)}
             aria-label={r.name || 'Member'}
@@ -40,7 +40,7 @@ export function buildPosts(results: readonly SearchResult[], onOpen: (memberId: 
             <Box inert sx={{ pointerEvents: 'none' }}>
               <CommentWidget memberId={r.id} avatar={cardAvatar(r.avatar)} name={r.name} text="" timeText="" />
             </Box>
-          </CardActionArea>
+          </LightCardActionArea>
         </Card>
       ))}
     </Box>

@@ -1,8 +1,8 @@
 // The shop's product categories; a tap opens the products of one.
 
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
+import { LightButtonBase } from '../../components/light_button';
 import type { ProductCategory } from '../../models/product';
 import { useNavigator } from '../../navigation/navigator';
 import { NetworkPicture } from '../promotions/network_picture';
@@ -21,10 +21,13 @@ export const StoreCategoriesPage = observer(function StoreCategoriesPage() {
       {(items) =>
         items.map((c) => (
           <li key={c.id}>
-            <ButtonBase sx={cardSx} onClick={() => void navigator.push(() => <StoreProductsPage categoryId={c.id} />)}>
+            <LightButtonBase
+              sx={cardSx}
+              onClick={() => void navigator.push(() => <StoreProductsPage categoryId={c.id} />)}
+            >
               <NetworkPicture src={c.src} alt={c.name} />
               <Typography sx={{ fontSize: 16, fontWeight: 500, mt: 1, overflowWrap: 'anywhere' }}>{c.name}</Typography>
-            </ButtonBase>
+            </LightButtonBase>
           </li>
         ))
       }

@@ -2,9 +2,9 @@
 // it is bought.
 
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
+import { LightButtonBase } from '../../components/light_button';
 import type { Product } from '../../models/product';
 import { platform } from '../../platform/platform';
 import { NetworkPicture } from '../promotions/network_picture';
@@ -27,7 +27,7 @@ export const StoreProductsPage = observer(function StoreProductsPage({ categoryI
       {(items) =>
         items.map((p) => (
           <li key={p.permalink}>
-            <ButtonBase sx={cardSx} onClick={() => void openProduct(p)}>
+            <LightButtonBase sx={cardSx} onClick={() => void openProduct(p)}>
               <NetworkPicture src={p.src} alt={p.name} />
               <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
                 <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
@@ -35,7 +35,7 @@ export const StoreProductsPage = observer(function StoreProductsPage({ categoryI
                 </Typography>
                 <Typography sx={{ fontSize: 18, fontWeight: 700 }}>${p.price}</Typography>
               </Box>
-            </ButtonBase>
+            </LightButtonBase>
           </li>
         ))
       }

@@ -2,13 +2,13 @@
 
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { POST_PUBLISHED } from '../../components/confirmations';
 import { showSnackBar } from '../../components/dialogs';
+import { LightButton } from '../../components/light_button';
 import { TextInput } from '../../components/text_input';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
@@ -69,13 +69,13 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
             <CircularProgress aria-label="Publishing" />
           </Box>
         ) : (
-          <Button
+          <LightButton
             variant="contained"
             onClick={() => void state.createPost()}
             sx={{ bgcolor: 'text.primary', color: 'background.paper', borderRadius: '20px' }}
           >
             Publish
-          </Button>
+          </LightButton>
         )}
         <Box sx={{ position: 'relative', minHeight: 48 }}>
           {state.hasImage && previewUrl && (
@@ -98,13 +98,13 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
               }}
             >
               {state.hasImage && (
-                <Button variant="contained" color="inherit" onClick={() => state.removePhoto()}>
+                <LightButton variant="contained" color="inherit" onClick={() => state.removePhoto()}>
                   Remove Photo
-                </Button>
+                </LightButton>
               )}
-              <Button variant="contained" color="inherit" onClick={() => void state.getPickerImage()}>
+              <LightButton variant="contained" color="inherit" onClick={() => void state.getPickerImage()}>
                 {state.hasImage ? 'Change Photo' : 'Add Photo'}
-              </Button>
+              </LightButton>
             </Box>
           )}
         </Box>

@@ -4,13 +4,13 @@
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { LightIconButton } from '../../components/light_button';
 import { CommentSkeleton } from '../../components/skeletons';
 import { platform } from '../../platform/platform';
 import { CommentWidget } from './comment_widget';
@@ -174,7 +174,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
         {state.isSending ? (
           <CircularProgress size={20} sx={{ m: 1 }} />
         ) : (
-          <IconButton
+          <LightIconButton
             aria-label="Send comment"
             // Keeps the field focused, so a reply is not ended by the tap on send.
             onMouseDown={(e) => e.preventDefault()}
@@ -182,7 +182,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
             sx={{ color: state.commentEmpty ? 'text.secondary' : 'accent.link' }}
           >
             <Send />
-          </IconButton>
+          </LightIconButton>
         )}
       </Box>
     </Box>

@@ -2,13 +2,13 @@
 // partner posts, pull-to-refresh and paging at the end.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { reaction, untracked } from 'mobx';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { LightButton } from '../../components/light_button';
 import { LinearProgress } from '../../components/linear_progress';
 import type { Post } from '../../models/post';
 import { PARTNER_POST } from '../../models/post';
@@ -46,9 +46,9 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
       <Typography color="text.secondary" sx={{ mb: 2 }}>
         {EMPTY_WALL_TEXT}
       </Typography>
-      <Button variant="contained" onClick={onWrite} sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
+      <LightButton variant="contained" onClick={onWrite} sx={{ bgcolor: 'text.primary', color: 'background.paper' }}>
         Write the first post
-      </Button>
+      </LightButton>
     </Box>
   );
 }

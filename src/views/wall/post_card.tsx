@@ -2,7 +2,6 @@
 // of one's own post; report, and for chapter leaders delete, of another's).
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -28,6 +27,7 @@ import { BOOKMARK, CardIcon, COMMENT, MORE_VERT, THUMB_UP, THUMB_UP_OUTLINED } f
 import { showCommentsDialog } from './comments_dialog';
 import { CardAvatar, PostPicture } from './pictures';
 import './post_card.css';
+import { LightButton } from '../../components/light_button';
 import { defaultPostCardDeps, PostCardState, UPDATE_FAILED } from './post_card_state';
 
 export interface PostCardProps {
@@ -325,7 +325,7 @@ const EditBody = observer(function EditBody({
         {state.isUpdating ? (
           <CircularProgress size={20} sx={{ m: 1 }} />
         ) : (
-          <Button onClick={() => void update()}>Update</Button>
+          <LightButton onClick={() => void update()}>Update</LightButton>
         )}
       </DialogActions>
     </>
@@ -353,13 +353,13 @@ const DeleteBody = observer(function DeleteBody({ state, close }: { state: PostC
         <DialogContentText>Do you really want to delete this post? This process cannot be undone.</DialogContentText>
       </DialogContent>
       <DialogActions>
-        {!state.isDeleting && <Button onClick={close}>Cancel</Button>}
+        {!state.isDeleting && <LightButton onClick={close}>Cancel</LightButton>}
         {state.isDeleting ? (
           <CircularProgress size={20} sx={{ m: 1 }} />
         ) : (
-          <Button color="error" onClick={() => void remove()}>
+          <LightButton color="error" onClick={() => void remove()}>
             Delete
-          </Button>
+          </LightButton>
         )}
       </DialogActions>
     </>
@@ -401,13 +401,13 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
         {state.isSubmitting ? (
           <CircularProgress size={20} sx={{ m: 1 }} />
         ) : (
-          <Button
+          <LightButton
             variant="contained"
             onClick={() => void submit()}
             sx={{ bgcolor: 'text.primary', color: 'background.paper' }}
           >
             Submit
-          </Button>
+          </LightButton>
         )}
       </Box>
     </DialogContent>
@@ -431,7 +431,7 @@ function showReportSuccessDialog() {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Ok</Button>
+        <LightButton onClick={() => close()}>Ok</LightButton>
       </DialogActions>
     </>
   ));

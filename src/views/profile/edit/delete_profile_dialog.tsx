@@ -1,13 +1,13 @@
 // "Are you sure?": the account deletion, with "Cancel" hidden while it runs.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../components/dialogs';
+import { LightButton } from '../../../components/light_button';
 import { Spinner } from '../../../components/spinner';
 import type { DeleteProfileState } from './delete_profile_state';
 
@@ -25,15 +25,15 @@ const ConfirmDelete = observer(function ConfirmDelete({
         <DialogContentText>Do you really want to delete this profile? This process cannot be undone.</DialogContentText>
       </DialogContent>
       <DialogActions>
-        {!state.deleting && <Button onClick={close}>Cancel</Button>}
+        {!state.deleting && <LightButton onClick={close}>Cancel</LightButton>}
         {state.deleting ? (
           <Box sx={{ display: 'flex', p: 1 }}>
             <Spinner size={20} aria-label="Deleting" />
           </Box>
         ) : (
-          <Button color="error" onClick={() => void state.deleteProfile()}>
+          <LightButton color="error" onClick={() => void state.deleteProfile()}>
             Delete
-          </Button>
+          </LightButton>
         )}
       </DialogActions>
     </>

@@ -1,12 +1,12 @@
 // "Change Chapter": a state, then one of its chapters; nothing is chosen at first.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../components/dialogs';
+import { LightButton } from '../../../components/light_button';
 import { Spinner } from '../../../components/spinner';
 import { TextInput } from '../../../components/text_input';
 import type { OwnProfileState } from '../own_profile_page_state';
@@ -42,7 +42,7 @@ const EditChapterForm = observer(function EditChapterForm({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void state.update()} aria-label="Update" sx={{ minWidth: 80 }}>
+        <LightButton onClick={() => void state.update()} aria-label="Update" sx={{ minWidth: 80 }}>
           {state.updating ? (
             <Box sx={{ display: 'flex' }}>
               <Spinner size={18} color="text" />
@@ -50,7 +50,7 @@ const EditChapterForm = observer(function EditChapterForm({
           ) : (
             'Update'
           )}
-        </Button>
+        </LightButton>
       </DialogActions>
     </>
   );

@@ -1,11 +1,11 @@
 // "Edit Name": first and last name; an empty first name keeps the dialog open.
 
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState } from 'react';
 import { showDialog } from '../../../components/dialogs';
+import { LightButton } from '../../../components/light_button';
 import { TextInput } from '../../../components/text_input';
 import type { ProfileEditor } from './profile_editor';
 
@@ -40,7 +40,7 @@ function EditNameForm({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void editor.updateName(firstName, lastName, close)}>Update</Button>
+        <LightButton onClick={() => void editor.updateName(firstName, lastName, close)}>Update</LightButton>
       </DialogActions>
     </>
   );

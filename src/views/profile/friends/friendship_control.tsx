@@ -2,10 +2,10 @@
 // or the add button, worded for the profile or for the map popup.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { FRIEND_REQUEST_SENT } from '../../../components/confirmations';
 import { showSnackBar } from '../../../components/dialogs';
+import { LightButton } from '../../../components/light_button';
 import type { FriendshipControlState } from './friendship_control_state';
 
 const LABELS = {
@@ -45,30 +45,30 @@ export const FriendshipControl = observer(function FriendshipControl({
   switch (state.control) {
     case 'friends':
       return (
-        <Button sx={primaryButtonSx} onClick={onShowFriends}>
+        <LightButton sx={primaryButtonSx} onClick={onShowFriends}>
           Friends
-        </Button>
+        </LightButton>
       );
     case 'incoming':
       return (
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button sx={primaryButtonSx} onClick={() => void state.acceptFriendRequest()}>
+          <LightButton sx={primaryButtonSx} onClick={() => void state.acceptFriendRequest()}>
             Accept
-          </Button>
-          <Button sx={secondaryButtonSx} onClick={() => void state.rejectFriendRequest()}>
+          </LightButton>
+          <LightButton sx={secondaryButtonSx} onClick={() => void state.rejectFriendRequest()}>
             Reject
-          </Button>
+          </LightButton>
         </Box>
       );
     case 'sent':
       return (
-        <Button sx={primaryButtonSx} onClick={() => void state.cancelFriendRequest()}>
+        <LightButton sx={primaryButtonSx} onClick={() => void state.cancelFriendRequest()}>
           {labels.cancel}
-        </Button>
+        </LightButton>
       );
     default:
       return (
-        <Button
+        <LightButton
           sx={primaryButtonSx}
           onClick={() =>
             void state.addAsFriend().then(() => {
@@ -77,7 +77,7 @@ export const FriendshipControl = observer(function FriendshipControl({
           }
         >
           {variant === 'popup' && state.isSendingRequest ? '...' : labels.add}
-        </Button>
+        </LightButton>
       );
   }
 });

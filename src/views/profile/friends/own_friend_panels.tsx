@@ -4,11 +4,11 @@
 import Cancel from '@mui/icons-material/CancelOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { FRIEND_REMOVED, UNDO_FAILED } from '../../../components/confirmations';
 import { showSnackBar } from '../../../components/dialogs';
+import { LightIconButton } from '../../../components/light_button';
 import { Spinner } from '../../../components/spinner';
 import { platform } from '../../../platform/platform';
 import { FriendshipService } from '../../../utils/friendship_service';
@@ -36,13 +36,13 @@ const FriendsList = observer(function FriendsList({ state, close }: { state: Own
             state.isRemoving ? (
               <Busy color="red" label="Removing" />
             ) : (
-              <IconButton
+              <LightIconButton
                 aria-label="Remove friend"
                 sx={{ color: 'red' }}
                 onClick={() => void removeWithUndo(state, f.id)}
               >
                 <Cancel />
-              </IconButton>
+              </LightIconButton>
             )
           }
         />
@@ -81,24 +81,24 @@ const RequestsList = observer(function RequestsList({ state, close }: { state: O
                 (state.isAccepting ? (
                   <Busy color="green" label="Accepting" />
                 ) : (
-                  <IconButton
+                  <LightIconButton
                     aria-label="Accept request"
                     sx={{ color: 'green' }}
                     onClick={() => void state.acceptFriendRequest(r.id, r.fromUserId)}
                   >
                     <CheckCircle />
-                  </IconButton>
+                  </LightIconButton>
                 ))}
               {state.isDeclining ? (
                 <Busy color="red" label="Declining" />
               ) : (
-                <IconButton
+                <LightIconButton
                   aria-label="Decline request"
                   sx={{ color: 'red' }}
                   onClick={() => void state.declineFriendRequest(r.id)}
                 >
                   <Cancel />
-                </IconButton>
+                </LightIconButton>
               )}
             </>
           }

@@ -2,11 +2,11 @@
 // "Send" gives way to a small progress ring.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import { observer } from 'mobx-react-lite';
 import { MESSAGE_SENT } from '../../../components/confirmations';
 import { showDialog, showSnackBar } from '../../../components/dialogs';
+import { LightButton } from '../../../components/light_button';
 import { Spinner } from '../../../components/spinner';
 import { TextInput } from '../../../components/text_input';
 import type { SendMessageState } from './send_message_state';
@@ -28,7 +28,7 @@ const MessageForm = observer(function MessageForm({ state, close }: { state: Sen
         {state.isSending ? (
           <Spinner size={24} aria-label="Sending" />
         ) : (
-          <Button
+          <LightButton
             onClick={() => {
               void state.send().then((sent) => {
                 if (!sent) return;
@@ -38,7 +38,7 @@ const MessageForm = observer(function MessageForm({ state, close }: { state: Sen
             }}
           >
             Send
-          </Button>
+          </LightButton>
         )}
       </Box>
     </DialogContent>
