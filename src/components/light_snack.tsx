@@ -1,7 +1,6 @@
 // The snack bar and the progress overlay, drawn as Material's are, without its modal, portal and
 // transition machinery. Both live in the modal dialog on top, if any, so they are not inert.
 
-import Paper from '@mui/material/Paper';
 import { emphasize, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
@@ -9,6 +8,7 @@ import type { Snack } from './dialog_state';
 import { LightButton } from './light_button';
 import { sheetLayer, subscribeLayers } from './sheet_dialog';
 import './light_dialog.css';
+import { Paper } from './light_paper';
 import { Spinner } from './spinner';
 
 const topLayer = () => sheetLayer() ?? document.body;

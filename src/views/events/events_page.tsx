@@ -2,13 +2,13 @@
 // the RSVP form for a ticketed event.
 
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { DetailPage } from '../../components/detail_page';
 import { LightCardActionArea } from '../../components/light_button';
+import { Card } from '../../components/light_paper';
 import { Spinner } from '../../components/spinner';
 import { decodeTitle, type Event, formatEventStart, LIST_DATE_PATTERN } from '../../models/event';
 import { useNavigator } from '../../navigation/navigator';

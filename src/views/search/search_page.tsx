@@ -2,11 +2,11 @@
 // shell's store. A result card opens the member's profile.
 
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
 import { LightCardActionArea } from '../../components/light_button';
+import { Card } from '../../components/light_paper';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import type { SearchResult } from '../../models/search_result';
