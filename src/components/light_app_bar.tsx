@@ -25,18 +25,17 @@ export function AppBar({ children, position = 'static', style }: AppBarProps) {
   );
 }
 
-/** The bar's row: 56 px high on a phone, 48 on its side, 64 on a wider screen. */
-export function Toolbar({
-  children,
-  className,
-  style,
-}: {
+export interface ToolbarProps {
   children?: ReactNode;
-  className?: string;
+  /** Dense on a short screen on its side (a phone turned), whatever its width. */
+  shortLandscape?: boolean;
   style?: CSSProperties;
-}) {
+}
+
+/** The bar's row: 56 px high on a phone, 48 on its side, 64 on a wider screen. */
+export function Toolbar({ children, shortLandscape, style }: ToolbarProps) {
   return (
-    <div className={`MuiToolbar-root hw-toolbar${className ? ` ${className}` : ''}`} style={style}>
+    <div className={`MuiToolbar-root hw-toolbar${shortLandscape ? ' hw-toolbar-short' : ''}`} style={style}>
       {children}
     </div>
   );
