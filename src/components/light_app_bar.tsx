@@ -29,14 +29,12 @@ export interface ToolbarProps {
   children?: ReactNode;
   /** Dense on a short screen on its side (a phone turned), whatever its width. */
   shortLandscape?: boolean;
-  style?: CSSProperties;
+  /** 8 px gutters below 600 px wide rather than 16. */
+  tight?: boolean;
 }
 
 /** The bar's row: 56 px high on a phone, 48 on its side, 64 on a wider screen. */
-export function Toolbar({ children, shortLandscape, style }: ToolbarProps) {
-  return (
-    <div className={`MuiToolbar-root hw-toolbar${shortLandscape ? ' hw-toolbar-short' : ''}`} style={style}>
-      {children}
-    </div>
-  );
+export function Toolbar({ children, shortLandscape, tight }: ToolbarProps) {
+  const cls = `MuiToolbar-root hw-toolbar${shortLandscape ? ' hw-toolbar-short' : ''}${tight ? ' hw-toolbar-tight' : ''}`;
+  return <div className={cls}>{children}</div>;
 }

@@ -35,7 +35,12 @@ export function Avatar({ src, alt, children, style }: AvatarProps) {
         (src && alt ? (
           alt[0]
         ) : (
-          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <svg
+            className="MuiAvatar-fallback hw-avatar-fallback"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            focusable="false"
+          >
             <path d={PERSON} />
           </svg>
         )))

@@ -249,7 +249,7 @@ const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState 
   const { notificationsLoaded, unreadNotificationCount } = state.notifications;
   return (
     <AppBar style={{ backgroundColor: '#000', color: '#fff', gridArea: 'bar' }}>
-      <Toolbar shortLandscape style={{ paddingLeft: 8, paddingRight: 8 }}>
+      <Toolbar shortLandscape tight>
         <MenuButton />
         <AppBarTitle />
         {notificationsLoaded ? (
