@@ -9,8 +9,9 @@ import pkg from './package.json' with { type: 'json' };
 // Chunks by when the app first needs their code. Left alone, the bundler makes one chunk for each
 // set of screens that share a module: 120 files, most under a kilobyte, each paying for its own
 // request and its own compression dictionary. Modules needed by the same stage of the start
-// instead share one chunk; what only later screens use keeps the bundler's own split, so
-// opening one screen never loads the code of the others.
+// instead share one chunk. The screens a signed-in member opens later share one chunk too: split
+// by screen they came to 50 files whose imports, exports and lost shared context cost a quarter
+// of their bytes, every one precached at install anyway; the map fetches that chunk once idle.
 const STAGES: string[][] = [
   // Drawn with the splash (the web platform's adapters).
   [
@@ -29,6 +30,8 @@ const STAGES: string[][] = [
   ['src/views/wall/home_page.tsx', 'src/views/home/menu_drawer.tsx', 'src/views/home/notifications_dialog.tsx'],
 ];
 const LATER = STAGES.length;
+/** Lazily loaded modules that only a signed-in member opens (registration comes before sign-in). */
+const SIGNED_IN_SCREEN = /src[\\/]views[\\/](?!register[\\/])/;
 /** Loaded only for a Firebase deployment: never pulled into a stage. */
 const CLOUD_SDK = /node_modules[\\/](firebase|@firebase)[\\/]|[\\/](firestore_adapter|push_firebase)\.ts$/;
 
@@ -109,7 +112,11 @@ function stagedChunks(): { codeSplitting: Rolldown.CodeSplittingOptions; plugin:
           if (roots.has(entry)) return 'boot';
           const stages = new Set([...roots].map(stageOf));
           const first = Math.min(...stages);
-          if (first === LATER) return null;
+          if (first === LATER) {
+            const live = [...roots].filter((r) => !CLOUD_SDK.test(r));
+            if (!live.length || live.some((r) => !SIGNED_IN_SCREEN.test(r))) return null;
+            return 'later';
+          }
           // Sign-in code the signed-in start does not use stays out of the start's download.
           if (first === 1 && !stages.has(2) && !stages.has(3)) return null;
           return `stage${first}`;

@@ -7,8 +7,8 @@ import { writeFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import type { DocumentData } from '../contract/document_store';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
-import { GeoPoint, Timestamp } from '../src/platform/document_store';
-import { type BackEnd, median, sleep, startBackEnd, writeStraight } from './back_end';
+import { GeoPoint } from '../src/platform/document_store';
+import { type BackEnd, median, seedPosts, sleep, startBackEnd, writeStraight } from './back_end';
 import { productionBuild } from './build';
 import { closeWelcomeDialogs, droppedFrames, framesRow, p75, type ScrollFrames, signIn, tapLatency } from './phone';
 import type { Bench, BenchEntry } from './types';
@@ -21,35 +21,6 @@ const CPU_SLOWDOWN = 4;
 // The usual stand-in for a median phone's connection.
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 const KiB = 1024;
-
-/**
- * 600 posts by the chapter's members, newest first one minute apart, written straight into the
- * store's file: the rules date a member's new post by the server, and the bench needs an order.
- */
-async function seedWall(backEnd: BackEnd): Promise<void> {
-  const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
-  const now = Date.now();
-  await writeStraight(backEnd.dataDir, () =>
-    Array.from({ length: POSTS }, (_, i): [string, DocumentData] => {
-      const author = authors[i % authors.length];
-      return [
-        `posts/bench${String(i).padStart(4, '0')}`,
-        {
-          text: `Bench post ${i}: a walk in the park, and who is in for Saturday? ${'More words to wrap. '.repeat(i % 4)}`,
-          image: '',
-          imageId: '',
-          authorId: author.id,
-          username: author.username,
-          userThumb: '',
-          chapter: CHAPTER,
-          likes: [],
-          commentCount: 0,
-          createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
-        },
-      ];
-    }),
-  );
-}
 
 const MAP_MEMBERS = 1500;
 
@@ -230,7 +201,12 @@ const bench: Bench = async () => {
     return push(...r);
   };
   try {
-    await seedWall(backEnd);
+    await seedPosts(
+      backEnd.dataDir,
+      CHAPTER,
+      POSTS,
+      (i) => `Bench post ${i}: a walk in the park, and who is in for Saturday? ${'More words to wrap. '.repeat(i % 4)}`,
+    );
     const member = DEMO_ACCOUNTS.find((a) => a.chapter === CHAPTER && !a.isLeader);
     if (!member) throw new Error(`No member in ${CHAPTER}`);
     await seedMapMembers(backEnd, member.id);

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DocumentData, DocumentStore } from '../contract/document_store';
 import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
+import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
+import { Timestamp } from '../src/platform/document_store';
 
 const root = resolve(import.meta.dirname, '..');
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -78,4 +80,39 @@ export async function writeStraight(
   } finally {
     engine.close();
   }
+}
+
+/**
+ * `count` posts by the chapter's members, newest first one minute apart (the newest an hour
+ * ahead, so they top the demo's own), written straight into the store: the rules date a
+ * member's new post by the server, and a bench needs an order.
+ */
+export async function seedPosts(
+  dataDir: string,
+  chapter: string,
+  count: number,
+  text: (i: number) => string,
+): Promise<void> {
+  const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === chapter);
+  const now = Date.now();
+  await writeStraight(dataDir, () =>
+    Array.from({ length: count }, (_, i): [string, DocumentData] => {
+      const author = authors[i % authors.length];
+      return [
+        `posts/bench${String(i).padStart(4, '0')}`,
+        {
+          text: text(i),
+          image: '',
+          imageId: '',
+          authorId: author.id,
+          username: author.username,
+          userThumb: '',
+          chapter,
+          likes: [],
+          commentCount: 0,
+          createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
+        },
+      ];
+    }),
+  );
 }

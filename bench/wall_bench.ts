@@ -7,9 +7,8 @@ import { join, resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { build } from 'vite';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
-import { type DocumentData, Timestamp } from '../src/platform/document_store';
 import { START_DELAY_MS } from '../src/views/wall/home_page_state';
-import { median, sleep, startBackEnd, writeStraight } from './back_end';
+import { median, seedPosts, sleep, startBackEnd } from './back_end';
 import { launchChromium } from './phone';
 import type { Bench } from './types';
 
@@ -21,33 +20,9 @@ const RUNS = 3;
 const DOCUMENT_READS = new Set(['/v1/get', '/v1/query', '/v1/count']);
 const root = resolve(import.meta.dirname, '..');
 
-/**
- * 500 posts by the chapter's members, newest first one minute apart, written straight into the
- * store's file (the rules date a member's new post by the server); answers the service's address.
- */
+/** The chapter's 500 posts; answers the document service's address. */
 async function seedChapter(dataDir: string): Promise<string> {
-  const authors = DEMO_ACCOUNTS.filter((a) => a.chapter === CHAPTER);
-  const now = Date.now();
-  await writeStraight(dataDir, () =>
-    Array.from({ length: POSTS }, (_, i): [string, DocumentData] => {
-      const author = authors[i % authors.length];
-      return [
-        `posts/bench${String(i).padStart(4, '0')}`,
-        {
-          text: `Bench post ${i}: a walk in the park, and who is in for Saturday?`,
-          image: '',
-          imageId: '',
-          authorId: author.id,
-          username: author.username,
-          userThumb: '',
-          chapter: CHAPTER,
-          likes: [],
-          commentCount: 0,
-          createdAt: Timestamp.fromMillis(now + 3_600_000 - i * 60_000),
-        },
-      ];
-    }),
-  );
+  await seedPosts(dataDir, CHAPTER, POSTS, (i) => `Bench post ${i}: a walk in the park, and who is in for Saturday?`);
   const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { cloud: { url: string } };
   return settings.cloud.url;
 }
