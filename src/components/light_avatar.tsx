@@ -25,7 +25,7 @@ export function Avatar({ src, alt, children, style }: AvatarProps) {
     : { color: palette.background.default, backgroundColor: palette.grey[palette.mode === 'dark' ? 600 : 400] };
   return (
     <div
-      className={`MuiAvatar-root hw-avatar${showImg ? '' : ' hw-avatar-blank'}`}
+      className={`MuiAvatar-root hw-light-avatar${showImg ? '' : ' hw-light-avatar-blank'}`}
       style={{ fontFamily: typography.fontFamily, ...blank, ...style }}
     >
       {showImg ? (
@@ -36,7 +36,7 @@ export function Avatar({ src, alt, children, style }: AvatarProps) {
           alt[0]
         ) : (
           <svg
-            className="MuiAvatar-fallback hw-avatar-fallback"
+            className="MuiAvatar-fallback hw-light-avatar-fallback"
             viewBox="0 0 24 24"
             aria-hidden="true"
             focusable="false"
