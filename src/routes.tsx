@@ -1,8 +1,8 @@
 // The named routes, opened by push taps and in-app notifications. Every push builds its screen
 // anew; screens load lazily so each is its own chunk.
 
-import CircularProgress from '@mui/material/CircularProgress';
 import { type ComponentType, type LazyExoticComponent, type ReactElement, Suspense } from 'react';
+import { Spinner } from './components/spinner';
 import type { RouteName } from './navigation/navigator';
 import { lazyRetrying } from './utils/lazy_retrying';
 
@@ -10,7 +10,7 @@ import { lazyRetrying } from './utils/lazy_retrying';
 export function LoadingScreen() {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100dvh' }}>
-      <CircularProgress aria-label="Loading" />
+      <Spinner aria-label="Loading" />
     </div>
   );
 }

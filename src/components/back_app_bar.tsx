@@ -3,13 +3,14 @@
 // bar's row (tabs).
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
 import { useMaybeNavigator } from '../navigation/navigator';
 import { AppBarTitle } from './app_bar_title';
+import { AppBar, Toolbar } from './light_app_bar';
 import { LightIconButton } from './light_button';
+
+const BLACK = { backgroundColor: '#000', color: '#fff' };
 
 export function BackAppBar({
   position = 'sticky',
@@ -24,7 +25,7 @@ export function BackAppBar({
 }) {
   const navigator = useMaybeNavigator();
   return (
-    <AppBar position={position} sx={{ bgcolor: '#000', color: '#fff' }}>
+    <AppBar position={position} style={BLACK}>
       <Toolbar>
         {navigator?.canPop() && (
           <LightIconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>

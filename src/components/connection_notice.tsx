@@ -3,13 +3,13 @@
 // "Back online." when it answers again.
 
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 import { ConnectionNoticeState, OFFLINE_NOTICE } from './connection_notice_state';
 import { showSnackBar } from './dialogs';
+import { Paper } from './light_paper';
 
 function browserOnlineChanges(listener: () => void) {
   window.addEventListener('online', listener);

@@ -3,7 +3,6 @@
 // in the screen with the browser as the fallback) or, for a ticketed event, the RSVP form.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useMemo, useState } from 'react';
@@ -22,6 +21,7 @@ import { showOfficialRules } from '../views/promotions/official_rules';
 import { BackAppBar } from './back_app_bar';
 import { LightButton } from './light_button';
 import { launchwebsiteURL } from './read_more_html';
+import { Spinner } from './spinner';
 
 export interface DetailPageProps {
   itemId: number;
@@ -148,7 +148,7 @@ const FramedForm = observer(function FramedForm({ state }: { state: DetailPageSt
               gap: 1,
             }}
           >
-            <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading form" />
+            <Spinner color="text" aria-label="Loading form" />
             <Typography>Loading...</Typography>
           </Box>
         )}

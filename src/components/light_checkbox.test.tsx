@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
-
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LightCheckbox } from './light_checkbox';
-import { LightFormControlLabel } from './light_form_control_label';
+import { CheckboxLabel, LightCheckbox } from './light_checkbox';
 
 afterEach(cleanup);
 
 function Labelled({ onChange }: { onChange: (checked: boolean) => void }) {
   const [on, setOn] = useState(false);
   return (
-    <LightFormControlLabel
+    <CheckboxLabel
       label="Golf"
       control={
         <LightCheckbox

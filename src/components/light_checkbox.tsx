@@ -2,7 +2,7 @@
 // build their styles at run time for the one look used here.
 
 import { alpha, useTheme } from '@mui/material/styles';
-import type { ChangeEvent, CSSProperties } from 'react';
+import type { ChangeEvent, CSSProperties, ReactElement, ReactNode } from 'react';
 import './light_checkbox.css';
 
 const TICKED =
@@ -13,7 +13,6 @@ export interface LightCheckboxProps {
   checked: boolean;
   onChange: (e: ChangeEvent<HTMLInputElement>, checked: boolean) => void;
   size?: 'small' | 'medium';
-  /** Greyed and inert. */
   disabled?: boolean;
 }
 
@@ -39,5 +38,31 @@ export function LightCheckbox({ checked, onChange, size, disabled }: LightCheckb
         <path fill="currentColor" d={checked ? TICKED : BLANK} />
       </svg>
     </span>
+  );
+}
+
+export interface CheckboxLabelProps {
+  label: ReactNode;
+  control: ReactElement<LightCheckboxProps>;
+  /** The label before the box rather than after it. */
+  labelPlacement?: 'start' | 'end';
+  style?: CSSProperties;
+  labelStyle?: CSSProperties;
+}
+
+/** Material's FormControlLabel for a checkbox: a tap anywhere on the row toggles the box. */
+export function CheckboxLabel({ label, control, labelPlacement = 'end', style, labelStyle }: CheckboxLabelProps) {
+  const start = labelPlacement === 'start';
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control holds the native input
+    <label
+      className={`MuiFormControlLabel-root hw-checkbox-label${start ? ' hw-checkbox-label-start' : ''}`}
+      style={style}
+    >
+      {control}
+      <span className="MuiFormControlLabel-label hw-checkbox-label-text" style={labelStyle}>
+        {label}
+      </span>
+    </label>
   );
 }

@@ -2,11 +2,11 @@
 // beneath is inert, focus stays inside and goes back where it was, Escape or a tap beside it
 // asks it to close. It needs none of Material's modal, focus trap, portal or transitions.
 
-import Paper from '@mui/material/Paper';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { enterLayer } from './sheet_dialog';
 import './light_dialog.css';
+import { Paper } from './light_paper';
 
 const PANEL: SxProps<Theme> = {
   m: '32px',

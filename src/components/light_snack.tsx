@@ -1,8 +1,6 @@
 // The snack bar and the progress overlay, drawn as Material's are, without its modal, portal and
 // transition machinery. Both live in the modal dialog on top, if any, so they are not inert.
 
-import CircularProgress from '@mui/material/CircularProgress';
-import Paper from '@mui/material/Paper';
 import { emphasize, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
@@ -10,6 +8,8 @@ import type { Snack } from './dialog_state';
 import { LightButton } from './light_button';
 import { sheetLayer, subscribeLayers } from './sheet_dialog';
 import './light_dialog.css';
+import { Paper } from './light_paper';
+import { Spinner } from './spinner';
 
 const topLayer = () => sheetLayer() ?? document.body;
 
@@ -22,7 +22,7 @@ export function ProgressOverlay() {
   return (
     <TopLayer>
       <div className="hw-overlay">
-        <CircularProgress color="inherit" aria-label="Working" />
+        <Spinner color="inherit" aria-label="Working" />
       </div>
     </TopLayer>
   );

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { perTheme } from '../utils/per_theme';
-import { LightDivider } from './light_divider';
+import { Divider } from './divider';
 import './skeletons.css';
 
 export function ImageSkeleton() {
@@ -25,7 +25,7 @@ export function PostCardSkeleton() {
     <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', p: 1.25, m: 1.25 }} data-testid="post-card-skeleton">
       <ImageSkeleton />
       <span className="hw-skeleton" style={{ ...style, height: 20, marginTop: 8, borderRadius: radius }} />
-      <LightDivider sx={{ my: 1 }} />
+      <Divider my={1} />
       <span className="hw-skeleton" style={{ ...style, height: 60, borderRadius: radius }} />
     </Box>
   );

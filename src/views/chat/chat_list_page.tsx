@@ -6,7 +6,6 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -25,6 +24,7 @@ import { ChatListState, PENDING_CHAPTERS } from './chat_list_state';
 import { GroupDialog } from './group_dialog';
 import { GroupDialogState } from './group_dialog_state';
 import './chat_list_page.css';
+import { Spinner } from '../../components/spinner';
 
 // The conversation's code comes after the list is drawn (it is not needed for that), and is in
 // place by the time a chat is tapped.
@@ -287,7 +287,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
   if (state.loading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        <Spinner />
       </Box>
     );
   } else if (tab === 0 && state.inbox.length === 0) {

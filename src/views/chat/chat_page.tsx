@@ -5,15 +5,10 @@ import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import Block from '@mui/icons-material/Block';
 import Delete from '@mui/icons-material/Delete';
 import PersonRemove from '@mui/icons-material/PersonRemove';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -22,7 +17,9 @@ import { markConversationOpen } from '../../api/open_conversation';
 import { BackAppBar } from '../../components/back_app_bar';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { showDialog, showSnackBar } from '../../components/dialogs';
+import { Avatar } from '../../components/light_avatar';
 import { LightButton, LightIconButton, LightListItemButton } from '../../components/light_button';
+import { List, ListItem, ListItemIcon, ListItemText } from '../../components/light_list';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import { useIsTopScreen, useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
@@ -220,7 +217,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
     >
       <BackAppBar position="static">
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          {subtitle && <Avatar src={subtitle.image || undefined} alt="" sx={{ width: 36, height: 36 }} />}
+          {subtitle && <Avatar src={subtitle.image || undefined} alt="" style={{ width: 36, height: 36 }} />}
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2 }}>
               Chat

@@ -3,13 +3,13 @@
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { LightButton, LightIconButton } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import type { GroupDialogState } from './group_dialog_state';
 
@@ -107,7 +107,7 @@ export const GroupDialog = observer(function GroupDialog({
             void state.save().then((saved) => saved && onSaved());
           }}
         >
-          {state.saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Save'}
+          {state.saving ? <Spinner size={18} color="#fff" /> : 'Save'}
         </LightButton>
       </DialogActions>
     </>

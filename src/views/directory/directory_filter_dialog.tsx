@@ -8,8 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
-import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
-import { LightFormControlLabel } from '../../components/light_form_control_label';
+import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
 import { TextInput } from '../../components/text_input';
 import { CATEGORIES, type DirectoryPageState } from './directory_page_state';
 
@@ -57,10 +56,10 @@ const FilterForm = observer(function FilterForm({
             value={keep.selectedCategory}
             onChange={(e) => state.setSelectedCategory(e.target.value)}
           />
-          <LightFormControlLabel
+          <CheckboxLabel
             labelPlacement="start"
             label="Protected Partner:"
-            sx={{ justifyContent: 'flex-end', ml: 0 }}
+            style={{ justifyContent: 'flex-end', marginLeft: 0 }}
             control={
               <Checkbox checked={keep.protectedOnly} onChange={(e) => state.setProtectedOnly(e.target.checked)} />
             }

@@ -5,8 +5,6 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import FilterList from '@mui/icons-material/FilterList';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -14,6 +12,8 @@ import { AppBarTitle } from '../../components/app_bar_title';
 import { BackAppBar } from '../../components/back_app_bar';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
 import { LightCardActionArea, LightIconButton } from '../../components/light_button';
+import { Card } from '../../components/light_paper';
+import { Spinner } from '../../components/spinner';
 import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -70,7 +70,7 @@ export const DirectoryPage = observer(function DirectoryPage() {
   useEffect(() => () => state.dispose(), [state]);
 
   let body: React.ReactNode;
-  if (state.isLoading) body = <CircularProgress aria-label="Loading partners" sx={{ m: 'auto' }} />;
+  if (state.isLoading) body = <Spinner aria-label="Loading partners" style={{ margin: 'auto' }} />;
   else if (state.loadFailed) body = <Typography sx={{ m: 'auto' }}>No data available</Typography>;
   else if (state.listings.length === 0)
     body = <Typography sx={{ m: 'auto', p: 3, textAlign: 'center' }}>{NO_RESULTS}</Typography>;

@@ -1,7 +1,6 @@
 // The RSVP form under a ticketed event's detail: name, e-mail and guests, and "Going".
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -11,8 +10,9 @@ import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, useEffect, useState } from 'react';
 import { RSVP_SENT } from '../../components/confirmations';
 import { showDialog, showSnackBar } from '../../components/dialogs';
+import { Divider } from '../../components/divider';
 import { LightButton } from '../../components/light_button';
-import { LightDivider } from '../../components/light_divider';
+import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
 
@@ -55,13 +55,13 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
   };
   return (
     <Box component="section" aria-label="RSVP" sx={{ mt: 2 }}>
-      <LightDivider />
+      <Divider />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, my: 1.5 }}>
         RSVP for Event
       </Typography>
       {state.isSubmitting ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress aria-label="Sending RSVP" />
+          <Spinner aria-label="Sending RSVP" />
         </Box>
       ) : state.isSubmitted ? (
         <Typography sx={{ color: 'success.main', textAlign: 'center', py: 2 }}>{RSVP_SUCCESS}</Typography>

@@ -2,14 +2,14 @@
 // the RSVP form for a ticketed event.
 
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { DetailPage } from '../../components/detail_page';
 import { LightCardActionArea } from '../../components/light_button';
+import { Card } from '../../components/light_paper';
+import { Spinner } from '../../components/spinner';
 import { decodeTitle, type Event, formatEventStart, LIST_DATE_PATTERN } from '../../models/event';
 import { useNavigator } from '../../navigation/navigator';
 import { eventDetailProps } from './event_detail';
@@ -67,7 +67,7 @@ export const EventsPage = observer(function EventsPage() {
   if (state.chapterPending) {
     body = <Typography sx={{ textAlign: 'center', p: 3, m: 'auto' }}>{PENDING_NOTICE}</Typography>;
   } else if (state.isLoading) {
-    body = <CircularProgress aria-label="Loading events" sx={{ m: 'auto' }} />;
+    body = <Spinner aria-label="Loading events" style={{ margin: 'auto' }} />;
   } else if (state.loadFailed) {
     body = <Typography sx={{ m: 'auto' }}>No data available</Typography>;
   } else {

@@ -3,8 +3,8 @@
 
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
+import { Spinner } from '../../components/spinner';
 
 export function NetworkImage({ src, alt, radius = 8 }: { src: string; alt: string; radius?: number }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
@@ -21,7 +21,7 @@ export function NetworkImage({ src, alt, radius = 8 }: { src: string; alt: strin
     <Box sx={{ position: 'relative', minHeight: state === 'loading' ? 160 : undefined }}>
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={28} aria-label="Loading picture" />
+          <Spinner size={28} aria-label="Loading picture" />
         </Box>
       )}
       <Box

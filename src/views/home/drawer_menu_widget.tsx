@@ -9,12 +9,9 @@ import Percent from '@mui/icons-material/Percent';
 import Person from '@mui/icons-material/Person';
 import Shop from '@mui/icons-material/Shop';
 import Box from '@mui/material/Box';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import { LightListItemButton } from '../../components/light_button';
+import { List, ListItem, ListItemIcon, ListItemText } from '../../components/light_list';
 import { useNavigator } from '../../navigation/navigator';
 import { loadScreen, logNavigationError, openScreen, type ScreenName } from '../../navigation/open_screen';
 import { signOutMember } from '../../utils/sign_out';
@@ -63,7 +60,7 @@ export function DrawerMenuWidget({ onClose }: { onClose: () => void }) {
             onClick={onClose}
             sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
           >
-            <ListItemIcon sx={{ color: '#fff' }}>
+            <ListItemIcon style={{ color: '#fff' }}>
               <ArrowBack />
             </ListItemIcon>
             <ListItemText primary="Back" />

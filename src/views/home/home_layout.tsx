@@ -10,15 +10,13 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Search from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
 import { memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
+import { AppBar, Toolbar } from '../../components/light_app_bar';
 import { LightIconButton } from '../../components/light_button';
 import { useNavigator } from '../../navigation/navigator';
 import { logNavigationError, openScreen } from '../../navigation/open_screen';
@@ -35,6 +33,7 @@ import { HomeParentPage } from './home_parent_page';
 import { showAddInterestsPopup, showFirstTimePopup } from './home_popups';
 import { SHORT_LANDSCAPE } from './short_landscape';
 import './tab_pages.css';
+import { Spinner } from '../../components/spinner';
 
 // The notifications dialog's list pieces come with the drawer, after the shell is on screen.
 const notificationsDialog = loadOnce(() => import('./notifications_dialog'));
@@ -111,7 +110,7 @@ function MenuButton() {
 function Busy() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-      <CircularProgress sx={{ color: 'text.primary' }} />
+      <Spinner color="text" />
     </Box>
   );
 }
@@ -249,8 +248,8 @@ const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState 
 
   const { notificationsLoaded, unreadNotificationCount } = state.notifications;
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff', gridArea: 'bar' }}>
-      <Toolbar sx={{ px: 1, [SHORT_LANDSCAPE]: { minHeight: 48, '& h1 img': { height: 36, m: '6px' } } }}>
+    <AppBar style={{ backgroundColor: '#000', color: '#fff', gridArea: 'bar' }}>
+      <Toolbar shortLandscape tight>
         <MenuButton />
         <AppBarTitle />
         {notificationsLoaded ? (

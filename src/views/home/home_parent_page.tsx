@@ -3,7 +3,6 @@
 import Article from '@mui/icons-material/Article';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
@@ -18,6 +17,7 @@ import { type InnerTab, InnerTabs } from './inner_tabs';
 import { openExternalPage } from './open_external_page';
 import { SHORT_LANDSCAPE } from './short_landscape';
 import './tab_pages.css';
+import { Spinner } from '../../components/spinner';
 
 const MapPage = lazyRetrying(() => import('../map/map_page').then((m) => ({ default: m.MapPage })));
 
@@ -94,7 +94,7 @@ const InnerTabBar = observer(function InnerTabBar({ state }: { state: HomeParent
 
 const busy = (
   <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-    <CircularProgress sx={{ color: 'text.primary' }} />
+    <Spinner color="text" />
   </Box>
 );
 

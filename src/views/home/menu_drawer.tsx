@@ -5,10 +5,10 @@
 // tap paints nothing new and nothing of the shell is drawn again. The focus moves in after
 // that paint: moving it sooner makes the browser restyle the whole page inside the tap.
 
-import Paper from '@mui/material/Paper';
 import { memo, type RefObject, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { afterNextPaint } from '../../components/after_next_paint';
+import { Paper } from '../../components/light_paper';
 import { DrawerMenuWidget } from './drawer_menu_widget';
 
 const Menu = memo(DrawerMenuWidget);

@@ -2,15 +2,12 @@
 // they had when it opened: marking them read does not restyle the open dialog.
 
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { Avatar } from '../../components/light_avatar';
 import { LightListItemButton } from '../../components/light_button';
+import { List, ListItem, ListItemAvatar, ListItemText } from '../../components/light_list';
 import { truncateText } from '../../utils/notification_helpers';
 import type { NotificationItem } from './notifications_state';
 
@@ -46,11 +43,14 @@ function NotificationAvatar({
     };
   }, [fromUserId, fetchUserAvatar]);
   return (
-    <Avatar src={url ?? undefined} alt="" sx={{ bgcolor: 'grey.300', color: 'grey.800' }}>
+    <Avatar src={url ?? undefined} alt="" style={AVATAR}>
       <NotificationsIcon />
     </Avatar>
   );
 }
+
+// Material's grey 300 and 800.
+const AVATAR = { backgroundColor: '#e0e0e0', color: '#424242' };
 
 export function NotificationsDialog({
   items,
@@ -69,7 +69,7 @@ export function NotificationsDialog({
     );
   }
   return (
-    <List aria-label="Notifications" sx={{ overflowY: 'auto' }}>
+    <List aria-label="Notifications" style={{ overflowY: 'auto' }}>
       {items.map((n) => {
         const weight = n.isRead ? 400 : 800;
         return (
@@ -81,18 +81,14 @@ export function NotificationsDialog({
               <ListItemText
                 primary={n.title}
                 secondary={truncateText(n.body)}
-                slotProps={{
-                  primary: { sx: { fontWeight: weight } },
-                  secondary: {
-                    sx: {
-                      fontWeight: weight,
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    },
-                  },
+                primaryStyle={{ fontWeight: weight }}
+                secondaryStyle={{
+                  fontWeight: weight,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
                 }}
               />
             </LightListItemButton>

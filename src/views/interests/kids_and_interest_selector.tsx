@@ -2,7 +2,6 @@
 
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
@@ -12,6 +11,7 @@ import { type KidsAndInterests, kidsAgeLine, readKidsAndInterests, selectorInter
 import { KidsAndInterestSelectorState } from './kids_and_interest_selector_state';
 import type { KidsInterestResult } from './kids_interest_full_screen_page_state';
 import './kids_and_interest_selector.css';
+import { Spinner } from '../../components/spinner';
 
 const EditorScreen = lazyRetrying(() =>
   import('./kids_interest_full_screen_page').then((m) => ({ default: m.KidsInterestFullScreenPage })),
@@ -51,7 +51,7 @@ export const KidsAndInterestSelector = observer(function KidsAndInterestSelector
         <Suspense
           fallback={
             <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100dvh' }}>
-              <CircularProgress aria-label="Loading" />
+              <Spinner aria-label="Loading" />
             </Box>
           }
         >

@@ -1,15 +1,14 @@
 // The editor of the kids' age range and the interests ("Edit Preferences").
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showSnackBar } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
-import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
-import { LightFormControlLabel } from '../../components/light_form_control_label';
+import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
+import { Spinner } from '../../components/spinner';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { Constants, emojiOf } from './constants';
@@ -72,7 +71,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
             </Typography>
             {labels.map((label) => (
               <Box key={label}>
-                <LightFormControlLabel
+                <CheckboxLabel
                   label={`${emojiOf(label) ?? ''} ${label}`}
                   control={
                     <Checkbox
@@ -100,7 +99,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
             fontSize: 16,
           }}
         >
-          {state.isSaving ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
+          {state.isSaving ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
         </LightButton>
       </Box>
     </Box>

@@ -2,7 +2,6 @@
 
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -18,6 +17,7 @@ import { lazyRetrying } from '../../utils/lazy_retrying';
 import { LocationSelectorWidgetState } from './location_selector_widget_state';
 import type { MapPoint } from './map_point';
 import './location_selector_widget.css';
+import { Spinner } from '../../components/spinner';
 
 // The map screen and its map library load only when the member opens it.
 const SelectLocationScreen = lazyRetrying(() =>
@@ -36,7 +36,7 @@ export interface LocationSelectorWidgetProps {
 function CenteredProgress() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100dvh' }}>
-      <CircularProgress aria-label="Loading" />
+      <Spinner aria-label="Loading" />
     </Box>
   );
 }

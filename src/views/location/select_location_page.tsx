@@ -5,7 +5,6 @@ import '../map/map_controls.css';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -13,6 +12,7 @@ import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
 import { LightButton, LightIconButton } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -143,7 +143,7 @@ export const SelectLocationPage = observer(function SelectLocationPage({
             fontSize: 16,
           }}
         >
-          {state.busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save'}
+          {state.busy ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
         </LightButton>
       </Box>
     </Box>

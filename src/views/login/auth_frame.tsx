@@ -2,12 +2,11 @@
 // the background picture behind scrolling content pinned to the top.
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
+import { AppBar, Toolbar } from '../../components/light_app_bar';
 import { LightIconButton } from '../../components/light_button';
 import { useNavigator } from '../../navigation/navigator';
 
@@ -29,8 +28,8 @@ export function AuthFrame({ heading, children, testId }: { heading: string; chil
         backgroundPosition: 'center',
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: '#000' }}>
-        <Toolbar sx={{ position: 'relative' }}>
+      <AppBar style={{ backgroundColor: '#000' }}>
+        <Toolbar>
           {canGoBack && (
             <LightIconButton
               color="inherit"

@@ -5,8 +5,8 @@ import ImageNotSupported from '@mui/icons-material/ImageNotSupportedOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { Divider } from '../../components/divider';
 import { LightButton } from '../../components/light_button';
-import { LightDivider } from '../../components/light_divider';
 import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -69,7 +69,7 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
           </Box>
         )}
       </Box>
-      <LightDivider sx={{ my: 1 }} />
+      <Divider my={1} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="img" src={assetUrl(PIN_IMAGES.business)} alt="" sx={{ height: 22 }} />
         <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 500 }}>Supporting Partner</Typography>

@@ -2,7 +2,6 @@
 // copies; "Apply" hands them to the page, "Reset" (offered only while a filter is on) clears them.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
-import { LightCheckbox as Checkbox } from '../../components/light_checkbox';
-import { LightFormControlLabel } from '../../components/light_form_control_label';
+import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
+import { Spinner } from '../../components/spinner';
 import { Constants, emojiOf } from '../interests/constants';
 import { RangeSlider } from '../interests/range_slider';
 import { isFilterActive, KIDS_AGE_MAX, KIDS_AGE_MIN, type MapFilters } from './map_page_state';
@@ -45,7 +44,7 @@ function FiltersDialog({
   };
   const toggle = (label: string, on: boolean) =>
     setInterests((list) => (on ? [...list.filter((x) => x !== label), label] : list.filter((x) => x !== label)));
-  const ring = <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label="Working" />;
+  const ring = <Spinner size={16} color="inherit" aria-label="Working" />;
 
   return (
     <>
@@ -70,9 +69,10 @@ function FiltersDialog({
           <Box key={heading} sx={{ mt: 1 }}>
             <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{heading}</Typography>
             {labels.map((label) => (
-              <LightFormControlLabel
+              <CheckboxLabel
                 key={label}
-                sx={{ display: 'flex', m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+                style={{ display: 'flex', margin: 0 }}
+                labelStyle={{ fontSize: 14 }}
                 control={
                   <Checkbox size="small" checked={interests.includes(label)} onChange={(_e, on) => toggle(label, on)} />
                 }

@@ -6,13 +6,13 @@ import 'leaflet/dist/leaflet.css';
 import './map_controls.css';
 import FilterList from '@mui/icons-material/FilterList';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
 import { memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { LightIconButton } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
@@ -260,7 +260,7 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
   if (!center) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading map" />
+        <Spinner color="text" aria-label="Loading map" />
       </Box>
     );
   }

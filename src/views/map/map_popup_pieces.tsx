@@ -3,10 +3,10 @@
 
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 import { LightIconButton } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import { textButtonSx } from '../../components/text_button_sx';
 
 export { DEEP_ORANGE, DEEP_ORANGE_ACCENT } from './map_colors';
@@ -83,7 +83,7 @@ export function PopupPicture({
         <>
           {status === 'loading' && (
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-              <CircularProgress size={20} sx={{ color: 'text.primary' }} aria-label="Loading picture" />
+              <Spinner size={20} color="text" aria-label="Loading picture" />
             </Box>
           )}
           <Box

@@ -2,13 +2,13 @@
 // interests in short, the friendship control and "Message".
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
 import { LightButton } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import { textButtonSx } from '../../components/text_button_sx';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -76,7 +76,7 @@ export const MapUserPopup = observer(function MapUserPopup({
   if (state.isLoading) {
     return (
       <Box sx={{ height: 250, display: 'grid', placeItems: 'center', bgcolor: 'accent.surface', borderRadius: '20px' }}>
-        <CircularProgress aria-label="Loading member" />
+        <Spinner aria-label="Loading member" />
       </Box>
     );
   }

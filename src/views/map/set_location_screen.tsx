@@ -2,8 +2,8 @@
 
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { Divider } from '../../components/divider';
 import { LightButton } from '../../components/light_button';
-import { LightDivider } from '../../components/light_divider';
 import { assetUrl } from '../../utils/asset_url';
 
 export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
@@ -24,7 +24,7 @@ export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
           FIND YOUR LOCAL HEARTHWICK
         </Typography>
-        <LightDivider sx={{ my: 1.5 }} />
+        <Divider my={1.5} />
         <Typography sx={{ fontSize: 15 }}>Please select your location in you profile to access map feature.</Typography>
         <LightButton
           variant="contained"
@@ -33,7 +33,7 @@ export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void
         >
           SET MY LOCATION
         </LightButton>
-        <LightDivider sx={{ my: 1.5 }} />
+        <Divider my={1.5} />
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>We randomize your pin for privacy.</Typography>
       </Box>
     </Box>

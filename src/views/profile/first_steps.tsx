@@ -6,13 +6,11 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import FamilyRestroomOutlined from '@mui/icons-material/FamilyRestroomOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { LightListItemButton } from '../../components/light_button';
+import { List, ListItem, ListItemIcon, ListItemText } from '../../components/light_list';
 import type { KidsAndInterests } from '../interests/interest_texts';
 
 export type FirstStep = 'picture' | 'location' | 'kidsAndInterests';
@@ -45,6 +43,7 @@ const ICONS: Record<FirstStep, ReactElement> = {
 };
 
 export function FirstStepsCard({ steps, onStep }: { steps: FirstStep[]; onStep: (step: FirstStep) => void }) {
+  const { palette } = useTheme();
   if (steps.length === 0) return null;
   return (
     <Box
@@ -59,11 +58,11 @@ export function FirstStepsCard({ steps, onStep }: { steps: FirstStep[]; onStep: 
       <Typography color="text.secondary" sx={{ fontSize: 14 }}>
         A few details help the dads near you find you and plan together.
       </Typography>
-      <List disablePadding sx={{ mt: 1 }}>
+      <List disablePadding style={{ marginTop: 8 }}>
         {steps.map((step) => (
           <ListItem key={step} disablePadding>
             <LightListItemButton onClick={() => onStep(step)} sx={{ borderRadius: '12px', minHeight: 48 }}>
-              <ListItemIcon sx={{ color: 'accent.text', minWidth: 40 }}>{ICONS[step]}</ListItemIcon>
+              <ListItemIcon style={{ color: palette.accent.text, minWidth: 40 }}>{ICONS[step]}</ListItemIcon>
               <ListItemText primary={STEP_TEXTS[step]} />
               <ChevronRight sx={{ color: 'text.secondary' }} />
             </LightListItemButton>

@@ -2,7 +2,6 @@
 // "Message" button and his posts in the signed-in member's chapter.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -11,6 +10,7 @@ import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
 import { LightButton } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import type { Post } from '../../models/post';
 import { useRouteArguments } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -59,7 +59,7 @@ export function ProfilePicture({ src, size }: { src: string; size: number }) {
         }}
       />
       {phase === 'loading' && shown === src && (
-        <CircularProgress size={32} sx={{ position: 'absolute', top: '50%', left: '50%', m: '-16px' }} />
+        <Spinner size={32} style={{ position: 'absolute', top: '50%', left: '50%', margin: -16 }} />
       )}
     </Box>
   );
@@ -100,7 +100,7 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
   if (state.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh' }}>
-        <CircularProgress aria-label="Loading profile" />
+        <Spinner aria-label="Loading profile" />
       </Box>
     );
   }

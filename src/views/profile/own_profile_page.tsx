@@ -4,7 +4,6 @@ import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -39,6 +38,7 @@ import { useFrameStage } from './frame_stage';
 import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
 import './own_profile_page.css';
+import { Spinner } from '../../components/spinner';
 
 export const OwnProfilePage = observer(function OwnProfilePage({
   showFriendRequests,
@@ -192,7 +192,7 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
   if (state.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress sx={{ color: 'text.primary' }} aria-label="Loading profile" />
+        <Spinner color="text" aria-label="Loading profile" />
       </Box>
     );
   }

@@ -3,8 +3,8 @@
 
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
+import { Spinner } from '../../components/spinner';
 
 export function NetworkPicture({ src, alt, height = 180 }: { src: string; alt: string; height?: number }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>(src === '' ? 'failed' : 'loading');
@@ -19,7 +19,7 @@ export function NetworkPicture({ src, alt, height = 180 }: { src: string; alt: s
     <Box sx={{ position: 'relative', minHeight: state === 'loading' ? height : undefined }}>
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={28} sx={{ color: 'text.primary' }} aria-label="Loading picture" />
+          <Spinner size={28} color="text" aria-label="Loading picture" />
         </Box>
       )}
       <Box

@@ -2,13 +2,13 @@
 // shared detail screen.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { DetailPage, type DetailPageProps } from '../../components/detail_page';
 import { LightButtonBase } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import type { Contest, Giveaway } from '../../models/giveaway';
 import { useNavigator } from '../../navigation/navigator';
 import { decodeHtmlEntities } from '../../utils/html_entities';
@@ -55,7 +55,7 @@ function ListBodyView<T>({
       {node}
     </Box>
   );
-  if (state.isLoading) return centred(<CircularProgress aria-label="Loading" />);
+  if (state.isLoading) return centred(<Spinner aria-label="Loading" />);
   if (state.items === null) return centred(<Typography>No data available</Typography>);
   if (state.items.length === 0 && emptyText) return centred(<Typography>{emptyText}</Typography>);
   return (

@@ -2,12 +2,12 @@
 // shell's store. A result card opens the member's profile.
 
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
 import { LightCardActionArea } from '../../components/light_button';
+import { Card } from '../../components/light_paper';
+import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import type { SearchResult } from '../../models/search_result';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -21,7 +21,7 @@ import { SearchPageState } from './search_page_state';
 export const NO_RESULTS_TEXT = 'No search results, please try different search query.';
 
 function Busy() {
-  return <CircularProgress aria-label="Searching" sx={{ color: 'text.primary' }} />;
+  return <Spinner aria-label="Searching" color="text" />;
 }
 
 /** The result list: one card per member, in order. */

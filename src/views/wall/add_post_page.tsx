@@ -2,13 +2,13 @@
 
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { POST_PUBLISHED } from '../../components/confirmations';
 import { showSnackBar } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
@@ -66,7 +66,7 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
         />
         {state.isPublishing ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Publishing" />
+            <Spinner aria-label="Publishing" />
           </Box>
         ) : (
           <LightButton

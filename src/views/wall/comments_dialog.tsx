@@ -3,7 +3,6 @@
 
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -12,6 +11,7 @@ import { afterNextPaint } from '../../components/after_next_paint';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
 import { LightIconButton } from '../../components/light_button';
 import { CommentSkeleton } from '../../components/skeletons';
+import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
 import { CommentWidget } from './comment_widget';
 import { cardAvatar } from './pictures';
@@ -172,7 +172,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
           sx={bareInputSx}
         />
         {state.isSending ? (
-          <CircularProgress size={20} sx={{ m: 1 }} />
+          <Spinner size={20} style={{ margin: 8 }} />
         ) : (
           <LightIconButton
             aria-label="Send comment"

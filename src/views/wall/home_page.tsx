@@ -2,7 +2,6 @@
 // partner posts, pull-to-refresh and paging at the end.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -10,6 +9,7 @@ import { reaction, untracked } from 'mobx';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { LightButton } from '../../components/light_button';
 import { LinearProgress } from '../../components/linear_progress';
+import { Spinner } from '../../components/spinner';
 import type { Post } from '../../models/post';
 import { PARTNER_POST } from '../../models/post';
 import { useMaybeNavigator } from '../../navigation/navigator';
@@ -284,12 +284,7 @@ export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
       {!topInList && top}
       {pull > 0 && (
         <div className="hw-wall-pull" style={{ height: Math.min(pull, PULL_THRESHOLD_PX) }}>
-          <CircularProgress
-            size={24}
-            thickness={2.5}
-            variant="determinate"
-            value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
-          />
+          <Spinner size={24} thickness={2.5} value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)} />
         </div>
       )}
       {empty ? (

@@ -2,7 +2,6 @@
 // of one's own post; report, and for chapter leaders delete, of another's).
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -28,6 +27,7 @@ import { showCommentsDialog } from './comments_dialog';
 import { CardAvatar, PostPicture } from './pictures';
 import './post_card.css';
 import { LightButton } from '../../components/light_button';
+import { Spinner } from '../../components/spinner';
 import { defaultPostCardDeps, PostCardState, UPDATE_FAILED } from './post_card_state';
 
 export interface PostCardProps {
@@ -323,7 +323,7 @@ const EditBody = observer(function EditBody({
       </DialogContent>
       <DialogActions>
         {state.isUpdating ? (
-          <CircularProgress size={20} sx={{ m: 1 }} />
+          <Spinner size={20} style={{ margin: 8 }} />
         ) : (
           <LightButton onClick={() => void update()}>Update</LightButton>
         )}
@@ -355,7 +355,7 @@ const DeleteBody = observer(function DeleteBody({ state, close }: { state: PostC
       <DialogActions>
         {!state.isDeleting && <LightButton onClick={close}>Cancel</LightButton>}
         {state.isDeleting ? (
-          <CircularProgress size={20} sx={{ m: 1 }} />
+          <Spinner size={20} style={{ margin: 8 }} />
         ) : (
           <LightButton color="error" onClick={() => void remove()}>
             Delete
@@ -399,7 +399,7 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
       <Box sx={{ height: 8 }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         {state.isSubmitting ? (
-          <CircularProgress size={20} sx={{ m: 1 }} />
+          <Spinner size={20} style={{ margin: 8 }} />
         ) : (
           <LightButton
             variant="contained"

@@ -2,8 +2,8 @@
 // it fails.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
+import { Spinner } from '../../../components/spinner';
 import { assetUrl, DEFAULT_AVATAR } from '../../wall/pictures';
 
 export const PICTURE_SIZE = 150;
@@ -39,7 +39,7 @@ function Picture({ src }: { src: string }) {
       />
       {phase === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={32} sx={{ color: 'text.primary' }} aria-label="Loading picture" />
+          <Spinner size={32} color="text" aria-label="Loading picture" />
         </Box>
       )}
     </Box>

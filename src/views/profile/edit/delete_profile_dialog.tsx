@@ -1,7 +1,6 @@
 // "Are you sure?": the account deletion, with "Cancel" hidden while it runs.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -9,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../components/dialogs';
 import { LightButton } from '../../../components/light_button';
+import { Spinner } from '../../../components/spinner';
 import type { DeleteProfileState } from './delete_profile_state';
 
 const ConfirmDelete = observer(function ConfirmDelete({
@@ -28,7 +28,7 @@ const ConfirmDelete = observer(function ConfirmDelete({
         {!state.deleting && <LightButton onClick={close}>Cancel</LightButton>}
         {state.deleting ? (
           <Box sx={{ display: 'flex', p: 1 }}>
-            <CircularProgress size={20} aria-label="Deleting" />
+            <Spinner size={20} aria-label="Deleting" />
           </Box>
         ) : (
           <LightButton color="error" onClick={() => void state.deleteProfile()}>

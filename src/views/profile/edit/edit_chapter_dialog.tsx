@@ -1,13 +1,13 @@
 // "Change Chapter": a state, then one of its chapters; nothing is chosen at first.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../components/dialogs';
 import { LightButton } from '../../../components/light_button';
+import { Spinner } from '../../../components/spinner';
 import { TextInput } from '../../../components/text_input';
 import type { OwnProfileState } from '../own_profile_page_state';
 import type { EditChapterState } from './edit_chapter_state';
@@ -45,7 +45,7 @@ const EditChapterForm = observer(function EditChapterForm({
         <LightButton onClick={() => void state.update()} aria-label="Update" sx={{ minWidth: 80 }}>
           {state.updating ? (
             <Box sx={{ display: 'flex' }}>
-              <CircularProgress size={18} sx={{ color: 'text.primary' }} />
+              <Spinner size={18} color="text" />
             </Box>
           ) : (
             'Update'

@@ -4,12 +4,12 @@
 import Cancel from '@mui/icons-material/CancelOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { FRIEND_REMOVED, UNDO_FAILED } from '../../../components/confirmations';
 import { showSnackBar } from '../../../components/dialogs';
 import { LightIconButton } from '../../../components/light_button';
+import { Spinner } from '../../../components/spinner';
 import { platform } from '../../../platform/platform';
 import { FriendshipService } from '../../../utils/friendship_service';
 import { EmptyPanelText, FriendRow, showFriendPanel } from './friend_panel';
@@ -19,7 +19,7 @@ export const NO_FRIENDS = 'You do not have friends.';
 export const NO_FRIEND_REQUESTS = 'You do not have friend request.';
 
 function Busy({ color, label }: { color: string; label: string }) {
-  return <CircularProgress size={20} sx={{ color, m: 1 }} aria-label={label} />;
+  return <Spinner size={20} color={color} style={{ margin: 8 }} aria-label={label} />;
 }
 
 const FriendsList = observer(function FriendsList({ state, close }: { state: OwnFriendsState; close: () => void }) {

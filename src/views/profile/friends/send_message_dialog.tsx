@@ -2,12 +2,12 @@
 // "Send" gives way to a small progress ring.
 
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import { observer } from 'mobx-react-lite';
 import { MESSAGE_SENT } from '../../../components/confirmations';
 import { showDialog, showSnackBar } from '../../../components/dialogs';
 import { LightButton } from '../../../components/light_button';
+import { Spinner } from '../../../components/spinner';
 import { TextInput } from '../../../components/text_input';
 import type { SendMessageState } from './send_message_state';
 
@@ -26,7 +26,7 @@ const MessageForm = observer(function MessageForm({ state, close }: { state: Sen
           inputProps={{ autoCapitalize: 'sentences', enterKeyHint: 'enter' }}
         />
         {state.isSending ? (
-          <CircularProgress size={24} aria-label="Sending" />
+          <Spinner size={24} aria-label="Sending" />
         ) : (
           <LightButton
             onClick={() => {
