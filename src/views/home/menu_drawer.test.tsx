@@ -42,11 +42,13 @@ describe('the menu drawer', () => {
     expect(document.getElementById('root')?.hasAttribute('aria-hidden')).toBe(false);
 
     rerender(<MenuDrawer open onClose={onClose} />);
-    expect(frame().hasAttribute('inert')).toBe(false);
-    expect(frame().getAttribute('aria-hidden')).not.toBe('true');
-    // The focus follows once the open drawer has been painted.
+    // It slides in at once, and comes within reach with the focus once it has been painted.
+    expect(frame().hasAttribute('inert')).toBe(true);
     expect(document.activeElement).toBe(opener);
     paint();
+    expect(frame().hasAttribute('inert')).toBe(false);
+    expect(frame().getAttribute('aria-hidden')).not.toBe('true');
+    expect(frame().style.pointerEvents).toBe('auto');
     expect(screen.getByLabelText('Menu', { selector: 'div' }).contains(document.activeElement)).toBe(true);
     expect(document.getElementById('root')?.getAttribute('aria-hidden')).toBe('true');
 
@@ -74,15 +76,20 @@ describe('the menu drawer', () => {
     expect(frame().getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('leaves the focus where it is when closed before its first paint', () => {
+  it('closes by Escape before its first paint, and leaves the focus where it is', () => {
+    const onClose = vi.fn();
     const opener = document.getElementById('opener') as HTMLButtonElement;
     opener.focus();
-    const { rerender } = render(<MenuDrawer open onClose={() => {}} />);
-    rerender(<MenuDrawer open={false} onClose={() => {}} />);
+    const { rerender } = render(<MenuDrawer open onClose={onClose} />);
+    // Escape closes it from the tap on.
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(<MenuDrawer open={false} onClose={onClose} />);
     act(() => {
       vi.advanceTimersToNextFrame();
       vi.advanceTimersByTime(EXIT_MS);
     });
     expect(document.activeElement).toBe(opener);
+    expect(frame().hasAttribute('inert')).toBe(true);
   });
 });

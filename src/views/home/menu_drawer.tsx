@@ -2,10 +2,12 @@
 // the shell starts, or at the first tap on the menu button. Drawn once, while idle, and kept
 // painted off screen on layers of its own (inert and hidden from assistive technology while
 // closed): opening it only moves and fades those layers (with Material's drawer timings), so a
-// tap paints nothing new and nothing of the shell is drawn again. The focus moves in after
-// that paint: moving it sooner makes the browser restyle the whole page inside the tap.
+// tap paints nothing new and nothing of the shell is drawn again. It comes within reach (inert,
+// hidden and pointer events lifted, the focus moved in) after that paint: each of those
+// restyles the whole sheet, and taking the pointer makes the browser run the hover events of
+// the button beneath, all inside the tap.
 
-import { memo, type RefObject, useEffect, useRef } from 'react';
+import { memo, type RefObject, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { Paper } from '../../components/light_paper';
@@ -59,50 +61,64 @@ const Sheet = memo(function Sheet({
 
 export function MenuDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const paper = useRef<HTMLDivElement>(null);
+  const [painted, setPainted] = useState(false);
+  // Closing: out of reach at once, while it still slides away.
+  const reachable = open && painted;
+
   useEffect(() => {
     if (!open) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // The screen beneath is out of reach for assistive technology while the drawer is open.
-    const app = document.getElementById('root');
-    app?.setAttribute('aria-hidden', 'true');
-    const cancelFocus = afterNextPaint(() => {
-      const p = paper.current;
-      if (p && !p.contains(document.activeElement)) p.focus({ preventScroll: true });
-    });
+    const cancel = afterNextPaint(() => setPainted(true));
+    return () => {
+      cancel();
+      setPainted(false);
+    };
+  }, [open]);
+
+  // Escape closes it from the tap on, before it is within reach.
+  useEffect(() => {
+    if (!open) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.stopPropagation();
         onClose();
       } else if (e.key === 'Tab' && paper.current) trapTab(e, paper.current);
     };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
+
+  // A passive effect: React puts back a focus moved while it commits.
+  useEffect(() => {
+    if (!reachable) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The screen beneath is out of reach for assistive technology while the drawer is open.
+    const app = document.getElementById('root');
+    app?.setAttribute('aria-hidden', 'true');
+    const p = paper.current;
+    if (p && !p.contains(document.activeElement)) p.focus({ preventScroll: true });
     const onFocusIn = (e: FocusEvent) => {
       const p = paper.current;
       if (p && e.target instanceof Node && !p.contains(e.target)) p.focus({ preventScroll: true });
     };
-    document.addEventListener('keydown', onKey);
     document.addEventListener('focusin', onFocusIn);
     return () => {
-      cancelFocus();
-      document.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocusIn);
       app?.removeAttribute('aria-hidden');
       before?.focus({ preventScroll: true });
     };
-  }, [open, onClose]);
+  }, [reachable]);
 
   return createPortal(
     <div
       role="presentation"
       data-testid="menu-drawer"
-      // Closing: out of reach at once, while it still slides away.
-      inert={!open}
-      aria-hidden={!open}
+      inert={!reachable}
+      aria-hidden={!reachable}
       style={{
         position: 'fixed',
         inset: 0,
         zIndex: 1200,
-
-        pointerEvents: open ? 'auto' : 'none',
+        pointerEvents: reachable ? 'auto' : 'none',
       }}
     >
       <div

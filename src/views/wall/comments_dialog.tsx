@@ -44,6 +44,9 @@ const bareInputSx = {
 
 const CommentsBody = observer(function CommentsBody({ state }: { state: PostCardState }) {
   const [loaded, setLoaded] = useState(false);
+  // The tap's frame draws the bare sheet (still all but transparent as it fades in): the
+  // placeholders' waves add layers and gradients to that frame.
+  const [painted, setPainted] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
 
@@ -57,9 +60,10 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
   useEffect(() => {
     let cancelScroll: (() => void) | undefined;
     let open = true;
-    // The sheet and its placeholders are drawn first; the reads and the list's build wait for
-    // that frame, so the tap answers at once.
+    // The sheet is drawn first; its placeholders, the reads and the list's build wait for that
+    // frame, so the tap answers at once.
     const cancelLoad = afterNextPaint(() => {
+      setPainted(true);
       state
         .openComments()
         .then(() => {
@@ -89,9 +93,13 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
   if (!loaded) {
     return (
       <Box sx={{ p: 1 }}>
-        <CommentSkeleton />
-        <CommentSkeleton />
-        <CommentSkeleton />
+        {painted && (
+          <>
+            <CommentSkeleton />
+            <CommentSkeleton />
+            <CommentSkeleton />
+          </>
+        )}
       </Box>
     );
   }
