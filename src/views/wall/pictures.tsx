@@ -32,7 +32,11 @@ export function PostPicture({ src }: { src: string }) {
   return (
     <div className="hw-card-picture-net">
       {/* MUI's wave skeleton in plain CSS: no style objects built per card as the list mounts. */}
-      {state === 'loading' && <span className="hw-skeleton hw-card-picture-skeleton" data-testid="image-skeleton" />}
+      {/* Hidden, not removed, once the picture is in: removing the shimmer costs a long commit. */}
+      <span
+        className={state === 'loading' ? 'hw-skeleton hw-card-picture-skeleton' : 'hw-card-picture-skeleton hw-gone'}
+        data-testid={state === 'loading' ? 'image-skeleton' : undefined}
+      />
       {state === 'failed' ? (
         <div className="hw-card-picture-failed">
           <BrokenImageOutlined aria-label="Picture failed to load" />
