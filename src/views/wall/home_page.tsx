@@ -53,18 +53,24 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
   );
 }
 
-// The refresh banner above the first post.
-function RefreshBar({ hidden = false }: { hidden?: boolean }) {
+// The refresh banner above the first post; `gone` takes it out of the layout.
+function RefreshBar({ hidden = false, gone = false }: { hidden?: boolean; gone?: boolean }) {
+  const className = gone
+    ? 'hw-wall-refresh hw-wall-gone'
+    : hidden
+      ? 'hw-wall-refresh hw-wall-hidden'
+      : 'hw-wall-refresh';
   return (
-    <div className={hidden ? 'hw-wall-refresh hw-wall-hidden' : 'hw-wall-refresh'}>
+    <div className={className} aria-hidden={gone || undefined}>
       <LinearProgress aria-label="Refreshing wall" />
       <p className="hw-wall-text">Refreshing wall for you</p>
     </div>
   );
 }
 
+// Mounted throughout, as the skeletons are (see WallFooter): its bars move.
 function WallHeader({ refreshing }: { refreshing: boolean }) {
-  return refreshing ? <RefreshBar /> : null;
+  return <RefreshBar gone={!refreshing} />;
 }
 
 // The skeletons stay mounted and are only hidden between loads: taking shimmering nodes out of

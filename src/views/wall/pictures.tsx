@@ -32,11 +32,9 @@ export function PostPicture({ src }: { src: string }) {
   return (
     <div className="hw-card-picture-net">
       {/* MUI's wave skeleton in plain CSS: no style objects built per card as the list mounts. */}
-      {/* Hidden, not removed, once the picture is in: removing the shimmer costs a long commit. */}
-      <span
-        className={state === 'loading' ? 'hw-skeleton hw-card-picture-skeleton' : 'hw-card-picture-skeleton hw-gone'}
-        data-testid={state === 'loading' ? 'image-skeleton' : undefined}
-      />
+      {/* Left as it is when the picture lands, and hidden by the picture's own class (post_card.css):
+          each change made to a shimmering node costs the page a long task. */}
+      {state !== 'failed' && <span className="hw-skeleton hw-card-picture-skeleton" data-testid="image-skeleton" />}
       {state === 'failed' ? (
         <div className="hw-card-picture-failed">
           <BrokenImageOutlined aria-label="Picture failed to load" />
