@@ -84,8 +84,8 @@ function WallFooter({ context, loading }: { context: HomePageState; loading: boo
         <div className="hw-wall-gap" />
       )}
       <div className={loading ? undefined : 'hw-wall-gone'}>
-        <WallCardSkeleton />
-        <WallCardSkeleton />
+        <WallCardSkeleton shown={loading} />
+        <WallCardSkeleton shown={loading} />
       </div>
     </div>
   );
@@ -106,8 +106,8 @@ function FirstPagePlaceholder({ context, view }: { context: HomePageState; view:
       <div className={view.isLoading ? undefined : 'hw-wall-hidden'}>
         <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
       </div>
-      <WallCardSkeleton />
-      <WallCardSkeleton />
+      <WallCardSkeleton shown={view.waiting} />
+      <WallCardSkeleton shown={view.waiting} />
     </div>
   );
 }
