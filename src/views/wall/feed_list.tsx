@@ -1,14 +1,15 @@
 // A long scrolling list drawn without a virtualiser: every mounted row stays in the page (so each
 // card is reachable by keyboard and screen reader), rows off screen skip layout and paint through
-// `content-visibility`; the first render fills the screen, and further rows are mounted a few at
-// a time, in a transition, before the member scrolls to them, so no frame carries a long mount.
+// `content-visibility`; the first commit holds a few rows, the next fills the screen, and further
+// rows are mounted a few at a time, in a transition, before the member scrolls to them, so no
+// frame carries a long mount.
 
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { quietPointerWhileScrolling } from '../../utils/quiet_pointer';
 import './feed_list.css';
 
-/** The fewest rows mounted in the render that brings the list. */
+/** The rows of the commit that brings the list (the rest of the screen follows in the next). */
 export const FIRST_ROWS = 4;
 /** The least a card is high (a short text post): rows of this height fill the first screen. */
 export const LEAST_ROW_PX = 140;
@@ -41,9 +42,9 @@ export function nextRowCount(mounted: number, total: number, grow: boolean): num
 }
 
 /**
- * Rows enough to fill a screen `screenPx` high however short the cards: the list's first render
- * fills what the member sees without measuring anything (a measure in the commit forces the new
- * cards' layout inside it); the rows beyond follow in transitions as the sentinel comes near.
+ * Rows enough to fill a screen `screenPx` high however short the cards: the list's first
+ * commits fill what the member sees without measuring anything (a measure in the commit forces
+ * the new cards' layout inside it); the rows beyond follow in transitions as the sentinel comes near.
  */
 export function firstRowCount(screenPx: number): number {
   return Math.max(FIRST_ROWS, Math.ceil(screenPx / LEAST_ROW_PX));
@@ -80,8 +81,9 @@ function FeedListInner<T>({
 }: FeedListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const sentinel = useRef<HTMLDivElement | null>(null);
-  const [mounted, setMounted] = useState(() => firstRowCount(typeof window === 'undefined' ? 0 : window.innerHeight));
+  const [mounted, setMounted] = useState(FIRST_ROWS);
   const shown = nextRowCount(mounted, items.length, false);
+  const hasItems = items.length > 0;
   const latest = useRef({ onEnd, shown, total: items.length, hidden });
   latest.current = { onEnd, shown, total: items.length, hidden };
 
@@ -89,6 +91,14 @@ function FeedListInner<T>({
     () => (scroller.current ? quietPointerWhileScrolling(scroller.current, 'hw-feed--scrolling') : undefined),
     [],
   );
+
+  // The screen's rows in a commit of their own, after the first has been painted: one commit of
+  // them all, with the page's style and layout after it, made a long task.
+  useEffect(() => {
+    if (!hasItems) return;
+    const fill = firstRowCount(window.innerHeight);
+    startTransition(() => setMounted((m) => Math.max(m, fill)));
+  }, [hasItems]);
 
   // Observed afresh after each change of the rows: a sentinel still in range reports again, so
   // the list keeps growing until it is out of range or the end is reached.

@@ -53,27 +53,40 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
   );
 }
 
-// The refresh banner above the first post.
-function RefreshBar({ hidden = false }: { hidden?: boolean }) {
+// The refresh banner above the first post; `gone` takes it out of the layout.
+function RefreshBar({ hidden = false, gone = false }: { hidden?: boolean; gone?: boolean }) {
+  const className = gone
+    ? 'hw-wall-refresh hw-wall-gone'
+    : hidden
+      ? 'hw-wall-refresh hw-wall-hidden'
+      : 'hw-wall-refresh';
   return (
-    <div className={hidden ? 'hw-wall-refresh hw-wall-hidden' : 'hw-wall-refresh'}>
+    <div className={className} aria-hidden={gone || undefined}>
       <LinearProgress aria-label="Refreshing wall" />
       <p className="hw-wall-text">Refreshing wall for you</p>
     </div>
   );
 }
 
+// Mounted throughout, as the skeletons are (see WallFooter): its bars move.
 function WallHeader({ refreshing }: { refreshing: boolean }) {
-  return refreshing ? <RefreshBar /> : null;
+  return <RefreshBar gone={!refreshing} />;
 }
 
+// The skeletons stay mounted and are only hidden between loads: taking shimmering nodes out of
+// the page is what made the commit that brings a page long.
 function WallFooter({ context, loading }: { context: HomePageState; loading: boolean }) {
-  if (!loading) return <div className="hw-wall-gap" />;
   return (
     <div>
-      <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
-      <WallCardSkeleton />
-      <WallCardSkeleton />
+      {loading ? (
+        <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
+      ) : (
+        <div className="hw-wall-gap" />
+      )}
+      <div className={loading ? undefined : 'hw-wall-gone'}>
+        <WallCardSkeleton shown={loading} />
+        <WallCardSkeleton shown={loading} />
+      </div>
     </div>
   );
 }
@@ -81,15 +94,20 @@ function WallFooter({ context, loading }: { context: HomePageState; loading: boo
 // Until the first page lands, this block covers the list (drawn hidden beneath it), holding from its first
 // frame the parts the loading list shows (refresh bar, reload panel, two post skeletons), each
 // hidden until the load starts: nothing moves when they show, and the cards replace them whole.
+// Once the first page is in, it stays mounted but out of the layout (see WallFooter).
 function FirstPagePlaceholder({ context, view }: { context: HomePageState; view: WallView }) {
   return (
-    <div data-testid="wall-first-page" className="hw-wall-first">
+    <div
+      data-testid={view.waiting ? 'wall-first-page' : undefined}
+      className={view.waiting ? 'hw-wall-first' : 'hw-wall-first hw-wall-gone'}
+      aria-hidden={view.waiting ? undefined : true}
+    >
       <RefreshBar hidden={!view.isRefreshing} />
       <div className={view.isLoading ? undefined : 'hw-wall-hidden'}>
         <ReloadWallWidget onReload={() => context.forceReloadWall()} disableSeconds={20} message={SLOW_LOAD_MESSAGE} />
       </div>
-      <WallCardSkeleton />
-      <WallCardSkeleton />
+      <WallCardSkeleton shown={view.waiting} />
+      <WallCardSkeleton shown={view.waiting} />
     </div>
   );
 }
@@ -309,7 +327,7 @@ export function HomePage({ onOpenComposer }: { onOpenComposer: () => void }) {
             }
             footer={<WallFooter context={state} loading={view.isLoading} />}
           />
-          {waiting && <FirstPagePlaceholder context={state} view={view} />}
+          <FirstPagePlaceholder context={state} view={view} />
         </div>
       )}
     </div>

@@ -31,8 +31,6 @@ export function PostPicture({ src }: { src: string }) {
   if (isAsset(src)) return <img className="hw-card-picture-img" src={assetUrl(src)} alt="" decoding="async" />;
   return (
     <div className="hw-card-picture-net">
-      {/* MUI's wave skeleton in plain CSS: no style objects built per card as the list mounts. */}
-      {state === 'loading' && <span className="hw-skeleton hw-card-picture-skeleton" data-testid="image-skeleton" />}
       {state === 'failed' ? (
         <div className="hw-card-picture-failed">
           <BrokenImageOutlined aria-label="Picture failed to load" />
@@ -49,6 +47,10 @@ export function PostPicture({ src }: { src: string }) {
           onError={() => setState('failed')}
         />
       )}
+      {/* MUI's wave skeleton in plain CSS: no style objects built per card as the list mounts.
+          Left as it is when the picture lands, and hidden by the picture's class through the
+          sibling rule in post_card.css: each change made to a shimmering node costs a long task. */}
+      {state !== 'failed' && <span className="hw-skeleton hw-card-picture-skeleton" data-testid="image-skeleton" />}
     </div>
   );
 }

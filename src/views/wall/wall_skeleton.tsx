@@ -17,9 +17,14 @@ const skeletonVars = perTheme((theme): CSSProperties => {
   } as CSSProperties;
 });
 
-export function WallCardSkeleton() {
+/** `shown` false: kept mounted but hidden by its parent, and not named as a placeholder on screen. */
+export function WallCardSkeleton({ shown = true }: { shown?: boolean }) {
   return (
-    <div className="hw-wall-skeleton" style={skeletonVars(useTheme())} data-testid="post-card-skeleton">
+    <div
+      className="hw-wall-skeleton"
+      style={skeletonVars(useTheme())}
+      data-testid={shown ? 'post-card-skeleton' : undefined}
+    >
       <span className="hw-skeleton hw-wall-skeleton-picture" />
       <span className="hw-skeleton hw-wall-skeleton-line" />
       <hr className="hw-wall-skeleton-divider" />
