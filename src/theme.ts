@@ -63,11 +63,6 @@ const DARK_ACCENT: AccentColors = {
   bubble: '#2e2e2e',
 };
 
-/** A ring that shows where the keyboard is, on every focusable control. */
-export const focusRing = {
-  '&:focus-visible, &.Mui-focusVisible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 },
-} as const;
-
 export function makeTheme(mode: 'light' | 'dark'): Theme {
   const dark = mode === 'dark';
   return createTheme({
@@ -99,17 +94,6 @@ export function makeTheme(mode: 'light' | 'dark'): Theme {
       button: { textTransform: 'none', fontWeight: 500 },
     },
     transitions: { duration: { standard: 200 } },
-    components: {
-      MuiButtonBase: { styleOverrides: { root: focusRing } },
-      // Touch targets of at least 48 by 48 px, whatever the drawn size.
-      MuiButton: { styleOverrides: { root: { borderRadius: 20, minHeight: 48 } } },
-      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
-      MuiCheckbox: { styleOverrides: { root: { padding: 12 }, sizeSmall: { padding: 14 } } },
-      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
-      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
-      MuiAppBar: { defaultProps: { elevation: 0 } },
-      MuiLink: { styleOverrides: { root: focusRing } },
-    },
   });
 }
 
