@@ -2,19 +2,19 @@
 // beneath is inert, focus stays inside, Escape or a tap beside it closes it. Drawn as Material's
 // bottom Drawer, without its portal, focus trap and transition components.
 
-import { alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { perTheme } from '../utils/per_theme';
 import { listenForDismiss } from './dialog_dismiss';
+import { paperOverlay } from './paper_overlay';
 import './bottom_sheet.css';
 
 const look = perTheme((theme): CSSProperties => {
   // Material's paper at the drawer's elevation, 16.
-  const overlay = alpha('#fff', getOverlayAlpha(16));
   return {
     backgroundColor: theme.palette.background.paper,
     color: theme.palette.text.primary,
-    backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+    backgroundImage: paperOverlay(theme, 16),
     boxShadow: theme.shadows[16],
     fontFamily: theme.typography.fontFamily,
   };

@@ -2,19 +2,19 @@
 // beneath is inert, Escape or a tap beside it closes it, and the focus goes back to the button.
 // Drawn as Material's Menu, without its popover, focus trap, transition and list components.
 
-import { alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { perTheme } from '../utils/per_theme';
 import { listenForDismiss } from './dialog_dismiss';
+import { paperOverlay } from './paper_overlay';
 import './light_menu.css';
 
 const look = perTheme((theme): CSSProperties => {
   // Material's paper at the menu's elevation, 8.
-  const overlay = alpha('#fff', getOverlayAlpha(8));
   return {
     backgroundColor: theme.palette.background.paper,
     color: theme.palette.text.primary,
-    backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+    backgroundImage: paperOverlay(theme, 8),
     boxShadow: theme.shadows[8],
     borderRadius: theme.shape.borderRadius,
     fontFamily: theme.typography.fontFamily,

@@ -2,15 +2,10 @@
 // Paper's own styled component and its run-time style variants stay out of the bundle.
 
 import Box from '@mui/material/Box';
-import { alpha, type SxProps, type Theme, useTheme } from '@mui/material/styles';
+import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import type { CSSProperties, HTMLAttributes, Ref } from 'react';
+import { paperOverlay } from './paper_overlay';
 import './light_paper.css';
-
-/** Material's overlay on a dark surface, whiter the higher it floats. */
-function overlayAlpha(elevation: number): number {
-  const a = elevation < 1 ? 5.11916 * elevation ** 2 : 4.5 * Math.log(elevation + 1) + 2;
-  return Math.round(a * 10) / 1000;
-}
 
 export interface PaperProps extends Omit<HTMLAttributes<HTMLElement>, 'style'> {
   elevation?: number;
@@ -24,13 +19,12 @@ export interface PaperProps extends Omit<HTMLAttributes<HTMLElement>, 'style'> {
 }
 
 export function Paper({ elevation = 1, square, component = 'div', className, style, ...rest }: PaperProps) {
-  const { palette, shadows } = useTheme();
-  const white = alpha('#fff', overlayAlpha(elevation));
+  const theme = useTheme();
   const look = {
-    '--hw-paper-bg': palette.background.paper,
-    '--hw-paper-fg': palette.text.primary,
-    '--Paper-shadow': shadows[elevation],
-    '--Paper-overlay': palette.mode === 'dark' ? `linear-gradient(${white}, ${white})` : undefined,
+    '--hw-paper-bg': theme.palette.background.paper,
+    '--hw-paper-fg': theme.palette.text.primary,
+    '--Paper-shadow': theme.shadows[elevation],
+    '--Paper-overlay': paperOverlay(theme, elevation),
     ...style,
   } as CSSProperties;
   const cls = `MuiPaper-root hw-paper${square ? '' : ' hw-paper-rounded'}${className ? ` ${className}` : ''}`;

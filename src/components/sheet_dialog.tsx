@@ -3,11 +3,12 @@
 // lighter to open than Material's Dialog (no portal, focus trap, transition or styles built at
 // the tap), so a tap draws it in its own frame; the panel's owner fills it after that frame.
 
-import { alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { perTheme } from '../utils/per_theme';
 import { afterNextPaint } from './after_next_paint';
 import { listenForDismiss } from './dialog_dismiss';
+import { paperOverlay } from './paper_overlay';
 import './sheet_dialog.css';
 
 const open: HTMLDialogElement[] = [];
@@ -42,11 +43,10 @@ export function enterLayer(dialog: HTMLDialogElement): () => void {
 const look = perTheme((theme): CSSProperties => {
   // Material's paper at elevation 24, as the dialogs have it; no shadow, which is costly to
   // draw in the tap's frame and barely shows on the scrim.
-  const overlay = alpha('#fff', getOverlayAlpha(24));
   return {
     backgroundColor: theme.palette.background.paper,
     color: theme.palette.text.primary,
-    backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+    backgroundImage: paperOverlay(theme, 24),
     fontFamily: theme.typography.fontFamily,
   };
 });
