@@ -1,7 +1,8 @@
 // The page's early request for the settings (public/settings_ahead.js), made while the app's
 // script was still downloading. Taken once: any later read asks the server anew.
 
-export const SETTINGS_URL = '/settings.json';
+// The phone build names the deployment's settings file (scripts/native.mjs); the web app's is its own.
+export const SETTINGS_URL = import.meta.env.VITE_SETTINGS_URL || '/settings.json';
 
 type AheadHolder = { __settingsAhead?: Promise<Response> };
 

@@ -134,6 +134,18 @@ export class Navigator {
     };
   }
 
+  /**
+   * A Back from outside the page (a phone's Back key): closes the topmost dialog, drawer or
+   * screen through history, as the browser's back does. False when only the first screen is left.
+   */
+  back(): boolean {
+    const depth = this.historyDepth();
+    if (depth <= 1) return false;
+    if (this.history) this.history.back();
+    else this.onPopState({ [DEPTH_KEY]: depth - 1 });
+    return true;
+  }
+
   /** Follows the browser's back (and forward) steps; answers a function that stops following. */
   attach(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
     this.detach?.();

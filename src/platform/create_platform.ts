@@ -1,6 +1,8 @@
 // Composes the platform's adapters for the deployment the settings describe. The cloud SDK is
 // imported only when the settings choose it, so other deployments never download it.
 
+import { Capacitor } from '@capacitor/core';
+import { navigatorKey } from '../navigation/navigator';
 import type { Settings } from '../settings';
 import { systemClock, systemRandom } from './clock';
 import type { CloudAuth, DocumentStore } from './document_store';
@@ -61,10 +63,30 @@ const lazyImageCompressor: ImageCompressor = {
   },
 };
 
-export async function createPlatform(settings: Settings): Promise<Platform> {
+export type PlatformKind = 'web' | 'android' | 'ios';
+
+/** Which shell the app runs in, as Capacitor reports it (a plain browser is "web"). */
+export function platformKind(getPlatform: () => string = () => Capacitor.getPlatform()): PlatformKind {
+  const kind = getPlatform();
+  return kind === 'android' || kind === 'ios' ? kind : 'web';
+}
+
+type ShellAdapters = Pick<Platform, 'secureStore' | 'urlOpener' | 'picturePicker'>;
+
+async function shellAdapters(kind: PlatformKind): Promise<ShellAdapters> {
+  if (kind === 'web') {
+    return { secureStore: createWebSecureStore(), urlOpener: createWebUrlOpener(), picturePicker: lazyPicturePicker };
+  }
+  // The phone's plugins load only inside the phone shells.
+  const { createNativeAdapters } = await import('./platform_native');
+  return createNativeAdapters(kind, () => navigatorKey.current);
+}
+
+export async function createPlatform(settings: Settings, kind: PlatformKind = platformKind()): Promise<Platform> {
   // Loaded side by side: each is a chunk of its own.
   const cloud = cloudAdapters(settings);
-  const [{ documentStore, cloudAuth }, { push, localNotifications }] = await Promise.all([
+  const [shell, { documentStore, cloudAuth }, { push, localNotifications }] = await Promise.all([
+    shellAdapters(kind),
     cloud,
     createNotificationAdapters(settings, async (forceRefresh) => {
       const { cloudAuth: auth } = await cloud;
@@ -74,8 +96,7 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
   return {
     documentStore,
     cloudAuth,
-    secureStore: createWebSecureStore(),
-    urlOpener: createWebUrlOpener(),
+    ...shell,
     clock: systemClock,
     random: systemRandom,
     push,
@@ -84,7 +105,6 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
       cloudAuth.currentUser() ? cloudAuth.getIdToken() : null,
     ),
     geocoder: lazyGeocoder(settings.geocoderUrl),
-    picturePicker: lazyPicturePicker,
     imageCompressor: lazyImageCompressor,
   };
 }

@@ -8,6 +8,9 @@ import type { Settings } from '../settings';
 import { notAvailable } from './not_available';
 import type { LocalNotifications, PushMessaging } from './ports';
 
+/** The channel the app's local notifications use (and pushes the system shows: android/ names it too). */
+export const NOTIFICATION_CHANNEL = { id: '1', name: 'channelName' };
+
 const localPushModules = import.meta.glob<{
   createLocalPush(
     relayUrl: string,
@@ -21,11 +24,16 @@ export async function createNotificationAdapters(
   idToken: (forceRefresh?: boolean) => Promise<string | null> = async () => null,
 ): Promise<{ push: PushMessaging; localNotifications: LocalNotifications }> {
   if (Capacitor.isNativePlatform()) {
-    const [{ createCapacitorPush }, { createCapacitorLocalNotifications }] = await Promise.all([
+    const [{ createCapacitorPush }, { createCapacitorLocalNotifications }, push, local] = await Promise.all([
       import('./push_capacitor'),
       import('./local_notifications_capacitor'),
+      import('@capacitor/push-notifications'),
+      import('@capacitor/local-notifications'),
     ]);
-    return { push: createCapacitorPush(), localNotifications: createCapacitorLocalNotifications() };
+    return {
+      push: createCapacitorPush(push.PushNotifications),
+      localNotifications: createCapacitorLocalNotifications(local.LocalNotifications, NOTIFICATION_CHANNEL),
+    };
   }
   const { cloud } = settings;
   const relayUrl = cloud.pushRelayUrl;

@@ -1,7 +1,7 @@
 // Push on the native shells (Android, iOS) through Capacitor's push plugin. A tap that
 // arrives before the app has wired its handlers is the one that started the app.
 
-import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
+import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { Unsubscribe } from './document_store';
 import type { PushMessage, PushMessaging } from './ports';
 
@@ -14,7 +14,10 @@ export function fromNative(n: PushNotificationSchema): PushMessage {
   return { data, ...(hasNotification ? { notification: { title: n.title, body: n.body } } : {}) };
 }
 
-export function createCapacitorPush(): PushMessaging {
+type Plugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register' | 'unregister'>;
+
+/** The token is Firebase Cloud Messaging's (on iOS the app's delegate hands it to the plugin). */
+export function createCapacitorPush(PushNotifications: Plugin): PushMessaging {
   const received = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   let earlyTap: PushMessage | null = null;

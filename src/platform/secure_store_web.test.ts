@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { clearStorageForLogout, SecureStorage, StorageKeys } from '../utils/secure_storage';
+import { secureStorePortTests } from './secure_store_port';
 import { createWebSecureStore } from './secure_store_web';
 
 /** Every value kept in the database, read raw, as text. */
@@ -35,22 +35,8 @@ async function rawDump(factory: IDBFactory, name: string): Promise<string> {
 }
 
 describe('web secure store', () => {
-  it('round-trips values, with absent distinct from empty, and survives a reopen', async () => {
-    const indexedDB = new IDBFactory();
-    const store = createWebSecureStore({ indexedDB, dbName: 'a' });
-    expect(await store.read('user_id')).toBeNull();
-    await store.write('user_id', '3191');
-    await store.write('password', '');
-    await store.write('user_name', 'José ☕');
-    await store.write('user_id', '4200');
-    const reopened = createWebSecureStore({ indexedDB, dbName: 'a' });
-    expect(await reopened.read('user_id')).toBe('4200');
-    expect(await reopened.read('password')).toBe('');
-    expect(await reopened.read('user_name')).toBe('José ☕');
-    await reopened.delete('user_id');
-    await reopened.delete('never-written');
-    expect(await store.read('user_id')).toBeNull();
-  });
+  const shared = new IDBFactory();
+  secureStorePortTests((name) => createWebSecureStore({ indexedDB: shared, dbName: name }));
 
   it('keeps no plaintext at rest and a non-extractable key', async () => {
     const indexedDB = new IDBFactory();
@@ -82,16 +68,5 @@ describe('web secure store', () => {
     });
     db.close();
     await expect(store.read('user_id')).rejects.toThrow();
-  });
-
-  it('sign-out removes every stored key', async () => {
-    const storage = new SecureStorage(createWebSecureStore({ indexedDB: new IDBFactory(), dbName: 'd' }));
-    const keys = Object.values(StorageKeys);
-    for (const key of keys) await storage.writeSecureData(key, `v-${key}`);
-    await storage.writeSecureData('unrelated', 'kept');
-    await clearStorageForLogout(storage);
-    for (const key of keys) expect(await storage.readSecureData(key)).toBeNull();
-    expect(keys).toEqual(['username', 'password', 'user_id', 'user_name', 'user_chapter', 'is_leader']);
-    expect(await storage.readSecureData('unrelated')).toBe('kept');
   });
 });

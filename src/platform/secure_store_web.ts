@@ -29,7 +29,11 @@ function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
     if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
     if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
   };
-  return request(req);
+  return request(req).then((db) => {
+    // Let a deletion (the phone build moving the values out) go through rather than wait.
+    db.onversionchange = () => db.close();
+    return db;
+  });
 }
 
 export interface WebSecureStoreOptions {

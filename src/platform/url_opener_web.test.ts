@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { urlOpenerPortTests } from './url_opener_port';
 import { createWebUrlOpener } from './url_opener_web';
 
 function fakeWindow(opens: boolean) {
@@ -8,6 +9,15 @@ function fakeWindow(opens: boolean) {
 }
 
 describe('web URL opener', () => {
+  urlOpenerPortTests(() => {
+    const { win } = fakeWindow(true);
+    return {
+      opener: createWebUrlOpener(win as never),
+      pages: () => win.open.mock.calls.map((c) => (c as unknown as [string])[0]),
+      system: () => (win.location.href === 'http://app.test/' ? [] : [win.location.href]),
+    };
+  });
+
   it('opens web pages in a new tab with no way back to the app', async () => {
     const { win, tab } = fakeWindow(true);
     expect(await createWebUrlOpener(win as never).open('https://site.test/account/')).toBe(true);
@@ -18,20 +28,5 @@ describe('web URL opener', () => {
   it('answers false when the browser blocks the new tab', async () => {
     const { win } = fakeWindow(false);
     expect(await createWebUrlOpener(win as never).open('https://site.test/')).toBe(false);
-  });
-
-  it.each(['mailto:leader@example.com', 'tel:+15125550100'])('hands %s to the system', async (url) => {
-    const { win } = fakeWindow(false);
-    expect(await createWebUrlOpener(win as never).open(url)).toBe(true);
-    expect(win.location.href).toBe(url);
-    expect(win.open).not.toHaveBeenCalled();
-  });
-
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'not a url'])('refuses %s', async (url) => {
-    const { win } = fakeWindow(true);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await createWebUrlOpener(win as never).open(url)).toBe(false);
-    expect(win.open).not.toHaveBeenCalled();
-    expect(win.location.href).toBe('http://app.test/');
   });
 });

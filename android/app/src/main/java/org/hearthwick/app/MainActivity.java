@@ -1,0 +1,5 @@
+package org.hearthwick.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
