@@ -9,7 +9,11 @@ function fakeApp() {
   const app = {
     addListener: vi.fn(async (_e: 'backButton', h: () => void) => {
       onBack = h;
-      return { remove: async () => void (onBack = null) };
+      return {
+        remove: async () => {
+          onBack = null;
+        },
+      };
     }),
     minimizeApp: vi.fn(async () => {}),
   };
