@@ -74,6 +74,8 @@ function capacitorPlugins(): string[] {
     .sort();
 }
 
+const configuredSmallIcon = () => (config.plugins?.LocalNotifications as { smallIcon?: string } | undefined)?.smallIcon;
+
 const pngColourType = (path: string) => readFileSync(join(root, path))[25];
 
 describe('the native projects match capacitor.config.ts and the plugin list', () => {
@@ -116,7 +118,7 @@ describe('the native projects match capacitor.config.ts and the plugin list', ()
   it('name one notification channel and icon with the app code', () => {
     expect(notificationChannel).toEqual({ id: CHANNEL_ID, name: CHANNEL_NAME });
     expect(NOTIFICATION_CHANNEL).toEqual(notificationChannel);
-    const smallIcon = (config.plugins?.LocalNotifications as { smallIcon: string }).smallIcon;
+    const smallIcon = configuredSmallIcon();
     expect(SMALL_ICON.replace(/^@\w+\//, '')).toBe(smallIcon);
   });
 });
@@ -152,7 +154,7 @@ describe('the Android manifest', () => {
   it("shows pushes the system draws on the app's channel with a one-colour notification icon", () => {
     expect(metaData['com.google.firebase.messaging.default_notification_channel_id']).toBe(notificationChannel.id);
     const icon = metaData['com.google.firebase.messaging.default_notification_icon'];
-    const smallIcon = (config.plugins?.LocalNotifications as { smallIcon: string }).smallIcon;
+    const smallIcon = configuredSmallIcon();
     expect(icon).toBe(`@drawable/${smallIcon}`);
     const [file] = resourceFiles(icon ?? '');
     const colours = all(parseXml(file), 'path').flatMap((p) =>
