@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { NATIVE_ORIGINS } from '../contract/native_origins';
 import { parseSettings, type Settings } from '../contract/settings';
 import { chapterTable, REASSIGN_MEMBER_ID } from './seed/roster';
 import { generateServiceAccount, type ServiceAccount } from './shared/custom_token';
@@ -91,9 +92,12 @@ export function serviceUrls(ports: ServicePorts) {
 /** The Vite dev server's origins, allowed only when the back end runs for development. */
 export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
-/** Origins allowed to call the services: the app as served here, and in development the Vite dev server. */
+/**
+ * Origins allowed to call the services: the app as served here, the phone apps, and in
+ * development the Vite dev server.
+ */
 export function allowedOrigins(ports: ServicePorts, dev = process.env.HEARTHWICK_DEV === '1'): string[] {
-  return [local(ports.app), `http://localhost:${ports.app}`, ...(dev ? DEV_ORIGINS : [])];
+  return [local(ports.app), `http://localhost:${ports.app}`, ...NATIVE_ORIGINS, ...(dev ? DEV_ORIGINS : [])];
 }
 
 /** The app's settings file (its cloud part also names the push relay). */

@@ -65,4 +65,14 @@ describe("the app port's security headers", () => {
     for (const o of DEV_ORIGINS) expect(allowedOrigins(ports, false)).not.toContain(o);
     expect(allowedOrigins(ports, true)).toEqual(expect.arrayContaining(DEV_ORIGINS));
   });
+
+  it('allow the phone apps beside the app itself, and nothing else', () => {
+    const ports = { app: 4800, site: 4801, docstore: 4802, imageHost: 4803, push: 4804, geo: 4805 };
+    expect(allowedOrigins(ports, false)).toEqual([
+      'http://127.0.0.1:4800',
+      'http://localhost:4800',
+      'https://localhost',
+      'capacitor://localhost',
+    ]);
+  });
 });

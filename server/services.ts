@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { decodeDocument, type Json } from '../contract/docstore_wire';
 import type { OwnerDocs } from '../contract/image_auth';
+import { NATIVE_ORIGINS } from '../contract/native_origins';
 import { pushTokenPath } from '../contract/push_token';
 import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
 import type { MemberTokenLookup, PushPayload } from './push/relay';
@@ -289,6 +290,13 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
   installSecurityHeaders(app, () => policy);
   // The app's scripts are most of what a phone downloads on first open.
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  // The phone apps are pages of another origin: they read the settings and sign their uploads here.
+  const { default: fastifyCors } = await import('@fastify/cors');
+  await app.register(fastifyCors, {
+    origin: [...NATIVE_ORIGINS],
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type'],
+  });
   const hostApi = imageHostApi(`${serviceUrls(config.ports).imageHost}/api`, config.imageHostPrivateKey);
   const imageAuth = createImageAuth({
     privateKey: config.imageHostPrivateKey,

@@ -16,6 +16,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
+import { NATIVE_ORIGINS } from '../../contract/native_origins';
 import { cloudMessagingPush, firestoreReactionHost, relayPush } from '../../contract/reactions/firestore_host';
 import { type DocChange, REACTION_TRIGGERS, type ReactionHost, react } from '../../contract/reactions/reactions';
 import { firestoreOwnerDocs, imageAuthRequestHandler } from './image_auth';
@@ -64,7 +65,8 @@ export const postUpdated = onDocumentUpdated(REACTION_TRIGGERS.like.document, (e
 
 // The image host's signer and owner-checked deletion (settings: imageHost.authServer is this
 // function's URL). The private key stays in Secret Manager; the public key and the app's
-// origins come from functions/.env (IMAGEKIT_PUBLIC_KEY, APP_ORIGINS comma-separated).
+// origins come from functions/.env (IMAGEKIT_PUBLIC_KEY, APP_ORIGINS comma-separated), beside
+// the phone apps' own.
 const imageKitPrivateKey = defineSecret('IMAGEKIT_PRIVATE_KEY');
 let imageHandler: ReturnType<typeof imageAuthRequestHandler> | null = null;
 
@@ -73,10 +75,13 @@ export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) =>
     privateKey: imageKitPrivateKey.value(),
     publicKey: process.env.IMAGEKIT_PUBLIC_KEY ?? '',
     apiServer: process.env.IMAGE_API_SERVER || undefined,
-    allowedOrigins: (process.env.APP_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    allowedOrigins: [
+      ...NATIVE_ORIGINS,
+      ...(process.env.APP_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    ],
     // Revoked sessions (a deleted account, a forced sign-out) are refused too.
     verifyIdToken: (idToken) => getAuth(firebaseApp()).verifyIdToken(idToken, true),
     docs: firestoreOwnerDocs(getFirestore(firebaseApp())),
