@@ -1,5 +1,6 @@
 // Gzip size of the whole app's JavaScript. The cloud SDK's chunks are left out: they load only
-// when the settings choose Firebase.
+// when the settings choose Firebase; so are the phone shells' adapters and plugins, which load
+// only inside the Android and iOS apps.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,9 @@ import type { Bench, BenchEntry } from './types';
 
 /** Loaded only for a Firebase deployment. */
 const CLOUD_SDK = /(^|\/)(firestore_adapter|push_firebase)\.ts$|node_modules\/(firebase|@firebase)\//;
+/** Loaded only inside the phone shells (Capacitor's core is the web app's too). */
+const PHONE_ONLY =
+  /(^|\/)(platform_native|push_capacitor|local_notifications_capacitor)\.ts$|node_modules\/(@capacitor\/(?!core\/)|@aparajita\/)/;
 
 function jsFiles(manifest: Manifest, roots: string[], followDynamic: boolean): Set<string> {
   const files = new Set<string>();
@@ -17,7 +21,7 @@ function jsFiles(manifest: Manifest, roots: string[], followDynamic: boolean): S
     if (seen.has(key)) return;
     seen.add(key);
     const chunk = manifest[key];
-    if (!chunk || (chunk.src && CLOUD_SDK.test(chunk.src))) return;
+    if (!chunk || (chunk.src && (CLOUD_SDK.test(chunk.src) || PHONE_ONLY.test(chunk.src)))) return;
     if (chunk.file.endsWith('.js')) files.add(chunk.file);
     for (const k of chunk.imports ?? []) visit(k);
     if (followDynamic) for (const k of chunk.dynamicImports ?? []) visit(k);
