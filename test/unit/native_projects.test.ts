@@ -4,8 +4,18 @@
 // them: that needs Android Studio and Xcode.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  copyFileSync,
+  type Dirent,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config, { appOrigin, notificationChannel } from '../../capacitor.config';
 import { CHANNEL_ID, CHANNEL_NAME, SMALL_ICON } from '../../src/api/firebase_api';
@@ -227,5 +237,34 @@ describe('what the repository keeps out', () => {
     'android/app/build/outputs/apk/release/app-release.apk',
   ])('ignores %s', (path) => {
     expect(() => execFileSync('git', ['check-ignore', '-q', path], { cwd: root })).not.toThrow();
+  });
+});
+
+describe('our changes to the generated projects', () => {
+  it('are already in the committed projects: applying them again changes nothing', async () => {
+    const { customizeAndroid, customizeIos } = await import('../../scripts/native_project.mjs');
+    const copy = mkdtempSync(join(tmpdir(), 'hearthwick-native-'));
+    try {
+      const tracked = execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: root, encoding: 'utf8' })
+        .split('\n')
+        .filter(Boolean);
+      for (const f of tracked) {
+        mkdirSync(dirname(join(copy, f)), { recursive: true });
+        copyFileSync(join(root, f), join(copy, f));
+      }
+      customizeAndroid(copy, { appOrigin, channel: notificationChannel });
+      customizeIos(copy, { appOrigin });
+      const changed = tracked.filter(
+        (f) => !existsSync(join(copy, f)) || !readFileSync(join(copy, f)).equals(readFileSync(join(root, f))),
+      );
+      expect(changed).toEqual([]);
+      const made = (readdirSync(copy, { recursive: true, withFileTypes: true }) as Dirent[])
+        .filter((d) => d.isFile())
+        .map((d) => relative(copy, join(d.parentPath, d.name)))
+        .filter((f) => !tracked.includes(f));
+      expect(made).toEqual([]);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 });
