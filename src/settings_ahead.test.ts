@@ -21,3 +21,22 @@ describe('the early settings request', () => {
     expect(fresh.mock.calls.map((c) => c[0])).toEqual([SETTINGS_URL, '/other.json']);
   });
 });
+
+describe('the phone build', () => {
+  it("asks the deployment's settings address and never takes the page's early answer for it", async () => {
+    vi.stubEnv('VITE_SETTINGS_URL', 'https://app.example/settings.json');
+    vi.resetModules();
+    try {
+      const phone = await import('./settings_ahead');
+      expect(phone.SETTINGS_URL).toBe('https://app.example/settings.json');
+      const early = new Response('not found', { status: 404 });
+      const fresh = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response('{}'));
+      const read = phone.settingsFetch({ __settingsAhead: Promise.resolve(early) }, fresh);
+      expect(await read(phone.SETTINGS_URL)).not.toBe(early);
+      expect(fresh.mock.calls.map((c) => c[0])).toEqual(['https://app.example/settings.json']);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
+  });
+});

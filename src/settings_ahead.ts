@@ -1,8 +1,11 @@
 // The page's early request for the settings (public/settings_ahead.js), made while the app's
 // script was still downloading. Taken once: any later read asks the server anew.
 
+/** The address public/settings_ahead.js asks early: the page's own settings file. */
+export const EARLY_SETTINGS_URL = '/settings.json';
+
 // The phone build names the deployment's settings file (scripts/native.mjs); the web app's is its own.
-export const SETTINGS_URL = import.meta.env.VITE_SETTINGS_URL || '/settings.json';
+export const SETTINGS_URL = import.meta.env.VITE_SETTINGS_URL || EARLY_SETTINGS_URL;
 
 type AheadHolder = { __settingsAhead?: Promise<Response> };
 
@@ -15,6 +18,7 @@ export function settingsFetch(
   return (input, init) => {
     const early = ahead;
     ahead = undefined;
-    return early && input === SETTINGS_URL ? early : fetchFn(input, init);
+    // The early answer stands only for the address it was asked of (not the phone build's).
+    return early && input === EARLY_SETTINGS_URL ? early : fetchFn(input, init);
   };
 }
