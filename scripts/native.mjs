@@ -131,4 +131,6 @@ for (const [name, { customize, artwork }] of Object.entries(platforms)) {
   // Without Xcode the iOS sync still writes the Swift package list; only building needs a Mac.
   cap('sync', name);
 }
-console.log('native: android/ and ios/ are up to date; open them with `npx cap open android` / `npx cap open ios`.');
+console.log(
+  'native: android/ and ios/ are up to date: open android/ in Android Studio, ios/App/App.xcodeproj in Xcode.',
+);
