@@ -14,7 +14,8 @@ export const notificationChannel = { id: '1', name: 'channelName' };
 const config: CapacitorConfig = {
   appId: 'org.hearthwick.app',
   appName: 'Hearthwick',
-  webDir: 'dist',
+  // The phone build (npm run native) has its own folder: dist/ stays the web app's.
+  webDir: 'dist-native',
   plugins: {
     // A white silhouette drawable of the app's mark (android/app/src/main/res/drawable).
     LocalNotifications: { smallIcon: 'round_launcher', iconColor: '#FF6D2E' },

@@ -108,7 +108,7 @@ if (!args.includes('--no-build')) {
   // The phone fetches its settings from the deployment at every start (the last good copy is
   // kept), unless a settings file is carried in the build.
   const env = { ...process.env, VITE_SETTINGS_URL: settingsFile ? '' : `${appOrigin}/settings.json` };
-  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { env });
+  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', config.webDir], { env });
   if (settingsFile) copyFileSync(resolve(settingsFile), join(root, config.webDir, 'settings.json'));
 }
 if (!existsSync(join(root, config.webDir, 'index.html'))) {
