@@ -23,6 +23,7 @@ import {
   SIGNIN_FAILURES_PER_ADDRESS,
   SIGNIN_WINDOW_MS,
 } from './throttle';
+import { storageFailure } from '../shared/storage_failure';
 
 export type { SiteKeys } from './context';
 
@@ -100,6 +101,12 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
               : 'rest_bad_request';
       const message = code === 'rest_invalid_json' ? 'Invalid JSON body passed.' : error.message;
       return reply.code(status).send({ code, message, data: { status } });
+    }
+    const storage = storageFailure(error);
+    if (storage) {
+      return reply
+        .code(storage.status)
+        .send({ code: 'storage_unavailable', message: storage.message, data: { status: storage.status } });
     }
     console.error('Site ERR: ', error);
     return reply
