@@ -35,6 +35,15 @@ const HEAP_MB: Record<ServiceName, number> = {
   geo: 384,
 };
 
+/** One line when a long step starts, one with its time when it ends. */
+async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  console.log(`${what}...`);
+  const result = await run();
+  console.log(`${what}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return result;
+}
+
 async function main(): Promise<void> {
   const resetOnly = process.argv.includes('--reset-only');
   const port = Number(process.env.PORT ?? 4800);
@@ -92,12 +101,13 @@ async function main(): Promise<void> {
     // Before the app starts: its settings file and security headers name the emulators.
     if (onEmulators) cloud = await startCloudOnEmulators(dataDir, config);
     if (isSeeded(dataDir) && !cloud) {
-      await supervisor.start();
+      await step('Starting the services', () => supervisor!.start());
     } else {
       // The app's port answers first, so /healthz can say "starting" (503) while the seed
-      // runs (and the demo world is copied into the emulators).
+      // runs (and the demo world is copied into the emulators). The seed runs in a process of
+      // its own: this one goes on reading the app's pongs meanwhile.
       await supervisor.start(['app']);
-      if (!isSeeded(dataDir)) await seedFirstTime(dataDir, config);
+      if (!isSeeded(dataDir)) await step('Seeding the demo world (first start)', () => supervisor!.runTask('seed'));
       if (cloud) {
         console.log(
           `Demo world: ${await cloud.copyFrom(join(dataDir, DOCSTORE_FILE))} documents copied into Firestore`,
@@ -105,7 +115,7 @@ async function main(): Promise<void> {
         await cloud.enableReactions();
       }
       if (stopping) return;
-      await supervisor.start();
+      await step('Starting the services', () => supervisor!.start());
     }
   } catch (e) {
     await supervisor.stop();

@@ -46,6 +46,8 @@ export interface SupervisorOptions {
   /** Called whenever the health of any service changes. */
   onHealth?: (report: HealthReport) => void;
   env?: NodeJS.ProcessEnv;
+  /** Node's flags for the children; this process's own by default. */
+  execArgv?: string[];
 }
 
 // Beside this module: the sources under tsx, or `npm start`'s bundle (scripts/build_if_changed.mjs).
@@ -127,7 +129,7 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
   const forkChild = (env: NodeJS.ProcessEnv, heapMb: number) =>
     fork(CHILD, [], {
       env: { ...process.env, ...opts.env, ...env, DATA_DIR: opts.dataDir },
-      execArgv: [...process.execArgv, `--max-old-space-size=${heapMb}`],
+      execArgv: [...(opts.execArgv ?? process.execArgv), `--max-old-space-size=${heapMb}`],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
 

@@ -10,9 +10,9 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { storageFailure } from '../shared/storage_failure';
 import { safeEqual } from '../site/http';
 import { dimensions, sniff } from './sniff';
-import { storageFailure } from '../shared/storage_failure';
 
 export interface ImageHostOptions {
   dataDir: string;

@@ -6,8 +6,8 @@ import { WebSocket } from 'ws';
 import type { PushMessage } from '../../src/platform/ports';
 import { createLocalPush } from '../../src/platform/push_local';
 import { parsePushArgs } from './cli';
-import { createRelayClient } from './relay_client';
 import { type PushRelay, startPushRelay } from './relay';
+import { createRelayClient } from './relay_client';
 
 const KEY = 'k'.repeat(64);
 let dir = '';

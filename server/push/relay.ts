@@ -8,7 +8,7 @@
 // same id sent again (a sender retrying after a lost answer) is not delivered twice.
 
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -18,6 +18,7 @@ import Fastify from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { storageFailure } from '../shared/storage_failure';
+import { OUTBOX_FILE, readTokenBindings, TOKENS_FILE } from './relay_files';
 
 export interface PushPayload {
   notification?: { title?: string; body?: string };
@@ -56,8 +57,6 @@ export interface PushRelay extends PushSender {
   close(): Promise<void>;
 }
 
-export const TOKENS_FILE = 'push_tokens.json';
-export const OUTBOX_FILE = 'push.sqlite';
 const QUEUE_TTL_MS = 24 * 60 * 60 * 1000;
 const QUEUE_PER_DEVICE = 100;
 const MAX_TEXT = 4096;
@@ -94,26 +93,6 @@ CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, token 
 CREATE INDEX IF NOT EXISTS outbox_waiting ON outbox (token, acked, seq);
 CREATE INDEX IF NOT EXISTS outbox_age ON outbox (at);
 `;
-
-/** The token list of a previous run; throws naming the file when it is damaged. */
-export function readTokenBindings(file: string): Map<string, string> {
-  if (!existsSync(file)) return new Map();
-  let saved: { bindings?: unknown };
-  try {
-    saved = JSON.parse(readFileSync(file, 'utf8')) as { bindings?: unknown };
-  } catch (e) {
-    throw new Error(`${file} is not valid JSON (${(e as Error).message.split('\n')[0]})`);
-  }
-  if (!saved || typeof saved !== 'object' || (saved.bindings !== undefined && typeof saved.bindings !== 'object')) {
-    throw new Error(`${file} is malformed: "bindings" must be an object of token to member id`);
-  }
-  // Unbound tokens of older files are dropped: their devices register again at the next start of the app.
-  return new Map(
-    Object.entries((saved.bindings ?? {}) as Record<string, unknown>).filter(
-      (e): e is [string, string] => typeof e[1] === 'string',
-    ),
-  );
-}
 
 /** Close codes: the token is unknown here (register anew), or not the signed-in member's. */
 const UNKNOWN_TOKEN = 4401;

@@ -2,6 +2,7 @@
 
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { storageFailure } from '../shared/storage_failure';
 import type { SiteContext, SiteKeys } from './context';
 import { findMemberById } from './data/members';
 import { openSiteDb, type SiteDb } from './db';
@@ -23,7 +24,6 @@ import {
   SIGNIN_FAILURES_PER_ADDRESS,
   SIGNIN_WINDOW_MS,
 } from './throttle';
-import { storageFailure } from '../shared/storage_failure';
 
 export type { SiteKeys } from './context';
 
