@@ -7,6 +7,7 @@
 // `--reset-only` wipes, reseeds and exits.
 
 import { rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseSettings } from '../contract/settings';
 import {
@@ -42,6 +43,14 @@ async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
   const result = await run();
   console.log(`${what}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return result;
+}
+
+// Whoever read our output may be gone (a closed terminal, a pipe's reader ended): the services
+// go on serving regardless.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e;
+  });
 }
 
 async function main(): Promise<void> {
@@ -91,6 +100,9 @@ async function main(): Promise<void> {
     return;
   }
 
+  // After a crash of this process its services close on their own (in 5 s at most): a start
+  // meanwhile waits for their ports rather than failing on them.
+  await portsFree(Object.values(config.ports), 8000);
   supervisor = createSupervisor({
     dataDir,
     services: SERVICE_NAMES.map((name) => ({ name, heapMb: HEAP_MB[name] })),
@@ -123,6 +135,27 @@ async function main(): Promise<void> {
     throw e;
   }
   printBanner(serviceUrls(config.ports).app, dataDir);
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
+  });
+}
+
+async function portsFree(ports: number[], waitMs: number): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  let told = false;
+  for (;;) {
+    const taken: number[] = [];
+    for (const port of ports) if (!(await canListen(port))) taken.push(port);
+    if (!taken.length || Date.now() > deadline) return;
+    if (!told) console.log(`Waiting for port(s) ${taken.join(', ')} to be let go (a previous run closing)...`);
+    told = true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 /** Starts the emulators and points the app's settings file at them. */

@@ -200,3 +200,31 @@ it("starts again from `npm start`'s bundle on the seeded folder, with nothing re
   });
   expect(((await found.json()) as { slug: string }[]).map((u) => u.slug)).toEqual(['james.walker']);
 }, 180_000);
+
+it('ends its services cleanly when the supervisor is killed, and starts again after the crash', async () => {
+  const pids = Object.values(children());
+  const exited = new Promise((r) => main.once('exit', r));
+  main.kill('SIGKILL');
+  await exited;
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  // Orphaned, each closes and exits by itself, with no error on the way (no EPIPE answering the dead parent).
+  await expect.poll(() => pids.filter(alive), { timeout: 60_000 }).toEqual([]);
+  expect(output.join('')).not.toMatch(/EPIPE|Error/);
+
+  output.length = 0;
+  main = spawn(process.execPath, ['dist-server/main.mjs'], {
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  main.stdout?.on('data', (d) => output.push(String(d)));
+  main.stderr?.on('data', (d) => output.push(String(d)));
+  await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
+  expect(output.join('')).not.toContain('seeded in');
+}, 180_000);
