@@ -186,7 +186,11 @@ export async function startService(
     }
     case 'geo': {
       const { startGeoService } = await import('./geo/service');
-      return startGeoService({ port: config.ports.geo, allowedOrigins: origins });
+      const geo = await startGeoService({ port: config.ports.geo, allowedOrigins: origins });
+      // Its shapes load in one long synchronous stretch: done before it counts as ready, that
+      // stretch is part of its start, not a silence after it.
+      await fetch(`${geo.url}/reverse?lat=30.27&lng=-97.74`).catch(() => undefined);
+      return geo;
     }
   }
 }

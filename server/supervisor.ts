@@ -81,6 +81,9 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
   // Several pings fit in the hang limit, so one late pong is never taken for a hang.
   const pingMs = opts.pingMs ?? Math.min(2000, Math.max(100, Math.floor(hangMs / 4)));
   const startMs = opts.startMs ?? Math.max(120_000, hangMs * 3);
+  // Silent this long, a service is named unwell (until it answers, or is killed at hangMs): a
+  // loaded machine delays a pong by a few pings' time without anything being wrong.
+  const silentMs = Math.max(pingMs * 2, Math.floor(hangMs / 3));
   const slots = new Map<ServiceName, Slot>();
   let stopping = false;
   let firstStart: { names: ServiceName[]; resolve(): void; reject(e: Error): void } | null = null;
@@ -224,7 +227,7 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
           send(child, { type: 'ping', n: ++slot.ping });
           continue;
         }
-        if (slot.state === 'up' && now - slot.lastPong > pingMs * 2) {
+        if (slot.state === 'up' && now - slot.lastPong > silentMs) {
           // Busy or stuck: unwell until it answers again.
           slot.state = 'starting';
           log(`[supervisor] ${slot.spec.name} is not answering`);

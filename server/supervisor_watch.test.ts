@@ -12,7 +12,7 @@ import { createSupervisor, type Supervisor } from './supervisor';
 const dir = mkdtempSync(join(tmpdir(), 'supervisor-watch-'));
 const lines: string[] = [];
 let supervisor: Supervisor;
-const HANG_MS = 1200;
+const HANG_MS = 3000;
 
 beforeAll(async () => {
   loadOrCreateConfig(dir, await freePortRun(6));
