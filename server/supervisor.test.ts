@@ -14,6 +14,7 @@ import { mintCustomToken } from './shared/custom_token';
 let PORT = 0;
 const dir = mkdtempSync(join(tmpdir(), 'supervisor-'));
 let main: ChildProcess;
+const started: ChildProcess[] = [];
 const output: string[] = [];
 
 interface Health {
@@ -57,6 +58,7 @@ beforeAll(async () => {
     env: { ...process.env, PORT: String(PORT), DATA_DIR: dir, HANG_KILL_MS: '6000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(main);
   main.stdout?.on('data', (d) => output.push(String(d)));
   main.stderr?.on('data', (d) => output.push(String(d)));
   const deadline = Date.now() + 230_000;
@@ -68,9 +70,11 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  if (main.exitCode === null) {
-    const exited = new Promise((r) => main.once('exit', r));
-    main.kill('SIGTERM');
+  // Every supervisor a test started, even one a failed test left behind.
+  for (const run of started) {
+    if (run.exitCode !== null || run.signalCode !== null) continue;
+    const exited = new Promise((r) => run.once('exit', r));
+    run.kill('SIGTERM');
     await exited;
   }
   rmSync(dir, { recursive: true, force: true });
@@ -185,6 +189,7 @@ it("starts again from `npm start`'s bundle on the seeded folder, with nothing re
     env: { ...process.env, PORT: String(PORT), DATA_DIR: dir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(main);
   main.stdout?.on('data', (d) => output.push(String(d)));
   main.stderr?.on('data', (d) => output.push(String(d)));
   await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
@@ -223,6 +228,7 @@ it('ends its services cleanly when the supervisor is killed, and starts again af
     env: { ...process.env, PORT: String(PORT), DATA_DIR: dir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(main);
   main.stdout?.on('data', (d) => output.push(String(d)));
   main.stderr?.on('data', (d) => output.push(String(d)));
   await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
