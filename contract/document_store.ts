@@ -266,6 +266,8 @@ const ERROR_CODES = [
   'unauthenticated',
   'already-exists',
   'unavailable',
+  // The server could not store the write (its disk is full, a storage fault): nothing was saved.
+  'resource-exhausted',
   'internal',
 ] as const;
 

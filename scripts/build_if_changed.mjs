@@ -21,6 +21,14 @@ const root = resolve(import.meta.dirname, '..');
 const force = process.argv.includes('--force');
 const SKIP = /(^|\/)(node_modules|\.git)(\/|$)|\.test\.tsx?$/;
 
+/** A first build takes a while: a line when it starts, one with its time when it ends. */
+async function step(what, run) {
+  const started = Date.now();
+  console.log(`${what}...`);
+  await run();
+  console.log(`${what}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
 function files(path) {
   if (!existsSync(path)) return [];
   if (!statSync(path).isDirectory()) return [path];
@@ -56,9 +64,11 @@ if (process.argv.includes('--server-only')) {
 } else if (!force && stampOf(dist) === `${appHash} ${fileHash(join(dist, 'index.html'))}`) {
   console.log('App unchanged since the last build: build skipped.');
 } else {
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
+  await step('Building the app (its sources changed since the last build)', async () => {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   });
   writeFileSync(join(dist, '.inputs-hash'), `${appHash} ${fileHash(join(dist, 'index.html'))}\n`);
 }
@@ -72,20 +82,22 @@ const serverHash = inputsHash(serverInputs);
 if (force || stampOf(serverOut) !== `${serverHash} ${fileHash(join(serverOut, 'main.mjs'))}`) {
   const { build } = await import('esbuild');
   rmSync(serverOut, { recursive: true, force: true });
-  await build({
-    entryPoints: [join(root, 'server/main.ts'), join(root, 'server/service_child.ts')],
-    outdir: serverOut,
-    bundle: true,
-    // Each service's own code is loaded only by its own process.
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    outExtension: { '.js': '.mjs' },
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  await step('Bundling the back end', () =>
+    build({
+      entryPoints: [join(root, 'server/main.ts'), join(root, 'server/service_child.ts')],
+      outdir: serverOut,
+      bundle: true,
+      // Each service's own code is loaded only by its own process.
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      outExtension: { '.js': '.mjs' },
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
+  );
   mkdirSync(serverOut, { recursive: true });
   copyFileSync(join(root, 'server/emulators/watchdog.cjs'), join(serverOut, 'watchdog.cjs'));
   writeFileSync(join(serverOut, '.inputs-hash'), `${serverHash} ${fileHash(join(serverOut, 'main.mjs'))}\n`);

@@ -7,6 +7,7 @@
 // `--reset-only` wipes, reseeds and exits.
 
 import { rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseSettings } from '../contract/settings';
 import {
@@ -34,6 +35,23 @@ const HEAP_MB: Record<ServiceName, number> = {
   push: 256,
   geo: 384,
 };
+
+/** One line when a long step starts, one with its time when it ends. */
+async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  console.log(`${what}...`);
+  const result = await run();
+  console.log(`${what}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return result;
+}
+
+// Whoever read our output may be gone (a closed terminal, a pipe's reader ended): the services
+// go on serving regardless.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e;
+  });
+}
 
 async function main(): Promise<void> {
   const resetOnly = process.argv.includes('--reset-only');
@@ -82,6 +100,9 @@ async function main(): Promise<void> {
     return;
   }
 
+  // After a crash of this process its services close on their own (in 5 s at most): a start
+  // meanwhile waits for their ports rather than failing on them.
+  await portsFree(Object.values(config.ports), 8000);
   supervisor = createSupervisor({
     dataDir,
     services: SERVICE_NAMES.map((name) => ({ name, heapMb: HEAP_MB[name] })),
@@ -92,12 +113,13 @@ async function main(): Promise<void> {
     // Before the app starts: its settings file and security headers name the emulators.
     if (onEmulators) cloud = await startCloudOnEmulators(dataDir, config);
     if (isSeeded(dataDir) && !cloud) {
-      await supervisor.start();
+      await step('Starting the services', () => supervisor!.start());
     } else {
       // The app's port answers first, so /healthz can say "starting" (503) while the seed
-      // runs (and the demo world is copied into the emulators).
+      // runs (and the demo world is copied into the emulators). The seed runs in a process of
+      // its own: this one goes on reading the app's pongs meanwhile.
       await supervisor.start(['app']);
-      if (!isSeeded(dataDir)) await seedFirstTime(dataDir, config);
+      if (!isSeeded(dataDir)) await step('Seeding the demo world (first start)', () => supervisor!.runTask('seed'));
       if (cloud) {
         console.log(
           `Demo world: ${await cloud.copyFrom(join(dataDir, DOCSTORE_FILE))} documents copied into Firestore`,
@@ -105,7 +127,7 @@ async function main(): Promise<void> {
         await cloud.enableReactions();
       }
       if (stopping) return;
-      await supervisor.start();
+      await step('Starting the services', () => supervisor!.start());
     }
   } catch (e) {
     await supervisor.stop();
@@ -113,6 +135,27 @@ async function main(): Promise<void> {
     throw e;
   }
   printBanner(serviceUrls(config.ports).app, dataDir);
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
+  });
+}
+
+async function portsFree(ports: number[], waitMs: number): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  let told = false;
+  for (;;) {
+    const taken: number[] = [];
+    for (const port of ports) if (!(await canListen(port))) taken.push(port);
+    if (!taken.length || Date.now() > deadline) return;
+    if (!told) console.log(`Waiting for port(s) ${taken.join(', ')} to be let go (a previous run closing)...`);
+    told = true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 /** Starts the emulators and points the app's settings file at them. */

@@ -1,6 +1,7 @@
 // One embedded service in a process of its own, started by the supervisor (server/main.ts)
 // with HW_SERVICE and DATA_DIR set. It tells the supervisor its address over IPC, answers
-// its liveness pings, and ends when the supervisor goes.
+// its liveness pings, and ends when the supervisor goes. With HW_TASK=seed instead, it runs
+// the first seed and exits (the supervisor keeps reading pongs meanwhile).
 
 import { readConfig } from './config';
 import {
@@ -21,11 +22,41 @@ export type FromChild =
   | { type: 'ready'; url: string }
   | { type: 'pong'; n: number }
   | { type: 'failed'; message: string }
-  | { type: 'bus'; message: BusMessage };
+  | { type: 'bus'; message: BusMessage }
+  /** A fault it lives with (null: gone), named in /healthz meanwhile. */
+  | { type: 'trouble'; reason: string | null }
+  /** A task finished. */
+  | { type: 'done' };
 
-const name = process.env.HW_SERVICE as ServiceName;
+const task = process.env.HW_TASK;
+const name = (task ? task : process.env.HW_SERVICE) as ServiceName;
 const dataDir = process.env.DATA_DIR ?? '';
-const tell = (m: FromChild) => process.send?.(m);
+/** Longest a service may take to close once told to stop (or orphaned). */
+const CLOSE_MS = 5000;
+
+// A parent gone (even by SIGKILL) closes the channel and the pipes: a late pong or log line
+// must not end this process on an unhandled EPIPE while it closes.
+const tell = (m: FromChild, then?: () => void) => {
+  if (!process.connected) return then?.();
+  process.send?.(m, undefined, {}, () => then?.());
+};
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e;
+  });
+}
+
+async function runTask(): Promise<void> {
+  if (task !== 'seed' || !process.send) {
+    console.error(`Start ERR: unknown task "${task}"`);
+    process.exit(2);
+  }
+  const config = readConfig(dataDir);
+  if (!config) throw new Error(`no server config in ${dataDir}`);
+  const { seedFirstTime } = await import('./startup');
+  await seedFirstTime(dataDir, config);
+  tell({ type: 'done' }, () => process.exit(0));
+}
 
 async function run(): Promise<void> {
   if (!SERVICE_NAMES.includes(name) || !process.send) {
@@ -39,6 +70,8 @@ async function run(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // A close stuck on a connection never keeps the port from the next start.
+    setTimeout(() => process.exit(0), CLOSE_MS).unref();
     try {
       await running?.close();
     } finally {
@@ -56,15 +89,17 @@ async function run(): Promise<void> {
   process.on('SIGTERM', () => void stop());
   // Ctrl-C reaches the whole group; the supervisor decides the order of the shutdown.
   process.on('SIGINT', () => undefined);
-  running = await startService(name, dataDir, config, (message) => tell({ type: 'bus', message }));
+  running = await startService(name, dataDir, config, (message) => tell({ type: 'bus', message }), {
+    trouble: (reason) => tell({ type: 'trouble', reason }),
+  });
   tell({ type: 'ready', url: running.url });
 }
 
-run().catch((e: NodeJS.ErrnoException) => {
+(task ? runTask() : run()).catch((e: NodeJS.ErrnoException) => {
   const what =
     e.code === 'EADDRINUSE' ? `its port is taken (${e.message})` : e instanceof Error ? e.message : String(e);
-  const message = `${name} service failed to start: ${what}`;
-  if (process.send) process.send({ type: 'failed', message } satisfies FromChild, () => process.exit(1));
+  const message = task ? `${task} failed: ${what}` : `${name} service failed to start: ${what}`;
+  if (process.connected) tell({ type: 'failed', message }, () => process.exit(1));
   else {
     console.error(message);
     process.exit(1);

@@ -11,7 +11,7 @@ import type { OwnerDocs } from '../contract/image_auth';
 import { NATIVE_ORIGINS } from '../contract/native_origins';
 import { pushTokenPath } from '../contract/push_token';
 import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
-import type { MemberTokenLookup, PushPayload } from './push/relay';
+import type { MemberTokenLookup } from './push/relay';
 import type { ServiceAddresses } from './security_headers';
 import { SITE_DB_FILE } from './site/db';
 
@@ -73,12 +73,19 @@ async function tokenVerifier(dataDir: string) {
   };
 }
 
+export interface ServiceHooks {
+  /** A storage fault the service lives with (null: gone), for /healthz. */
+  trouble?(reason: string | null): void;
+}
+
 export async function startService(
   name: ServiceName,
   dataDir: string,
   config: ServerConfig,
   publish: (m: BusMessage) => void = () => undefined,
+  hooks: ServiceHooks = {},
 ): Promise<RunningService> {
+  if (hooks.trouble) (await import('./shared/storage_failure')).watchStorage(dataDir, hooks.trouble);
   const origins = allowedOrigins(config.ports);
   const host = '127.0.0.1';
   switch (name) {
@@ -125,9 +132,19 @@ export async function startService(
         },
         allowedOrigins: origins,
       });
-      // The relay is another process: the reactions reach it over HTTP, as the cloud's functions do.
-      const triggers = createNotificationTriggers(engine, relayPush(config));
-      const stopTriggers = () => triggers.stop();
+      // The relay is another process: the reactions reach it over HTTP, as the cloud's functions
+      // do, and what it cannot take now is sent again later.
+      const { createRelayClient, PENDING_FILE } = await import('./push/relay_client');
+      const relay = createRelayClient({
+        url: serviceUrls(config.ports).push,
+        relayKey: config.relayKey,
+        file: join(dataDir, PENDING_FILE),
+      });
+      const triggers = createNotificationTriggers(engine, relay.push);
+      const stopTriggers = () => {
+        triggers.stop();
+        relay.close();
+      };
       return {
         url: docs.url,
         async close() {
@@ -170,26 +187,13 @@ export async function startService(
     }
     case 'geo': {
       const { startGeoService } = await import('./geo/service');
-      return startGeoService({ port: config.ports.geo, allowedOrigins: origins });
+      const geo = await startGeoService({ port: config.ports.geo, allowedOrigins: origins });
+      // Its shapes load in one long synchronous stretch: done before it counts as ready, that
+      // stretch is part of its start, not a silence after it.
+      await fetch(`${geo.url}/reverse?lat=30.27&lng=-97.74`).catch(() => undefined);
+      return geo;
     }
   }
-}
-
-/**
- * Pushes through the relay's send call (firebase-admin's own relay client stays out of this
- * process). A token the relay no longer knows is no failure of ours.
- */
-function relayPush(config: ServerConfig) {
-  const url = `${serviceUrls(config.ports).push}/send`;
-  return async (token: string, message: PushPayload): Promise<void> => {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${config.relayKey}` },
-      body: JSON.stringify({ token, message }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!res.ok && res.status !== 404) throw new Error(`push relay answered ${res.status}`);
-  };
 }
 
 /**

@@ -110,6 +110,20 @@ describe('start-up refuses a bad deployment, naming the file and the problem', (
     expect(message).not.toContain('\n');
   });
 
+  it('names every damaged file at once, the push tokens among them', () => {
+    const dir = copy();
+    writeFileSync(join(dir, 'push_tokens.json'), '{"bindings":');
+    writeFileSync(join(dir, TOKEN_KEY_FILE), 'zz');
+    writeFileSync(join(dir, SITE_DB_FILE), 'garbage'.repeat(2000));
+    const lines = refusal(() => checkDeployment(dir)).split('\n');
+    expect(lines[0]).toMatch(/^3 files of the data folder .* are unusable:$/);
+    expect(lines.slice(1)).toEqual([
+      expect.stringContaining(`${join(dir, TOKEN_KEY_FILE)} is damaged`),
+      expect.stringContaining(`${join(dir, 'push_tokens.json')} is not valid JSON`),
+      expect.stringContaining(`${join(dir, SITE_DB_FILE)} is damaged`),
+    ]);
+  });
+
   it('accepts the folder a start left', () => {
     expect(refusal(() => checkDeployment(copy()))).toBe('started');
   });

@@ -19,6 +19,9 @@ import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { parseSettings } from '../contract/settings';
 import { allowedOrigins, CONFIG_FILE, ENDPOINT_NAMES, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
+import { SESSION_STATE_FILE } from './docstore/session_state';
+import { PENDING_FILE } from './push/relay_client';
+import { OUTBOX_FILE, readTokenBindings, TOKENS_FILE } from './push/relay_files';
 import { DOCSTORE_FILE, TOKEN_KEY_FILE } from './services';
 
 export { TOKEN_KEY_FILE };
@@ -77,35 +80,69 @@ function readJson(file: string): unknown {
   }
 }
 
-/** Checks the files a previous start left; missing ones are made later. */
+/**
+ * Checks the files a previous start left; missing ones are made later. Every problem found is
+ * named at once (one line each), so a damaged folder is mended in one go.
+ */
 export function checkDeployment(dataDir: string): void {
+  const problems: string[] = [];
+  const check = (fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      if (!(e instanceof StartupRefusal)) throw e;
+      problems.push(e.message);
+    }
+  };
   const configFile = join(dataDir, CONFIG_FILE);
   if (existsSync(configFile)) {
-    const parsed = configSchema.safeParse(readJson(configFile));
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      refuse(`${configFile} is malformed: "${issue.path.join('.') || '(file)'}" ${issue.message.toLowerCase()}`);
-    } else {
-      checkSigningKeys(configFile, parsed.data.serviceAccount);
-    }
+    check(() => {
+      const parsed = configSchema.safeParse(readJson(configFile));
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        refuse(`${configFile} is malformed: "${issue.path.join('.') || '(file)'}" ${issue.message.toLowerCase()}`);
+      } else {
+        checkSigningKeys(configFile, parsed.data.serviceAccount);
+      }
+    });
   }
   const settingsFile = join(dataDir, SETTINGS_FILE);
   if (existsSync(settingsFile)) {
-    try {
-      parseSettings(readJson(settingsFile));
-    } catch (e) {
-      if (e instanceof StartupRefusal) throw e;
-      refuse(`${settingsFile} is malformed: ${why(e)}`);
-    }
+    check(() => {
+      try {
+        parseSettings(readJson(settingsFile));
+      } catch (e) {
+        if (e instanceof StartupRefusal) throw e;
+        refuse(`${settingsFile} is malformed: ${why(e)}`);
+      }
+    });
   }
   const keyFile = join(dataDir, TOKEN_KEY_FILE);
-  if (existsSync(keyFile) && !/^[0-9a-f]{64}$/.test(readFileSync(keyFile, 'utf8').trim())) {
-    refuse(`${keyFile} is damaged: it must hold 64 hexadecimal digits (delete it to sign every member out)`);
-  }
+  check(() => {
+    if (existsSync(keyFile) && !/^[0-9a-f]{64}$/.test(readFileSync(keyFile, 'utf8').trim())) {
+      refuse(`${keyFile} is damaged: it must hold 64 hexadecimal digits (delete it to sign every member out)`);
+    }
+  });
+  check(() => {
+    try {
+      readTokenBindings(join(dataDir, TOKENS_FILE));
+    } catch (e) {
+      refuse(`${why(e)}; delete it and members' devices register again`);
+    }
+  });
   if (existsSync(join(dataDir, SEED_MARKER))) {
-    checkDatabase(dataDir, DOCSTORE_FILE, 'SELECT COUNT(*) AS n FROM docs');
-    checkDatabase(dataDir, SITE_DB_FILE, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'");
-    if (existsSync(join(dataDir, IMAGES_DB_FILE))) checkDatabase(dataDir, IMAGES_DB_FILE, null);
+    check(() => checkDatabase(dataDir, DOCSTORE_FILE, 'SELECT COUNT(*) AS n FROM docs'));
+    check(() => checkDatabase(dataDir, SITE_DB_FILE, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'"));
+  }
+  // Made as they are needed: checked when there.
+  for (const name of [IMAGES_DB_FILE, SESSION_STATE_FILE, OUTBOX_FILE, PENDING_FILE]) {
+    if (existsSync(join(dataDir, name))) check(() => checkDatabase(dataDir, name, null));
+  }
+  if (problems.length === 1) refuse(problems[0]);
+  if (problems.length > 1) {
+    refuse(
+      `${problems.length} files of the data folder ${dataDir} are unusable:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
   }
 }
 

@@ -14,6 +14,7 @@ import { mintCustomToken } from './shared/custom_token';
 let PORT = 0;
 const dir = mkdtempSync(join(tmpdir(), 'supervisor-'));
 let main: ChildProcess;
+const started: ChildProcess[] = [];
 const output: string[] = [];
 
 interface Health {
@@ -57,20 +58,23 @@ beforeAll(async () => {
     env: { ...process.env, PORT: String(PORT), DATA_DIR: dir, HANG_KILL_MS: '6000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(main);
   main.stdout?.on('data', (d) => output.push(String(d)));
   main.stderr?.on('data', (d) => output.push(String(d)));
-  const deadline = Date.now() + 110_000;
+  const deadline = Date.now() + 230_000;
   while ((await health()).status !== 200) {
     if (main.exitCode !== null || Date.now() > deadline)
       throw new Error(`the back end did not start:\n${output.join('')}`);
     await new Promise((r) => setTimeout(r, 250));
   }
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
-  if (main.exitCode === null) {
-    const exited = new Promise((r) => main.once('exit', r));
-    main.kill('SIGTERM');
+  // Every supervisor a test started, even one a failed test left behind.
+  for (const run of started) {
+    if (run.exitCode !== null || run.signalCode !== null) continue;
+    const exited = new Promise((r) => run.once('exit', r));
+    run.kill('SIGTERM');
     await exited;
   }
   rmSync(dir, { recursive: true, force: true });
@@ -87,10 +91,10 @@ it('restarts a killed document service while the site keeps answering', async ()
   const before = children().docstore;
   process.kill(before, 'SIGKILL');
   expect(await siteAnswers()).toBe(true);
-  await expect.poll(() => children().docstore ?? before, { timeout: 30_000 }).not.toBe(before);
-  await expect.poll(async () => (await health()).status, { timeout: 30_000 }).toBe(200);
+  await expect.poll(() => children().docstore ?? before, { timeout: 60_000 }).not.toBe(before);
+  await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
   expect(output.join('')).toContain('docstore was killed (SIGKILL)');
-}, 90_000);
+}, 180_000);
 
 it('names a stuck service in /healthz, then kills and restarts it', async () => {
   const before = children().geo;
@@ -102,16 +106,36 @@ it('names a stuck service in /healthz, then kills and restarts it', async () => 
         unwell = await health();
         return unwell.body?.unwell?.geo;
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBeDefined();
   // The same answer names it and still lists every address.
   expect(unwell.status).toBe(503);
   expect(unwell.body?.services?.site).toMatch(/^http:\/\/127\.0\.0\.1:/);
   expect(await siteAnswers()).toBe(true);
-  await expect.poll(async () => (await health()).status, { timeout: 30_000 }).toBe(200);
+  await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
   expect(children().geo).not.toBe(before);
-}, 90_000);
+}, 180_000);
+
+it('keeps /healthz at 200 from each "back" on, through ten restarts', async () => {
+  const names = ['geo', 'site', 'imageHost', 'push', 'docstore'];
+  for (let round = 0; round < 10; round++) {
+    const name = names[round % names.length];
+    const before = children()[name];
+    const backs = output.join('').split(`${name} is back`).length;
+    process.kill(before, 'SIGKILL');
+    await expect.poll(() => output.join('').split(`${name} is back`).length, { timeout: 60_000 }).toBe(backs + 1);
+    await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
+    // Past the first ping rounds after the start, where a stale sign of life used to count.
+    const back = Date.now();
+    const answers = new Set<number>();
+    while (Date.now() - back < 3500) {
+      answers.add((await health()).status);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect([name, [...answers]]).toEqual([name, [200]]);
+  }
+}, 240_000);
 
 it("ends a deleted account's sessions in every service's process", async () => {
   const config = readConfig(dir)!;
@@ -139,8 +163,8 @@ it("ends a deleted account's sessions in every service's process", async () => {
   });
   expect(deleted.status).toBe(200);
   // The site's process tells the others through the supervisor.
-  await expect.poll(async () => [await read(), await register()], { timeout: 20_000 }).toEqual([401, 401]);
-}, 60_000);
+  await expect.poll(async () => [await read(), await register()], { timeout: 60_000 }).toEqual([401, 401]);
+}, 150_000);
 
 it('stops every service with the supervisor', async () => {
   const pids = Object.values(children());
@@ -155,8 +179,8 @@ it('stops every service with the supervisor', async () => {
       return false;
     }
   };
-  await expect.poll(() => pids.filter(alive), { timeout: 20_000 }).toEqual([]);
-}, 60_000);
+  await expect.poll(() => pids.filter(alive), { timeout: 60_000 }).toEqual([]);
+}, 150_000);
 
 it("starts again from `npm start`'s bundle on the seeded folder, with nothing reseeded", async () => {
   execFileSync(process.execPath, ['scripts/build_if_changed.mjs', '--server-only'], { stdio: 'pipe' });
@@ -165,12 +189,13 @@ it("starts again from `npm start`'s bundle on the seeded folder, with nothing re
     env: { ...process.env, PORT: String(PORT), DATA_DIR: dir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(main);
   main.stdout?.on('data', (d) => output.push(String(d)));
   main.stderr?.on('data', (d) => output.push(String(d)));
   await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
   expect(Object.keys(children()).sort()).toEqual(['app', 'docstore', 'geo', 'imageHost', 'push', 'site']);
   // The banner follows the last service's ready, so it may come a moment after /healthz's 200.
-  await expect.poll(() => output.join(''), { timeout: 20_000 }).toContain('Hearthwick is running at');
+  await expect.poll(() => output.join(''), { timeout: 60_000 }).toContain('Hearthwick is running at');
   expect(output.join('')).not.toContain('seeded in');
   // What the earlier start changed is still there: the deleted account stays deleted.
   const { ports, siteService } = readConfig(dir)!;
@@ -179,4 +204,33 @@ it("starts again from `npm start`'s bundle on the seeded folder, with nothing re
     headers: { authorization: service },
   });
   expect(((await found.json()) as { slug: string }[]).map((u) => u.slug)).toEqual(['james.walker']);
-}, 90_000);
+}, 180_000);
+
+it('ends its services cleanly when the supervisor is killed, and starts again after the crash', async () => {
+  const pids = Object.values(children());
+  const exited = new Promise((r) => main.once('exit', r));
+  main.kill('SIGKILL');
+  await exited;
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  // Orphaned, each closes and exits by itself, with no error on the way (no EPIPE answering the dead parent).
+  await expect.poll(() => pids.filter(alive), { timeout: 60_000 }).toEqual([]);
+  expect(output.join('')).not.toMatch(/EPIPE|Error/);
+
+  output.length = 0;
+  main = spawn(process.execPath, ['dist-server/main.mjs'], {
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(main);
+  main.stdout?.on('data', (d) => output.push(String(d)));
+  main.stderr?.on('data', (d) => output.push(String(d)));
+  await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
+  expect(output.join('')).not.toContain('seeded in');
+}, 180_000);

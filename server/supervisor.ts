@@ -22,7 +22,12 @@ interface Slot {
   url: string | null;
   startedAt: number;
   failures: number;
+  /** Last sign of life of its process: a pong, its ready, any message. */
   lastPong: number;
+  /** Ready since its latest launch: only then can silence count as a hang. */
+  ready: boolean;
+  /** A fault the service itself reports while it keeps running (its storage is full, ...). */
+  trouble: string | null;
   ping: number;
   restartTimer: ReturnType<typeof setTimeout> | null;
   /** Why its last start failed, as the service said. */
@@ -35,10 +40,14 @@ export interface SupervisorOptions {
   /** Liveness ping period; a service silent for `hangMs` is killed and restarted. */
   pingMs?: number;
   hangMs?: number;
+  /** A restarted service that is not ready after this long is killed and started again. */
+  startMs?: number;
   log?: (line: string) => void;
   /** Called whenever the health of any service changes. */
   onHealth?: (report: HealthReport) => void;
   env?: NodeJS.ProcessEnv;
+  /** Node's flags for the children; this process's own by default. */
+  execArgv?: string[];
 }
 
 // Beside this module: the sources under tsx, or `npm start`'s bundle (scripts/build_if_changed.mjs).
@@ -55,6 +64,11 @@ export interface Supervisor {
    * rejects with the reason of the first that cannot start.
    */
   start(names?: ServiceName[]): Promise<void>;
+  /**
+   * Runs one long start-up task (the first seed) in a process of its own, so that this
+   * process goes on reading the services' pongs meanwhile. Rejects with its reason.
+   */
+  runTask(task: 'seed'): Promise<void>;
   health(): HealthReport;
   /** The process of a service, for tests that break it. */
   pid(name: ServiceName): number | undefined;
@@ -63,11 +77,17 @@ export interface Supervisor {
 
 export function createSupervisor(opts: SupervisorOptions): Supervisor {
   const log = opts.log ?? ((line: string) => console.error(line));
-  const pingMs = opts.pingMs ?? 2000;
   const hangMs = opts.hangMs ?? 20_000;
+  // Several pings fit in the hang limit, so one late pong is never taken for a hang.
+  const pingMs = opts.pingMs ?? Math.min(2000, Math.max(100, Math.floor(hangMs / 4)));
+  const startMs = opts.startMs ?? Math.max(120_000, hangMs * 3);
+  // Silent this long, a service is named unwell (until it answers, or is killed at hangMs): a
+  // loaded machine delays a pong by a few pings' time without anything being wrong.
+  const silentMs = Math.max(pingMs * 2, Math.floor(hangMs / 3));
   const slots = new Map<ServiceName, Slot>();
   let stopping = false;
   let firstStart: { names: ServiceName[]; resolve(): void; reject(e: Error): void } | null = null;
+  const tasks = new Set<ChildProcess>();
 
   for (const spec of opts.services) {
     slots.set(spec.name, {
@@ -78,6 +98,8 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
       startedAt: 0,
       failures: 0,
       lastPong: 0,
+      ready: false,
+      trouble: null,
       ping: 0,
       restartTimer: null,
     });
@@ -90,6 +112,7 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
     for (const [name, s] of slots) {
       if (name !== 'app') services[name] = s.url;
       if (s.state !== 'up') unwell[name] = s.state;
+      else if (s.trouble) unwell[name] = s.trouble;
       if (!s.url) starting = true;
     }
     return { starting, services, unwell };
@@ -106,21 +129,37 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
     if (child.connected) child.send(m, () => undefined);
   };
 
-  function launch(slot: Slot): void {
-    const child = fork(CHILD, [], {
-      env: { ...process.env, ...opts.env, HW_SERVICE: slot.spec.name, DATA_DIR: opts.dataDir },
-      execArgv: [...process.execArgv, `--max-old-space-size=${slot.spec.heapMb}`],
+  const forkChild = (env: NodeJS.ProcessEnv, heapMb: number) =>
+    fork(CHILD, [], {
+      env: { ...process.env, ...opts.env, ...env, DATA_DIR: opts.dataDir },
+      execArgv: [...(opts.execArgv ?? process.execArgv), `--max-old-space-size=${heapMb}`],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+
+  function launch(slot: Slot): void {
+    const child = forkChild({ HW_SERVICE: slot.spec.name }, slot.spec.heapMb);
     slot.child = child;
     slot.startedAt = Date.now();
     slot.lastPong = Date.now();
+    slot.ready = false;
+    slot.trouble = null;
     child.on('message', (m: FromChild) => {
-      if (m.type === 'pong') {
-        slot.lastPong = Date.now();
-        if (slot.state === 'up') return;
-      }
+      // Whatever it says, it is alive now.
+      slot.lastPong = Date.now();
+      if (m.type === 'pong' && slot.state === 'up') return;
       if (m.type === 'failed') slot.failure = m.message;
+      if (m.type === 'trouble') {
+        if (slot.trouble !== m.reason) {
+          slot.trouble = m.reason;
+          log(
+            m.reason
+              ? `[supervisor] ${slot.spec.name} is unwell: ${m.reason}`
+              : `[supervisor] ${slot.spec.name} is well again`,
+          );
+          announce();
+        }
+        return;
+      }
       if (m.type === 'bus') {
         for (const other of slots.values()) if (other !== slot && other.child) send(other.child, m);
         return;
@@ -129,6 +168,7 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
         const wasRestart = slot.url !== null;
         slot.url = m.url;
         slot.state = 'up';
+        slot.ready = true;
         if (wasRestart) log(`[supervisor] ${slot.spec.name} is back`);
         announce();
         maybeAllUp();
@@ -163,18 +203,37 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
 
   let pinger: ReturnType<typeof setInterval> | null = null;
   const watch = () => {
+    let lastTick = Date.now();
     pinger = setInterval(() => {
       const now = Date.now();
+      const late = now - lastTick > pingMs * 2;
+      lastTick = now;
+      if (late) {
+        // This process was held up itself (a long synchronous task, a loaded machine): the
+        // pongs that came meanwhile are still unread, so nobody's silence can be judged now.
+        for (const slot of slots.values()) slot.lastPong = Math.max(slot.lastPong, now - pingMs);
+      }
       for (const slot of slots.values()) {
         const child = slot.child;
         if (!child || slot.state === 'restarting') continue;
-        if (slot.state === 'up' && now - slot.lastPong > pingMs * 2) {
+        if (!slot.ready) {
+          // Starting is not hanging: a slow start has a limit of its own, and a first start's
+          // failure is reported by its exit.
+          if (slot.url && now - slot.startedAt > startMs) {
+            log(`[supervisor] ${slot.spec.name} was not ready after ${Math.round(startMs / 1000)} s; killing it`);
+            child.kill('SIGKILL');
+            continue;
+          }
+          send(child, { type: 'ping', n: ++slot.ping });
+          continue;
+        }
+        if (slot.state === 'up' && now - slot.lastPong > silentMs) {
           // Busy or stuck: unwell until it answers again.
           slot.state = 'starting';
           log(`[supervisor] ${slot.spec.name} is not answering`);
           announce();
         }
-        if (slot.url && now - slot.lastPong > hangMs) {
+        if (now - slot.lastPong > hangMs) {
           log(`[supervisor] ${slot.spec.name} did not answer for ${Math.round(hangMs / 1000)} s; killing it`);
           child.kill('SIGKILL');
           continue;
@@ -183,7 +242,7 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
       }
       // A pong after a silence makes it well again.
       for (const slot of slots.values()) {
-        if (slot.state === 'starting' && slot.url && slot.child && now - slot.lastPong < pingMs) {
+        if (slot.state === 'starting' && slot.ready && slot.child && now - slot.lastPong < pingMs) {
           slot.state = 'up';
           log(`[supervisor] ${slot.spec.name} is answering again`);
           announce();
@@ -213,11 +272,34 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
         maybeAllUp();
       });
     },
+    runTask(task) {
+      return new Promise<void>((resolve, reject) => {
+        const child = forkChild({ HW_TASK: task }, 1024);
+        tasks.add(child);
+        let failure: string | null = null;
+        let done = false;
+        child.on('message', (m: FromChild) => {
+          if (m.type === 'failed') failure = m.message;
+          if (m.type === 'done') done = true;
+        });
+        child.on('exit', (code, signal) => {
+          tasks.delete(child);
+          if (done && code === 0) resolve();
+          else
+            reject(
+              new Error(
+                failure ?? `the ${task} task ${signal ? `was killed (${signal})` : `exited with code ${code}`}`,
+              ),
+            );
+        });
+      });
+    },
     health,
     pid: (name) => slots.get(name)?.child?.pid,
     async stop() {
       stopping = true;
       if (pinger) clearInterval(pinger);
+      for (const task of tasks) task.kill('SIGTERM');
       // The app first, so nothing new arrives while the others finish.
       const order = [...slots.values()].sort((a, b) => (a.spec.name === 'app' ? -1 : b.spec.name === 'app' ? 1 : 0));
       for (const slot of order) {

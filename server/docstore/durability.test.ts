@@ -3,10 +3,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openSqliteEngine } from './index';
 
 const dir = mkdtempSync(join(tmpdir(), 'docstore-durability-'));
+// The writer starts twenty times: bundled once for plain Node, each start costs no TypeScript
+// loader (seconds apiece on a loaded machine). Beside the repository's node_modules, which
+// its imports resolve from.
+const writer = join(__dirname, '..', '..', '.data', `durability-writer-${process.pid}.mjs`);
+beforeAll(async () => {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(__dirname, 'durability_writer.ts')],
+    outfile: writer,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}, 120_000);
+afterAll(() => rmSync(writer, { force: true }));
 /** Commits the queued writer keeps in flight. */
 const IN_FLIGHT = 8;
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -14,13 +32,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 /** Runs the writer until it has acknowledged `acks` commits, then SIGKILLs it. Answers the last ack. */
 function writeAndKill(file: string, mode: string, acks: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(__dirname, 'durability_writer.ts'), file, mode],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const child: ChildProcess = spawn(process.execPath, [writer, file, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
     let lastAck = -1;
     let seen = 0;
     let buffer = '';
@@ -71,5 +83,6 @@ it.each([
       db.close();
     }
   },
-  120000,
+  // Twenty processes started and killed: room for a loaded machine.
+  300_000,
 );

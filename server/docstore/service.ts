@@ -34,6 +34,7 @@ import type { WebSocket } from 'ws';
 import { decodeQuery, decodeWriteData, encodeDocument, type Json } from '../../contract/docstore_wire';
 import { DocumentStoreError, type ErrorCode } from '../../contract/document_store';
 import { verifyCustomToken } from '../shared/custom_token';
+import { storageFailure } from '../shared/storage_failure';
 import type { Engine } from './engine';
 import { type ClaimsSource, createTokenIssuer, loadOrCreateKey } from './id_tokens';
 import { checkJsonDepth, checkWireData } from './limits';
@@ -98,6 +99,7 @@ const STATUS: Record<ErrorCode, number> = {
   aborted: 409,
   'already-exists': 409,
   unavailable: 503,
+  'resource-exhausted': 507,
   internal: 500,
 };
 
@@ -184,6 +186,9 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       // Fastify's own refusals: unparsable JSON, wrong content type, body too large.
       return reply.status(400).send({ error: { code: 'invalid-argument', message: e.message ?? 'Bad request' } });
     }
+    const storage = storageFailure(err);
+    if (storage)
+      return reply.status(storage.status).send({ error: { code: 'resource-exhausted', message: storage.message } });
     console.error('[docstore] request failed:', err);
     return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
   });
@@ -378,8 +383,14 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
         socket.send('}', { fin: true });
       });
     const sendError = (id: string | undefined, e: unknown) => {
-      const err = e instanceof DocumentStoreError ? e : new DocumentStoreError('internal', 'Internal error');
-      if (!(e instanceof DocumentStoreError)) console.error('[docstore] live query failed:', e);
+      const storage = storageFailure(e);
+      const err =
+        e instanceof DocumentStoreError
+          ? e
+          : storage
+            ? new DocumentStoreError('resource-exhausted', storage.message)
+            : new DocumentStoreError('internal', 'Internal error');
+      if (!(e instanceof DocumentStoreError) && !storage) console.error('[docstore] live query failed:', e);
       const m = { type: 'error', id, code: err.code, message: err.message };
       if (id === undefined) send(m);
       else sendFrame(id, () => send(m));

@@ -6,10 +6,13 @@ import { buildGeoApp } from './service';
 
 const app = buildGeoApp(['http://127.0.0.1:4800']);
 let base = '';
+// The shapes and ZIP tables load on the first question (a few hundred ms on a quiet machine,
+// far longer on a loaded one): loaded here, with room, so no single case carries that time.
 beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-});
+  expect((await fetch(`${base}/tiles/9/116/210.svg`)).status).toBe(200);
+}, 180_000);
 afterAll(() => app.close());
 
 describe('reverse geocoding', () => {

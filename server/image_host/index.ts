@@ -10,6 +10,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { storageFailure } from '../shared/storage_failure';
 import { safeEqual } from '../site/http';
 import { dimensions, sniff } from './sniff';
 
@@ -178,6 +179,8 @@ export async function buildImageHostApp(opts: {
       return reply.code(413).send(hostError(`File size exceeds the limit of ${maxBytes} bytes.`));
     }
     if (status < 500) return reply.code(status).send(hostError(error.message));
+    const storage = storageFailure(error);
+    if (storage) return reply.code(storage.status).send(hostError(storage.message));
     console.error('Image host ERR: ', error);
     return reply.code(500).send(hostError('Internal error.'));
   });

@@ -7,6 +7,7 @@ import type { PushMessage } from '../../src/platform/ports';
 import { createLocalPush } from '../../src/platform/push_local';
 import { parsePushArgs } from './cli';
 import { type PushRelay, startPushRelay } from './relay';
+import { createRelayClient } from './relay_client';
 
 const KEY = 'k'.repeat(64);
 let dir = '';
@@ -326,4 +327,56 @@ describe('push relay access', () => {
     expect(await relay.sendToMember('1003', message)).toBe(false);
     expect(s.storage.getItem('hearthwick.pushToken')).toBeNull();
   });
+});
+
+describe('push outbox', () => {
+  it('delivers pushes that waited through a relay restart, and those sent while it was down, once each', async () => {
+    const port = Number(new URL(relay.url).port);
+    await relay.close();
+    relay = await start({ port });
+    const text = (n: number) => ({ data: { type: 'post', referenceId: `p${n}` } });
+    const sender = (file: string) =>
+      createRelayClient({ url: relay.url, relayKey: KEY, file: join(dir, file), log: () => {} });
+    let client = sender('pending.sqlite');
+    const device = ((await (await register({}, 'id:1003')).json()) as { token: string }).token;
+    // A session that receives without acknowledging (it drops before it could), then closes.
+    const away = await rawSession(device, 'id:1003');
+    await expect.poll(() => away.frames.some((f) => f.includes('ready'))).toBe(true);
+    await client.push(device, text(1));
+    await expect.poll(() => away.frames.filter((f) => f.includes('p1')).length).toBe(1);
+    away.ws.close();
+    await away.closed;
+    await client.push(device, text(2));
+
+    // Down: the sender keeps what it sends, and a restart of the sender keeps it too.
+    await relay.close();
+    await client.push(device, text(3));
+    await client.push(device, text(4));
+    expect(client.pending()).toBe(2);
+    client.close();
+    client = sender('pending.sqlite');
+    expect(client.pending()).toBe(2);
+    relay = await start({ port });
+    await expect.poll(() => client.pending(), { timeout: 30_000 }).toBe(0);
+    // A retry whose first answer was lost carries the same id: kept once.
+    const retried = { token: device, id: 'retry-1', message: text(5) };
+    for (let i = 0; i < 2; i++) expect((await send(retried)).status).toBe(200);
+    client.close();
+
+    const storage = memoryStorage();
+    storage.setItem('hearthwick.pushToken', device);
+    const again = await session(storage, true, '1003', false);
+    expect(again.token).toBe(device);
+    // p1 was sent but never acknowledged: it comes again, with everything after it, in order.
+    await expect.poll(() => again.received.map((m) => m.data.referenceId)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    // Acknowledged now: a later connection of the device gets none of them again.
+    await relay.close();
+    relay = await start({ port });
+    const later = await rawSession(device, 'id:1003');
+    await expect.poll(() => later.frames.some((f) => f.includes('ready'))).toBe(true);
+    relay.deliver(device, text(6));
+    await expect.poll(() => later.frames.filter((f) => f.includes('"message"')).length).toBe(1);
+    expect(later.frames.join()).not.toMatch(/p[1-5]"/);
+    later.ws.close();
+  }, 60_000);
 });

@@ -1,19 +1,24 @@
 // The push relay: signed-in members register their device for a token bound to them, open
 // app sessions hold a WebSocket per token and prove the member with his ID token, and messages
 // sent to a token (or to a member, through his user document's "fcmToken") are delivered to
-// every session of that token's own member. A message for a registered device with no open
-// session waits for it (bounded: the newest 100 a device, for 24 hours) and is delivered when
-// the device's member connects again.
+// every session of that token's own member. Every message goes through an outbox in the
+// relay's SQLite file (push.sqlite), kept until a session of the device acknowledges it: a
+// device away, or a relay restarted meanwhile, gets each waiting message once when its member
+// connects again (bounded: the newest 100 a device, for 24 hours). A send may carry an id; the
+// same id sent again (a sender retrying after a lost answer) is not delivered twice.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
+import { storageFailure } from '../shared/storage_failure';
+import { OUTBOX_FILE, readTokenBindings, TOKENS_FILE } from './relay_files';
 
 export interface PushPayload {
   notification?: { title?: string; body?: string };
@@ -44,12 +49,14 @@ export interface PushRelayOptions {
 
 export interface PushRelay extends PushSender {
   url: string;
-  /** Number of open sessions that received it; 0 means it waits for the device (if registered). */
-  deliver(token: string, message: PushPayload): number;
+  /**
+   * Number of open sessions it was sent to; it waits in the outbox (if the token is
+   * registered) until one of them acknowledges it. `id` makes a repeated send harmless.
+   */
+  deliver(token: string, message: PushPayload, id?: string): number;
   close(): Promise<void>;
 }
 
-const TOKENS_FILE = 'push_tokens.json';
 const QUEUE_TTL_MS = 24 * 60 * 60 * 1000;
 const QUEUE_PER_DEVICE = 100;
 const MAX_TEXT = 4096;
@@ -61,8 +68,11 @@ export const pushPayloadSchema = z.object({
   data: z.record(z.string().max(256), z.string().max(MAX_TEXT)),
 });
 
+const pushId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'id must be 1-64 letters, digits, - or _');
+
 const sendSchema = z
   .object({
+    id: pushId.optional(),
     token: z.string().min(1).max(200).optional(),
     memberId: z
       .string()
@@ -75,6 +85,14 @@ const sendSchema = z
 const registerSchema = z.object({ token: z.string().max(200).optional() }).optional();
 const unregisterSchema = z.object({ token: z.string().min(1).max(200) });
 const authSchema = z.object({ type: z.literal('auth'), idToken: z.string().min(1).max(8192) });
+const ackSchema = z.object({ type: z.literal('ack'), id: pushId });
+
+const OUTBOX_SCHEMA = `
+CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, token TEXT NOT NULL, id TEXT NOT NULL,
+  at INTEGER NOT NULL, frame TEXT NOT NULL, acked INTEGER NOT NULL DEFAULT 0, UNIQUE (token, id));
+CREATE INDEX IF NOT EXISTS outbox_waiting ON outbox (token, acked, seq);
+CREATE INDEX IF NOT EXISTS outbox_age ON outbox (at);
+`;
 
 /** Close codes: the token is unknown here (register anew), or not the signed-in member's. */
 const UNKNOWN_TOKEN = 4401;
@@ -90,16 +108,8 @@ function sameSecret(given: string, expected: string): boolean {
 export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const file = join(opts.dataDir, TOKENS_FILE);
-  // Token -> the member it was registered for. Unbound tokens of older files are dropped: their
-  // devices register again at the next start of the app.
-  const saved = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { bindings?: unknown }) : {};
-  const bindings = new Map<string, string>(
-    saved.bindings && typeof saved.bindings === 'object'
-      ? Object.entries(saved.bindings as Record<string, unknown>).filter(
-          (e): e is [string, string] => typeof e[1] === 'string',
-        )
-      : [],
-  );
+  // Token -> the member it was registered for.
+  const bindings = readTokenBindings(file);
   const saveTokens = () => {
     // Write beside and rename, so a crash never leaves a half-written token list.
     writeFileSync(`${file}.tmp`, JSON.stringify({ bindings: Object.fromEntries(bindings) }));
@@ -120,46 +130,59 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
   const now = opts.now ?? Date.now;
   const ttlMs = opts.queue?.ttlMs ?? QUEUE_TTL_MS;
   const perDevice = opts.queue?.perDevice ?? QUEUE_PER_DEVICE;
-  const waiting = new Map<string, { at: number; frame: string }[]>();
+  const db = new Database(join(opts.dataDir, OUTBOX_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(OUTBOX_SCHEMA);
+  const insert = db.prepare('INSERT OR IGNORE INTO outbox (token, id, at, frame) VALUES (?, ?, ?, ?)');
+  const waitingOf = db.prepare<[string, number], { frame: string }>(
+    'SELECT frame FROM outbox WHERE token = ? AND acked = 0 AND at >= ? ORDER BY seq',
+  );
+  // The newest `perDevice` waiting messages of a device stay; older ones go.
+  const trim = db.prepare(
+    `DELETE FROM outbox WHERE token = ? AND acked = 0 AND seq NOT IN
+       (SELECT seq FROM outbox WHERE token = ? AND acked = 0 ORDER BY seq DESC LIMIT ?)`,
+  );
+  // An acknowledged message keeps its id (not its text) until it is old: a late retry of its
+  // sender is recognised.
+  const ack = db.prepare("UPDATE outbox SET acked = 1, frame = '' WHERE token = ? AND id = ?");
+  const dropToken = db.prepare('DELETE FROM outbox WHERE token = ?');
+  const dropOld = db.prepare('DELETE FROM outbox WHERE at < ?');
+  // Tokens no longer registered (an older run's) keep nothing.
+  for (const { token } of db.prepare<[], { token: string }>('SELECT DISTINCT token FROM outbox').all()) {
+    if (!bindings.has(token)) dropToken.run(token);
+  }
 
-  const fresh = (list: { at: number }[]) => {
-    const cutoff = now() - ttlMs;
-    let i = 0;
-    while (i < list.length && list[i].at < cutoff) i++;
-    if (i) list.splice(0, i);
-  };
-
-  const keep = (token: string, frame: string) => {
-    if (!bindings.has(token)) return;
-    const list = waiting.get(token) ?? [];
-    waiting.set(token, list);
-    list.push({ at: now(), frame });
-    fresh(list);
-    if (list.length > perDevice) list.splice(0, list.length - perDevice);
-  };
-
-  // Old queues of devices that never came back are dropped now and then, not only on connect.
+  // Old messages of devices that never came back are dropped now and then, not only on connect.
   const sweep = setInterval(
     () => {
-      for (const [token, list] of waiting) {
-        fresh(list);
-        if (!list.length) waiting.delete(token);
+      try {
+        dropOld.run(now() - ttlMs);
+      } catch (e) {
+        log(`Push relay ERR: ${(e as Error).message}`);
       }
     },
     Math.min(ttlMs, 60 * 60 * 1000),
   );
   sweep.unref();
 
-  const deliver = (token: string, message: PushPayload): number => {
-    const frame = JSON.stringify({ type: 'message', message });
-    let n = 0;
-    for (const socket of sessions.get(token) ?? []) {
-      if (socket.readyState !== socket.OPEN) continue;
-      socket.send(frame);
-      n++;
-    }
-    if (n === 0) keep(token, frame);
-    return n;
+  /** Sessions that proved their member, by token. */
+  const joinedSessions = (token: string) =>
+    [...(sessions.get(token) ?? [])].filter((socket) => socket.readyState === socket.OPEN);
+
+  const deliver = (token: string, message: PushPayload, id: string = randomUUID()): number => {
+    if (!bindings.has(token)) return 0;
+    const frame = JSON.stringify({ type: 'message', id, message });
+    const stored = db.transaction(() => {
+      if (insert.run(token, id, now(), frame).changes === 0) return false;
+      trim.run(token, token, perDevice);
+      return true;
+    })();
+    const open = joinedSessions(token);
+    // Seen before: sent then, and waiting (or acknowledged) since.
+    if (!stored) return open.length;
+    for (const socket of open) socket.send(frame);
+    return open.length;
   };
 
   const sendToMember = async (memberId: string, message: PushPayload): Promise<boolean> => {
@@ -200,7 +223,7 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
     const { token } = body.data;
     if (bindings.get(token) !== uid) return reply.code(404).send({ error: 'Unknown token' });
     bindings.delete(token);
-    waiting.delete(token);
+    dropToken.run(token);
     saveTokens();
     for (const socket of sessions.get(token) ?? []) socket.close(UNKNOWN_TOKEN, 'Unregistered');
     sessions.delete(token);
@@ -236,17 +259,28 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
       sessions.set(token, set);
       set.add(socket);
       socket.send(JSON.stringify({ type: 'ready' }));
-      const missed = waiting.get(token);
-      waiting.delete(token);
-      if (missed) {
-        fresh(missed);
-        for (const m of missed) socket.send(m.frame);
-      }
+      // Everything not yet acknowledged, oldest first; each stays until this device says it has it.
+      for (const { frame } of waitingOf.all(token, now() - ttlMs)) socket.send(frame);
     };
     socket.on('message', (raw) => {
       const text = String(raw);
       if (text === 'ping') return socket.send('pong');
-      if (joined) return;
+      if (joined) {
+        if (!sessions.get(token)?.has(socket)) return;
+        let parsed: z.infer<typeof ackSchema> | null = null;
+        try {
+          parsed = ackSchema.parse(JSON.parse(text));
+        } catch {
+          return;
+        }
+        try {
+          ack.run(token, parsed.id);
+        } catch (e) {
+          // Not acknowledged: it comes again at the next connection, and the app drops a repeat.
+          log(`Push relay ERR: ${(e as Error).message}`);
+        }
+        return;
+      }
       joined = true;
       clearTimeout(wait);
       void join(text);
@@ -267,7 +301,7 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
     }
     const body = sendSchema.safeParse(req.body);
     if (!body.success) return reply.code(400).send({ error: body.error.issues[0].message });
-    const { token: direct, memberId, message } = body.data;
+    const { id, token: direct, memberId, message } = body.data;
     let token = direct ?? null;
     if (memberId) {
       const found = await opts.lookupMember(memberId);
@@ -278,7 +312,7 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
       token = found.token;
     }
     if (!token || !bindings.has(token)) return reply.code(404).send({ error: 'Unknown token' });
-    const delivered = deliver(token, message);
+    const delivered = deliver(token, message, id);
     log(
       delivered
         ? `Push relay: delivered to ${delivered} open session(s)`
@@ -289,6 +323,9 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
 
   // Malformed JSON and other request errors answer with a message, never a crash.
   app.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
+    // The sender retries later: nothing was kept.
+    const storage = storageFailure(error);
+    if (storage) return reply.code(storage.status).send({ error: storage.message });
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) log(`Push relay ERR: ${error.message}`);
     reply.code(status).send({ error: status === 500 ? 'Internal error' : error.message });
@@ -304,6 +341,7 @@ export async function startPushRelay(opts: PushRelayOptions): Promise<PushRelay>
       clearInterval(sweep);
       for (const set of sessions.values()) for (const s of set) s.terminate();
       await app.close();
+      db.close();
     },
   };
 }

@@ -2,6 +2,7 @@
 
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { storageFailure } from '../shared/storage_failure';
 import type { SiteContext, SiteKeys } from './context';
 import { findMemberById } from './data/members';
 import { openSiteDb, type SiteDb } from './db';
@@ -100,6 +101,12 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
               : 'rest_bad_request';
       const message = code === 'rest_invalid_json' ? 'Invalid JSON body passed.' : error.message;
       return reply.code(status).send({ code, message, data: { status } });
+    }
+    const storage = storageFailure(error);
+    if (storage) {
+      return reply
+        .code(storage.status)
+        .send({ code: 'storage_unavailable', message: storage.message, data: { status: storage.status } });
     }
     console.error('Site ERR: ', error);
     return reply

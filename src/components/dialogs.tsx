@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation/navigator';
+import { takeServerRefusal } from '../platform/server_notice';
 import { afterNextPaint } from './after_next_paint';
 import {
   type DialogOptions,
@@ -58,8 +59,13 @@ export function showDialog<T = unknown>(
   });
 }
 
+/** A screen's failure text, or the server's own reason when it just refused a write (disk full). */
+const serverWordOr = (text: string) => (FAILURE_TEXT.test(text) ? (takeServerRefusal() ?? text) : text);
+const FAILURE_TEXT = /^(Unable to|Either username or password)/;
+
 /** Shows a short message at the bottom for 4 seconds; later ones wait their turn. */
-export function showSnackBar(text: string, action?: SnackAction): void {
+export function showSnackBar(message: string, action?: SnackAction): void {
+  const text = serverWordOr(message);
   if (dialogState().snack) snackQueue.push({ text, action });
   else update({ snack: { key: nextKey++, text, action } });
 }
@@ -71,8 +77,9 @@ export function nextSnack(): void {
 }
 
 /** The app's standard error alert: title "Error", the message, and "Ok" or "Try again". */
-export function showErrorAlert(message: string, options: { onTryAgain?: () => void } = {}): Promise<void> {
+export function showErrorAlert(text: string, options: { onTryAgain?: () => void } = {}): Promise<void> {
   const { onTryAgain } = options;
+  const message = serverWordOr(text);
   return showDialog<boolean>((close) => (
     <>
       <DialogTitle>Error</DialogTitle>

@@ -26,6 +26,7 @@ import {
 } from './document_store';
 import { type Heartbeat, startHeartbeat, systemTimeout } from './heartbeat';
 import type { OfflineReads } from './offline_reads';
+import { noteServerRefusal } from './server_notice';
 
 export interface KeyValueStorage {
   get(key: string): string | null;
@@ -66,7 +67,9 @@ async function post(url: string, body: unknown, idToken?: string | null): Promis
   }
   if (res.ok && json) return json;
   const err = json?.error as { code?: string; message?: string } | undefined;
-  throw new DocumentStoreError(toErrorCode(err?.code), err?.message ?? `The document service answered ${res.status}`);
+  const code = toErrorCode(err?.code);
+  if (code === 'resource-exhausted' && err?.message) noteServerRefusal(err.message);
+  throw new DocumentStoreError(code, err?.message ?? `The document service answered ${res.status}`);
 }
 
 function decodeJwtPayload(token: string): Record<string, unknown> {

@@ -1,8 +1,9 @@
 // The PushMessaging port over the embedded push relay. The relay hands the signed-in member a
 // token bound to him (kept per browser in localStorage) and delivers messages over a WebSocket,
 // opened with his ID token, while the app is open.
-// Background delivery (app closed) is out of scope here: a message sent while no session
-// is open is not stored, and getInitialMessage has nothing to answer.
+// Each message is acknowledged by its id, so the relay keeps it (for a device away, or a session
+// that dropped before it arrived) until it is here; a message that comes twice is shown once.
+// getInitialMessage has nothing to answer: the relay delivers to open sessions only.
 
 import type { Unsubscribe } from './document_store';
 import { type Heartbeat, startHeartbeat } from './heartbeat';
@@ -30,6 +31,8 @@ const MAX_RETRY_MS = 30_000;
 /** The relay closes a session with these codes when it does not know the token, or it is another member's. */
 const UNKNOWN_TOKEN = 4401;
 const NOT_YOURS = 4403;
+/** Ids of the last messages received, to drop one the relay sends again (an acknowledgement lost). */
+const SEEN_IDS = 200;
 
 function parsePush(raw: unknown): PushMessage | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -76,6 +79,7 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
   let tokenPromise: Promise<string | null> | null = null;
   // The relay refused the last session: the next proof is a freshly renewed ID token.
   let renewProof = false;
+  const seen: string[] = [];
   const proveMember = () => {
     const renew = renewProof;
     renewProof = false;
@@ -176,6 +180,13 @@ export function createLocalPush(relayUrl: string, deps: LocalPushDeps = {}): Pus
         return; // keep-alive text such as "pong"
       }
       if (frame.type !== 'message') return;
+      const id = typeof (frame as { id?: unknown }).id === 'string' ? (frame as { id: string }).id : null;
+      if (id) {
+        ws.send(JSON.stringify({ type: 'ack', id }));
+        if (seen.includes(id)) return;
+        seen.push(id);
+        if (seen.length > SEEN_IDS) seen.shift();
+      }
       const message = parsePush(frame.message);
       if (message) deliver(message);
     };
