@@ -313,6 +313,15 @@ function routes(deps: SiteGatewayDeps): Route[] {
   ];
 }
 
+/** Every call the gateway passes, by method and path (a pattern's source for a member's own path). */
+export function gatewayRoutes(): { method: string; path: string; access: Route['access'] }[] {
+  return routes({} as SiteGatewayDeps).map((r) => ({
+    method: r.method,
+    path: typeof r.path === 'string' ? r.path : r.path.source,
+    access: r.access,
+  }));
+}
+
 /** The chapter-owner lookup's filter: one field filter on the chapter field. */
 function chapterOwnerSearch(value: string): boolean {
   try {
