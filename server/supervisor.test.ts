@@ -79,7 +79,7 @@ afterAll(async () => {
 
 it('runs every service in its own process with a bounded heap', () => {
   const pids = children();
-  expect(Object.keys(pids).sort()).toEqual(['app', 'docstore', 'geo', 'imageHost', 'push', 'site']);
+  expect(Object.keys(pids).sort()).toEqual(['app', 'docstore', 'gateway', 'geo', 'imageHost', 'push', 'site']);
   const cmdline = readFileSync(`/proc/${pids.docstore}/cmdline`, 'utf8');
   expect(cmdline).toMatch(/--max-old-space-size=\d+/);
 });
