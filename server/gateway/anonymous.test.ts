@@ -110,7 +110,7 @@ const CALLS: { method: string; path: string; body?: unknown; route: string }[] =
   {
     method: 'POST',
     path: '/wp-json/cc-custom/rsvpfromapp',
-    body: { event_id: 1, full_name: 'X', email: 'james.walker@hearthwick.example', guests: 0 },
+    body: { event_id: 1, full_name: 'X', email: 'james.walker@hearthwick.test', guests: 0 },
     route: '/wp-json/cc-custom/rsvpfromapp',
   },
   {
@@ -170,7 +170,7 @@ describe('an anonymous visitor holding settings.json', () => {
       expect([c.path, through.status]).toEqual([c.path, 401]);
       // Nothing of the community's data in either answer.
       for (const body of [await direct.text(), await through.text()]) {
-        expect(body).not.toMatch(/hearthwick\.example|"entries"|"events"|"slug"/);
+        expect(body).not.toMatch(/@hearthwick\.test|"entries"|"events"|"slug"/);
       }
     }
   });
