@@ -9,8 +9,8 @@ import { createSiteGateway } from '../../contract/site_gateway';
 import { startSiteService } from '../site';
 import { createMember, hashPassword } from '../site/data/members';
 import { openSiteDb } from '../site/db';
-import { SIGNIN_FAILURES_PER_ADDRESS } from '../site/throttle';
 import { SERVICE_ACCOUNT, TEST_KEYS } from '../site/test_support';
+import { SIGNIN_FAILURES_PER_ADDRESS } from '../site/throttle';
 
 const dir = mkdtempSync(join(tmpdir(), 'gateway-forwarded-'));
 let site: Awaited<ReturnType<typeof startSiteService>>;
