@@ -25,7 +25,8 @@ const asRoot = process.getuid?.() === 0;
 // notifications, chats, friendships, profile editing and pushes a second time with the app
 // on Firebase's emulators, when this machine can start them. Decided once: workers inherit
 // the answer.
-// Clear of the ports the side-by-side instances of backend.spec.ts take (+20, +30).
+// Clear of the ports the side-by-side instances of backend.spec.ts take (+20, +40, each with
+// its gateway at +12).
 const emulatorPort = port + 60;
 if (process.env.E2E_EMULATORS === '1' && process.env.E2E_EMULATORS_MISSING === undefined) {
   process.env.E2E_EMULATORS_MISSING = missingForEmulators() ?? '';

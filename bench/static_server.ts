@@ -20,12 +20,9 @@ const TYPES: Record<string, string> = {
 };
 
 function benchSettings(origin: string): unknown {
-  const key = `${'0123456789abcdef'.repeat(2)}_${'fedcba9876543210'.repeat(2)}`;
   return {
     siteOrigin: `${origin}/site`,
-    siteService: { user: 'bench', password: 'bench' },
-    forms: { consumerKey: `ck_${'a'.repeat(40)}`, consumerSecret: `cs_${'b'.repeat(40)}` },
-    endpointKeys: { mint: key, register: key, chapter: key, fcm: key, sabai: key, rsvp: key },
+    siteGateway: `${origin}/site`,
     imageHost: {
       uploadServer: `${origin}/upload`,
       apiServer: `${origin}/api`,

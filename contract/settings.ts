@@ -4,9 +4,6 @@
 
 import * as z from 'zod/mini';
 
-const hexKey = z
-  .string()
-  .check(z.regex(/^[0-9a-f]{32}_[0-9a-f]{32}$/, 'must be two runs of 32 lower-case hex digits joined by "_"'));
 const nonEmpty = z.string().check(z.minLength(1, 'must not be empty'));
 const httpUrl = z.url({ protocol: /^https?$/, error: 'must be an http or https address' });
 
@@ -32,18 +29,13 @@ const firebaseCloud = z.object({
   pushRelayUrl: z.optional(httpUrl),
 });
 
+// The file is public by nature, so it holds no secret: the site's service credentials, forms
+// keys and endpoint keys stay with the site gateway, which the app calls instead of the site.
 export const settingsSchema = z.object({
+  // The site's own pages (account, password reset, products, entry forms) open from here.
   siteOrigin: httpUrl,
-  siteService: z.object({ user: nonEmpty, password: nonEmpty }),
-  forms: z.object({ consumerKey: nonEmpty, consumerSecret: nonEmpty }),
-  endpointKeys: z.object({
-    mint: hexKey,
-    register: hexKey,
-    chapter: hexKey,
-    fcm: hexKey,
-    sabai: hexKey,
-    rsvp: hexKey,
-  }),
+  // Every REST call of the app goes here, with the paths and bodies the site takes.
+  siteGateway: httpUrl,
   // No private key here: uploads are signed and deletions made by our back end (authServer).
   imageHost: z.object({ uploadServer: httpUrl, apiServer: httpUrl, publicKey: nonEmpty, authServer: httpUrl }),
   cloud: z.discriminatedUnion('provider', [localCloud, firebaseCloud]),

@@ -29,7 +29,17 @@ describe('server config', () => {
 
     const settings = readSettings(dir);
     expect(() => parseSettings(settings)).not.toThrow();
-    expect(settings.endpointKeys).toEqual(config.endpointKeys);
+    expect(settings.siteGateway).toBe('http://127.0.0.1:4812');
+    // The settings file is public: none of the site's credentials, which the gateway holds.
+    for (const secret of [
+      config.siteService.password,
+      config.forms.consumerKey,
+      config.forms.consumerSecret,
+      ...Object.values(config.endpointKeys),
+    ]) {
+      expect(JSON.stringify(settings)).not.toContain(secret);
+    }
+    for (const field of ['siteService', 'forms', 'endpointKeys']) expect(settings).not.toHaveProperty(field);
     expect(settings.cloud).toEqual({
       provider: 'local',
       url: 'http://127.0.0.1:4802',
@@ -54,8 +64,26 @@ describe('server config', () => {
     expect(again.config.endpointKeys).toEqual(first.endpointKeys);
     expect(readSettings(dir).partnerProgramUrl).toBe('https://p.example/');
 
+    // A settings file from before the gateway published the credentials: it is rewritten.
+    writeFileSync(
+      join(dir, SETTINGS_FILE),
+      JSON.stringify({ ...readSettings(dir), siteService: first.siteService, endpointKeys: first.endpointKeys }),
+    );
+    loadOrCreateConfig(dir, 4800);
+    expect(readSettings(dir)).not.toHaveProperty('siteService');
+    expect(readSettings(dir)).not.toHaveProperty('endpointKeys');
+    expect(readSettings(dir).partnerProgramUrl).toBe('http://127.0.0.1:4801/partner-program/');
+
     const moved = loadOrCreateConfig(dir, 5100).config;
-    expect(moved.ports).toEqual({ app: 5100, site: 5101, docstore: 5102, imageHost: 5103, push: 5104, geo: 5105 });
+    expect(moved.ports).toEqual({
+      app: 5100,
+      site: 5101,
+      docstore: 5102,
+      imageHost: 5103,
+      push: 5104,
+      geo: 5105,
+      gateway: 5112,
+    });
     expect(moved.serviceAccount.publicKeyPem).toBe(first.serviceAccount.publicKeyPem);
     expect(readSettings(dir).siteOrigin).toBe('http://127.0.0.1:5101');
   });

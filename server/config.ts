@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { NATIVE_ORIGINS } from '../contract/native_origins';
 import { parseSettings, type Settings } from '../contract/settings';
+import type { SiteCredentials } from '../contract/site_gateway';
 import { chapterTable, REASSIGN_MEMBER_ID } from './seed/roster';
 import { generateServiceAccount, type ServiceAccount } from './shared/custom_token';
 
@@ -19,6 +20,8 @@ export interface ServicePorts {
   imageHost: number;
   push: number;
   geo: number;
+  /** The site gateway: the app's only way to the site's API. */
+  gateway: number;
 }
 
 export interface ServerConfig {
@@ -55,9 +58,20 @@ const alnum = (bytes: ByteSource, chars: number) => {
   return out;
 };
 
+/** Offset of the gateway's port: PORT+6 to PORT+11 are the Firebase emulators' (CLOUD=emulators). */
+export const GATEWAY_PORT_OFFSET = 12;
+
 /** Ports beside the app's, so two instances with different PORT values never collide. */
 export function derivePorts(app: number): ServicePorts {
-  return { app, site: app + 1, docstore: app + 2, imageHost: app + 3, push: app + 4, geo: app + 5 };
+  return {
+    app,
+    site: app + 1,
+    docstore: app + 2,
+    imageHost: app + 3,
+    push: app + 4,
+    geo: app + 5,
+    gateway: app + GATEWAY_PORT_OFFSET,
+  };
 }
 
 export function generateConfig(appPort: number, bytes: ByteSource = randomBytes): ServerConfig {
@@ -86,6 +100,7 @@ export function serviceUrls(ports: ServicePorts) {
     imageHost: local(ports.imageHost),
     push: local(ports.push),
     geo: local(ports.geo),
+    gateway: local(ports.gateway),
   };
 }
 
@@ -100,14 +115,26 @@ export function allowedOrigins(ports: ServicePorts, dev = process.env.HEARTHWICK
   return [local(ports.app), `http://localhost:${ports.app}`, ...NATIVE_ORIGINS, ...(dev ? DEV_ORIGINS : [])];
 }
 
-/** The app's settings file (its cloud part also names the push relay). */
+/** What the site gateway adds to the app's calls; kept in the private config only. */
+export function siteCredentials(config: ServerConfig): SiteCredentials {
+  return {
+    serviceUser: config.siteService.user,
+    servicePassword: config.siteService.password,
+    formsConsumerKey: config.forms.consumerKey,
+    formsConsumerSecret: config.forms.consumerSecret,
+    endpointKeys: config.endpointKeys,
+  };
+}
+
+/**
+ * The app's settings file (its cloud part also names the push relay). Public by nature: it
+ * holds no secret. The site's credentials stay in the private config, with the gateway.
+ */
 export function buildSettings(config: ServerConfig): Settings {
   const urls = serviceUrls(config.ports);
   const raw = {
     siteOrigin: urls.site,
-    siteService: config.siteService,
-    forms: config.forms,
-    endpointKeys: config.endpointKeys,
+    siteGateway: urls.gateway,
     imageHost: {
       uploadServer: `${urls.imageHost}/upload`,
       apiServer: `${urls.imageHost}/api`,
@@ -141,6 +168,16 @@ export function readConfig(dataDir: string): ServerConfig | null {
   return JSON.parse(readFileSync(file, 'utf8')) as ServerConfig;
 }
 
+/** A settings file from before the site gateway: it still publishes the site's credentials. */
+function holdsSecrets(dataDir: string): boolean {
+  try {
+    const raw = JSON.parse(readFileSync(join(dataDir, SETTINGS_FILE), 'utf8')) as Record<string, unknown>;
+    return !raw.siteGateway || 'siteService' in raw || 'forms' in raw || 'endpointKeys' in raw;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Reads the data folder's config, or makes one with fresh secrets. When the app port has
  * changed since, the service ports move with it and the settings file is rewritten;
@@ -154,14 +191,14 @@ export function loadOrCreateConfig(
   mkdirSync(dataDir, { recursive: true });
   let config = readConfig(dataDir);
   const created = !config;
-  let rewriteSettings = created || !existsSync(join(dataDir, SETTINGS_FILE));
+  let rewriteSettings = created || !existsSync(join(dataDir, SETTINGS_FILE)) || holdsSecrets(dataDir);
   if (!config) config = generateConfig(appPort, bytes);
   if (!config.imageHostPublicKey) {
     // A data folder from before client uploads: its settings still hold the private key.
     config.imageHostPublicKey = `public_${alnum(bytes, 29)}`;
     rewriteSettings = true;
   }
-  if (config.ports.app !== appPort) {
+  if (config.ports.app !== appPort || config.ports.gateway === undefined) {
     config.ports = derivePorts(appPort);
     rewriteSettings = true;
   }

@@ -1,7 +1,7 @@
 // The embedded back end: a supervisor that starts the built app with its settings file and
 // every stand-in service (community site, document service, image host, push relay,
-// geocoder), each on its own 127.0.0.1 port and in its own process with a bounded heap
-// (server/supervisor.ts), so a fault in one never takes the others down. Env: PORT (4800),
+// geocoder, site gateway), each on its own 127.0.0.1 port and in its own process with a
+// bounded heap (server/supervisor.ts), so a fault in one never takes the others down. Env: PORT (4800),
 // DATA_DIR (.data/default), FRESH_DATA=1 (wipe the data folder first), CLOUD=emulators (the
 // app on Firebase's local emulators, see emulators/cloud.ts; a fresh demo world each start).
 // `--reset-only` wipes, reseeds and exits.
@@ -34,6 +34,7 @@ const HEAP_MB: Record<ServiceName, number> = {
   imageHost: 384,
   push: 256,
   geo: 384,
+  gateway: 192,
 };
 
 /** One line when a long step starts, one with its time when it ends. */
@@ -56,8 +57,8 @@ for (const stream of [process.stdout, process.stderr]) {
 async function main(): Promise<void> {
   const resetOnly = process.argv.includes('--reset-only');
   const port = Number(process.env.PORT ?? 4800);
-  if (!Number.isInteger(port) || port < 1 || port > 65529) {
-    throw new StartupRefusal(`PORT must be a whole number below 65530 (it is "${process.env.PORT}")`);
+  if (!Number.isInteger(port) || port < 1 || port > 65523) {
+    throw new StartupRefusal(`PORT must be a whole number below 65524 (it is "${process.env.PORT}")`);
   }
   const cloudChoice = process.env.CLOUD ?? '';
   if (cloudChoice !== '' && cloudChoice !== 'emulators') throw new StartupRefusal('CLOUD must be "emulators" or unset');
@@ -193,7 +194,9 @@ main().catch((e: NodeJS.ErrnoException) => {
   // One line, no stack: what is wrong and where.
   if (e instanceof StartupRefusal) console.error(`Start ERR: ${e.message}`);
   else if (e.code === 'EADDRINUSE') {
-    console.error(`Start ERR: a port is taken (${e.message}). Choose another PORT; services use PORT+1..PORT+5.`);
+    console.error(
+      `Start ERR: a port is taken (${e.message}). Choose another PORT; services use PORT+1..PORT+5 and PORT+12.`,
+    );
   } else console.error(`Start ERR: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });

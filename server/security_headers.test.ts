@@ -61,7 +61,7 @@ describe("the app port's security headers", () => {
   });
 
   it("allow the dev server's origins to the services only in development", () => {
-    const ports = { app: 4800, site: 4801, docstore: 4802, imageHost: 4803, push: 4804, geo: 4805 };
+    const ports = { app: 4800, site: 4801, docstore: 4802, imageHost: 4803, push: 4804, geo: 4805, gateway: 4812 };
     for (const o of DEV_ORIGINS) expect(allowedOrigins(ports, false)).not.toContain(o);
     expect(allowedOrigins(ports, true)).toEqual(expect.arrayContaining(DEV_ORIGINS));
   });

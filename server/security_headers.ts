@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify';
 /** The addresses in the app's settings that the page talks to or draws from. */
 export interface ServiceAddresses {
   siteOrigin: string;
+  /** The site gateway, which the app's calls to the site go through. */
+  siteGatewayUrl?: string;
   cloudUrl?: string;
   pushRelayUrl?: string;
   imageHost: string[];
@@ -40,6 +42,7 @@ export function contentSecurityPolicy(s: ServiceAddresses): string {
     "'self'",
     ...origins([
       s.siteOrigin,
+      s.siteGatewayUrl,
       s.cloudUrl,
       s.pushRelayUrl,
       s.geocoderUrl,

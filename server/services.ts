@@ -10,7 +10,7 @@ import { decodeDocument, type Json } from '../contract/docstore_wire';
 import type { OwnerDocs } from '../contract/image_auth';
 import { NATIVE_ORIGINS } from '../contract/native_origins';
 import { pushTokenPath } from '../contract/push_token';
-import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
+import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls, siteCredentials } from './config';
 import type { MemberTokenLookup } from './push/relay';
 import type { ServiceAddresses } from './security_headers';
 import { SITE_DB_FILE } from './site/db';
@@ -18,7 +18,7 @@ import { SITE_DB_FILE } from './site/db';
 // Each service's modules are imported by its own process only (a process starts one service),
 // so none loads the others' code and libraries.
 
-export const SERVICE_NAMES = ['app', 'site', 'docstore', 'imageHost', 'push', 'geo'] as const;
+export const SERVICE_NAMES = ['app', 'site', 'docstore', 'imageHost', 'push', 'geo', 'gateway'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
 export const DOCSTORE_FILE = 'docstore.sqlite';
 export const TOKEN_KEY_FILE = 'docstore_token.key';
@@ -193,7 +193,35 @@ export async function startService(
       await fetch(`${geo.url}/reverse?lat=30.27&lng=-97.74`).catch(() => undefined);
       return geo;
     }
+    case 'gateway': {
+      const [{ startGatewayService }, verifier, emailOf] = await Promise.all([
+        import('./gateway'),
+        tokenVerifier(dataDir),
+        siteEmails(join(dataDir, SITE_DB_FILE)),
+      ]);
+      const gateway = await startGatewayService({
+        host,
+        port: config.ports.gateway,
+        siteUrl: serviceUrls(config.ports).site,
+        credentials: siteCredentials(config),
+        allowedOrigins: origins,
+        verifyIdToken: verifier.verifyIdToken,
+        memberEmail: async (uid) => emailOf(uid),
+      });
+      return { url: gateway.url, close: () => gateway.close(), onBus: verifier.onBus };
+    }
   }
+}
+
+/** A member's e-mail from the site's member store (read-only beside the site's own connection). */
+async function siteEmails(file: string): Promise<(uid: string) => string | null> {
+  const { findMemberById } = await import('./site/data/members');
+  let db: Database.Database | null = null;
+  return (uid) => {
+    if (!/^\d{1,15}$/.test(uid)) return null;
+    db ??= new Database(file, { readonly: true, fileMustExist: true });
+    return findMemberById(db, Number(uid))?.email ?? null;
+  };
 }
 
 /**
@@ -353,6 +381,7 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
 /** What the page reaches, as the settings file it is served names it. */
 function addressesOf(settings: {
   siteOrigin: string;
+  siteGateway?: string;
   cloud: { url?: string; pushRelayUrl?: string; emulators?: { firestoreHost: string; authUrl: string } };
   imageHost: { uploadServer: string; apiServer: string; authServer?: string };
   geocoderUrl: string;
@@ -362,6 +391,7 @@ function addressesOf(settings: {
   return {
     emulatorUrls: emulators ? [`http://${emulators.firestoreHost}`, emulators.authUrl] : undefined,
     siteOrigin: settings.siteOrigin,
+    siteGatewayUrl: settings.siteGateway,
     cloudUrl: settings.cloud.url,
     pushRelayUrl: settings.cloud.pushRelayUrl,
     imageHost: [settings.imageHost.uploadServer, settings.imageHost.apiServer],

@@ -53,7 +53,8 @@ function children(): Record<string, number> {
 const siteAnswers = async () => (await fetch(`http://127.0.0.1:${PORT + 1}/wp-json/`)).status < 500;
 
 beforeAll(async () => {
-  PORT = await freePortRun(6);
+  // The services take PORT to PORT+5, the site gateway PORT+12.
+  PORT = await freePortRun(13);
   main = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(PORT), DATA_DIR: dir, HANG_KILL_MS: '6000' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -82,7 +83,7 @@ afterAll(async () => {
 
 it('runs every service in its own process with a bounded heap', () => {
   const pids = children();
-  expect(Object.keys(pids).sort()).toEqual(['app', 'docstore', 'geo', 'imageHost', 'push', 'site']);
+  expect(Object.keys(pids).sort()).toEqual(['app', 'docstore', 'gateway', 'geo', 'imageHost', 'push', 'site']);
   const cmdline = readFileSync(`/proc/${pids.docstore}/cmdline`, 'utf8');
   expect(cmdline).toMatch(/--max-old-space-size=\d+/);
 });
@@ -193,7 +194,7 @@ it("starts again from `npm start`'s bundle on the seeded folder, with nothing re
   main.stdout?.on('data', (d) => output.push(String(d)));
   main.stderr?.on('data', (d) => output.push(String(d)));
   await expect.poll(async () => (await health()).status, { timeout: 60_000 }).toBe(200);
-  expect(Object.keys(children()).sort()).toEqual(['app', 'docstore', 'geo', 'imageHost', 'push', 'site']);
+  expect(Object.keys(children()).sort()).toEqual(['app', 'docstore', 'gateway', 'geo', 'imageHost', 'push', 'site']);
   // The banner follows the last service's ready, so it may come a moment after /healthz's 200.
   await expect.poll(() => output.join(''), { timeout: 60_000 }).toContain('Hearthwick is running at');
   expect(output.join('')).not.toContain('seeded in');

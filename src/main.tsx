@@ -3,7 +3,6 @@
 
 import { StrictMode, Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ApiKeys } from './keys/api_keys';
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
 import { Navigator, navigatorKey, type RouteName } from './navigation/navigator';
 import { registerScreens } from './navigation/open_screen';
@@ -43,7 +42,6 @@ async function start(root: Root): Promise<void> {
     root.render(<StartupErrorScreen setting={setting} message={message} />);
     return;
   }
-  ApiKeys.reset();
 
   setPlatform(await createPlatform(settings));
   navigatorKey.current = new Navigator(namedRoute);

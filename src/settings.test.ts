@@ -49,13 +49,9 @@ describe('parseSettings', () => {
   it.each<[string, (s: Raw) => void, string, RegExp]>([
     ['a missing origin', (s) => delete s.siteOrigin, 'siteOrigin', /is missing/],
     ['a script address', (s) => (s.siteOrigin = 'javascript:alert(1)'), 'siteOrigin', /malformed/],
-    ['a nested missing value', (s) => delete (s.siteService as Raw).password, 'siteService.password', /is missing/],
-    [
-      'a short endpoint key',
-      (s) => ((s.endpointKeys as Raw).mint = secret),
-      'endpointKeys.mint',
-      /32 lower-case hex digits/,
-    ],
+    ['a nested missing value', (s) => delete (s.imageHost as Raw).authServer, 'imageHost.authServer', /is missing/],
+    ['a missing gateway', (s) => delete s.siteGateway, 'siteGateway', /is missing/],
+    ['a gateway that is no address', (s) => (s.siteGateway = secret), 'siteGateway', /http or https/],
     ['a number given as text', (s) => (s.reassignMemberId = '3191'), 'reassignMemberId', /must be a number/],
     ['a fraction', (s) => (s.reassignMemberId = 3.5), 'reassignMemberId', /whole number/],
     ['an empty key', (s) => ((s.imageHost as Raw).publicKey = ''), 'imageHost.publicKey', /must not be empty/],

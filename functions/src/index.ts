@@ -88,3 +88,5 @@ export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) =>
   });
   return imageHandler(req, res);
 });
+
+export { siteGateway } from './site_gateway';

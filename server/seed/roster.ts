@@ -211,7 +211,8 @@ function buildMembers(): DemoMember[] {
       id: REASSIGN_MEMBER_ID + i,
       username,
       password: DEMO_PASSWORD,
-      email: `${username}@hearthwick.example`,
+      // A last part of 2 to 4 letters: the app's e-mail check (the RSVP form) takes no longer one.
+      email: `${username}@hearthwick.test`,
       firstName,
       lastName,
       displayName: `${firstName} ${lastName}`,

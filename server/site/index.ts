@@ -36,6 +36,8 @@ export interface SiteAppOptions {
   /** The site's own origin for links; read at each request, since the port may be known late. */
   origin?: () => string;
   onMemberDeleted?: (memberId: number) => void;
+  /** Proxies whose X-Forwarded-For names the caller (the site gateway beside us). */
+  trustProxy?: string[];
 }
 
 export interface SiteServiceOptions {
@@ -49,7 +51,7 @@ export interface SiteServiceOptions {
 }
 
 export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false });
   const now = opts.now ?? Date.now;
   const ctx: SiteContext = {
     db: opts.db,
@@ -152,6 +154,9 @@ export async function startSiteService(opts: SiteServiceOptions): Promise<SiteSe
     serviceAccount: opts.serviceAccount,
     origin: () => url,
     onMemberDeleted: opts.onMemberDeleted,
+    // The app's calls come through the gateway on this machine: its limits per address count
+    // the caller the gateway names.
+    trustProxy: ['127.0.0.1', '::1'],
   });
   try {
     await app.listen({ host, port: opts.port });

@@ -10,7 +10,6 @@ import { markConversationOpen } from './open_conversation';
 const sitePost = vi.fn();
 vi.mock('../utils/site_client', () => ({
   sitePost: (...args: unknown[]) => sitePost(...args),
-  endpointKey: (name: string) => `key-of-${name}`,
 }));
 vi.mock('../keys/user_keys', () => ({
   UserKeys: { getUserBasicAuth: async () => 'Basic dXNlcjpwdw==' },
@@ -171,7 +170,7 @@ describe('FirebaseApi.initNotifications', () => {
     ]);
     expect(sitePost).toHaveBeenCalledWith(
       '/wp-json/cc-custom/attachfcmtouser',
-      { fcm_auth_key: 'key-of-fcm', fcm_token: 'tok-1' },
+      { fcm_token: 'tok-1' },
       { authorization: 'Basic dXNlcjpwdw==' },
     );
   });

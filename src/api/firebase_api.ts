@@ -9,7 +9,7 @@ import { type CloudAuth, type DocumentStore, deleteField, serverTimestamp } from
 import { platform } from '../platform/platform';
 import type { LocalNotifications, PushMessage, PushMessaging } from '../platform/ports';
 import { dataText, hashText } from '../utils/notification_helpers';
-import { endpointKey, sitePost } from '../utils/site_client';
+import { sitePost } from '../utils/site_client';
 import { isConversationOpen } from './open_conversation';
 
 export const SMALL_ICON = '@mipmap/round_launcher';
@@ -192,11 +192,7 @@ export class FirebaseApi {
     if (!token) return;
     try {
       const authorization = await UserKeys.getUserBasicAuth();
-      const res = await sitePost(
-        '/wp-json/cc-custom/attachfcmtouser',
-        { fcm_auth_key: endpointKey('fcm'), fcm_token: token },
-        { authorization },
-      );
+      const res = await sitePost('/wp-json/cc-custom/attachfcmtouser', { fcm_token: token }, { authorization });
       if (res.status === 200) res.json();
       else console.log('FCM ERR');
     } catch (e) {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { setSettings } from '../settings';
-import { createTestPlatform, testSettings } from '../testing/test_platform';
+import { createTestPlatform } from '../testing/test_platform';
 import { SecureStorage, StorageKeys } from '../utils/secure_storage';
-import { ApiKeys, basicAuth } from './api_keys';
+import { basicAuth } from './api_keys';
 import { UserKeys } from './user_keys';
 
 function decode(header: string): string {
@@ -22,21 +21,6 @@ describe('basicAuth', () => {
     const text = decode(header);
     const at = text.indexOf(':');
     expect([text.slice(0, at), text.slice(at + 1)]).toEqual([user, password]);
-  });
-});
-
-describe('ApiKeys', () => {
-  afterEach(() => ApiKeys.reset());
-
-  it('makes the service and forms headers from settings', () => {
-    setSettings(
-      testSettings({
-        siteService: { user: 'svc', password: 'p:w' },
-        forms: { consumerKey: 'ck_1', consumerSecret: 'cs_2' },
-      }),
-    );
-    expect(decode(ApiKeys.wpBasicAuth)).toBe('svc:p:w');
-    expect(decode(ApiKeys.wpGFAuth)).toBe('ck_1:cs_2');
   });
 });
 

@@ -145,16 +145,12 @@ export class FakeCloudAuth implements CloudAuth {
   }
 }
 
-const HEX32 = '0123456789abcdef'.repeat(2);
-
 /** A valid settings object with harmless values. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const key = (n: number) => `${HEX32.slice(n) + HEX32.slice(0, n)}_${HEX32}`;
   return {
     siteOrigin: 'http://site.test',
-    siteService: { user: 'service', password: 'service-password' },
-    forms: { consumerKey: `ck_${'a'.repeat(40)}`, consumerSecret: `cs_${'b'.repeat(40)}` },
-    endpointKeys: { mint: key(1), register: key(2), chapter: key(3), fcm: key(4), sabai: key(5), rsvp: key(6) },
+    // The gateway takes the site's paths; tests of the client itself tell the two apart.
+    siteGateway: 'http://site.test',
     imageHost: {
       uploadServer: 'http://upload.test',
       apiServer: 'http://api.test',

@@ -1,20 +1,15 @@
 // The community site's partner listing request, and the wall's partner posts made from it.
 
-import { ApiKeys } from '../keys/api_keys';
 import { Directory } from '../models/directory';
 import { PARTNER_AVATAR, PARTNER_POST, Post } from '../models/post';
-import { endpointKey, type SiteResponse, sitePost } from './site_client';
+import { type SiteResponse, sitePost } from './site_client';
 
 export const LISTING_PATH = '/wp-json/cc-custom/sabailistingapi';
 export const DESCRIPTION_LIMIT = 200;
 
 /** The listing request; the answer is handed back whatever its status. */
 export function requestListings(chapter: string | null): Promise<SiteResponse> {
-  return sitePost(
-    LISTING_PATH,
-    { sabai_auth_key: endpointKey('sabai'), listing_type: 'directory', listing_chapter: chapter },
-    { authorization: ApiKeys.wpBasicAuth },
-  );
+  return sitePost(LISTING_PATH, { listing_type: 'directory', listing_chapter: chapter });
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

@@ -173,20 +173,21 @@ describe('performFirebaseSignin', () => {
   function site(status: number, body: string) {
     const seen: unknown[] = [];
     setSiteFetch(async (_url, init) => {
-      seen.push({ ...JSON.parse(String(init?.body)), authorization: new Headers(init?.headers).get('authorization') });
+      seen.push({
+        ...JSON.parse(String(init?.body)),
+        authorization: new Headers(init?.headers).get('x-site-authorization'),
+      });
       return new Response(body, { status });
     });
     return seen;
   }
 
-  it('signs in with the minted token, sending the endpoint key and the id', async () => {
+  it('signs in with the minted token, sending the id (the gateway adds the endpoint key)', async () => {
     const seen = site(200, JSON.stringify({ status: 200, firebaseToken: token('77') }));
     expect(await new FirebaseHelper().performFirebaseSignin('77', 'Basic bmV3OnB3')).toBe(true);
     expect(p.cloudAuth.currentUser()?.uid).toBe('77');
     // The member's own credentials go along: the site mints only for the member himself.
-    expect(seen).toEqual([
-      { mint_auth_key: testSettings().endpointKeys.mint, mint_user_id: '77', authorization: 'Basic bmV3OnB3' },
-    ]);
+    expect(seen).toEqual([{ mint_user_id: '77', authorization: 'Basic bmV3OnB3' }]);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import {
   type WriteData,
 } from '../platform/document_store';
 import { PlatformUser } from '../platform/platform';
-import { endpointKey, sitePost } from './site_client';
+import { sitePost } from './site_client';
 
 export interface RoleFlags {
   isLeader?: boolean;
@@ -151,7 +151,7 @@ export class FirebaseHelper extends PlatformUser<'documentStore' | 'cloudAuth' |
       // The answer is read whatever its status: a refusal simply lacks the token.
       const answer = await sitePost(
         MINT_TOKEN_PATH,
-        { mint_auth_key: endpointKey('mint'), mint_user_id: userId },
+        { mint_user_id: userId },
         { authorization: authorization ?? (await UserKeys.getUserBasicAuth()) },
       );
       const body = answer.json<{ firebaseToken?: unknown } | null>();

@@ -1,7 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSettings } from '../settings';
 import { testSettings } from '../testing/test_platform';
-import { endpointKey, isSiteSuccess, setSiteFetch, siteDelete, siteGet, sitePost, siteUrl } from './site_client';
+import {
+  gatewayUrl,
+  isSiteSuccess,
+  setSiteFetch,
+  setSiteIdToken,
+  siteDelete,
+  siteGet,
+  sitePost,
+  siteUrl,
+} from './site_client';
 
 interface Sent {
   url: string;
@@ -24,31 +33,44 @@ function answer(status: number, body: string) {
   }) as unknown as typeof fetch);
 }
 
+let idToken: string | null = null;
+
 beforeEach(() => {
   sent = [];
-  setSettings(testSettings({ siteOrigin: 'https://site.test/' }));
+  idToken = null;
+  setSiteIdToken(async () => idToken);
+  setSettings(testSettings({ siteOrigin: 'https://site.test/', siteGateway: 'https://gateway.test/' }));
 });
+afterEach(() => setSiteIdToken(null));
 
 describe('site client', () => {
-  it('posts JSON to the origin with the lower-case authorization header', async () => {
+  it("posts JSON to the gateway with the member's ID token and his own site credentials apart", async () => {
     answer(200, '{"status":200}');
+    idToken = 'id-token-1';
     const res = await sitePost('/wp-json/cc-custom/mint-token?v=1', { a: 'é' }, { authorization: 'Basic x' });
     expect(sent[0]).toEqual({
-      url: 'https://site.test/wp-json/cc-custom/mint-token?v=1',
+      url: 'https://gateway.test/wp-json/cc-custom/mint-token?v=1',
       method: 'POST',
-      headers: { accept: 'application/json', 'Content-Type': 'application/json', authorization: 'Basic x' },
+      headers: {
+        accept: 'application/json',
+        'Content-Type': 'application/json',
+        authorization: 'Bearer id-token-1',
+        'x-site-authorization': 'Basic x',
+      },
       body: '{"a":"é"}',
     });
     expect(res.json()).toEqual({ status: 200 });
   });
 
-  it('sends no body, content type or authorization when none is given', async () => {
+  it('sends no body, content type or authorization when none is given (before sign-in)', async () => {
     answer(200, '[]');
     await siteGet('/wp-json/wp/v2/posts');
     await siteDelete('/wp-json/buddypress/v1/members/5', { authorization: 'Basic m' });
+    await siteGet('/wp-json/wp/v2/users?slug=dad', { registrationTicket: 't.1' });
     expect(sent.map((s) => [s.method, s.body, s.headers])).toEqual([
       ['GET', undefined, { accept: 'application/json' }],
-      ['DELETE', undefined, { accept: 'application/json', authorization: 'Basic m' }],
+      ['DELETE', undefined, { accept: 'application/json', 'x-site-authorization': 'Basic m' }],
+      ['GET', undefined, { accept: 'application/json', 'x-registration-ticket': 't.1' }],
     ]);
   });
 
@@ -75,8 +97,8 @@ describe('site client', () => {
     expect(isSiteSuccess(res, check)).toBe(ok);
   });
 
-  it('builds page addresses and reads endpoint keys from settings', () => {
+  it("opens pages at the site's origin and calls its API through the gateway", () => {
     expect(siteUrl('/account/')).toBe('https://site.test/account/');
-    expect(endpointKey('rsvp')).toBe(testSettings().endpointKeys.rsvp);
+    expect(gatewayUrl('wp-json/wp/v2/posts')).toBe('https://gateway.test/wp-json/wp/v2/posts');
   });
 });

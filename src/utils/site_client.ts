@@ -1,6 +1,11 @@
-// The one client for the community site: base origin from settings, JSON bodies, the
-// lower-case "authorization" header. No time-out, retry or cache; a network failure rejects.
+// The one client for the community site's REST API. Its calls go to the site gateway, which
+// holds the site's service credentials, forms keys and endpoint keys, checks the member and
+// forwards the request as the site takes it: the app sends the signed-in member's ID token,
+// and his own site credentials where the site checks him by them. JSON bodies; no time-out,
+// retry or cache; a network failure rejects.
 
+import { MEMBER_SITE_AUTH_HEADER, REGISTRATION_TICKET_HEADER } from '../../contract/site_gateway_headers';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
 
 export interface SiteResponse {
@@ -8,22 +13,46 @@ export interface SiteResponse {
   text: string;
   /** The body parsed as JSON; throws when it is not JSON. */
   json<T = unknown>(): T;
+  /** An answer header, or null (absent on answers made up in tests). */
+  header?(name: string): string | null;
 }
 
 export interface SiteOptions {
+  /** The member's own site credentials (`UserKeys.getUserBasicAuth`), for the calls the site checks by them. */
   authorization?: string;
+  /** The gateway's note of a registration it just passed, for that account's lookup. */
+  registrationTicket?: string | null;
 }
 
-export type EndpointKeyName = 'mint' | 'register' | 'chapter' | 'fcm' | 'sabai' | 'rsvp';
+export { MEMBER_SITE_AUTH_HEADER, REGISTRATION_TICKET_HEADER };
 
-/** The key a custom endpoint expects in its body ("mint_auth_key" and the others). */
-export function endpointKey(name: EndpointKeyName): string {
-  return settings().endpointKeys[name];
-}
+const trimmed = (origin: string) => origin.replace(/\/+$/, '');
+const withSlash = (path: string) => (path.startsWith('/') ? path : `/${path}`);
 
 /** The site's origin followed by the path, for pages opened in the browser. */
 export function siteUrl(path: string): string {
-  return settings().siteOrigin.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
+  return trimmed(settings().siteOrigin) + withSlash(path);
+}
+
+/** The gateway's address for one of the site's REST paths. */
+export function gatewayUrl(path: string): string {
+  return trimmed(settings().siteGateway) + withSlash(path);
+}
+
+/** The signed-in member's ID token, or null before sign-in; tests may swap it. */
+let idTokenImpl: () => Promise<string | null> = async () => {
+  let auth: ReturnType<typeof platform>['cloudAuth'];
+  try {
+    auth = platform().cloudAuth;
+  } catch {
+    return null;
+  }
+  return auth.currentUser() ? auth.getIdToken() : null;
+};
+const defaultIdToken = idTokenImpl;
+
+export function setSiteIdToken(f: (() => Promise<string | null>) | null): void {
+  idTokenImpl = f ?? defaultIdToken;
 }
 
 /** The fetch the client uses; tests may swap it. */
@@ -44,10 +73,19 @@ export class SiteUnreachableError extends Error {
 async function send(method: string, path: string, body: unknown, options: SiteOptions = {}): Promise<SiteResponse> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.authorization) headers.authorization = options.authorization;
+  let idToken: string | null = null;
+  try {
+    idToken = await idTokenImpl();
+  } catch (e) {
+    // Signed out meanwhile: the call goes without, and the gateway says so.
+    console.log(`Site ID token ERR: ${e}`);
+  }
+  if (idToken) headers.authorization = `Bearer ${idToken}`;
+  if (options.authorization) headers[MEMBER_SITE_AUTH_HEADER] = options.authorization;
+  if (options.registrationTicket) headers[REGISTRATION_TICKET_HEADER] = options.registrationTicket;
   let res: Response;
   try {
-    res = await fetchImpl(siteUrl(path), {
+    res = await fetchImpl(gatewayUrl(path), {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -63,6 +101,7 @@ async function send(method: string, path: string, body: unknown, options: SiteOp
     json<T>() {
       return JSON.parse(text) as T;
     },
+    header: (name) => res.headers.get(name),
   };
 }
 

@@ -12,12 +12,14 @@ test('the served app loads and its settings name every service', async ({ page, 
   const health = await request.get('/healthz');
   expect(health.status()).toBe(200);
   const body = await health.json();
-  for (const name of ['site', 'imageHost', 'push', 'geo'])
+  for (const name of ['site', 'imageHost', 'push', 'geo', 'gateway'])
     expect(body.services[name]).toMatch(/^http:\/\/127\.0\.0\.1:\d+/);
 
   const settings = await (await request.get('/settings.json')).json();
   expect(settings.cloud.provider).toBe('local');
-  expect(settings.endpointKeys.mint).toMatch(/^[0-9a-f]{32}_[0-9a-f]{32}$/);
+  expect(settings.siteGateway).toBe(body.services.gateway);
+  // Public by nature: no credential of the site in it.
+  for (const field of ['siteService', 'forms', 'endpointKeys']) expect(settings).not.toHaveProperty(field);
 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -70,17 +72,21 @@ function stop(i: Instance): Promise<number | null> {
 }
 
 const settingsOf = async (i: Instance) => (await fetch(`http://127.0.0.1:${i.port}/settings.json`)).json();
+const configOf = (dir: string) =>
+  JSON.parse(readFileSync(resolve(dir, 'server_config.json'), 'utf8')) as { endpointKeys: Record<string, string> };
 
 test('two instances run side by side, and a restart keeps the data', async () => {
   test.setTimeout(180_000);
   const dirs = [resolve(`.data/e2e-side-a-${basePort}`), resolve(`.data/e2e-side-b-${basePort}`)];
   let a = startInstance(basePort + 20, dirs[0], true);
-  const b = startInstance(basePort + 30, dirs[1], true);
+  // Clear of A's ports, its gateway's (+12) included.
+  const b = startInstance(basePort + 40, dirs[1], true);
   try {
     await Promise.all([healthy(a), healthy(b)]);
     const [sa, sb] = [await settingsOf(a), await settingsOf(b)];
     expect(sa.siteOrigin).not.toBe(sb.siteOrigin);
-    expect(sa.endpointKeys.mint).not.toBe(sb.endpointKeys.mint);
+    expect(sa.siteGateway).not.toBe(sb.siteGateway);
+    expect(configOf(dirs[0]).endpointKeys.mint).not.toBe(configOf(dirs[1]).endpointKeys.mint);
 
     // Something stored in instance A's data folder: a picture on its image host, uploaded with
     // the private key that only the back end's own config holds (the app's settings lack it).
@@ -99,10 +105,12 @@ test('two instances run side by side, and a restart keeps the data', async () =>
     expect(upload.status).toBe(200);
     const { url } = (await upload.json()) as { url: string };
 
+    const keysOfA = configOf(dirs[0]).endpointKeys;
     expect(await stop(a)).toBe(0);
     a = startInstance(basePort + 20, dirs[0], false);
     await healthy(a);
-    expect((await settingsOf(a)).endpointKeys).toEqual(sa.endpointKeys);
+    expect(await settingsOf(a)).toEqual(sa);
+    expect(configOf(dirs[0]).endpointKeys).toEqual(keysOfA);
     expect((await fetch(url)).status).toBe(200);
     expect(a.output.join('')).not.toContain('Demo world seeded');
   } finally {

@@ -2,11 +2,12 @@
 // recurring mark, an RSVP refused then accepted, and the directory filtered and opened.
 
 import { expect, type Page, test } from '@playwright/test';
-import { CHAPTERS } from '../../server/seed/roster';
+import { CHAPTERS, MEMBERS } from '../../server/seed/roster';
 import { chapterMembers, dismissPopups, signIn } from './shell_helpers';
 
 const austin = chapterMembers().filter((a) => a.chapter === CHAPTERS[0].name && !a.isLeader);
 const member = austin[Math.min(2, austin.length - 1)];
+const email = MEMBERS.find((m) => m.username === member.username)?.email ?? '';
 
 async function openFromDrawer(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -38,11 +39,17 @@ test('events with RSVP, and the partner directory with its filter', async ({ pag
   await rsvp.getByRole('button', { name: 'Going' }).click();
   await expect(rsvp.getByText('Enter Correct Email Address')).toBeVisible();
   await expect(rsvp.getByText('Enter Numeric Value Only')).toBeVisible();
-  // The site refuses more guests than an event takes; its message comes back in an alert.
+  // An RSVP is the member's own: another address is refused, its message in an alert.
   await rsvp.getByLabel('E-Mail').fill('dad@example.com');
-  await rsvp.getByLabel('Guests').fill('99');
+  await rsvp.getByLabel('Guests').fill('1');
   await rsvp.getByLabel('Guests').press('Enter');
   const alert = page.getByRole('dialog');
+  await expect(alert.getByText(/e-mail address of your account/)).toBeVisible();
+  await alert.getByRole('button', { name: 'Try Again' }).click();
+  // The site refuses more guests than an event takes; its message comes back likewise.
+  await rsvp.getByLabel('E-Mail').fill(email);
+  await rsvp.getByLabel('Guests').fill('99');
+  await rsvp.getByLabel('Guests').press('Enter');
   await expect(alert.getByText('Error')).toBeVisible();
   await expect(alert.getByText(/Guests must be a whole number/)).toBeVisible();
   await alert.getByRole('button', { name: 'Try Again' }).click();

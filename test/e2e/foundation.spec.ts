@@ -35,16 +35,16 @@ test.describe('start-up', () => {
     await page.route('**/settings.json', async (route) => {
       const res = await route.fetch();
       const body = await res.json();
-      body.endpointKeys.mint = secret;
+      body.siteGateway = secret;
       await route.fulfill({ response: res, json: body });
     });
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
     await page.goto('/');
     const alert = page.getByRole('alert');
-    await expect(alert).toContainText('endpointKeys.mint');
+    await expect(alert).toContainText('siteGateway');
     await expect(alert).not.toContainText(secret);
-    expect(logged.filter((l) => l.includes('endpointKeys.mint'))).toHaveLength(1);
+    expect(logged.filter((l) => l.includes('siteGateway'))).toHaveLength(1);
     expect(logged.join('\n')).not.toContain(secret);
   });
 

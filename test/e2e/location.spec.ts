@@ -12,7 +12,7 @@ import { e2eDataDir, signIn } from './shell_helpers';
 
 interface E2eSettings {
   siteOrigin: string;
-  endpointKeys: { register: string };
+  siteGateway: string;
 }
 
 /** A member of his own, so no other journey's data moves under this one. */
@@ -20,11 +20,10 @@ async function registerMember(): Promise<DemoAccount> {
   const settings = JSON.parse(readFileSync(join(e2eDataDir(), 'settings.json'), 'utf8')) as E2eSettings;
   const username = `pin${Date.now().toString(36)}`;
   const password = 'pin-journey-password';
-  const res = await fetch(`${settings.siteOrigin}/wp-json/cc-custom/registeruser`, {
+  const res = await fetch(`${settings.siteGateway}/wp-json/cc-custom/registeruser`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
-      register_auth_key: settings.endpointKeys.register,
       register_first_name: 'Pat',
       register_last_name: 'Pinner',
       register_username: username,

@@ -13,13 +13,12 @@ const requester = DEMO_ACCOUNTS.find((a) => a.username === 'tomas.fischer')!;
 async function registerMember(username: string): Promise<string> {
   const settings = JSON.parse(readFileSync(join(e2eDataDir(), 'settings.json'), 'utf8')) as {
     siteOrigin: string;
-    endpointKeys: { register: string };
+    siteGateway: string;
   };
-  const res = await fetch(`${settings.siteOrigin}/wp-json/cc-custom/registeruser`, {
+  const res = await fetch(`${settings.siteGateway}/wp-json/cc-custom/registeruser`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
-      register_auth_key: settings.endpointKeys.register,
       register_first_name: 'Pat',
       register_last_name: 'Profile',
       register_username: username,

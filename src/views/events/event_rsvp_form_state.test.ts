@@ -57,9 +57,8 @@ describe('validation on Going', () => {
       guests: '3',
     });
     await state.triggerRSVP();
-    expect(Object.keys(sent[0])).toEqual(['rsvp_auth_key', 'event_id', 'full_name', 'email', 'guests']);
+    expect(Object.keys(sent[0])).toEqual(['event_id', 'full_name', 'email', 'guests']);
     expect(sent[0]).toEqual({
-      rsvp_auth_key: testSettings().endpointKeys.rsvp,
       event_id: 41,
       full_name: ' Sam Hill',
       email: 'sam.hill-2@mail.example.org',

@@ -2,8 +2,7 @@
 // request to the site. While it runs the form is hidden, so an RSVP cannot go out twice.
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { ApiKeys } from '../../keys/api_keys';
-import { endpointKey, type SiteResponse, sitePost } from '../../utils/site_client';
+import { type SiteResponse, sitePost } from '../../utils/site_client';
 
 export const RSVP_PATH = '/wp-json/cc-custom/rsvpfromapp';
 export const RSVP_FAILED = 'Unable to RSVP event.';
@@ -20,8 +19,8 @@ const NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 export type RsvpField = 'fullName' | 'email' | 'guests';
 
+/** The gateway puts the endpoint key in front and holds the RSVP to the member's own address. */
 export interface RsvpBody {
-  rsvp_auth_key: string;
   event_id: number;
   full_name: string;
   email: string;
@@ -60,7 +59,7 @@ export class EventRsvpFormState {
     readonly eventId: number,
     private readonly deps: EventRsvpDeps,
   ) {
-    this.postRsvp = deps.postRsvp ?? ((body) => sitePost(RSVP_PATH, body, { authorization: ApiKeys.wpBasicAuth }));
+    this.postRsvp = deps.postRsvp ?? ((body) => sitePost(RSVP_PATH, body));
     makeObservable<EventRsvpFormState>(this, {
       values: observable,
       errors: observable,
@@ -93,7 +92,6 @@ export class EventRsvpFormState {
     let message: string | null = null;
     try {
       const res = await this.postRsvp({
-        rsvp_auth_key: endpointKey('rsvp'),
         event_id: eventId,
         full_name: fullName,
         email,

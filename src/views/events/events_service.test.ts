@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiKeys } from '../../keys/api_keys';
 import { setPlatform } from '../../platform/platform';
 import { setSettings } from '../../settings';
 import { createTestPlatform, type TestPlatform, testSettings } from '../../testing/test_platform';
@@ -37,7 +36,6 @@ beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);
   setSettings(testSettings());
-  ApiKeys.reset();
   requests = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -52,8 +50,8 @@ describe('getEvents', () => {
       [2, false],
     ]);
     expect(requests).toEqual([
-      `/wp-json/tribe/events/v1/categories?status=publish&per_page=100&slug=blue-ridge ${ApiKeys.wpBasicAuth}`,
-      `/wp-json/tribe/events/v1/events?status=publish&categories=12 ${ApiKeys.wpBasicAuth}`,
+      `/wp-json/tribe/events/v1/categories?status=publish&per_page=100&slug=blue-ridge null`,
+      `/wp-json/tribe/events/v1/events?status=publish&categories=12 null`,
     ]);
   });
 

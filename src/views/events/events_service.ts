@@ -2,7 +2,6 @@
 // then its events, with equal titles merged into one recurring event. The map uses it too,
 // with a larger page.
 
-import { ApiKeys } from '../../keys/api_keys';
 import { Event } from '../../models/event';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
 import { siteGet } from '../../utils/site_client';
@@ -19,7 +18,6 @@ export async function findEventCategoryId(chapter: string | null): Promise<numbe
   if (chapter === null) return 0;
   const res = await siteGet(
     `/wp-json/tribe/events/v1/categories?status=publish&per_page=100&slug=${encodeURIComponent(categorySlug(chapter))}`,
-    { authorization: ApiKeys.wpBasicAuth },
   );
   if (res.status !== 200) return 0;
   try {
@@ -61,9 +59,7 @@ export async function getEvents(options: GetEventsOptions = {}): Promise<Event[]
   if (isPendingChapter(chapter)) return [];
   const categoryId = await findEventCategoryId(chapter);
   const size = options.perPage === undefined ? '' : `&per_page=${options.perPage}`;
-  const res = await siteGet(`/wp-json/tribe/events/v1/events?status=publish${size}&categories=${categoryId}`, {
-    authorization: ApiKeys.wpBasicAuth,
-  });
+  const res = await siteGet(`/wp-json/tribe/events/v1/events?status=publish${size}&categories=${categoryId}`);
   const events = res.json<{ events?: unknown }>()?.events;
   if (!Array.isArray(events)) throw new Error('The events answer holds no "events" list');
   return mergeRecurring(events.map((json) => Event.fromJson(json)));

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiKeys, basicAuth } from '../../keys/api_keys';
 import { serverTimestamp, type WriteData } from '../../platform/document_store';
 import { setPlatform } from '../../platform/platform';
 import { setSettings } from '../../settings';
@@ -43,7 +42,6 @@ beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);
   setSettings(testSettings());
-  ApiKeys.reset();
   p.fakeAuth.signInAs('42');
   siteGet = vi.fn<HomeLayoutDeps['siteGet']>(async () => answer(200, []));
   popups = { showFirstTimePopup: vi.fn<() => void>(), showAddInterestsPopup: vi.fn<() => void>() };
@@ -58,9 +56,7 @@ describe('unread-messages poll', () => {
     await p.clock.advanceAsync(UNREAD_POLL_MS - 1);
     expect(siteGet).not.toHaveBeenCalled();
     await p.clock.advanceAsync(1);
-    expect(siteGet).toHaveBeenCalledWith('/wp-json/buddypress/v1/messages?context=view&type=unread&user_id=42', {
-      authorization: basicAuth('service', 'service-password'),
-    });
+    expect(siteGet).toHaveBeenCalledWith('/wp-json/buddypress/v1/messages?context=view&type=unread&user_id=42');
     await p.clock.advanceAsync(UNREAD_POLL_MS);
     expect(siteGet).toHaveBeenCalledTimes(2);
     state.dispose();

@@ -2,7 +2,6 @@
 // poll, the in-app notifications, and the onboarding popups run once at start.
 
 import { action, makeObservable, observable } from 'mobx';
-import { ApiKeys } from '../../keys/api_keys';
 import type { DocumentSnapshot, Unsubscribe } from '../../platform/document_store';
 import type { Platform } from '../../platform/platform';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
@@ -96,10 +95,7 @@ export class HomeLayoutState {
       const stored = await new SecureStorage().readSecureData(StorageKeys.userId);
       if (stored === null || !/^\s*[+-]?\d+\s*$/.test(stored)) return;
       const userId = Number.parseInt(stored, 10);
-      const res = await this.deps.siteGet(
-        `/wp-json/buddypress/v1/messages?context=view&type=unread&user_id=${userId}`,
-        { authorization: ApiKeys.wpBasicAuth },
-      );
+      const res = await this.deps.siteGet(`/wp-json/buddypress/v1/messages?context=view&type=unread&user_id=${userId}`);
       if (res.status !== 200) return;
       const list = res.json();
       if (!Array.isArray(list) || this.disposed) return;

@@ -1,7 +1,6 @@
 // The chapters directory: the site's form of chapters with their states and site roles.
 // Read here for the location screen and the same way by the own profile's chapter editor.
 
-import { ApiKeys } from '../../keys/api_keys';
 import { type SiteResponse, siteGet } from '../../utils/site_client';
 
 export const CHAPTER_DIRECTORY_PATH = '/wp-json/gf/v2/forms/71/entries?paging[page_size]=100';
@@ -55,7 +54,7 @@ export function buildChapterDirectory(answer: SiteResponse, into: ChapterDirecto
 }
 
 export async function fetchChapterDirectory(into?: ChapterDirectory): Promise<ChapterDirectory> {
-  const answer = await siteGet(CHAPTER_DIRECTORY_PATH, { authorization: ApiKeys.wpGFAuth });
+  const answer = await siteGet(CHAPTER_DIRECTORY_PATH);
   return buildChapterDirectory(answer, into);
 }
 

@@ -111,9 +111,7 @@ describe('SelectLocationPageState', () => {
     const h = await harness({ place });
     await h.state._saveLocation();
 
-    expect(h.sent).toEqual([
-      { chapter_auth_key: testSettings().endpointKeys.chapter, chapter_role: role, user_id: UID },
-    ]);
+    expect(h.sent).toEqual([{ chapter_role: role, user_id: UID }]);
     // The point under the pin is looked up, not the moved one.
     expect(h.reverse).toHaveBeenCalledWith(30.2672, -97.7431);
     await vi.waitFor(async () => expect(await h.p.secureStore.read('user_chapter')).toBe(chapter), WAIT);

@@ -9,7 +9,7 @@ import { adoptFreshToken, postChapterChange } from '../../utils/chapter_change';
 import { ChapterLookup } from '../../utils/chapter_lookup';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
-import { endpointKey, type SiteResponse } from '../../utils/site_client';
+import type { SiteResponse } from '../../utils/site_client';
 import { type ChapterDirectory, emptyChapterDirectory, fetchChapterDirectory, roleFor } from './chapter_directory';
 import { DEFAULT_MAP_POINT, type MapPoint, mapPoint, randomizeLocation } from './map_point';
 
@@ -144,7 +144,7 @@ export class SelectLocationPageState {
       const uid = this.deps.cloudAuth.currentUser()?.uid;
       if (!uid) throw new Error('Not signed in to the cloud back end');
 
-      const body = { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: userId };
+      const body = { chapter_role: role, user_id: userId };
       const answer = await (this.deps.postChapterChange ?? ((b) => postChapterChange(b, this.deps.secureStore)))(body);
       let refusal: string | null = null;
       if (answer.status !== 200) {

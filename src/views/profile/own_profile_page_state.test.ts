@@ -224,7 +224,9 @@ describe('the chapter directory', () => {
     await state.fetchStatesAndChapters();
     expect(site.requests[0]).toMatchObject({
       path: CHAPTER_DIRECTORY_PATH,
-      authorization: basicAuth(`ck_${'a'.repeat(40)}`, `cs_${'b'.repeat(40)}`),
+      // The gateway adds the forms credentials to the member's call.
+      authorization: null,
+      idToken: expect.stringMatching(/^Bearer /),
     });
     expect(state.states).toEqual(['Oklahoma', 'Texas']);
     expect(Object.fromEntries(state.chaptersByState)).toEqual({

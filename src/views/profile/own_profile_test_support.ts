@@ -1,7 +1,6 @@
 // Shared fixtures of the own profile's tests: a platform with a signed-in member and a fake
 // community site that records what it is sent.
 
-import { ApiKeys } from '../../keys/api_keys';
 import type { Platform } from '../../platform/platform';
 import { setPlatform } from '../../platform/platform';
 import { setSettings } from '../../settings';
@@ -11,7 +10,10 @@ import { setSiteFetch } from '../../utils/site_client';
 export interface SiteRequest {
   method: string;
   path: string;
+  /** The member's own site credentials, as the gateway forwards them. */
   authorization: string | null;
+  /** What proves the member to the gateway. */
+  idToken: string | null;
   body: unknown;
 }
 
@@ -29,7 +31,8 @@ export class FakeSite {
       this.requests.push({
         method: init?.method ?? 'GET',
         path,
-        authorization: new Headers(init?.headers).get('authorization'),
+        authorization: new Headers(init?.headers).get('x-site-authorization'),
+        idToken: new Headers(init?.headers).get('authorization'),
         body: init?.body ? JSON.parse(String(init.body)) : undefined,
       });
       const key = [...this.replies.keys()].find((k) => path.startsWith(k));
@@ -50,7 +53,6 @@ export const MEMBER_ID = '42';
 /** A platform with member 42 signed in and his site credentials stored; settings installed. */
 export async function memberPlatform(overrides: Partial<Platform> = {}): Promise<TestPlatform> {
   setSettings(testSettings());
-  ApiKeys.reset();
   const p = createTestPlatform(overrides);
   setPlatform(p);
   p.fakeAuth.signInAs(MEMBER_ID);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiKeys } from '../../keys/api_keys';
 import { setSettings } from '../../settings';
 import { testSettings } from '../../testing/test_platform';
 import { setSiteFetch } from '../../utils/site_client';
@@ -53,13 +52,12 @@ const product = (over: Record<string, unknown> = {}) => ({
 
 beforeEach(() => {
   setSettings(testSettings());
-  ApiKeys.reset();
   requests = [];
 });
 afterEach(() => setSiteFetch(null));
 
 describe('promotion lists', () => {
-  it('asks the category of each kind with the service authorization and keeps the fields', async () => {
+  it('asks the category of each kind (the gateway adds the service authorization) and keeps the fields', async () => {
     answer([post(), post({ id: 8, custom_featured_media_url: false, custom_contest_giveaway_active: '0' })]);
     const giveaways = await getGiveaways();
     await getContests();
@@ -67,7 +65,7 @@ describe('promotion lists', () => {
       '/wp-json/wp/v2/posts?categories=48&orderby=date&status=publish',
       '/wp-json/wp/v2/posts?categories=47&orderby=date&status=publish',
     ]);
-    expect(requests[0].auth).toBe(ApiKeys.wpBasicAuth);
+    expect(requests[0].auth).toBeNull();
     expect(giveaways[0]).toMatchObject({
       kind: 'giveaway',
       id: 7,

@@ -1,13 +1,12 @@
-// Lists read from the community site with the service's authorization: the answer must be a
+// Lists read from the community site (the gateway adds the service's authorization): the answer must be a
 // JSON array whose every entry parses, or the whole list fails. The status is not examined.
 
-import { ApiKeys } from '../../keys/api_keys';
 import { Contest, Giveaway } from '../../models/giveaway';
 import { formatDate, parseLocalDateTime } from '../../utils/date_pattern';
 import { siteGet } from '../../utils/site_client';
 
 export async function getSiteList<T>(path: string, fromJson: (json: unknown) => T): Promise<T[]> {
-  const answer = await siteGet(path, { authorization: ApiKeys.wpBasicAuth });
+  const answer = await siteGet(path);
   const body = answer.json<unknown>();
   if (!Array.isArray(body)) throw new Error(`The answer of ${path.split('?')[0]} is not a list`);
   return body.map(fromJson);

@@ -3,11 +3,11 @@
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import * as z from 'zod/mini';
-import { ApiKeys, basicAuth } from '../../keys/api_keys';
+import { basicAuth } from '../../keys/api_keys';
 import type { RandomSource } from '../../platform/ports';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
-import { endpointKey, siteGet, sitePost } from '../../utils/site_client';
+import { REGISTRATION_TICKET_HEADER, siteGet, sitePost } from '../../utils/site_client';
 
 export const REGISTER_PATH = '/wp-json/cc-custom/registeruser';
 export const USER_LOOKUP_PATH = '/wp-json/wp/v2/users?slug=';
@@ -72,6 +72,8 @@ export class MembershipRegistrationState {
   readonly country = 'US';
   registered = false;
   isRegistering = false;
+  /** The gateway's note of the accepted registration, for the account lookup after it. */
+  private registrationTicket: string | null = null;
 
   constructor(
     private readonly ui: RegistrationUi,
@@ -156,8 +158,8 @@ export class MembershipRegistrationState {
 
   /** null when the site accepted the registration, else the message to show. */
   private async sendRegistration(): Promise<string | null> {
+    // The gateway adds the endpoint key in front.
     const body = {
-      register_auth_key: endpointKey('register'),
       register_first_name: this.firstName,
       register_last_name: this.lastName,
       register_country: this.country,
@@ -170,6 +172,7 @@ export class MembershipRegistrationState {
     };
     try {
       const answer = await sitePost(REGISTER_PATH, body);
+      this.registrationTicket = answer.header?.(REGISTRATION_TICKET_HEADER) ?? null;
       if (answer.status !== 200) return MESSAGES.registerFailed;
       const parsed = registerAnswer.safeParse(answer.json());
       if (!parsed.success) return MESSAGES.registerFailed;
@@ -188,8 +191,9 @@ export class MembershipRegistrationState {
     const username = this.username;
     const password = this.password;
     try {
+      // Before sign-in the gateway looks up only the account its registration just made.
       const lookup = await siteGet(USER_LOOKUP_PATH + encodeURIComponent(username), {
-        authorization: ApiKeys.wpBasicAuth,
+        registrationTicket: this.registrationTicket,
       });
       if (lookup.status !== 200) return;
       const list = lookupAnswer.parse(lookup.json());

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiKeys } from '../../keys/api_keys';
 import { setPlatform } from '../../platform/platform';
 import { setSettings } from '../../settings';
 import { createTestPlatform, type TestPlatform, testSettings } from '../../testing/test_platform';
@@ -19,7 +18,7 @@ const account = {
 
 type Reply = { status: number; body: unknown } | Error;
 let p: TestPlatform;
-let requests: { method: string; path: string; auth: string | null; body: unknown }[];
+let requests: { method: string; path: string; auth: string | null; ticket: string | null; body: unknown }[];
 let events: string[];
 
 /** The site: one reply per endpoint, recorded requests. */
@@ -37,6 +36,7 @@ function site(replies: { register?: Reply; lookup?: Reply; mint?: Reply }) {
       method: init?.method ?? 'GET',
       path: u.pathname + u.search,
       auth: headers.get('authorization'),
+      ticket: headers.get('x-registration-ticket'),
       body: init?.body ? JSON.parse(String(init.body)) : undefined,
     });
     const reply = u.pathname.endsWith('registeruser')
@@ -47,6 +47,8 @@ function site(replies: { register?: Reply; lookup?: Reply; mint?: Reply }) {
     if (reply instanceof Error) throw reply;
     return new Response(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), {
       status: reply.status,
+      // The gateway's note of an accepted registration, for the lookup that follows.
+      headers: reply === all.register ? { 'x-registration-ticket': 'ticket-sam_h' } : {},
     });
   });
 }
@@ -73,7 +75,6 @@ beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);
   setSettings(testSettings());
-  ApiKeys.reset();
   requests = [];
   events = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -97,7 +98,6 @@ describe('registerUser', () => {
     ]);
     const body = requests[0].body as Record<string, string>;
     expect(Object.entries(body)).toEqual([
-      ['register_auth_key', testSettings().endpointKeys.register],
       ['register_first_name', 'Sam'],
       ['register_last_name', 'Hill'],
       ['register_country', 'US'],
@@ -108,8 +108,9 @@ describe('registerUser', () => {
       ['register_email', 'sam@example.com'],
       ['register_password', 'pw:1'],
     ]);
+    // No key and no credentials leave the app: the gateway adds them, the lookup shows its ticket.
     expect(requests[0].auth).toBeNull();
-    expect(requests[1].auth).toBe(ApiKeys.wpBasicAuth);
+    expect(requests[1]).toMatchObject({ auth: null, ticket: 'ticket-sam_h' });
 
     expect(state.registered).toBe(true);
     expect(events).toEqual(['overlay:on', 'home', 'overlay:off']);

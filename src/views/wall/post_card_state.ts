@@ -2,7 +2,6 @@
 // draws it and opens the dialogs; every request here has its own busy flag.
 
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { ApiKeys } from '../../keys/api_keys';
 import { Comment } from '../../models/comment';
 import { readUsers } from '../../models/post';
 import {
@@ -349,7 +348,7 @@ export class PostCardState {
     });
     try {
       const chapter = (await this.deps.secureStorage.readSecureData(StorageKeys.userChapter)) ?? '';
-      const answer = await this.deps.siteGet(chapterOwnerPath(chapter), { authorization: ApiKeys.wpGFAuth });
+      const answer = await this.deps.siteGet(chapterOwnerPath(chapter));
       if (answer.status !== 200) return { ok: false, message: reportError('er_004') };
       const body = answer.json<{ entries?: Record<string, unknown>[] }>();
       const entries = Array.isArray(body?.entries) ? body.entries : [];

@@ -30,6 +30,7 @@ describe('deleting the account', () => {
         method: 'DELETE',
         path: `/wp-json/buddypress/v1/members/${MEMBER_ID}`,
         authorization: basicAuth('al', 'pw'),
+        idToken: expect.stringMatching(/^Bearer /),
         body: { context: 'edit', force: true, reassign: 3191 },
       },
     ]);

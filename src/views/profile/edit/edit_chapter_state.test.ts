@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { endpointKey } from '../../../utils/site_client';
 import { OwnProfileState } from '../own_profile_page_state';
 import { FakeSite, MEMBER_ID, memberPlatform, resetSite, type SiteReply } from '../own_profile_test_support';
 import { CHAPTER_CHANGE_FAILED, CHAPTER_CHANGE_PATH, EditChapterState, FILL_ALL_INPUTS } from './edit_chapter_state';
@@ -69,9 +68,7 @@ describe('changing the chapter', () => {
     c.state.chooseState('Texas');
     c.state.chooseChapter(chapter);
     await c.state.update();
-    expect(c.changes().map((r) => r.body)).toEqual([
-      { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: MEMBER_ID },
-    ]);
+    expect(c.changes().map((r) => r.body)).toEqual([{ chapter_role: role, user_id: MEMBER_ID }]);
     expect(c.events).toEqual([
       'groups',
       `ensure ${JSON.stringify([chapter, 'Al', 'Vega', 'Al Vega', true, MEMBER_ID])}`,

@@ -7,7 +7,6 @@ import type { SecureStore } from '../../../platform/ports';
 import { adoptFreshToken, postChapterChange } from '../../../utils/chapter_change';
 import type { FirebaseHelper } from '../../../utils/firebase_helper';
 import { StorageKeys } from '../../../utils/secure_storage';
-import { endpointKey } from '../../../utils/site_client';
 import { roleFor } from '../../location/chapter_directory';
 import type { OwnProfileState } from '../own_profile_page_state';
 
@@ -72,10 +71,7 @@ export class EditChapterState {
     let failure: string | null = null;
     try {
       const userId = (await this.deps.secureStore.read(StorageKeys.userId)) ?? '';
-      const answer = await postChapterChange(
-        { chapter_auth_key: endpointKey('chapter'), chapter_role: role, user_id: userId },
-        this.deps.secureStore,
-      );
+      const answer = await postChapterChange({ chapter_role: role, user_id: userId }, this.deps.secureStore);
       if (answer.status !== 200) {
         failure = CHAPTER_CHANGE_FAILED;
       } else {
