@@ -88,6 +88,11 @@ export async function startService(
       return startSiteService({
         // A deleted account's sessions end at once, live queries included.
         onMemberDeleted: (id) => publish({ topic: 'memberDeleted', uid: String(id) }),
+        // The site gateway in front passes the client's address on; no proxy is trusted unless named.
+        trustedProxies: (process.env.SITE_TRUSTED_PROXIES ?? '')
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean),
         dataDir,
         host,
         port: config.ports.site,

@@ -15,14 +15,7 @@ import { registerMemberRoutes } from './routes/members';
 import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerStoreRoutes } from './routes/store';
-import {
-  createStoredThrottle,
-  REGISTRATION_WINDOW_MS,
-  REGISTRATIONS_PER_ADDRESS,
-  SIGNIN_FAILURES_PER_ACCOUNT,
-  SIGNIN_FAILURES_PER_ADDRESS,
-  SIGNIN_WINDOW_MS,
-} from './throttle';
+import { createRegistrationGuard, createSigninGuard } from './throttle';
 
 export type { SiteKeys } from './context';
 
@@ -35,6 +28,7 @@ export interface SiteAppOptions {
   /** The site's own origin for links; read at each request, since the port may be known late. */
   origin?: () => string;
   onMemberDeleted?: (memberId: number) => void;
+  trustedProxies?: string[];
 }
 
 export interface SiteServiceOptions {
@@ -45,10 +39,19 @@ export interface SiteServiceOptions {
   keys: SiteKeys;
   serviceAccount: { clientEmail: string; privateKeyPem: string };
   onMemberDeleted?: (memberId: number) => void;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, such as the site
+   * gateway; none by default, so a client cannot pick the address its limits are counted on.
+   */
+  trustedProxies?: string[];
 }
 
 export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
+  });
   const now = opts.now ?? Date.now;
   const ctx: SiteContext = {
     db: opts.db,
@@ -56,17 +59,8 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
     serviceAccount: opts.serviceAccount,
     now,
     origin: opts.origin ?? (() => 'http://127.0.0.1'),
-    signinThrottle: {
-      account: createStoredThrottle(opts.db, 'signin-account', SIGNIN_FAILURES_PER_ACCOUNT, SIGNIN_WINDOW_MS, now),
-      address: createStoredThrottle(opts.db, 'signin-address', SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MS, now),
-    },
-    registrationThrottle: createStoredThrottle(
-      opts.db,
-      'registration',
-      REGISTRATIONS_PER_ADDRESS,
-      REGISTRATION_WINDOW_MS,
-      now,
-    ),
+    signinGuard: createSigninGuard(opts.db, now),
+    registrationGuard: createRegistrationGuard(opts.db, now),
     onMemberDeleted: opts.onMemberDeleted ?? (() => {}),
   };
 
@@ -145,6 +139,7 @@ export async function startSiteService(opts: SiteServiceOptions): Promise<SiteSe
     serviceAccount: opts.serviceAccount,
     origin: () => url,
     onMemberDeleted: opts.onMemberDeleted,
+    trustedProxies: opts.trustedProxies,
   });
   try {
     await app.listen({ host, port: opts.port });
