@@ -32,7 +32,10 @@ export interface HealthReport {
 }
 
 /** News one service tells the others, through the supervisor. */
-export type BusMessage = { topic: 'memberDeleted'; uid: string };
+export type BusMessage =
+  | { topic: 'memberDeleted'; uid: string }
+  // The member's sessions begun until upToMs end (his chapter changed): tokens with stale claims.
+  | { topic: 'sessionsEnded'; uid: string; upToMs: number };
 
 export interface RunningService {
   url: string;
@@ -66,8 +69,9 @@ async function tokenVerifier(dataDir: string) {
       return { uid, claims };
     },
     onBus(m: BusMessage) {
-      // A deleted account's tokens stop working here too.
+      // A deleted account's tokens, and a moved member's old ones, stop working here too.
       if (m.topic === 'memberDeleted') tokens.revoke(m.uid);
+      if (m.topic === 'sessionsEnded') tokens.revoke(m.uid, m.upToMs);
     },
   };
 }
@@ -88,6 +92,7 @@ export async function startService(
       return startSiteService({
         // A deleted account's sessions end at once, live queries included.
         onMemberDeleted: (id) => publish({ topic: 'memberDeleted', uid: String(id) }),
+        onSessionsEnded: (id, upToMs) => publish({ topic: 'sessionsEnded', uid: String(id), upToMs }),
         // The site gateway in front passes the client's address on; no proxy is trusted unless named.
         trustedProxies: (process.env.SITE_TRUSTED_PROXIES ?? '')
           .split(',')
@@ -141,6 +146,7 @@ export async function startService(
         },
         onBus(m) {
           if (m.topic === 'memberDeleted') docs.revokeMember(m.uid);
+          if (m.topic === 'sessionsEnded') docs.revokeMember(m.uid, m.upToMs);
         },
       };
     }

@@ -228,6 +228,19 @@ describe('chapter change', () => {
     const owners = listFormEntries(site.db, 81, { filters: [], mode: 'all', pageSize: 10, page: 1 });
     expect(owners.rows.map((r) => JSON.parse(r.fields)['1'])).not.toContain(String(leader));
   });
+
+  it("ends the moved member's sessions begun before the move, so his old tokens cannot act in his old chapter", async () => {
+    const ended: [number, number][] = [];
+    await site.close();
+    site = await makeSite(':memory:', { onSessionsEnded: (id, upTo) => ended.push([id, upTo]) });
+    addChapterEntry(site.db, { state: 'Texas', chapter: 'Waco Dads', role: 'waco_member' }, 0);
+    const leader = await site.member({ username: 'mover', chapter: 'Austin Dads', isLeader: true });
+    expect(json(await change(leader, basic('mover', 'pw-mover'))).status).toBe(200);
+    expect(ended).toEqual([[leader, site.clock.now]]);
+    // Choosing the chapter he is in already leaves his sessions alone.
+    expect(json(await change(leader, basic('mover', 'pw-mover'))).status).toBe(200);
+    expect(ended).toHaveLength(1);
+  });
 });
 
 describe('private messages listing', () => {

@@ -25,4 +25,9 @@ export interface SiteContext {
   registrationGuard: AttemptGuard;
   /** Told after an account is deleted, so the cloud back end can end its sessions. */
   onMemberDeleted: (memberId: number) => void;
+  /**
+   * Told when the claims of a member's tokens went stale (his chapter changed): his sessions
+   * begun until `upToMs` end, so an old token cannot act in his old chapter.
+   */
+  onSessionsEnded?: (memberId: number, upToMs: number) => void;
 }

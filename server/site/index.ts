@@ -28,6 +28,7 @@ export interface SiteAppOptions {
   /** The site's own origin for links; read at each request, since the port may be known late. */
   origin?: () => string;
   onMemberDeleted?: (memberId: number) => void;
+  onSessionsEnded?: (memberId: number, upToMs: number) => void;
   trustedProxies?: string[];
 }
 
@@ -39,6 +40,7 @@ export interface SiteServiceOptions {
   keys: SiteKeys;
   serviceAccount: { clientEmail: string; privateKeyPem: string };
   onMemberDeleted?: (memberId: number) => void;
+  onSessionsEnded?: (memberId: number, upToMs: number) => void;
   /**
    * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, such as the site
    * gateway; none by default, so a client cannot pick the address its limits are counted on.
@@ -62,6 +64,7 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
     signinGuard: createSigninGuard(opts.db, now),
     registrationGuard: createRegistrationGuard(opts.db, now),
     onMemberDeleted: opts.onMemberDeleted ?? (() => {}),
+    onSessionsEnded: opts.onSessionsEnded,
   };
 
   // An empty body under a JSON content type counts as no body (clients send one with DELETE).
@@ -139,6 +142,7 @@ export async function startSiteService(opts: SiteServiceOptions): Promise<SiteSe
     serviceAccount: opts.serviceAccount,
     origin: () => url,
     onMemberDeleted: opts.onMemberDeleted,
+    onSessionsEnded: opts.onSessionsEnded,
     trustedProxies: opts.trustedProxies,
   });
   try {
