@@ -18,6 +18,7 @@ import {
   serviceUrls,
 } from './config';
 import { loadOrCreateKey } from './docstore/id_tokens';
+import { backfillPictureOwners } from './image_host/owners';
 import type { EmulatorCloud } from './emulators/cloud';
 import { missingForEmulators } from './emulators/firebase_emulators';
 import { MEMBERS } from './seed/roster';
@@ -81,6 +82,9 @@ async function main(): Promise<void> {
     console.log(`Data folder ${dataDir} wiped and reseeded.`);
     return;
   }
+
+  // Pictures from before the host recorded owners at upload get theirs, once.
+  if (isSeeded(dataDir)) backfillPictureOwners(dataDir, join(dataDir, DOCSTORE_FILE));
 
   supervisor = createSupervisor({
     dataDir,

@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { decodeDocument, type Json } from '../contract/docstore_wire';
-import type { OwnerDocs } from '../contract/image_auth';
 import { pushTokenPath } from '../contract/push_token';
 import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls } from './config';
 import type { MemberTokenLookup, PushPayload } from './push/relay';
@@ -248,14 +247,6 @@ function memberTokenLookup(docs: ReadOnlyDocs): MemberTokenLookup {
   };
 }
 
-/** The embedded store's documents as the owner check reads them. */
-function ownerDocs(docs: ReadOnlyDocs): OwnerDocs {
-  return {
-    get: async (path) => docs.get(path) ?? null,
-    where: async (collection, equals, limit) => docs.where(collection, equals, limit),
-  };
-}
-
 /** The member's current claims from the site's member store (read-only beside the site's own connection). */
 async function siteClaims(file: string): Promise<(uid: string) => Record<string, unknown> | null | undefined> {
   const [{ findMemberById }, { memberClaims }] = await Promise.all([
@@ -282,7 +273,7 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     { default: Fastify },
     { default: fastifyCompress },
     { default: fastifyStatic },
-    { createImageAuth, imageHostApi, pictureOfMember },
+    { createImageAuth, imageHostApi },
     { registerImageAuthRoutes },
     { contentSecurityPolicy, installSecurityHeaders },
     verifier,
@@ -307,7 +298,6 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     verifyIdToken: verifier.verifyIdToken,
     fileTags: hostApi.fileTags,
     deleteFile: hostApi.deleteFile,
-    referencedByMember: pictureOfMember(ownerDocs(readOnlyDocs(join(dataDir, DOCSTORE_FILE)))),
   });
   registerImageAuthRoutes(app, () => imageAuth);
   const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(repoRoot, 'dist');

@@ -18,7 +18,7 @@ import {
 import { onRequest } from 'firebase-functions/v2/https';
 import { cloudMessagingPush, firestoreReactionHost, relayPush } from '../../contract/reactions/firestore_host';
 import { type DocChange, REACTION_TRIGGERS, type ReactionHost, react } from '../../contract/reactions/reactions';
-import { firestoreOwnerDocs, imageAuthRequestHandler } from './image_auth';
+import { imageAuthRequestHandler } from './image_auth';
 
 let host: ReactionHost | null = null;
 let app: App | null = null;
@@ -79,7 +79,6 @@ export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) =>
       .filter(Boolean),
     // Revoked sessions (a deleted account, a forced sign-out) are refused too.
     verifyIdToken: (idToken) => getAuth(firebaseApp()).verifyIdToken(idToken, true),
-    docs: firestoreOwnerDocs(getFirestore(firebaseApp())),
   });
   return imageHandler(req, res);
 });
