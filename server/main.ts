@@ -10,6 +10,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseSettings } from '../contract/settings';
 import {
+  allowedOrigins,
   assertSafeToWipe,
   buildSettings,
   loadOrCreateConfig,
@@ -129,9 +130,21 @@ async function startCloudOnEmulators(dataDir: string, config: ServerConfig): Pro
     appPort: config.ports.app,
     pushRelayUrl,
     relayKey: config.relayKey,
+    images: {
+      apiServer: `${serviceUrls(config.ports).imageHost}/api`,
+      publicKey: config.imageHostPublicKey,
+      privateKey: config.imageHostPrivateKey,
+      appOrigins: allowedOrigins(config.ports),
+    },
     log: (line) => console.log(line),
   });
-  const settings = parseSettings({ ...buildSettings(config), cloud: cloud.cloudSettings(pushRelayUrl) });
+  const base = buildSettings(config);
+  // Uploads are signed, and pictures deleted, by the `images` function as in production.
+  const settings = parseSettings({
+    ...base,
+    imageHost: { ...base.imageHost, authServer: cloud.imagesUrl },
+    cloud: cloud.cloudSettings(pushRelayUrl),
+  });
   writeFileSync(join(dataDir, SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
   return cloud;
 }

@@ -27,6 +27,8 @@ export const emulatorProjectId = (appPort: number) => `demo-hearthwick-${appPort
 
 export interface EmulatorCloud {
   cloudSettings(pushRelayUrl: string): Settings['cloud'];
+  /** The `images` function's URL on the Functions emulator: the settings' image signer. */
+  imagesUrl: string;
   /** Copies every document of the embedded store's file (the seed) into Firestore. */
   copyFrom(docstoreFile: string): Promise<number>;
   enableReactions(): Promise<void>;
@@ -51,6 +53,8 @@ export async function startEmulatorCloud(opts: {
   appPort: number;
   pushRelayUrl: string;
   relayKey: string;
+  /** What the `images` function needs: the embedded image host's API and keys, the app's origins. */
+  images: { apiServer: string; publicKey: string; privateKey: string; appOrigins: string[] };
   log: (line: string) => void;
 }): Promise<EmulatorCloud> {
   const functionsDir = join(opts.repoRoot, 'functions');
@@ -64,7 +68,16 @@ export async function startEmulatorCloud(opts: {
     rulesFile: join(opts.repoRoot, 'firestore.rules'),
     projectId,
     functionsSource: functionsDir,
-    env: { PUSH_RELAY_URL: opts.pushRelayUrl, PUSH_RELAY_KEY: opts.relayKey },
+    env: {
+      PUSH_RELAY_URL: opts.pushRelayUrl,
+      PUSH_RELAY_KEY: opts.relayKey,
+      // The function's image API is the embedded host; its secret comes from the environment
+      // here (the Functions emulator hands the environment on), from Secret Manager when deployed.
+      IMAGE_API_SERVER: opts.images.apiServer,
+      IMAGEKIT_PUBLIC_KEY: opts.images.publicKey,
+      IMAGEKIT_PRIVATE_KEY: opts.images.privateKey,
+      APP_ORIGINS: opts.images.appOrigins.join(','),
+    },
     log: opts.log,
   });
   try {
@@ -83,6 +96,7 @@ export async function startEmulatorCloud(opts: {
   const db: Firestore = getFirestore(app);
 
   return {
+    imagesUrl: `http://${emulators.functionsHost}/${projectId}/us-central1/images`,
     cloudSettings(pushRelayUrl) {
       // A demo- project needs no real keys: the SDK only wants them present.
       return {
