@@ -19,9 +19,9 @@ import {
   serviceUrls,
 } from './config';
 import { loadOrCreateKey } from './docstore/id_tokens';
-import { backfillPictureOwners } from './image_host/owners';
 import type { EmulatorCloud } from './emulators/cloud';
 import { missingForEmulators } from './emulators/firebase_emulators';
+import { backfillPictureOwners } from './image_host/owners';
 import { MEMBERS } from './seed/roster';
 import { DOCSTORE_FILE, repoRoot, SERVICE_NAMES, type ServiceName, TOKEN_KEY_FILE } from './services';
 import { checkDataDir, checkDeployment, isSeeded, StartupRefusal, seedFirstTime } from './startup';

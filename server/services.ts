@@ -335,21 +335,40 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     setHealth(report) {
       health = report;
     },
-    onBus: verifier.onBus,
+    onBus(m) {
+      verifier.onBus(m);
+      // On the emulators the members' sessions live in Firebase's Auth: they end there too.
+      if (process.env.CLOUD === 'emulators') {
+        const opts = m.topic === 'memberDeleted' ? { deleteUser: true } : { upToMs: m.upToMs };
+        import('./emulators/cloud')
+          .then((c) => c.endFirebaseSessions(m.uid, opts))
+          .catch((e) => console.error('Session end ERR: ', e));
+      }
+    },
   };
 }
 
 /** What the page reaches, as the settings file it is served names it. */
 function addressesOf(settings: {
   siteOrigin: string;
-  cloud: { url?: string; pushRelayUrl?: string; emulators?: { firestoreHost: string; authUrl: string } };
+  cloud: {
+    url?: string;
+    pushRelayUrl?: string;
+    emulators?: { firestoreHost: string; authUrl: string; functionsUrl?: string };
+  };
   imageHost: { uploadServer: string; apiServer: string; authServer?: string };
   geocoderUrl: string;
   map: { tileUrl: string };
 }): ServiceAddresses {
   const emulators = settings.cloud.emulators;
   return {
-    emulatorUrls: emulators ? [`http://${emulators.firestoreHost}`, emulators.authUrl] : undefined,
+    emulatorUrls: emulators
+      ? [
+          `http://${emulators.firestoreHost}`,
+          emulators.authUrl,
+          ...(emulators.functionsUrl ? [emulators.functionsUrl] : []),
+        ]
+      : undefined,
     siteOrigin: settings.siteOrigin,
     cloudUrl: settings.cloud.url,
     pushRelayUrl: settings.cloud.pushRelayUrl,

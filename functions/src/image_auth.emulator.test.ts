@@ -153,7 +153,7 @@ describe.skipIf(missing !== null)('the images Cloud Function on the emulators', 
     ['his tagged upload', 'tagged1003', ['owner_1003'], '1003', 204],
     ["another member's tagged upload", 'tagged1004', ['owner_1004'], '1003', 403],
     // A document naming a picture proves nothing: any member can write one that names any id.
-    ["a picture without a recorded owner that his user document names", 'avatar1003', [], '1003', 403],
+    ['a picture without a recorded owner that his user document names', 'avatar1003', [], '1003', 403],
     ["another member's picture that his own post names", 'tagged1005', ['owner_1005'], '1004', 403],
     ['a picture nobody has', 'missing', null, '1003', 404],
   ])('deletes %s only for its owner', async (_what, fileId, tags, uid, status) => {

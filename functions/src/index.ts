@@ -19,6 +19,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { cloudMessagingPush, firestoreReactionHost, relayPush } from '../../contract/reactions/firestore_host';
 import { type DocChange, REACTION_TRIGGERS, type ReactionHost, react } from '../../contract/reactions/reactions';
 import { imageAuthRequestHandler } from './image_auth';
+import { sessionsRequestHandler } from './sessions';
 
 let host: ReactionHost | null = null;
 let app: App | null = null;
@@ -81,4 +82,18 @@ export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) =>
     verifyIdToken: (idToken) => getAuth(firebaseApp()).verifyIdToken(idToken, true),
   });
   return imageHandler(req, res);
+});
+
+// Sign-out on the server too (POST <function>/signOut with the ID token): refresh tokens revoked.
+let sessionsHandler: ReturnType<typeof sessionsRequestHandler> | null = null;
+export const sessions = onRequest((req, res) => {
+  sessionsHandler ??= sessionsRequestHandler({
+    auth: getAuth(firebaseApp()),
+    db: getFirestore(firebaseApp()),
+    allowedOrigins: (process.env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  });
+  return sessionsHandler(req, res);
 });

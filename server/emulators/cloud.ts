@@ -17,6 +17,7 @@ import {
 } from 'firebase-admin/firestore';
 import { decodeDocument, type Json } from '../../contract/docstore_wire';
 import { GeoPoint, Timestamp, type Value } from '../../contract/document_store';
+import { type EndSessions, endSessions } from '../../contract/firebase_sessions';
 import { pushTokenPath } from '../../contract/push_token';
 import type { Settings } from '../../contract/settings';
 import type { MemberTokenLookup } from '../push/relay';
@@ -107,7 +108,11 @@ export async function startEmulatorCloud(opts: {
         messagingSenderId: '000000000000',
         storageBucket: `${projectId}.appspot.com`,
         vapidKey: 'unused-on-the-emulators',
-        emulators: { firestoreHost: emulators.firestoreHost, authUrl: `http://${emulators.authHost}` },
+        emulators: {
+          firestoreHost: emulators.firestoreHost,
+          authUrl: `http://${emulators.authHost}`,
+          functionsUrl: `http://${emulators.functionsHost}`,
+        },
         pushRelayUrl,
       };
     },
@@ -157,7 +162,8 @@ function emulatorApp(): App {
 export function firebaseIdTokenVerifier() {
   const auth = getAuth(emulatorApp());
   return async (idToken: string): Promise<{ uid: string; claims: Record<string, unknown> }> => {
-    const decoded = await auth.verifyIdToken(idToken);
+    // Ended sessions (a deleted account, a chapter change, a sign-out) are refused too.
+    const decoded = await auth.verifyIdToken(idToken, true);
     return { uid: decoded.uid, claims: decoded as unknown as Record<string, unknown> };
   };
 }
@@ -172,4 +178,10 @@ export function firestoreTokenLookup(): MemberTokenLookup {
     const token = typeof stored === 'string' && stored ? stored : null;
     return { token, enabled: user.get('notificationEnabled') !== false };
   };
+}
+
+/** Ends a member's sessions on the emulators, as the back end does on Firebase (functions/src/sessions.ts). */
+export async function endFirebaseSessions(uid: string, opts: EndSessions): Promise<void> {
+  const app = emulatorApp();
+  await endSessions(getAuth(app), getFirestore(app), uid, opts);
 }
