@@ -24,6 +24,7 @@ const firebaseCloud = z.object({
     z.object({
       firestoreHost: z.string().check(z.regex(/^[\w.-]+:\d{1,5}$/, 'must be a host and port such as "127.0.0.1:8080"')),
       authUrl: httpUrl,
+      functionsUrl: z.optional(httpUrl),
     }),
   ),
   pushRelayUrl: z.optional(httpUrl),

@@ -73,6 +73,8 @@ export interface SiteGatewayDeps {
   rememberMember?(uid: string, email: string): Promise<void>;
   /** Told after the site deleted a member's account. */
   onMemberDeleted?(uid: string): Promise<void>;
+  /** Told after the site moved a member to another chapter (tokens naming the old one must stop). */
+  onChapterChanged?(uid: string): Promise<void>;
   fetchFn?: typeof fetch;
   now?: () => number;
   limits?: Partial<GatewayLimits>;
@@ -572,6 +574,8 @@ export function createSiteGateway(deps: SiteGatewayDeps) {
         if ((typeof id === 'number' || typeof id === 'string') && typeof request.register_email === 'string') {
           await deps.rememberMember?.(String(id), request.register_email.trim());
         }
+      } else if (path === '/wp-json/cc-custom/udpatemychapter' && Number(answer.status) === 200) {
+        await deps.onChapterChanged?.(String(Number(request.user_id)));
       } else if (route.method === 'DELETE' && pathId !== null) {
         await deps.onMemberDeleted?.(String(Number(pathId)));
       }

@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseSettings } from '../contract/settings';
 import {
+  allowedOrigins,
   assertSafeToWipe,
   buildSettings,
   loadOrCreateConfig,
@@ -21,6 +22,7 @@ import {
 import { loadOrCreateKey } from './docstore/id_tokens';
 import type { EmulatorCloud } from './emulators/cloud';
 import { missingForEmulators } from './emulators/firebase_emulators';
+import { backfillPictureOwners } from './image_host/owners';
 import { MEMBERS } from './seed/roster';
 import { DOCSTORE_FILE, repoRoot, SERVICE_NAMES, type ServiceName, TOKEN_KEY_FILE } from './services';
 import { checkDataDir, checkDeployment, isSeeded, StartupRefusal, seedFirstTime } from './startup';
@@ -104,6 +106,10 @@ async function main(): Promise<void> {
   // After a crash of this process its services close on their own (in 5 s at most): a start
   // meanwhile waits for their ports rather than failing on them.
   await portsFree(Object.values(config.ports), 8000);
+
+  // Pictures from before the host recorded owners at upload get theirs, once.
+  if (isSeeded(dataDir)) backfillPictureOwners(dataDir, join(dataDir, DOCSTORE_FILE));
+
   supervisor = createSupervisor({
     dataDir,
     services: SERVICE_NAMES.map((name) => ({ name, heapMb: HEAP_MB[name] })),
@@ -169,9 +175,21 @@ async function startCloudOnEmulators(dataDir: string, config: ServerConfig): Pro
     appPort: config.ports.app,
     pushRelayUrl,
     relayKey: config.relayKey,
+    images: {
+      apiServer: `${serviceUrls(config.ports).imageHost}/api`,
+      publicKey: config.imageHostPublicKey,
+      privateKey: config.imageHostPrivateKey,
+      appOrigins: allowedOrigins(config.ports),
+    },
     log: (line) => console.log(line),
   });
-  const settings = parseSettings({ ...buildSettings(config), cloud: cloud.cloudSettings(pushRelayUrl) });
+  const base = buildSettings(config);
+  // Uploads are signed, and pictures deleted, by the `images` function as in production.
+  const settings = parseSettings({
+    ...base,
+    imageHost: { ...base.imageHost, authServer: cloud.imagesUrl },
+    cloud: cloud.cloudSettings(pushRelayUrl),
+  });
   writeFileSync(join(dataDir, SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
   return cloud;
 }

@@ -67,7 +67,7 @@ describe("the app port's security headers", () => {
   });
 
   it('allow the phone apps beside the app itself, and nothing else', () => {
-    const ports = { app: 4800, site: 4801, docstore: 4802, imageHost: 4803, push: 4804, geo: 4805 };
+    const ports = { app: 4800, site: 4801, docstore: 4802, imageHost: 4803, push: 4804, geo: 4805, gateway: 4812 };
     expect(allowedOrigins(ports, false)).toEqual([
       'http://127.0.0.1:4800',
       'http://localhost:4800',

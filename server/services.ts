@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { decodeDocument, type Json } from '../contract/docstore_wire';
-import type { OwnerDocs } from '../contract/image_auth';
 import { NATIVE_ORIGINS } from '../contract/native_origins';
 import { pushTokenPath } from '../contract/push_token';
 import { allowedOrigins, SETTINGS_FILE, type ServerConfig, serviceUrls, siteCredentials } from './config';
@@ -33,7 +32,10 @@ export interface HealthReport {
 }
 
 /** News one service tells the others, through the supervisor. */
-export type BusMessage = { topic: 'memberDeleted'; uid: string };
+export type BusMessage =
+  | { topic: 'memberDeleted'; uid: string }
+  // The member's sessions begun until upToMs end (his chapter changed): tokens with stale claims.
+  | { topic: 'sessionsEnded'; uid: string; upToMs: number };
 
 export interface RunningService {
   url: string;
@@ -67,8 +69,9 @@ async function tokenVerifier(dataDir: string) {
       return { uid, claims };
     },
     onBus(m: BusMessage) {
-      // A deleted account's tokens stop working here too.
+      // A deleted account's tokens, and a moved member's old ones, stop working here too.
       if (m.topic === 'memberDeleted') tokens.revoke(m.uid);
+      if (m.topic === 'sessionsEnded') tokens.revoke(m.uid, m.upToMs);
     },
   };
 }
@@ -96,6 +99,13 @@ export async function startService(
       return startSiteService({
         // A deleted account's sessions end at once, live queries included.
         onMemberDeleted: (id) => publish({ topic: 'memberDeleted', uid: String(id) }),
+        onSessionsEnded: (id, upToMs) => publish({ topic: 'sessionsEnded', uid: String(id), upToMs }),
+        // The site gateway beside us on loopback passes the client's address on; a deployment
+        // names its own proxies.
+        trustedProxies: (process.env.SITE_TRUSTED_PROXIES ?? '127.0.0.1,::1')
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean),
         dataDir,
         host,
         port: config.ports.site,
@@ -154,6 +164,7 @@ export async function startService(
         },
         onBus(m) {
           if (m.topic === 'memberDeleted') docs.revokeMember(m.uid);
+          if (m.topic === 'sessionsEnded') docs.revokeMember(m.uid, m.upToMs);
         },
       };
     }
@@ -270,14 +281,6 @@ function memberTokenLookup(docs: ReadOnlyDocs): MemberTokenLookup {
   };
 }
 
-/** The embedded store's documents as the owner check reads them. */
-function ownerDocs(docs: ReadOnlyDocs): OwnerDocs {
-  return {
-    get: async (path) => docs.get(path) ?? null,
-    where: async (collection, equals, limit) => docs.where(collection, equals, limit),
-  };
-}
-
 /** The member's current claims from the site's member store (read-only beside the site's own connection). */
 async function siteClaims(file: string): Promise<(uid: string) => Record<string, unknown> | null | undefined> {
   const [{ findMemberById }, { memberClaims }] = await Promise.all([
@@ -304,7 +307,7 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     { default: Fastify },
     { default: fastifyCompress },
     { default: fastifyStatic },
-    { createImageAuth, imageHostApi, pictureOfMember },
+    { createImageAuth, imageHostApi },
     { registerImageAuthRoutes },
     { contentSecurityPolicy, installSecurityHeaders },
     verifier,
@@ -336,7 +339,6 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     verifyIdToken: verifier.verifyIdToken,
     fileTags: hostApi.fileTags,
     deleteFile: hostApi.deleteFile,
-    referencedByMember: pictureOfMember(ownerDocs(readOnlyDocs(join(dataDir, DOCSTORE_FILE)))),
   });
   registerImageAuthRoutes(app, () => imageAuth);
   const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(repoRoot, 'dist');
@@ -374,7 +376,16 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     setHealth(report) {
       health = report;
     },
-    onBus: verifier.onBus,
+    onBus(m) {
+      verifier.onBus(m);
+      // On the emulators the members' sessions live in Firebase's Auth: they end there too.
+      if (process.env.CLOUD === 'emulators') {
+        const opts = m.topic === 'memberDeleted' ? { deleteUser: true } : { upToMs: m.upToMs };
+        import('./emulators/cloud')
+          .then((c) => c.endFirebaseSessions(m.uid, opts))
+          .catch((e) => console.error('Session end ERR: ', e));
+      }
+    },
   };
 }
 
@@ -382,14 +393,24 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
 function addressesOf(settings: {
   siteOrigin: string;
   siteGateway?: string;
-  cloud: { url?: string; pushRelayUrl?: string; emulators?: { firestoreHost: string; authUrl: string } };
+  cloud: {
+    url?: string;
+    pushRelayUrl?: string;
+    emulators?: { firestoreHost: string; authUrl: string; functionsUrl?: string };
+  };
   imageHost: { uploadServer: string; apiServer: string; authServer?: string };
   geocoderUrl: string;
   map: { tileUrl: string };
 }): ServiceAddresses {
   const emulators = settings.cloud.emulators;
   return {
-    emulatorUrls: emulators ? [`http://${emulators.firestoreHost}`, emulators.authUrl] : undefined,
+    emulatorUrls: emulators
+      ? [
+          `http://${emulators.firestoreHost}`,
+          emulators.authUrl,
+          ...(emulators.functionsUrl ? [emulators.functionsUrl] : []),
+        ]
+      : undefined,
     siteOrigin: settings.siteOrigin,
     siteGatewayUrl: settings.siteGateway,
     cloudUrl: settings.cloud.url,

@@ -1,6 +1,6 @@
 // The Cloud Function's image signer and owner-checked deletion against the Auth and Firestore
-// emulators (Firebase's own ID-token check, owners read from Firestore) and a stand-in for the
-// image host's API that checks the private key as ImageKit does.
+// emulators (Firebase's own ID-token check; the owner is the image host's record of the upload)
+// and a stand-in for the image host's API that checks the private key as ImageKit does.
 
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -11,14 +11,14 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type UploadAuth, uploadSignature } from '../../contract/image_auth';
+import type { UploadAuth } from '../../contract/image_auth';
 import {
   missingForEmulators,
   type RunningEmulators,
   startFirebaseEmulators,
 } from '../../server/emulators/firebase_emulators';
 import { freePorts } from '../../server/emulators/free_ports';
-import { firestoreOwnerDocs, imageAuthRequestHandler } from './image_auth';
+import { imageAuthRequestHandler } from './image_auth';
 
 const root = join(import.meta.dirname, '..', '..');
 const missing = missingForEmulators();
@@ -88,7 +88,12 @@ describe.skipIf(missing !== null)('the images Cloud Function on the emulators', 
   const call = async (method: string, path: string, uid?: string | null, headers: Record<string, string> = {}) =>
     fetch(`${base}${path}`, {
       method,
-      headers: { ...(uid ? { authorization: `Bearer ${await idToken(uid)}` } : {}), ...headers },
+      headers: {
+        ...(uid ? { authorization: `Bearer ${await idToken(uid)}` } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        ...headers,
+      },
+      body: method === 'POST' ? JSON.stringify({ fileName: 'profile_1' }) : undefined,
     });
 
   /** Why the emulators did not start on this machine; its tests are skipped then. */
@@ -127,15 +132,13 @@ describe.skipIf(missing !== null)('the images Cloud Function on the emulators', 
       apiServer: `http://127.0.0.1:${portOf(host)}`,
       allowedOrigins: [APP_ORIGIN],
       verifyIdToken: (t) => getAuth(app).verifyIdToken(t, true),
-      docs: firestoreOwnerDocs(db),
     });
     fn = createServer((req, res) => void handler(req, res));
     await new Promise<void>((r) => fn.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${portOf(fn)}`;
 
     await db.doc('users/1003').set({ id: '1003', imageId: 'avatar1003' });
-    await db.doc('posts/p1').set({ authorId: '1004', imageId: 'post1004' });
-    await db.doc('chats/g1').set({ isGroup: true, createdBy: '1005', admins: ['1006'], imageId: 'group1' });
+    await db.doc('posts/p1').set({ authorId: '1004', imageId: 'tagged1005' });
   }, 180_000);
 
   afterAll(async () => {
@@ -151,15 +154,17 @@ describe.skipIf(missing !== null)('the images Cloud Function on the emulators', 
     if (cannotStart) ctx.skip();
   });
 
-  it('signs one upload for a member with a Firebase ID token, tagged with him as its owner', async () => {
+  it('signs one upload of the named file for a member with a Firebase ID token, tagged with him as its owner', async () => {
     expect((await call('POST', '/auth')).status).toBe(401);
     expect((await call('POST', '/auth', null, { authorization: 'Bearer forged' })).status).toBe(401);
     const res = await call('POST', '/auth', '1003', { origin: APP_ORIGIN });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     const signed = (await res.json()) as UploadAuth;
-    expect(signed).toMatchObject({ publicKey: 'public_test_key', tags: 'owner_1003' });
-    expect(signed.signature).toBe(uploadSignature(PRIVATE_KEY, signed.token, signed.expire));
+    expect(signed).toMatchObject({ publicKey: 'public_test_key', tags: 'owner_1003', fileName: 'profile_1' });
+    // The token covers the owner tag and the file name (the host refuses any other).
+    const payload = JSON.parse(Buffer.from(signed.token.split('.')[1], 'base64url').toString());
+    expect(payload).toMatchObject({ fileName: 'profile_1', tags: 'owner_1003', exp: signed.expire });
     expect(JSON.stringify(signed)).not.toContain(PRIVATE_KEY);
     expect((await call('POST', '/auth', '1003', { origin: 'http://evil.example' })).status).toBe(403);
     expect((await call('OPTIONS', '/auth', null, { origin: APP_ORIGIN })).status).toBe(204);
@@ -168,10 +173,9 @@ describe.skipIf(missing !== null)('the images Cloud Function on the emulators', 
   it.each([
     ['his tagged upload', 'tagged1003', ['owner_1003'], '1003', 204],
     ["another member's tagged upload", 'tagged1004', ['owner_1004'], '1003', 403],
-    ['his avatar, named by his user document', 'avatar1003', [], '1003', 204],
-    ["another member's post picture", 'post1004', [], '1003', 403],
-    ['the picture of his post', 'post1004', [], '1004', 204],
-    ['a group picture, by its admin', 'group1', [], '1006', 204],
+    // A document naming a picture proves nothing: any member can write one that names any id.
+    ['a picture without a recorded owner that his user document names', 'avatar1003', [], '1003', 403],
+    ["another member's picture that his own post names", 'tagged1005', ['owner_1005'], '1004', 403],
     ['a picture nobody has', 'missing', null, '1003', 404],
   ])('deletes %s only for its owner', async (_what, fileId, tags, uid, status) => {
     if (tags) files.set(fileId, tags);

@@ -1,29 +1,13 @@
 // The image signer and owner-checked deletion over HTTP, for the Cloud Function `images`:
-// the same handlers as the embedded back end, with Firestore for the owner look-ups.
-// POST <function>/auth signs one upload; DELETE <function>/files/<id> deletes a picture.
+// the same handlers as the embedded back end; the owner is the image host's own record of the
+// upload. POST <function>/auth {fileName} signs one upload; DELETE <function>/files/<id>
+// deletes a picture.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Firestore, Query } from 'firebase-admin/firestore';
-import {
-  createImageAuth,
-  imageHostApi,
-  type OwnerDocs,
-  pictureOfMember,
-  routeImageAuth,
-} from '../../contract/image_auth';
+import { createImageAuth, imageHostApi, routeImageAuth } from '../../contract/image_auth';
 
 export const IMAGE_API_SERVER = 'https://api.imagekit.io';
-
-export function firestoreOwnerDocs(db: Firestore): OwnerDocs {
-  return {
-    get: async (path) => (await db.doc(path).get()).data() ?? null,
-    async where(collection, equals, limit) {
-      let query: Query = db.collection(collection);
-      for (const [field, value] of Object.entries(equals)) query = query.where(field, '==', value);
-      return (await query.limit(limit).get()).docs.map((d) => d.data());
-    },
-  };
-}
+const MAX_BODY_BYTES = 4096;
 
 export interface ImageFunctionConfig {
   privateKey: string;
@@ -34,11 +18,31 @@ export interface ImageFunctionConfig {
   allowedOrigins: string[];
   /** Firebase's ID-token check: the member's uid; throws for a bad, expired or revoked token. */
   verifyIdToken(idToken: string): Promise<{ uid: string }>;
-  docs: OwnerDocs;
   fetchFn?: typeof fetch;
 }
 
-type Request = IncomingMessage & { path?: string };
+type Request = IncomingMessage & { path?: string; body?: unknown; rawBody?: Buffer };
+
+/** The JSON body: parsed already by the functions runtime, or read here (a plain Node server). */
+async function jsonBody(req: Request): Promise<unknown> {
+  if (req.body !== undefined && !(req.body instanceof Buffer)) return req.body;
+  let raw = req.rawBody ?? (req.body instanceof Buffer ? req.body : null);
+  if (!raw) {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_BODY_BYTES) return null;
+      chunks.push(chunk as Buffer);
+    }
+    raw = Buffer.concat(chunks);
+  }
+  try {
+    return raw.length ? JSON.parse(raw.toString('utf8')) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A request handler for onRequest (Express's req/res are Node's, extended). */
 export function imageAuthRequestHandler(config: ImageFunctionConfig) {
@@ -49,7 +53,6 @@ export function imageAuthRequestHandler(config: ImageFunctionConfig) {
     verifyIdToken: config.verifyIdToken,
     fileTags: host.fileTags,
     deleteFile: host.deleteFile,
-    referencedByMember: pictureOfMember(config.docs),
   });
   const reply = (res: ServerResponse, status: number, body?: unknown) => {
     res.statusCode = status;
@@ -71,7 +74,8 @@ export function imageAuthRequestHandler(config: ImageFunctionConfig) {
     if (req.method === 'OPTIONS') return reply(res, 204);
     const path = req.path ?? new URL(req.url ?? '/', 'http://function').pathname;
     try {
-      const answer = await routeImageAuth(handlers, req.method ?? '', path, req.headers.authorization);
+      const body = req.method === 'POST' ? await jsonBody(req) : undefined;
+      const answer = await routeImageAuth(handlers, req.method ?? '', path, req.headers.authorization, body);
       reply(res, answer.status, answer.body);
     } catch {
       // The image host did not answer as it should: the member may try again.

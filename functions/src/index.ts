@@ -19,7 +19,8 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { NATIVE_ORIGINS } from '../../contract/native_origins';
 import { cloudMessagingPush, firestoreReactionHost, relayPush } from '../../contract/reactions/firestore_host';
 import { type DocChange, REACTION_TRIGGERS, type ReactionHost, react } from '../../contract/reactions/reactions';
-import { firestoreOwnerDocs, imageAuthRequestHandler } from './image_auth';
+import { imageAuthRequestHandler } from './image_auth';
+import { sessionsRequestHandler } from './sessions';
 
 let host: ReactionHost | null = null;
 let app: App | null = null;
@@ -84,9 +85,25 @@ export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) =>
     ],
     // Revoked sessions (a deleted account, a forced sign-out) are refused too.
     verifyIdToken: (idToken) => getAuth(firebaseApp()).verifyIdToken(idToken, true),
-    docs: firestoreOwnerDocs(getFirestore(firebaseApp())),
   });
   return imageHandler(req, res);
 });
 
 export { siteGateway } from './site_gateway';
+
+// Sign-out on the server too (POST <function>/signOut with the ID token): refresh tokens revoked.
+let sessionsHandler: ReturnType<typeof sessionsRequestHandler> | null = null;
+export const sessions = onRequest((req, res) => {
+  sessionsHandler ??= sessionsRequestHandler({
+    auth: getAuth(firebaseApp()),
+    db: getFirestore(firebaseApp()),
+    allowedOrigins: [
+      ...NATIVE_ORIGINS,
+      ...(process.env.APP_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    ],
+  });
+  return sessionsHandler(req, res);
+});

@@ -9,6 +9,8 @@ import { type Auth, getAuth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
+import { endSessions } from '../../contract/firebase_sessions';
+import { NATIVE_ORIGINS } from '../../contract/native_origins';
 import {
   createSiteGateway,
   ENDPOINT_KEY_NAMES,
@@ -77,11 +79,12 @@ export function siteGatewayRequestHandler(config: GatewayFunctionConfig) {
     rememberMember: emails.rememberMember,
     // The site deleted the account: its sessions end and its sign-in goes with it.
     async onMemberDeleted(uid) {
-      await config.auth.revokeRefreshTokens(uid).catch(() => undefined);
-      await config.auth.deleteUser(uid).catch((e: { code?: string }) => {
-        if (e.code !== 'auth/user-not-found') throw e;
-      });
+      await endSessions(config.auth, config.db, uid, { deleteUser: true });
       await emails.forget(uid);
+    },
+    // His tokens name the old chapter: they stop now; the app signs in again with the new one.
+    async onChapterChanged(uid) {
+      await endSessions(config.auth, config.db, uid, { upToMs: Date.now() });
     },
     fetchFn: config.fetchFn,
     limits: config.limits,
@@ -100,10 +103,13 @@ export const siteGateway = onRequest({ secrets: [siteCredentials] }, (req, res) 
     handler = siteGatewayRequestHandler({
       siteOrigin: process.env.SITE_ORIGIN ?? '',
       credentials: parseSiteCredentials(siteCredentials.value()),
-      allowedOrigins: (process.env.APP_ORIGINS ?? '')
-        .split(',')
-        .map((o) => o.trim())
-        .filter(Boolean),
+      allowedOrigins: [
+        ...NATIVE_ORIGINS,
+        ...(process.env.APP_ORIGINS ?? '')
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean),
+      ],
       auth: getAuth(app),
       db: getFirestore(app),
     });

@@ -1,6 +1,7 @@
 // ID tokens (one hour) and refresh tokens (30 days) issued by the document service, both
 // HS256 JWTs under a key kept in the data folder, so sign-ins outlive a restart. A refresh
-// reads the member's claims anew, and a member's sessions can be ended (account deleted).
+// reads the member's claims anew, and a member's sessions can be ended (account deleted,
+// chapter changed, sign-out): every token of a session begun before the end is refused.
 
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -21,8 +22,14 @@ export interface TokenIssuer {
   /** The uid, custom claims and expiry (seconds) of a valid ID token; throws otherwise. */
   verifyIdToken(token: string): Promise<{ uid: string; claims: Record<string, unknown>; exp: number }>;
   refresh(refreshToken: string): Promise<{ idToken: string; refreshToken: string; expiresIn: number; uid: string }>;
-  /** Ends every token issued to the member so far: ID tokens and refresh tokens alike. */
-  revoke(uid: string): void;
+  /**
+   * Ends every session of the member begun until `upToMs` (now when left out): their ID
+   * tokens and refresh tokens alike. A session begun later (a sign-in after a chapter change
+   * with the token the change answered) goes on.
+   */
+  revoke(uid: string, upToMs?: number): void;
+  /** Ends the one session of a valid refresh token (sign-out); answers its member; throws otherwise. */
+  endSession(refreshToken: string): Promise<string>;
 }
 
 /**
@@ -30,6 +37,14 @@ export interface TokenIssuer {
  * (his refresh is refused), undefined when unknown here (the token's claims are kept).
  */
 export type ClaimsSource = (uid: string) => Promise<Record<string, unknown> | null | undefined>;
+
+/**
+ * When the token's session began (sign-in), in milliseconds: revocations compare with it, to
+ * the millisecond, so a sign-in right after a revocation is not caught by it.
+ */
+const SESSION_CLAIM = 'session_ms';
+/** The session's own id, so one sign-in can end alone (sign-out on one device). */
+const SID_CLAIM = 'sid';
 
 /** A key file holding 32 random bytes (hex), made on first use with owner-only access. */
 export function loadOrCreateKey(file: string): Uint8Array {
@@ -39,29 +54,61 @@ export function loadOrCreateKey(file: string): Uint8Array {
   return key;
 }
 
-const STANDARD = new Set(['iss', 'aud', 'sub', 'iat', 'exp', 'nbf', 'jti', 'user_id', 'auth_time', 'firebase']);
+const STANDARD = new Set([
+  'iss',
+  'aud',
+  'sub',
+  'iat',
+  'exp',
+  'nbf',
+  'jti',
+  'user_id',
+  'auth_time',
+  'firebase',
+  SESSION_CLAIM,
+  SID_CLAIM,
+]);
 
 /** Where ended sessions are remembered; in memory unless given (see session_state.ts). */
-export type RevocationStore = Pick<SessionState, 'revokedUpTo' | 'revoke'>;
+export type RevocationStore = Pick<SessionState, 'revokedUpTo' | 'revoke' | 'endSession' | 'isEnded'>;
 
 function memoryRevocations(): RevocationStore {
   const upTo = new Map<string, number>();
-  return { revokedUpTo: (uid) => upTo.get(uid), revoke: (uid, at) => void upTo.set(uid, at) };
+  const ended = new Set<string>();
+  return {
+    revokedUpTo: (uid) => upTo.get(uid),
+    revoke: (uid, at) => void upTo.set(uid, Math.max(at, upTo.get(uid) ?? at)),
+    endSession: (uid, sid) => void ended.add(`${uid}@${sid}`),
+    isEnded: (uid, sid) => ended.has(`${uid}@${sid}`),
+  };
 }
 
 export function createTokenIssuer(
   key: Uint8Array,
-  nowSeconds = () => Math.floor(Date.now() / 1000),
+  nowSeconds?: () => number,
   claimsFor: ClaimsSource = async () => undefined,
   revocations: RevocationStore = memoryRevocations(),
+  /** Milliseconds; from the same clock as `nowSeconds`. */
+  nowMs: () => number = nowSeconds ? () => nowSeconds() * 1000 : Date.now,
 ): TokenIssuer {
-  const verified = new Map<string, { uid: string; claims: Record<string, unknown>; exp: number; iat: number }>();
-  // Tokens of a member issued at or before this second are void.
-  const revoked = (uid: string, iat: number) => iat <= (revocations.revokedUpTo(uid) ?? -1);
+  const seconds = nowSeconds ?? (() => Math.floor(nowMs() / 1000));
+  type Session = { ms: number; sid: string | null };
+  const verified = new Map<string, { uid: string; claims: Record<string, unknown>; exp: number; session: Session }>();
+  // Sessions of a member begun at or before this millisecond are void, and those signed out.
+  const revoked = (uid: string, session: Session) =>
+    session.ms <= (revocations.revokedUpTo(uid) ?? -1) ||
+    (session.sid !== null && revocations.isEnded(uid, session.sid));
+  // Tokens from before sessions were timed to the millisecond count from the start of their second.
+  const sessionOf = (payload: Record<string, unknown>): Session => ({
+    ms:
+      typeof payload[SESSION_CLAIM] === 'number' ? (payload[SESSION_CLAIM] as number) : Number(payload.iat ?? 0) * 1000,
+    sid: typeof payload[SID_CLAIM] === 'string' ? (payload[SID_CLAIM] as string) : null,
+  });
+  const sessionClaims = (s: Session) => ({ [SESSION_CLAIM]: s.ms, ...(s.sid ? { [SID_CLAIM]: s.sid } : {}) });
 
-  async function idToken(uid: string, claims: Record<string, unknown>) {
-    const now = nowSeconds();
-    return new SignJWT({ ...claims, user_id: uid, auth_time: now })
+  async function idToken(uid: string, claims: Record<string, unknown>, session: Session) {
+    const now = seconds();
+    return new SignJWT({ ...claims, user_id: uid, auth_time: Math.floor(session.ms / 1000), ...sessionClaims(session) })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(ID_AUDIENCE)
@@ -71,78 +118,92 @@ export function createTokenIssuer(
       .sign(key);
   }
 
-  async function refreshToken(uid: string, claims: Record<string, unknown>) {
-    return new SignJWT({ claims })
+  async function refreshToken(uid: string, claims: Record<string, unknown>, session: Session) {
+    return new SignJWT({ claims, ...sessionClaims(session) })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(REFRESH_AUDIENCE)
       .setSubject(uid)
-      .setIssuedAt(nowSeconds())
-      .setExpirationTime(nowSeconds() + REFRESH_TOKEN_LIFETIME_SECONDS)
+      .setIssuedAt(seconds())
+      .setExpirationTime(seconds() + REFRESH_TOKEN_LIFETIME_SECONDS)
       .sign(key);
   }
 
   return {
     async issue(uid, claims) {
+      const session = { ms: nowMs(), sid: randomBytes(16).toString('hex') };
       return {
-        idToken: await idToken(uid, claims),
-        refreshToken: await refreshToken(uid, claims),
+        idToken: await idToken(uid, claims, session),
+        refreshToken: await refreshToken(uid, claims, session),
         expiresIn: ID_TOKEN_LIFETIME_SECONDS,
       };
     },
     async verifyIdToken(token) {
       const hit = verified.get(token);
-      if (hit && hit.exp > nowSeconds()) {
-        if (revoked(hit.uid, hit.iat)) throw new Error('The session has been ended');
+      if (hit && hit.exp > seconds()) {
+        if (revoked(hit.uid, hit.session)) throw new Error('The session has been ended');
         return { uid: hit.uid, claims: hit.claims, exp: hit.exp };
       }
       const { payload } = await jwtVerify(token, key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: ID_AUDIENCE,
-        currentDate: new Date(nowSeconds() * 1000),
+        currentDate: new Date(seconds() * 1000),
       });
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number' || typeof payload.iat !== 'number') {
         throw new Error('Malformed ID token');
       }
-      if (revoked(payload.sub, payload.iat)) throw new Error('The session has been ended');
+      const session = sessionOf(payload);
+      if (revoked(payload.sub, session)) throw new Error('The session has been ended');
       const claims: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(payload)) if (!STANDARD.has(k)) claims[k] = v;
-      const result = { uid: payload.sub, claims, exp: payload.exp, iat: payload.iat };
+      const result = { uid: payload.sub, claims, exp: payload.exp, session };
       if (verified.size > 10000) verified.clear();
       verified.set(token, result);
       return { uid: result.uid, claims, exp: result.exp };
     },
+    async endSession(token) {
+      const { uid, session } = await verifiedRefresh(token);
+      const keepUntil = session.ms + REFRESH_TOKEN_LIFETIME_SECONDS * 1000;
+      // A session from before sessions had ids ends with every older one of the member.
+      if (session.sid) revocations.endSession(uid, session.sid, keepUntil, nowMs());
+      else revocations.revoke(uid, session.ms, keepUntil);
+      return uid;
+    },
     async refresh(token) {
-      const { payload } = await jwtVerify(token, key, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        audience: REFRESH_AUDIENCE,
-        currentDate: new Date(nowSeconds() * 1000),
-        requiredClaims: ['exp', 'iat'],
-      });
-      const stored = payload.claims;
-      if (typeof payload.sub !== 'string' || stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
-        throw new Error('Malformed refresh token');
-      }
-      const uid = payload.sub;
-      if (revoked(uid, payload.iat ?? 0)) throw new Error('The session has been ended');
+      const { uid, stored, session } = await verifiedRefresh(token);
       // Roles and chapter change on the site: the fresh ID token carries them as they are now.
       const current = await claimsFor(uid);
       if (current === null) throw new Error('The account no longer exists');
       const claims = current ?? (stored as Record<string, unknown>);
       return {
         uid,
-        idToken: await idToken(uid, claims),
+        idToken: await idToken(uid, claims, session),
         // The refresh token keeps its own expiry: a session lasts 30 days from its sign-in.
         refreshToken: token,
         expiresIn: ID_TOKEN_LIFETIME_SECONDS,
       };
     },
-    revoke(uid) {
-      // Kept while any token issued until now could still be presented: a refresh token's life.
-      const now = nowSeconds();
-      revocations.revoke(uid, now, now + REFRESH_TOKEN_LIFETIME_SECONDS);
+    revoke(uid, upToMs = nowMs()) {
+      // Kept while any token issued until then could still be presented: a refresh token's life.
+      revocations.revoke(uid, upToMs, upToMs + REFRESH_TOKEN_LIFETIME_SECONDS * 1000);
     },
   };
+
+  async function verifiedRefresh(token: string) {
+    const { payload } = await jwtVerify(token, key, {
+      algorithms: ['HS256'],
+      issuer: ISSUER,
+      audience: REFRESH_AUDIENCE,
+      currentDate: new Date(seconds() * 1000),
+      requiredClaims: ['exp', 'iat'],
+    });
+    const stored = payload.claims;
+    if (typeof payload.sub !== 'string' || stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
+      throw new Error('Malformed refresh token');
+    }
+    const session = sessionOf(payload);
+    if (revoked(payload.sub, session)) throw new Error('The session has been ended');
+    return { uid: payload.sub, stored, session };
+  }
 }

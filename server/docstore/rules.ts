@@ -116,6 +116,20 @@ function num(v: Value | undefined): number {
   return typeof v === 'number' ? v : 0;
 }
 
+/**
+ * A token of a sign-in before the member's revocation time (kept by the back end in
+ * `revocations/<uid>`) acts no more. The document service refuses its own ended sessions before
+ * the rules; this check is for tokens that carry Firebase's `auth_time`, as firestore.rules does.
+ */
+function sessionLive(auth: AuthContext, lookup: Lookup): boolean {
+  const authTime = auth.claims?.auth_time;
+  if (authTime === undefined) return true;
+  const revokedAt = lookup(`revocations/${auth.uid}`)?.revokedAt;
+  return (
+    revokedAt === undefined || (typeof authTime === 'number' && typeof revokedAt === 'number' && authTime >= revokedAt)
+  );
+}
+
 // Roles come from the custom token's claims, which the back end mints; documents only echo them.
 function claimFlag(auth: AuthContext, name: string): boolean {
   return auth.claims?.[name] === true;
@@ -458,7 +472,7 @@ function canWriteFriendship(
 
 export const APP_RULES: AccessRules = {
   canRead(path, data, auth, lookup) {
-    if (auth === null) return false;
+    if (auth === null || !sessionLive(auth, lookup)) return false;
     const s = segmentsOf(path);
     const uid = auth.uid;
     switch (s[0]) {
@@ -497,7 +511,7 @@ export const APP_RULES: AccessRules = {
   },
 
   canWrite(path, before, after, auth, lookup, ctx) {
-    if (auth === null) return false;
+    if (auth === null || !sessionLive(auth, lookup)) return false;
     const uid = auth.uid;
     const s = segmentsOf(path);
     switch (s[0]) {

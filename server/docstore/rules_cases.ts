@@ -718,6 +718,50 @@ export const RULE_CASES: RuleCase[] = [
     op: { query: (s) => s.collection('friends').where('users', 'array-contains', 'bob') },
   }),
   refused('an unknown collection', { who: 'amy', op: { set: 'secrets/s', data: { a: 1 } } }),
+
+  // Sessions ended by the back end (account deleted, chapter changed, sign-out): a token of a
+  // sign-in before the member's revocation time acts no more; the revocation document is the
+  // back end's alone.
+  refused("a token from before the member's revocation reads", {
+    who: 'bob',
+    claims: { ...claimsOf('bob'), auth_time: 1_700_000_000 },
+    before: { 'revocations/bob': { revokedAt: 1_700_000_100 } },
+    op: { get: 'users/amy' },
+  }),
+  allowed('a token of a sign-in at or after the revocation reads', {
+    who: 'bob',
+    claims: { ...claimsOf('bob'), auth_time: 1_700_000_100 },
+    before: { 'revocations/bob': { revokedAt: 1_700_000_100 } },
+    op: { get: 'users/amy' },
+  }),
+  refused("a moved leader's old token deletes a post of his old chapter", {
+    who: 'lee',
+    claims: { ...claimsOf('lee'), auth_time: 1_700_000_000 },
+    before: { 'revocations/lee': { revokedAt: 1_700_000_100 } },
+    op: { delete: 'posts/p1' },
+  }),
+  refused("a moved leader's old token creates a group in his old chapter", {
+    who: 'lee',
+    claims: { ...claimsOf('lee'), auth_time: 1_700_000_000 },
+    before: { 'revocations/lee': { revokedAt: 1_700_000_100 } },
+    op: { set: 'chats/new', data: { ...NEW_GROUP, participants: ['lee'], memberCount: 1 } },
+  }),
+  refused('a member reads his revocation document', {
+    who: 'bob',
+    claims: { ...claimsOf('bob'), auth_time: 1_700_000_200 },
+    before: { 'revocations/bob': { revokedAt: 1_700_000_100 } },
+    op: { get: 'revocations/bob' },
+  }),
+  refused('a member removes his revocation document', {
+    who: 'bob',
+    claims: { ...claimsOf('bob'), auth_time: 1_700_000_000 },
+    before: { 'revocations/bob': { revokedAt: 1_700_000_100 } },
+    op: { delete: 'revocations/bob' },
+  }),
+  refused('a member moves his revocation time back', {
+    who: 'bob',
+    op: { set: 'revocations/bob', data: { revokedAt: 0 } },
+  }),
 ];
 
 function write(store: DocumentStore, w: Write): Promise<void> {

@@ -3,6 +3,7 @@
 // Protocol (JSON; values, write data and queries in the form of contract/docstore_wire.ts):
 //   POST /v1/auth/signIn   {token}              -> {uid, idToken, refreshToken, expiresIn}
 //   POST /v1/auth/refresh  {refreshToken}       -> {uid, idToken, refreshToken, expiresIn}
+//   POST /v1/auth/signOut  {refreshToken}       -> {} (that session's tokens are refused from then on)
 //   POST /v1/get           {path}               -> {doc: {path, data, version} | null, version}
 //   POST /v1/query         {query}              -> {docs: [{path, data, version}]}
 //   POST /v1/count         {query}              -> {count}
@@ -86,8 +87,11 @@ export interface DocumentService {
   close(): Promise<void>;
   /** The member of a valid ID token (the push relay and the image signer check members with it). */
   verifyIdToken(idToken: string): Promise<AuthContext>;
-  /** Ends the member's sessions: his tokens stop working and his live queries end. */
-  revokeMember(uid: string): void;
+  /**
+   * Ends the member's sessions begun until `upToMs` (now when left out): his tokens stop
+   * working and his live queries end.
+   */
+  revokeMember(uid: string, upToMs?: number): void;
 }
 
 const STATUS: Record<ErrorCode, number> = {
@@ -162,7 +166,7 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
   // Custom tokens already exchanged (each signs in once) and ended sessions outlive a restart.
   const stateFile = opts.sessionStateFile ?? (keyFile ? join(dirname(keyFile), SESSION_STATE_FILE) : ':memory:');
   const state = openSessionState(stateFile);
-  const tokens = createTokenIssuer(key, nowSeconds, claimsFor, state);
+  const tokens = createTokenIssuer(key, nowSeconds, claimsFor, state, nowMs);
   // Sockets' checks, so an ended session is dropped at once rather than at its expiry.
   const sessionChecks = new Set<() => void>();
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
@@ -227,6 +231,19 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     } catch {
       return fail('unauthenticated', 'The refresh token is invalid');
     }
+  });
+
+  // Sign-out: the session of this refresh token ends here too, its ID tokens and live queries
+  // with it; the member's other sessions go on.
+  app.post('/v1/auth/signOut', async (req) => {
+    const token = text(asObject(req.body).refreshToken, 'refreshToken');
+    try {
+      await tokens.endSession(token);
+    } catch {
+      return fail('unauthenticated', 'The refresh token is invalid');
+    }
+    for (const check of sessionChecks) check();
+    return {};
   });
 
   app.post('/v1/get', async (req) => {
@@ -533,8 +550,8 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
       const { uid, claims } = await tokens.verifyIdToken(idToken);
       return { uid, claims };
     },
-    revokeMember(uid) {
-      tokens.revoke(uid);
+    revokeMember(uid, upToMs) {
+      tokens.revoke(uid, upToMs);
       for (const check of sessionChecks) check();
     },
   };

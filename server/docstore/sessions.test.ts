@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createLocalCloudAuth, createLocalDocumentStore, memoryKeyValue } from '../../src/platform/local_docstore';
@@ -156,6 +157,64 @@ describe('refresh tokens', () => {
     expect((await call('/v1/get', { path: 'notes/a' }, stays.idToken)).status).toBe(200);
     expect((await refresh(stays.refreshToken)).status).toBe(200);
     socket.close();
+  });
+});
+
+describe('sessions that end before their tokens expire', () => {
+  it("sign-out ends that session on the service: its refresh token and ID token refused, the member's other session goes on", async () => {
+    const storage = memoryKeyValue();
+    const auth = createLocalCloudAuth(service.url, { storage, now: () => clock.now });
+    await auth.signInWithCustomToken(await mint('7'));
+    const idToken = (await auth.getIdToken())!;
+    const saved = JSON.parse(storage.get(`hearthwick.docstore.session:${service.url}`)!) as { refreshToken: string };
+    const phone = await signIn('7');
+    await auth.signOut();
+    expect(auth.currentUser()).toBeNull();
+    expect((await refresh(saved.refreshToken)).status).toBe(401);
+    expect((await call('/v1/get', { path: 'notes/x' }, idToken)).status).toBe(401);
+    expect((await call('/v1/auth/signOut', { refreshToken: saved.refreshToken })).status).toBe(401);
+    expect((await call('/v1/get', { path: 'notes/x' }, phone.idToken)).status).toBe(200);
+    expect((await refresh(phone.refreshToken)).status).toBe(200);
+  });
+
+  it("a moved member's sessions begun before the move end, the sign-in right after it goes on", async () => {
+    const old = await signIn('7');
+    const socket = await openSocket(old.idToken);
+    socket.send(JSON.stringify({ type: 'listen', id: 'q', query: notesQuery }));
+    await socket.next((m) => m.type === 'snapshot');
+    // The site moves him and answers a fresh custom token; the app signs in with it at once.
+    members.set('7', { isLeader: false, chapter: 'Waco' });
+    const movedAt = clock.now;
+    service.revokeMember('7', movedAt);
+    clock.now += 1;
+    const fresh = await signIn('7');
+    expect((await call('/v1/get', { path: 'notes/x' }, old.idToken)).status).toBe(401);
+    expect((await refresh(old.refreshToken)).status).toBe(401);
+    expect(await socket.next((m) => m.type === 'error')).toMatchObject({ id: 'q', code: 'unauthenticated' });
+    expect((await call('/v1/get', { path: 'notes/x' }, fresh.idToken)).status).toBe(200);
+    expect(claimsOf((await refresh(fresh.refreshToken)).body.idToken)).toMatchObject({ chapter: 'Waco' });
+    // A revocation told late (the bus is asynchronous) still spares the later sign-in.
+    service.revokeMember('7', movedAt);
+    expect((await call('/v1/get', { path: 'notes/x' }, fresh.idToken)).status).toBe(200);
+    socket.close();
+  });
+
+  it('keeps revocations stored in seconds by an older version, now to the millisecond', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'docstore-revocations-'));
+    try {
+      const file = join(dir, 'sessions.sqlite');
+      openSessionState(file).close();
+      const raw = new Database(file);
+      raw
+        .prepare('INSERT INTO revocations (uid, up_to, keep_until) VALUES (?, ?, ?)')
+        .run('8', 1_700_000_000, 1_702_592_000);
+      raw.close();
+      const state = openSessionState(file);
+      expect(state.revokedUpTo('8')).toBe(1_700_000_000_999);
+      state.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -17,6 +17,7 @@ import {
 } from 'firebase-admin/firestore';
 import { decodeDocument, type Json } from '../../contract/docstore_wire';
 import { GeoPoint, Timestamp, type Value } from '../../contract/document_store';
+import { type EndSessions, endSessions } from '../../contract/firebase_sessions';
 import { pushTokenPath } from '../../contract/push_token';
 import type { Settings } from '../../contract/settings';
 import type { MemberTokenLookup } from '../push/relay';
@@ -27,6 +28,8 @@ export const emulatorProjectId = (appPort: number) => `demo-hearthwick-${appPort
 
 export interface EmulatorCloud {
   cloudSettings(pushRelayUrl: string): Settings['cloud'];
+  /** The `images` function's URL on the Functions emulator: the settings' image signer. */
+  imagesUrl: string;
   /** Copies every document of the embedded store's file (the seed) into Firestore. */
   copyFrom(docstoreFile: string): Promise<number>;
   enableReactions(): Promise<void>;
@@ -51,6 +54,8 @@ export async function startEmulatorCloud(opts: {
   appPort: number;
   pushRelayUrl: string;
   relayKey: string;
+  /** What the `images` function needs: the embedded image host's API and keys, the app's origins. */
+  images: { apiServer: string; publicKey: string; privateKey: string; appOrigins: string[] };
   log: (line: string) => void;
 }): Promise<EmulatorCloud> {
   const functionsDir = join(opts.repoRoot, 'functions');
@@ -64,7 +69,16 @@ export async function startEmulatorCloud(opts: {
     rulesFile: join(opts.repoRoot, 'firestore.rules'),
     projectId,
     functionsSource: functionsDir,
-    env: { PUSH_RELAY_URL: opts.pushRelayUrl, PUSH_RELAY_KEY: opts.relayKey },
+    env: {
+      PUSH_RELAY_URL: opts.pushRelayUrl,
+      PUSH_RELAY_KEY: opts.relayKey,
+      // The function's image API is the embedded host; its secret comes from the environment
+      // here (the Functions emulator hands the environment on), from Secret Manager when deployed.
+      IMAGE_API_SERVER: opts.images.apiServer,
+      IMAGEKIT_PUBLIC_KEY: opts.images.publicKey,
+      IMAGEKIT_PRIVATE_KEY: opts.images.privateKey,
+      APP_ORIGINS: opts.images.appOrigins.join(','),
+    },
     log: opts.log,
   });
   try {
@@ -83,6 +97,7 @@ export async function startEmulatorCloud(opts: {
   const db: Firestore = getFirestore(app);
 
   return {
+    imagesUrl: `http://${emulators.functionsHost}/${projectId}/us-central1/images`,
     cloudSettings(pushRelayUrl) {
       // A demo- project needs no real keys: the SDK only wants them present.
       return {
@@ -93,7 +108,11 @@ export async function startEmulatorCloud(opts: {
         messagingSenderId: '000000000000',
         storageBucket: `${projectId}.appspot.com`,
         vapidKey: 'unused-on-the-emulators',
-        emulators: { firestoreHost: emulators.firestoreHost, authUrl: `http://${emulators.authHost}` },
+        emulators: {
+          firestoreHost: emulators.firestoreHost,
+          authUrl: `http://${emulators.authHost}`,
+          functionsUrl: `http://${emulators.functionsHost}`,
+        },
         pushRelayUrl,
       };
     },
@@ -143,7 +162,8 @@ function emulatorApp(): App {
 export function firebaseIdTokenVerifier() {
   const auth = getAuth(emulatorApp());
   return async (idToken: string): Promise<{ uid: string; claims: Record<string, unknown> }> => {
-    const decoded = await auth.verifyIdToken(idToken);
+    // Ended sessions (a deleted account, a chapter change, a sign-out) are refused too.
+    const decoded = await auth.verifyIdToken(idToken, true);
     return { uid: decoded.uid, claims: decoded as unknown as Record<string, unknown> };
   };
 }
@@ -158,4 +178,10 @@ export function firestoreTokenLookup(): MemberTokenLookup {
     const token = typeof stored === 'string' && stored ? stored : null;
     return { token, enabled: user.get('notificationEnabled') !== false };
   };
+}
+
+/** Ends a member's sessions on the emulators, as the back end does on Firebase (functions/src/sessions.ts). */
+export async function endFirebaseSessions(uid: string, opts: EndSessions): Promise<void> {
+  const app = emulatorApp();
+  await endSessions(getAuth(app), getFirestore(app), uid, opts);
 }

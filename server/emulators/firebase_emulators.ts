@@ -38,6 +38,8 @@ export interface RunningEmulators {
   firestoreHost: string;
   /** "host:port", as FIREBASE_AUTH_EMULATOR_HOST takes it. */
   authHost: string;
+  /** "host:port" of the Functions emulator (served only with functions). */
+  functionsHost: string;
   /** Pauses or resumes the Cloud Functions' Firestore triggers (with the Functions emulator). */
   setTriggers(enabled: boolean): Promise<void>;
   stop(): Promise<void>;
@@ -356,6 +358,7 @@ async function startOnce(
     projectId,
     firestoreHost: `${host}:${ports.firestore}`,
     authHost: `${host}:${ports.auth}`,
+    functionsHost: `${host}:${ports.functions}`,
     async setTriggers(enabled) {
       const path = enabled ? 'enableBackgroundTriggers' : 'disableBackgroundTriggers';
       const res = await fetch(`http://${host}:${ports.hub}/functions/${path}`, { method: 'PUT' });

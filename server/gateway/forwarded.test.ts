@@ -32,6 +32,7 @@ beforeAll(async () => {
     allowedOrigins: [],
     keys: TEST_KEYS,
     serviceAccount: SERVICE_ACCOUNT,
+    trustedProxies: ['127.0.0.1', '::1'],
   });
 });
 afterAll(async () => {

@@ -99,6 +99,8 @@ describe('basemap tiles', () => {
     const res = await fetch(`${base}/tiles/9/116/210.svg`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('image/svg+xml');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/);
     const svg = await res.text();
     expect(svg.startsWith('<svg')).toBe(true);
     expect(svg).toContain('Travis');

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { loadAtlas } from './atlas';
 import { createOfflineGeocoder } from './geocoder';
-import { createTileRenderer } from './tiles';
+import { createTileRenderer, TILE_HEADERS } from './tiles';
 
 export interface GeoServiceOptions {
   host?: string;
@@ -73,7 +73,7 @@ export function buildGeoApp(allowedOrigins: string[]) {
     const svg =
       m && /^\d+$/.test(z) && /^\d+$/.test(x) ? (await load()).tiles.tile(Number(z), Number(x), Number(m[1])) : null;
     if (!svg) return reply.code(404).send({ error: 'No such tile' });
-    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+    return reply.headers(TILE_HEADERS).send(svg);
   });
 
   return app;

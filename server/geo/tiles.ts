@@ -145,3 +145,14 @@ export function createTileRenderer(atlas: Atlas, cacheSize = 400): TileRenderer 
     },
   };
 }
+
+/**
+ * An SVG is a document that can carry script: tiles are served as pictures only, never sniffed
+ * into anything else and sandboxed when opened by themselves (as the image host's files are).
+ */
+export const TILE_HEADERS = {
+  'content-type': 'image/svg+xml',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  'cache-control': 'public, max-age=86400',
+} as const;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createImageAuth, imageHostApi, type UploadAuth, uploadSignature } from '../../contract/image_auth';
+import { createImageAuth, imageHostApi, type UploadAuth, uploadToken } from '../../contract/image_auth';
 import { buildSettings, generateConfig } from '../config';
 import { type ImageHost, startImageHost } from '../image_host';
 import { IMAGE_AUTH_BASE, registerImageAuthRoutes } from './routes';
@@ -20,13 +20,11 @@ const PNG = Buffer.from(
 let dir: string;
 let host: ImageHost;
 let api: FastifyInstance;
-let referenced: Set<string>;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'image-auth-'));
   host = await startImageHost({ dataDir: dir, port: 0, allowedOrigins: [], privateKey: PRIVATE, publicKey: PUBLIC });
   const hostApi = imageHostApi(host.apiUrl, PRIVATE);
-  referenced = new Set();
   const handlers = createImageAuth({
     privateKey: PRIVATE,
     publicKey: PUBLIC,
@@ -37,7 +35,6 @@ beforeEach(async () => {
     },
     fileTags: hostApi.fileTags,
     deleteFile: hostApi.deleteFile,
-    referencedByMember: async (uid, fileId) => referenced.has(`${uid}/${fileId}`),
     uploadsPerHour: 3,
   });
   api = Fastify();
@@ -49,11 +46,12 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const sign = async (uid?: string) =>
+const sign = async (uid?: string, fileName: unknown = 'pic') =>
   api.inject({
     method: 'POST',
     url: `${IMAGE_AUTH_BASE}/auth`,
     headers: uid ? { authorization: `Bearer id:${uid}` } : {},
+    payload: { fileName },
   });
 const remove = (fileId: string, uid?: string) =>
   api.inject({
@@ -62,59 +60,96 @@ const remove = (fileId: string, uid?: string) =>
     headers: uid ? { authorization: `Bearer id:${uid}` } : {},
   });
 
-async function upload(fields: Record<string, string>) {
+async function upload(fields: Record<string, string>, version = 'v2') {
   const form = new FormData();
-  form.append('fileName', 'pic');
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   form.append('file', new Blob([PNG]), 'pic.png');
-  const res = await fetch(`${host.uploadUrl}/api/v1/files/upload`, { method: 'POST', body: form });
-  return { status: res.status, body: (await res.json()) as { fileId?: string; url?: string } };
+  const res = await fetch(`${host.uploadUrl}/api/${version}/files/upload`, { method: 'POST', body: form });
+  return { status: res.status, body: (await res.json()) as { fileId?: string; url?: string; tags?: string[] } };
 }
 
-const asFields = (a: UploadAuth) => ({
-  token: a.token,
-  expire: String(a.expire),
-  signature: a.signature,
-  publicKey: a.publicKey,
-  tags: a.tags,
-});
+const asFields = (a: UploadAuth) => ({ fileName: a.fileName, token: a.token, tags: a.tags });
 const signed = async (uid: string) => asFields(JSON.parse((await sign(uid)).body) as UploadAuth);
+const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 describe('uploads', () => {
   it.each([
-    ['without any signature', async () => ({}), 401],
+    ['without any token', async () => ({ fileName: 'pic' }), 401],
     [
-      'with a signature not made with the private key',
-      async () => ({ ...(await signed('7')), signature: 'f'.repeat(40) }),
+      'with a token not made with the private key',
+      async () => ({
+        fileName: 'pic',
+        tags: 'owner_7',
+        token: uploadToken('other', PUBLIC, { fileName: 'pic', tags: 'owner_7' }, nowSeconds(), nowSeconds() + 60),
+      }),
       403,
     ],
+    ["under another member's owner tag", async () => ({ ...(await signed('7')), tags: 'owner_8' }), 403],
+    ['with a second owner tag added', async () => ({ ...(await signed('7')), tags: 'owner_7,owner_8' }), 403],
     [
-      'with a changed expiry',
+      'without the owner tag',
       async () => {
-        const f = await signed('7');
-        return { ...f, expire: String(Number(f.expire) + 60) };
+        const { tags: _dropped, ...rest } = await signed('7');
+        return rest;
       },
       403,
     ],
+    ['under another file name', async () => ({ ...(await signed('7')), fileName: 'other' }), 403],
+    ['with a field the token does not cover', async () => ({ ...(await signed('7')), folder: '/x' }), 403],
     [
-      'with an expired signature',
-      async () => {
-        const expire = Math.floor(Date.now() / 1000) - 1;
-        return {
-          token: 't-old',
-          expire: String(expire),
-          signature: uploadSignature(PRIVATE, 't-old', expire),
-          publicKey: PUBLIC,
-        };
-      },
+      'with an expired token',
+      async () => ({
+        fileName: 'pic',
+        tags: 'owner_7',
+        token: uploadToken(
+          PRIVATE,
+          PUBLIC,
+          { fileName: 'pic', tags: 'owner_7' },
+          nowSeconds() - 700,
+          nowSeconds() - 100,
+        ),
+      }),
       403,
     ],
-    ['with another public key', async () => ({ ...(await signed('7')), publicKey: 'public_other' }), 403],
+    [
+      "under another account's public key",
+      async () => ({
+        fileName: 'pic',
+        tags: 'owner_7',
+        token: uploadToken(
+          PRIVATE,
+          'public_other',
+          { fileName: 'pic', tags: 'owner_7' },
+          nowSeconds(),
+          nowSeconds() + 60,
+        ),
+      }),
+      403,
+    ],
+    // The older signature form covers no tags, and our back end no longer gives it.
+    [
+      'in the older signed form without its signature',
+      async () => ({ ...(await signed('7')), expire: '1', signature: 'x', publicKey: PUBLIC }),
+      403,
+    ],
   ])('are refused %s', async (_name, fields, status) => {
     expect((await upload(await fields())).status).toBe(status);
   });
 
-  it('go with a signature from our back end, once per token, a few an hour per member', async () => {
+  it('record the member who signed as the owner', async () => {
+    const { status, body } = await upload(await signed('7'));
+    expect(status).toBe(200);
+    expect(body.tags).toEqual(['owner_7']);
+  });
+
+  it.each([
+    ['no file name', null],
+    ['a file name that is a path', '../x'],
+  ])('are not signed for %s', async (_name, fileName) => {
+    expect((await sign('7', fileName)).statusCode).toBe(400);
+  });
+
+  it('go with a token from our back end, once per token, a few an hour per member', async () => {
     const fields = await signed('7');
     expect((await upload(fields)).status).toBe(200);
     expect((await upload(fields)).status).toBe(403);
@@ -144,11 +179,12 @@ describe('deletions', () => {
     expect((await fetch(body.url ?? '')).status).toBe(404);
   });
 
-  it('decide a picture stored without an owner by the documents that name it', async () => {
+  it("decide by the host's record alone: a picture without a recorded owner is nobody's to delete", async () => {
     const stored = await host.storeFile('seed.png', PNG, 'image/png');
     expect((await remove(stored.fileId, '8')).statusCode).toBe(403);
-    referenced.add(`8/${stored.fileId}`);
-    expect((await remove(stored.fileId, '8')).statusCode).toBe(204);
+    const owned = await host.storeFile('seed.png', PNG, 'image/png', ['owner_8']);
+    expect((await remove(owned.fileId, '7')).statusCode).toBe(403);
+    expect((await remove(owned.fileId, '8')).statusCode).toBe(204);
     expect((await remove('0123456789abcdef01234567', '8')).statusCode).toBe(404);
   });
 });

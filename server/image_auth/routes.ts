@@ -1,5 +1,5 @@
-// Our back end's image endpoint over HTTP: POST <base>/auth signs one upload for the member
-// of the Bearer ID token; DELETE <base>/files/<id> deletes his picture.
+// Our back end's image endpoint over HTTP: POST <base>/auth {fileName} signs one upload for the
+// member of the Bearer ID token; DELETE <base>/files/<id> deletes his picture.
 
 import type { FastifyInstance } from 'fastify';
 import type { createImageAuth, HandlerAnswer } from '../../contract/image_auth';
@@ -15,7 +15,7 @@ export function registerImageAuthRoutes(
   const starting = { status: 503, body: { message: 'Starting, try again in a moment.' } };
   app.post(`${IMAGE_AUTH_BASE}/auth`, async (req, reply) => {
     const h = handlers();
-    return answer(reply, h ? await h.sign(req.headers.authorization) : starting);
+    return answer(reply, h ? await h.sign(req.headers.authorization, req.body) : starting);
   });
   app.delete<{ Params: { fileId: string } }>(`${IMAGE_AUTH_BASE}/files/:fileId`, async (req, reply) => {
     const h = handlers();

@@ -203,7 +203,52 @@ export async function buildImageHostApp(opts: {
     return null;
   };
 
-  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
+  /**
+   * A signed client upload's token (the JWT form): HS256 with the private key, the public key as
+   * its key id, at most an hour long, used once, and covering exactly the fields sent.
+   */
+  const clientTokenRefusal = (f: Record<string, string>): string | null => {
+    const token = f.token;
+    if (!token) return MISSING_KEY;
+    const [head, body, mac, more] = token.split('.');
+    if (!head || !body || !mac || more !== undefined) return 'Your request contains an invalid token.';
+    const expected = createHmac('sha256', opts.privateKey).update(`${head}.${body}`).digest('base64url');
+    if (!safeEqual(mac, expected)) return 'Your request contains an invalid token.';
+    let header: Record<string, unknown>;
+    let claims: Record<string, unknown>;
+    try {
+      header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    } catch {
+      return 'Your request contains an invalid token.';
+    }
+    if (header.alg !== 'HS256' || typeof header.kid !== 'string' || !safeEqual(header.kid, opts.publicKey)) {
+      return 'Your account cannot be authenticated.';
+    }
+    const { iat, exp, jti, ...covered } = claims;
+    const nowSeconds = Math.floor(now() / 1000);
+    if (typeof iat !== 'number' || typeof exp !== 'number' || exp < nowSeconds || exp - iat > 3600) {
+      return 'The token has expired or lasts longer than an hour.';
+    }
+    const sent = Object.entries(f).filter(([k]) => k !== 'token');
+    const same = sent.length === Object.keys(covered).length && sent.every(([k, v]) => covered[k] === v);
+    if (!same) return 'The upload parameters do not match the token.';
+    db.prepare('DELETE FROM used_tokens WHERE expire < ?').run(nowSeconds);
+    const id = `jwt:${typeof jti === 'string' ? jti : mac}`;
+    if (db.prepare('INSERT OR IGNORE INTO used_tokens (token, expire) VALUES (?, ?)').run(id, exp).changes === 0) {
+      return 'The token has been used before.';
+    }
+    return null;
+  };
+
+  const upload = async (req: FastifyRequest, reply: FastifyReply) => uploadAs(req, reply, clientFormRefusal);
+  const uploadV2 = async (req: FastifyRequest, reply: FastifyReply) => uploadAs(req, reply, clientTokenRefusal);
+
+  const uploadAs = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    refusalOf: (fields: Record<string, string>) => string | null,
+  ) => {
     if (!req.isMultipart()) return reply.code(400).send(hostError('The request must be multipart form data.'));
     const withKey = typeof req.headers.authorization === 'string';
     if (withKey) {
@@ -224,7 +269,7 @@ export async function buildImageHostApp(opts: {
       }
     }
     if (!withKey) {
-      const refusal = clientFormRefusal(fields);
+      const refusal = refusalOf(fields);
       if (refusal) return reply.code(refusal === MISSING_KEY ? 401 : 403).send(hostError(refusal));
     }
     const fileName = fields.fileName;
@@ -239,6 +284,8 @@ export async function buildImageHostApp(opts: {
   };
   app.post(`${UPLOAD_PREFIX}/api/v1/files/upload`, upload);
   app.post('/api/v1/files/upload', upload);
+  app.post(`${UPLOAD_PREFIX}/api/v2/files/upload`, uploadV2);
+  app.post('/api/v2/files/upload', uploadV2);
 
   const details = async (req: FastifyRequest<{ Params: { fileId: string } }>, reply: FastifyReply) => {
     const { fileId } = req.params;

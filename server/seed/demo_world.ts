@@ -9,6 +9,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from '../../contract/document_store';
+import { ownerTag } from '../../contract/image_auth';
 import { type Engine, inProcessStore } from '../docstore';
 import { avatarSvg, SVG_TYPE, sceneSvg } from './pictures';
 import { CHAPTERS, type DemoMember, MEMBERS, membersOf } from './roster';
@@ -44,6 +45,7 @@ export type StoreFile = (
   fileName: string,
   bytes: Buffer,
   contentType: string,
+  tags?: string[],
 ) => Promise<{ url: string; fileId: string }>;
 
 export interface SeedOptions {
@@ -82,8 +84,11 @@ export async function seedDemoWorld(opts: SeedOptions): Promise<void> {
   const store = inProcessStore(opts.engine);
   const now = opts.now ?? Date.now();
   const at = (hoursAgo: number) => Timestamp.fromMillis(now - hoursAgo * HOUR);
-  const upload = async (name: string, bytes: Buffer) =>
-    opts.storeFile ? opts.storeFile(name, bytes, SVG_TYPE) : { url: '', fileId: '' };
+  // A member's picture is recorded as his on the host, as an upload of his own would be.
+  const upload = async (name: string, bytes: Buffer, owner?: number) =>
+    opts.storeFile
+      ? opts.storeFile(name, bytes, SVG_TYPE, owner === undefined ? [] : [ownerTag(String(owner))])
+      : { url: '', fileId: '' };
 
   if (opts.seedSite) {
     let n = 0;
@@ -108,13 +113,14 @@ function safeName(name: string): string {
 }
 
 type At = (hoursAgo: number) => Timestamp;
-type Upload = (name: string, bytes: Buffer) => Promise<{ url: string; fileId: string }>;
+type Upload = (name: string, bytes: Buffer, owner?: number) => Promise<{ url: string; fileId: string }>;
 
 async function seedUsers(store: DocumentStore, at: At, upload: Upload, avatars: Map<number, string>) {
   const batch = store.batch();
   for (const [i, m] of MEMBERS.entries()) {
     // Every fifth member keeps the default picture, so both looks appear on the wall.
-    const picture = i % 5 === 4 ? null : await upload(`avatar_${m.id}.svg`, avatarSvg(m.firstName, m.lastName, m.id));
+    const picture =
+      i % 5 === 4 ? null : await upload(`avatar_${m.id}.svg`, avatarSvg(m.firstName, m.lastName, m.id), m.id);
     if (picture) avatars.set(m.id, picture.url);
     const chapter = CHAPTERS.find((c) => c.name === m.chapter);
     const data: WriteData = {
@@ -162,7 +168,9 @@ async function seedPosts(store: DocumentStore, members: DemoMember[], at: At, up
   for (let p = 0; p < 6; p++) {
     const author = members[(p * 3) % members.length];
     const withPicture = p % 2 === 0;
-    const picture = withPicture ? await upload(`post_${author.id}_${p}.svg`, sceneSvg(salt * 100 + p)) : null;
+    const picture = withPicture
+      ? await upload(`post_${author.id}_${p}.svg`, sceneSvg(salt * 100 + p), author.id)
+      : null;
     const likes = ids.filter((_, k) => (k + p) % 3 !== 0 && ids[k] !== String(author.id)).slice(0, p + 1);
     const ref = store.collection('posts').doc();
     const hoursAgo = 2 + p * 7;
@@ -225,7 +233,7 @@ async function seedGroupChat(store: DocumentStore, members: DemoMember[], chapte
   const leader = members.find((m) => m.isLeader);
   const champion = members.find((m) => m.isChampion);
   if (!leader) return;
-  const picture = await upload(`group_${leader.id}.svg`, sceneSvg(leader.id));
+  const picture = await upload(`group_${leader.id}.svg`, sceneSvg(leader.id), leader.id);
   // The last regular member stays out, so the discover list has someone to offer the group to.
   const participants = members.slice(0, -1).map((m) => String(m.id));
   const lines = [

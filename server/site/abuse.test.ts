@@ -28,16 +28,48 @@ const signIn = (username: string, password: string, ip = '10.0.0.1') =>
   });
 
 describe('sign-in brute force', () => {
-  it('answers 429 with a clear message after 5 failures for one account, even to the right password', async () => {
+  it('answers 429 with a clear message after 5 failures for one account from one address, even to the right password', async () => {
     await site.member({ username: 'target' });
     for (let i = 0; i < 5; i++) expect((await signIn('target', `guess${i}`)).statusCode).toBe(403);
-    const locked = await signIn('target', 'pw-target', '10.9.9.9');
+    const locked = await signIn('target', 'pw-target');
     expect(locked.statusCode).toBe(429);
     expect(json(locked).message).toMatch(/Too many failed sign-in attempts. Please wait 15 minutes/);
-    // Allowed: once the window has passed, the right password signs in and clears the count.
+    // Allowed: the member from his own address, and once the window has passed, from this one.
+    expect((await signIn('target', 'pw-target', '10.9.9.9')).statusCode).toBe(200);
     site.clock.now += 15 * 60_000 + 1;
     expect((await signIn('target', 'pw-target')).statusCode).toBe(200);
     expect((await signIn('target', 'wrong')).statusCode).toBe(403);
+  });
+
+  it('checks at most 5 of 40 wrong passwords sent at once, by user name and e-mail alike', async () => {
+    await site.member({ username: 'rushed' });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn(i % 2 ? 'rushed' : 'RUSHED@site.test', `guess${i}`)),
+    );
+    const codes = answers.map((a) => a.statusCode);
+    // A 403 is a checked password; every other attempt was refused before bcrypt ran.
+    expect(codes.filter((c) => c === 403)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(35);
+  });
+
+  it("keeps a signed-in member's calls working, and his own sign-ins, while a stranger fails his password", async () => {
+    await site.member({ username: 'dad' });
+    const phone = '10.5.5.5';
+    expect((await signIn('dad', 'pw-dad', phone)).statusCode).toBe(200);
+    const groups = () =>
+      site.app.inject({
+        method: 'GET',
+        url: '/wp-json/buddypress/v1/groups',
+        remoteAddress: phone,
+        headers: { authorization: basic('dad', 'pw-dad') },
+      });
+    expect((await groups()).statusCode).toBe(200);
+    // Strangers from many addresses, and one behind the phone's own address.
+    for (let i = 0; i < 60; i++) await signIn('dad', `guess${i}`, `10.8.${i % 40}.1`);
+    for (let i = 0; i < 6; i++) await signIn('dad', `guess${i}`, phone);
+    expect((await signIn('dad', 'guess', '10.8.99.1')).statusCode).toBe(429);
+    expect((await groups()).statusCode).toBe(200);
+    expect((await signIn('dad', 'pw-dad', phone)).statusCode).toBe(200);
   });
 
   it('answers 429 to one address after 20 failures across accounts; other addresses go on', async () => {
@@ -53,7 +85,21 @@ describe('sign-in brute force', () => {
       const res = await getJson(site.app, '/wp-json/buddypress/v1/groups', basic('basicvictim', `g${i}`));
       expect(res.statusCode).toBe(401);
     }
-    expect((await signIn('basicvictim', 'pw-basicvictim')).statusCode).toBe(429);
+    expect((await signIn('basicvictim', 'pw-basicvictim', '127.0.0.1')).statusCode).toBe(429);
+  });
+
+  it('counts an untrusted X-Forwarded-For on the address that sent it', async () => {
+    await site.member({ username: 'spoofed' });
+    for (let i = 0; i < 5; i++) {
+      await site.app.inject({
+        method: 'POST',
+        url: AUTH,
+        remoteAddress: '10.0.0.1',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `192.0.2.${i}` },
+        payload: JSON.stringify({ username: 'spoofed', password: `guess${i}` }),
+      });
+    }
+    expect((await signIn('spoofed', 'pw-spoofed')).statusCode).toBe(429);
   });
 
   it('refuses a password longer than bcrypt reads, which would match on its first 72 bytes alone', async () => {
@@ -120,6 +166,18 @@ describe('registration', () => {
     }
   });
 
+  it('accepts at most 10 of 30 registrations sent at once from one address', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => register(100 + i)));
+    const statuses = answers.map((a) => json(a).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+  });
+
+  it('counts no refused registration toward the limit', async () => {
+    for (let i = 0; i < 12; i++) expect(json(await register(1, '')).status).toBe(400);
+    expect(json(await register(1)).status).toBe(200);
+  });
+
   it('refuses a password over 72 bytes clearly; 72 bytes pass', async () => {
     const refused = json(await register(1, 'é'.repeat(37)));
     expect(refused).toMatchObject({ status: 400, message: expect.stringContaining('Password too long') });
@@ -169,6 +227,19 @@ describe('chapter change', () => {
     expect(payload.claims).toMatchObject({ chapter: 'Waco Dads', isLeader: false, isChampion: false });
     const owners = listFormEntries(site.db, 81, { filters: [], mode: 'all', pageSize: 10, page: 1 });
     expect(owners.rows.map((r) => JSON.parse(r.fields)['1'])).not.toContain(String(leader));
+  });
+
+  it("ends the moved member's sessions begun before the move, so his old tokens cannot act in his old chapter", async () => {
+    const ended: [number, number][] = [];
+    await site.close();
+    site = await makeSite(':memory:', { onSessionsEnded: (id, upTo) => ended.push([id, upTo]) });
+    addChapterEntry(site.db, { state: 'Texas', chapter: 'Waco Dads', role: 'waco_member' }, 0);
+    const leader = await site.member({ username: 'mover', chapter: 'Austin Dads', isLeader: true });
+    expect(json(await change(leader, basic('mover', 'pw-mover'))).status).toBe(200);
+    expect(ended).toEqual([[leader, site.clock.now]]);
+    // Choosing the chapter he is in already leaves his sessions alone.
+    expect(json(await change(leader, basic('mover', 'pw-mover'))).status).toBe(200);
+    expect(ended).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { SiteDb } from './db';
-import type { Throttle } from './throttle';
+import type { AttemptGuard } from './throttle';
 
 export interface SiteKeys {
   serviceUser: string;
@@ -19,10 +19,15 @@ export interface SiteContext {
   now: () => number;
   /** The site's own origin, for links in answers and pages. */
   origin: () => string;
-  /** Failed sign-ins, per account (the login as its slug) and per address. */
-  signinThrottle: { account: Throttle; address: Throttle };
+  /** Sign-in attempts, per account and address, per address, per account (see throttle.ts). */
+  signinGuard: AttemptGuard;
   /** Registrations per address. */
-  registrationThrottle: Throttle;
+  registrationGuard: AttemptGuard;
   /** Told after an account is deleted, so the cloud back end can end its sessions. */
   onMemberDeleted: (memberId: number) => void;
+  /**
+   * Told when the claims of a member's tokens went stale (his chapter changed): his sessions
+   * begun until `upToMs` end, so an old token cannot act in his old chapter.
+   */
+  onSessionsEnded?: (memberId: number, upToMs: number) => void;
 }

@@ -12,8 +12,10 @@ export const SITE_DB_FILE = 'site.sqlite';
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
+-- AUTOINCREMENT: a deleted member's id is never given to a newcomer, who would inherit his
+-- documents, chats and messages in the cloud back end.
 CREATE TABLE IF NOT EXISTS members (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
   slug TEXT NOT NULL UNIQUE,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -179,7 +181,46 @@ export function openSiteDbFile(file: string): SiteDb {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  neverReuseMemberIds(db);
   return db;
+}
+
+/**
+ * Data folders made before member ids were AUTOINCREMENT: the table is rebuilt with it, and
+ * the sequence starts past every id still named anywhere (a deleted member's messages and
+ * groups pass to another member, but his id may still stand in chapter entries).
+ */
+function neverReuseMemberIds(db: SiteDb): void {
+  const sql = (
+    db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'members'").get() as {
+      sql: string;
+    }
+  ).sql;
+  if (/AUTOINCREMENT/i.test(sql)) return;
+  const highest = db
+    .prepare(
+      `SELECT max(coalesce((SELECT max(id) FROM members), 0),
+                  coalesce((SELECT max(sender_id) FROM thread_messages), 0),
+                  coalesce((SELECT max(creator_id) FROM groups_), 0)) AS n`,
+    )
+    .get() as { n: number };
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(
+        sql
+          .replace(/CREATE TABLE\s+"?members"?/i, 'CREATE TABLE members_new')
+          .replace(/id INTEGER PRIMARY KEY/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT'),
+      );
+      db.exec(
+        'INSERT INTO members_new SELECT * FROM members; DROP TABLE members; ALTER TABLE members_new RENAME TO members;',
+      );
+      db.prepare("DELETE FROM sqlite_sequence WHERE name = 'members'").run();
+      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('members', ?)").run(highest.n);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 export function openSiteDb(dataDir: string): SiteDb {

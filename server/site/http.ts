@@ -1,10 +1,10 @@
 // Shared request handling of the site: WordPress-style error answers, the three kinds of
 // Basic authorization, endpoint keys in bodies, paging and safe parameter reading.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteContext } from './context';
-import { type MemberRow, memberSlug, verifyLogin } from './data/members';
+import { findMemberById, findMemberByLogin, type MemberRow, memberSlug, verifyLogin } from './data/members';
 
 export interface WpError {
   code: string;
@@ -66,9 +66,21 @@ export const MAX_PASSWORD_BYTES = 72;
 
 export const passwordTooLong = (password: string) => Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
 
+/** Credentials a member's session has already proven, so its calls skip bcrypt and every limit. */
+const proven = new Map<string, { id: number; hash: string; until: number }>();
+const provenKey = randomBytes(32);
+const PROVEN_MS = 60 * 60 * 1000;
+const provenId = (login: string, password: string) =>
+  createHmac('sha256', provenKey)
+    .update(`${memberSlug(login)}\0${password}`)
+    .digest('hex');
+
 /**
- * Checks a login and password against the per-account and per-address failure limits: once
- * either is reached, even the right password gets 429 until the window has moved on.
+ * Checks a login and password against the failure limits (the account whatever login names
+ * it, and the caller's address): the attempt is counted before the password is checked, so
+ * parallel guesses cannot outrun a limit; once one is reached even the right password gets
+ * 429 until the window has moved on. Credentials a session already proved are never refused
+ * for someone else's failures.
  */
 export async function guardedLogin(
   ctx: SiteContext,
@@ -77,25 +89,36 @@ export async function guardedLogin(
   password: string,
   refusal: () => SiteError,
 ): Promise<MemberRow> {
-  const { account, address } = ctx.signinThrottle;
-  const accountKey = memberSlug(login);
-  const addressKey = req.ip;
-  if (account.blocked(accountKey) || address.blocked(addressKey)) {
-    const wait = Math.max(account.retryAfterMs(accountKey), address.retryAfterMs(addressKey));
-    const minutes = Math.max(1, Math.ceil(wait / 60_000));
+  const key = provenId(login, password);
+  const known = proven.get(key);
+  if (known && known.until > ctx.now()) {
+    const member = findMemberById(ctx.db, known.id);
+    if (member && member.password_hash === known.hash) {
+      known.until = ctx.now() + PROVEN_MS;
+      return member;
+    }
+  }
+  proven.delete(key);
+  const named = findMemberByLogin(ctx.db, login);
+  const account = named ? `member:${named.id}` : `login:${memberSlug(login)}`;
+  const attempt = ctx.signinGuard.begin(account, req.ip);
+  if (!attempt.ok) {
+    const minutes = Math.max(1, Math.ceil(attempt.retryAfterMs / 60_000));
     throw new SiteError(
       429,
       'too_many_attempts',
       `Too many failed sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again, or reset your password.`,
     );
   }
-  const member = passwordTooLong(password) ? null : await verifyLogin(ctx.db, login, password);
-  if (!member) {
-    account.hit(accountKey);
-    address.hit(addressKey);
-    throw refusal();
+  let member: MemberRow | null = null;
+  try {
+    member = passwordTooLong(password) ? null : await verifyLogin(ctx.db, login, password);
+  } finally {
+    attempt.settle(member !== null);
   }
-  account.reset(accountKey);
+  if (!member) throw refusal();
+  if (proven.size >= 10_000) proven.clear();
+  proven.set(key, { id: member.id, hash: member.password_hash, until: ctx.now() + PROVEN_MS });
   return member;
 }
 

@@ -16,14 +16,7 @@ import { registerMemberRoutes } from './routes/members';
 import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerStoreRoutes } from './routes/store';
-import {
-  createStoredThrottle,
-  REGISTRATION_WINDOW_MS,
-  REGISTRATIONS_PER_ADDRESS,
-  SIGNIN_FAILURES_PER_ACCOUNT,
-  SIGNIN_FAILURES_PER_ADDRESS,
-  SIGNIN_WINDOW_MS,
-} from './throttle';
+import { createRegistrationGuard, createSigninGuard } from './throttle';
 
 export type { SiteKeys } from './context';
 
@@ -36,8 +29,9 @@ export interface SiteAppOptions {
   /** The site's own origin for links; read at each request, since the port may be known late. */
   origin?: () => string;
   onMemberDeleted?: (memberId: number) => void;
+  onSessionsEnded?: (memberId: number, upToMs: number) => void;
   /** Proxies whose X-Forwarded-For names the caller (the site gateway beside us). */
-  trustProxy?: string[];
+  trustedProxies?: string[];
 }
 
 export interface SiteServiceOptions {
@@ -48,10 +42,20 @@ export interface SiteServiceOptions {
   keys: SiteKeys;
   serviceAccount: { clientEmail: string; privateKeyPem: string };
   onMemberDeleted?: (memberId: number) => void;
+  onSessionsEnded?: (memberId: number, upToMs: number) => void;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, such as the site
+   * gateway; none by default, so a client cannot pick the address its limits are counted on.
+   */
+  trustedProxies?: string[];
 }
 
 export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
+  });
   const now = opts.now ?? Date.now;
   const ctx: SiteContext = {
     db: opts.db,
@@ -59,18 +63,10 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
     serviceAccount: opts.serviceAccount,
     now,
     origin: opts.origin ?? (() => 'http://127.0.0.1'),
-    signinThrottle: {
-      account: createStoredThrottle(opts.db, 'signin-account', SIGNIN_FAILURES_PER_ACCOUNT, SIGNIN_WINDOW_MS, now),
-      address: createStoredThrottle(opts.db, 'signin-address', SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MS, now),
-    },
-    registrationThrottle: createStoredThrottle(
-      opts.db,
-      'registration',
-      REGISTRATIONS_PER_ADDRESS,
-      REGISTRATION_WINDOW_MS,
-      now,
-    ),
+    signinGuard: createSigninGuard(opts.db, now),
+    registrationGuard: createRegistrationGuard(opts.db, now),
     onMemberDeleted: opts.onMemberDeleted ?? (() => {}),
+    onSessionsEnded: opts.onSessionsEnded,
   };
 
   // An empty body under a JSON content type counts as no body (clients send one with DELETE).
@@ -154,9 +150,8 @@ export async function startSiteService(opts: SiteServiceOptions): Promise<SiteSe
     serviceAccount: opts.serviceAccount,
     origin: () => url,
     onMemberDeleted: opts.onMemberDeleted,
-    // The app's calls come through the gateway on this machine: its limits per address count
-    // the caller the gateway names.
-    trustProxy: ['127.0.0.1', '::1'],
+    onSessionsEnded: opts.onSessionsEnded,
+    trustedProxies: opts.trustedProxies,
   });
   try {
     await app.listen({ host, port: opts.port });

@@ -167,9 +167,14 @@ describe('any request', () => {
     expect((await preflight('http://evil.test')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it.each(['/account/', '/account-delete/', '/password-reset/'])('serves the page %s', async (url) => {
-    const res = await site.app.inject({ url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('text/html');
-  });
+  it.each(['/account/', '/account-delete/', '/password-reset/', '/partner-program/'])(
+    'serves the page %s, which no other site may frame',
+    async (url) => {
+      const res = await site.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 });

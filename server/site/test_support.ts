@@ -44,7 +44,10 @@ export interface TestSite {
 }
 
 /** A site over a fresh in-memory store, or over `file` (kept across a close, as by a restart). */
-export async function makeSite(file = ':memory:'): Promise<TestSite> {
+export async function makeSite(
+  file = ':memory:',
+  more: Pick<Parameters<typeof buildSiteApp>[0], 'onSessionsEnded' | 'onMemberDeleted'> = {},
+): Promise<TestSite> {
   const db = openSiteDbFile(file);
   const clock = { now: T0 };
   const app = await buildSiteApp({
@@ -54,6 +57,7 @@ export async function makeSite(file = ':memory:'): Promise<TestSite> {
     serviceAccount: SERVICE_ACCOUNT,
     now: () => clock.now,
     origin: () => 'http://site.test',
+    ...more,
   });
   // The member who receives deleted members' content.
   if (!findMemberById(db, 1))

@@ -294,8 +294,26 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
   return store;
 }
 
-function createFirebaseCloudAuth(app: FirebaseApp, emulatorUrl?: string): CloudAuth {
+/** Our `sessions` function: sign-out on the server (functions/src/sessions.ts). */
+function sessionsFunctionUrl(cloud: FirebaseCloudSettings): string {
+  const functions = cloud.emulators?.functionsUrl;
+  return functions
+    ? `${functions.replace(/\/+$/, '')}/${cloud.projectId}/us-central1/sessions`
+    : `https://us-central1-${cloud.projectId}.cloudfunctions.net/sessions`;
+}
+
+function createFirebaseCloudAuth(app: FirebaseApp, emulatorUrl?: string, sessionsUrl?: string): CloudAuth {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  // The session ends on the server too: its refresh token is refused from then on.
+  const endOnServer = async () => {
+    const idToken = auth.currentUser ? await auth.currentUser.getIdToken() : null;
+    if (!idToken || !sessionsUrl) return;
+    const res = await fetch(`${sessionsUrl}/signOut`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    if (res.status !== 204) throw new Error(`HTTP ${res.status}`);
+  };
   if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   return {
     ready: () => auth.authStateReady(),
@@ -312,7 +330,12 @@ function createFirebaseCloudAuth(app: FirebaseApp, emulatorUrl?: string): CloudA
       return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
     },
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(u ? { uid: u.uid } : null)),
-    signOut: () => signOut(auth),
+    async signOut() {
+      await endOnServer().catch((e) =>
+        console.log(`Logout ERR (session): ${e instanceof Error ? e.message : String(e)}`),
+      );
+      await signOut(auth);
+    },
   };
 }
 
@@ -338,6 +361,6 @@ export async function createFirebaseAdapters(
   }
   return {
     documentStore: createFirestoreDocumentStore(db),
-    cloudAuth: createFirebaseCloudAuth(app, emulators?.authUrl),
+    cloudAuth: createFirebaseCloudAuth(app, emulators?.authUrl, sessionsFunctionUrl(cloud)),
   };
 }

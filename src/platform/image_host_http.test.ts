@@ -3,7 +3,7 @@ import { FakeClock } from '../testing/test_platform';
 import { GroupImageHelper } from '../utils/group_image_kit_helper';
 import { createHttpImageHost } from './image_host_http';
 
-const AUTH = { token: 'tok-1', expire: 1_900_000_000, signature: 'ab12', publicKey: 'public_k', tags: 'owner_7' };
+const AUTH = { token: 'jwt-1', expire: 1_900_000_000, publicKey: 'public_k', fileName: 'AbC123', tags: 'owner_7' };
 
 function hostWith(status: number, body: unknown = { url: 'https://img/x.jpg', fileId: 'f1', size: 3 }) {
   const fetchFn = vi.fn(async (url: string | URL | Request, _init?: RequestInit) =>
@@ -23,22 +23,20 @@ function hostWith(status: number, body: unknown = { url: 'https://img/x.jpg', fi
 }
 
 describe('image host requests', () => {
-  it("uploads with our back end's one-time signature and no private key, and deletes through our back end", async () => {
+  it("uploads with our back end's one-time token for the file and no private key, and deletes through our back end", async () => {
     const { host, fetchFn } = hostWith(200);
     await host.upload(new Blob(['abc'], { type: 'image/jpeg' }), 'AbC123', 'photo.jpg');
     const [signUrl, signInit] = fetchFn.mock.calls[0];
     expect(signUrl).toBe('http://app.test/api/images/auth');
     expect((signInit!.headers as Record<string, string>).authorization).toBe('Bearer id-token-7');
+    expect(JSON.parse(String(signInit!.body))).toEqual({ fileName: 'AbC123' });
     const [url, init] = fetchFn.mock.calls[1];
-    expect(url).toBe('http://up.test/api/v1/files/upload');
+    expect(url).toBe('http://up.test/api/v2/files/upload');
     expect(init!.headers).toBeUndefined();
     const form = init!.body as FormData;
     expect(Object.fromEntries([...form.entries()].filter(([k]) => k !== 'file'))).toEqual({
       fileName: 'AbC123',
-      publicKey: 'public_k',
-      signature: 'ab12',
-      expire: '1900000000',
-      token: 'tok-1',
+      token: 'jwt-1',
       tags: 'owner_7',
     });
     const file = form.get('file') as File;

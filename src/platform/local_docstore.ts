@@ -220,7 +220,14 @@ export function createLocalCloudAuth(serviceUrl: string, options: LocalCloudAuth
     },
     async signOut() {
       await restored;
+      const ending = refreshToken;
       forget();
+      // The session ends on the service too, so its refresh token is no good to anyone after.
+      if (ending) {
+        await post(`${serviceUrl}/v1/auth/signOut`, { refreshToken: ending }).catch((e) =>
+          console.log(`Logout ERR (session): ${e instanceof Error ? e.message : String(e)}`),
+        );
+      }
     },
   };
   return auth;

@@ -83,7 +83,10 @@ export function registerFormRoutes(app: FastifyInstance, ctx: SiteContext): void
     if (member.id !== caller.id) throw forbidden(403, 'Sorry, you may only change your own chapter.');
     const chapter = role === PENDING_ROLE ? PENDING_CHAPTER : chapterForRole(db, role);
     if (chapter === null) return { status: 'This chapter is not available, please choose another one.' };
-    setMemberChapter(db, member.id, role, chapter, ctx.now());
+    const changedAt = ctx.now();
+    setMemberChapter(db, member.id, role, chapter, changedAt);
+    // Tokens naming the old chapter stop at once; the sign-in with the token below begins later.
+    if (chapter !== member.chapter) ctx.onSessionsEnded?.(member.id, changedAt);
     // The document rules take the chapter from the token's claims: the app signs in with this one.
     const moved = findMemberById(db, member.id) ?? member;
     return { status: 200, message: 'Chapter updated.', chapter, role, firebaseToken: await tokenFor(ctx, moved) };

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findMemberById } from '../data/members';
+import { createMember, deleteMember, findMemberById } from '../data/members';
+import { openSiteDbFile } from '../db';
 import { basic, getJson, json, makeSite, postJson, SERVICE_AUTH, TEST_KEYS, type TestSite } from '../test_support';
 
 let site: TestSite;
@@ -138,7 +143,74 @@ describe('member deletion', () => {
     expect(findMemberById(site.db, target === 'self' ? self : other)).not.toBeNull();
   });
 
+  it("never gives a deleted member's id to the next registration", async () => {
+    const id = await site.member({ username: 'last_in' });
+    expect((await del(id, basic('last_in', 'pw-last_in'))).statusCode).toBe(200);
+    const body = json(await postJson(site.app, REGISTER, form()));
+    expect(body.status).toBe(200);
+    expect(body.user_id).toBeGreaterThan(id);
+  });
+
   it('answers 404 for an unknown member id', async () => {
     expect((await del(777777, basic('admin', 'pw-admin'))).statusCode).toBe(404);
+  });
+});
+
+describe('a data folder from before ids were never reused', () => {
+  it('is migrated at open: members and their links kept, the highest id ever named never given again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'site-ids-'));
+    try {
+      const file = join(dir, 'site.sqlite');
+      // The old table: INTEGER PRIMARY KEY alone hands out max(id) + 1.
+      const old = new Database(file);
+      old.exec(`CREATE TABLE members (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        slug TEXT NOT NULL UNIQUE, email TEXT NOT NULL UNIQUE COLLATE NOCASE, password_hash TEXT NOT NULL,
+        first_name TEXT NOT NULL DEFAULT '', last_name TEXT NOT NULL DEFAULT '', display_name TEXT NOT NULL DEFAULT '',
+        country TEXT NOT NULL DEFAULT '', state TEXT NOT NULL DEFAULT '', chapter TEXT NOT NULL DEFAULT 'Pending',
+        site_role TEXT NOT NULL DEFAULT 'um_pending', is_leader INTEGER NOT NULL DEFAULT 0,
+        is_champion INTEGER NOT NULL DEFAULT 0, is_admin INTEGER NOT NULL DEFAULT 0, fcm_token TEXT,
+        registered_at INTEGER NOT NULL)`);
+      old.close();
+      let db = openSiteDbFile(file);
+      const m = (id: number, username: string) =>
+        createMember(db, {
+          id,
+          username,
+          email: `${username}@x.test`,
+          passwordHash: 'h',
+          firstName: 'A',
+          lastName: 'B',
+          registeredAt: 0,
+        });
+      m(1, 'keeper');
+      m(7, 'grouped');
+      db.prepare("INSERT INTO groups_ (name, slug, creator_id, created_at) VALUES ('G', 'g', 7, 0)").run();
+      db.prepare('INSERT INTO group_members (group_id, member_id, joined_at) VALUES (1, 7, 0)').run();
+      db.close();
+      // Rebuilt again from the old form, as a data folder of an older version would hold it.
+      const raw = new Database(file);
+      raw.pragma('foreign_keys = OFF');
+      const sql = (raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'members'").get() as { sql: string }).sql;
+      raw.exec(`CREATE TABLE m2 AS SELECT * FROM members; DROP TABLE members;
+        ${sql.replace(/ AUTOINCREMENT/i, '')}; INSERT INTO members SELECT * FROM m2; DROP TABLE m2;
+        DELETE FROM sqlite_sequence;`);
+      raw.close();
+      db = openSiteDbFile(file);
+      deleteMember(db, 7, 1);
+      const next = createMember(db, {
+        username: 'newcomer',
+        email: 'n@x.test',
+        passwordHash: 'h',
+        firstName: 'N',
+        lastName: 'N',
+        registeredAt: 0,
+      });
+      expect(next).toBe(8);
+      expect(findMemberById(db, 1)?.username).toBe('keeper');
+      expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

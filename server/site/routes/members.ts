@@ -63,44 +63,51 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SiteContext): vo
     const password = text(body, 'register_password', 4096);
     const country = text(body, 'register_country', 60) ?? '';
     const state = text(body, 'register_state', 100) ?? '';
-    // Accounts made per address are limited, so a script cannot fill the site with them.
-    if (ctx.registrationThrottle.blocked(req.ip)) {
+    // Accounts made per address are limited, so a script cannot fill the site with them; an
+    // attempt counts from here on, while it is being checked, and stays only when it made one.
+    const attempt = ctx.registrationGuard.begin('', req.ip);
+    if (!attempt.ok) {
       return refusal(429, 'Too many registrations from this address. Please try again in an hour.');
     }
-    if (!first?.trim() || !last?.trim() || !username || !email || !password) {
-      return refusal(400, 'Please fill in all required fields.');
-    }
-    if (passwordTooLong(password)) {
-      return refusal(400, 'Password too long, please use at most 72 bytes (72 plain letters or digits).');
-    }
-    if (!USERNAME.test(username)) return refusal(400, 'Username invalid, please do not use special characters.');
-    if (!EMAIL.test(email.trim())) return refusal(400, 'Email invalid, please use a valid email.');
-    if (usernameTaken(db, username)) return refusal(409, 'Username already exists, please choose another one.');
-    if (emailTaken(db, email)) return refusal(409, 'Email already exists, please use another one or sign in.');
-    const passwordHash = await hashPassword(password);
-    // Whatever role or chapter the form sends, a new account starts pending: roles are
-    // granted by the site, never by the visitor.
-    let id: number;
+    let made = false;
     try {
-      id = createMember(db, {
-        username,
-        email,
-        passwordHash,
-        firstName: first.trim(),
-        lastName: last.trim(),
-        country,
-        state,
-        registeredAt: ctx.now(),
-      });
-    } catch (e) {
-      // A registration of the same name that finished while this one was hashing.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return refusal(409, 'Username or email already exists.');
+      if (!first?.trim() || !last?.trim() || !username || !email || !password) {
+        return refusal(400, 'Please fill in all required fields.');
       }
-      throw e;
+      if (passwordTooLong(password)) {
+        return refusal(400, 'Password too long, please use at most 72 bytes (72 plain letters or digits).');
+      }
+      if (!USERNAME.test(username)) return refusal(400, 'Username invalid, please do not use special characters.');
+      if (!EMAIL.test(email.trim())) return refusal(400, 'Email invalid, please use a valid email.');
+      if (usernameTaken(db, username)) return refusal(409, 'Username already exists, please choose another one.');
+      if (emailTaken(db, email)) return refusal(409, 'Email already exists, please use another one or sign in.');
+      const passwordHash = await hashPassword(password);
+      // Whatever role or chapter the form sends, a new account starts pending: roles are
+      // granted by the site, never by the visitor.
+      let id: number;
+      try {
+        id = createMember(db, {
+          username,
+          email,
+          passwordHash,
+          firstName: first.trim(),
+          lastName: last.trim(),
+          country,
+          state,
+          registeredAt: ctx.now(),
+        });
+      } catch (e) {
+        // A registration of the same name that finished while this one was hashing.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          return refusal(409, 'Username or email already exists.');
+        }
+        throw e;
+      }
+      made = true;
+      return { status: 200, message: 'User registered successfully.', user_id: id };
+    } finally {
+      attempt.settle(made);
     }
-    ctx.registrationThrottle.hit(req.ip);
-    return { status: 200, message: 'User registered successfully.', user_id: id };
   });
 
   app.get('/wp-json/wp/v2/users', async (req) => {

@@ -28,9 +28,12 @@ function page(reply: FastifyReply, title: string, bodyHtml: string, status = 200
     "style-src 'unsafe-inline'",
     "form-action 'self'",
     ...(submitInPlace ? [`script-src ${SUBMIT_IN_PLACE_HASH}`] : []),
-    ...(framers.length ? [`frame-ancestors ${framers.join(' ')}`] : []),
+    // No other site may frame a page of ours (a framed account page invites clickjacking).
+    `frame-ancestors ${framers.length ? framers.join(' ') : "'none'"}`,
   ].join('; ');
   const script = submitInPlace ? `<script>${SUBMIT_IN_PLACE}</script>` : '';
+  // For browsers that predate frame-ancestors; a page the app frames has no such fallback.
+  if (!framers.length) reply.header('x-frame-options', 'DENY');
   reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
