@@ -269,7 +269,8 @@ function isSend(
   }
   if (keys.includes('unreadCounts')) {
     const bumped = mapKeysChanged(before.unreadCounts, after.unreadCounts);
-    if (!isMap(after.unreadCounts) || bumped.some((k) => k === auth.uid || !holds(before.participants, k))) return false;
+    if (!isMap(after.unreadCounts) || bumped.some((k) => k === auth.uid || !holds(before.participants, k)))
+      return false;
   }
   if (keys.includes('memberInfo') && !keysAreParticipants(after.memberInfo, before.participants)) return false;
   return true;

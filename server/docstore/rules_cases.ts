@@ -638,7 +638,10 @@ export const RULE_CASES: RuleCase[] = [
   allowed('a group send raising the others unread counts', {
     who: 'bob',
     op: {
-      batch: countedMessage('group', 'g3', 'bob', { 'unreadCounts.lee': increment(1), 'unreadCounts.cal': increment(1) }),
+      batch: countedMessage('group', 'g3', 'bob', {
+        'unreadCounts.lee': increment(1),
+        'unreadCounts.cal': increment(1),
+      }),
     },
   }),
   refused('a group send naming members', {

@@ -194,6 +194,27 @@ describe('ChatPageState loading', () => {
     expect(ids(state)[0]).toBe('m004');
   });
 
+  it("clears the member's own unread count as messages are marked, in one write per batch of marks", async () => {
+    const { p, admin, state, seed, open } = await setup({ chat: { unreadCounts: { [ME]: 3, [OTHER]: 1 } } });
+    await seed(3);
+    const counts = () => admin.get(admin.doc('chats/c')).then((d) => d.get('unreadCounts'));
+    const writes: string[] = [];
+    p.engine.onCommit((changes) => {
+      for (const c of changes) if (c.path === 'chats/c') writes.push(c.path);
+    });
+    await open();
+    expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 1 });
+    expect(writes).toHaveLength(1);
+    // Another member sends while the chat is open: his count for us is cleared again.
+    await new MessagingHelper({ documentStore: p.storeAs(OTHER) }).sendMessage('c', OTHER, 'new one');
+    await settle();
+    expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 1, [CREATOR]: 1, [ADMIN]: 1 });
+    // The member's own send counts for every other participant and never for him.
+    state.setText('mine');
+    await state.sendMessage();
+    expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 2, [CREATOR]: 2, [ADMIN]: 2 });
+  });
+
   it('opens an unknown chat as a plain conversation, and takes the id from the route', async () => {
     const { p, seed } = await setup();
     await seed(1);
@@ -249,7 +270,13 @@ describe('ChatPageState sending', () => {
     await later.admin.update(later.admin.doc('chats/c'), { blockedUsers: [ME] });
     later.state.setText('hi');
     await later.state.sendMessage();
-    expect(send).toHaveBeenCalledWith('c', ME, 'hi', expect.anything());
+    expect(send).toHaveBeenCalledWith(
+      'c',
+      ME,
+      'hi',
+      expect.anything(),
+      expect.objectContaining({ participants: expect.any(Array) }),
+    );
   });
 
   it('tells a member blocked while the chat is open that he is blocked when the store refuses him', async () => {

@@ -18,7 +18,7 @@ import {
 } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
 import { DraftId } from '../../utils/draft_id';
-import type { MessageDraft } from '../../utils/messaging_helper';
+import type { MemberInfo, MessageDraft, SendContext } from '../../utils/messaging_helper';
 
 export const CHAT_START_DELAY_MS = 1000;
 export const PAGE_SIZE = 20;
@@ -27,7 +27,13 @@ const MISSED_PAGE_SIZE = 50;
 const IN_LIMIT = 30;
 
 export interface ChatMessaging {
-  sendMessage(chatId: string, senderId: string, text: string, draft?: MessageDraft): Promise<void>;
+  sendMessage(
+    chatId: string,
+    senderId: string,
+    text: string,
+    draft?: MessageDraft,
+    context?: SendContext,
+  ): Promise<void>;
   liveNewMessages(chatId: string, next: (messages: MessageMap[]) => void, error?: (e: Error) => void): Unsubscribe;
 }
 
@@ -83,6 +89,11 @@ export class ChatPageState {
   /** Live events handled one after the other, each with its fetch of missed messages. */
   private catchingUp: Promise<void> = Promise.resolve();
   private readonly sendId = new DraftId();
+  /** The chat's participants as read at start; null until then (a send then reads them itself). */
+  private participants: string[] | null = null;
+  /** Messages the chat document counts as unread for the member, and those arrived since. */
+  private ownUnread = 0;
+  private clearing = false;
 
   constructor(
     private readonly deps: ChatPageDeps,
@@ -165,6 +176,8 @@ export class ChatPageState {
     }
     await this.loadParticipantsInfo();
     await this.loadMoreMessages();
+    // With the first page's marks, or alone: a count left by messages no longer there clears too.
+    this.clearOwnUnread();
     runInAction(() => (this.firstPageDone = true));
     if (!this.disposed) this.listenToNewMessages();
   }
@@ -183,6 +196,10 @@ export class ChatPageState {
       const admins = textList(chat.admins);
       const groupAdminId = typeof chat.groupAdminId === 'string' ? chat.groupAdminId : null;
       const creatorId = textOr(chat.createdBy, '');
+      this.participants = participants;
+      const counts = chat.unreadCounts;
+      const own = counts && typeof counts === 'object' && !Array.isArray(counts) ? counts[this.memberId] : undefined;
+      this.ownUnread = typeof own === 'number' ? own : 0;
       runInAction(() => {
         this.isGroup = chat.isGroup === true;
         this.groupTitle = textOr(chat.title, '');
@@ -341,13 +358,47 @@ export class ChatPageState {
 
   /** Not reported on failure: the message is marked again the next time it loads. */
   async markMessageAsRead(chatId: string, messageId: string, memberId: string): Promise<void> {
+    // Counted by its sender on the chat document: cleared once the mark is stored.
+    if (chatId === this.chatId) this.ownUnread++;
     try {
       await this.store.update(this.store.collection('chats').doc(chatId).collection('messages').doc(messageId), {
         readBy: arrayUnion(memberId),
       });
     } catch (e) {
       console.log(`Mark read ERR: ${errorText(e)}`);
+      return;
     }
+    if (chatId === this.chatId) this.clearOwnUnread();
+  }
+
+  /**
+   * Read marks put the member's unread count on the chat document back to 0, in one write
+   * however many messages were marked; a message arriving meanwhile is cleared after it.
+   */
+  private clearOwnUnread(): void {
+    if (this.clearing || this.ownUnread === 0 || this.disposed) return;
+    if (!this.participants?.includes(this.memberId)) return;
+    this.clearing = true;
+    this.ownUnread = 0;
+    this.store
+      .update(this.chatRef(), { [`unreadCounts.${this.memberId}`]: 0 })
+      .catch((e: unknown) => console.log(`Clear unread ERR: ${errorText(e)}`))
+      .finally(() => {
+        this.clearing = false;
+        this.clearOwnUnread();
+      });
+  }
+
+  /** What a send writes beside the message, from what the start read of the chat. */
+  private sendContext(): SendContext | undefined {
+    if (!this.participants) return undefined;
+    const memberInfo: Record<string, MemberInfo> = {};
+    if (!this.isGroup) {
+      for (const [id, user] of this.participantsInfo) {
+        if (typeof user.name === 'string') memberInfo[id] = { name: user.name, avatar: textOr(user.avatar, '') };
+      }
+    }
+    return { participants: this.participants, isGroup: this.isGroup, memberInfo };
   }
 
   /** The list reached its far end, where the oldest loaded message is. */
@@ -371,7 +422,7 @@ export class ChatPageState {
     // Sending the same text again after a failure reuses its id: a lost answer is not a second message.
     const draft = this.sendId.take([this.chatId, text]);
     try {
-      await this.deps.messaging.sendMessage(this.chatId, this.memberId, text, draft);
+      await this.deps.messaging.sendMessage(this.chatId, this.memberId, text, draft, this.sendContext());
       this.sendId.done();
     } catch (e) {
       console.log(`Send message ERR: ${errorText(e)}`);
