@@ -9,7 +9,7 @@ import { type Firestore, getFirestore, type Query, Timestamp } from 'firebase-ad
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeFirestore } from '../support/firestore_suite';
 
-type Op = '==' | 'in' | 'array-contains' | '>=' | '<=';
+type Op = '==' | 'in' | 'array-contains' | '>=' | '<=' | '>';
 interface AppQuery {
   where: string;
   collection: string;
@@ -17,6 +17,8 @@ interface AppQuery {
   orderBy: [string, 'asc' | 'desc'][];
   /** A document the query must find. */
   match: Record<string, unknown>;
+  /** Served by Firestore's automatic single-field indexes (map fields' keys included): no entry in the file. */
+  singleField?: true;
 }
 
 const at = Timestamp.fromMillis(1_700_000_000_000);
@@ -48,14 +50,19 @@ const QUERIES: AppQuery[] = [
     match: { chapter: 'C', authorId: '1', createdAt: at },
   },
   {
-    where: 'direct and group chat lists (chat_list_state)',
+    where: 'the inbox, newest first, both kinds of chat (chat_list_state)',
     collection: 'chats',
-    filters: [
-      ['participants', 'array-contains', '1'],
-      ['isGroup', '==', false],
-    ],
+    filters: [['participants', 'array-contains', '1']],
     orderBy: [['lastMessageAt', 'desc']],
     match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at },
+  },
+  {
+    where: 'the unread chats, by the member own count (chat_list_state)',
+    collection: 'chats',
+    filters: [['unreadCounts.1', '>', 0]],
+    orderBy: [],
+    match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at, unreadCounts: { '1': 2 } },
+    singleField: true,
   },
   {
     where: 'the notification list (notifications_state)',
@@ -102,7 +109,8 @@ function neededIndex(q: AppQuery) {
     if (op === 'array-contains') put({ fieldPath: field, arrayConfig: 'CONTAINS' });
     else if (op === '==' || op === 'in') put({ fieldPath: field, order: 'ASCENDING' });
   }
-  for (const [field, op] of q.filters) if (op === '>=' || op === '<=') put({ fieldPath: field, order: 'ASCENDING' });
+  for (const [field, op] of q.filters)
+    if (op === '>=' || op === '<=' || op === '>') put({ fieldPath: field, order: 'ASCENDING' });
   for (const [field, dir] of q.orderBy) put({ fieldPath: field, order: dir === 'desc' ? 'DESCENDING' : 'ASCENDING' });
   return { collectionGroup: q.collection, queryScope: 'COLLECTION', fields };
 }
@@ -112,7 +120,7 @@ const file = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'fire
 };
 
 it('firestore.indexes.json holds exactly the composite indexes of the app’s queries', () => {
-  const needed = QUERIES.map(neededIndex);
+  const needed = QUERIES.filter((q) => !q.singleField).map(neededIndex);
   for (const index of needed) expect(file.indexes).toContainEqual(index);
   for (const index of file.indexes) expect(needed).toContainEqual(index);
 });

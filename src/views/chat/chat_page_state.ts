@@ -2,7 +2,7 @@
 // the newest message live, read marks, sending, and the group's moderation.
 
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { textList, textOr } from '../../models/chat';
+import { textList, textOr, unreadCountOf } from '../../models/chat';
 import { isUnreadFor, type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import {
   arrayRemove,
@@ -197,9 +197,7 @@ export class ChatPageState {
       const groupAdminId = typeof chat.groupAdminId === 'string' ? chat.groupAdminId : null;
       const creatorId = textOr(chat.createdBy, '');
       this.participants = participants;
-      const counts = chat.unreadCounts;
-      const own = counts && typeof counts === 'object' && !Array.isArray(counts) ? counts[this.memberId] : undefined;
-      this.ownUnread = typeof own === 'number' ? own : 0;
+      this.ownUnread = unreadCountOf(chat, this.memberId);
       runInAction(() => {
         this.isGroup = chat.isGroup === true;
         this.groupTitle = textOr(chat.title, '');
