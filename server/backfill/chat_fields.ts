@@ -1,7 +1,7 @@
 // At start-up, before members reach the store: the chat fields the chat list reads, filled
 // into chats written before the senders kept them (see contract/reactions/chat_fields.ts).
 
-import { documentId, type DocumentSnapshot, type Value } from '../../contract/document_store';
+import { type DocumentSnapshot, documentId, type Value } from '../../contract/document_store';
 import { type BackfillHost, backfillChatFields } from '../../contract/reactions/chat_fields';
 import type { Fields } from '../../contract/reactions/reactions';
 import { type Engine, inProcessStore } from '../docstore';

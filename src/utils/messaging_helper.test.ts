@@ -79,6 +79,7 @@ describe('MessagingHelper', () => {
     const id = await as('1').createChat('', 'Bo', ['1', '2']);
     // From a profile: nothing known of the chat, so its participants are read.
     await as('1').sendMessage(id, '1', 'one');
+    p.clock.advance(1000);
     await as('1').sendMessage(id, '1', 'two', undefined, {
       participants: ['1', '2'],
       isGroup: false,
