@@ -1,6 +1,6 @@
 // Fills the fields the chat list reads from each chat document into chats written before the
-// senders kept them: every participant's unread count (the messages whose "readBy" lacks him)
-// and, for a direct chat, the participants' names and pictures. Chats that have their counts
+// senders kept them: every participant's unread count (the messages whose "readBy" lacks him),
+// the list of those with unread messages and, for a direct chat, the participants' names and pictures. Chats that have their counts
 // are left alone, so a second run writes nothing. One implementation for both engines: the
 // embedded back end runs it at start-up, a callable function on Firebase.
 
@@ -37,7 +37,7 @@ export async function missingChatFields(
   for (const member of participants) {
     unreadCounts[member] = total === 0 ? 0 : Math.max(0, total - (await host.countMessages(id, member)));
   }
-  const fields: Fields = { unreadCounts };
+  const fields: Fields = { unreadCounts, unreadBy: participants.filter((m) => unreadCounts[m] > 0) };
   if (chat.isGroup !== true && !isMap(chat.memberInfo)) {
     const memberInfo: Record<string, { name: string; avatar: string }> = {};
     for (const member of participants) {

@@ -26,10 +26,11 @@ describe('the chat fields backfill', () => {
     const chat = async (id: string) => (await store.get(store.doc(`chats/${id}`))).data();
     expect(await chat('d')).toMatchObject({
       unreadCounts: { '1': 0, '2': 2 },
+      unreadBy: ['2'],
       memberInfo: { '1': { name: 'Al', avatar: 'http://a/1.png' }, '2': { name: 'Bo', avatar: '' } },
       lastMessageAt: at(3),
     });
-    expect(await chat('g')).toMatchObject({ unreadCounts: { '1': 1, '2': 1, '3': 0 } });
+    expect(await chat('g')).toMatchObject({ unreadCounts: { '1': 1, '2': 1, '3': 0 }, unreadBy: ['1', '2'] });
     expect(await chat('g')).not.toHaveProperty('memberInfo');
     // A member without a user document is not named.
     expect(await chat('empty')).toMatchObject({

@@ -166,9 +166,8 @@ function isChatAdmin(chat: ValueMap, uid: string): boolean {
 function canReadChat(chat: ValueMap | undefined, uid: string): boolean {
   if (!chat) return true;
   if (chat.isGroup === true || holds(chat.participants, uid) || isChatAdmin(chat, uid)) return true;
-  // The unread query asks by the member's own count, which only participants ever hold.
-  const unread = chat.unreadCounts;
-  return isMap(unread) && typeof unread[uid] === 'number' && (unread[uid] as number) > 0;
+  // The unread query asks by the list of members with unread messages, who are participants.
+  return holds(chat.unreadBy, uid);
 }
 
 function canReadMessages(chat: ValueMap | undefined, uid: string): boolean {
@@ -257,10 +256,17 @@ function isSend(
   ctx: WriteContext,
 ): boolean {
   const direct = before.isGroup !== true;
-  const allowed = ['lastMessage', 'lastMessageAt', 'lastMessageId', 'unreadCounts', ...(direct ? ['memberInfo'] : [])];
+  const allowed = [
+    'lastMessage',
+    'lastMessageAt',
+    'lastMessageId',
+    'unreadCounts',
+    'unreadBy',
+    ...(direct ? ['memberInfo'] : []),
+  ];
   if (!only(keys, allowed)) return false;
   if (keys.includes('lastMessageAt') && !isTime(after.lastMessageAt, ctx)) return false;
-  if (keys.includes('lastMessageId') || keys.includes('unreadCounts')) {
+  if (keys.includes('lastMessageId') || keys.includes('unreadCounts') || keys.includes('unreadBy')) {
     const id = after.lastMessageId;
     if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
     const message = `chats/${chatId}/messages/${id}`;
@@ -272,15 +278,29 @@ function isSend(
     if (!isMap(after.unreadCounts) || bumped.some((k) => k === auth.uid || !holds(before.participants, k)))
       return false;
   }
+  if (keys.includes('unreadBy')) {
+    // Others join the list of members with unread messages; nobody leaves it by a send.
+    const joined = setMinus(after.unreadBy, before.unreadBy);
+    if (!Array.isArray(after.unreadBy) || setMinus(before.unreadBy, after.unreadBy).length > 0) return false;
+    if (joined.some((k) => k === auth.uid || typeof k !== 'string' || !holds(before.participants, k))) return false;
+  }
   if (keys.includes('memberInfo') && !keysAreParticipants(after.memberInfo, before.participants)) return false;
   return true;
 }
 
-/** A member's read marks: his own unread count back to 0, nothing else. */
+/** A member's read marks: his own unread count back to 0 and himself off the unread list, nothing else. */
 function clearsOwnUnread(keys: string[], before: ValueMap, after: ValueMap, uid: string): boolean {
-  if (keys.length !== 1 || keys[0] !== 'unreadCounts' || !isMap(after.unreadCounts)) return false;
-  const changed = mapKeysChanged(before.unreadCounts, after.unreadCounts);
-  return changed.length === 1 && changed[0] === uid && after.unreadCounts[uid] === 0;
+  if (keys.length === 0 || !only(keys, ['unreadCounts', 'unreadBy'])) return false;
+  if (keys.includes('unreadCounts')) {
+    if (!isMap(after.unreadCounts)) return false;
+    const changed = mapKeysChanged(before.unreadCounts, after.unreadCounts);
+    if (changed.length !== 1 || changed[0] !== uid || after.unreadCounts[uid] !== 0) return false;
+  }
+  if (keys.includes('unreadBy')) {
+    if (!Array.isArray(after.unreadBy) || setMinus(after.unreadBy, before.unreadBy).length > 0) return false;
+    if (!setMinus(before.unreadBy, after.unreadBy).every((x) => x === uid)) return false;
+  }
+  return true;
 }
 
 /** A group chat's update, by the chat role table. */

@@ -483,6 +483,7 @@ export const RULE_CASES: RuleCase[] = [
     op: {
       batch: countedMessage('direct', 'm2', 'amy', {
         'unreadCounts.bob': increment(1),
+        unreadBy: arrayUnion('bob'),
         'memberInfo.amy': { name: 'Amy', avatar: '' },
         'memberInfo.bob': { name: 'Bob', avatar: '' },
       }),
@@ -505,6 +506,23 @@ export const RULE_CASES: RuleCase[] = [
     who: 'amy',
     op: { batch: countedMessage('direct', 'm2', 'amy', { 'unreadCounts.amy': increment(1) }) },
   }),
+  refused('a send putting the sender on the unread list', {
+    who: 'amy',
+    op: { batch: countedMessage('direct', 'm2', 'amy', { unreadBy: arrayUnion('amy') }) },
+  }),
+  refused('a send putting a stranger on the unread list', {
+    who: 'amy',
+    op: { batch: countedMessage('direct', 'm2', 'amy', { unreadBy: arrayUnion('cal') }) },
+  }),
+  refused('a send taking a member off the unread list', {
+    who: 'amy',
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadBy: ['bob'] } },
+    op: { batch: countedMessage('direct', 'm2', 'amy', { unreadBy: [] }) },
+  }),
+  refused('the unread list raised without a new message', {
+    who: 'amy',
+    op: { update: 'chats/direct', data: { lastMessageId: 'm1', unreadBy: arrayUnion('bob') } },
+  }),
   refused('a send raising the unread count of a stranger', {
     who: 'amy',
     op: { batch: countedMessage('direct', 'm2', 'amy', { 'unreadCounts.cal': increment(1) }) },
@@ -513,10 +531,22 @@ export const RULE_CASES: RuleCase[] = [
     who: 'amy',
     op: { batch: countedMessage('direct', 'm2', 'amy', { 'memberInfo.cal': { name: 'Cal', avatar: '' } }) },
   }),
-  allowed('clearing his own unread count', {
+  allowed('clearing his own unread count and leaving the unread list', {
     who: 'amy',
-    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadCounts: { amy: 3, bob: 1 } } },
-    op: { update: 'chats/direct', data: { 'unreadCounts.amy': 0 } },
+    before: {
+      'chats/direct': {
+        participants: ['amy', 'bob'],
+        isGroup: false,
+        unreadCounts: { amy: 3, bob: 1 },
+        unreadBy: ['amy', 'bob'],
+      },
+    },
+    op: { update: 'chats/direct', data: { 'unreadCounts.amy': 0, unreadBy: arrayRemove('amy') } },
+  }),
+  refused('taking another member off the unread list', {
+    who: 'amy',
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadBy: ['amy', 'bob'] } },
+    op: { update: 'chats/direct', data: { unreadBy: arrayRemove('amy', 'bob') } },
   }),
   refused('clearing another member unread count', {
     who: 'amy',
@@ -529,13 +559,13 @@ export const RULE_CASES: RuleCase[] = [
   }),
   allowed('the unread chats query', {
     who: 'amy',
-    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadCounts: { amy: 2 } } },
-    op: { query: (s) => s.collection('chats').where('unreadCounts.amy', '>', 0) },
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadBy: ['amy'] } },
+    op: { query: (s) => s.collection('chats').where('unreadBy', 'array-contains', 'amy').limit(50) },
   }),
   refused('the unread chats query of another member', {
     who: 'cal',
-    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadCounts: { amy: 2 } } },
-    op: { query: (s) => s.collection('chats').where('unreadCounts.amy', '>', 0) },
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadBy: ['amy'] } },
+    op: { query: (s) => s.collection('chats').where('unreadBy', 'array-contains', 'amy') },
   }),
   allowed('the inbox query over both kinds of chat', {
     who: 'amy',

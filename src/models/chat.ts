@@ -52,10 +52,14 @@ export function mapField(v: Value | undefined): DocumentData | null {
     : null;
 }
 
-/** The member's unread messages as the chat document counts them (raised by senders, cleared by him). */
+/**
+ * The member's unread messages as the chat document counts them (raised by senders, cleared by
+ * him); on the chat's unread list without a count, one.
+ */
 export function unreadCountOf(chat: DocumentData, memberId: string): number {
   const n = mapField(chat.unreadCounts)?.[memberId];
-  return typeof n === 'number' && n > 0 ? n : 0;
+  if (typeof n === 'number' && n > 0) return n;
+  return textList(chat.unreadBy).includes(memberId) ? 1 : 0;
 }
 
 export function isParticipant(chat: DocumentData, memberId: string): boolean {

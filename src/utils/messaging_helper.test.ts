@@ -94,6 +94,7 @@ describe('MessagingHelper', () => {
       .docs[0];
     expect(chat).toMatchObject({
       unreadCounts: { '2': 2 },
+      unreadBy: ['2'],
       lastMessageId: newest.id,
       memberInfo: { '1': { name: 'Al', avatar: 'http://a/1.png' }, '2': { name: 'Bo', avatar: '' } },
     });
@@ -108,6 +109,7 @@ describe('MessagingHelper', () => {
     await as('2').sendMessage(group.id, '2', 'hi all');
     chat = (await store.get(group)).data() ?? {};
     expect(chat.unreadCounts).toEqual({ '1': 1, '3': 1 });
+    expect(chat.unreadBy).toEqual(['1', '3']);
     expect(chat).not.toHaveProperty('memberInfo');
   });
 

@@ -3,6 +3,7 @@
 
 import type { MessageMap } from '../models/message';
 import {
+  arrayUnion,
   type DocumentStoreError,
   increment,
   serverTimestamp,
@@ -72,7 +73,7 @@ export class MessagingHelper extends PlatformUser<'documentStore'> {
 
   /**
    * The message and the chat's fields in one batch: the preview, the message's id, one more
-   * unread message for every other participant and, in a direct chat, the members' names and
+   * unread message for every other participant (and each on the chat's unread list) and, in a direct chat, the members' names and
    * pictures the chat list shows. Both times are the commit's, so under concurrent senders the
    * chat keeps the newest message. With a draft id (see DraftId), a retry after a lost answer
    * writes nothing when the message is stored.
@@ -90,9 +91,10 @@ export class MessagingHelper extends PlatformUser<'documentStore'> {
     if (draft?.retry && (await store.get(ref)).exists) return;
     const known = context ?? (await this.contextOf(chatId));
     const chatFields: WriteData = { lastMessage: text, lastMessageAt: serverTimestamp(), lastMessageId: ref.id };
-    for (const member of new Set(known.participants)) {
-      if (member !== senderId && PLAIN_ID.test(member)) chatFields[`unreadCounts.${member}`] = increment(1);
-    }
+    const others = [...new Set(known.participants)].filter((m) => m !== senderId && PLAIN_ID.test(m));
+    for (const member of others) chatFields[`unreadCounts.${member}`] = increment(1);
+    // The list the chat list asks by ("chats where I have unread messages").
+    if (others.length > 0) chatFields.unreadBy = arrayUnion(...others);
     if (!known.isGroup) {
       for (const [member, info] of Object.entries(known.memberInfo ?? {})) {
         if (known.participants.includes(member) && PLAIN_ID.test(member)) {

@@ -9,7 +9,7 @@ import { type Firestore, getFirestore, type Query, Timestamp } from 'firebase-ad
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeFirestore } from '../support/firestore_suite';
 
-type Op = '==' | 'in' | 'array-contains' | '>=' | '<=' | '>';
+type Op = '==' | 'in' | 'array-contains' | '>=' | '<=';
 interface AppQuery {
   where: string;
   collection: string;
@@ -17,7 +17,7 @@ interface AppQuery {
   orderBy: [string, 'asc' | 'desc'][];
   /** A document the query must find. */
   match: Record<string, unknown>;
-  /** Served by Firestore's automatic single-field indexes (map fields' keys included): no entry in the file. */
+  /** Served by Firestore's automatic single-field indexes: no entry in the file. */
   singleField?: true;
 }
 
@@ -57,11 +57,11 @@ const QUERIES: AppQuery[] = [
     match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at },
   },
   {
-    where: 'the unread chats, by the member own count (chat_list_state)',
+    where: 'the unread chats, by their unread lists (chat_list_state)',
     collection: 'chats',
-    filters: [['unreadCounts.1', '>', 0]],
+    filters: [['unreadBy', 'array-contains', '1']],
     orderBy: [],
-    match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at, unreadCounts: { '1': 2 } },
+    match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at, unreadCounts: { '1': 2 }, unreadBy: ['1'] },
     singleField: true,
   },
   {
@@ -109,8 +109,7 @@ function neededIndex(q: AppQuery) {
     if (op === 'array-contains') put({ fieldPath: field, arrayConfig: 'CONTAINS' });
     else if (op === '==' || op === 'in') put({ fieldPath: field, order: 'ASCENDING' });
   }
-  for (const [field, op] of q.filters)
-    if (op === '>=' || op === '<=' || op === '>') put({ fieldPath: field, order: 'ASCENDING' });
+  for (const [field, op] of q.filters) if (op === '>=' || op === '<=') put({ fieldPath: field, order: 'ASCENDING' });
   for (const [field, dir] of q.orderBy) put({ fieldPath: field, order: dir === 'desc' ? 'DESCENDING' : 'ASCENDING' });
   return { collectionGroup: q.collection, queryScope: 'COLLECTION', fields };
 }

@@ -41,6 +41,7 @@ describe('ChatListState inbox', () => {
       lastMessage: 'hi',
       lastMessageAt: at(1),
       unreadCounts: { [ME]: 1, '20': 0 },
+      unreadBy: [ME],
       memberInfo: { '20': { name: 'Al', avatar: 'http://a/20.png' } },
     });
     // Written before the chat kept its members' names: the other member is read (with the rest at once).
@@ -55,6 +56,7 @@ describe('ChatListState inbox', () => {
       createdBy: '20',
       lastMessageAt: at(3),
       unreadCounts: { '20': 4 },
+      unreadBy: ['20'],
     });
     await state.initUserData();
 
@@ -82,6 +84,7 @@ describe('ChatListState inbox', () => {
         lastMessage: `m${i}`,
         lastMessageAt: at(i),
         unreadCounts: i < unread ? { [ME]: 2 } : { [other]: 1 },
+        unreadBy: i < unread ? [ME] : [other],
         memberInfo: { [other]: { name: `Dad ${i}`, avatar: '' } },
       });
     }
@@ -134,7 +137,7 @@ describe('ChatListState inbox', () => {
     let unreadReads = 0;
     vi.spyOn(member, 'getDocs').mockImplementation(async (q) => {
       // The second page of unread chats answers only when let go.
-      const unread = q.definition.filters.some((f) => f.field.startsWith('unreadCounts.'));
+      const unread = q.definition.filters.some((f) => f.field === 'unreadBy');
       if (unread && ++unreadReads === 2) await held;
       return getDocs(q);
     });

@@ -1,6 +1,6 @@
 // The chat list: the member's direct chats and joined groups (the inbox), and the chapter's
 // groups he may join. The inbox comes in pages: every chat the member has unread messages in
-// (by his count on the chat document), then the others newest first, a page at a time as he
+// (the chat documents' unread lists), then the others newest first, a page at a time as he
 // scrolls. Each row is drawn from its chat document alone: the unread count and, for a direct
 // chat, the other member's name and picture are kept there by the senders. What others do
 // shows at the next load.
@@ -148,9 +148,9 @@ export class ChatListState {
     ]);
   }
 
-  /** Chats in which the member has unread messages, asked for by his own count. */
+  /** Chats in which the member has unread messages: those whose unread list holds him. */
   private unreadQuery(): Query {
-    return this.chats.where(`unreadCounts.${this.memberId}`, '>', 0);
+    return this.chats.where('unreadBy', 'array-contains', this.memberId);
   }
 
   private async loadUnreadAfter(docs: DocumentSnapshot[], generation: number): Promise<void> {

@@ -195,20 +195,25 @@ describe('ChatPageState loading', () => {
   });
 
   it("clears the member's own unread count as messages are marked, in one write per batch of marks", async () => {
-    const { p, admin, state, seed, open } = await setup({ chat: { unreadCounts: { [ME]: 3, [OTHER]: 1 } } });
+    const { p, admin, state, seed, open } = await setup({
+      chat: { unreadCounts: { [ME]: 3, [OTHER]: 1 }, unreadBy: [ME, OTHER] },
+    });
     await seed(3);
     const counts = () => admin.get(admin.doc('chats/c')).then((d) => d.get('unreadCounts'));
+    const unreadList = () => admin.get(admin.doc('chats/c')).then((d) => [...(d.get('unreadBy') as string[])].sort());
     const writes: string[] = [];
     p.engine.onCommit((changes) => {
       for (const c of changes) if (c.path === 'chats/c') writes.push(c.path);
     });
     await open();
     expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 1 });
+    expect(await unreadList()).toEqual([OTHER]);
     expect(writes).toHaveLength(1);
     // Another member sends while the chat is open: his count for us is cleared again.
     await new MessagingHelper({ documentStore: p.storeAs(OTHER) }).sendMessage('c', OTHER, 'new one');
     await settle();
     expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 1, [CREATOR]: 1, [ADMIN]: 1 });
+    expect(await unreadList()).toEqual([CREATOR, ADMIN, OTHER].sort());
     // The member's own send counts for every other participant and never for him.
     state.setText('mine');
     await state.sendMessage();

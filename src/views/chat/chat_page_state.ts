@@ -370,7 +370,8 @@ export class ChatPageState {
   }
 
   /**
-   * Read marks put the member's unread count on the chat document back to 0, in one write
+   * Read marks put the member's unread count on the chat document back to 0 and take him off
+   * its unread list, in one write
    * however many messages were marked; a message arriving meanwhile is cleared after it.
    */
   private clearOwnUnread(): void {
@@ -379,7 +380,7 @@ export class ChatPageState {
     this.clearing = true;
     this.ownUnread = 0;
     this.store
-      .update(this.chatRef(), { [`unreadCounts.${this.memberId}`]: 0 })
+      .update(this.chatRef(), { [`unreadCounts.${this.memberId}`]: 0, unreadBy: arrayRemove(this.memberId) })
       .catch((e: unknown) => console.log(`Clear unread ERR: ${errorText(e)}`))
       .finally(() => {
         this.clearing = false;
