@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type DocumentSnapshot, type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backfillChatFields, firestoreBackfillHost } from '../../contract/reactions/chat_fields';
 import {
   notificationRows,
   pushRows,
@@ -182,4 +183,19 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     // Five slices of 100 recipients, each a task queue run of its own.
     await waitFor('the slices to end', () => (runsOf.get('deliverNotifications') ?? 0) >= slices + 5);
   }, 120_000);
+
+  it('the backfill fills older chats on Firestore as on the engine, once', async () => {
+    await clearWorld();
+    await db.doc('chats/d1/messages/a').set({ senderId: '1', text: 'a', readBy: ['1', '2'] });
+    await db.doc('chats/d1/messages/b').set({ senderId: '1', text: 'b', readBy: ['1'] });
+    const backfill = firestoreBackfillHost(db);
+    expect(await backfillChatFields(backfill, () => {})).toBe(2);
+    expect((await db.doc('chats/d1').get()).data()).toMatchObject({
+      unreadCounts: { '1': 0, '2': 1 },
+      unreadBy: ['2'],
+      memberInfo: { '1': { name: 'Alan', avatar: 'http://img.test/1.jpg' }, '2': { name: 'Ben', avatar: '' } },
+    });
+    expect((await db.doc('chats/g1').get()).data()).toMatchObject({ unreadCounts: { '1': 0, '2': 0, '3': 0 } });
+    expect(await backfillChatFields(backfill, () => {})).toBe(0);
+  }, 60_000);
 });
