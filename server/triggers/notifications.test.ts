@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   notificationRows,
   pushRows,
@@ -98,5 +98,32 @@ describe('reactions on the embedded engine', () => {
     expect(docs).toHaveLength(499);
     expect(new Set(pushes.map((p) => p.token)).size).toBe(499);
     expect(pushes).toHaveLength(499);
+  });
+
+  it('a reaction whose write fails is run again, and still writes once', async () => {
+    const { store, pushes } = await world();
+    triggers.stop();
+    triggers = createNotificationTriggers(
+      engine,
+      async (token, message) => void pushes.push({ token, data: message.data }),
+      {
+        retryDelayMs: 1,
+      },
+    );
+    const commitQueued = engine.commitQueued.bind(engine);
+    let failures = 0;
+    vi.spyOn(engine, 'commitQueued').mockImplementation((ops, options) => {
+      if (ops.some((op) => op.path.startsWith('notifications/')) && failures++ === 0) {
+        return Promise.reject(new Error('disk busy'));
+      }
+      return commitQueued(ops, options);
+    });
+    await store.set(store.doc('chats/d1/messages/m1'), { senderId: '1', text: 'Hi', readBy: ['1'] });
+    await triggers.idle();
+    expect(failures).toBeGreaterThan(1);
+    expect(notificationRows(await notifications(store))).toEqual([
+      ['2', 'message', 'd1', '1', 'Alan', 'Hi', 'http://img.test/1.jpg'],
+    ]);
+    expect(pushRows(pushes)).toEqual([['tok-2', 'message', '', 'd1']]);
   });
 });
