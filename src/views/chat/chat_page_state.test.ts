@@ -220,6 +220,32 @@ describe('ChatPageState loading', () => {
     expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 2, [CREATOR]: 2, [ADMIN]: 2 });
   });
 
+  it("reads a large group's members as their messages show, not all of them at once", async () => {
+    const crowd = Array.from({ length: 100 }, (_, i) => String(500 + i));
+    const { p, admin, state, store, seed, open } = await setup({
+      chat: { participants: [CREATOR, ADMIN, OTHER, ME, ...crowd], memberCount: 104 },
+    });
+    for (const id of crowd) await admin.set(admin.doc(`users/${id}`), { id, name: `Dad ${id}` });
+    await seed(2, OTHER);
+    await seed(1, '512');
+    // A sender who has left the group stays unknown and is never looked up.
+    await seed(1, '999');
+    let usersRead = 0;
+    const getDocs = store.getDocs.bind(store);
+    vi.spyOn(store, 'getDocs').mockImplementation(async (q) => {
+      const snap = await getDocs(q);
+      if (q.definition.collectionPath === 'users') usersRead += snap.size;
+      return snap;
+    });
+    await open();
+    expect([...state.participantsInfo.keys()].sort()).toEqual([ME, OTHER, '512'].sort());
+    expect(usersRead).toBe(3);
+    // A new voice is read when his message arrives.
+    await new MessagingHelper({ documentStore: p.storeAs('530') }).sendMessage('c', '530', 'hello');
+    await vi.waitFor(() => expect(state.participantsInfo.get('530')).toMatchObject({ name: 'Dad 530' }));
+    expect(usersRead).toBe(4);
+  });
+
   it('opens an unknown chat as a plain conversation, and takes the id from the route', async () => {
     const { p, seed } = await setup();
     await seed(1);

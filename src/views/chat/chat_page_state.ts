@@ -94,6 +94,8 @@ export class ChatPageState {
   /** Messages the chat document counts as unread for the member, and those arrived since. */
   private ownUnread = 0;
   private clearing = false;
+  /** Members whose `users` data was asked for (found or not). */
+  private readonly requestedUsers = new Set<string>();
 
   constructor(
     private readonly deps: ChatPageDeps,
@@ -188,11 +190,9 @@ export class ChatPageState {
       const chat = snap.data();
       if (!chat) return;
       const participants = textList(chat.participants);
-      const info = new Map<string, DocumentData>();
-      for (const user of await this.usersWhereIn('id', participants)) {
-        const id = textOr(user.get('id'), '');
-        if (id !== '') info.set(id, user.data() ?? {});
-      }
+      // A small chat's members in one query; a large group's only as their messages show up.
+      const first = participants.length <= IN_LIMIT ? participants : participants.filter((p) => p === this.memberId);
+      const info = await this.readUsers(first);
       const admins = textList(chat.admins);
       const groupAdminId = typeof chat.groupAdminId === 'string' ? chat.groupAdminId : null;
       const creatorId = textOr(chat.createdBy, '');
@@ -213,6 +213,37 @@ export class ChatPageState {
       });
     } catch (e) {
       console.log(`Chat load ERR: ${errorText(e)}`);
+    }
+  }
+
+  /** The `users` data of the given members by their "id", in queries the store accepts. */
+  private async readUsers(ids: string[]): Promise<Map<string, DocumentData>> {
+    for (const id of ids) this.requestedUsers.add(id);
+    const info = new Map<string, DocumentData>();
+    for (const user of await this.usersWhereIn('id', ids)) {
+      const id = textOr(user.get('id'), '');
+      if (id !== '') info.set(id, user.data() ?? {});
+    }
+    return info;
+  }
+
+  /**
+   * Reads the senders of these messages not read yet who are participants (a sender who left
+   * stays "Unknown User"), so a large group costs the members who speak, not all of them.
+   */
+  private async loadSenders(messages: MessageMap[]): Promise<void> {
+    const members = new Set(this.participants ?? []);
+    const missing = [...new Set(messages.map(senderIdOf))].filter(
+      (id) => id !== '' && members.has(id) && !this.requestedUsers.has(id),
+    );
+    if (missing.length === 0) return;
+    try {
+      const found = await this.readUsers(missing);
+      if (found.size === 0 || this.disposed) return;
+      runInAction(() => (this.participantsInfo = new Map([...this.participantsInfo, ...found])));
+    } catch (e) {
+      for (const id of missing) this.requestedUsers.delete(id);
+      console.log(`Chat senders ERR: ${errorText(e)}`);
     }
   }
 
@@ -253,6 +284,8 @@ export class ChatPageState {
         }
         if (isUnreadFor(m, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
       }
+      // Their senders' names come with them.
+      await this.loadSenders(older);
       runInAction(() => {
         this.messages = [...this.messages, ...older];
         this.olderAdded += older.length;
@@ -352,6 +385,7 @@ export class ChatPageState {
       next.splice(i, 0, m);
     }
     runInAction(() => (this.messages = next));
+    void this.loadSenders(fresh);
   }
 
   /** Not reported on failure: the message is marked again the next time it loads. */
