@@ -226,6 +226,7 @@ export async function seedFirstTime(dataDir: string, config: ServerConfig): Prom
       storeFile: imageHost.storeFile.bind(imageHost),
       seedSite: (dir, world) => seedSite(dir, { chapters: CHAPTERS, members: MEMBERS, ...world }),
     });
+    await (await import('./backfill/chat_fields')).backfillEngineChats(engine);
   } finally {
     await imageHost.close();
     engine.close();

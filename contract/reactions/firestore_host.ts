@@ -2,19 +2,46 @@
 // leaves it: Cloud Messaging in production, the embedded push relay on the emulators.
 
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import type { TaskQueue } from 'firebase-admin/functions';
 import type { Messaging } from 'firebase-admin/messaging';
-import type { PushPayload, ReactionHost } from './reactions';
+import type { DeliveryTask, PushPayload, ReactionHost } from './reactions';
 
-export function firestoreReactionHost(db: Firestore, push: ReactionHost['push']): ReactionHost {
+/** Firestore's answer to a create of a document that exists (gRPC ALREADY_EXISTS). */
+const ALREADY_EXISTS = 6;
+
+export function firestoreReactionHost(
+  db: Firestore,
+  push: ReactionHost['push'],
+  enqueue?: ReactionHost['enqueue'],
+): ReactionHost {
   return {
     async read(path) {
       const snap = await db.doc(path).get();
       return snap.exists ? (snap.data() ?? null) : null;
     },
-    async add(collection, data) {
-      await db.collection(collection).add({ ...data, createdAt: FieldValue.serverTimestamp() });
+    async create(path, data) {
+      try {
+        await db.doc(path).create({ ...data, createdAt: FieldValue.serverTimestamp() });
+        return true;
+      } catch (e) {
+        if ((e as { code?: unknown }).code === ALREADY_EXISTS) return false;
+        throw e;
+      }
     },
     push,
+    ...(enqueue ? { enqueue } : {}),
+  };
+}
+
+/** Queues slices on a Cloud Tasks queue function; a slice queued before (a run repeated) is not queued again. */
+export function taskQueueEnqueue(queue: TaskQueue<DeliveryTask>): NonNullable<ReactionHost['enqueue']> {
+  return async (task) => {
+    try {
+      await queue.enqueue(task, { id: task.key, dispatchDeadlineSeconds: 300 });
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'functions/task-already-exists') return;
+      throw e;
+    }
   };
 }
 

@@ -2,8 +2,13 @@
 // request or its acceptance, and a chat message, write a `notifications` document for each
 // concerned member and push it to his device. Nobody is told of his own action.
 // One implementation for every host: the embedded back end runs it on its engine's commits,
-// the Cloud Functions run it on Firestore triggers. A host only reads, adds and pushes.
+// the Cloud Functions run it on Firestore triggers. A host only reads, creates, pushes and,
+// where its engine has a task queue, hands large fan-outs to it.
+// Hosts deliver a change at least once (Firestore triggers may run twice; failed runs are
+// retried): each notification's id comes from the change and the recipient and is created only
+// when absent, and only the run that created it pushes, so a second run changes nothing.
 
+import { createHash } from 'node:crypto';
 import { pushTokenPath } from '../push_token';
 
 /** A document's fields as a host hands them over; only strings, lists and flags are read. */
@@ -20,13 +25,40 @@ export interface PushPayload {
   data: Record<string, string>;
 }
 
+/** One notification to create (under its id) and push, as a task carries it. */
+export interface Delivery {
+  id: string;
+  fields: Fields;
+  pushType: string;
+  pushAction: string;
+}
+
+/** A slice of a large fan-out, handed to the host's queue and delivered by `deliverTask`. */
+export interface DeliveryTask {
+  /** Names the slice: the same change slices alike, so a queue can drop a task given twice. */
+  key: string;
+  deliveries: Delivery[];
+}
+
 export interface ReactionHost {
   read(path: string): Promise<Fields | null>;
-  /** Adds a document; the host sets its `createdAt` to the store's own server time. */
-  add(collection: string, data: Fields): Promise<void>;
+  /**
+   * Creates the document unless it exists, with `createdAt` set to the store's own server time;
+   * answers whether this call created it.
+   */
+  create(path: string, data: Fields): Promise<boolean>;
   /** Sends to one device token; a failure is the host's to report. */
   push(token: string, message: PushPayload): Promise<void>;
+  /** Queues a slice of a large fan-out for a run of its own; without it the run delivers all. */
+  enqueue?(task: DeliveryTask): Promise<void>;
 }
+
+/** Recipients delivered by the reacting run itself; a larger fan-out goes through the queue. */
+export const DIRECT_FAN_OUT = 100;
+/** Recipients per queued task. */
+export const TASK_SIZE = 100;
+/** Deliveries running at once within a run. */
+export const PARALLEL_DELIVERIES = 25;
 
 /** The documents whose writes announce something, in the form Firestore triggers are declared. */
 export const REACTION_TRIGGERS = {
@@ -216,14 +248,75 @@ export function pushTarget(user: Fields | null, own: Fields | null = null): stri
   return token;
 }
 
-/** Reacts to one committed change: writes every notification it announces and pushes each. */
+function timeKey(v: unknown): string {
+  if (v && typeof v === 'object' && 'seconds' in v && 'nanoseconds' in v) {
+    return `${String((v as { seconds: unknown }).seconds)}.${String((v as { nanoseconds: unknown }).nanoseconds)}`;
+  }
+  return '';
+}
+
+/**
+ * What makes an event itself, the same in every delivery of its change: the written document's
+ * path, the liker for a like (one notice per member and post), and the creation time where
+ * a document of the same id may be written again (a request sent anew, a friendship renewed).
+ */
+export function eventKey(change: DocChange, event: TriggerEvent): string {
+  switch (event.kind) {
+    case 'like':
+      return `like|${change.path}|${event.actor}`;
+    case 'friend_request':
+    case 'friend_accept':
+      return `${event.kind}|${change.path}|${timeKey(change.after?.createdAt)}`;
+    default:
+      return `${event.kind}|${change.path}`;
+  }
+}
+
+/** The notification's document id: from the event and the recipient, so every delivery finds the same one. */
+export function notificationId(key: string, recipient: string): string {
+  return createHash('sha256').update(`${key}\u0000${recipient}`).digest('hex').slice(0, 40);
+}
+
+async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(run));
+}
+
+/** Creates one notification unless a run before did, and pushes it only then. */
+async function deliverOne(host: ReactionHost, d: Delivery, log: (line: string) => void): Promise<void> {
+  if (!(await host.create(`notifications/${d.id}`, d.fields))) return;
+  const userId = String(d.fields.userId);
+  const [user, own] = await Promise.all([host.read(`users/${userId}`), host.read(pushTokenPath(userId))]);
+  const token = pushTarget(user, own);
+  if (!token) return;
+  try {
+    await host.push(token, {
+      notification: { title: text(d.fields.title), body: text(d.fields.body) },
+      data: { type: d.pushType, action: d.pushAction, referenceId: text(d.fields.referenceId), referenceId2: '' },
+    });
+  } catch (e) {
+    // The notification document stands; only the device was not reached.
+    log(`Push send ERR: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Delivers a queued slice; a failure throws, so the queue runs the task again. */
+export async function deliverTask(host: ReactionHost, task: DeliveryTask, log: (line: string) => void = console.log) {
+  await inBatches(task.deliveries, PARALLEL_DELIVERIES, (d) => deliverOne(host, d, log));
+}
+
+/**
+ * Reacts to one committed change: every notification it announces, created and pushed a
+ * bounded number at a time; a large fan-out (a big group's message) in queued slices.
+ */
 export async function react(host: ReactionHost, change: DocChange, log: (line: string) => void = console.log) {
   for (const event of detectEvents(change)) {
     if (!event.actor) continue;
     const actor = await host.read(`users/${event.actor}`);
     const actorName = text(actor?.name) || 'A member';
-    for (const n of await resolveEvent(host.read, event, actorName)) {
-      await host.add('notifications', {
+    const key = eventKey(change, event);
+    const deliveries: Delivery[] = (await resolveEvent(host.read, event, actorName)).map((n) => ({
+      id: notificationId(key, n.userId),
+      fields: {
         userId: n.userId,
         title: n.title,
         body: n.body,
@@ -232,18 +325,21 @@ export async function react(host: ReactionHost, change: DocChange, log: (line: s
         fromUserId: n.fromUserId,
         image: text(actor?.avatar),
         isRead: false,
-      });
-      const token = pushTarget(await host.read(`users/${n.userId}`), await host.read(pushTokenPath(n.userId)));
-      if (!token) continue;
-      try {
-        await host.push(token, {
-          notification: { title: n.title, body: n.body },
-          data: { type: n.pushType, action: n.pushAction, referenceId: n.referenceId, referenceId2: '' },
+      },
+      pushType: n.pushType,
+      pushAction: n.pushAction,
+    }));
+    if (host.enqueue && deliveries.length > DIRECT_FAN_OUT) {
+      const slices: DeliveryTask[] = [];
+      for (let i = 0; i < deliveries.length; i += TASK_SIZE) {
+        slices.push({
+          key: `${notificationId(key, '')}-${i / TASK_SIZE}`,
+          deliveries: deliveries.slice(i, i + TASK_SIZE),
         });
-      } catch (e) {
-        // The notification document stands; only the device was not reached.
-        log(`Push send ERR: ${e instanceof Error ? e.message : String(e)}`);
       }
+      await Promise.all(slices.map((t) => host.enqueue?.(t)));
+    } else {
+      await deliverTask(host, { key, deliveries }, log);
     }
   }
 }

@@ -4,10 +4,12 @@
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { type DocumentSnapshot, type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backfillChatFields, firestoreBackfillHost } from '../../contract/reactions/chat_fields';
 import {
   notificationRows,
   pushRows,
@@ -44,6 +46,9 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
   let finished = 0;
   let triggered = 0;
   const pushes: { token: string; data: Record<string, string> }[] = [];
+  let relayUrl = '';
+  /** Finished runs by function name. */
+  const runsOf = new Map<string, number>();
 
   const workDir = join(root, '.data', `functions-test-${process.pid}`);
 
@@ -67,6 +72,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
     const address = relay.address();
     const relayPort = typeof address === 'object' && address ? address.port : 0;
+    relayUrl = `http://127.0.0.1:${relayPort}`;
     // Free a moment ago, a port may be taken by a run beside us by now: then try fresh ones.
     for (let attempt = 1; ; attempt++) {
       const [firestore, auth, hub, logging, firestoreWebsocket, functions] = await freePorts(6);
@@ -79,7 +85,11 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
           functionsSource: join(root, 'functions'),
           env: { PUSH_RELAY_URL: `http://127.0.0.1:${relayPort}`, PUSH_RELAY_KEY: RELAY_KEY },
           onLine: (line) => {
-            if (/Finished "us-central1-\w+"/.test(line)) finished++;
+            const run = /Finished "us-central1-(\w+)"/.exec(line);
+            if (run) {
+              finished++;
+              runsOf.set(run[1], (runsOf.get(run[1]) ?? 0) + 1);
+            }
           },
         });
         break;
@@ -100,15 +110,19 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     rmSync(workDir, { recursive: true, force: true });
   }, 30_000);
 
+  async function clearWorld() {
+    await fetch(
+      `http://${emulators.firestoreHost}/emulator/v1/projects/${emulators.projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    );
+    pushes.length = 0;
+    for (const [path, data] of Object.entries(REACTION_WORLD)) await db.doc(path).set(data);
+  }
+
   it.each(REACTION_CASES.map((c) => [c.name, c] as const))(
     '%s',
     async (_name, c) => {
-      await fetch(
-        `http://${emulators.firestoreHost}/emulator/v1/projects/${emulators.projectId}/databases/(default)/documents`,
-        { method: 'DELETE' },
-      );
-      pushes.length = 0;
-      for (const [path, data] of Object.entries(REACTION_WORLD)) await db.doc(path).set(data);
+      await clearWorld();
       for (const step of c.steps) {
         await (step.update ? db.doc(step.path).update(step.data) : db.doc(step.path).set(step.data));
       }
@@ -122,4 +136,66 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     },
     90_000,
   );
+
+  // After the cases above: these count runs by what they wrote, not by the emulator's log.
+
+  it('the same trigger event delivered twice (and once by the emulator) writes one notification and sends one push', async () => {
+    await clearWorld();
+    const runs = runsOf.get('messageCreated') ?? 0;
+    await db.doc('chats/d1/messages/m1').set({ senderId: '1', text: 'Hi', readBy: ['1'] });
+    // The deployable bundle itself, run again here on the same event, as a redelivery would.
+    process.env.GCLOUD_PROJECT = emulators.projectId;
+    process.env.PUSH_RELAY_URL = relayUrl;
+    process.env.PUSH_RELAY_KEY = RELAY_KEY;
+    const bundle = createRequire(import.meta.url)(join(root, 'functions', 'lib', 'index.js')) as {
+      messageCreated: { run(event: unknown): Promise<void> };
+    };
+    const snap: DocumentSnapshot = await db.doc('chats/d1/messages/m1').get();
+    const event = { id: 'event-1', data: snap, params: { chatId: 'd1', messageId: 'm1' } };
+    await Promise.all([bundle.messageCreated.run(event), bundle.messageCreated.run(event)]);
+    await waitFor("the emulator's own run", () => (runsOf.get('messageCreated') ?? 0) > runs);
+    const docs = (await db.collection('notifications').get()).docs.map((d) => d.data());
+    expect(notificationRows(docs)).toEqual([['2', 'message', 'd1', '1', 'Alan', 'Hi', 'http://img.test/1.jpg']]);
+    expect(pushRows(pushes)).toEqual([['tok-2', 'message', '', 'd1']]);
+  }, 90_000);
+
+  it('a message to a 500-member group reaches every member, through the task queue, within the timeout', async () => {
+    await clearWorld();
+    const members = Array.from({ length: 500 }, (_, i) => String(1000 + i));
+    const writer = db.bulkWriter();
+    for (const id of members) {
+      void writer.set(db.doc(`users/${id}`), { id, name: `Dad ${id}` });
+      void writer.set(db.doc(`users/${id}/private/push`), { fcmToken: `tok-${id}` });
+    }
+    void writer.set(db.doc('chats/big'), { title: 'Everyone', isGroup: true, participants: members });
+    await writer.close();
+    const slices = runsOf.get('deliverNotifications') ?? 0;
+    const sent = Date.now();
+    await db.doc('chats/big/messages/m1').set({ senderId: '1000', text: 'Hello all', readBy: ['1000'] });
+    // The message trigger's own timeout (60 s by default).
+    await waitFor('499 pushes', () => pushes.length >= 499, 60_000);
+    const elapsed = Date.now() - sent;
+    const docs = (await db.collection('notifications').where('referenceId', '==', 'big').get()).docs;
+    expect(docs).toHaveLength(499);
+    expect(new Set(docs.map((d) => d.get('userId')))).toEqual(new Set(members.slice(1)));
+    expect(new Set(pushes.map((p) => p.token)).size).toBe(499);
+    expect(elapsed).toBeLessThan(60_000);
+    // Five slices of 100 recipients, each a task queue run of its own.
+    await waitFor('the slices to end', () => (runsOf.get('deliverNotifications') ?? 0) >= slices + 5);
+  }, 120_000);
+
+  it('the backfill fills older chats on Firestore as on the engine, once', async () => {
+    await clearWorld();
+    await db.doc('chats/d1/messages/a').set({ senderId: '1', text: 'a', readBy: ['1', '2'] });
+    await db.doc('chats/d1/messages/b').set({ senderId: '1', text: 'b', readBy: ['1'] });
+    const backfill = firestoreBackfillHost(db);
+    expect(await backfillChatFields(backfill, () => {})).toBe(2);
+    expect((await db.doc('chats/d1').get()).data()).toMatchObject({
+      unreadCounts: { '1': 0, '2': 1 },
+      unreadBy: ['2'],
+      memberInfo: { '1': { name: 'Alan', avatar: 'http://img.test/1.jpg' }, '2': { name: 'Ben', avatar: '' } },
+    });
+    expect((await db.doc('chats/g1').get()).data()).toMatchObject({ unreadCounts: { '1': 0, '2': 0, '3': 0 } });
+    expect(await backfillChatFields(backfill, () => {})).toBe(0);
+  }, 60_000);
 });

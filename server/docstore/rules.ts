@@ -3,7 +3,7 @@
 
 import { DocumentStoreError, type Timestamp, type Value } from '../../contract/document_store';
 import type { PlannedQuery } from './query';
-import { type ValueMap, valuesEqual } from './values';
+import { isMap, type ValueMap, valuesEqual } from './values';
 
 export interface AuthContext {
   uid: string;
@@ -179,7 +179,9 @@ function isChatAdmin(chat: ValueMap, uid: string): boolean {
 
 function canReadChat(chat: ValueMap | undefined, uid: string): boolean {
   if (!chat) return true;
-  return chat.isGroup === true || holds(chat.participants, uid) || isChatAdmin(chat, uid);
+  if (chat.isGroup === true || holds(chat.participants, uid) || isChatAdmin(chat, uid)) return true;
+  // The unread query asks by the list of members with unread messages, who are participants.
+  return holds(chat.unreadBy, uid);
 }
 
 function canReadMessages(chat: ValueMap | undefined, uid: string): boolean {
@@ -212,7 +214,19 @@ const DIRECT_CREATE_FIELDS = [
   'chapter',
   'lastMessage',
   'lastMessageAt',
+  'memberInfo',
 ];
+
+/** Keys of a map field added, removed or changed (a missing field counts as an empty map). */
+function mapKeysChanged(before: Value | undefined, after: Value | undefined): string[] {
+  return affectedKeys(isMap(before) ? before : {}, isMap(after) ? after : {});
+}
+
+/** Every key of a map field is a participant's id (an absent field holds none). */
+function keysAreParticipants(v: Value | undefined, participants: Value | undefined): boolean {
+  if (v === undefined) return true;
+  return isMap(v) && Object.keys(v).every((k) => holds(participants, k));
+}
 
 function canCreateChat(id: string, chat: ValueMap, auth: AuthContext): boolean {
   const uid = auth.uid;
@@ -236,20 +250,76 @@ function canCreateChat(id: string, chat: ValueMap, auth: AuthContext): boolean {
     holds(p, uid) &&
     p[0] !== p[1] &&
     (chat.chatId === undefined || chat.chatId === id) &&
-    (chat.chapter === undefined || chat.chapter === null)
+    (chat.chapter === undefined || chat.chapter === null) &&
+    keysAreParticipants(chat.memberInfo, p)
   );
 }
 
-/** The last-message fields a send writes, with the commit's time. */
-function isSend(keys: string[], after: ValueMap, ctx: WriteContext): boolean {
-  return (
-    only(keys, ['lastMessage', 'lastMessageAt']) &&
-    (!keys.includes('lastMessageAt') || isTime(after.lastMessageAt, ctx))
-  );
+/**
+ * The chat fields a send writes beside its message: the preview with the commit's time, the
+ * message's id, the other participants' unread counts (raised only by naming the message that
+ * this commit creates under the sender's id) and, in a direct chat, the participants' names.
+ */
+function isSend(
+  chatId: string,
+  keys: string[],
+  before: ValueMap,
+  after: ValueMap,
+  auth: AuthContext,
+  lookup: Lookup,
+  ctx: WriteContext,
+): boolean {
+  const direct = before.isGroup !== true;
+  const allowed = [
+    'lastMessage',
+    'lastMessageAt',
+    'lastMessageId',
+    'unreadCounts',
+    'unreadBy',
+    ...(direct ? ['memberInfo'] : []),
+  ];
+  if (!only(keys, allowed)) return false;
+  if (keys.includes('lastMessageAt') && !isTime(after.lastMessageAt, ctx)) return false;
+  if (keys.includes('lastMessageId') || keys.includes('unreadCounts') || keys.includes('unreadBy')) {
+    const id = after.lastMessageId;
+    if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+    const message = `chats/${chatId}/messages/${id}`;
+    const created = ctx.after(message);
+    if (lookup(message) !== undefined || created === undefined || created.senderId !== auth.uid) return false;
+  }
+  if (keys.includes('unreadCounts')) {
+    const bumped = mapKeysChanged(before.unreadCounts, after.unreadCounts);
+    if (!isMap(after.unreadCounts) || bumped.some((k) => k === auth.uid || !holds(before.participants, k)))
+      return false;
+  }
+  if (keys.includes('unreadBy')) {
+    // Others join the list of members with unread messages; nobody leaves it by a send.
+    const joined = setMinus(after.unreadBy, before.unreadBy);
+    if (!Array.isArray(after.unreadBy) || setMinus(before.unreadBy, after.unreadBy).length > 0) return false;
+    if (joined.some((k) => k === auth.uid || typeof k !== 'string' || !holds(before.participants, k))) return false;
+  }
+  if (keys.includes('memberInfo') && !keysAreParticipants(after.memberInfo, before.participants)) return false;
+  return true;
+}
+
+/** A member's read marks: his own unread count back to 0 and himself off the unread list, nothing else. */
+function clearsOwnUnread(keys: string[], before: ValueMap, after: ValueMap, uid: string): boolean {
+  if (keys.length === 0 || !only(keys, ['unreadCounts', 'unreadBy'])) return false;
+  if (keys.includes('unreadCounts')) {
+    if (!isMap(after.unreadCounts)) return false;
+    const changed = mapKeysChanged(before.unreadCounts, after.unreadCounts);
+    if (changed.length !== 1 || changed[0] !== uid || after.unreadCounts[uid] !== 0) return false;
+  }
+  if (keys.includes('unreadBy')) {
+    if (!Array.isArray(after.unreadBy) || setMinus(after.unreadBy, before.unreadBy).length > 0) return false;
+    if (!setMinus(before.unreadBy, after.unreadBy).every((x) => x === uid)) return false;
+  }
+  return true;
 }
 
 /** A group chat's update, by the chat role table. */
 function canUpdateGroup(
+  chatId: string,
   before: ValueMap,
   after: ValueMap,
   auth: AuthContext,
@@ -264,7 +334,8 @@ function canUpdateGroup(
   const participants = texts(before.participants);
   // Creator's edit: name, description and picture.
   if (creator && isLeader(auth) && only(keys, ['title', 'description', 'image', 'imageId'])) return true;
-  if (member && !blocked && isSend(keys, after, ctx)) return true;
+  if (member && !blocked && isSend(chatId, keys, before, after, auth, lookup, ctx)) return true;
+  if (member && clearsOwnUnread(keys, before, after, uid)) return true;
   if (only(keys, ['participants', 'memberCount'])) {
     const count = num(before.memberCount);
     // Joining: a member of the group's chapter (or its leader who created it) adds himself.
@@ -358,8 +429,12 @@ function canWriteChat(
   if (after === undefined) {
     return before.isGroup === true ? before.createdBy === uid && isLeader(auth) : holds(before.participants, uid);
   }
-  if (before.isGroup === true) return canUpdateGroup(before, after, auth, lookup, ctx);
-  return holds(before.participants, uid) && isSend(affectedKeys(before, after), after, ctx);
+  if (before.isGroup === true) return canUpdateGroup(s[1], before, after, auth, lookup, ctx);
+  const keys = affectedKeys(before, after);
+  return (
+    holds(before.participants, uid) &&
+    (isSend(s[1], keys, before, after, auth, lookup, ctx) || clearsOwnUnread(keys, before, after, uid))
+  );
 }
 
 /** Every comment created or deleted moves its post's count by one, naming the comment. */

@@ -136,6 +136,14 @@ const message = (chat: string, id: string, sender: string): Write[] => [
   },
   { update: `chats/${chat}`, data: { lastMessage: 'Hi', lastMessageAt: serverTimestamp() } },
 ];
+/** A send as the app writes it: the preview, the message's id and the others' unread counts. */
+const countedMessage = (chat: string, id: string, sender: string, chatFields: WriteData): Write[] => [
+  message(chat, id, sender)[0],
+  {
+    update: `chats/${chat}`,
+    data: { lastMessage: 'Hi', lastMessageAt: serverTimestamp(), lastMessageId: id, ...chatFields },
+  },
+];
 const newPost = (over: WriteData): WriteData => ({
   ...POST,
   authorId: 'amy',
@@ -470,6 +478,126 @@ export const RULE_CASES: RuleCase[] = [
           .orderBy('lastMessageAt', 'desc'),
     },
   }),
+  allowed('a send raising the other member unread count and naming both members', {
+    who: 'amy',
+    op: {
+      batch: countedMessage('direct', 'm2', 'amy', {
+        'unreadCounts.bob': increment(1),
+        unreadBy: arrayUnion('bob'),
+        'memberInfo.amy': { name: 'Amy', avatar: '' },
+        'memberInfo.bob': { name: 'Bob', avatar: '' },
+      }),
+    },
+  }),
+  refused('raising an unread count without a new message', {
+    who: 'amy',
+    op: { update: 'chats/direct', data: { lastMessageId: 'm1', 'unreadCounts.bob': increment(1) } },
+  }),
+  refused('a send naming a message of another sender', {
+    who: 'amy',
+    op: {
+      batch: [
+        message('direct', 'm2', 'amy')[0],
+        { update: 'chats/direct', data: { lastMessageId: 'm1', 'unreadCounts.bob': increment(1) } },
+      ],
+    },
+  }),
+  refused('a send raising the sender own unread count', {
+    who: 'amy',
+    op: { batch: countedMessage('direct', 'm2', 'amy', { 'unreadCounts.amy': increment(1) }) },
+  }),
+  refused('a send putting the sender on the unread list', {
+    who: 'amy',
+    op: { batch: countedMessage('direct', 'm2', 'amy', { unreadBy: arrayUnion('amy') }) },
+  }),
+  refused('a send putting a stranger on the unread list', {
+    who: 'amy',
+    op: { batch: countedMessage('direct', 'm2', 'amy', { unreadBy: arrayUnion('cal') }) },
+  }),
+  refused('a send taking a member off the unread list', {
+    who: 'amy',
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadBy: ['bob'] } },
+    op: { batch: countedMessage('direct', 'm2', 'amy', { unreadBy: [] }) },
+  }),
+  refused('the unread list raised without a new message', {
+    who: 'amy',
+    op: { update: 'chats/direct', data: { lastMessageId: 'm1', unreadBy: arrayUnion('bob') } },
+  }),
+  refused('a send raising the unread count of a stranger', {
+    who: 'amy',
+    op: { batch: countedMessage('direct', 'm2', 'amy', { 'unreadCounts.cal': increment(1) }) },
+  }),
+  refused('a send naming a stranger among the members', {
+    who: 'amy',
+    op: { batch: countedMessage('direct', 'm2', 'amy', { 'memberInfo.cal': { name: 'Cal', avatar: '' } }) },
+  }),
+  allowed('clearing his own unread count and leaving the unread list', {
+    who: 'amy',
+    before: {
+      'chats/direct': {
+        participants: ['amy', 'bob'],
+        isGroup: false,
+        unreadCounts: { amy: 3, bob: 1 },
+        unreadBy: ['amy', 'bob'],
+      },
+    },
+    op: { update: 'chats/direct', data: { 'unreadCounts.amy': 0, unreadBy: arrayRemove('amy') } },
+  }),
+  refused('taking another member off the unread list', {
+    who: 'amy',
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadBy: ['amy', 'bob'] } },
+    op: { update: 'chats/direct', data: { unreadBy: arrayRemove('amy', 'bob') } },
+  }),
+  refused('clearing another member unread count', {
+    who: 'amy',
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadCounts: { amy: 3, bob: 1 } } },
+    op: { update: 'chats/direct', data: { 'unreadCounts.bob': 0 } },
+  }),
+  refused('setting his own unread count to anything but 0', {
+    who: 'amy',
+    op: { update: 'chats/direct', data: { 'unreadCounts.amy': 5 } },
+  }),
+  allowed('the unread chats query', {
+    who: 'amy',
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadBy: ['amy'] } },
+    op: { query: (s) => s.collection('chats').where('unreadBy', 'array-contains', 'amy').limit(50) },
+  }),
+  refused('the unread chats query of another member', {
+    who: 'cal',
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, unreadBy: ['amy'] } },
+    op: { query: (s) => s.collection('chats').where('unreadBy', 'array-contains', 'amy') },
+  }),
+  allowed('the inbox query over both kinds of chat', {
+    who: 'amy',
+    op: {
+      query: (s) =>
+        s.collection('chats').where('participants', 'array-contains', 'amy').orderBy('lastMessageAt', 'desc').limit(20),
+    },
+  }),
+  allowed('a direct chat naming its two members', {
+    who: 'amy',
+    op: {
+      set: 'chats/new',
+      data: {
+        chatId: 'new',
+        participants: ['amy', 'cal'],
+        isGroup: false,
+        chatName: 'Cal',
+        chatImageUrl: '',
+        chapter: null,
+        lastMessage: null,
+        lastMessageAt: null,
+        memberInfo: { cal: { name: 'Cal', avatar: '' } },
+      },
+    },
+  }),
+  refused('a direct chat naming a stranger', {
+    who: 'amy',
+    op: {
+      set: 'chats/new',
+      data: { participants: ['amy', 'cal'], isGroup: false, memberInfo: { bob: { name: 'Bob', avatar: '' } } },
+    },
+  }),
   refused('a query that would return chats of others', {
     who: 'cal',
     op: { query: (s) => s.collection('chats').where('isGroup', '==', false) },
@@ -536,6 +664,28 @@ export const RULE_CASES: RuleCase[] = [
   refused('leaving and taking another along', {
     who: 'bob',
     op: { update: 'chats/group', data: { participants: arrayRemove('bob', 'cal'), memberCount: increment(-1) } },
+  }),
+  allowed('a group send raising the others unread counts', {
+    who: 'bob',
+    op: {
+      batch: countedMessage('group', 'g3', 'bob', {
+        'unreadCounts.lee': increment(1),
+        'unreadCounts.cal': increment(1),
+      }),
+    },
+  }),
+  refused('a group send naming members', {
+    who: 'bob',
+    op: { batch: countedMessage('group', 'g3', 'bob', { 'memberInfo.bob': { name: 'Bob', avatar: '' } }) },
+  }),
+  refused('a blocked member raising the unread counts of a group', {
+    who: 'zed',
+    op: { batch: countedMessage('group', 'g3', 'zed', { 'unreadCounts.lee': increment(1) }) },
+  }),
+  allowed('a group member clearing his own unread count', {
+    who: 'cal',
+    before: { 'chats/group': { ...GROUP, unreadCounts: { cal: 4 } } },
+    op: { update: 'chats/group', data: { 'unreadCounts.cal': 0 } },
   }),
   allowed('muting a group', { who: 'bob', op: { update: 'chats/group', data: { muted: arrayUnion('bob') } } }),
   refused('muting a group for another member', {

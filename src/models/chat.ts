@@ -45,6 +45,23 @@ export function compareInbox(a: ChatMap, b: ChatMap): number {
   return tb - ta;
 }
 
+/** A map field of a chat document (unreadCounts, memberInfo); anything else counts as none. */
+export function mapField(v: Value | undefined): DocumentData | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype
+    ? (v as DocumentData)
+    : null;
+}
+
+/**
+ * The member's unread messages as the chat document counts them (raised by senders, cleared by
+ * him); on the chat's unread list without a count, one.
+ */
+export function unreadCountOf(chat: DocumentData, memberId: string): number {
+  const n = mapField(chat.unreadCounts)?.[memberId];
+  if (typeof n === 'number' && n > 0) return n;
+  return textList(chat.unreadBy).includes(memberId) ? 1 : 0;
+}
+
 export function isParticipant(chat: DocumentData, memberId: string): boolean {
   return textList(chat.participants).includes(memberId);
 }

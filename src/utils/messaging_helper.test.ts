@@ -29,6 +29,8 @@ describe('MessagingHelper', () => {
       chapter: null,
       lastMessage: null,
       lastMessageAt: null,
+      // The other member's name and picture, for the creator's chat list.
+      memberInfo: { '100': { name: 'Al', avatar: 'http://img/a.png' } },
     });
     const commits = vi.fn();
     p.engine.onCommit(commits);
@@ -69,6 +71,46 @@ describe('MessagingHelper', () => {
     expect(chat?.lastMessage).toBe('Hello');
     // One commit time for both, so the chat's preview can never be older than a message.
     expect(chat?.lastMessageAt).toEqual(m.createdAt);
+  });
+
+  it('counts one more unread message for every other participant, and keeps the names it is given', async () => {
+    const { p, as } = setup();
+    const store = p.documentStore;
+    const id = await as('1').createChat('', 'Bo', ['1', '2']);
+    // From a profile: nothing known of the chat, so its participants are read.
+    await as('1').sendMessage(id, '1', 'one');
+    p.clock.advance(1000);
+    await as('1').sendMessage(id, '1', 'two', undefined, {
+      participants: ['1', '2'],
+      isGroup: false,
+      memberInfo: {
+        '1': { name: 'Al', avatar: 'http://a/1.png' },
+        '2': { name: 'Bo', avatar: '' },
+        '9': { name: 'X', avatar: '' },
+      },
+    });
+    let chat = (await store.get(store.doc(`chats/${id}`))).data() ?? {};
+    const newest = (await store.getDocs(store.collection(`chats/${id}/messages`).orderBy('createdAt', 'desc').limit(1)))
+      .docs[0];
+    expect(chat).toMatchObject({
+      unreadCounts: { '2': 2 },
+      unreadBy: ['2'],
+      lastMessageId: newest.id,
+      memberInfo: { '1': { name: 'Al', avatar: 'http://a/1.png' }, '2': { name: 'Bo', avatar: '' } },
+    });
+    expect(chat.memberInfo).not.toHaveProperty('9');
+    const group = await store.add(store.collection('chats'), {
+      title: 'G',
+      isGroup: true,
+      participants: ['1', '2', '3'],
+      createdBy: '1',
+      chapter: 'C',
+    });
+    await as('2').sendMessage(group.id, '2', 'hi all');
+    chat = (await store.get(group)).data() ?? {};
+    expect(chat.unreadCounts).toEqual({ '1': 1, '3': 1 });
+    expect(chat.unreadBy).toEqual(['1', '3']);
+    expect(chat).not.toHaveProperty('memberInfo');
   });
 
   it('a send retried with its id after a lost answer is stored once; the chat keeps the newest', async () => {

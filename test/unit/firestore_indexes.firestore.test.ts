@@ -17,6 +17,8 @@ interface AppQuery {
   orderBy: [string, 'asc' | 'desc'][];
   /** A document the query must find. */
   match: Record<string, unknown>;
+  /** Served by Firestore's automatic single-field indexes: no entry in the file. */
+  singleField?: true;
 }
 
 const at = Timestamp.fromMillis(1_700_000_000_000);
@@ -48,14 +50,19 @@ const QUERIES: AppQuery[] = [
     match: { chapter: 'C', authorId: '1', createdAt: at },
   },
   {
-    where: 'direct and group chat lists (chat_list_state)',
+    where: 'the inbox, newest first, both kinds of chat (chat_list_state)',
     collection: 'chats',
-    filters: [
-      ['participants', 'array-contains', '1'],
-      ['isGroup', '==', false],
-    ],
+    filters: [['participants', 'array-contains', '1']],
     orderBy: [['lastMessageAt', 'desc']],
     match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at },
+  },
+  {
+    where: 'the unread chats, by their unread lists (chat_list_state)',
+    collection: 'chats',
+    filters: [['unreadBy', 'array-contains', '1']],
+    orderBy: [],
+    match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at, unreadCounts: { '1': 2 }, unreadBy: ['1'] },
+    singleField: true,
   },
   {
     where: 'the notification list (notifications_state)',
@@ -112,7 +119,7 @@ const file = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'fire
 };
 
 it('firestore.indexes.json holds exactly the composite indexes of the app’s queries', () => {
-  const needed = QUERIES.map(neededIndex);
+  const needed = QUERIES.filter((q) => !q.singleField).map(neededIndex);
   for (const index of needed) expect(file.indexes).toContainEqual(index);
   for (const index of file.indexes) expect(needed).toContainEqual(index);
 });

@@ -141,6 +141,41 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
   );
 }
 
+/**
+ * The inbox's last row: in view (or near it) it asks for the next page, with a ring while that
+ * page is read. Without an observer (old browsers) it is a button.
+ */
+function MoreChats({ state }: { state: ChatListState }) {
+  const ref = useRef<HTMLLIElement | null>(null);
+  const [observed, setObserved] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') {
+      setObserved(false);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void state.loadMoreInbox();
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+  return (
+    <li ref={ref} className="hw-tiles-more" data-testid="chat-list-more">
+      {state.loadingMore ? (
+        <Spinner />
+      ) : observed ? null : (
+        <LightButton size="small" onClick={() => void state.loadMoreInbox()}>
+          More chats
+        </LightButton>
+      )}
+    </li>
+  );
+}
+
 const TABS = ['Inbox', 'Groups'];
 
 /** Plain tabs: nothing to measure when the page is drawn. Arrow keys move between them. */
@@ -302,6 +337,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     body = (
       <ul className="hw-tiles">
         {state.inbox.map((c) => (c.chatType === 'direct' ? buildDirectTile(c) : buildGroupTile(c, true)))}
+        {!state.inboxComplete && <MoreChats state={state} />}
       </ul>
     );
   } else if (state.discoverGroups.length === 0) {

@@ -15,14 +15,15 @@ async function setup({ chapter = 'Austin', leader = false, offline = false } = {
   const put = (path: string, data: WriteData) => admin.set(admin.doc(path), data);
   const snack = vi.fn();
   const showError = vi.fn();
+  const member = offline ? admin : p.storeAs(ME, { isLeader: leader, chapter });
   const state = new ChatListState({
-    documentStore: offline ? admin : p.storeAs(ME, { isLeader: leader, chapter }),
+    documentStore: member,
     cloudAuth: p.fakeAuth,
     secureStore: p.secureStore,
     showSnackBar: snack,
     showError,
   });
-  return { p, admin, put, state, snack, showError };
+  return { p, admin, put, state, snack, showError, member };
 }
 
 async function message(put: (path: string, d: WriteData) => Promise<void>, chat: string, id: string, readBy: string[]) {
@@ -30,16 +31,23 @@ async function message(put: (path: string, d: WriteData) => Promise<void>, chat:
 }
 
 describe('ChatListState inbox', () => {
-  it('lists unread chats first, then by last message, counting unread from "readBy"', async () => {
+  it('lists unread chats first, then by last message, from what the chat documents keep', async () => {
     const { put, state } = await setup();
-    await put('users/20', { id: '20', name: 'Al', avatar: 'http://a/20.png' });
-    // "old" is older but has one unread message; "new" is newer and read; "fresh" was never written to.
-    await put('chats/old', { participants: [ME, '20'], isGroup: false, lastMessage: 'hi', lastMessageAt: at(1) });
-    await message(put, 'old', 'm1', ['20']);
-    await message(put, 'old', 'm2', ['20', ME]);
+    await put('users/30', { id: '30', name: 'Cy', avatar: '' });
+    // "old" is older but has an unread message; "new" is newer and read; "fresh" was never written to.
+    await put('chats/old', {
+      participants: [ME, '20'],
+      isGroup: false,
+      lastMessage: 'hi',
+      lastMessageAt: at(1),
+      unreadCounts: { [ME]: 1, '20': 0 },
+      unreadBy: [ME],
+      memberInfo: { '20': { name: 'Al', avatar: 'http://a/20.png' } },
+    });
+    // Written before the chat kept its members' names: the other member is read (with the rest at once).
     await put('chats/new', { participants: ['30', ME], isGroup: false, lastMessage: 'yo', lastMessageAt: at(5) });
-    await message(put, 'new', 'm3', [ME]);
-    await put('chats/fresh', { participants: [ME, '40'], isGroup: false, lastMessage: null, lastMessageAt: null });
+    await put('chats/gone', { participants: ['40', ME], isGroup: false, lastMessage: 'x', lastMessageAt: at(4) });
+    await put('chats/fresh', { participants: [ME, '50'], isGroup: false, lastMessage: null, lastMessageAt: null });
     await put('chats/g', {
       title: 'Dads',
       isGroup: true,
@@ -47,19 +55,103 @@ describe('ChatListState inbox', () => {
       participants: ['20', ME],
       createdBy: '20',
       lastMessageAt: at(3),
+      unreadCounts: { '20': 4 },
+      unreadBy: ['20'],
     });
     await state.initUserData();
 
     expect(state.inbox.map((c) => [c.id, c.chatType, c.unreadCount])).toEqual([
       ['old', 'direct', 1],
       ['new', 'direct', 0],
+      ['gone', 'direct', 0],
       ['g', 'group', 0],
       ['fresh', 'direct', 0],
     ]);
-    expect(state.inbox[0].otherUser).toMatchObject({ name: 'Al' });
-    // The other member of "new" has no user document.
-    expect(state.inbox[1].otherUser).toBeNull();
+    expect(state.inbox[0].otherUser).toMatchObject({ name: 'Al', avatar: 'http://a/20.png' });
+    expect(state.inbox[1].otherUser).toMatchObject({ name: 'Cy' });
+    // The other member of "gone" has no user document.
+    expect(state.inbox[2].otherUser).toBeNull();
     expect(state.loading).toBe(false);
+  });
+
+  /** 60 direct chats, one a minute; the 5 oldest are unread, and only those named get a user document. */
+  async function crowd(put: (path: string, d: WriteData) => Promise<void>, n = 60, unread = 5) {
+    for (let i = 0; i < n; i++) {
+      const other = String(100 + i);
+      await put(`chats/c${String(i).padStart(2, '0')}`, {
+        participants: [ME, other].sort(),
+        isGroup: false,
+        lastMessage: `m${i}`,
+        lastMessageAt: at(i),
+        unreadCounts: i < unread ? { [ME]: 2 } : { [other]: 1 },
+        unreadBy: i < unread ? [ME] : [other],
+        memberInfo: { [other]: { name: `Dad ${i}`, avatar: '' } },
+      });
+    }
+  }
+
+  it('reads a page and the unread chats, never a count or a user per chat, and pages on in order', async () => {
+    const { put, state, member } = await setup();
+    await crowd(put);
+    const reads = { queries: 0, docs: 0, gets: 0, counts: 0 };
+    const getDocs = member.getDocs.bind(member);
+    vi.spyOn(member, 'getDocs').mockImplementation(async (q) => {
+      const snap = await getDocs(q);
+      reads.queries++;
+      reads.docs += snap.size;
+      return snap;
+    });
+    vi.spyOn(member, 'get').mockImplementation(async () => {
+      reads.gets++;
+      throw new Error('no single reads');
+    });
+    vi.spyOn(member, 'count').mockImplementation(async () => {
+      reads.counts++;
+      return 0;
+    });
+    await state.initUserData();
+    // The 5 unread (oldest) first, newest first among them, then the newest page of the others.
+    const expected = [4, 3, 2, 1, 0, ...Array.from({ length: 20 }, (_, i) => 59 - i)];
+    expect(state.inbox.map((c) => c.lastMessage)).toEqual(expected.map((i) => `m${i}`));
+    expect(state.inbox[0].otherUser).toMatchObject({ name: 'Dad 4' });
+    // Inbox: one page and the unread chats; discover: one query of the chapter's groups.
+    expect(reads).toEqual({ queries: 3, docs: 25, gets: 0, counts: 0 });
+    expect(state.inboxComplete).toBe(false);
+
+    await state.loadMoreInbox();
+    await state.loadMoreInbox();
+    await state.loadMoreInbox();
+    const times = state.inbox.map((c) => Number(String(c.lastMessage).slice(1)));
+    expect(times).toEqual([4, 3, 2, 1, 0, ...Array.from({ length: 55 }, (_, i) => 59 - i)]);
+    expect(state.inboxComplete).toBe(true);
+    // The pages read each of the 60 chats once; the 5 unread ones were read once more, first.
+    expect(reads.docs).toBe(60 + 5);
+  });
+
+  it('draws the first page before the remaining unread chats are read', async () => {
+    const { put, state, member } = await setup();
+    await crowd(put, 70, 60);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const getDocs = member.getDocs.bind(member);
+    let unreadReads = 0;
+    vi.spyOn(member, 'getDocs').mockImplementation(async (q) => {
+      // The second page of unread chats answers only when let go.
+      const unread = q.definition.filters.some((f) => f.field === 'unreadBy');
+      if (unread && ++unreadReads === 2) await held;
+      return getDocs(q);
+    });
+    const loading = state.initUserData();
+    await vi.waitFor(() => expect(state.inbox.length).toBeGreaterThan(0));
+    expect(state.loading).toBe(false);
+    expect(state.inbox.length).toBeGreaterThanOrEqual(50);
+    expect(state.inbox.every((c) => (c.unreadCount ?? 0) > 0)).toBe(true);
+    release();
+    await loading;
+    expect(state.inbox.filter((c) => (c.unreadCount ?? 0) > 0)).toHaveLength(60);
+    expect(state.inbox.slice(0, 60).map((c) => c.lastMessage)).toEqual(
+      Array.from({ length: 60 }, (_, i) => `m${59 - i}`),
+    );
   });
 
   it('offers to try again when the inbox cannot be read', async () => {

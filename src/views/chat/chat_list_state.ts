@@ -1,8 +1,12 @@
 // The chat list: the member's direct chats and joined groups (the inbox), and the chapter's
-// groups he may join. Everything is read once per load; what others do shows at the next load.
+// groups he may join. The inbox comes in pages: every chat the member has unread messages in
+// (the chat documents' unread lists), then the others newest first, a page at a time as he
+// scrolls. Each row is drawn from its chat document alone: the unread count and, for a direct
+// chat, the other member's name and picture are kept there by the senders. What others do
+// shows at the next load.
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { type ChatMap, compareInbox, isParticipant, textList } from '../../models/chat';
+import { type ChatMap, compareInbox, isParticipant, mapField, textList, unreadCountOf } from '../../models/chat';
 import {
   arrayRemove,
   arrayUnion,
@@ -10,12 +14,21 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
+  documentId,
   increment,
+  type Query,
+  type Value,
 } from '../../platform/document_store';
 import type { SecureStore } from '../../platform/ports';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
 
 export const PENDING_CHAPTERS = ['Pending', 'Pending New Chapter'];
+/** Read chats per page of the inbox. */
+export const INBOX_PAGE_SIZE = 20;
+/** Unread chats per read; all of them come before the first read chat. */
+export const UNREAD_PAGE_SIZE = 50;
+/** The most ids one `in` filter takes. */
+const IN_LIMIT = 30;
 
 export interface ChatListDeps {
   documentStore: DocumentStore;
@@ -32,6 +45,10 @@ function errorText(e: unknown): string {
 
 export class ChatListState {
   loading = false;
+  /** A further page of the inbox is being read. */
+  loadingMore = false;
+  /** Every chat of the inbox is loaded. */
+  inboxComplete = false;
   isLeader = false;
   memberChapter = '';
   readonly memberId: string;
@@ -40,12 +57,22 @@ export class ChatListState {
   discoverGroups: ChatMap[] = [];
   inbox: ChatMap[] = [];
   private readonly userCache = new Map<string, DocumentData>();
+  /** The inbox's chats as loaded, by id. */
+  private loaded = new Map<string, ChatMap>();
+  /** The last read chat of the newest-first pages: the next page starts after it. */
+  private cursor: DocumentSnapshot | null = null;
+  /** Every unread chat is loaded: until then no read chat is shown, as all of them come after. */
+  private unreadComplete = false;
+  /** Bumped by each reload, so pages of an earlier one are dropped. */
+  private generation = 0;
   private disposed = false;
 
   constructor(private readonly deps: ChatListDeps) {
     this.memberId = deps.cloudAuth.currentUser()?.uid ?? '';
     makeObservable<ChatListState>(this, {
       loading: observable,
+      loadingMore: observable,
+      inboxComplete: observable,
       isLeader: observable,
       memberChapter: observable,
       directChats: observableRef,
@@ -79,11 +106,14 @@ export class ChatListState {
     await this.reload();
   }
 
-  /** `loadAllChats` behind the loading flag; a failed load offers to try again. */
+  /**
+   * `loadAllChats` behind the loading flag, which goes off as soon as the inbox's first page
+   * is in; a failed load offers to try again.
+   */
   async reload(extra?: () => Promise<void>): Promise<void> {
     runInAction(() => (this.loading = true));
     try {
-      await this.loadAllChats();
+      await this.loadAllChats(() => runInAction(() => (this.loading = false)));
       if (extra) await extra();
     } catch (e) {
       console.log(`Chat list ERR: ${errorText(e)}`);
@@ -93,74 +123,139 @@ export class ChatListState {
     }
   }
 
-  async loadAllChats(): Promise<void> {
-    await this.loadDirectChats();
-    await this.loadJoinedGroups();
-    await this.loadDiscoverGroups();
+  /**
+   * The inbox's first page, drawn at once (`firstPageShown`), then the rest of the unread chats
+   * and the discover list.
+   */
+  async loadAllChats(firstPageShown?: () => void): Promise<void> {
+    const generation = ++this.generation;
+    this.loaded = new Map();
+    this.cursor = null;
+    this.unreadComplete = false;
+    runInAction(() => (this.inboxComplete = false));
+    const [unreadPage] = await Promise.all([
+      this.store.getDocs(this.unreadQuery().limit(UNREAD_PAGE_SIZE)),
+      this.loadInboxPage(generation),
+    ]);
+    if (generation !== this.generation) return;
+    await this.take(unreadPage.docs, generation);
+    this.unreadComplete = unreadPage.size < UNREAD_PAGE_SIZE;
     this.buildUnifiedChatList();
+    firstPageShown?.();
+    await Promise.all([
+      unreadPage.size < UNREAD_PAGE_SIZE ? undefined : this.loadUnreadAfter(unreadPage.docs, generation),
+      this.loadDiscoverGroups(),
+    ]);
   }
 
-  /** Messages not yet read by the member, from two counts; his own count as read from the start. */
-  private async unreadCount(chatId: string): Promise<number> {
-    const messages = this.chats.doc(chatId).collection('messages');
-    const [all, read] = await Promise.all([
-      this.store.count(messages),
-      this.store.count(messages.where('readBy', 'array-contains', this.memberId)),
-    ]);
-    return Math.max(0, all - read);
+  /** Chats in which the member has unread messages: those whose unread list holds him. */
+  private unreadQuery(): Query {
+    return this.chats.where('unreadBy', 'array-contains', this.memberId);
+  }
+
+  private async loadUnreadAfter(docs: DocumentSnapshot[], generation: number): Promise<void> {
+    let last: DocumentSnapshot | undefined = docs[docs.length - 1];
+    while (last && generation === this.generation && !this.disposed) {
+      const page = await this.store.getDocs(this.unreadQuery().startAfter(last).limit(UNREAD_PAGE_SIZE));
+      if (generation !== this.generation) return;
+      await this.take(page.docs, generation);
+      last = page.size < UNREAD_PAGE_SIZE ? undefined : page.docs[page.size - 1];
+      if (!last) this.unreadComplete = true;
+      this.buildUnifiedChatList();
+    }
+  }
+
+  /** The next page of the member's chats, newest first. */
+  private async loadInboxPage(generation: number): Promise<void> {
+    let query = this.chats
+      .where('participants', 'array-contains', this.memberId)
+      .orderBy('lastMessageAt', 'desc')
+      .limit(INBOX_PAGE_SIZE);
+    if (this.cursor) query = query.startAfter(this.cursor);
+    const page = await this.store.getDocs(query);
+    if (generation !== this.generation) return;
+    await this.take(page.docs, generation);
+    if (page.size > 0) this.cursor = page.docs[page.size - 1];
+    if (page.size < INBOX_PAGE_SIZE) runInAction(() => (this.inboxComplete = true));
+  }
+
+  /** The inbox's next page, when the member has scrolled to its end. */
+  async loadMoreInbox(): Promise<void> {
+    if (this.loading || this.loadingMore || this.inboxComplete || this.cursor === null) return;
+    const generation = this.generation;
+    runInAction(() => (this.loadingMore = true));
+    try {
+      await this.loadInboxPage(generation);
+      if (generation === this.generation) this.buildUnifiedChatList();
+    } catch (e) {
+      // The next scroll to the end tries the same page again.
+      console.log(`Chat list ERR: ${errorText(e)}`);
+    } finally {
+      runInAction(() => (this.loadingMore = false));
+    }
   }
 
   private chatMap(d: DocumentSnapshot): ChatMap {
     return { ...(d.data() ?? {}), id: d.id };
   }
 
-  async loadDirectChats(): Promise<void> {
-    const snap = await this.store.getDocs(
-      this.chats
-        .where('participants', 'array-contains', this.memberId)
-        .where('isGroup', '==', false)
-        .orderBy('lastMessageAt', 'desc'),
-    );
-    // Each chat's reads run beside the others'; the list keeps the query's order until sorted.
-    const list = await Promise.all(
-      snap.docs.map(async (d) => {
-        const chat = this.chatMap(d);
+  /**
+   * Adds chats of the member to the loaded ones, each with its unread count and, for a direct
+   * chat, the other member as the chat keeps him; only those it lacks are read, together.
+   */
+  private async take(docs: DocumentSnapshot[], generation: number): Promise<void> {
+    const fresh: ChatMap[] = [];
+    const unnamed = new Set<string>();
+    for (const d of docs) {
+      const chat = this.chatMap(d);
+      // A group left since keeps the member's count; it is no longer his.
+      if (!isParticipant(chat, this.memberId)) continue;
+      chat.unreadCount = unreadCountOf(chat, this.memberId);
+      if (chat.isGroup !== true) {
         const other = textList(chat.participants).find((id) => id !== this.memberId);
-        chat.otherUser = other === undefined ? null : await this.fetchUser(other);
-        chat.unreadCount = await this.unreadCount(d.id);
-        return chat;
-      }),
-    );
-    list.sort(compareInbox);
-    runInAction(() => (this.directChats = list));
+        const info = other === undefined ? null : mapField(mapField(chat.memberInfo)?.[other]);
+        if (other === undefined) chat.otherUser = null;
+        else if (info) chat.otherUser = { ...info, id: other };
+        else unnamed.add(other);
+      }
+      fresh.push(chat);
+    }
+    if (unnamed.size > 0) {
+      const users = await this.fetchUsers([...unnamed]);
+      for (const chat of fresh) {
+        if (chat.isGroup === true || chat.otherUser !== undefined) continue;
+        const other = textList(chat.participants).find((id) => id !== this.memberId) ?? '';
+        chat.otherUser = users.get(other) ?? null;
+      }
+    }
+    if (generation !== this.generation) return;
+    for (const chat of fresh) this.loaded.set(chat.id, chat);
+  }
+
+  /** `users` documents by id, read together in slices the store accepts, kept for the screen's life. */
+  async fetchUsers(ids: string[]): Promise<Map<string, DocumentData>> {
+    const out = new Map<string, DocumentData>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const cached = this.userCache.get(id);
+      if (cached) out.set(id, cached);
+      else missing.push(id);
+    }
+    for (let i = 0; i < missing.length; i += IN_LIMIT) {
+      const slice: Value[] = missing.slice(i, i + IN_LIMIT);
+      const snap = await this.store.getDocs(this.store.collection('users').where(documentId(), 'in', slice));
+      for (const d of snap.docs) {
+        const data = d.data();
+        if (!data) continue;
+        this.userCache.set(d.id, data);
+        out.set(d.id, data);
+      }
+    }
+    return out;
   }
 
   async fetchUser(memberId: string): Promise<DocumentData | null> {
-    const cached = this.userCache.get(memberId);
-    if (cached) return cached;
-    const snap = await this.store.get(this.store.collection('users').doc(memberId));
-    const data = snap.data();
-    if (!data) return null;
-    this.userCache.set(memberId, data);
-    return data;
-  }
-
-  async loadJoinedGroups(): Promise<void> {
-    const snap = await this.store.getDocs(
-      this.chats
-        .where('participants', 'array-contains', this.memberId)
-        .where('isGroup', '==', true)
-        .orderBy('lastMessageAt', 'desc'),
-    );
-    const list = await Promise.all(
-      snap.docs.map(async (d) => {
-        const chat = this.chatMap(d);
-        chat.unreadCount = await this.unreadCount(d.id);
-        return chat;
-      }),
-    );
-    list.sort(compareInbox);
-    runInAction(() => (this.joinedGroups = list));
+    return (await this.fetchUsers([memberId])).get(memberId) ?? null;
   }
 
   async loadDiscoverGroups(): Promise<void> {
@@ -196,13 +291,20 @@ export class ChatListState {
     }
   }
 
+  /** The inbox from the chats loaded: unread ones first, then the later last message first. */
   buildUnifiedChatList(): void {
-    const inbox: ChatMap[] = [
-      ...this.directChats.map((c): ChatMap => ({ ...c, chatType: 'direct' })),
-      ...this.joinedGroups.map((c): ChatMap => ({ ...c, chatType: 'group' })),
-    ];
-    inbox.sort(compareInbox);
-    this.inbox = inbox;
+    const direct: ChatMap[] = [];
+    const groups: ChatMap[] = [];
+    for (const chat of this.loaded.values()) {
+      if (!this.unreadComplete && (chat.unreadCount ?? 0) === 0) continue;
+      if (chat.isGroup === true) groups.push({ ...chat, chatType: 'group' });
+      else direct.push({ ...chat, chatType: 'direct' });
+    }
+    direct.sort(compareInbox);
+    groups.sort(compareInbox);
+    this.directChats = direct;
+    this.joinedGroups = groups;
+    this.inbox = [...direct, ...groups].sort(compareInbox);
   }
 
   isChatMuted(chat: DocumentData, memberId: string): boolean {
@@ -232,6 +334,8 @@ export class ChatListState {
       const others = textList(c.muted).filter((id) => id !== this.memberId);
       return { ...c, muted: isMuted ? others : [...others, this.memberId] };
     };
+    const chat = this.loaded.get(chatId);
+    if (chat) this.loaded.set(chatId, flip(chat));
     runInAction(() => {
       this.inbox = this.inbox.map(flip);
       this.joinedGroups = this.joinedGroups.map(flip);

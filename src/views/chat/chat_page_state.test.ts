@@ -194,6 +194,58 @@ describe('ChatPageState loading', () => {
     expect(ids(state)[0]).toBe('m004');
   });
 
+  it("clears the member's own unread count as messages are marked, in one write per batch of marks", async () => {
+    const { p, admin, state, seed, open } = await setup({
+      chat: { unreadCounts: { [ME]: 3, [OTHER]: 1 }, unreadBy: [ME, OTHER] },
+    });
+    await seed(3);
+    const counts = () => admin.get(admin.doc('chats/c')).then((d) => d.get('unreadCounts'));
+    const unreadList = () => admin.get(admin.doc('chats/c')).then((d) => [...(d.get('unreadBy') as string[])].sort());
+    const writes: string[] = [];
+    p.engine.onCommit((changes) => {
+      for (const c of changes) if (c.path === 'chats/c') writes.push(c.path);
+    });
+    await open();
+    expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 1 });
+    expect(await unreadList()).toEqual([OTHER]);
+    expect(writes).toHaveLength(1);
+    // Another member sends while the chat is open: his count for us is cleared again.
+    await new MessagingHelper({ documentStore: p.storeAs(OTHER) }).sendMessage('c', OTHER, 'new one');
+    await settle();
+    expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 1, [CREATOR]: 1, [ADMIN]: 1 });
+    expect(await unreadList()).toEqual([CREATOR, ADMIN, OTHER].sort());
+    // The member's own send counts for every other participant and never for him.
+    state.setText('mine');
+    await state.sendMessage();
+    expect(await counts()).toEqual({ [ME]: 0, [OTHER]: 2, [CREATOR]: 2, [ADMIN]: 2 });
+  });
+
+  it("reads a large group's members as their messages show, not all of them at once", async () => {
+    const crowd = Array.from({ length: 100 }, (_, i) => String(500 + i));
+    const { p, admin, state, store, seed, open } = await setup({
+      chat: { participants: [CREATOR, ADMIN, OTHER, ME, ...crowd], memberCount: 104 },
+    });
+    for (const id of crowd) await admin.set(admin.doc(`users/${id}`), { id, name: `Dad ${id}` });
+    await seed(2, OTHER);
+    await seed(1, '512');
+    // A sender who has left the group stays unknown and is never looked up.
+    await seed(1, '999');
+    let usersRead = 0;
+    const getDocs = store.getDocs.bind(store);
+    vi.spyOn(store, 'getDocs').mockImplementation(async (q) => {
+      const snap = await getDocs(q);
+      if (q.definition.collectionPath === 'users') usersRead += snap.size;
+      return snap;
+    });
+    await open();
+    expect([...state.participantsInfo.keys()].sort()).toEqual([ME, OTHER, '512'].sort());
+    expect(usersRead).toBe(3);
+    // A new voice is read when his message arrives.
+    await new MessagingHelper({ documentStore: p.storeAs('530') }).sendMessage('c', '530', 'hello');
+    await vi.waitFor(() => expect(state.participantsInfo.get('530')).toMatchObject({ name: 'Dad 530' }));
+    expect(usersRead).toBe(4);
+  });
+
   it('opens an unknown chat as a plain conversation, and takes the id from the route', async () => {
     const { p, seed } = await setup();
     await seed(1);
@@ -249,7 +301,13 @@ describe('ChatPageState sending', () => {
     await later.admin.update(later.admin.doc('chats/c'), { blockedUsers: [ME] });
     later.state.setText('hi');
     await later.state.sendMessage();
-    expect(send).toHaveBeenCalledWith('c', ME, 'hi', expect.anything());
+    expect(send).toHaveBeenCalledWith(
+      'c',
+      ME,
+      'hi',
+      expect.anything(),
+      expect.objectContaining({ participants: expect.any(Array) }),
+    );
   });
 
   it('tells a member blocked while the chat is open that he is blocked when the store refuses him', async () => {

@@ -2,7 +2,7 @@
 // the newest message live, read marks, sending, and the group's moderation.
 
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { textList, textOr } from '../../models/chat';
+import { textList, textOr, unreadCountOf } from '../../models/chat';
 import { isUnreadFor, type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import {
   arrayRemove,
@@ -18,7 +18,7 @@ import {
 } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
 import { DraftId } from '../../utils/draft_id';
-import type { MessageDraft } from '../../utils/messaging_helper';
+import type { MemberInfo, MessageDraft, SendContext } from '../../utils/messaging_helper';
 
 export const CHAT_START_DELAY_MS = 1000;
 export const PAGE_SIZE = 20;
@@ -27,7 +27,13 @@ const MISSED_PAGE_SIZE = 50;
 const IN_LIMIT = 30;
 
 export interface ChatMessaging {
-  sendMessage(chatId: string, senderId: string, text: string, draft?: MessageDraft): Promise<void>;
+  sendMessage(
+    chatId: string,
+    senderId: string,
+    text: string,
+    draft?: MessageDraft,
+    context?: SendContext,
+  ): Promise<void>;
   liveNewMessages(chatId: string, next: (messages: MessageMap[]) => void, error?: (e: Error) => void): Unsubscribe;
 }
 
@@ -83,6 +89,13 @@ export class ChatPageState {
   /** Live events handled one after the other, each with its fetch of missed messages. */
   private catchingUp: Promise<void> = Promise.resolve();
   private readonly sendId = new DraftId();
+  /** The chat's participants as read at start; null until then (a send then reads them itself). */
+  private participants: string[] | null = null;
+  /** Messages the chat document counts as unread for the member, and those arrived since. */
+  private ownUnread = 0;
+  private clearing = false;
+  /** Members whose `users` data was asked for (found or not). */
+  private readonly requestedUsers = new Set<string>();
 
   constructor(
     private readonly deps: ChatPageDeps,
@@ -165,6 +178,8 @@ export class ChatPageState {
     }
     await this.loadParticipantsInfo();
     await this.loadMoreMessages();
+    // With the first page's marks, or alone: a count left by messages no longer there clears too.
+    this.clearOwnUnread();
     runInAction(() => (this.firstPageDone = true));
     if (!this.disposed) this.listenToNewMessages();
   }
@@ -175,14 +190,14 @@ export class ChatPageState {
       const chat = snap.data();
       if (!chat) return;
       const participants = textList(chat.participants);
-      const info = new Map<string, DocumentData>();
-      for (const user of await this.usersWhereIn('id', participants)) {
-        const id = textOr(user.get('id'), '');
-        if (id !== '') info.set(id, user.data() ?? {});
-      }
+      // A small chat's members in one query; a large group's only as their messages show up.
+      const first = participants.length <= IN_LIMIT ? participants : participants.filter((p) => p === this.memberId);
+      const info = await this.readUsers(first);
       const admins = textList(chat.admins);
       const groupAdminId = typeof chat.groupAdminId === 'string' ? chat.groupAdminId : null;
       const creatorId = textOr(chat.createdBy, '');
+      this.participants = participants;
+      this.ownUnread = unreadCountOf(chat, this.memberId);
       runInAction(() => {
         this.isGroup = chat.isGroup === true;
         this.groupTitle = textOr(chat.title, '');
@@ -198,6 +213,37 @@ export class ChatPageState {
       });
     } catch (e) {
       console.log(`Chat load ERR: ${errorText(e)}`);
+    }
+  }
+
+  /** The `users` data of the given members by their "id", in queries the store accepts. */
+  private async readUsers(ids: string[]): Promise<Map<string, DocumentData>> {
+    for (const id of ids) this.requestedUsers.add(id);
+    const info = new Map<string, DocumentData>();
+    for (const user of await this.usersWhereIn('id', ids)) {
+      const id = textOr(user.get('id'), '');
+      if (id !== '') info.set(id, user.data() ?? {});
+    }
+    return info;
+  }
+
+  /**
+   * Reads the senders of these messages not read yet who are participants (a sender who left
+   * stays "Unknown User"), so a large group costs the members who speak, not all of them.
+   */
+  private async loadSenders(messages: MessageMap[]): Promise<void> {
+    const members = new Set(this.participants ?? []);
+    const missing = [...new Set(messages.map(senderIdOf))].filter(
+      (id) => id !== '' && members.has(id) && !this.requestedUsers.has(id),
+    );
+    if (missing.length === 0) return;
+    try {
+      const found = await this.readUsers(missing);
+      if (found.size === 0 || this.disposed) return;
+      runInAction(() => (this.participantsInfo = new Map([...this.participantsInfo, ...found])));
+    } catch (e) {
+      for (const id of missing) this.requestedUsers.delete(id);
+      console.log(`Chat senders ERR: ${errorText(e)}`);
     }
   }
 
@@ -238,6 +284,8 @@ export class ChatPageState {
         }
         if (isUnreadFor(m, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
       }
+      // Their senders' names come with them.
+      await this.loadSenders(older);
       runInAction(() => {
         this.messages = [...this.messages, ...older];
         this.olderAdded += older.length;
@@ -337,17 +385,53 @@ export class ChatPageState {
       next.splice(i, 0, m);
     }
     runInAction(() => (this.messages = next));
+    void this.loadSenders(fresh);
   }
 
   /** Not reported on failure: the message is marked again the next time it loads. */
   async markMessageAsRead(chatId: string, messageId: string, memberId: string): Promise<void> {
+    // Counted by its sender on the chat document: cleared once the mark is stored.
+    if (chatId === this.chatId) this.ownUnread++;
     try {
       await this.store.update(this.store.collection('chats').doc(chatId).collection('messages').doc(messageId), {
         readBy: arrayUnion(memberId),
       });
     } catch (e) {
       console.log(`Mark read ERR: ${errorText(e)}`);
+      return;
     }
+    if (chatId === this.chatId) this.clearOwnUnread();
+  }
+
+  /**
+   * Read marks put the member's unread count on the chat document back to 0 and take him off
+   * its unread list, in one write
+   * however many messages were marked; a message arriving meanwhile is cleared after it.
+   */
+  private clearOwnUnread(): void {
+    if (this.clearing || this.ownUnread === 0 || this.disposed) return;
+    if (!this.participants?.includes(this.memberId)) return;
+    this.clearing = true;
+    this.ownUnread = 0;
+    this.store
+      .update(this.chatRef(), { [`unreadCounts.${this.memberId}`]: 0, unreadBy: arrayRemove(this.memberId) })
+      .catch((e: unknown) => console.log(`Clear unread ERR: ${errorText(e)}`))
+      .finally(() => {
+        this.clearing = false;
+        this.clearOwnUnread();
+      });
+  }
+
+  /** What a send writes beside the message, from what the start read of the chat. */
+  private sendContext(): SendContext | undefined {
+    if (!this.participants) return undefined;
+    const memberInfo: Record<string, MemberInfo> = {};
+    if (!this.isGroup) {
+      for (const [id, user] of this.participantsInfo) {
+        if (typeof user.name === 'string') memberInfo[id] = { name: user.name, avatar: textOr(user.avatar, '') };
+      }
+    }
+    return { participants: this.participants, isGroup: this.isGroup, memberInfo };
   }
 
   /** The list reached its far end, where the oldest loaded message is. */
@@ -371,7 +455,7 @@ export class ChatPageState {
     // Sending the same text again after a failure reuses its id: a lost answer is not a second message.
     const draft = this.sendId.take([this.chatId, text]);
     try {
-      await this.deps.messaging.sendMessage(this.chatId, this.memberId, text, draft);
+      await this.deps.messaging.sendMessage(this.chatId, this.memberId, text, draft, this.sendContext());
       this.sendId.done();
     } catch (e) {
       console.log(`Send message ERR: ${errorText(e)}`);

@@ -88,6 +88,41 @@ describe('NotificationsState', () => {
     expect(state.unreadNotificationCount).toBe(0);
   });
 
+  it('marks 1,201 unread ones read in batches the store takes (500 writes at most each)', async () => {
+    const store = p.documentStore;
+    for (let start = 0; start < 1201; start += 500) {
+      const seed = store.batch();
+      for (let i = start; i < Math.min(start + 500, 1201); i++) {
+        seed.set(store.doc(`notifications/n${i}`), { userId: '42', isRead: false, createdAt: serverTimestamp() });
+      }
+      await seed.commit();
+    }
+    state.listenToNotifications();
+    await settle();
+    const commits: number[] = [];
+    const batch = store.batch.bind(store);
+    vi.spyOn(store, 'batch').mockImplementation(() => {
+      const b = batch();
+      let writes = 0;
+      const update = b.update.bind(b);
+      b.update = (...args: Parameters<typeof b.update>) => {
+        writes++;
+        return update(...args);
+      };
+      const commit = b.commit.bind(b);
+      b.commit = () => {
+        commits.push(writes);
+        return commit();
+      };
+      return b;
+    });
+    await state.markUnreadNotificationsAsRead();
+    expect(commits).toEqual([500, 500, 201]);
+    const left = await store.getDocs(store.collection('notifications').where('isRead', '==', false));
+    expect(left.size).toBe(0);
+    expect(state.unreadNotificationCount).toBe(0);
+  });
+
   it('keeps the count when marking read fails', async () => {
     await addNotification('a', { isRead: false });
     state.listenToNotifications();

@@ -14,6 +14,9 @@ import type {
 import { fieldText, isTimestamp } from '../../utils/notification_helpers';
 
 export const NOTIFICATIONS_LIMIT = 20;
+/** The most writes one batch of the store takes. */
+export const MARK_READ_BATCH = 500;
+const MAX_MARK_READ_ROUNDS = 100;
 
 export interface NotificationItem {
   id: string;
@@ -98,19 +101,31 @@ export class NotificationsState {
     this.unreadNotificationCount = 0;
   }
 
-  /** One batch for all of them; on failure the count stays as it was. */
+  /**
+   * Marks every unread one read, in batches of at most 500 writes (the store refuses a larger
+   * batch whole), each read as a page of as many; on failure the count stays as it was.
+   */
   async markUnreadNotificationsAsRead(): Promise<void> {
     const uid = this.cloudAuth.currentUser()?.uid;
     if (!uid) return;
+    const unreadPage = this.documentStore
+      .collection('notifications')
+      .where('userId', '==', uid)
+      .where('isRead', '==', false)
+      .limit(MARK_READ_BATCH);
     try {
-      const unread = await this.documentStore.getDocs(
-        this.documentStore.collection('notifications').where('userId', '==', uid).where('isRead', '==', false),
-      );
-      if (unread.empty) return;
-      const batch = this.documentStore.batch();
-      for (const d of unread.docs) batch.update(d.ref, { isRead: true });
-      await batch.commit();
-      if (!this.disposed) this.markAllReadLocally();
+      let marked = 0;
+      // Each round leaves fewer unread; the bound only stops a store that keeps adding faster.
+      for (let round = 0; round < MAX_MARK_READ_ROUNDS; round++) {
+        const unread = await this.documentStore.getDocs(unreadPage);
+        if (unread.empty) break;
+        const batch = this.documentStore.batch();
+        for (const d of unread.docs) batch.update(d.ref, { isRead: true });
+        await batch.commit();
+        marked += unread.size;
+        if (unread.size < MARK_READ_BATCH) break;
+      }
+      if (marked > 0 && !this.disposed) this.markAllReadLocally();
     } catch (e) {
       console.log('Mark notifications read ERR: ', e);
     }
