@@ -112,6 +112,7 @@ export async function startService(
         import('./triggers/notifications'),
       ]);
       const engine = openSqliteEngine(join(dataDir, DOCSTORE_FILE));
+      await (await import('./backfill/geohash')).backfillGeohashesOnStart(engine);
       const claimsFor = await siteClaims(join(dataDir, SITE_DB_FILE));
       const docs = await startDocumentService({
         claimsFor: async (uid) => claimsFor(uid),

@@ -20,6 +20,8 @@ import { cloudMessagingPush, firestoreReactionHost, relayPush } from '../../cont
 import { type DocChange, REACTION_TRIGGERS, type ReactionHost, react } from '../../contract/reactions/reactions';
 import { firestoreOwnerDocs, imageAuthRequestHandler } from './image_auth';
 
+export { backfillGeohash } from './geohash_backfill';
+
 let host: ReactionHost | null = null;
 let app: App | null = null;
 const firebaseApp = () => {

@@ -9,6 +9,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from '../../contract/document_store';
+import { GEOHASH_FIELD, geohashOf } from '../../contract/geohash';
 import { type Engine, inProcessStore } from '../docstore';
 import { avatarSvg, SVG_TYPE, sceneSvg } from './pictures';
 import { CHAPTERS, type DemoMember, MEMBERS, membersOf } from './roster';
@@ -143,6 +144,7 @@ async function seedUsers(store: DocumentStore, at: At, upload: Upload, avatars: 
       location: new GeoPoint(m.latitude, m.longitude),
       latitude: m.latitude,
       longitude: m.longitude,
+      [GEOHASH_FIELD]: geohashOf(m.latitude, m.longitude),
       address: `${chapter?.city ?? 'Waco'}, Texas`,
       zipcode: '',
       state: 'Texas',

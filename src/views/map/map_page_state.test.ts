@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { geohashOf } from '../../../contract/geohash';
 import { Directory } from '../../models/directory';
 import { Event, EventVenue } from '../../models/event';
 import { type DocumentData, type DocumentStore, GeoPoint } from '../../platform/document_store';
@@ -27,7 +28,10 @@ function east(p: LatLng, miles: number): LatLng {
 function member(chapter: string, at: LatLng | null | undefined, extra: DocumentData = {}): DocumentData {
   const doc: DocumentData = { chapter, ...extra };
   if (at !== undefined) doc.location = at === null ? null : new GeoPoint(at.latitude, at.longitude);
-  if (at) doc.latitude = at.latitude;
+  if (at) {
+    doc.latitude = at.latitude;
+    doc.geohash = geohashOf(at.latitude, at.longitude);
+  }
   return doc;
 }
 
@@ -130,12 +134,17 @@ describe('member pins', () => {
     expect(w.state.mapAvailable).toBe(true);
     expect(w.state.center).toEqual(HOME);
     expect(w.state.circles).toEqual([{ id: 'radius', center: HOME, radiusMetres: 24000 }]);
-    expect(w.ids()).toEqual(['far', 'logged_in_user', 'near']);
+    // The start reads the ground the map first shows.
+    expect(w.ids()).toEqual(['logged_in_user', 'near']);
 
-    // The camera's rest narrows the pins to the visible region.
-    w.state.onMapCreated({ visibleRegion: () => around(HOME, 0.5) });
+    let region = around(HOME, 0.5);
+    w.state.onMapCreated({ visibleRegion: () => region });
     await w.state._onCameraIdle();
     expect(w.ids()).toEqual(['logged_in_user', 'near']);
+    // Six hundred miles away the camera finds the far one.
+    region = around(far, 0.5);
+    await w.state._onCameraIdle();
+    expect(w.ids()).toEqual(['far']);
   });
 
   it('a region counts its edges as inside, and drops the dot when the member is out of view', async () => {
@@ -162,6 +171,8 @@ describe('member pins', () => {
     });
     await w.state._initializeMap();
     expect(w.state.isPending).toBe(true);
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 4) });
+    await w.state._onCameraIdle();
     expect(w.ids()).toEqual(['at99', 'logged_in_user', 'newChapter']);
   });
 
@@ -224,10 +235,14 @@ describe('the members for the clusters', () => {
         young: member(CHAPTER, east(HOME, 700), { kidsAgeMin: 1, kidsAgeMax: 3 }),
       },
     });
-    await w.state._initializeMap();
     // Out of view its ages cannot end the load; it is simply not counted.
     await w.put('odd', member(CHAPTER, east(HOME, 800), { kidsAgeMin: 'x' }));
-    w.state.onMapCreated({ visibleRegion: () => around(HOME, 0.5) });
+    await w.state._initializeMap();
+    // A look at the whole state first; then the camera closes in on home.
+    let region = around(HOME, 15);
+    w.state.onMapCreated({ visibleRegion: () => region });
+    region = around(HOME, 0.5);
+    await w.state._loadUsers({ bounds: around(HOME, 15) }).catch(() => {});
     await w.state.applyFilters({ kidsAgeMinFilter: 10, kidsAgeMaxFilter: 18, interestFilter: [] });
     const members = () => w.state.memberMarks.map((m) => m.id).sort();
     expect(w.ids()).toEqual(['logged_in_user', 'near']);
@@ -247,8 +262,10 @@ describe('the members for the clusters', () => {
   it('after a failed load are those rebuilt in view, as the pins are', async () => {
     const w = await world({ others: { near: member(CHAPTER, east(HOME, 5)), far: member(CHAPTER, east(HOME, 600)) } });
     await w.state._initializeMap();
+    await w.state._loadUsers({ bounds: around(HOME, 15) });
     expect(w.state.memberMarks.map((m) => m.id).sort()).toEqual(['far', 'near']);
-    w.state.onMapCreated({ visibleRegion: () => around(HOME, 1) });
+    // Ground not read yet, so the rest has to ask the store.
+    w.state.onMapCreated({ visibleRegion: () => around(east(HOME, 2000), 1) });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     w.failQueries(true);
     await w.state._onCameraIdle();
