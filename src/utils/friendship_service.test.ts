@@ -70,6 +70,12 @@ describe('relationship', () => {
     await admin.add(admin.collection('friends'), { users: [V, M] });
     expect((await asMember().deriveRelationship(M, V)).isFriend).toBe(true);
   });
+
+  it('viewing himself, any friendship of his makes him "friends"', async () => {
+    expect((await asMember().deriveRelationship(M, M)).isFriend).toBe(false);
+    await admin.add(admin.collection('friends'), { users: ['300', M] });
+    expect((await asMember().deriveRelationship(M, M)).isFriend).toBe(true);
+  });
 });
 
 describe('send and cancel', () => {
@@ -151,5 +157,77 @@ describe('lists', () => {
       [older, V, M, 'Member 200'],
     ]);
     expect(rows[0]?.date).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} (AM|PM)$/);
+  });
+});
+
+/** The member's store, counting what it hands out: documents read, and single-document gets. */
+function counted(uid = M) {
+  const store = p.storeAs(uid);
+  const seen = { docs: 0, queries: 0, gets: 0, counts: 0 };
+  const wrapped: DocumentStore = Object.create(store);
+  wrapped.getDocs = async (q) => {
+    const snap = await store.getDocs(q);
+    seen.queries++;
+    seen.docs += snap.size;
+    return snap;
+  };
+  wrapped.get = async (ref) => {
+    seen.gets++;
+    return store.get(ref);
+  };
+  wrapped.count = async (q) => {
+    seen.counts++;
+    return store.count(q);
+  };
+  return { service: new FriendshipService(wrapped), seen };
+}
+
+describe('reads grow with what is shown, never one per row', () => {
+  beforeEach(async () => {
+    // 70 friends, and 40 requests from others.
+    const batch = admin.batch();
+    for (let i = 0; i < 110; i++) {
+      const id = String(1000 + i);
+      batch.set(admin.collection('users').doc(id), { name: `Member ${id}`, avatar: '' });
+      if (i < 70) batch.set(admin.collection('friends').doc(`f${id}`), { users: [id, M] });
+      else
+        batch.set(admin.collection('friend_requests').doc(`r${id}`), {
+          fromUserId: id,
+          toUserId: M,
+          status: 'pending',
+          createdAt: Timestamp.fromMillis(i),
+        });
+    }
+    await batch.commit();
+  });
+
+  it('a friend list reads its friendships and their members in lookups of 30', async () => {
+    const { service, seen } = counted();
+    const friends = await service.loadFriends(M, true);
+    expect(friends).toHaveLength(70);
+    // In the friendships' order, each with his own name.
+    expect(friends.slice(0, 2).map((f) => [f.id, f.toUserId, f.name])).toEqual([
+      ['f1000', '1000', 'Member 1000'],
+      ['f1001', '1001', 'Member 1001'],
+    ]);
+    expect(seen).toEqual({ docs: 140, queries: 1 + 3, gets: 0, counts: 0 });
+  });
+
+  it('a request list reads its requests and their senders in lookups of 30', async () => {
+    const { service, seen } = counted();
+    const rows = await service.loadFriendRequests(M);
+    expect(rows.map((r) => r.fromUserId).slice(0, 2)).toEqual(['1109', '1108']);
+    expect(seen).toEqual({ docs: 80, queries: 1 + 2, gets: 0, counts: 0 });
+  });
+
+  it('the relationship reads at most the friendship of the two and one request each way', async () => {
+    const { service, seen } = counted();
+    expect(await service.deriveRelationship(M, '1005')).toEqual({
+      isFriend: true,
+      requestSent: false,
+      incomingRequestId: null,
+    });
+    expect(seen.docs).toBeLessThanOrEqual(1);
+    expect(seen.queries).toBe(4);
   });
 });
