@@ -9,11 +9,13 @@ import {
   _haversineDistanceMiles,
   _passesFilters,
   type Bounds,
+  FILL_DELAY_MS,
   type LatLng,
   type MapFilters,
   type MapPageDeps,
   MapPageState,
 } from './map_page_state';
+import { MAX_CELLS, READ_CAP } from './member_region_reader';
 
 const HOME: LatLng = { latitude: 30.2672, longitude: -97.7431 };
 const CHAPTER = 'Austin Capital Dads';
@@ -59,12 +61,15 @@ async function world(opts: {
   const geocoded: string[] = [];
   let gate: Promise<void> | null = null;
   let failQueries = false;
+  let docsRead = 0;
   // Member queries can be held open or failed, to act out a slow or broken load.
   const documentStore: DocumentStore = Object.create(p.documentStore);
   documentStore.getDocs = async (q) => {
     if (gate) await gate;
     if (failQueries) throw new Error('store down');
-    return p.documentStore.getDocs(q);
+    const snap = await p.documentStore.getDocs(q);
+    docsRead += snap.size;
+    return snap;
   };
   const store = { setLocationSelectorFlag: vi.fn() };
   const deps: MapPageDeps = {
@@ -88,6 +93,8 @@ async function world(opts: {
   const state = new MapPageState(deps);
   const ids = () => state.userMarks.map((m) => m.id).sort();
   return {
+    p,
+    reads: () => docsRead,
     state,
     store,
     geocoded,
@@ -223,6 +230,43 @@ describe('member pins', () => {
     expect(w.ids()).toEqual(['logged_in_user', 'teen']);
     await w.state.applyFilters(null);
     expect(w.ids()).toEqual(['logged_in_user', 'teen', 'young']);
+  });
+});
+
+describe('reads by region', () => {
+  it('a crowded view fills in a capped read at a time while the camera rests, each member read once', async () => {
+    const others: Record<string, DocumentData> = {};
+    // 900 members within a quarter of a degree of home.
+    for (let i = 0; i < 900; i++) {
+      const at = {
+        latitude: HOME.latitude + ((i % 30) - 15) / 60,
+        longitude: HOME.longitude + (Math.floor(i / 30) - 15) / 60,
+      };
+      others[`m${i}`] = member(CHAPTER, at);
+    }
+    const w = await world({ others });
+    await w.state._initializeMap();
+    const first = w.reads();
+    expect(first).toBeLessThanOrEqual(READ_CAP + MAX_CELLS);
+    const view = around(HOME, 0.3);
+    w.state.onMapCreated({ visibleRegion: () => view });
+    await w.state._onCameraIdle();
+    const shown = w.state.userMarks.length;
+    expect(w.reads() - first).toBeLessThanOrEqual(READ_CAP + MAX_CELLS);
+    expect(shown).toBeLessThan(901);
+    const near = w.state.userMarks.find((m) => m.kind === 'user');
+    for (let i = 0; i < 10 && w.state.userMarks.length < 901; i++) {
+      await w.p.clock.advanceAsync(FILL_DELAY_MS);
+      await vi.waitFor(() => expect(w.state.isLoadingUsers).toBe(false), WAIT);
+    }
+    expect(w.state.userMarks).toHaveLength(901);
+    // Every member read once, and the pins already drawn stay the same objects; a rest over
+    // ground read before reads nothing.
+    expect(w.reads()).toBeLessThan(900 + 4 * MAX_CELLS);
+    expect(w.state.userMarks).toContain(near);
+    const total = w.reads();
+    await w.state._onCameraIdle();
+    expect(w.reads()).toBe(total);
   });
 });
 

@@ -36,6 +36,8 @@ export const PENDING_RADIUS_MILES = 100;
 /** 100 miles at 69 miles per degree of latitude. */
 export const PENDING_LATITUDE_BAND = 1.4492753623188406;
 export const KIDS_AGE_MIN = 0;
+/** The pause between the capped reads that fill in a crowded region while the camera rests. */
+export const FILL_DELAY_MS = 600;
 export const KIDS_AGE_MAX = 18;
 
 export const PIN_IMAGES = {
@@ -209,6 +211,7 @@ export class MapPageState {
   private disposed = false;
   private memberById = new Map<string, MapMark>();
   private reader: MemberRegionReader | null = null;
+  private fillLater: (() => void) | null = null;
   /** Bumped by every member load; an older load that ends later must not add its pins. */
   private userLoads = 0;
 
@@ -282,15 +285,18 @@ export class MapPageState {
     });
   }
 
-  /** Rebuilds the member pins; with bounds, only those inside them. */
-  async _loadUsers({ bounds }: { bounds?: Bounds } = {}): Promise<void> {
+  /**
+   * Rebuilds the member pins; with bounds, only those inside them. Answers whether every member
+   * of the region has been read (false when the cap cut the read short).
+   */
+  async _loadUsers({ bounds }: { bounds?: Bounds } = {}): Promise<boolean> {
     const own = this.userDocument;
-    if (!own || !this.pinImages) return;
+    if (!own || !this.pinImages) return true;
     const load = ++this.userLoads;
     // The filter as it stood when the load began: a later "Apply" shows at the next rest.
     const filters = this.filters;
     const userId = await new SecureStorage(this.deps.secureStore).readSecureData(StorageKeys.userId);
-    if (load !== this.userLoads) return;
+    if (load !== this.userLoads) return true;
     const pending = isPendingChapter(own.chapter);
     const inView = (p: LatLng) => !bounds || isInside(p, bounds);
     const ownPosition = locationOf(own) ?? null;
@@ -306,11 +312,15 @@ export class MapPageState {
     }
     const before = this.memberById;
     let complete = false;
+    let regionRead = true;
     try {
       const reader = this.memberReader(own, pending);
       const known = new Set(reader.documents.keys());
       const region = bounds ? [boxOf(bounds)] : ownPosition ? [startBox(ownPosition)] : [];
-      await reader.read(pending && ownPosition ? region.map((b) => intersect(b, pendingBox(ownPosition))) : region);
+      const { complete: whole } = await reader.read(
+        pending && ownPosition ? region.map((b) => intersect(b, pendingBox(ownPosition))) : region,
+      );
+      regionRead = whole;
       // The answer's decoding took a task of its own; the pins are sorted out in the next one.
       await nextTask();
       // The wall takes its authors from these rather than reading them again.
@@ -320,7 +330,7 @@ export class MapPageState {
         fresh.map((d) => ({ id: d.id, data: d.data() ?? {} })),
         this.deps.clock.now(),
       );
-      if (this.disposed || load !== this.userLoads) return;
+      if (this.disposed || load !== this.userLoads) return true;
       const near = (p: LatLng) =>
         !pending || !ownPosition || _haversineDistanceMiles(ownPosition, p) <= PENDING_RADIUS_MILES;
       for (const doc of reader.documents.values()) {
@@ -342,6 +352,7 @@ export class MapPageState {
         members.push(mark);
       }
       complete = true;
+      return regionRead;
     } finally {
       if (!this.disposed && load === this.userLoads) {
         const all = complete ? members : marks.filter((m) => m.kind === 'user');
@@ -415,17 +426,28 @@ export class MapPageState {
   async _onCameraIdle(): Promise<void> {
     const controller = this.mapController;
     if (!controller || this.isLoadingUsers || this.disposed) return;
+    this.fillLater?.();
+    this.fillLater = null;
     runInAction(() => {
       this.isLoadingUsers = true;
     });
+    let whole = true;
     try {
-      await this._loadUsers({ bounds: controller.visibleRegion() });
+      whole = await this._loadUsers({ bounds: controller.visibleRegion() });
     } catch (e) {
       console.error(`Map load ERR: ${e}`);
     } finally {
       runInAction(() => {
         this.isLoadingUsers = false;
       });
+    }
+    // More members in view than one rest reads: the rest of them follow while the camera stays,
+    // a capped read at a time (a move of the camera meanwhile reads its own region instead).
+    if (!whole && !this.disposed) {
+      this.fillLater = this.deps.clock.setTimeout(() => {
+        this.fillLater = null;
+        void this._onCameraIdle();
+      }, FILL_DELAY_MS);
     }
   }
 
@@ -449,6 +471,8 @@ export class MapPageState {
 
   dispose(): void {
     this.disposed = true;
+    this.fillLater?.();
+    this.fillLater = null;
     this.mapController = null;
   }
 }
