@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Friend } from '../models/friend';
 import { type DocumentStore, Timestamp } from '../platform/document_store';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
-import { FriendshipService } from './friendship_service';
+import { FriendPager, FriendshipService } from './friendship_service';
 
 const M = '100';
 const V = '200';
@@ -211,6 +212,22 @@ describe('reads grow with what is shown, never one per row', () => {
       ['f1001', '1001', 'Member 1001'],
     ]);
     expect(seen).toEqual({ docs: 140, queries: 1 + 3, gets: 0, counts: 0 });
+  });
+
+  it('a friend list a page at a time: 30 friendships and one lookup of their members a page', async () => {
+    const { service, seen } = counted();
+    const pager = new FriendPager(service, M, true);
+    const pages: Friend[][] = [];
+    while (pager.more) {
+      const before = { ...seen };
+      pages.push(await pager.next());
+      expect(seen.queries - before.queries).toBeLessThanOrEqual(2);
+      expect(seen.docs - before.docs).toBeLessThanOrEqual(60);
+    }
+    expect(pages.map((p) => p.length)).toEqual([30, 30, 10]);
+    // The same rows in the same order as the whole list read at once.
+    expect(pages.flat()).toEqual(await new FriendshipService(p.storeAs(M)).loadFriends(M, true));
+    expect(seen.gets + seen.counts).toBe(0);
   });
 
   it('a request list reads its requests and their senders in lookups of 30', async () => {

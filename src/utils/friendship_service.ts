@@ -5,6 +5,7 @@
 import { emptyFriend, type Friend } from '../models/friend';
 import {
   type DocumentData,
+  type DocumentSnapshot,
   type DocumentStore,
   documentId,
   serverTimestamp,
@@ -17,6 +18,8 @@ export const PENDING = 'pending';
 export const REQUEST_DATE_PATTERN = 'MM/dd/yyyy hh:mm a';
 /** The store's most values in one `in` filter. */
 export const MAX_IN = 30;
+/** Friend lists are read this many at a time: one `in` lookup of their members a page. */
+export const FRIENDS_PAGE = 30;
 
 export interface Relationship {
   isFriend: boolean;
@@ -132,14 +135,38 @@ export class FriendshipService {
   }
 
   /**
+   * A page of the friends of `memberId`, in the store's order, after the friendship `after`
+   * (from the first when null); rules as for `loadFriends`.
+   */
+  async loadFriendsPage(
+    memberId: string,
+    ownList: boolean,
+    after: DocumentSnapshot | null,
+    size = FRIENDS_PAGE,
+  ): Promise<{ friends: Friend[]; last: DocumentSnapshot | null; more: boolean }> {
+    let query = this.friendships.where('users', 'array-contains', memberId).orderBy(documentId());
+    if (after) query = query.startAfter(after);
+    const snap = await this.store.getDocs(query.limit(size));
+    return {
+      friends: await this.friendRows(snap.docs, memberId, ownList),
+      last: snap.docs[snap.docs.length - 1] ?? after,
+      more: snap.docs.length === size,
+    };
+  }
+
+  /**
    * The friends of `memberId`, in the store's order. Friends whose user document is gone are
    * left out; one without a name fails the whole load. `ownList` keeps the friendship ids,
    * which only the member's own list needs (to remove one).
    */
   async loadFriends(memberId: string, ownList: boolean): Promise<Friend[]> {
     const snap = await this.store.getDocs(this.friendships.where('users', 'array-contains', memberId));
+    return this.friendRows(snap.docs, memberId, ownList);
+  }
+
+  private async friendRows(docs: DocumentSnapshot[], memberId: string, ownList: boolean): Promise<Friend[]> {
     const rows: { friendshipId: string; friendId: string }[] = [];
-    for (const d of snap.docs) {
+    for (const d of docs) {
       const users = d.data()?.users;
       const friendId = Array.isArray(users) ? users.find((u) => u !== memberId) : undefined;
       if (typeof friendId === 'string') rows.push({ friendshipId: d.id, friendId });
@@ -184,5 +211,26 @@ export class FriendshipService {
       });
     }
     return rows;
+  }
+}
+
+/** A friend list read a page at a time: each `next` answers the friends after the last page. */
+export class FriendPager {
+  private last: DocumentSnapshot | null = null;
+  more = true;
+
+  constructor(
+    private readonly service: FriendshipService,
+    readonly memberId: string,
+    private readonly ownList: boolean,
+    private readonly size = FRIENDS_PAGE,
+  ) {}
+
+  async next(): Promise<Friend[]> {
+    if (!this.more) return [];
+    const page = await this.service.loadFriendsPage(this.memberId, this.ownList, this.last, this.size);
+    this.last = page.last;
+    this.more = page.more;
+    return page.friends;
   }
 }

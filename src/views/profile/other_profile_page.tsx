@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
@@ -18,6 +18,7 @@ import { MessagingHelper } from '../../utils/messaging_helper';
 import { SecureStorage } from '../../utils/secure_storage';
 import { assetUrl, cardAvatar, DEFAULT_AVATAR } from '../wall/pictures';
 import { PostCard } from '../wall/post_card';
+import { MoreRows } from './components/more_rows';
 import { MemberFriendList, showFriendPanel } from './friends/friend_panel';
 import { FriendshipControl, secondaryButtonSx } from './friends/friendship_control';
 import { showSendMessageDialog } from './friends/send_message_dialog';
@@ -108,7 +109,7 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
   const showFriends = () =>
     void showFriendPanel(
       () => state.loadFriends(),
-      (close) => <MemberFriendList friends={state.memberFriends} close={close} />,
+      (close) => <MemberFriendList pages={state} close={close} />,
     );
   const showMessage = () =>
     void showSendMessageDialog(newSendMessageState(state.avatar, state.fullName, state.viewedUserId));
@@ -149,38 +150,16 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
           />
         ))
       )}
-      {state.hasMorePosts && <MorePosts onShown={() => void state.loadMorePosts()} busy={state.isLoadingMorePosts} />}
+      {state.hasMorePosts && (
+        <MoreRows
+          onShown={() => void state.loadMorePosts()}
+          busy={state.isLoadingMorePosts}
+          label="Loading more posts"
+        />
+      )}
     </Box>
   );
 });
-
-/** The end of the posts read so far: coming into view (or near it), it asks for the next page. */
-function MorePosts({ onShown, busy }: { onShown: () => void; busy: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const shown = useRef(onShown);
-  shown.current = onShown;
-  useEffect(() => {
-    const target = ref.current;
-    if (!target || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && shown.current(), {
-      rootMargin: '600px 0px',
-    });
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, []);
-  // A page that ended while the marker stayed in view asks again.
-  useEffect(() => {
-    const target = ref.current;
-    if (busy || !target) return;
-    const box = target.getBoundingClientRect();
-    if (box.top < window.innerHeight + 600) shown.current();
-  }, [busy]);
-  return (
-    <Box ref={ref} sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-      {busy && <Spinner aria-label="Loading more posts" />}
-    </Box>
-  );
-}
 
 const MemberPostCard = observer(function MemberPostCard({
   post,

@@ -7,7 +7,7 @@ import type { Friend } from '../../models/friend';
 import { Post } from '../../models/post';
 import type { CloudAuth, DocumentData, DocumentSnapshot, DocumentStore } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
-import { FriendshipService } from '../../utils/friendship_service';
+import { FriendPager, FriendshipService } from '../../utils/friendship_service';
 import { FriendshipControlState, logFriendshipError } from './friends/friendship_control_state';
 
 export const PROFILE_START_DELAY_MS = 1000;
@@ -34,6 +34,10 @@ export class OtherProfileWidgetState {
   interests: string[] | null = null;
   memberPosts: Post[] = [];
   memberFriends: Friend[] = [];
+  /** More of V's friends are left to read past the last row shown. */
+  hasMoreFriends = false;
+  isLoadingMoreFriends = false;
+  private pager: FriendPager | null = null;
   /** More of V's posts are left to read past the last one shown. */
   hasMorePosts = false;
   isLoadingMorePosts = false;
@@ -61,6 +65,8 @@ export class OtherProfileWidgetState {
       interests: observableShallow,
       memberPosts: observableShallow,
       memberFriends: observableShallow,
+      hasMoreFriends: observable,
+      isLoadingMoreFriends: observable,
       isLoading: observable,
       hasMorePosts: observable,
       isLoadingMorePosts: observable,
@@ -140,13 +146,38 @@ export class OtherProfileWidgetState {
 
   /** V's friends for the "Friends" sheet; false when the load failed. */
   async loadFriends(): Promise<boolean> {
+    const pager = new FriendPager(this.service, this.viewedUserId, false);
+    this.pager = pager;
     try {
-      const friends = await this.service.loadFriends(this.viewedUserId, false);
-      runInAction(() => (this.memberFriends = friends));
+      const friends = await pager.next();
+      if (this.pager !== pager) return true;
+      runInAction(() => {
+        this.memberFriends = friends;
+        this.hasMoreFriends = pager.more;
+      });
       return true;
     } catch (e) {
       logFriendshipError(e);
       return false;
+    }
+  }
+
+  /** The next page of V's friends, appended; one at a time, a failure only logged. */
+  async loadMoreFriends(): Promise<void> {
+    const pager = this.pager;
+    if (!pager?.more || this.isLoadingMoreFriends) return;
+    runInAction(() => (this.isLoadingMoreFriends = true));
+    try {
+      const more = await pager.next();
+      if (this.pager !== pager) return;
+      runInAction(() => {
+        this.memberFriends = [...this.memberFriends, ...more];
+        this.hasMoreFriends = pager.more;
+      });
+    } catch (e) {
+      logFriendshipError(e);
+    } finally {
+      runInAction(() => (this.isLoadingMoreFriends = false));
     }
   }
 
