@@ -130,6 +130,7 @@ export async function startService(
         import('./triggers/notifications'),
       ]);
       const engine = openSqliteEngine(join(dataDir, DOCSTORE_FILE));
+      await (await import('./backfill/geohash')).backfillGeohashesOnStart(engine);
       await (await import('./backfill/chat_fields')).backfillEngineChats(engine);
       const claimsFor = await siteClaims(join(dataDir, SITE_DB_FILE));
       const docs = await startDocumentService({

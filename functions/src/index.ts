@@ -42,6 +42,8 @@ import { sessionsRequestHandler } from './sessions';
 /** The task queue function that delivers slices of large fan-outs. */
 const DELIVERY_QUEUE = 'deliverNotifications';
 
+export { backfillGeohash } from './geohash_backfill';
+
 let host: ReactionHost | null = null;
 let app: App | null = null;
 const firebaseApp = () => {

@@ -144,6 +144,8 @@ function isLeader(auth: AuthContext): boolean {
   return claimFlag(auth, 'isLeader');
 }
 
+const GEOHASH_TEXT = /^[0-9b-hjkmnp-z]{1,12}$/;
+
 /** The fields of a user document that state who the member is, and what each must hold. */
 function identityFieldOk(field: string, value: Value | undefined, auth: AuthContext): boolean {
   switch (field) {
@@ -155,6 +157,9 @@ function identityFieldOk(field: string, value: Value | undefined, auth: AuthCont
       return value === claimFlag(auth, field);
     case 'chapter':
       return value === claimChapter(auth);
+    // The map finds members by range queries on it: only a geohash, or none.
+    case 'geohash':
+      return value === undefined || (typeof value === 'string' && GEOHASH_TEXT.test(value));
     // Written by the back end only; an old document may still hold the token, so it may go.
     case 'roles':
     case 'fcmToken':

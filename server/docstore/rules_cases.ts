@@ -228,10 +228,19 @@ export const RULE_CASES: RuleCase[] = [
         location: new GeoPoint(30.3, -97.7),
         latitude: 30.3,
         longitude: -97.7,
+        geohash: '9v6s2gcn2c',
         address: 'Austin',
         county: 'Travis',
       },
     },
+  }),
+  refused('a geohash that is not one', {
+    who: 'amy',
+    op: { update: 'users/amy', data: { geohash: 'Austin' } },
+  }),
+  refused('a geohash that is not text', {
+    who: 'amy',
+    op: { update: 'users/amy', data: { geohash: 42 } },
   }),
   allowed('the push token moves into the private document', {
     who: 'amy',

@@ -29,6 +29,7 @@ export const APP_INDEXES: CompositeIndex[] = [
   { collectionId: 'notifications', equals: ['userId'], order: 'createdAt' },
   { collectionId: 'chats', contains: 'participants', equals: ['isGroup'], order: 'lastMessageAt' },
   { collectionId: 'friend_requests', equals: ['toUserId'], order: 'createdAt' },
+  { collectionId: 'users', equals: ['chapter'], order: 'geohash' },
 ];
 
 /**

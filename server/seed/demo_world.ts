@@ -9,6 +9,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from '../../contract/document_store';
+import { GEOHASH_FIELD, geohashOf } from '../../contract/geohash';
 import { ownerTag } from '../../contract/image_auth';
 import { type Engine, inProcessStore } from '../docstore';
 import { avatarSvg, SVG_TYPE, sceneSvg } from './pictures';
@@ -149,6 +150,7 @@ async function seedUsers(store: DocumentStore, at: At, upload: Upload, avatars: 
       location: new GeoPoint(m.latitude, m.longitude),
       latitude: m.latitude,
       longitude: m.longitude,
+      [GEOHASH_FIELD]: geohashOf(m.latitude, m.longitude),
       address: `${chapter?.city ?? 'Waco'}, Texas`,
       zipcode: '',
       state: 'Texas',

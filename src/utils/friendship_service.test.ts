@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Friend } from '../models/friend';
 import { type DocumentStore, Timestamp } from '../platform/document_store';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
-import { FriendshipService } from './friendship_service';
+import { FriendPager, FriendshipService } from './friendship_service';
 
 const M = '100';
 const V = '200';
@@ -69,6 +70,12 @@ describe('relationship', () => {
     expect((await asMember().deriveRelationship(M, V)).isFriend).toBe(false);
     await admin.add(admin.collection('friends'), { users: [V, M] });
     expect((await asMember().deriveRelationship(M, V)).isFriend).toBe(true);
+  });
+
+  it('viewing himself, any friendship of his makes him "friends"', async () => {
+    expect((await asMember().deriveRelationship(M, M)).isFriend).toBe(false);
+    await admin.add(admin.collection('friends'), { users: ['300', M] });
+    expect((await asMember().deriveRelationship(M, M)).isFriend).toBe(true);
   });
 });
 
@@ -151,5 +158,93 @@ describe('lists', () => {
       [older, V, M, 'Member 200'],
     ]);
     expect(rows[0]?.date).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} (AM|PM)$/);
+  });
+});
+
+/** The member's store, counting what it hands out: documents read, and single-document gets. */
+function counted(uid = M) {
+  const store = p.storeAs(uid);
+  const seen = { docs: 0, queries: 0, gets: 0, counts: 0 };
+  const wrapped: DocumentStore = Object.create(store);
+  wrapped.getDocs = async (q) => {
+    const snap = await store.getDocs(q);
+    seen.queries++;
+    seen.docs += snap.size;
+    return snap;
+  };
+  wrapped.get = async (ref) => {
+    seen.gets++;
+    return store.get(ref);
+  };
+  wrapped.count = async (q) => {
+    seen.counts++;
+    return store.count(q);
+  };
+  return { service: new FriendshipService(wrapped), seen };
+}
+
+describe('reads grow with what is shown, never one per row', () => {
+  beforeEach(async () => {
+    // 70 friends, and 40 requests from others.
+    const batch = admin.batch();
+    for (let i = 0; i < 110; i++) {
+      const id = String(1000 + i);
+      batch.set(admin.collection('users').doc(id), { name: `Member ${id}`, avatar: '' });
+      if (i < 70) batch.set(admin.collection('friends').doc(`f${id}`), { users: [id, M] });
+      else
+        batch.set(admin.collection('friend_requests').doc(`r${id}`), {
+          fromUserId: id,
+          toUserId: M,
+          status: 'pending',
+          createdAt: Timestamp.fromMillis(i),
+        });
+    }
+    await batch.commit();
+  });
+
+  it('a friend list reads its friendships and their members in lookups of 30', async () => {
+    const { service, seen } = counted();
+    const friends = await service.loadFriends(M, true);
+    expect(friends).toHaveLength(70);
+    // In the friendships' order, each with his own name.
+    expect(friends.slice(0, 2).map((f) => [f.id, f.toUserId, f.name])).toEqual([
+      ['f1000', '1000', 'Member 1000'],
+      ['f1001', '1001', 'Member 1001'],
+    ]);
+    expect(seen).toEqual({ docs: 140, queries: 1 + 3, gets: 0, counts: 0 });
+  });
+
+  it('a friend list a page at a time: 30 friendships and one lookup of their members a page', async () => {
+    const { service, seen } = counted();
+    const pager = new FriendPager(service, M, true);
+    const pages: Friend[][] = [];
+    while (pager.more) {
+      const before = { ...seen };
+      pages.push(await pager.next());
+      expect(seen.queries - before.queries).toBeLessThanOrEqual(2);
+      expect(seen.docs - before.docs).toBeLessThanOrEqual(60);
+    }
+    expect(pages.map((p) => p.length)).toEqual([30, 30, 10]);
+    // The same rows in the same order as the whole list read at once.
+    expect(pages.flat()).toEqual(await new FriendshipService(p.storeAs(M)).loadFriends(M, true));
+    expect(seen.gets + seen.counts).toBe(0);
+  });
+
+  it('a request list reads its requests and their senders in lookups of 30', async () => {
+    const { service, seen } = counted();
+    const rows = await service.loadFriendRequests(M);
+    expect(rows.map((r) => r.fromUserId).slice(0, 2)).toEqual(['1109', '1108']);
+    expect(seen).toEqual({ docs: 80, queries: 1 + 2, gets: 0, counts: 0 });
+  });
+
+  it('the relationship reads at most the friendship of the two and one request each way', async () => {
+    const { service, seen } = counted();
+    expect(await service.deriveRelationship(M, '1005')).toEqual({
+      isFriend: true,
+      requestSent: false,
+      incomingRequestId: null,
+    });
+    expect(seen.docs).toBeLessThanOrEqual(1);
+    expect(seen.queries).toBe(4);
   });
 });

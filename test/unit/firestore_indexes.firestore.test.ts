@@ -79,15 +79,18 @@ const QUERIES: AppQuery[] = [
     match: { fromUserId: '2', toUserId: '1', status: 'pending', createdAt: at },
   },
   {
-    where: 'pending members nearby on the map (map_page_state)',
+    where: 'chapter members in a region of the map (member_region_reader)',
     collection: 'users',
-    filters: [
-      ['chapter', 'in', ['Pending', '']],
-      ['latitude', '>=', 29],
-      ['latitude', '<=', 31],
-    ],
-    orderBy: [],
-    match: { chapter: 'Pending', latitude: 30 },
+    filters: [['chapter', '==', 'C']],
+    orderBy: [['geohash', 'asc']],
+    match: { chapter: 'C', geohash: '9v6s2gcn2c' },
+  },
+  {
+    where: 'pending members in a region of the map (member_region_reader)',
+    collection: 'users',
+    filters: [['chapter', 'in', ['Pending', '']]],
+    orderBy: [['geohash', 'asc']],
+    match: { chapter: 'Pending', geohash: '9v6s2gcn2c' },
   },
 ];
 

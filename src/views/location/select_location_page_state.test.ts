@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { geohashOf } from '../../../contract/geohash';
 import { GeoPoint } from '../../platform/document_store';
 import type { GeocodedPlace, Geocoder } from '../../platform/ports';
 import { setSettings } from '../../settings';
@@ -127,6 +128,8 @@ describe('SelectLocationPageState', () => {
     expect(doc.location).toBeInstanceOf(GeoPoint);
     const location = doc.location as GeoPoint;
     expect([location.latitude, location.longitude]).toEqual([doc.latitude, doc.longitude]);
+    // The map finds him by the geohash of the stored point.
+    expect(doc.geohash).toBe(geohashOf(location.latitude, location.longitude));
     expect(location.latitude === 30.2672 && location.longitude === -97.7431).toBe(false);
     expect(h.close).toHaveBeenCalledOnce();
     expect(h.showAlert).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@
 // directory, address search and the save that sets his chapter and his (randomised) location.
 
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { GEOHASH_FIELD, geohashOf } from '../../../contract/geohash';
 import type { CloudAuth, DocumentStore } from '../../platform/document_store';
 import { GeoPoint } from '../../platform/document_store';
 import type { Clock, Geocoder, RandomSource, SecureStore } from '../../platform/ports';
@@ -177,6 +178,8 @@ export class SelectLocationPageState {
         location: new GeoPoint(stored.latitude, stored.longitude),
         latitude: stored.latitude,
         longitude: stored.longitude,
+        // With the location, so the map's region queries find him where he now is.
+        [GEOHASH_FIELD]: geohashOf(stored.latitude, stored.longitude),
         address: `${near?.street ?? ''}, ${place.city ?? ''}`,
         zipcode: near?.postalCode ?? '',
         state,

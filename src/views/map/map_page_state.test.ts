@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { geohashOf } from '../../../contract/geohash';
 import { Directory } from '../../models/directory';
 import { Event, EventVenue } from '../../models/event';
 import { type DocumentData, type DocumentStore, GeoPoint } from '../../platform/document_store';
@@ -8,11 +9,13 @@ import {
   _haversineDistanceMiles,
   _passesFilters,
   type Bounds,
+  FILL_DELAY_MS,
   type LatLng,
   type MapFilters,
   type MapPageDeps,
   MapPageState,
 } from './map_page_state';
+import { MAX_CELLS, READ_CAP } from './member_region_reader';
 
 const HOME: LatLng = { latitude: 30.2672, longitude: -97.7431 };
 const CHAPTER = 'Austin Capital Dads';
@@ -27,7 +30,10 @@ function east(p: LatLng, miles: number): LatLng {
 function member(chapter: string, at: LatLng | null | undefined, extra: DocumentData = {}): DocumentData {
   const doc: DocumentData = { chapter, ...extra };
   if (at !== undefined) doc.location = at === null ? null : new GeoPoint(at.latitude, at.longitude);
-  if (at) doc.latitude = at.latitude;
+  if (at) {
+    doc.latitude = at.latitude;
+    doc.geohash = geohashOf(at.latitude, at.longitude);
+  }
   return doc;
 }
 
@@ -55,12 +61,15 @@ async function world(opts: {
   const geocoded: string[] = [];
   let gate: Promise<void> | null = null;
   let failQueries = false;
+  let docsRead = 0;
   // Member queries can be held open or failed, to act out a slow or broken load.
   const documentStore: DocumentStore = Object.create(p.documentStore);
   documentStore.getDocs = async (q) => {
     if (gate) await gate;
     if (failQueries) throw new Error('store down');
-    return p.documentStore.getDocs(q);
+    const snap = await p.documentStore.getDocs(q);
+    docsRead += snap.size;
+    return snap;
   };
   const store = { setLocationSelectorFlag: vi.fn() };
   const deps: MapPageDeps = {
@@ -84,6 +93,8 @@ async function world(opts: {
   const state = new MapPageState(deps);
   const ids = () => state.userMarks.map((m) => m.id).sort();
   return {
+    p,
+    reads: () => docsRead,
     state,
     store,
     geocoded,
@@ -130,12 +141,17 @@ describe('member pins', () => {
     expect(w.state.mapAvailable).toBe(true);
     expect(w.state.center).toEqual(HOME);
     expect(w.state.circles).toEqual([{ id: 'radius', center: HOME, radiusMetres: 24000 }]);
-    expect(w.ids()).toEqual(['far', 'logged_in_user', 'near']);
+    // The start reads the ground the map first shows.
+    expect(w.ids()).toEqual(['logged_in_user', 'near']);
 
-    // The camera's rest narrows the pins to the visible region.
-    w.state.onMapCreated({ visibleRegion: () => around(HOME, 0.5) });
+    let region = around(HOME, 0.5);
+    w.state.onMapCreated({ visibleRegion: () => region });
     await w.state._onCameraIdle();
     expect(w.ids()).toEqual(['logged_in_user', 'near']);
+    // Six hundred miles away the camera finds the far one.
+    region = around(far, 0.5);
+    await w.state._onCameraIdle();
+    expect(w.ids()).toEqual(['far']);
   });
 
   it('a region counts its edges as inside, and drops the dot when the member is out of view', async () => {
@@ -162,6 +178,8 @@ describe('member pins', () => {
     });
     await w.state._initializeMap();
     expect(w.state.isPending).toBe(true);
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 4) });
+    await w.state._onCameraIdle();
     expect(w.ids()).toEqual(['at99', 'logged_in_user', 'newChapter']);
   });
 
@@ -215,6 +233,43 @@ describe('member pins', () => {
   });
 });
 
+describe('reads by region', () => {
+  it('a crowded view fills in a capped read at a time while the camera rests, each member read once', async () => {
+    const others: Record<string, DocumentData> = {};
+    // 900 members within a quarter of a degree of home.
+    for (let i = 0; i < 900; i++) {
+      const at = {
+        latitude: HOME.latitude + ((i % 30) - 15) / 60,
+        longitude: HOME.longitude + (Math.floor(i / 30) - 15) / 60,
+      };
+      others[`m${i}`] = member(CHAPTER, at);
+    }
+    const w = await world({ others });
+    await w.state._initializeMap();
+    const first = w.reads();
+    expect(first).toBeLessThanOrEqual(READ_CAP + MAX_CELLS);
+    const view = around(HOME, 0.3);
+    w.state.onMapCreated({ visibleRegion: () => view });
+    await w.state._onCameraIdle();
+    const shown = w.state.userMarks.length;
+    expect(w.reads() - first).toBeLessThanOrEqual(READ_CAP + MAX_CELLS);
+    expect(shown).toBeLessThan(901);
+    const near = w.state.userMarks.find((m) => m.kind === 'user');
+    for (let i = 0; i < 10 && w.state.userMarks.length < 901; i++) {
+      await w.p.clock.advanceAsync(FILL_DELAY_MS);
+      await vi.waitFor(() => expect(w.state.isLoadingUsers).toBe(false), WAIT);
+    }
+    expect(w.state.userMarks).toHaveLength(901);
+    // Every member read once, and the pins already drawn stay the same objects; a rest over
+    // ground read before reads nothing.
+    expect(w.reads()).toBeLessThan(900 + 4 * MAX_CELLS);
+    expect(w.state.userMarks).toContain(near);
+    const total = w.reads();
+    await w.state._onCameraIdle();
+    expect(w.reads()).toBe(total);
+  });
+});
+
 describe('the members for the clusters', () => {
   it('hold every member the filter lets through, in view or not, and stay the same list while they do', async () => {
     const w = await world({
@@ -224,10 +279,14 @@ describe('the members for the clusters', () => {
         young: member(CHAPTER, east(HOME, 700), { kidsAgeMin: 1, kidsAgeMax: 3 }),
       },
     });
-    await w.state._initializeMap();
     // Out of view its ages cannot end the load; it is simply not counted.
     await w.put('odd', member(CHAPTER, east(HOME, 800), { kidsAgeMin: 'x' }));
-    w.state.onMapCreated({ visibleRegion: () => around(HOME, 0.5) });
+    await w.state._initializeMap();
+    // A look at the whole state first; then the camera closes in on home.
+    let region = around(HOME, 15);
+    w.state.onMapCreated({ visibleRegion: () => region });
+    region = around(HOME, 0.5);
+    await w.state._loadUsers({ bounds: around(HOME, 15) }).catch(() => {});
     await w.state.applyFilters({ kidsAgeMinFilter: 10, kidsAgeMaxFilter: 18, interestFilter: [] });
     const members = () => w.state.memberMarks.map((m) => m.id).sort();
     expect(w.ids()).toEqual(['logged_in_user', 'near']);
@@ -247,8 +306,10 @@ describe('the members for the clusters', () => {
   it('after a failed load are those rebuilt in view, as the pins are', async () => {
     const w = await world({ others: { near: member(CHAPTER, east(HOME, 5)), far: member(CHAPTER, east(HOME, 600)) } });
     await w.state._initializeMap();
+    await w.state._loadUsers({ bounds: around(HOME, 15) });
     expect(w.state.memberMarks.map((m) => m.id).sort()).toEqual(['far', 'near']);
-    w.state.onMapCreated({ visibleRegion: () => around(HOME, 1) });
+    // Ground not read yet, so the rest has to ask the store.
+    w.state.onMapCreated({ visibleRegion: () => around(east(HOME, 2000), 1) });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     w.failQueries(true);
     await w.state._onCameraIdle();

@@ -1,23 +1,21 @@
 // The map tab: the member's own dot and circle, the pins of members (his chapter, or the
 // pending members around him), partners and events, and the kids-and-interests filter.
-// Member pins follow the visible region: they are rebuilt at every camera rest. Beside them the
-// page keeps every member the last load let through, in view or not, for the clusters: a pan
-// that finds the same members hands the map the same list, so nothing is clustered again.
+// Members are read by region (member_region_reader.ts) and kept for the page's life: a camera
+// rest reads only ground not read before, and the pins are rebuilt from what is kept. Beside
+// them the page keeps every member read so far that the filter lets through, in view or not,
+// for the clusters: a pan that finds the same members hands the map the same list, so nothing
+// is clustered again.
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { GEOHASH_FIELD } from '../../../contract/geohash';
 import type { Directory } from '../../models/directory';
 import type { Event } from '../../models/event';
 import { rememberMembers } from '../../models/member_documents';
-import {
-  type CloudAuth,
-  type DocumentData,
-  type DocumentStore,
-  GeoPoint,
-  type Query,
-} from '../../platform/document_store';
+import { type CloudAuth, type DocumentData, type DocumentStore, GeoPoint } from '../../platform/document_store';
 import type { Clock, Geocoder, SecureStore } from '../../platform/ports';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
+import { type Box, MemberRegionReader } from './member_region_reader';
 
 export interface LatLng {
   latitude: number;
@@ -38,6 +36,8 @@ export const PENDING_RADIUS_MILES = 100;
 /** 100 miles at 69 miles per degree of latitude. */
 export const PENDING_LATITUDE_BAND = 1.4492753623188406;
 export const KIDS_AGE_MIN = 0;
+/** The pause between the capped reads that fill in a crowded region while the camera rests. */
+export const FILL_DELAY_MS = 600;
 export const KIDS_AGE_MAX = 18;
 
 export const PIN_IMAGES = {
@@ -151,6 +151,41 @@ function samePin(previous: MapMark | undefined, id: string, position: LatLng): M
   return { kind: 'user', id, position };
 }
 
+const boxOf = (b: Bounds): Box => ({
+  south: b.southwest.latitude,
+  west: b.southwest.longitude,
+  north: b.northeast.latitude,
+  east: b.northeast.longitude,
+});
+
+/** Before the map reports its region: about what it first shows on a phone, at its first zoom. */
+export const START_HALF_SPAN = { latitude: 0.45, longitude: 0.35 };
+const startBox = (p: LatLng): Box => ({
+  south: p.latitude - START_HALF_SPAN.latitude,
+  north: p.latitude + START_HALF_SPAN.latitude,
+  west: p.longitude - START_HALF_SPAN.longitude,
+  east: p.longitude + START_HALF_SPAN.longitude,
+});
+
+/** The box around the 100-mile circle (a degree of longitude is shorter away from the equator). */
+function pendingBox(p: LatLng): Box {
+  const lng = Math.min(180, PENDING_LATITUDE_BAND / Math.max(Math.cos(p.latitude * RAD), 1e-6));
+  return {
+    south: p.latitude - PENDING_LATITUDE_BAND,
+    north: p.latitude + PENDING_LATITUDE_BAND,
+    west: p.longitude - lng,
+    east: p.longitude + lng,
+  };
+}
+
+/** The common part of two boxes; an empty one has north below south or east below west. */
+const intersect = (a: Box, b: Box): Box => ({
+  south: Math.max(a.south, b.south),
+  north: Math.min(a.north, b.north),
+  west: Math.max(a.west, b.west),
+  east: Math.min(a.east, b.east),
+});
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const sameList = (a: readonly MapMark[], b: readonly MapMark[]) =>
@@ -175,6 +210,8 @@ export class MapPageState {
   center: LatLng | null = null;
   private disposed = false;
   private memberById = new Map<string, MapMark>();
+  private reader: MemberRegionReader | null = null;
+  private fillLater: (() => void) | null = null;
   /** Bumped by every member load; an older load that ends later must not add its pins. */
   private userLoads = 0;
 
@@ -248,15 +285,18 @@ export class MapPageState {
     });
   }
 
-  /** Rebuilds the member pins; with bounds, only those inside them. */
-  async _loadUsers({ bounds }: { bounds?: Bounds } = {}): Promise<void> {
+  /**
+   * Rebuilds the member pins; with bounds, only those inside them. Answers whether every member
+   * of the region has been read (false when the cap cut the read short).
+   */
+  async _loadUsers({ bounds }: { bounds?: Bounds } = {}): Promise<boolean> {
     const own = this.userDocument;
-    if (!own || !this.pinImages) return;
+    if (!own || !this.pinImages) return true;
     const load = ++this.userLoads;
     // The filter as it stood when the load began: a later "Apply" shows at the next rest.
     const filters = this.filters;
     const userId = await new SecureStorage(this.deps.secureStore).readSecureData(StorageKeys.userId);
-    if (load !== this.userLoads) return;
+    if (load !== this.userLoads) return true;
     const pending = isPendingChapter(own.chapter);
     const inView = (p: LatLng) => !bounds || isInside(p, bounds);
     const ownPosition = locationOf(own) ?? null;
@@ -272,31 +312,28 @@ export class MapPageState {
     }
     const before = this.memberById;
     let complete = false;
+    let regionRead = true;
     try {
-      let query: Query = this.deps.documentStore.collection('users');
-      if (pending) {
-        query = query.where('chapter', 'in', PENDING_CHAPTERS);
-        if (ownPosition) {
-          query = query
-            .where('latitude', '>=', ownPosition.latitude - PENDING_LATITUDE_BAND)
-            .where('latitude', '<=', ownPosition.latitude + PENDING_LATITUDE_BAND);
-        }
-      } else {
-        query = query.where('chapter', '==', (own.chapter ?? null) as string | null);
-      }
-      const result = await this.deps.documentStore.getDocs(query);
+      const reader = this.memberReader(own, pending);
+      const known = new Set(reader.documents.keys());
+      const region = bounds ? [boxOf(bounds)] : ownPosition ? [startBox(ownPosition)] : [];
+      const { complete: whole } = await reader.read(
+        pending && ownPosition ? region.map((b) => intersect(b, pendingBox(ownPosition))) : region,
+      );
+      regionRead = whole;
       // The answer's decoding took a task of its own; the pins are sorted out in the next one.
       await nextTask();
       // The wall takes its authors from these rather than reading them again.
+      const fresh = [...reader.documents.values()].filter((d) => !known.has(d.id));
       rememberMembers(
         userId ?? '',
-        result.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })),
+        fresh.map((d) => ({ id: d.id, data: d.data() ?? {} })),
         this.deps.clock.now(),
       );
-      if (this.disposed || load !== this.userLoads) return;
+      if (this.disposed || load !== this.userLoads) return true;
       const near = (p: LatLng) =>
         !pending || !ownPosition || _haversineDistanceMiles(ownPosition, p) <= PENDING_RADIUS_MILES;
-      for (const doc of result.docs) {
+      for (const doc of reader.documents.values()) {
         if (doc.id === userId) continue;
         const data = doc.data() ?? {};
         const position = locationOf(data);
@@ -315,6 +352,7 @@ export class MapPageState {
         members.push(mark);
       }
       complete = true;
+      return regionRead;
     } finally {
       if (!this.disposed && load === this.userLoads) {
         const all = complete ? members : marks.filter((m) => m.kind === 'user');
@@ -327,6 +365,21 @@ export class MapPageState {
         });
       }
     }
+  }
+
+  /**
+   * The members this page may show, read by region and kept for the page's life: those of the
+   * member's chapter, or the pending members when he has none.
+   */
+  private memberReader(own: DocumentData, pending: boolean): MemberRegionReader {
+    if (!this.reader) {
+      const users = this.deps.documentStore.collection('users');
+      const base = pending
+        ? users.where('chapter', 'in', PENDING_CHAPTERS)
+        : users.where('chapter', '==', (own.chapter ?? null) as string | null);
+      this.reader = new MemberRegionReader(this.deps.documentStore, base.orderBy(GEOHASH_FIELD));
+    }
+    return this.reader;
   }
 
   async _loadBusinesses(): Promise<void> {
@@ -373,17 +426,28 @@ export class MapPageState {
   async _onCameraIdle(): Promise<void> {
     const controller = this.mapController;
     if (!controller || this.isLoadingUsers || this.disposed) return;
+    this.fillLater?.();
+    this.fillLater = null;
     runInAction(() => {
       this.isLoadingUsers = true;
     });
+    let whole = true;
     try {
-      await this._loadUsers({ bounds: controller.visibleRegion() });
+      whole = await this._loadUsers({ bounds: controller.visibleRegion() });
     } catch (e) {
       console.error(`Map load ERR: ${e}`);
     } finally {
       runInAction(() => {
         this.isLoadingUsers = false;
       });
+    }
+    // More members in view than one rest reads: the rest of them follow while the camera stays,
+    // a capped read at a time (a move of the camera meanwhile reads its own region instead).
+    if (!whole && !this.disposed) {
+      this.fillLater = this.deps.clock.setTimeout(() => {
+        this.fillLater = null;
+        void this._onCameraIdle();
+      }, FILL_DELAY_MS);
     }
   }
 
@@ -407,6 +471,8 @@ export class MapPageState {
 
   dispose(): void {
     this.disposed = true;
+    this.fillLater?.();
+    this.fillLater = null;
     this.mapController = null;
   }
 }

@@ -91,7 +91,7 @@ export const MapUserPopup = observer(function MapUserPopup({
       // A tapped friend's profile opens above the map, so the card closes with the list.
       (close) => (
         <MemberFriendList
-          friends={state.memberFriends}
+          pages={state}
           close={() => {
             close();
             onClose?.();

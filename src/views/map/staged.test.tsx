@@ -49,3 +49,20 @@ it('gives a cluster the same key in every view that holds it, so its marker is k
   expect(both.length).toBeGreaterThan(0);
   for (const f of both) expect(east.find((g) => g.key === f.key)).toEqual(f);
 });
+
+it('a cluster keeps its key when the index is built again over more members elsewhere', () => {
+  const grid = (prefix: string, lat: number, lng: number): MapMark[] =>
+    Array.from({ length: 200 }, (_, i) => ({
+      kind: 'user' as const,
+      id: `${prefix}${String(i).padStart(3, '0')}`,
+      position: { latitude: lat + (i % 10) * 0.01, longitude: lng + Math.floor(i / 10) * 0.01 },
+    }));
+  const home = grid('a', 29.7, -95.4);
+  const box: [number, number, number, number] = [-96, 29, -95, 30];
+  const before = clustersIn(clusterIndex(home), box, 11);
+  // Members read later, a degree away: the clusters at home are the same, by key and count.
+  const after = clustersIn(clusterIndex([...home, ...grid('b', 30.7, -94.4)]), box, 11);
+  const named = (found: typeof before) => found.map((f) => `${f.key}=${'count' in f ? f.count : 1}`).sort();
+  expect(named(after)).toEqual(named(before));
+  expect(before.some((f) => 'count' in f)).toBe(true);
+});

@@ -18,6 +18,7 @@ import { MessagingHelper } from '../../utils/messaging_helper';
 import { SecureStorage } from '../../utils/secure_storage';
 import { assetUrl, cardAvatar, DEFAULT_AVATAR } from '../wall/pictures';
 import { PostCard } from '../wall/post_card';
+import { MoreRows } from './components/more_rows';
 import { MemberFriendList, showFriendPanel } from './friends/friend_panel';
 import { FriendshipControl, secondaryButtonSx } from './friends/friendship_control';
 import { showSendMessageDialog } from './friends/send_message_dialog';
@@ -108,7 +109,7 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
   const showFriends = () =>
     void showFriendPanel(
       () => state.loadFriends(),
-      (close) => <MemberFriendList friends={state.memberFriends} close={close} />,
+      (close) => <MemberFriendList pages={state} close={close} />,
     );
   const showMessage = () =>
     void showSendMessageDialog(newSendMessageState(state.avatar, state.fullName, state.viewedUserId));
@@ -148,6 +149,13 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
             onDeleted={(id) => state.removePost(id)}
           />
         ))
+      )}
+      {state.hasMorePosts && (
+        <MoreRows
+          onShown={() => void state.loadMorePosts()}
+          busy={state.isLoadingMorePosts}
+          label="Loading more posts"
+        />
       )}
     </Box>
   );

@@ -24,7 +24,14 @@ function newState(memberId: string, store = p.storeAs(M, { chapter: 'Austin' }))
 
 async function post(id: string, chapter: string, atMs: number, comments = 0) {
   const ref = p.documentStore.collection('posts').doc(id);
-  await p.documentStore.set(ref, { authorId: V, chapter, text: id, createdAt: Timestamp.fromMillis(atMs), likes: [M] });
+  await p.documentStore.set(ref, {
+    authorId: V,
+    chapter,
+    text: id,
+    createdAt: Timestamp.fromMillis(atMs),
+    likes: [M],
+    commentCount: comments,
+  });
   for (let i = 0; i < comments; i++) {
     await p.documentStore.add(ref.collection('comments'), {
       userId: M,
@@ -188,5 +195,49 @@ describe('friendship from the profile', () => {
     await r.friendship.rejectFriendRequest();
     expect(await p.documentStore.count(requests)).toBe(0);
     expect(await p.documentStore.count(p.documentStore.collection('friends'))).toBe(1);
+  });
+});
+
+describe('the posts, a page at a time', () => {
+  it('reads 20 at first and the next 20 as the end comes into view, counts from the posts themselves', async () => {
+    const batch = p.documentStore.batch();
+    for (let i = 0; i < 45; i++) {
+      batch.set(p.documentStore.collection('posts').doc(`p${String(i).padStart(2, '0')}`), {
+        authorId: V,
+        chapter: 'Austin',
+        text: `${i}`,
+        createdAt: Timestamp.fromMillis(1000 + i),
+        likes: [],
+        commentCount: i % 3,
+      });
+    }
+    await batch.commit();
+    const store = p.storeAs(M, { chapter: 'Austin' });
+    let read = 0;
+    const counted = Object.create(store);
+    counted.getDocs = async (q: Parameters<typeof store.getDocs>[0]) => {
+      const snap = await store.getDocs(q);
+      read += snap.size;
+      return snap;
+    };
+    counted.count = vi.fn(store.count.bind(store));
+    const s = newState(V, counted);
+    s.viewedUserId = V;
+    await s.loadProfileData();
+    expect(s.memberPosts.map((x) => x.id).slice(0, 2)).toEqual(['p44', 'p43']);
+    expect(s.memberPosts).toHaveLength(20);
+    expect(s.memberPosts[0]?.commentCount).toBe(44 % 3);
+    expect(s.hasMorePosts).toBe(true);
+    // The user document, and the posts of the page; no count per post.
+    expect(read).toBeLessThanOrEqual(20 + 3);
+    expect(counted.count).not.toHaveBeenCalled();
+
+    await Promise.all([s.loadMorePosts(), s.loadMorePosts()]);
+    expect(s.memberPosts).toHaveLength(40);
+    await s.loadMorePosts();
+    expect(s.memberPosts.map((x) => x.id).slice(-1)).toEqual(['p00']);
+    expect(s.memberPosts).toHaveLength(45);
+    expect(new Set(s.memberPosts.map((x) => x.id)).size).toBe(45);
+    expect(s.hasMorePosts).toBe(false);
   });
 });

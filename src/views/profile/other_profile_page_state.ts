@@ -5,15 +5,17 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../models/friend';
 import { Post } from '../../models/post';
-import type { CloudAuth, DocumentData, DocumentStore } from '../../platform/document_store';
+import type { CloudAuth, DocumentData, DocumentSnapshot, DocumentStore } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
-import { FriendshipService } from '../../utils/friendship_service';
+import { FriendPager, FriendshipService } from '../../utils/friendship_service';
 import { FriendshipControlState, logFriendshipError } from './friends/friendship_control_state';
 
 export const PROFILE_START_DELAY_MS = 1000;
 export const PROFILE_NOT_FOUND = 'Profile not found.';
 export const PROFILE_LOAD_FAILED = 'Unable to load profile. Please try again.';
 export const PENDING_CHAPTER = 'Pending';
+/** V's posts are read this many at a time, the next page as the list's end comes into view. */
+export const MEMBER_POSTS_PAGE = 20;
 
 export interface OtherProfileDeps {
   documentStore: DocumentStore;
@@ -32,12 +34,21 @@ export class OtherProfileWidgetState {
   interests: string[] | null = null;
   memberPosts: Post[] = [];
   memberFriends: Friend[] = [];
+  /** More of V's friends are left to read past the last row shown. */
+  hasMoreFriends = false;
+  isLoadingMoreFriends = false;
+  private pager: FriendPager | null = null;
+  /** More of V's posts are left to read past the last one shown. */
+  hasMorePosts = false;
+  isLoadingMorePosts = false;
   isLoading = true;
   argumentsHandled = false;
   currentUid = '';
   readonly friendship: FriendshipControlState;
   private readonly service: FriendshipService;
   private timer: (() => void) | null = null;
+  private postCursor: { viewed: string; chapter: string; user: DocumentData; last: DocumentSnapshot | null } | null =
+    null;
 
   constructor(
     private readonly deps: OtherProfileDeps,
@@ -54,7 +65,11 @@ export class OtherProfileWidgetState {
       interests: observableShallow,
       memberPosts: observableShallow,
       memberFriends: observableShallow,
+      hasMoreFriends: observable,
+      isLoadingMoreFriends: observable,
       isLoading: observable,
+      hasMorePosts: observable,
+      isLoadingMorePosts: observable,
       removePost: action,
     });
   }
@@ -81,7 +96,7 @@ export class OtherProfileWidgetState {
   }
 
   async loadProfileData(): Promise<void> {
-    const { documentStore, cloudAuth, clock } = this.deps;
+    const { documentStore, cloudAuth } = this.deps;
     const viewed = this.viewedUserId;
     try {
       const claims = await cloudAuth.getIdTokenClaims();
@@ -99,24 +114,10 @@ export class OtherProfileWidgetState {
 
       await this.friendship.load(this.currentUid, viewed);
 
-      const posts = await documentStore.getDocs(
-        documentStore
-          .collection('posts')
-          .where('authorId', '==', viewed)
-          .where('chapter', '==', chapter)
-          .orderBy('createdAt', 'desc'),
-      );
-      const ctx = { currentUid: this.currentUid, nowMs: clock.now() };
-      const converted = await Promise.all(
-        posts.docs.map(async (d) => {
-          const post = Post.fromFirestore(d, user, ctx);
-          const comments = d.ref.collection('comments').orderBy('createdAt');
-          post.commentCount = await documentStore.count(comments);
-          return post;
-        }),
-      );
+      const page = await this.readPostPage(viewed, chapter, user, null);
       runInAction(() => {
-        this.memberPosts = converted;
+        this.memberPosts = page.posts;
+        this.hasMorePosts = page.more;
         this.isLoading = false;
       });
     } catch (e) {
@@ -145,13 +146,83 @@ export class OtherProfileWidgetState {
 
   /** V's friends for the "Friends" sheet; false when the load failed. */
   async loadFriends(): Promise<boolean> {
+    const pager = new FriendPager(this.service, this.viewedUserId, false);
+    this.pager = pager;
     try {
-      const friends = await this.service.loadFriends(this.viewedUserId, false);
-      runInAction(() => (this.memberFriends = friends));
+      const friends = await pager.next();
+      if (this.pager !== pager) return true;
+      runInAction(() => {
+        this.memberFriends = friends;
+        this.hasMoreFriends = pager.more;
+      });
       return true;
     } catch (e) {
       logFriendshipError(e);
       return false;
+    }
+  }
+
+  /** The next page of V's friends, appended; one at a time, a failure only logged. */
+  async loadMoreFriends(): Promise<void> {
+    const pager = this.pager;
+    if (!pager?.more || this.isLoadingMoreFriends) return;
+    runInAction(() => (this.isLoadingMoreFriends = true));
+    try {
+      const more = await pager.next();
+      if (this.pager !== pager) return;
+      runInAction(() => {
+        this.memberFriends = [...this.memberFriends, ...more];
+        this.hasMoreFriends = pager.more;
+      });
+    } catch (e) {
+      logFriendshipError(e);
+    } finally {
+      runInAction(() => (this.isLoadingMoreFriends = false));
+    }
+  }
+
+  /**
+   * A page of V's posts in the chapter, newest first, after the given post (from the start
+   * when none). Comment counts come from the posts' own "commentCount".
+   */
+  private async readPostPage(
+    viewed: string,
+    chapter: string,
+    user: DocumentData,
+    after: DocumentSnapshot | null,
+  ): Promise<{ posts: Post[]; more: boolean }> {
+    const { documentStore, clock } = this.deps;
+    let query = documentStore
+      .collection('posts')
+      .where('authorId', '==', viewed)
+      .where('chapter', '==', chapter)
+      .orderBy('createdAt', 'desc');
+    if (after) query = query.startAfter(after);
+    const snap = await documentStore.getDocs(query.limit(MEMBER_POSTS_PAGE));
+    const ctx = { currentUid: this.currentUid, nowMs: clock.now() };
+    const posts = snap.docs.map((d) => Post.fromFirestore(d, user, ctx));
+    this.postCursor = { viewed, chapter, user, last: snap.docs[snap.docs.length - 1] ?? after };
+    return { posts, more: snap.docs.length === MEMBER_POSTS_PAGE };
+  }
+
+  /** The next page of posts, when the list's end comes into view; one at a time. */
+  async loadMorePosts(): Promise<void> {
+    const cursor = this.postCursor;
+    if (!cursor || !this.hasMorePosts || this.isLoadingMorePosts) return;
+    runInAction(() => (this.isLoadingMorePosts = true));
+    try {
+      const page = await this.readPostPage(cursor.viewed, cursor.chapter, cursor.user, cursor.last);
+      // A reload started meanwhile owns the list now.
+      if (this.postCursor?.viewed !== cursor.viewed) return;
+      runInAction(() => {
+        const shown = new Set(this.memberPosts.map((p) => p.id));
+        this.memberPosts = [...this.memberPosts, ...page.posts.filter((p) => !shown.has(p.id))];
+        this.hasMorePosts = page.more;
+      });
+    } catch (e) {
+      console.log(`Fetch Profile ERR: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      runInAction(() => (this.isLoadingMorePosts = false));
     }
   }
 

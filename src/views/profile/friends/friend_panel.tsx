@@ -13,6 +13,7 @@ import { CommentSkeleton } from '../../../components/skeletons';
 import type { Friend } from '../../../models/friend';
 import { CommentWidget } from '../../wall/comment_widget';
 import { cardAvatar } from '../../wall/pictures';
+import { MoreRows } from '../components/more_rows';
 
 export const FRIEND_PANEL_SX = {
   ...SHEET_PAPER_SX,
@@ -115,20 +116,35 @@ export function showFriendPanel(
   return closed.then(() => undefined);
 }
 
-/** Another member's friends: one row per friend, no buttons. */
+/** A friend list read a page at a time, as the screens that show another member keep it. */
+export interface MemberFriendPages {
+  readonly memberFriends: readonly Friend[];
+  readonly hasMoreFriends: boolean;
+  readonly isLoadingMoreFriends: boolean;
+  loadMoreFriends(): Promise<void>;
+}
+
+/** Another member's friends: one row per friend, no buttons; the next page as the end comes near. */
 export const MemberFriendList = observer(function MemberFriendList({
-  friends,
+  pages,
   close,
 }: {
-  friends: readonly Friend[];
+  pages: MemberFriendPages;
   close: () => void;
 }) {
   return (
     <Box data-testid="member-friend-list">
-      {friends.map((f, i) => (
+      {pages.memberFriends.map((f, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: one pair may have two friendship documents
         <FriendRow key={`${i}:${f.toUserId}`} memberId={f.toUserId} friend={f} onOpenProfile={close} />
       ))}
+      {pages.hasMoreFriends && (
+        <MoreRows
+          onShown={() => void pages.loadMoreFriends()}
+          busy={pages.isLoadingMoreFriends}
+          label="Loading more friends"
+        />
+      )}
     </Box>
   );
 });

@@ -137,6 +137,25 @@ describe('own friend lists', () => {
     });
   });
 
+  it('friends come a page at a time, the next appended once asked for, none twice', async () => {
+    const batch = p.documentStore.batch();
+    for (let i = 0; i < 35; i++) {
+      const id = String(500 + i);
+      batch.set(p.documentStore.doc(`users/${id}`), { name: `Member ${id}` });
+      batch.set(p.documentStore.doc(`friends/f${id}`), { users: [id, M] });
+    }
+    await batch.commit();
+    expect(await s.loadFriends()).toBe(true);
+    expect([s.friends.length, s.hasMoreFriends]).toEqual([30, true]);
+    await Promise.all([s.loadMoreFriends(), s.loadMoreFriends()]);
+    expect([s.friends.length, s.hasMoreFriends, s.isLoadingMoreFriends]).toEqual([35, false, false]);
+    expect(new Set(s.friends.map((f) => f.id)).size).toBe(35);
+    // Opening the panel again starts from the first page.
+    await s.loadFriends();
+    expect(s.friends.map((f) => f.id)).toEqual(s.friends.map((f) => f.id).sort());
+    expect(s.friends).toHaveLength(30);
+  });
+
   it('the request panel opens by itself only once', () => {
     expect([s.takeShowRequestsOnLoad(false), s.takeShowRequestsOnLoad(true), s.takeShowRequestsOnLoad(true)]).toEqual([
       false,

@@ -4,7 +4,7 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../../models/friend';
 import type { CloudAuth, DocumentStore } from '../../../platform/document_store';
-import { FriendshipService } from '../../../utils/friendship_service';
+import { FriendPager, FriendshipService } from '../../../utils/friendship_service';
 import { FriendshipControlState, logFriendshipError } from './friendship_control_state';
 
 export class MapUserPopupState {
@@ -14,6 +14,10 @@ export class MapUserPopupState {
   kidsAgeMin: number | null = null;
   kidsAgeMax: number | null = null;
   memberFriends: Friend[] = [];
+  /** More of V's friends are left to read past the last row shown. */
+  hasMoreFriends = false;
+  isLoadingMoreFriends = false;
+  private pager: FriendPager | null = null;
   isLoading = true;
   readonly friendship: FriendshipControlState;
   private readonly service: FriendshipService;
@@ -31,6 +35,8 @@ export class MapUserPopupState {
       kidsAgeMin: observable,
       kidsAgeMax: observable,
       memberFriends: observableShallow,
+      hasMoreFriends: observable,
+      isLoadingMoreFriends: observable,
       isLoading: observable,
     });
   }
@@ -64,13 +70,38 @@ export class MapUserPopupState {
   }
 
   async loadFriends(): Promise<boolean> {
+    const pager = new FriendPager(this.service, this.memberId, false);
+    this.pager = pager;
     try {
-      const friends = await this.service.loadFriends(this.memberId, false);
-      runInAction(() => (this.memberFriends = friends));
+      const friends = await pager.next();
+      if (this.pager !== pager) return true;
+      runInAction(() => {
+        this.memberFriends = friends;
+        this.hasMoreFriends = pager.more;
+      });
       return true;
     } catch (e) {
       logFriendshipError(e);
       return false;
+    }
+  }
+
+  /** The next page of V's friends, appended; one at a time, a failure only logged. */
+  async loadMoreFriends(): Promise<void> {
+    const pager = this.pager;
+    if (!pager?.more || this.isLoadingMoreFriends) return;
+    runInAction(() => (this.isLoadingMoreFriends = true));
+    try {
+      const more = await pager.next();
+      if (this.pager !== pager) return;
+      runInAction(() => {
+        this.memberFriends = [...this.memberFriends, ...more];
+        this.hasMoreFriends = pager.more;
+      });
+    } catch (e) {
+      logFriendshipError(e);
+    } finally {
+      runInAction(() => (this.isLoadingMoreFriends = false));
     }
   }
 }

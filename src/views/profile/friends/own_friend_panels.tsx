@@ -12,6 +12,7 @@ import { LightIconButton } from '../../../components/light_button';
 import { Spinner } from '../../../components/spinner';
 import { platform } from '../../../platform/platform';
 import { FriendshipService } from '../../../utils/friendship_service';
+import { MoreRows } from '../components/more_rows';
 import { EmptyPanelText, FriendRow, showFriendPanel } from './friend_panel';
 import { OwnFriendsState } from './own_friends_state';
 
@@ -47,6 +48,13 @@ const FriendsList = observer(function FriendsList({ state, close }: { state: Own
           }
         />
       ))}
+      {state.hasMoreFriends && (
+        <MoreRows
+          onShown={() => void state.loadMoreFriends()}
+          busy={state.isLoadingMoreFriends}
+          label="Loading more friends"
+        />
+      )}
     </Box>
   );
 });

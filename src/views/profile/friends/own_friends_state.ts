@@ -4,7 +4,7 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../../models/friend';
 import type { Clock } from '../../../platform/ports';
-import type { FriendshipService } from '../../../utils/friendship_service';
+import { FriendPager, type FriendshipService } from '../../../utils/friendship_service';
 import { logFriendshipError } from './friendship_control_state';
 
 /** As long as the snack bar that offers "Undo" stays. */
@@ -18,6 +18,10 @@ export class OwnFriendsState {
   isAccepting = false;
   isDeclining = false;
   isRemoving = false;
+  /** More friends are left to read past the last row shown. */
+  hasMoreFriends = false;
+  isLoadingMoreFriends = false;
+  private pager: FriendPager | null = null;
   private requestsShownOnLoad = false;
   /**
    * The friendship just taken off the list, deleted only once "Undo" has had its time: a
@@ -41,6 +45,8 @@ export class OwnFriendsState {
       isAccepting: observable,
       isDeclining: observable,
       isRemoving: observable,
+      hasMoreFriends: observable,
+      isLoadingMoreFriends: observable,
     });
   }
 
@@ -48,15 +54,43 @@ export class OwnFriendsState {
     return this.uid();
   }
 
-  /** The member's friends; false when the load failed (the list is then left as it was). */
+  /**
+   * The first page of the member's friends; false when the load failed (the list is then left
+   * as it was). The rest follow with `loadMoreFriends`, as the panel's end comes into view.
+   */
   async loadFriends(): Promise<boolean> {
+    const pager = new FriendPager(this.service, this.memberId, true);
+    this.pager = pager;
     try {
-      const friends = await this.service.loadFriends(this.memberId, true);
-      runInAction(() => (this.friends = friends));
+      const friends = await pager.next();
+      if (this.pager !== pager) return true;
+      runInAction(() => {
+        this.friends = friends;
+        this.hasMoreFriends = pager.more;
+      });
       return true;
     } catch (e) {
       logFriendshipError(e);
       return false;
+    }
+  }
+
+  /** The next page of friends, appended; one at a time, a failure only logged. */
+  async loadMoreFriends(): Promise<void> {
+    const pager = this.pager;
+    if (!pager?.more || this.isLoadingMoreFriends) return;
+    runInAction(() => (this.isLoadingMoreFriends = true));
+    try {
+      const more = await pager.next();
+      if (this.pager !== pager) return;
+      runInAction(() => {
+        this.friends = [...this.friends, ...more];
+        this.hasMoreFriends = pager.more;
+      });
+    } catch (e) {
+      logFriendshipError(e);
+    } finally {
+      runInAction(() => (this.isLoadingMoreFriends = false));
     }
   }
 
