@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
@@ -142,10 +142,20 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
 }
 
 /**
- * The inbox's last row: in view (or near it) it asks for the next page, with a ring while that
+ * A list's last row: in view (or near it) it asks for the next page, with a ring while that
  * page is read. Without an observer (old browsers) it is a button.
  */
-function MoreChats({ state }: { state: ChatListState }) {
+function MoreRow({
+  onMore,
+  busy,
+  label,
+  testId,
+}: {
+  onMore: () => void;
+  busy: boolean;
+  label: string;
+  testId: string;
+}) {
   const ref = useRef<HTMLLIElement | null>(null);
   const [observed, setObserved] = useState(true);
   useEffect(() => {
@@ -154,27 +164,37 @@ function MoreChats({ state }: { state: ChatListState }) {
       setObserved(false);
       return;
     }
-    const observer = new IntersectionObserver(
+    const watcher = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) void state.loadMoreInbox();
+        if (entries.some((e) => e.isIntersecting)) onMore();
       },
       { rootMargin: '400px 0px' },
     );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [state]);
+    watcher.observe(el);
+    return () => watcher.disconnect();
+  }, [onMore]);
   return (
-    <li ref={ref} className="hw-tiles-more" data-testid="chat-list-more">
-      {state.loadingMore ? (
+    <li ref={ref} className="hw-tiles-more" data-testid={testId}>
+      {busy ? (
         <Spinner />
       ) : observed ? null : (
-        <LightButton size="small" onClick={() => void state.loadMoreInbox()}>
-          More chats
+        <LightButton size="small" onClick={onMore}>
+          {label}
         </LightButton>
       )}
     </li>
   );
 }
+
+const MoreChats = observer(function MoreChats({ state }: { state: ChatListState }) {
+  const onMore = useCallback(() => void state.loadMoreInbox(), [state]);
+  return <MoreRow onMore={onMore} busy={state.loadingMore} label="More chats" testId="chat-list-more" />;
+});
+
+const MoreGroups = observer(function MoreGroups({ state }: { state: ChatListState }) {
+  const onMore = useCallback(() => void state.loadMoreDiscoverGroups(), [state]);
+  return <MoreRow onMore={onMore} busy={state.loadingMoreGroups} label="More groups" testId="groups-more" />;
+});
 
 const TABS = ['Inbox', 'Groups'];
 
@@ -349,7 +369,12 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
       </Box>
     );
   } else {
-    body = <ul className="hw-tiles">{state.discoverGroups.map((c) => buildGroupTile(c, false))}</ul>;
+    body = (
+      <ul className="hw-tiles">
+        {state.discoverGroups.map((c) => buildGroupTile(c, false))}
+        {!state.discoverComplete && <MoreGroups state={state} />}
+      </ul>
+    );
   }
 
   const tabs = useMemo(() => <ListTabs value={tab} onChange={setTab} />, [tab]);

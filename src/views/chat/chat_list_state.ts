@@ -20,6 +20,7 @@ import {
   type Value,
 } from '../../platform/document_store';
 import type { SecureStore } from '../../platform/ports';
+import { DISCOVER_PAGE, GroupDiscovery } from '../../utils/group_discovery';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
 
 export const PENDING_CHAPTERS = ['Pending', 'Pending New Chapter'];
@@ -55,6 +56,10 @@ export class ChatListState {
   directChats: ChatMap[] = [];
   joinedGroups: ChatMap[] = [];
   discoverGroups: ChatMap[] = [];
+  /** Every group the member may join has been read. */
+  discoverComplete = false;
+  loadingMoreGroups = false;
+  private discovery: GroupDiscovery | null = null;
   inbox: ChatMap[] = [];
   private readonly userCache = new Map<string, DocumentData>();
   /** The inbox's chats as loaded, by id. */
@@ -78,6 +83,8 @@ export class ChatListState {
       directChats: observableRef,
       joinedGroups: observableRef,
       discoverGroups: observableRef,
+      discoverComplete: observable,
+      loadingMoreGroups: observable,
       inbox: observableRef,
       buildUnifiedChatList: action,
     });
@@ -258,36 +265,49 @@ export class ChatListState {
     return (await this.fetchUsers([memberId])).get(memberId) ?? null;
   }
 
+  /**
+   * The first page of the groups the member may join; the rest come a page at a time as the
+   * Groups tab's end comes into view (`loadMoreDiscoverGroups`).
+   */
   async loadDiscoverGroups(): Promise<void> {
-    const found: ChatMap[] = [];
-    const seen = new Set<string>();
+    const discovery = new GroupDiscovery(this.store, {
+      id: this.memberId,
+      chapter: this.memberChapter,
+      isLeader: this.isLeader,
+    });
+    this.discovery = discovery;
+    runInAction(() => (this.discoverComplete = false));
+    await this.readDiscovery(discovery);
+  }
+
+  async loadMoreDiscoverGroups(): Promise<void> {
+    const discovery = this.discovery;
+    if (!discovery || this.loadingMoreGroups || this.discoverComplete) return;
+    runInAction(() => (this.loadingMoreGroups = true));
     try {
-      if (this.memberChapter !== '') {
-        const chapterGroups = await this.store.getDocs(
-          this.chats.where('isGroup', '==', true).where('chapter', '==', this.memberChapter),
-        );
-        for (const d of chapterGroups.docs) {
-          const chat = this.chatMap(d);
-          if (textList(chat.blockedUsers).includes(this.memberId) || seen.has(d.id)) continue;
-          found.push(chat);
-          seen.add(d.id);
-        }
-      }
-      if (this.isLeader) {
-        // A leader also finds, in any chapter, the groups he created and has left.
-        const own = await this.store.getDocs(
-          this.chats.where('isGroup', '==', true).where('createdBy', '==', this.memberId),
-        );
-        for (const d of own.docs) {
-          const chat = this.chatMap(d);
-          if (!seen.has(d.id) && !isParticipant(chat, this.memberId)) found.push(chat);
-          seen.add(d.id);
-        }
+      await this.readDiscovery(discovery);
+    } finally {
+      runInAction(() => (this.loadingMoreGroups = false));
+    }
+  }
+
+  private async readDiscovery(discovery: GroupDiscovery): Promise<void> {
+    try {
+      // A page ends at a source's end too (the chapter's groups, then a leader's own): read on
+      // until a page's worth is found, within a few pages.
+      let added = 0;
+      for (let pages = 0; pages < 4 && added < DISCOVER_PAGE && discovery.hasMore; pages++) {
+        added += (await discovery.loadMore()).length;
       }
     } catch (e) {
       console.log(`❌ loadDiscoverGroups error: ${errorText(e)}`);
     } finally {
-      runInAction(() => (this.discoverGroups = found));
+      if (this.discovery === discovery && !this.disposed) {
+        runInAction(() => {
+          this.discoverGroups = [...discovery.groups];
+          this.discoverComplete = !discovery.hasMore;
+        });
+      }
     }
   }
 
