@@ -1,0 +1,122 @@
+// Addresses of single items: a post's address opened by another member of the chapter (signed
+// in, and signed out then through sign-in) lands on the post; Share copies the address where
+// there is no share sheet; an event's address opens it, and "Add to calendar" gives its file.
+
+import { readFileSync } from 'node:fs';
+import { type Browser, devices, expect, type Page, test } from '@playwright/test';
+import { serverTimestamp } from '../../contract/document_store';
+import { CHAPTERS } from '../../server/seed/roster';
+import { storeAsMember } from './member_client';
+import { chapterMembers, dismissPopups, shell, signIn } from './shell_helpers';
+
+const austin = chapterMembers().filter((a) => a.chapter === CHAPTERS[0].name && !a.isLeader);
+const [author, reader] = [austin[0], austin[1]];
+
+async function newPost(text: string): Promise<string> {
+  const store = await storeAsMember(author.id, { chapter: author.chapter });
+  const post = await store.add(store.collection('posts'), {
+    text,
+    image: '',
+    imageId: '',
+    authorId: author.id,
+    username: author.username,
+    userThumb: '',
+    chapter: author.chapter,
+    likes: [],
+    commentCount: 0,
+    createdAt: serverTimestamp(),
+  });
+  return post.id;
+}
+
+/** A page without a share sheet, allowed to use the clipboard. */
+async function pageWithoutShareSheet(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+  });
+  return context.newPage();
+}
+
+test("a post's address lands on the post, signed in or after sign-in; Share copies it", async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const text = `Who has a canoe to lend ${Date.now()}`;
+  const postId = await newPost(text);
+  const postText = (p: Page) => p.getByText(text).filter({ visible: true });
+
+  // Signed in: the address opened in a new page of the same member lands on the post, above his shell.
+  await signIn(page, reader);
+  await dismissPopups(page);
+  const second = await page.context().newPage();
+  await second.goto(`/post/${postId}`);
+  await expect(postText(second)).toBeVisible({ timeout: 20_000 });
+  expect(new URL(second.url()).pathname).toBe(`/post/${postId}`);
+  await second.getByRole('button', { name: 'Back' }).click();
+  await expect(shell(second)).toBeVisible();
+  expect(new URL(second.url()).pathname).toBe('/');
+  await second.goForward();
+  await expect(shell(second)).toBeVisible();
+  await second.close();
+
+  // Signed out: the sign-in screen, never the post; after sign-in, the post.
+  const visitor = await pageWithoutShareSheet(browser, baseURL);
+  await visitor.goto(`/post/${postId}`);
+  await expect(visitor.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await expect(visitor.getByText(text)).toHaveCount(0);
+  expect(new URL(visitor.url()).pathname).toBe(`/post/${postId}`);
+  await visitor.getByLabel('Username').fill(reader.username);
+  await visitor.getByLabel('Password').fill(reader.password);
+  await visitor.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(postText(visitor)).toBeVisible({ timeout: 20_000 });
+  expect(new URL(visitor.url()).pathname).toBe(`/post/${postId}`);
+
+  // No share sheet here: the address goes to the clipboard, and a snack bar says so.
+  await visitor.getByRole('button', { name: 'Share' }).click();
+  await expect(visitor.getByText('Link copied')).toBeVisible();
+  const copied = await visitor.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(new URL(`/post/${postId}`, baseURL).href);
+  await visitor.screenshot({ path: 'test-results/screens/post_link.png', animations: 'disabled' });
+
+  // Back leaves the post for the home shell beneath it.
+  await visitor.goBack();
+  await expect(shell(visitor)).toBeVisible();
+  await visitor.context().close();
+});
+
+test("an event's address opens it, and Add to calendar gives its calendar file", async ({ page }) => {
+  await signIn(page, reader);
+  await dismissPopups(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Events' }).click();
+  await page.getByRole('list', { name: 'Events' }).getByRole('button', { name: 'Dads & Kids Fishing Morning' }).click();
+  const heading = page.getByRole('heading', { name: 'Dads & Kids Fishing Morning', level: 1 });
+  await expect(heading).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/event\/\d+$/);
+  const address = new URL(page.url()).pathname;
+  await page.screenshot({ path: 'test-results/screens/event_link.png', animations: 'disabled' });
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Add to calendar' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('dads-kids-fishing-morning.ics');
+  const ics = readFileSync(await file.path(), 'utf8').replace(/\r\n /g, '');
+  expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/);
+  expect(ics).toContain('SUMMARY:Dads & Kids Fishing Morning\r\n');
+  expect(ics).toMatch(/DTSTART;TZID=America\/Chicago:\d{8}T\d{6}\r\n/);
+  expect(ics).toMatch(/BEGIN:VTIMEZONE\r\nTZID:America\/Chicago\r\n/);
+
+  // The same address in a new page: the event again, found in the chapter's calendar.
+  const second = await page.context().newPage();
+  await second.goto(address);
+  await expect(second.getByRole('heading', { name: 'Dads & Kids Fishing Morning', level: 1 })).toBeVisible({
+    timeout: 20_000,
+  });
+  await second.close();
+});
