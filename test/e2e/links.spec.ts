@@ -120,3 +120,52 @@ test("an event's address opens it, and Add to calendar gives its calendar file",
   });
   await second.close();
 });
+
+test('a group, a member, a partner and a giveaway each have an address that opens them again', async ({ page }) => {
+  await signIn(page, reader);
+  await dismissPopups(page);
+  const path = () => new URL(page.url()).pathname;
+  const addresses: { path: string; landed: (p: Page) => ReturnType<Page['getByRole']> }[] = [];
+  const openFromDrawer = async (entry: string) => {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+  };
+
+  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: 'Dads Hangout' }).first().click();
+  await expect(page.getByTestId('chat-subtitle')).toContainText('Dads Hangout');
+  await expect.poll(path).toMatch(/^\/group\/[A-Za-z0-9_-]+$/);
+  await expect(page.getByTestId('chat-page').getByRole('button', { name: 'Share' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/group_link.png', animations: 'disabled' });
+  addresses.push({ path: path(), landed: (p) => p.getByTestId('chat-subtitle') });
+  await page.getByTestId('chat-page').getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('chat-list-page').getByRole('button', { name: 'Back' }).click();
+  await expect(shell(page)).toBeVisible();
+
+  await openFromDrawer('Partners');
+  await page.getByRole('list', { name: 'Partners' }).getByRole('button', { name: 'Barton Barbers' }).click();
+  await expect(page.getByRole('heading', { name: 'Barton Barbers', level: 1 })).toBeVisible();
+  await expect.poll(path).toMatch(/^\/partner\/[A-Za-z0-9_-]+$/);
+  await page.screenshot({ path: 'test-results/screens/partner_link.png', animations: 'disabled' });
+  addresses.push({ path: path(), landed: (p) => p.getByRole('heading', { name: 'Barton Barbers', level: 1 }) });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await openFromDrawer('Giveaways');
+  await page.getByRole('listitem').filter({ hasText: 'Backyard Grill Giveaway' }).click();
+  await expect(page.getByRole('button', { name: 'Enter Giveaway' })).toBeVisible();
+  await expect.poll(path).toMatch(/^\/giveaway\/\d+$/);
+  await page.screenshot({ path: 'test-results/screens/giveaway_link.png', animations: 'disabled' });
+  addresses.push({ path: path(), landed: (p) => p.getByRole('button', { name: 'Enter Giveaway' }) });
+
+  addresses.push({ path: `/member/${author.id}`, landed: (p) => p.getByTestId('other-profile') });
+
+  const other = await page.context().newPage();
+  for (const { path: address, landed } of addresses) {
+    await other.goto(address);
+    await expect(landed(other)).toBeVisible({ timeout: 20_000 });
+    await expect(other.getByRole('button', { name: 'Share' })).toBeVisible();
+    expect(new URL(other.url()).pathname).toBe(address);
+  }
+  await other.screenshot({ path: 'test-results/screens/member_link.png', animations: 'disabled' });
+});
