@@ -169,3 +169,16 @@ test('a group, a member, a partner and a giveaway each have an address that open
   }
   await other.screenshot({ path: 'test-results/screens/member_link.png', animations: 'disabled' });
 });
+
+test("the app's page answers its addresses, never the services' paths or missing files", async ({ request }) => {
+  const page = { headers: { accept: 'text/html' } };
+  for (const address of ['/post/abc', '/member/1001', '/event/5/', '/group/g-1']) {
+    const res = await request.get(address, page);
+    expect(res.status(), address).toBe(200);
+    expect(await res.text()).toContain('<div id="root">');
+  }
+  for (const address of ['/api/images/nothing', '/assets/images/missing.png', '/missing.js']) {
+    expect((await request.get(address, page)).status(), address).toBe(404);
+  }
+  expect((await request.get('/healthz', page)).status()).toBe(200);
+});
