@@ -12,7 +12,8 @@ export function htmlToPlainText(html: string): string {
   const marked = html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div|li|h[1-6]|tr|blockquote)>/gi, '$&\n');
   const text = new DOMParser().parseFromString(marked, 'text/html').documentElement?.textContent ?? '';
   return text
-    .replace(/[ \t\u00a0]+\n/g, '\n')
+    .replace(/\u00a0/g, ' ')
+    .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
