@@ -161,6 +161,11 @@ test('a group, a member, a partner and a giveaway each have an address that open
   addresses.push({ path: `/member/${author.id}`, landed: (p) => p.getByTestId('other-profile') });
 
   const other = await page.context().newPage();
+  // Nothing the page loads may be looked for under the item's address (a relative path would be).
+  const missing: string[] = [];
+  other.on('response', (r) => {
+    if (r.status() === 404 && new URL(r.url()).origin === new URL(page.url()).origin) missing.push(r.url());
+  });
   for (const { path: address, landed } of addresses) {
     await other.goto(address);
     await expect(landed(other)).toBeVisible({ timeout: 20_000 });
@@ -168,6 +173,7 @@ test('a group, a member, a partner and a giveaway each have an address that open
     expect(new URL(other.url()).pathname).toBe(address);
   }
   await other.screenshot({ path: 'test-results/screens/member_link.png', animations: 'disabled' });
+  expect(missing).toEqual([]);
 });
 
 test("the app's page answers its addresses, never the services' paths or missing files", async ({ request }) => {
