@@ -233,6 +233,25 @@ describe('Navigator addresses', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('shows an address given while a dialog stood above the screen once the dialog closes', async () => {
+    const nav = new Navigator(routes);
+    render(<NavigatorHost navigator={nav} initial={() => <Screen name="home" />} />);
+    act(() => nav.setRoot(() => <Screen name="home" />, '/'));
+    act(() => {
+      void nav.push(() => <Screen name="profile" />);
+    });
+    const key = nav.snapshot()[1].key;
+    act(() => {
+      nav.openOverlay(() => {});
+    });
+    nav.setAddress(key, '/member/late');
+    expect(path()).toBe('/');
+    await historyStep(() => history.back());
+    expect(path()).toBe('/member/late');
+    await historyStep(() => nav.pop());
+    expect(path()).toBe('/');
+  });
+
   it('keeps the address it was opened at until a first screen gives its own (sign-in in between)', () => {
     history.replaceState(null, '', '/post/p9');
     const nav = new Navigator(routes);

@@ -196,6 +196,7 @@ export class Navigator {
     if (this.ownBacks.length > 0) {
       if (this.ownBacks[0] === depth) {
         this.ownBacks.shift();
+        this.syncAddress(depth);
         if (this.ownBacks.length === 0) this.flushSteps();
         return;
       }
@@ -222,6 +223,7 @@ export class Navigator {
       this.ownBacks.push(depth - i);
       this.history.back();
     }
+    if (extra <= 0) this.syncAddress(depth);
     for (const o of closed) o.onBack();
   }
 
@@ -250,6 +252,16 @@ export class Navigator {
       this.step(() => this.history?.pushState({ [DEPTH_KEY]: depth }, '', entry.path ?? this.rootPath));
       this.emit();
     });
+  }
+
+  /**
+   * Back on the top screen's own step: its address, which it may have been given while a dialog
+   * stood above it (that step still shows the address of before).
+   */
+  private syncAddress(depth: number): void {
+    const top = this.entries[this.entries.length - 1];
+    if (!this.history || !top?.path || top.depth !== depth || this.historyDepth() !== depth) return;
+    this.history.replaceState(this.history.state, '', top.path);
   }
 
   /** Takes history one step back when the step just closed was the topmost one. */
