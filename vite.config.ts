@@ -224,7 +224,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}', 'assets/*.json'],
-        navigateFallbackDenylist: [/^\/settings\.json/, /^\/healthz/],
+        // The app's addresses (/post/<id>, ...) open the app's page; the services' paths never.
+        navigateFallbackDenylist: [/^\/settings\.json/, /^\/healthz/, /^\/api\//, /^\/assets\//],
         runtimeCaching: [
           {
             // Pictures from the image host: a revisit draws from disk.

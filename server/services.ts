@@ -365,9 +365,15 @@ async function startAppServer(dataDir: string, config: ServerConfig): Promise<Ru
     // The build leaves a Brotli copy beside each script (vite.config.ts): sent as it is.
     await app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'], preCompressed: true });
   }
-  // Client-side routes fall back to the app's page; everything else is a plain 404.
+  // The app's own addresses (/post/<id>, ...) fall back to its page; the services' paths and
+  // missing files (a name with an extension) stay a plain 404.
   app.setNotFoundHandler((req, reply) => {
-    const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
+    const path = req.url.split('?')[0];
+    const wantsPage =
+      req.method === 'GET' &&
+      (req.headers.accept ?? '').includes('text/html') &&
+      !/^\/(api|assets)(\/|$)/.test(path) &&
+      !/\.[A-Za-z0-9]+$/.test(path);
     if (hasDist && wantsPage) return reply.type('text/html').sendFile('index.html');
     return reply.code(404).send({ error: 'Not found' });
   });

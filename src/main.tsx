@@ -4,6 +4,7 @@
 import { StrictMode, Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
+import { takeLinkFromAddress } from './navigation/links';
 import { Navigator, navigatorKey, type RouteName } from './navigation/navigator';
 import { registerScreens } from './navigation/open_screen';
 import { createPlatform } from './platform/create_platform';
@@ -42,6 +43,8 @@ async function start(root: Root): Promise<void> {
     root.render(<StartupErrorScreen setting={setting} message={message} />);
     return;
   }
+  // The item the app was opened at waits for the home shell (after sign-in when signed out).
+  takeLinkFromAddress();
 
   setPlatform(await createPlatform(settings));
   navigatorKey.current = new Navigator(namedRoute);

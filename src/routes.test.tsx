@@ -25,6 +25,7 @@ vi.mock('./views/events/events_page', () => ({ EventsPage: probe('EventsPage') }
 vi.mock('./views/promotions/contests_page', () => ({ ContestsPage: probe('ContestsPage') }));
 vi.mock('./views/promotions/giveaways_page', () => ({ GiveawaysPage: probe('GiveawaysPage') }));
 vi.mock('./views/directory/directory_page', () => ({ DirectoryPage: probe('DirectoryPage') }));
+vi.mock('./views/links/linked_item_page', () => ({ LinkedItemPage: probe('LinkedItemPage') }));
 
 afterEach(cleanup);
 
@@ -40,6 +41,10 @@ describe('named routes', () => {
     ['/contestsview', 'ContestsPage {}'],
     ['/giveawaysview', 'GiveawaysPage {}'],
     ['/partnersview', 'DirectoryPage {}'],
+    ['/event', 'LinkedItemPage {"kind":"event"}'],
+    ['/giveaway', 'LinkedItemPage {"kind":"giveaway"}'],
+    ['/contest', 'LinkedItemPage {"kind":"contest"}'],
+    ['/partner', 'LinkedItemPage {"kind":"partner"}'],
   ])('%s builds %s, with the argument in reach', async (route, built) => {
     const nav = new Navigator(buildNamedRoute);
     render(<NavigatorHost navigator={nav} initial={() => <p>root</p>} followHistory={false} />);

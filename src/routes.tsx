@@ -48,6 +48,9 @@ export const GiveawaysPageScreen = lazyRetrying(() =>
 export const DirectoryPageScreen = lazyRetrying(() =>
   import('./views/directory/directory_page').then((m) => ({ default: m.DirectoryPage })),
 );
+export const LinkedItemPageScreen = lazyRetrying(() =>
+  import('./views/links/linked_item_page').then((m) => ({ default: m.LinkedItemPage })),
+);
 
 export const namedRoutes: Record<RouteName, () => ReactElement> = {
   '/home': () => screen(HomeLayoutScreen, { initialTab: 0, showFriendRequests: false }),
@@ -60,6 +63,10 @@ export const namedRoutes: Record<RouteName, () => ReactElement> = {
   '/contestsview': () => screen(ContestsPageScreen, {}),
   '/giveawaysview': () => screen(GiveawaysPageScreen, {}),
   '/partnersview': () => screen(DirectoryPageScreen, {}),
+  '/event': () => screen(LinkedItemPageScreen, { kind: 'event' }),
+  '/giveaway': () => screen(LinkedItemPageScreen, { kind: 'giveaway' }),
+  '/contest': () => screen(LinkedItemPageScreen, { kind: 'contest' }),
+  '/partner': () => screen(LinkedItemPageScreen, { kind: 'partner' }),
 };
 
 export function buildNamedRoute(route: RouteName): ReactElement {

@@ -16,12 +16,15 @@ export function BackAppBar({
   position = 'sticky',
   children,
   below,
+  actions,
 }: {
   /** "static" for a page that scrolls inside itself under the bar. */
   position?: 'sticky' | 'static';
   /** What follows the back arrow in the bar's row; the logo, centred, when not given. */
   children?: ReactNode;
   below?: ReactNode;
+  /** Buttons at the bar's end (Share), after the title or the page's own row. */
+  actions?: ReactNode;
 }) {
   const navigator = useMaybeNavigator();
   return (
@@ -35,9 +38,11 @@ export function BackAppBar({
         {children ?? (
           <>
             <AppBarTitle />
-            <Box sx={{ width: 40 }} />
+            {/* Balances the back arrow so the logo stays centred. */}
+            {!actions && <Box sx={{ width: 40 }} />}
           </>
         )}
+        {actions}
       </Toolbar>
       {below}
     </AppBar>

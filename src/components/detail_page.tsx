@@ -6,9 +6,12 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useMemo, useState } from 'react';
+import { linkPath } from '../navigation/links';
+import { useScreenAddress } from '../navigation/navigator';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { Helper } from '../utils/helper';
+import type { CalendarEvent } from '../utils/ics';
 import { sanitizeHtml } from '../utils/sanitize_html';
 import {
   type DetailKind,
@@ -19,8 +22,10 @@ import {
 import { NetworkPicture } from '../views/promotions/network_picture';
 import { showOfficialRules } from '../views/promotions/official_rules';
 import { BackAppBar } from './back_app_bar';
+import { CalendarButton } from './calendar_button';
 import { LightButton } from './light_button';
 import { launchwebsiteURL } from './read_more_html';
+import { ShareButton } from './share_button';
 import { Spinner } from './spinner';
 
 export interface DetailPageProps {
@@ -38,6 +43,8 @@ export interface DetailPageProps {
   kind: DetailKind;
   /** The RSVP form of a ticketed event, given the event id. */
   renderRsvpForm?: (eventId: number) => ReactNode;
+  /** An event's entry for the member's calendar. */
+  calendar?: CalendarEvent;
 }
 
 /** Forms frame only where the settings name the site; without them the browser serves. */
@@ -57,6 +64,8 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
     () => new DetailPageState(props, { launchwebsiteURL, openUrl: (url) => platform().urlOpener.open(url), canFrame }),
   );
   const html = useMemo(() => sanitizeHtml(Helper.convertUrlsToLinks(content)), [content]);
+  const path = linkPath(props.kind, itemId);
+  useScreenAddress(path);
 
   const onBodyClick = (e: MouseEvent<HTMLElement>) => {
     const link = (e.target as Element).closest?.('a');
@@ -68,7 +77,14 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.surface' }}>
-      <BackAppBar />
+      <BackAppBar
+        actions={
+          <>
+            {props.calendar && <CalendarButton event={props.calendar} />}
+            <ShareButton path={path} title={title} />
+          </>
+        }
+      />
       <Box sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {!isEvent && (
           <LightButton

@@ -67,6 +67,10 @@ function imageUrlOf(v: unknown): string {
 export class Event {
   id = 0;
   startDate = '';
+  /** The end in the same local time as the start; empty when the calendar gives none. */
+  endDate = '';
+  /** The zone of the calendar's local times (IANA name); empty when the calendar gives none. */
+  timezone = '';
   title = '';
   description = '';
   imageUrl = '';
@@ -85,6 +89,8 @@ export class Event {
     return new Event({
       id: required(obj, 'id', isWhole, 'a whole number'),
       startDate: required(obj, 'start_date', isString, 'text'),
+      endDate: isString(obj.end_date) ? obj.end_date : '',
+      timezone: isString(obj.timezone) ? obj.timezone : '',
       title: required(obj, 'title', isString, 'text'),
       description: required(obj, 'description', isString, 'text'),
       imageUrl: imageUrlOf(obj.image),

@@ -4,7 +4,16 @@ import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Post } from '../models/post';
 import { MainStore, MainStoreContext, useMainStore } from '../stores/main_store';
-import { Navigator, NavigatorHost, type RouteName, useIsTopScreen, useNavigator, useRouteArguments } from './navigator';
+import { linkPath, openLink, parseLinkPath } from './links';
+import {
+  Navigator,
+  NavigatorHost,
+  type RouteName,
+  useIsTopScreen,
+  useNavigator,
+  useRouteArguments,
+  useScreenAddress,
+} from './navigator';
 
 afterEach(cleanup);
 
@@ -178,5 +187,110 @@ describe('Navigator', () => {
     fake.back();
     nav.onPopState(fake.state);
     expect(nav.depth).toBe(1);
+  });
+});
+
+/** A screen that learns its id once built, as the detail screens do from their route's argument. */
+function Addressed({ name }: { name: string }) {
+  const id = useRouteArguments()?.referenceId ?? name;
+  useScreenAddress(linkPath('member', id));
+  return <p data-testid={name}>{name}</p>;
+}
+
+describe('Navigator addresses', () => {
+  const path = () => window.location.pathname;
+
+  it("shows each screen's address; Back restores the one beneath and a dialog keeps it", async () => {
+    const nav = new Navigator(routes);
+    render(<NavigatorHost navigator={nav} initial={() => <Screen name="root" />} />);
+    act(() => nav.setRoot(() => <Screen name="home" />, '/'));
+    expect(path()).toBe('/');
+    act(() => {
+      void nav.push(() => <Screen name="post" />, { path: '/post/p1' });
+    });
+    expect(path()).toBe('/post/p1');
+    act(() => {
+      void nav.push(() => <Addressed name="m1" />);
+    });
+    expect(path()).toBe('/member/m1');
+    // A screen with no address of its own shows the first screen's.
+    act(() => {
+      void nav.push(() => <Screen name="list" />);
+    });
+    expect(path()).toBe('/');
+    act(() => {
+      nav.openOverlay(() => {});
+    });
+    expect(path()).toBe('/');
+    await historyStep(() => history.back());
+    await historyStep(() => history.back());
+    expect(path()).toBe('/member/m1');
+    await historyStep(() => nav.pop());
+    expect(path()).toBe('/post/p1');
+    expect(screen.getByTestId('post')).toBeTruthy();
+    await historyStep(() => history.back());
+    expect(path()).toBe('/');
+    expect(nav.depth).toBe(1);
+  });
+
+  it('shows an address given while a dialog stood above the screen once the dialog closes', async () => {
+    const nav = new Navigator(routes);
+    render(<NavigatorHost navigator={nav} initial={() => <Screen name="home" />} />);
+    act(() => nav.setRoot(() => <Screen name="home" />, '/'));
+    act(() => {
+      void nav.push(() => <Screen name="profile" />);
+    });
+    const key = nav.snapshot()[1].key;
+    act(() => {
+      nav.openOverlay(() => {});
+    });
+    nav.setAddress(key, '/member/late');
+    expect(path()).toBe('/');
+    await historyStep(() => history.back());
+    expect(path()).toBe('/member/late');
+    await historyStep(() => nav.pop());
+    expect(path()).toBe('/');
+  });
+
+  it('keeps the address it was opened at until a first screen gives its own (sign-in in between)', () => {
+    history.replaceState(null, '', '/post/p9');
+    const nav = new Navigator(routes);
+    render(<NavigatorHost navigator={nav} initial={() => <Screen name="splash" />} />);
+    act(() => nav.setRoot(() => <Screen name="login" />));
+    act(() => {
+      void nav.push(() => <Screen name="register" />);
+    });
+    expect(path()).toBe('/post/p9');
+    act(() => nav.setRoot(() => <Screen name="home" />, '/'));
+    expect(path()).toBe('/');
+  });
+
+  it("opens an address through its named route, with the id as the route's argument", () => {
+    const nav = new Navigator(routes);
+    render(<NavigatorHost navigator={nav} initial={() => <Screen name="home" />} />);
+    act(() => nav.setRoot(() => <Screen name="home" />, '/'));
+    const link = parseLinkPath('/post/p1');
+    expect(link).toEqual({ kind: 'post', id: 'p1' });
+    act(() => openLink(link as NonNullable<typeof link>, nav));
+    expect(screen.getByTestId('/postview').textContent).toBe('/postview:p1');
+    expect(path()).toBe('/post/p1');
+  });
+
+  it.each<[string, ReturnType<typeof parseLinkPath>]>([
+    ['/member/AbC_9-x', { kind: 'member', id: 'AbC_9-x' }],
+    ['/event/42/', { kind: 'event', id: '42' }],
+    ['/group/g%2D1', { kind: 'group', id: 'g-1' }],
+    ['/', null],
+    ['/healthz', null],
+    ['/settings.json', null],
+    ['/api/images/auth', null],
+    ['/assets/images/logo_t.png', null],
+    ['/post/', null],
+    ['/post/a/b', null],
+    ['/post/%3Cscript%3E', null],
+    ['/post/%E0%A4%A', null],
+    ['/constructor/1', null],
+  ])('reads %s as %j', (address, link) => {
+    expect(parseLinkPath(address)).toEqual(link);
   });
 });

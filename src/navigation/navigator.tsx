@@ -14,7 +14,12 @@ export type RouteName =
   | '/eventsview'
   | '/contestsview'
   | '/giveawaysview'
-  | '/partnersview';
+  | '/partnersview'
+  // Opened from a link to one item of the site (src/navigation/links.ts).
+  | '/event'
+  | '/giveaway'
+  | '/contest'
+  | '/partner';
 
 export interface NotificationArguments {
   referenceId: string;
@@ -30,6 +35,13 @@ interface Entry {
   readonly resolve: (value: unknown) => void;
   /** The history depth of the entry's step. */
   readonly depth: number;
+  /** The entry's address in the browser's address bar, once the screen has given one. */
+  path?: string;
+}
+
+export interface PushOptions {
+  /** The screen's own address; without one the first screen's address stands. */
+  path?: string;
 }
 
 /** Something shown above the screens (a dialog) that the back gesture closes first. */
@@ -41,8 +53,8 @@ interface Overlay {
 /** The part of `window.history` the navigator uses; tests may hand in their own. */
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
 }
 
@@ -67,28 +79,59 @@ export class Navigator {
   /** Steps added while a back step is still under way wait for it, or the back would undo them. */
   private waitingSteps: (() => void)[] = [];
   private detach: (() => void) | null = null;
+  /**
+   * The first screen's address, given to screens pushed without one of their own. Unset while
+   * the address the app was opened at still waits to be followed (through sign-in), so that it
+   * stays in the address bar until then.
+   */
+  private rootPath: string | undefined;
 
   constructor(
     private readonly routeBuilder?: RouteBuilder,
     private readonly history: HistoryLike | null = typeof window === 'undefined' ? null : window.history,
   ) {}
 
-  /** Shows the first screen; replaces the whole stack. */
-  setRoot(build: () => ReactElement): void {
+  /**
+   * Shows the first screen; replaces the whole stack. With `path` the address bar shows it;
+   * without, the address stays as it is.
+   */
+  setRoot(build: () => ReactElement, path?: string): void {
     for (const e of this.entries) e.resolve(undefined);
-    this.entries = [this.makeEntry(build(), undefined, () => {}, 1)];
+    this.entries = [this.makeEntry(build(), undefined, () => {}, 1, path)];
     this.overlays = [];
-    this.history?.replaceState({ ...(this.history.state as object), [DEPTH_KEY]: 1 }, '');
+    this.rootPath = path;
+    this.history?.replaceState({ ...(this.history.state as object), [DEPTH_KEY]: 1 }, '', path);
     this.emit();
   }
 
-  push<T = unknown>(build: () => ReactElement): Promise<T | undefined> {
-    return this.pushElement<T>(build(), undefined);
+  push<T = unknown>(build: () => ReactElement, options: PushOptions = {}): Promise<T | undefined> {
+    return this.pushElement<T>(build(), undefined, options.path);
   }
 
-  pushNamed<T = unknown>(route: RouteName, args?: NotificationArguments): Promise<T | undefined> {
+  pushNamed<T = unknown>(
+    route: RouteName,
+    args?: NotificationArguments,
+    options: PushOptions = {},
+  ): Promise<T | undefined> {
     if (!this.routeBuilder) return Promise.reject(new Error(`No route table for ${route}`));
-    return this.pushElement<T>(this.routeBuilder(route), args);
+    return this.pushElement<T>(this.routeBuilder(route), args, options.path);
+  }
+
+  /**
+   * Gives a screen its own address (the screen learns its id only once built, from its route's
+   * argument). The address bar follows when the screen's step is the current one; its step
+   * keeps the address for Back and forward either way.
+   */
+  setAddress(key: number, path: string): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry || entry.path === path) return;
+    entry.path = path;
+    if (entry.depth !== this.historyDepth() || !this.history) return;
+    this.step(() => {
+      if (this.history && depthOf(this.history.state) === entry.depth && this.entries.includes(entry)) {
+        this.history.replaceState(this.history.state, '', path);
+      }
+    });
   }
 
   /** Replaces the top screen; the replaced screen's push resolves with no value. */
@@ -96,7 +139,7 @@ export class Navigator {
     const element = build();
     return new Promise<T | undefined>((resolve) => {
       const old = this.entries[this.entries.length - 1];
-      const entry = this.makeEntry(element, undefined, resolve as (v: unknown) => void, old?.depth ?? 1);
+      const entry = this.makeEntry(element, undefined, resolve as (v: unknown) => void, old?.depth ?? 1, old?.path);
       this.entries = old ? [...this.entries.slice(0, -1), entry] : [entry];
       old?.resolve(undefined);
       this.emit();
@@ -126,6 +169,7 @@ export class Navigator {
   openOverlay(onBack: () => void): () => void {
     const overlay: Overlay = { depth: this.historyDepth() + 1, onBack };
     this.overlays = [...this.overlays, overlay];
+    // A dialog keeps the address of the screen beneath it.
     this.step(() => this.history?.pushState({ [DEPTH_KEY]: overlay.depth }, ''));
     return () => {
       if (!this.overlays.includes(overlay)) return;
@@ -164,6 +208,7 @@ export class Navigator {
     if (this.ownBacks.length > 0) {
       if (this.ownBacks[0] === depth) {
         this.ownBacks.shift();
+        this.syncAddress(depth);
         if (this.ownBacks.length === 0) this.flushSteps();
         return;
       }
@@ -190,6 +235,7 @@ export class Navigator {
       this.ownBacks.push(depth - i);
       this.history.back();
     }
+    if (extra <= 0) this.syncAddress(depth);
     for (const o of closed) o.onBack();
   }
 
@@ -206,13 +252,28 @@ export class Navigator {
     return Math.max(top, overlay);
   }
 
-  private pushElement<T>(element: ReactElement, args: NotificationArguments | undefined): Promise<T | undefined> {
+  private pushElement<T>(
+    element: ReactElement,
+    args: NotificationArguments | undefined,
+    path: string | undefined,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const depth = this.historyDepth() + 1;
-      this.entries = [...this.entries, this.makeEntry(element, args, resolve as (v: unknown) => void, depth)];
-      this.step(() => this.history?.pushState({ [DEPTH_KEY]: depth }, ''));
+      const entry = this.makeEntry(element, args, resolve as (v: unknown) => void, depth, path);
+      this.entries = [...this.entries, entry];
+      this.step(() => this.history?.pushState({ [DEPTH_KEY]: depth }, '', entry.path ?? this.rootPath));
       this.emit();
     });
+  }
+
+  /**
+   * Back on the top screen's own step: its address, which it may have been given while a dialog
+   * stood above it (that step still shows the address of before).
+   */
+  private syncAddress(depth: number): void {
+    const top = this.entries[this.entries.length - 1];
+    if (!this.history || !top?.path || top.depth !== depth || this.historyDepth() !== depth) return;
+    this.history.replaceState(this.history.state, '', top.path);
   }
 
   /** Takes history one step back when the step just closed was the topmost one. */
@@ -257,8 +318,9 @@ export class Navigator {
     args: NotificationArguments | undefined,
     resolve: (v: unknown) => void,
     depth: number,
+    path?: string,
   ): Entry {
-    return { key: this.nextKey++, element, args, resolve, depth };
+    return { key: this.nextKey++, element, args, resolve, depth, path };
   }
 
   private emit(): void {
@@ -273,6 +335,7 @@ interface ScreenContextValue {
   navigator: Navigator;
   args: NotificationArguments | undefined;
   isTop: boolean;
+  entryKey: number;
 }
 
 const ScreenContext = createContext<ScreenContextValue | null>(null);
@@ -299,6 +362,16 @@ export function useRouteArguments(): NotificationArguments | undefined {
 
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/** Gives the current screen its own address; nothing while `path` is not known yet. */
+export function useScreenAddress(path: string | undefined): void {
+  const context = useContext(ScreenContext);
+  const navigator = context?.navigator;
+  const key = context?.entryKey;
+  useEffect(() => {
+    if (navigator && key !== undefined && path) navigator.setAddress(key, path);
+  }, [navigator, key, path]);
 }
 
 /** Renders the navigator's stack; the first screen is built once, when the host first renders. */
@@ -334,7 +407,10 @@ const ScreenSlot = memo(function ScreenSlot({
   depth: number;
   isTop: boolean;
 }) {
-  const value = useMemo(() => ({ navigator, args: entry.args, isTop }), [navigator, entry.args, isTop]);
+  const value = useMemo(
+    () => ({ navigator, args: entry.args, isTop, entryKey: entry.key }),
+    [navigator, entry.args, isTop, entry.key],
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
       <ScreenContext.Provider value={value}>

@@ -20,8 +20,10 @@ import { showDialog, showSnackBar } from '../../components/dialogs';
 import { Avatar } from '../../components/light_avatar';
 import { LightButton, LightIconButton, LightListItemButton } from '../../components/light_button';
 import { List, ListItem, ListItemIcon, ListItemText } from '../../components/light_list';
+import { ShareButton } from '../../components/share_button';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
-import { useIsTopScreen, useMaybeNavigator, useRouteArguments } from '../../navigation/navigator';
+import { linkPath } from '../../navigation/links';
+import { useIsTopScreen, useMaybeNavigator, useRouteArguments, useScreenAddress } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { MessagingHelper } from '../../utils/messaging_helper';
@@ -192,6 +194,9 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
   const openChatId = state.chatId;
   useEffect(() => (isTop && openChatId !== '' ? markConversationOpen(openChatId) : undefined), [isTop, openChatId]);
   const subtitle = state.subtitle;
+  // A group has an address of its own; a direct chat is only ever its two members'.
+  const groupPath = state.isGroup ? linkPath('group', openChatId) : undefined;
+  useScreenAddress(groupPath);
   const theme = useTheme();
 
   // Stable, so that the memoised bubbles are not drawn again with every change of the page.
@@ -259,6 +264,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
             <Block />
           </LightIconButton>
         )}
+        <ShareButton path={groupPath} title={subtitle?.name} />
       </BackAppBar>
 
       <Box sx={{ flex: 1, minHeight: 0 }}>

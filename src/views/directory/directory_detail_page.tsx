@@ -11,8 +11,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
+import { ShareButton } from '../../components/share_button';
 import { textButtonSx } from '../../components/text_button_sx';
 import type { Directory } from '../../models/directory';
+import { linkPath } from '../../navigation/links';
+import { useScreenAddress } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { NetworkImage } from '../events/network_image';
 import { _parseHTML } from './directory_text';
@@ -47,9 +50,11 @@ export function ProtectedBar() {
 
 export function DirectoryDetailPage({ listing }: { listing: Directory }) {
   const description = _parseHTML(listing.directoryDescription).trim();
+  const path = linkPath('partner', listing.directoryId);
+  useScreenAddress(path);
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.surface' }}>
-      <BackAppBar />
+      <BackAppBar actions={<ShareButton path={path} title={listing.directoryTitle} />} />
       <Box sx={{ p: 2 }}>
         {listing.directoryImageFilename !== '' && (
           <NetworkImage src={listing.directoryImageFilename} alt={listing.directoryTitle} radius={12} />

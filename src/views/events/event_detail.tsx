@@ -1,8 +1,36 @@
 // An event opened in the shared detail page, from the events list or the map.
 
+import { htmlToPlainText } from '../../components/calendar_button';
 import type { DetailPageProps } from '../../components/detail_page';
 import { DETAIL_DATE_PATTERN, decodeTitle, type Event, formatEventStart, getEventAddress } from '../../models/event';
+import { linkPath, linkUrl } from '../../navigation/links';
+import { settings } from '../../settings';
+import { decodeHtmlEntities } from '../../utils/html_entities';
+import type { CalendarEvent } from '../../utils/ics';
 import { EventRSVPForm } from './event_rsvp_form';
+
+function siteHost(): string {
+  try {
+    return new URL(settings().siteOrigin).host;
+  } catch {
+    return 'hearthwick';
+  }
+}
+
+/** What the calendar file says of the event: the site's local times in the site's zone. */
+export function calendarEventOf(event: Event): CalendarEvent {
+  const path = linkPath('event', event.id);
+  return {
+    uid: `event-${event.id}@${siteHost()}`,
+    start: event.startDate,
+    end: event.endDate,
+    timeZone: event.timezone,
+    summary: decodeHtmlEntities(event.title),
+    location: decodeHtmlEntities(getEventAddress(event)),
+    description: htmlToPlainText(event.description),
+    url: path && typeof window !== 'undefined' ? linkUrl(path) : undefined,
+  };
+}
 
 /**
  * The detail page's values for an event. The body opens with a level-3 heading: the list's
@@ -22,5 +50,6 @@ export function eventDetailProps(event: Event, heading: string = getEventAddress
     isActive: false,
     kind: 'event',
     renderRsvpForm: (eventId) => <EventRSVPForm eventId={eventId} />,
+    calendar: calendarEventOf(event),
   };
 }

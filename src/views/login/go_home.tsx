@@ -1,6 +1,7 @@
 // Screen replacements shared by the splash, sign-in and registration screens. The target
 // screen's code is loaded before the switch so the first screen's bundle stays small.
 
+import { openLink, takePendingLink } from '../../navigation/links';
 import type { Navigator } from '../../navigation/navigator';
 import { appThemeReady } from '../../theme_gate';
 
@@ -8,7 +9,10 @@ import { appThemeReady } from '../../theme_gate';
 export async function replaceWithHome(navigator: Navigator): Promise<void> {
   // The theme first: the splash before this screen is the only one drawn without it.
   const [{ HomeLayout }] = await Promise.all([import('../home/home_layout'), appThemeReady()]);
-  navigator.setRoot(() => <HomeLayout initialTab={0} showFriendRequests={false} />);
+  navigator.setRoot(() => <HomeLayout initialTab={0} showFriendRequests={false} />, '/');
+  // The address the app was opened at, kept through sign-in, opens above the shell.
+  const link = takePendingLink();
+  if (link) openLink(link, navigator);
 }
 
 export async function replaceWithLogin(navigator: Navigator): Promise<void> {

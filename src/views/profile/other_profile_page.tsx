@@ -10,9 +10,11 @@ import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
 import { LightButton } from '../../components/light_button';
+import { ShareButton } from '../../components/share_button';
 import { Spinner } from '../../components/spinner';
 import type { Post } from '../../models/post';
-import { useRouteArguments } from '../../navigation/navigator';
+import { linkPath } from '../../navigation/links';
+import { useRouteArguments, useScreenAddress } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { MessagingHelper } from '../../utils/messaging_helper';
 import { SecureStorage } from '../../utils/secure_storage';
@@ -26,12 +28,16 @@ import { SendMessageState } from './friends/send_message_state';
 import { OtherProfileWidgetState } from './other_profile_page_state';
 
 export function OtherProfilePage({ memberId }: { memberId: string }) {
+  const referenceId = useRouteArguments()?.referenceId;
+  // "0" names no member (the route then keeps the given one).
+  const path = linkPath('member', memberId || (referenceId === '0' ? '' : (referenceId ?? '')));
+  useScreenAddress(path);
   return (
     <Box
       component="main"
       sx={{ minHeight: '100dvh', bgcolor: 'accent.canvas', display: 'flex', flexDirection: 'column' }}
     >
-      <BackAppBar />
+      <BackAppBar actions={<ShareButton path={path} />} />
       <OtherProfileWidget memberId={memberId} />
     </Box>
   );

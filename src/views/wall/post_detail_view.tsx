@@ -10,8 +10,10 @@ import { useEffect, useState } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showDialog } from '../../components/dialogs';
 import { LinearProgress } from '../../components/linear_progress';
+import { ShareButton } from '../../components/share_button';
 import { PostCardSkeleton } from '../../components/skeletons';
-import { useRouteArguments } from '../../navigation/navigator';
+import { linkPath } from '../../navigation/links';
+import { useRouteArguments, useScreenAddress } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { PostDetailViewState } from './post_detail_view_state';
 import { WallPostCard } from './wall_post_card';
@@ -43,10 +45,12 @@ export const PostDetailView = observer(function PostDetailView({ postId }: { pos
     state.start();
     return () => state.dispose();
   }, [state]);
+  const path = linkPath('post', postId || args?.referenceId || '');
+  useScreenAddress(path);
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.canvas' }}>
-      <BackAppBar />
+      <BackAppBar actions={<ShareButton path={path} />} />
       {state.isLoading ? (
         <Box>
           <LinearProgress aria-label="Loading post" />
