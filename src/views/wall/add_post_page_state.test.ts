@@ -87,8 +87,9 @@ describe('publishing a post', () => {
     expect([c.state.text, c.state.hasImage, c.state.isPublishing]).toEqual(['keep', true, false]);
   });
 
-  it('publishing again after a lost answer rewrites the same post, uploading nothing more', async () => {
+  it('a post whose answer is lost is published once, its picture uploaded once', async () => {
     const c = await composer();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await c.state.getPickerImage();
     c.state.setText('once');
     const set = c.documentStore.set.bind(c.documentStore);
@@ -98,12 +99,27 @@ describe('publishing a post', () => {
       throw new Error('answer lost');
     };
     await c.state.createPost();
-    expect(c.errors).toEqual([CREATE_FAILED]);
-    expect(c.state.text).toBe('once');
-    await c.state.createPost();
+    expect([c.errors, c.state.text, c.state.isPublishing]).toEqual([[], '', false]);
     expect((await c.posts()).map((post) => post?.text)).toEqual(['once']);
     expect(c.upload).toHaveBeenCalledTimes(1);
     expect(c.onPostCreated).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it('publishing again after a failure that left nothing stored writes the post once', async () => {
+    const c = await composer();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    c.state.setText('twice');
+    const set = c.documentStore.set.bind(c.documentStore);
+    c.documentStore.set = async () => {
+      c.documentStore.set = set;
+      throw new Error('refused');
+    };
+    await c.state.createPost();
+    expect([c.errors, c.state.text]).toEqual([[CREATE_FAILED], 'twice']);
+    await c.state.createPost();
+    expect((await c.posts()).map((post) => post?.text)).toEqual(['twice']);
+    log.mockRestore();
   });
 
   it('a failed write keeps the text', async () => {

@@ -4,7 +4,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { type CloudAuth, type DocumentStore, serverTimestamp } from '../../platform/document_store';
 import type { ImageHost, PickedPicture, PicturePicker, RandomSource, SecureStore } from '../../platform/ports';
-import { DraftId } from '../../utils/draft_id';
+import { DraftId, storedAfterAll } from '../../utils/draft_id';
 import { StorageKeys } from '../../utils/secure_storage';
 
 export const RANDOM_NAME_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -138,18 +138,24 @@ export class AddPostPageState {
           this.imageUrl = '';
           this.imageId = '';
         }
-        await documentStore.set(ref, {
-          text,
-          image: this.imageUrl,
-          imageId: this.imageId,
-          authorId: uid,
-          username: userName ?? '',
-          userThumb: typeof avatar === 'string' ? avatar : '',
-          chapter,
-          likes: [],
-          commentCount: 0,
-          createdAt: serverTimestamp(),
-        });
+        try {
+          await documentStore.set(ref, {
+            text,
+            image: this.imageUrl,
+            imageId: this.imageId,
+            authorId: uid,
+            username: userName ?? '',
+            userThumb: typeof avatar === 'string' ? avatar : '',
+            chapter,
+            likes: [],
+            commentCount: 0,
+            createdAt: serverTimestamp(),
+          });
+        } catch (e) {
+          // The answer may be what was lost: a post that is stored is published.
+          if (!(await storedAfterAll(documentStore, ref))) throw e;
+          console.log(`Post stored, its answer lost: ${e}`);
+        }
       }
       this.postId.done();
       runInAction(() => {

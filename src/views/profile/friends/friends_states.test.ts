@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../platform/document_store';
 import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { FriendshipService } from '../../../utils/friendship_service';
+import { MessagingHelper } from '../../../utils/messaging_helper';
 import { MapUserPopupState } from './map_user_popup_state';
 import { OwnFriendsState, UNDO_MS } from './own_friends_state';
 import { SEND_MESSAGE_FAILED, SendMessageState } from './send_message_state';
@@ -207,7 +208,7 @@ describe('first message', () => {
     state.setText('  hello  ');
     expect(await state.send()).toBe(true);
     expect(createChat).toHaveBeenCalledWith('http://img/v', 'Vic', [M, '200']);
-    expect(sendMessage).toHaveBeenCalledWith('chat1', M, 'hello');
+    expect(sendMessage).toHaveBeenCalledWith('chat1', M, 'hello', expect.objectContaining({ retry: false }));
   });
 
   it('sends nothing for blanks', async () => {
@@ -216,6 +217,33 @@ describe('first message', () => {
     state.setText('   \n ');
     expect(await state.send()).toBe(false);
     expect([createChat.mock.calls.length, state.isSending]).toEqual([0, false]);
+  });
+
+  it('a first message whose answer is lost is reported as sent', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = p.storeAs(M);
+    const helper = new MessagingHelper({ documentStore: store });
+    const errors: string[] = [];
+    const state = new SendMessageState(
+      {
+        messaging: {
+          createChat: (...a) => helper.createChat(...a),
+          sendMessage: async (...a) => {
+            await helper.sendMessage(...a);
+            throw new Error('answer lost');
+          },
+        },
+        storage: { readSecureData: async () => M },
+        showError: (m) => errors.push(m),
+        documentStore: store,
+      },
+      { image: '', name: 'Vic', memberId: '200' },
+    );
+    state.setText('hello');
+    expect([await state.send(), errors]).toEqual([true, []]);
+    const chats = await store.getDocs(store.collection('chats').where('participants', 'array-contains', M));
+    expect(chats.docs.map((d) => d.get('lastMessage'))).toEqual(['hello']);
+    log.mockRestore();
   });
 
   it('a failure is reported and the dialog stays sending', async () => {
