@@ -1,6 +1,7 @@
 // The one client for the community site: base origin from settings, JSON bodies, the
 // lower-case "authorization" header. No time-out, retry or cache; a network failure rejects.
 
+import { noteServerDate } from '../platform/clock';
 import { settings } from '../settings';
 
 export interface SiteResponse {
@@ -46,6 +47,7 @@ async function send(method: string, path: string, body: unknown, options: SiteOp
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.authorization) headers.authorization = options.authorization;
   let res: Response;
+  const sentAt = Date.now();
   try {
     res = await fetchImpl(siteUrl(path), {
       method,
@@ -53,6 +55,7 @@ async function send(method: string, path: string, body: unknown, options: SiteOp
       body: body === undefined ? undefined : JSON.stringify(body),
       cache: 'no-store',
     });
+    noteServerDate(res, sentAt);
   } catch (e) {
     throw new SiteUnreachableError(e);
   }

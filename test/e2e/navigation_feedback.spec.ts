@@ -67,7 +67,7 @@ test('a published and a deleted post are confirmed', async ({ page }) => {
   await expect(snack(page).filter({ hasText: 'Post deleted' })).toBeVisible({ timeout: 15_000 });
 });
 
-test('a removed friend comes back with Undo; the conversation names who it is with', async ({ page }) => {
+test('Undo of a removed friend asks him again; the conversation names who it is with', async ({ page }) => {
   await signIn(page, byName('owen.morales'));
   await dismissPopups(page);
   await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
@@ -75,16 +75,19 @@ test('a removed friend comes back with Undo; the conversation names who it is wi
   await profile.getByRole('button', { name: 'My Friends' }).click();
   const list = page.getByTestId('own-friend-list');
   await expect(list.getByTestId('friend-row')).toHaveCount(1, { timeout: 15_000 });
-  const name = (await list.getByTestId('friend-row').getByRole('button').first().textContent()) ?? '';
   await list.getByRole('button', { name: 'Remove friend' }).click();
-  await expect(list.getByTestId('friend-row')).toHaveCount(0);
+  await expect(list.getByTestId('friend-row')).toHaveCount(0, { timeout: 15_000 });
   await expect(snack(page)).toContainText('Friend removed');
   await snack(page).getByRole('button', { name: 'Undo' }).click();
-  await expect(list.getByTestId('friend-row')).toHaveCount(1);
-  await page.keyboard.press('Escape');
-  // Read again from the store: the friendship is really back.
+  // A friendship is written back only by its other member: Undo sends him a request.
+  await expect(snack(page)).toContainText('Friend request sent', { timeout: 15_000 });
+  // Escape may take the snack bar first, then the sheet.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden({ timeout: 1000 });
+  }).toPass();
   await profile.getByRole('button', { name: 'My Friends' }).click();
-  await expect(list.getByText(name.trim())).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('You do not have friends.')).toBeVisible({ timeout: 15_000 });
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Chats', exact: true }).click();

@@ -157,3 +157,25 @@ test('a chapter leader may delete another member’s post; partner posts open th
   await partner.click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 });
+
+test('three posts published back to back each go through and the composer opens empty', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const page = await member(browser, memberA);
+  const stamp = Date.now();
+  for (const n of [1, 2, 3]) {
+    const text = `Back to back ${n} ${stamp}`;
+    await bottomTab(page, 'Add').click();
+    const field = page.getByLabel('What do you want to talk about?');
+    // The composer opens ready: empty and enabled, however soon after the last post.
+    await expect(field).toBeEnabled();
+    await expect(field).toHaveValue('');
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await expect(page.getByRole('tab', { name: 'Wall' })).toHaveAttribute('aria-selected', 'true', {
+      timeout: 20_000,
+    });
+    await expect(cardWith(page, text)).toBeVisible({ timeout: 20_000 });
+  }
+  const stored = (await readCollectionAsOwner('posts')).filter((p) => p.includes(`${stamp}`));
+  expect(stored).toHaveLength(3);
+});

@@ -125,9 +125,7 @@ export function HomeLayout({
   const [store] = useState(() => new MainStore());
   return (
     <MainStoreContext.Provider value={store}>
-      <AppUpdateNotice>
-        <HomeShell initialTab={initialTab} showFriendRequests={showFriendRequests} />
-      </AppUpdateNotice>
+      <HomeShell initialTab={initialTab} showFriendRequests={showFriendRequests} />
     </MainStoreContext.Provider>
   );
 }
@@ -198,8 +196,8 @@ const HomeShell = observer(function HomeShell({
         [SHORT_LANDSCAPE]: {
           display: 'grid',
           gridTemplateColumns: 'auto minmax(0, 1fr)',
-          gridTemplateRows: 'auto minmax(0, 1fr)',
-          gridTemplateAreas: '"bar bar" "tabs main"',
+          gridTemplateRows: 'auto minmax(0, 1fr) auto',
+          gridTemplateAreas: '"bar bar" "tabs main" "tabs notice"',
         },
       }}
     >
@@ -210,6 +208,7 @@ const HomeShell = observer(function HomeShell({
         onOpenComposer={tabCallbacks.onOpenComposer}
         onOpenOwnProfile={tabCallbacks.onOpenOwnProfile}
       />
+      <AppUpdateNotice />
       <TabBar state={state} />
     </Box>
   );
@@ -336,7 +335,7 @@ const TABS = [
 const TabBar = observer(function TabBar({ state }: { state: HomeLayoutState }) {
   const index = state.selectedIndex;
   return (
-    <nav aria-label="Home tabs" className="hw-home-tabs">
+    <nav aria-label="Home tabs" className="hw-home-tabs" data-snack-clear="">
       {TABS.map((tab, i) => (
         <button
           key={tab.label}
