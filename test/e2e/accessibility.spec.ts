@@ -20,23 +20,44 @@ class Scanner {
 
   async scan(name: string): Promise<void> {
     this.screens.push(name);
-    // Let entrance transitions end, so colours are measured as they rest.
-    await this.page.waitForTimeout(0);
-    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 350))));
-    // Pins stand where members and events are, so neighbours overlap at low zoom: the spacing rule
-    // is checked on everything but the pins (each pin is still a 25 px image of its own).
-    const wcag = await new AxeBuilder({ page: this.page }).withTags(TAGS).disableRules(['target-size']).analyze();
+    await settled(this.page);
+    // One pass for the WCAG rules and the structure rules. Pins stand where members and events
+    // are, so neighbours overlap at low zoom: the spacing rule is checked on everything but the
+    // pins (each pin is still a 25 px image of its own).
+    const wcag = await new AxeBuilder({ page: this.page })
+      .options({
+        runOnly: { type: 'tag', values: TAGS },
+        rules: {
+          'target-size': { enabled: false },
+          ...Object.fromEntries(STRUCTURE.map((r) => [r, { enabled: true }])),
+        },
+      })
+      .analyze();
+    const ran = new Set(
+      [...wcag.passes, ...wcag.violations, ...wcag.incomplete, ...wcag.inapplicable].map((r) => r.id),
+    );
+    for (const rule of STRUCTURE) if (!ran.has(rule)) this.findings.push(`[${name}] ${rule} did not run`);
     const spacing = await new AxeBuilder({ page: this.page })
       .withRules(['target-size'])
       .exclude('.leaflet-marker-pane')
       .analyze();
-    const structure = await new AxeBuilder({ page: this.page }).withRules(STRUCTURE).analyze();
-    for (const v of [...wcag.violations, ...spacing.violations, ...structure.violations]) {
+    for (const v of [...wcag.violations, ...spacing.violations]) {
       const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`);
       this.findings.push(`[${name}] ${v.id} (${v.nodes.length}): ${nodes.slice(0, 4).join(' | ')}`);
     }
     for (const small of await smallTargets(this.page)) this.findings.push(`[${name}] target-48: ${small}`);
   }
+}
+
+/** Entrance transitions have ended (endless ones such as spinners aside), so colours are measured as they rest. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
 }
 
 /** Visible controls whose tap area is under 48 by 48 px; links inside running text are exempt. */
@@ -82,7 +103,16 @@ async function back(page: Page): Promise<void> {
   await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
 }
 
-async function visitEverything(page: Page, s: Scanner): Promise<void> {
+/** Signed in on the home shell, the map drawn. */
+async function home(page: Page): Promise<void> {
+  await signIn(page, member);
+  await dismissPopups(page);
+  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+}
+
+// The walk through every screen, in three parts that each start from a fresh sign-in, so no one
+// test holds minutes of a loaded machine's time.
+async function entryAndHome(page: Page, s: Scanner): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
   await s.scan('sign-in');
@@ -90,9 +120,7 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await expect(page.getByText('Register to Hearthwick')).toBeVisible();
   await s.scan('registration');
 
-  await signIn(page, member);
-  await dismissPopups(page);
-  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+  await home(page);
   await s.scan('map');
   await page.getByRole('button', { name: 'Filters' }).click();
   await expect(page.getByRole('dialog').getByText('Kids Age Range')).toBeVisible();
@@ -169,7 +197,11 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await s.scan('message from a profile');
   await closeDialog(page);
   await back(page);
+}
 
+async function ownProfile(page: Page, s: Scanner): Promise<void> {
+  await home(page);
+  const tabs = page.getByRole('navigation', { name: 'Home tabs' });
   await tabs.getByRole('button', { name: 'Profile' }).click();
   const own = visible(page.getByTestId('own-profile-page'));
   await expect(own.getByRole('button', { name: 'Edit Profile' })).toBeVisible({ timeout: 15_000 });
@@ -211,7 +243,10 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await own.getByRole('button', { name: 'Turn off Edit Mode' }).click();
+}
 
+async function chatsAndPages(page: Page, s: Scanner): Promise<void> {
+  await home(page);
   await page.getByRole('button', { name: 'Chats', exact: true }).click();
   const chats = page.getByTestId('chat-list-page');
   await expect(chats.getByTestId('chat-tile').first()).toBeVisible({ timeout: 15_000 });
@@ -297,19 +332,27 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await back(page);
 }
 
+const PARTS = [
+  ['sign-in, home, wall and search', entryAndHome],
+  ['own profile', ownProfile],
+  ['chats, events, partners, promotions and store', chatsAndPages],
+] as const;
+
 for (const scheme of ['light', 'dark'] as const) {
-  test(`every screen and dialog passes axe and the touch-target check (${scheme})`, async ({ page }) => {
-    test.setTimeout(240_000);
-    await page.emulateMedia({ colorScheme: scheme });
-    const s = new Scanner(page);
-    try {
-      await visitEverything(page, s);
-    } finally {
-      if (s.findings.length) console.log(s.findings.join('\n'));
-    }
-    console.log(`accessibility (${scheme}): ${s.screens.length} screens and dialogs scanned`);
-    expect(s.findings, s.findings.join('\n')).toEqual([]);
-  });
+  for (const [part, visit] of PARTS) {
+    test(`${part}: every screen and dialog passes axe and the touch-target check (${scheme})`, async ({ page }) => {
+      test.setTimeout(180_000);
+      await page.emulateMedia({ colorScheme: scheme });
+      const s = new Scanner(page);
+      try {
+        await visit(page, s);
+      } finally {
+        if (s.findings.length) console.log(s.findings.join('\n'));
+      }
+      console.log(`accessibility, ${part} (${scheme}): ${s.screens.length} screens and dialogs scanned`);
+      expect(s.findings, s.findings.join('\n')).toEqual([]);
+    });
+  }
 }
 
 test.describe('a phone on its side', () => {

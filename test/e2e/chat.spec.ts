@@ -132,3 +132,47 @@ test('a long conversation opens at its newest message and follows new ones only 
   await ryan.context().close();
   await derek.context().close();
 });
+
+test('a message whose answer is lost is reported as sent; one never stored is told, above the composer', async ({
+  browser,
+}, info) => {
+  // The document service's answers are cut here; the cloud SDK's channel is not plain HTTP.
+  test.skip(info.project.name === 'emulators', 'runs on the document service');
+  const lead = await openChats(browser, leader);
+  await tile(lead, 'Derek Nguyen').click();
+  const chat = lead.getByTestId('chat-page');
+  const field = chat.getByRole('textbox', { name: 'Message' });
+  const snackBar = lead.locator('.hw-snack');
+
+  // Stored, but its answer is lost on the way back.
+  let lost = false;
+  await lead.route('**/v1/commit', async (route) => {
+    if (lost || !(route.request().postData() ?? '').includes('Answer lost on the way')) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const asked = lead.waitForResponse((r) => r.url().endsWith('/v1/get') && lost);
+  await field.fill('Answer lost on the way');
+  await field.press('Enter');
+  await asked;
+  await expect(chat.getByTestId('message').filter({ hasText: 'Answer lost on the way' })).toHaveCount(1, {
+    timeout: 15_000,
+  });
+  await expect(field).toHaveValue('');
+  await expect(snackBar).toHaveCount(0);
+  await lead.unroute('**/v1/commit');
+
+  // Never stored: the member is told, the text comes back, and the snack bar leaves the composer free.
+  await lead.route('**/v1/commit', (route) => route.abort('connectionreset'));
+  await field.fill('Never stored');
+  await field.press('Enter');
+  await expect(snackBar).toContainText('Unable to send message, please try again.', { timeout: 20_000 });
+  await expect(field).toHaveValue('Never stored');
+  const bar = await snackBar.locator('[role="alert"]').boundingBox();
+  const composer = await chat.locator('.hw-composer').boundingBox();
+  expect(bar && composer && bar.y + bar.height <= composer.y).toBe(true);
+  await lead.unroute('**/v1/commit');
+  await field.press('Enter');
+  await expect(chat.getByTestId('message').filter({ hasText: 'Never stored' })).toHaveCount(1, { timeout: 15_000 });
+});

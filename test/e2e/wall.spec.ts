@@ -179,3 +179,32 @@ test('three posts published back to back each go through and the composer opens 
   const stored = (await readCollectionAsOwner('posts')).filter((p) => p.includes(`${stamp}`));
   expect(stored).toHaveLength(3);
 });
+
+test('a phone whose clock is 3 hours fast dates its own new post "a moment" ago', async ({ browser }, info) => {
+  // The cloud SDK checks its tokens against the device clock; the app's own clock is the point here.
+  test.skip(info.project.name === 'emulators', 'runs on the document service');
+  const context = await browser.newContext();
+  await context.addInitScript({
+    content: `(() => {
+      const shift = 3 * 3600 * 1000;
+      const RealDate = Date;
+      class FastDate extends RealDate {
+        constructor(...args) { if (args.length === 0) super(RealDate.now() + shift); else super(...args); }
+        static now() { return RealDate.now() + shift; }
+      }
+      globalThis.Date = FastDate;
+    })();`,
+  });
+  const page = await context.newPage();
+  await signIn(page, memberB);
+  await dismissPopups(page);
+  expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeGreaterThan(
+    2.9 * 3600_000,
+  );
+  const text = `Clock check ${Date.now()}`;
+  await bottomTab(page, 'Add').click();
+  await page.getByLabel('What do you want to talk about?').fill(text);
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(cardWith(page, text)).toBeVisible({ timeout: 20_000 });
+  await expect(cardWith(page, text).locator('.hw-card-time')).toHaveText('a moment');
+});
