@@ -107,14 +107,14 @@ async function back(page: Page): Promise<void> {
 async function home(page: Page): Promise<void> {
   await signIn(page, member);
   await dismissPopups(page);
-  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
 }
 
 // The walk through every screen, in three parts that each start from a fresh sign-in, so no one
 // test holds minutes of a loaded machine's time.
 async function entryAndHome(page: Page, s: Scanner): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('login-page')).toBeVisible();
   await s.scan('sign-in');
   await page.getByText('No Account? Sign Up').click();
   await expect(page.getByText('Register to Hearthwick')).toBeVisible();
@@ -127,7 +127,7 @@ async function entryAndHome(page: Page, s: Scanner): Promise<void> {
   await s.scan('map filter');
   await closeDialog(page);
   await page.getByAltText('Member', { exact: true }).first().dispatchEvent('click');
-  await expect(page.getByTestId('map-user-popup')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('map-user-popup')).toBeVisible();
   await s.scan('map member card');
   await closeDialog(page);
   await page.locator('.leaflet-marker-icon[src*="business_pin"]').first().dispatchEvent('click');
@@ -141,7 +141,7 @@ async function entryAndHome(page: Page, s: Scanner): Promise<void> {
 
   await page.getByRole('tab', { name: 'Wall' }).click();
   const cards = page.getByTestId('post-card');
-  await expect(cards.first()).toBeVisible({ timeout: 20_000 });
+  await expect(cards.first()).toBeVisible();
   await s.scan('wall');
   await cards.first().getByRole('button', { name: 'Post menu' }).click();
   await expect(page.getByRole('menuitem').first()).toBeVisible();
@@ -163,7 +163,7 @@ async function entryAndHome(page: Page, s: Scanner): Promise<void> {
   await closeDialog(page);
 
   await page.getByRole('button', { name: 'Notifications' }).click();
-  await expect(page.getByTestId('notification-row').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('notification-row').first()).toBeVisible();
   await s.scan('notifications');
   await closeDialog(page);
 
@@ -182,11 +182,11 @@ async function entryAndHome(page: Page, s: Scanner): Promise<void> {
   await s.scan('search');
   await field.fill('Marcus');
   await field.press('Enter');
-  await expect(page.getByTestId('search-result').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('search-result').first()).toBeVisible();
   await s.scan('search results');
   await page.getByTestId('search-result').first().click();
   const other = page.getByTestId('other-profile');
-  await expect(other.getByRole('heading', { name: 'Marcus Reyes' })).toBeVisible({ timeout: 15_000 });
+  await expect(other.getByRole('heading', { name: 'Marcus Reyes' })).toBeVisible();
   await s.scan('other profile');
   await other.getByRole('button', { name: 'Friends' }).click();
   await expect(page.getByTestId('member-friend-list')).toBeVisible();
@@ -204,7 +204,7 @@ async function ownProfile(page: Page, s: Scanner): Promise<void> {
   const tabs = page.getByRole('navigation', { name: 'Home tabs' });
   await tabs.getByRole('button', { name: 'Profile' }).click();
   const own = visible(page.getByTestId('own-profile-page'));
-  await expect(own.getByRole('button', { name: 'Edit Profile' })).toBeVisible({ timeout: 15_000 });
+  await expect(own.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
   await s.scan('own profile');
   await own.getByRole('button', { name: 'Friend Requests' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -234,7 +234,7 @@ async function ownProfile(page: Page, s: Scanner): Promise<void> {
   await expect(page.getByRole('dialog').getByText('Set Your Location')).toBeVisible();
   await s.scan('location intro');
   await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
-  await expect(visible(page.getByRole('heading', { name: 'Select Location' }))).toBeVisible({ timeout: 15_000 });
+  await expect(visible(page.getByRole('heading', { name: 'Select Location' }))).toBeVisible();
   await s.scan('select location');
   await back(page);
   await own.getByRole('button', { name: 'Profile menu' }).click();
@@ -249,40 +249,38 @@ async function chatsAndPages(page: Page, s: Scanner): Promise<void> {
   await home(page);
   await page.getByRole('button', { name: 'Chats', exact: true }).click();
   const chats = page.getByTestId('chat-list-page');
-  await expect(chats.getByTestId('chat-tile').first()).toBeVisible({ timeout: 15_000 });
+  await expect(chats.getByTestId('chat-tile').first()).toBeVisible();
   await s.scan('chat list');
   await chats.getByRole('tab', { name: 'Groups' }).click();
   const group = chats.getByTestId('chat-tile').filter({ hasText: 'Hangout' });
-  await expect(group).toBeVisible({ timeout: 15_000 });
+  await expect(group).toBeVisible();
   await s.scan('chat list groups');
   await group.getByText('Hangout').click();
-  await expect(page.getByTestId('chat-page').getByTestId('message').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('chat-page').getByTestId('message').first()).toBeVisible();
   await s.scan('conversation');
   await back(page);
   await back(page);
 
   await openFromDrawer(page, 'Events');
   const events = page.getByRole('list', { name: 'Events' });
-  await expect(events.getByRole('button').first()).toBeVisible({ timeout: 15_000 });
+  await expect(events.getByRole('button').first()).toBeVisible();
   await s.scan('events');
   await events.getByRole('button', { name: 'Dads & Kids Fishing Morning' }).click();
-  await expect(page.getByRole('heading', { name: 'RSVP for Event' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'RSVP for Event' })).toBeVisible();
   await s.scan('event detail');
   await back(page);
   await back(page);
 
   await openFromDrawer(page, 'Partners');
   const partners = page.getByRole('list', { name: 'Partners' });
-  await expect(partners.getByRole('button').first()).toBeVisible({ timeout: 15_000 });
+  await expect(partners.getByRole('button').first()).toBeVisible();
   await s.scan('partners');
   await page.getByRole('button', { name: 'Filter Directories' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await s.scan('partner filter');
   await closeDialog(page);
   await partners.getByRole('button', { name: 'Barton Barbers' }).click();
-  await expect(visible(page.getByRole('heading', { level: 1, name: 'Barton Barbers' }))).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(visible(page.getByRole('heading', { level: 1, name: 'Barton Barbers' }))).toBeVisible();
   await s.scan('partner detail');
   await back(page);
   await back(page);
@@ -293,10 +291,10 @@ async function chatsAndPages(page: Page, s: Scanner): Promise<void> {
   ] as const) {
     await openFromDrawer(page, entry);
     const card = visible(page.getByRole('listitem').filter({ hasText: item }));
-    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(card).toBeVisible();
     await s.scan(entry.toLowerCase());
     await card.click();
-    await expect(visible(page.getByRole('button', { name: 'Rules' }))).toBeVisible({ timeout: 15_000 });
+    await expect(visible(page.getByRole('button', { name: 'Rules' }))).toBeVisible();
     await s.scan(`${entry.toLowerCase()} detail`);
     await visible(page.getByRole('button', { name: 'Rules' })).click();
     await expect(page.getByRole('dialog')).toBeVisible();
@@ -305,9 +303,7 @@ async function chatsAndPages(page: Page, s: Scanner): Promise<void> {
     if (entry === 'Giveaways') {
       // The entry form framed in the screen, the site's page included.
       await visible(page.getByRole('button', { name: 'Enter Giveaway' })).click();
-      await expect(page.getByTitle('Entry form').contentFrame().getByLabel('Full name')).toBeVisible({
-        timeout: 15_000,
-      });
+      await expect(page.getByTitle('Entry form').contentFrame().getByLabel('Full name')).toBeVisible();
       await s.scan('giveaway entry form');
     }
     await back(page);
@@ -316,10 +312,10 @@ async function chatsAndPages(page: Page, s: Scanner): Promise<void> {
 
   await openFromDrawer(page, 'Store');
   const category = visible(page.getByRole('listitem')).first();
-  await expect(category).toBeVisible({ timeout: 15_000 });
+  await expect(category).toBeVisible();
   await s.scan('store');
   await category.click();
-  await expect(visible(page.getByRole('listitem')).first()).toBeVisible({ timeout: 15_000 });
+  await expect(visible(page.getByRole('listitem')).first()).toBeVisible();
   await s.scan('store products');
   await back(page);
   await back(page);
@@ -327,7 +323,7 @@ async function chatsAndPages(page: Page, s: Scanner): Promise<void> {
   // A notification opens its post on a screen of its own.
   await page.getByRole('button', { name: 'Notifications' }).click();
   await page.getByTestId('notification-row').filter({ hasText: 'New comment' }).first().click();
-  await expect(visible(page.getByTestId('post-card'))).toBeVisible({ timeout: 15_000 });
+  await expect(visible(page.getByTestId('post-card'))).toBeVisible();
   await s.scan('post detail');
   await back(page);
 }
@@ -363,13 +359,13 @@ test.describe('a phone on its side', () => {
     const s = new Scanner(page);
     await signIn(page, member);
     await dismissPopups(page);
-    await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
     await s.scan('map, on its side');
     await page.getByRole('tab', { name: 'Wall' }).click();
-    await expect(page.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('post-card').first()).toBeVisible();
     await s.scan('wall, on its side');
     await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
-    await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
     await s.scan('own profile, on its side');
     expect(s.findings, s.findings.join('\n')).toEqual([]);
   });

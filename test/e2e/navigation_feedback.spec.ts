@@ -100,3 +100,27 @@ test('Undo of a removed friend asks him again; the conversation names who it is 
   await expect(chat.getByRole('heading', { name: 'Chat', level: 1 })).toBeVisible();
   await expect(chat.getByTestId('chat-subtitle')).toHaveText('Houston Bayou Dads Dads Hangout', { timeout: 15_000 });
 });
+
+test('a newer version is offered in a strip of its own above the tabs, and looked for again on return', async ({
+  page,
+}) => {
+  let announced = '99.0.0';
+  // On the context: the service worker's requests are routed too.
+  await page.context().route('**/version.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version: announced }) }),
+  );
+  await signIn(page, byName('owen.morales'));
+  await dismissPopups(page);
+  const notice = page.getByRole('region', { name: 'App update' });
+  await expect(notice).toContainText('A new version of Hearthwick (99.0.0) is available.');
+  const tabs = page.getByRole('navigation', { name: 'Home tabs' });
+  const [strip, bar] = [await notice.boundingBox(), await tabs.boundingBox()];
+  expect(strip && bar && strip.y + strip.height <= bar.y).toBe(true);
+  await page.screenshot({ path: 'test-results/screens/update_notice.png' });
+  await notice.getByRole('button', { name: 'Later' }).click();
+  await expect(notice).toHaveCount(0);
+  // Back in front with a still newer version announced.
+  announced = '99.1.0';
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(notice).toContainText('(99.1.0)');
+});

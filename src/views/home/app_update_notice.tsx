@@ -87,7 +87,7 @@ export function AppUpdateNotice() {
   );
   if (newer === null || newer === dismissed) return null;
   return (
-    <section className="hw-update-notice" aria-label="App update">
+    <section className="hw-update-notice" aria-label="App update" data-snack-clear="">
       <p className="hw-update-notice-text">{`A new version of Hearthwick (${newer}) is available.`}</p>
       <div className="hw-update-notice-actions">
         <LightButton color="inherit" onClick={() => setDismissed(newer)}>
