@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
 import { seededRandom } from '../../platform/clock';
+import type { Timestamp } from '../../platform/document_store';
 import type { ImageHost } from '../../platform/ports';
 import { createTestPlatform } from '../../testing/test_platform';
 import { AddPostPageState, CREATE_FAILED, EMPTY_TEXT_MESSAGE, UPLOAD_FAILED } from './add_post_page_state';
@@ -63,6 +64,18 @@ describe('publishing a post', () => {
     expect([c.state.text, c.state.hasImage, c.state.isPublishing]).toEqual(['', false, false]);
     expect(c.store.setSwitchToSocialWallFlag).toHaveBeenCalled();
     expect(c.onPostCreated).toHaveBeenCalled();
+  });
+
+  it('tells the server time its post was stored at, between the write and its answer', async () => {
+    const c = await composer();
+    const told: number[][] = [];
+    (c.state as unknown as { deps: { onServerTime: (...a: number[]) => void } }).deps.onServerTime = (...a) =>
+      told.push(a);
+    c.state.setText('clock');
+    await c.state.createPost();
+    const stored = (await c.posts())[0]?.createdAt as Timestamp;
+    expect(told).toEqual([[stored.toMillis(), expect.any(Number), expect.any(Number)]]);
+    expect(told[0][1]).toBeLessThanOrEqual(told[0][2]);
   });
 
   it('an empty text is refused; spaces only pass and are stored empty; a removed photo is not sent', async () => {
