@@ -106,9 +106,11 @@ test('a newer version is offered in a strip of its own above the tabs, and looke
 }) => {
   let announced = '99.0.0';
   // On the context: the service worker's requests are routed too.
-  await page.context().route('**/version.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version: announced }) }),
-  );
+  await page
+    .context()
+    .route('**/version.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version: announced }) }),
+    );
   await signIn(page, byName('owen.morales'));
   await dismissPopups(page);
   const notice = page.getByRole('region', { name: 'App update' });
