@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../components/dialog_host';
 import { resetDialogs } from '../../components/dialogs';
@@ -102,5 +102,23 @@ describe('HomeLayout notifications', { timeout: 120_000 }, () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Notifications' }));
     expect(await screen.findByText('You do not have any notifications yet.')).toBeTruthy();
     expect(screen.queryByTestId('notifications-dot')).toBeNull();
+  });
+});
+
+describe('HomeLayout tabs', { timeout: 120_000 }, () => {
+  it('builds a page anew on every switch, even one left and come back to at once', async () => {
+    renderShell();
+    const tab = (name: string) =>
+      within(screen.getByRole('navigation', { name: 'Home tabs' })).getByRole('button', { name });
+    fireEvent.click(await screen.findByRole('button', { name: 'Add' }));
+    const field = await screen.findByLabelText('What do you want to talk about?');
+    fireEvent.change(field, { target: { value: 'a draft' } });
+    expect((field as HTMLTextAreaElement).value).toBe('a draft');
+    // Away and back in one go, before the page left can be taken down.
+    act(() => {
+      fireEvent.click(tab('Home'));
+      fireEvent.click(tab('Add'));
+    });
+    await waitFor(() => expect(screen.getByLabelText('What do you want to talk about?')).toHaveProperty('value', ''));
   });
 });

@@ -300,7 +300,11 @@ const TabPages = observer(function TabPages({
   onOpenOwnProfile: () => void;
 }) {
   const index = state.selectedIndex;
-  const pageIndex = useDeferredValue(index);
+  // Tab and switch in one value, deferred together: a page left and come back to before it was
+  // taken down is still a new page.
+  const selected = state.tabSwitches * 4 + index;
+  const shown = useDeferredValue(selected);
+  const pageIndex = shown % 4;
   // The same element while the page stays, so the tap's render leaves the page beneath alone.
   const page = useMemo(() => {
     switch (pageIndex) {
@@ -315,9 +319,9 @@ const TabPages = observer(function TabPages({
     }
   }, [pageIndex, state, showFriendRequests, onOpenComposer, onOpenOwnProfile]);
   return (
-    <main className="hw-tab-pages hw-shell-main" data-leaving={index !== pageIndex || undefined}>
-      {/* Keyed by tab: each switch starts the page afresh. */}
-      <Suspense key={pageIndex} fallback={<Busy />}>
+    <main className="hw-tab-pages hw-shell-main" data-leaving={selected !== shown || undefined}>
+      {/* Keyed by switch: each starts the page afresh. */}
+      <Suspense key={shown} fallback={<Busy />}>
         {page}
       </Suspense>
     </main>
