@@ -60,7 +60,7 @@ export default defineConfig({
   timeout: 60_000,
   // A loaded machine can take seconds to bring up a lazily loaded screen; waits end as soon as
   // their condition holds.
-  expect: { timeout: 15_000 },
+  expect: { timeout: 30_000 },
   fullyParallel: false,
   workers: 2,
   reporter: [['list']],
@@ -89,6 +89,9 @@ export default defineConfig({
           {
             name: 'emulators',
             testMatch: /(signin|wall|notifications|chat|friends|own_profile|push|links)\.spec\.ts$/,
+            // Every write there wakes functions on the emulators: more room on a loaded machine.
+            timeout: 180_000,
+            expect: { timeout: 45_000 },
             use: { browserName: 'chromium' as const, baseURL: `http://127.0.0.1:${emulatorPort}` },
           },
         ]

@@ -591,7 +591,7 @@ export function createSiteGateway(deps: SiteGatewayDeps) {
 export type SiteGateway = ReturnType<typeof createSiteGateway>;
 
 export const GATEWAY_CORS_HEADERS = `authorization, content-type, accept, ${MEMBER_SITE_AUTH_HEADER}, ${REGISTRATION_TICKET_HEADER}`;
-export const GATEWAY_EXPOSED_HEADERS = `X-WP-Total, X-WP-TotalPages, ${REGISTRATION_TICKET_HEADER}`;
+export const GATEWAY_EXPOSED_HEADERS = `Date, X-WP-Total, X-WP-TotalPages, ${REGISTRATION_TICKET_HEADER}`;
 const MAX_BODY_BYTES = 64 * 1024;
 
 type NodeRequest = IncomingMessage & { rawBody?: Buffer; ip?: string };

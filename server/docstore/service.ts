@@ -174,6 +174,8 @@ export async function startDocumentService(opts: DocumentServiceOptions): Promis
     origin: opts.allowedOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The app sets its clock by the service's.
+    exposedHeaders: ['Date'],
   });
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   // Checked on the raw JSON, before decoding walks it recursively.

@@ -82,7 +82,7 @@ export async function buildSiteApp(opts: SiteAppOptions): Promise<FastifyInstanc
     origin: opts.allowedOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['authorization', 'content-type', 'accept'],
-    exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages'],
+    exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Date'],
   });
 
   app.setErrorHandler((error: FastifyError, _req, reply) => {

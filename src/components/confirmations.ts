@@ -5,5 +5,6 @@ export const POST_DELETED = 'Post deleted';
 export const MESSAGE_SENT = 'Message sent';
 export const FRIEND_REQUEST_SENT = 'Friend request sent';
 export const FRIEND_REMOVED = 'Friend removed';
-export const UNDO_FAILED = 'Too late to undo: the friend is removed.';
+// The removal stands; Undo can only ask him again.
+export const FRIEND_ASKED_AGAIN = 'Friend request sent: you are friends again once he accepts.';
 export const RSVP_SENT = 'RSVP sent';

@@ -2,7 +2,15 @@
 // transition machinery. Both live in the modal dialog on top, if any, so they are not inert.
 
 import { emphasize, useTheme } from '@mui/material/styles';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { createPortal } from 'react-dom';
 import type { Snack } from './dialog_state';
 import { LightButton } from './light_button';
@@ -42,7 +50,8 @@ export function SnackBar({ snack, onDone, durationMs }: SnackBarProps) {
   const hold = useRef({ pause: () => {}, run: () => {} });
 
   useEffect(() => {
-    // Its time stands still while the member is on it or away from the app.
+    // Its time stands still while the member is away from the app or on its button by keyboard;
+    // a pointer resting on it does not hold it (it sits above the fields, so it hides nothing).
     let left = durationMs;
     let started = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -77,8 +86,6 @@ export function SnackBar({ snack, onDone, durationMs }: SnackBarProps) {
   return (
     <SnackSurface
       text={snack.text}
-      onPointerEnter={() => hold.current.pause()}
-      onPointerLeave={() => hold.current.run()}
       onFocus={() => hold.current.pause()}
       onBlur={() => hold.current.run()}
       action={
@@ -103,14 +110,62 @@ export interface SnackSurfaceProps {
   text: string;
   /** Its buttons, at the end. */
   action?: ReactNode;
-  onPointerEnter?: () => void;
-  onPointerLeave?: () => void;
   onFocus?: () => void;
   onBlur?: () => void;
 }
 
+const GAP_PX = 8;
+
+/**
+ * How far above the bottom of the page the snack bar sits: clear of every shown element marked
+ * `data-snack-clear` (a composer, a field's strip, the home tabs) that lies in the lower half,
+ * and of the on-screen keyboard.
+ */
+export function snackBottom(win: Window = window): number {
+  const doc = win.document;
+  const height = win.innerHeight;
+  const vv = win.visualViewport;
+  // The keyboard covers the bottom of the layout viewport where the browser does not resize it.
+  let clear = vv ? Math.max(0, height - (vv.offsetTop + vv.height)) : 0;
+  for (const el of doc.querySelectorAll('[data-snack-clear]')) {
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.width === 0 || r.top < height / 2 || r.top >= height) continue;
+    // Hidden screens beneath the top one stay mounted.
+    if ((el as HTMLElement).closest('[hidden], [inert], [aria-hidden="true"]')) continue;
+    clear = Math.max(clear, height - r.top);
+  }
+  return clear + GAP_PX;
+}
+
+/** Follows snackBottom while the snack bar is up: the keyboard and the page may move beneath it. */
+function useSnackBottom(): number {
+  const [bottom, setBottom] = useState(GAP_PX);
+  useLayoutEffect(() => {
+    const update = () => setBottom(snackBottom());
+    update();
+    const vv = window.visualViewport;
+    window.addEventListener('resize', update);
+    vv?.addEventListener('resize', update);
+    vv?.addEventListener('scroll', update);
+    document.addEventListener('focusin', update);
+    document.addEventListener('focusout', update);
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    for (const el of document.querySelectorAll('[data-snack-clear]')) resized?.observe(el);
+    return () => {
+      window.removeEventListener('resize', update);
+      vv?.removeEventListener('resize', update);
+      vv?.removeEventListener('scroll', update);
+      document.removeEventListener('focusin', update);
+      document.removeEventListener('focusout', update);
+      resized?.disconnect();
+    };
+  }, []);
+  return bottom;
+}
+
 /** The snack bar as drawn, for as long as it is mounted. */
 export function SnackSurface({ text, action, ...on }: SnackSurfaceProps) {
+  const bottom = useSnackBottom();
   const theme = useTheme();
   const bg = emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
   const style: CSSProperties = {
@@ -120,7 +175,7 @@ export function SnackSurface({ text, action, ...on }: SnackSurfaceProps) {
   };
   return (
     <TopLayer>
-      <div className="hw-snack">
+      <div className="hw-snack" style={bottom > GAP_PX ? { bottom } : undefined}>
         <Paper elevation={6} role="alert" className="hw-snack-content" style={style} {...on}>
           <div className="hw-snack-message">{text}</div>
           {action && <div className="hw-snack-action">{action}</div>}

@@ -4,6 +4,7 @@
 // WebSocket, re-subscribing after a reconnect.
 
 import { decodeDocument, encodeQuery, encodeWriteData, type Json } from '../../contract/docstore_wire';
+import { noteServerDate } from './clock';
 import {
   type CloudAuth,
   type CloudUser,
@@ -50,12 +51,15 @@ export function browserKeyValue(): KeyValueStorage {
 
 async function post(url: string, body: unknown, idToken?: string | null): Promise<{ [k: string]: Json }> {
   let res: Response;
+  const sentAt = Date.now();
   try {
     res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
       body: JSON.stringify(body),
     });
+    // Its clock dates the documents: time-ago texts go by it, not by a device set wrong.
+    noteServerDate(res, sentAt);
   } catch (e) {
     throw new DocumentStoreError('unavailable', `The document service cannot be reached: ${String(e)}`);
   }

@@ -2,7 +2,7 @@
 // retry after a lost answer lands on the document the first attempt may have written instead
 // of adding a second one.
 
-import { autoId } from '../platform/document_store';
+import { autoId, type DocumentRef, type DocumentStore } from '../platform/document_store';
 
 export class DraftId {
   private draft: readonly unknown[] | null = null;
@@ -26,5 +26,32 @@ export class DraftId {
   /** The draft is stored: the next one gets a new id. */
   done(): void {
     this.draft = null;
+  }
+}
+
+/** Pauses between the reads that ask whether a document is stored after all. */
+const ASK_AGAIN_MS = [1000, 3000];
+
+/**
+ * After a write of a document whose id was taken on the device failed: whether the document is
+ * stored after all (the write went through and only its answer was lost). A store that cannot
+ * be read either is asked again a little later; when it never answers, nothing is known and
+ * the answer is false.
+ */
+export async function storedAfterAll(
+  store: Pick<DocumentStore, 'get'>,
+  ref: DocumentRef,
+  pause: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return (await store.get(ref)).exists;
+    } catch (e) {
+      if (attempt >= ASK_AGAIN_MS.length) {
+        console.log(`Stored check ERR: ${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      }
+      await pause(ASK_AGAIN_MS[attempt]);
+    }
   }
 }

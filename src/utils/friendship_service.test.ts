@@ -89,6 +89,17 @@ describe('send and cancel', () => {
     expect(sent[0]?.createdAt).toBeDefined();
   });
 
+  it('a request whose answer is lost completes: it is stored', async () => {
+    const store = p.storeAs(M);
+    const set = store.set.bind(store);
+    store.set = async (...args) => {
+      await set(...args);
+      throw new Error('answer lost');
+    };
+    await new FriendshipService(store).sendFriendRequest(M, V);
+    expect(await requestsBetween(M, V)).toHaveLength(1);
+  });
+
   it('cancel deletes every request to the member, whatever its status, and no others', async () => {
     await request(M, V);
     await request(M, V, 'old');

@@ -13,6 +13,7 @@ import {
 } from '../platform/document_store';
 import { platform } from '../platform/platform';
 import { formatDate } from './date_pattern';
+import { storedAfterAll } from './draft_id';
 
 export const PENDING = 'pending';
 export const REQUEST_DATE_PATTERN = 'MM/dd/yyyy hh:mm a';
@@ -89,12 +90,13 @@ export class FriendshipService {
   async sendFriendRequest(me: string, to: string): Promise<void> {
     const open = await this.store.getDocs(this.openRequest(me, to).limit(1));
     if (open.size > 0) return;
-    await this.store.add(this.requests, {
-      fromUserId: me,
-      toUserId: to,
-      status: PENDING,
-      createdAt: serverTimestamp(),
-    });
+    // The id is taken here, so that a write whose answer was lost can be looked for.
+    const ref = this.requests.doc();
+    try {
+      await this.store.set(ref, { fromUserId: me, toUserId: to, status: PENDING, createdAt: serverTimestamp() });
+    } catch (e) {
+      if (!(await storedAfterAll(this.store, ref))) throw e;
+    }
   }
 
   /** Withdraws every request from `me` to `to`, whatever its status, one delete after the other. */

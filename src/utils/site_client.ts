@@ -5,6 +5,7 @@
 // retry or cache; a network failure rejects.
 
 import { MEMBER_SITE_AUTH_HEADER, REGISTRATION_TICKET_HEADER } from '../../contract/site_gateway_headers';
+import { noteServerDate } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 
@@ -84,6 +85,7 @@ async function send(method: string, path: string, body: unknown, options: SiteOp
   if (options.authorization) headers[MEMBER_SITE_AUTH_HEADER] = options.authorization;
   if (options.registrationTicket) headers[REGISTRATION_TICKET_HEADER] = options.registrationTicket;
   let res: Response;
+  const sentAt = Date.now();
   try {
     res = await fetchImpl(gatewayUrl(path), {
       method,
@@ -91,6 +93,7 @@ async function send(method: string, path: string, body: unknown, options: SiteOp
       body: body === undefined ? undefined : JSON.stringify(body),
       cache: 'no-store',
     });
+    noteServerDate(res, sentAt);
   } catch (e) {
     throw new SiteUnreachableError(e);
   }

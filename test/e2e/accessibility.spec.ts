@@ -20,23 +20,44 @@ class Scanner {
 
   async scan(name: string): Promise<void> {
     this.screens.push(name);
-    // Let entrance transitions end, so colours are measured as they rest.
-    await this.page.waitForTimeout(0);
-    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 350))));
-    // Pins stand where members and events are, so neighbours overlap at low zoom: the spacing rule
-    // is checked on everything but the pins (each pin is still a 25 px image of its own).
-    const wcag = await new AxeBuilder({ page: this.page }).withTags(TAGS).disableRules(['target-size']).analyze();
+    await settled(this.page);
+    // One pass for the WCAG rules and the structure rules. Pins stand where members and events
+    // are, so neighbours overlap at low zoom: the spacing rule is checked on everything but the
+    // pins (each pin is still a 25 px image of its own).
+    const wcag = await new AxeBuilder({ page: this.page })
+      .options({
+        runOnly: { type: 'tag', values: TAGS },
+        rules: {
+          'target-size': { enabled: false },
+          ...Object.fromEntries(STRUCTURE.map((r) => [r, { enabled: true }])),
+        },
+      })
+      .analyze();
+    const ran = new Set(
+      [...wcag.passes, ...wcag.violations, ...wcag.incomplete, ...wcag.inapplicable].map((r) => r.id),
+    );
+    for (const rule of STRUCTURE) if (!ran.has(rule)) this.findings.push(`[${name}] ${rule} did not run`);
     const spacing = await new AxeBuilder({ page: this.page })
       .withRules(['target-size'])
       .exclude('.leaflet-marker-pane')
       .analyze();
-    const structure = await new AxeBuilder({ page: this.page }).withRules(STRUCTURE).analyze();
-    for (const v of [...wcag.violations, ...spacing.violations, ...structure.violations]) {
+    for (const v of [...wcag.violations, ...spacing.violations]) {
       const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`);
       this.findings.push(`[${name}] ${v.id} (${v.nodes.length}): ${nodes.slice(0, 4).join(' | ')}`);
     }
     for (const small of await smallTargets(this.page)) this.findings.push(`[${name}] target-48: ${small}`);
   }
+}
+
+/** Entrance transitions have ended (endless ones such as spinners aside), so colours are measured as they rest. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
 }
 
 /** Visible controls whose tap area is under 48 by 48 px; links inside running text are exempt. */
@@ -82,24 +103,31 @@ async function back(page: Page): Promise<void> {
   await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
 }
 
-async function visitEverything(page: Page, s: Scanner): Promise<void> {
+/** Signed in on the home shell, the map drawn. */
+async function home(page: Page): Promise<void> {
+  await signIn(page, member);
+  await dismissPopups(page);
+  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
+}
+
+// The walk through every screen, in three parts that each start from a fresh sign-in, so no one
+// test holds minutes of a loaded machine's time.
+async function entryAndHome(page: Page, s: Scanner): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('login-page')).toBeVisible();
   await s.scan('sign-in');
   await page.getByText('No Account? Sign Up').click();
   await expect(page.getByText('Register to Hearthwick')).toBeVisible();
   await s.scan('registration');
 
-  await signIn(page, member);
-  await dismissPopups(page);
-  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+  await home(page);
   await s.scan('map');
   await page.getByRole('button', { name: 'Filters' }).click();
   await expect(page.getByRole('dialog').getByText('Kids Age Range')).toBeVisible();
   await s.scan('map filter');
   await closeDialog(page);
   await page.getByAltText('Member', { exact: true }).first().dispatchEvent('click');
-  await expect(page.getByTestId('map-user-popup')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('map-user-popup')).toBeVisible();
   await s.scan('map member card');
   await closeDialog(page);
   await page.locator('.leaflet-marker-icon[src*="business_pin"]').first().dispatchEvent('click');
@@ -113,7 +141,7 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
 
   await page.getByRole('tab', { name: 'Wall' }).click();
   const cards = page.getByTestId('post-card');
-  await expect(cards.first()).toBeVisible({ timeout: 20_000 });
+  await expect(cards.first()).toBeVisible();
   await s.scan('wall');
   await cards.first().getByRole('button', { name: 'Post menu' }).click();
   await expect(page.getByRole('menuitem').first()).toBeVisible();
@@ -135,7 +163,7 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await closeDialog(page);
 
   await page.getByRole('button', { name: 'Notifications' }).click();
-  await expect(page.getByTestId('notification-row').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('notification-row').first()).toBeVisible();
   await s.scan('notifications');
   await closeDialog(page);
 
@@ -154,11 +182,11 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await s.scan('search');
   await field.fill('Marcus');
   await field.press('Enter');
-  await expect(page.getByTestId('search-result').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('search-result').first()).toBeVisible();
   await s.scan('search results');
   await page.getByTestId('search-result').first().click();
   const other = page.getByTestId('other-profile');
-  await expect(other.getByRole('heading', { name: 'Marcus Reyes' })).toBeVisible({ timeout: 15_000 });
+  await expect(other.getByRole('heading', { name: 'Marcus Reyes' })).toBeVisible();
   await s.scan('other profile');
   await other.getByRole('button', { name: 'Friends' }).click();
   await expect(page.getByTestId('member-friend-list')).toBeVisible();
@@ -169,10 +197,14 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await s.scan('message from a profile');
   await closeDialog(page);
   await back(page);
+}
 
+async function ownProfile(page: Page, s: Scanner): Promise<void> {
+  await home(page);
+  const tabs = page.getByRole('navigation', { name: 'Home tabs' });
   await tabs.getByRole('button', { name: 'Profile' }).click();
   const own = visible(page.getByTestId('own-profile-page'));
-  await expect(own.getByRole('button', { name: 'Edit Profile' })).toBeVisible({ timeout: 15_000 });
+  await expect(own.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
   await s.scan('own profile');
   await own.getByRole('button', { name: 'Friend Requests' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -202,7 +234,7 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await expect(page.getByRole('dialog').getByText('Set Your Location')).toBeVisible();
   await s.scan('location intro');
   await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
-  await expect(visible(page.getByRole('heading', { name: 'Select Location' }))).toBeVisible({ timeout: 15_000 });
+  await expect(visible(page.getByRole('heading', { name: 'Select Location' }))).toBeVisible();
   await s.scan('select location');
   await back(page);
   await own.getByRole('button', { name: 'Profile menu' }).click();
@@ -211,43 +243,44 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await own.getByRole('button', { name: 'Turn off Edit Mode' }).click();
+}
 
+async function chatsAndPages(page: Page, s: Scanner): Promise<void> {
+  await home(page);
   await page.getByRole('button', { name: 'Chats', exact: true }).click();
   const chats = page.getByTestId('chat-list-page');
-  await expect(chats.getByTestId('chat-tile').first()).toBeVisible({ timeout: 15_000 });
+  await expect(chats.getByTestId('chat-tile').first()).toBeVisible();
   await s.scan('chat list');
   await chats.getByRole('tab', { name: 'Groups' }).click();
   const group = chats.getByTestId('chat-tile').filter({ hasText: 'Hangout' });
-  await expect(group).toBeVisible({ timeout: 15_000 });
+  await expect(group).toBeVisible();
   await s.scan('chat list groups');
   await group.getByText('Hangout').click();
-  await expect(page.getByTestId('chat-page').getByTestId('message').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('chat-page').getByTestId('message').first()).toBeVisible();
   await s.scan('conversation');
   await back(page);
   await back(page);
 
   await openFromDrawer(page, 'Events');
   const events = page.getByRole('list', { name: 'Events' });
-  await expect(events.getByRole('button').first()).toBeVisible({ timeout: 15_000 });
+  await expect(events.getByRole('button').first()).toBeVisible();
   await s.scan('events');
   await events.getByRole('button', { name: 'Dads & Kids Fishing Morning' }).click();
-  await expect(page.getByRole('heading', { name: 'RSVP for Event' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'RSVP for Event' })).toBeVisible();
   await s.scan('event detail');
   await back(page);
   await back(page);
 
   await openFromDrawer(page, 'Partners');
   const partners = page.getByRole('list', { name: 'Partners' });
-  await expect(partners.getByRole('button').first()).toBeVisible({ timeout: 15_000 });
+  await expect(partners.getByRole('button').first()).toBeVisible();
   await s.scan('partners');
   await page.getByRole('button', { name: 'Filter Directories' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await s.scan('partner filter');
   await closeDialog(page);
   await partners.getByRole('button', { name: 'Barton Barbers' }).click();
-  await expect(visible(page.getByRole('heading', { level: 1, name: 'Barton Barbers' }))).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(visible(page.getByRole('heading', { level: 1, name: 'Barton Barbers' }))).toBeVisible();
   await s.scan('partner detail');
   await back(page);
   await back(page);
@@ -258,10 +291,10 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   ] as const) {
     await openFromDrawer(page, entry);
     const card = visible(page.getByRole('listitem').filter({ hasText: item }));
-    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(card).toBeVisible();
     await s.scan(entry.toLowerCase());
     await card.click();
-    await expect(visible(page.getByRole('button', { name: 'Rules' }))).toBeVisible({ timeout: 15_000 });
+    await expect(visible(page.getByRole('button', { name: 'Rules' }))).toBeVisible();
     await s.scan(`${entry.toLowerCase()} detail`);
     await visible(page.getByRole('button', { name: 'Rules' })).click();
     await expect(page.getByRole('dialog')).toBeVisible();
@@ -270,9 +303,7 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
     if (entry === 'Giveaways') {
       // The entry form framed in the screen, the site's page included.
       await visible(page.getByRole('button', { name: 'Enter Giveaway' })).click();
-      await expect(page.getByTitle('Entry form').contentFrame().getByLabel('Full name')).toBeVisible({
-        timeout: 15_000,
-      });
+      await expect(page.getByTitle('Entry form').contentFrame().getByLabel('Full name')).toBeVisible();
       await s.scan('giveaway entry form');
     }
     await back(page);
@@ -281,10 +312,10 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
 
   await openFromDrawer(page, 'Store');
   const category = visible(page.getByRole('listitem')).first();
-  await expect(category).toBeVisible({ timeout: 15_000 });
+  await expect(category).toBeVisible();
   await s.scan('store');
   await category.click();
-  await expect(visible(page.getByRole('listitem')).first()).toBeVisible({ timeout: 15_000 });
+  await expect(visible(page.getByRole('listitem')).first()).toBeVisible();
   await s.scan('store products');
   await back(page);
   await back(page);
@@ -292,24 +323,32 @@ async function visitEverything(page: Page, s: Scanner): Promise<void> {
   // A notification opens its post on a screen of its own.
   await page.getByRole('button', { name: 'Notifications' }).click();
   await page.getByTestId('notification-row').filter({ hasText: 'New comment' }).first().click();
-  await expect(visible(page.getByTestId('post-card'))).toBeVisible({ timeout: 15_000 });
+  await expect(visible(page.getByTestId('post-card'))).toBeVisible();
   await s.scan('post detail');
   await back(page);
 }
 
+const PARTS = [
+  ['sign-in, home, wall and search', entryAndHome],
+  ['own profile', ownProfile],
+  ['chats, events, partners, promotions and store', chatsAndPages],
+] as const;
+
 for (const scheme of ['light', 'dark'] as const) {
-  test(`every screen and dialog passes axe and the touch-target check (${scheme})`, async ({ page }) => {
-    test.setTimeout(240_000);
-    await page.emulateMedia({ colorScheme: scheme });
-    const s = new Scanner(page);
-    try {
-      await visitEverything(page, s);
-    } finally {
-      if (s.findings.length) console.log(s.findings.join('\n'));
-    }
-    console.log(`accessibility (${scheme}): ${s.screens.length} screens and dialogs scanned`);
-    expect(s.findings, s.findings.join('\n')).toEqual([]);
-  });
+  for (const [part, visit] of PARTS) {
+    test(`${part}: every screen and dialog passes axe and the touch-target check (${scheme})`, async ({ page }) => {
+      test.setTimeout(180_000);
+      await page.emulateMedia({ colorScheme: scheme });
+      const s = new Scanner(page);
+      try {
+        await visit(page, s);
+      } finally {
+        if (s.findings.length) console.log(s.findings.join('\n'));
+      }
+      console.log(`accessibility, ${part} (${scheme}): ${s.screens.length} screens and dialogs scanned`);
+      expect(s.findings, s.findings.join('\n')).toEqual([]);
+    });
+  }
 }
 
 test.describe('a phone on its side', () => {
@@ -320,13 +359,13 @@ test.describe('a phone on its side', () => {
     const s = new Scanner(page);
     await signIn(page, member);
     await dismissPopups(page);
-    await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
     await s.scan('map, on its side');
     await page.getByRole('tab', { name: 'Wall' }).click();
-    await expect(page.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('post-card').first()).toBeVisible();
     await s.scan('wall, on its side');
     await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
-    await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
     await s.scan('own profile, on its side');
     expect(s.findings, s.findings.join('\n')).toEqual([]);
   });

@@ -27,13 +27,13 @@ async function send(page: Page, text: string) {
   const chat = page.getByTestId('chat-page');
   await chat.getByRole('textbox', { name: 'Message' }).fill(text);
   await chat.getByRole('textbox', { name: 'Message' }).press('Enter');
-  await expect(chat.getByTestId('message').filter({ hasText: text })).toBeVisible({ timeout: 15_000 });
+  await expect(chat.getByTestId('message').filter({ hasText: text })).toBeVisible();
 }
 
 test('a leader creates a group; a member joins, reads and answers; the leader blocks him', async ({ browser }) => {
   const lead = await openChats(browser, leader);
   // The seeded direct chat with Derek is in the inbox.
-  await expect(tile(lead, 'Derek Nguyen')).toBeVisible({ timeout: 15_000 });
+  await expect(tile(lead, 'Derek Nguyen')).toBeVisible();
 
   await lead.getByRole('button', { name: 'Create Group' }).click();
   const dialog = lead.getByRole('dialog');
@@ -54,22 +54,22 @@ test('a leader creates a group; a member joins, reads and answers; the leader bl
   await dad.getByRole('tab', { name: 'Groups' }).click();
   await tile(dad, GROUP).getByRole('button', { name: 'Join' }).click();
   await dad.getByRole('tab', { name: 'Inbox' }).click();
-  await expect(tile(dad, GROUP)).toContainText('Welcome, grillers!', { timeout: 15_000 });
+  await expect(tile(dad, GROUP)).toContainText('Welcome, grillers!');
   await dad.screenshot({ path: 'test-results/screens/chat_list.png', animations: 'disabled' });
   await tile(dad, GROUP).getByText(GROUP).click();
   const convo = dad.getByTestId('chat-page');
-  await expect(convo.getByTestId('message').filter({ hasText: 'Welcome, grillers!' })).toBeVisible({ timeout: 15_000 });
+  await expect(convo.getByTestId('message').filter({ hasText: 'Welcome, grillers!' })).toBeVisible();
   await expect(convo.getByText('(Leader)')).toBeVisible();
   // The leader's picture is drawn beside his message, from the bitmap made of it once.
   const picture = convo.getByRole('button', { name: 'Open profile' }).first().locator('.hw-msg-avatar');
-  await expect(picture).toHaveCSS('background-image', /^url\("blob:/, { timeout: 15_000 });
+  await expect(picture).toHaveCSS('background-image', /^url\("blob:/);
   await send(dad, 'Count me in');
 
   // The leader opens the group again and blocks the new member from the answer's sheet.
   await tile(lead, GROUP).getByText(GROUP).click();
   const leadConvo = lead.getByTestId('chat-page');
   const answer = leadConvo.getByTestId('message').filter({ hasText: 'Count me in' });
-  await expect(answer).toBeVisible({ timeout: 15_000 });
+  await expect(answer).toBeVisible();
   await answer.click({ button: 'right' });
   await lead.getByRole('button', { name: 'Block User' }).click();
   await expect(lead.getByText('User blocked')).toBeVisible();
@@ -78,7 +78,7 @@ test('a leader creates a group; a member joins, reads and answers; the leader bl
 
   // Back on his list, the member no longer has the group, nor is it offered to him.
   await convo.getByRole('button', { name: 'Back' }).click();
-  await expect(tile(dad, GROUP)).toHaveCount(0, { timeout: 15_000 });
+  await expect(tile(dad, GROUP)).toHaveCount(0);
   await dad.getByRole('tab', { name: 'Groups' }).click();
   await expect(tile(dad, 'Dads Hangout')).toBeVisible();
   await expect(tile(dad, GROUP)).toHaveCount(0);
@@ -98,7 +98,7 @@ test('a long conversation opens at its newest message and follows new ones only 
   await tile(derek, 'Ryan').first().click();
   const convo = derek.getByTestId('chat-page');
   const bubble = (text: string) => convo.getByTestId('message').filter({ hasText: new RegExp(`^${text}$`) });
-  await expect(bubble('Grill note 24')).toBeInViewport({ timeout: 15_000 });
+  await expect(bubble('Grill note 24')).toBeInViewport();
   const log = convo.getByRole('log', { name: 'Messages' });
 
   // Up at the oldest message, the older page comes in above it and the view stays where it was.
@@ -106,7 +106,7 @@ test('a long conversation opens at its newest message and follows new ones only 
   const top = bubble('Grill note 5');
   await expect(top).toBeInViewport();
   const atTop = (await top.boundingBox())?.y ?? 0;
-  await expect(bubble('Grill note 1')).toHaveCount(1, { timeout: 15_000 });
+  await expect(bubble('Grill note 1')).toHaveCount(1);
   await expect(bubble('Grill note 1')).not.toBeInViewport();
   expect(Math.abs(((await top.boundingBox())?.y ?? 0) - atTop)).toBeLessThan(2);
 
@@ -116,14 +116,14 @@ test('a long conversation opens at its newest message and follows new ones only 
   const reading = bubble('Grill note 18');
   const before = (await reading.boundingBox())?.y;
   await send(ryan, 'Grill note 25');
-  await expect(bubble('Grill note 25')).toHaveCount(1, { timeout: 15_000 });
+  await expect(bubble('Grill note 25')).toHaveCount(1);
   await expect(bubble('Grill note 25')).not.toBeInViewport();
   expect(Math.abs(((await reading.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
 
   // At the bottom he stays there as messages come.
   await log.evaluate((el) => el.scrollTo(0, 0));
   await send(ryan, 'Grill note 26');
-  await expect(bubble('Grill note 26')).toBeInViewport({ timeout: 15_000 });
+  await expect(bubble('Grill note 26')).toBeInViewport();
 
   // His own message brings him down from anywhere.
   await log.evaluate((el) => el.scrollBy(0, -400));
@@ -131,4 +131,46 @@ test('a long conversation opens at its newest message and follows new ones only 
   await expect(bubble('On my way')).toBeInViewport();
   await ryan.context().close();
   await derek.context().close();
+});
+
+test('a message whose answer is lost is reported as sent; one never stored is told, above the composer', async ({
+  browser,
+}, info) => {
+  // The document service's answers are cut here; the cloud SDK's channel is not plain HTTP.
+  test.skip(info.project.name === 'emulators', 'runs on the document service');
+  const lead = await openChats(browser, leader);
+  await tile(lead, 'Derek Nguyen').click();
+  const chat = lead.getByTestId('chat-page');
+  const field = chat.getByRole('textbox', { name: 'Message' });
+  const snackBar = lead.locator('.hw-snack');
+
+  // Stored, but its answer is lost on the way back.
+  let lost = false;
+  await lead.route('**/v1/commit', async (route) => {
+    if (lost || !(route.request().postData() ?? '').includes('Answer lost on the way')) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const asked = lead.waitForResponse((r) => r.url().endsWith('/v1/get') && lost);
+  await field.fill('Answer lost on the way');
+  await field.press('Enter');
+  await asked;
+  await expect(chat.getByTestId('message').filter({ hasText: 'Answer lost on the way' })).toHaveCount(1);
+  await expect(field).toHaveValue('');
+  await expect(snackBar).toHaveCount(0);
+  await lead.unroute('**/v1/commit');
+
+  // Never stored: the member is told, the text comes back, and the snack bar leaves the composer free.
+  await lead.route('**/v1/commit', (route) => route.abort('connectionreset'));
+  await field.fill('Never stored');
+  await field.press('Enter');
+  await expect(snackBar).toContainText('Unable to send message, please try again.');
+  await expect(field).toHaveValue('Never stored');
+  const bar = await snackBar.locator('[role="alert"]').boundingBox();
+  const composer = await chat.locator('.hw-composer').boundingBox();
+  expect(bar && composer && bar.y + bar.height <= composer.y).toBe(true);
+  await lead.unroute('**/v1/commit');
+  await field.press('Enter');
+  await expect(chat.getByTestId('message').filter({ hasText: 'Never stored' })).toHaveCount(1);
 });

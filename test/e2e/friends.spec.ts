@@ -16,7 +16,7 @@ async function openProfileBySearch(page: Page, text: string, name: string) {
   await field.press('Enter');
   await page.getByTestId('search-result').filter({ hasText: name }).first().click();
   const profile = page.getByTestId('other-profile');
-  await expect(profile.getByRole('heading', { name })).toBeVisible({ timeout: 15_000 });
+  await expect(profile.getByRole('heading', { name })).toBeVisible();
   return profile;
 }
 
@@ -43,7 +43,7 @@ test('a request sent from a profile is accepted from the other profile, then a f
   const dialog = askedPage.getByRole('dialog');
   await dialog.getByLabel('Write message here...').fill('  Welcome, neighbour!  ');
   await dialog.getByRole('button', { name: 'Send' }).click();
-  await expect(dialog).toBeHidden({ timeout: 15_000 });
+  await expect(dialog).toBeHidden();
 
   // One friendship for the pair, and the message in their direct chat.
   const store = await storeAsMember(asked.id);
@@ -54,4 +54,32 @@ test('a request sent from a profile is accepted from the other profile, then a f
     (d) => d.data()?.isGroup !== true && (d.data()?.participants as string[] | undefined)?.includes(asker.id),
   );
   expect(chat?.data()?.lastMessage).toBe('Welcome, neighbour!');
+});
+
+test('a friend removed and the page reloaded at once is gone', async ({ page }) => {
+  const member = DEMO_ACCOUNTS.find((a) => a.username === 'ryan.ortiz')!;
+  const friend = DEMO_ACCOUNTS.find((a) => a.username === 'tomas.fischer')!;
+  await signIn(page, member);
+  await dismissPopups(page);
+  const openFriends = async () => {
+    await page.locator('[aria-label="Home tabs"]').getByRole('button', { name: 'Profile', exact: true }).click();
+    await page
+      .getByTestId('own-profile-page')
+      .filter({ visible: true })
+      .getByRole('button', { name: 'My Friends' })
+      .click();
+  };
+  await openFriends();
+  // His one friend in the demo world.
+  const row = page.getByTestId('own-friend-list').getByTestId('friend-row');
+  await expect(row).toHaveCount(1);
+  await row.getByRole('button', { name: 'Remove friend' }).click();
+  await expect(page.locator('.hw-snack')).toContainText('Friend removed');
+  await page.reload();
+  await dismissPopups(page);
+  await openFriends();
+  await expect(page.getByText('You do not have friends.')).toBeVisible();
+  const store = await storeAsMember(member.id);
+  const left = await store.getDocs(store.collection('friends').where('users', 'array-contains', member.id));
+  expect(left.docs.filter((d) => (d.data()?.users as string[] | undefined)?.includes(friend.id))).toHaveLength(0);
 });

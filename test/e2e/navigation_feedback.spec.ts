@@ -67,7 +67,7 @@ test('a published and a deleted post are confirmed', async ({ page }) => {
   await expect(snack(page).filter({ hasText: 'Post deleted' })).toBeVisible({ timeout: 15_000 });
 });
 
-test('a removed friend comes back with Undo; the conversation names who it is with', async ({ page }) => {
+test('Undo of a removed friend asks him again; the conversation names who it is with', async ({ page }) => {
   await signIn(page, byName('owen.morales'));
   await dismissPopups(page);
   await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
@@ -75,16 +75,19 @@ test('a removed friend comes back with Undo; the conversation names who it is wi
   await profile.getByRole('button', { name: 'My Friends' }).click();
   const list = page.getByTestId('own-friend-list');
   await expect(list.getByTestId('friend-row')).toHaveCount(1, { timeout: 15_000 });
-  const name = (await list.getByTestId('friend-row').getByRole('button').first().textContent()) ?? '';
   await list.getByRole('button', { name: 'Remove friend' }).click();
-  await expect(list.getByTestId('friend-row')).toHaveCount(0);
+  await expect(list.getByTestId('friend-row')).toHaveCount(0, { timeout: 15_000 });
   await expect(snack(page)).toContainText('Friend removed');
   await snack(page).getByRole('button', { name: 'Undo' }).click();
-  await expect(list.getByTestId('friend-row')).toHaveCount(1);
-  await page.keyboard.press('Escape');
-  // Read again from the store: the friendship is really back.
+  // A friendship is written back only by its other member: Undo sends him a request.
+  await expect(snack(page)).toContainText('Friend request sent', { timeout: 15_000 });
+  // Escape may take the snack bar first, then the sheet.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden({ timeout: 1000 });
+  }).toPass();
   await profile.getByRole('button', { name: 'My Friends' }).click();
-  await expect(list.getByText(name.trim())).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('You do not have friends.')).toBeVisible({ timeout: 15_000 });
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Chats', exact: true }).click();
@@ -96,4 +99,30 @@ test('a removed friend comes back with Undo; the conversation names who it is wi
   const chat = page.getByTestId('chat-page');
   await expect(chat.getByRole('heading', { name: 'Chat', level: 1 })).toBeVisible();
   await expect(chat.getByTestId('chat-subtitle')).toHaveText('Houston Bayou Dads Dads Hangout', { timeout: 15_000 });
+});
+
+test('a newer version is offered in a strip of its own above the tabs, and looked for again on return', async ({
+  page,
+}) => {
+  let announced = '99.0.0';
+  // On the context: the service worker's requests are routed too.
+  await page
+    .context()
+    .route('**/version.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version: announced }) }),
+    );
+  await signIn(page, byName('owen.morales'));
+  await dismissPopups(page);
+  const notice = page.getByRole('region', { name: 'App update' });
+  await expect(notice).toContainText('A new version of Hearthwick (99.0.0) is available.');
+  const tabs = page.getByRole('navigation', { name: 'Home tabs' });
+  const [strip, bar] = [await notice.boundingBox(), await tabs.boundingBox()];
+  expect(strip && bar && strip.y + strip.height <= bar.y).toBe(true);
+  await page.screenshot({ path: 'test-results/screens/update_notice.png' });
+  await notice.getByRole('button', { name: 'Later' }).click();
+  await expect(notice).toHaveCount(0);
+  // Back in front with a still newer version announced.
+  announced = '99.1.0';
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(notice).toContainText('(99.1.0)');
 });

@@ -12,15 +12,17 @@ function sendPush(to: string, type: string, ref: string, title: string, action?:
   execFileSync('npx', args, { env: { ...process.env, DATA_DIR: e2eDataDir() }, stdio: 'pipe' });
 }
 
-/** Sends until the shell's push set-up has registered this device and the toast shows. */
+/** Sends until the shell's push set-up has registered this device and the toast shows, then taps it. */
 async function pushAndTap(page: Page, type: string, ref: string, action?: string) {
   const title = `Push ${type} ${Date.now()}`;
   const toast = page.getByTestId('local-notification').filter({ hasText: title });
+  // Sent again until the shell's push set-up has registered this device; each send is given
+  // room to arrive on a loaded machine.
   await expect(async () => {
     sendPush(member.id, type, ref, title, action);
-    await expect(toast).toBeVisible({ timeout: 3000 });
-  }).toPass({ timeout: 30_000 });
-  await toast.click();
+    await expect(toast.first()).toBeVisible({ timeout: 10_000 });
+  }).toPass();
+  await toast.first().click();
   await expect(toast).toBeHidden();
 }
 
@@ -39,7 +41,7 @@ test('a push while the app is open shows a local notification whose tap opens it
   await expect(page.getByTestId('chat-page').filter({ visible: true })).toBeVisible();
   await expect(
     page.getByText(String(chat!.data()?.lastMessage), { exact: true }).filter({ visible: true }).first(),
-  ).toBeVisible({ timeout: 15_000 });
+  ).toBeVisible();
   await page.goBack();
   await expect(shell(page)).toBeVisible();
 
@@ -63,7 +65,7 @@ test('a push while the app is open shows a local notification whose tap opens it
   await expect(shell(page)).toBeVisible();
 
   await pushAndTap(page, 'open_events', '');
-  await expect(page.getByRole('list', { name: 'Events' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('list', { name: 'Events' }).filter({ visible: true })).toBeVisible();
   await expect(shell(page)).toBeHidden();
   await page.goBack();
 
@@ -73,7 +75,7 @@ test('a push while the app is open shows a local notification whose tap opens it
   const top = shells.last();
   await expect(top).toBeVisible();
   // The profile opens its friend-request panel once it has loaded.
-  await expect(page.getByRole('dialog').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog').filter({ visible: true })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(
@@ -98,6 +100,6 @@ test('a push while the app is open shows a local notification whose tap opens it
       return String((e as { stderr?: Buffer }).stderr ?? e);
     }
   };
-  await expect.poll(attempt, { timeout: 15_000 }).toMatch(/Push refused \(HTTP 404\)/);
+  await expect.poll(attempt).toMatch(/Push refused \(HTTP 404\)/);
   await expect(page.getByTestId('local-notification')).toHaveCount(0);
 });

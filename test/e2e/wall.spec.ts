@@ -157,3 +157,54 @@ test('a chapter leader may delete another member’s post; partner posts open th
   await partner.click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 });
+
+test('three posts published back to back each go through and the composer opens empty', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const page = await member(browser, memberA);
+  const stamp = Date.now();
+  for (const n of [1, 2, 3]) {
+    const text = `Back to back ${n} ${stamp}`;
+    await bottomTab(page, 'Add').click();
+    const field = page.getByLabel('What do you want to talk about?');
+    // The composer opens ready: empty and enabled, however soon after the last post.
+    await expect(field).toBeEnabled();
+    await expect(field).toHaveValue('');
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await expect(page.getByRole('tab', { name: 'Wall' })).toHaveAttribute('aria-selected', 'true', {
+      timeout: 20_000,
+    });
+    await expect(cardWith(page, text)).toBeVisible({ timeout: 20_000 });
+  }
+  const stored = (await readCollectionAsOwner('posts')).filter((p) => p.includes(`${stamp}`));
+  expect(stored).toHaveLength(3);
+});
+
+test('a phone whose clock is 3 hours fast dates its own new post "a moment" ago', async ({ browser }, info) => {
+  // The cloud SDK checks its tokens against the device clock; the app's own clock is the point here.
+  test.skip(info.project.name === 'emulators', 'runs on the document service');
+  const context = await browser.newContext();
+  await context.addInitScript({
+    content: `(() => {
+      const shift = 3 * 3600 * 1000;
+      const RealDate = Date;
+      class FastDate extends RealDate {
+        constructor(...args) { if (args.length === 0) super(RealDate.now() + shift); else super(...args); }
+        static now() { return RealDate.now() + shift; }
+      }
+      globalThis.Date = FastDate;
+    })();`,
+  });
+  const page = await context.newPage();
+  await signIn(page, memberB);
+  await dismissPopups(page);
+  expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeGreaterThan(
+    2.9 * 3600_000,
+  );
+  const text = `Clock check ${Date.now()}`;
+  await bottomTab(page, 'Add').click();
+  await page.getByLabel('What do you want to talk about?').fill(text);
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(cardWith(page, text)).toBeVisible({ timeout: 20_000 });
+  await expect(cardWith(page, text).locator('.hw-card-time')).toHaveText('a moment');
+});

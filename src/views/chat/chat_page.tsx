@@ -139,7 +139,8 @@ const Composer = observer(function Composer({
     field.current?.focus();
   };
   return (
-    <div className="hw-composer">
+    // The snack bars that speak of it sit above it.
+    <div className="hw-composer" data-snack-clear="">
       <input
         ref={field}
         className="hw-composer-field"

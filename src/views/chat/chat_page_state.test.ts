@@ -346,30 +346,63 @@ describe('ChatPageState sending', () => {
     log.mockRestore();
   });
 
-  it('sending the same text again after a lost answer leaves one message', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { p, admin, state, open } = await setup();
-    const helper = new MessagingHelper({ documentStore: p.storeAs(ME) });
-    let lose = true;
-    (state as unknown as { deps: { messaging: ChatMessaging } }).deps.messaging = {
-      sendMessage: async (...args) => {
-        await helper.sendMessage(...args);
-        if (lose) {
-          lose = false;
-          throw new Error('answer lost');
-        }
-      },
-      liveNewMessages: (...args) => helper.liveNewMessages(...args),
-    };
-    await open();
-    state.setText('once');
-    await state.sendMessage();
-    expect(state.text).toBe('once');
-    await state.sendMessage();
-    await settle();
-    const texts = (await admin.getDocs(admin.collection('chats/c/messages'))).docs.map((d) => d.get('text'));
-    expect(texts).toEqual(['once']);
-    vi.restoreAllMocks();
+  describe('a send whose answer is lost', () => {
+    /** The real helper, whose write is stored before the answer is lost `lost` times. */
+    async function losing(lost: number, storeUnreadable = false) {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const ctx = await setup();
+      const helper = new MessagingHelper({ documentStore: ctx.p.storeAs(ME) });
+      let left = lost;
+      (ctx.state as unknown as { deps: { messaging: ChatMessaging } }).deps.messaging = {
+        sendMessage: async (...args) => {
+          await helper.sendMessage(...args);
+          if (left-- > 0) throw new Error('answer lost');
+        },
+        liveNewMessages: (...args) => helper.liveNewMessages(...args),
+      };
+      if (storeUnreadable) {
+        // Unreachable for as long as the first send lasts: whether it was stored cannot be known.
+        const store = ctx.store;
+        const get = store.get.bind(store);
+        let failing = true;
+        store.get = async (ref) => (failing ? Promise.reject(new Error('offline')) : get(ref));
+        return { ...ctx, readable: () => (failing = false) };
+      }
+      return { ...ctx, readable: () => {} };
+    }
+    const texts = async (admin: Awaited<ReturnType<typeof setup>>['admin']) =>
+      (await admin.getDocs(admin.collection('chats/c/messages'))).docs.map((d) => d.get('text'));
+
+    it('is reported as sent when the store holds it, and the next text is a message of its own', async () => {
+      const { admin, state, open, snack } = await losing(1);
+      await open();
+      state.setText('once');
+      await state.sendMessage();
+      expect([state.text, snack.mock.calls]).toEqual(['', []]);
+      state.setText('once');
+      await state.sendMessage();
+      expect(await texts(admin)).toEqual(['once', 'once']);
+      vi.restoreAllMocks();
+    });
+
+    it('when nobody can tell, gives the text back, and sending it again leaves one message', async () => {
+      const { p, admin, state, open, snack, readable } = await losing(1, true);
+      await open();
+      state.setText('once');
+      const first = state.sendMessage();
+      // Asked again twice, a while apart, before the failure is told.
+      for (let i = 0; i < 10; i++) {
+        await p.clock.advanceAsync(1000);
+        await settle();
+      }
+      await first;
+      expect([state.text, snack.mock.calls]).toEqual(['once', [['Unable to send message, please try again.']]]);
+      readable();
+      await state.sendMessage();
+      await settle();
+      expect(await texts(admin)).toEqual(['once']);
+      vi.restoreAllMocks();
+    });
   });
 });
 

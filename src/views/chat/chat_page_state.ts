@@ -17,7 +17,7 @@ import {
   type Value,
 } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
-import { DraftId } from '../../utils/draft_id';
+import { DraftId, storedAfterAll } from '../../utils/draft_id';
 import type { MemberInfo, MessageDraft, SendContext } from '../../utils/messaging_helper';
 
 export const CHAT_START_DELAY_MS = 1000;
@@ -459,6 +459,12 @@ export class ChatPageState {
       this.sendId.done();
     } catch (e) {
       console.log(`Send message ERR: ${errorText(e)}`);
+      // The answer may be what was lost: a message that is stored is sent.
+      const ref = this.chatRef().collection('messages').doc(draft.id);
+      if (await storedAfterAll(this.store, ref, (ms) => new Promise((r) => this.deps.clock.setTimeout(r, ms)))) {
+        this.sendId.done();
+        return;
+      }
       // Give the text back unless the member has started a new one.
       if (this.text === '') this.setText(text);
       // Blocked while the chat was open: the store refused, and trying again will not help.

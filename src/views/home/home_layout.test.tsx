@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../components/dialog_host';
 import { resetDialogs } from '../../components/dialogs';
@@ -14,6 +14,9 @@ import { createTestPlatform, type TestPlatform, testSettings } from '../../testi
 import { HomeLayout } from './home_layout';
 
 registerScreens(screens);
+// The shell's pieces and the screens a tap opens load lazily, which takes seconds on a loaded
+// machine: every find and wait ends as soon as its condition holds, with room until then.
+configure({ asyncUtilTimeout: 30_000 });
 
 const quietPush: PushMessaging = {
   requestPermission: async () => 'denied',
@@ -60,7 +63,7 @@ function renderShell() {
   );
 }
 
-describe('HomeLayout notifications', () => {
+describe('HomeLayout notifications', { timeout: 120_000 }, () => {
   it('shows the bell after the first snapshot, the dot while unread, and clears it when the dialog opens', async () => {
     await p.documentStore.set(p.documentStore.doc('notifications/n1'), {
       userId: '42',
@@ -89,8 +92,8 @@ describe('HomeLayout notifications', () => {
     const pushed = vi.spyOn(nav, 'push');
     await act(async () => fireEvent.click(screen.getByTestId('notification-row')));
     await waitFor(() => expect(screen.queryByTestId('notification-row')).toBeNull());
-    // The post screen's code loads first: room for a busy machine.
-    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    // The post screen's code loads first.
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
     expect(nav.depth).toBe(2);
   });
 
@@ -99,5 +102,23 @@ describe('HomeLayout notifications', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Notifications' }));
     expect(await screen.findByText('You do not have any notifications yet.')).toBeTruthy();
     expect(screen.queryByTestId('notifications-dot')).toBeNull();
+  });
+});
+
+describe('HomeLayout tabs', { timeout: 120_000 }, () => {
+  it('builds a page anew on every switch, even one left and come back to at once', async () => {
+    renderShell();
+    const tab = (name: string) =>
+      within(screen.getByRole('navigation', { name: 'Home tabs' })).getByRole('button', { name });
+    fireEvent.click(await screen.findByRole('button', { name: 'Add' }));
+    const field = await screen.findByLabelText('What do you want to talk about?');
+    fireEvent.change(field, { target: { value: 'a draft' } });
+    expect((field as HTMLTextAreaElement).value).toBe('a draft');
+    // Away and back in one go, before the page left can be taken down.
+    act(() => {
+      fireEvent.click(tab('Home'));
+      fireEvent.click(tab('Add'));
+    });
+    await waitFor(() => expect(screen.getByLabelText('What do you want to talk about?')).toHaveProperty('value', ''));
   });
 });

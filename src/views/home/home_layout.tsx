@@ -125,9 +125,7 @@ export function HomeLayout({
   const [store] = useState(() => new MainStore());
   return (
     <MainStoreContext.Provider value={store}>
-      <AppUpdateNotice>
-        <HomeShell initialTab={initialTab} showFriendRequests={showFriendRequests} />
-      </AppUpdateNotice>
+      <HomeShell initialTab={initialTab} showFriendRequests={showFriendRequests} />
     </MainStoreContext.Provider>
   );
 }
@@ -198,8 +196,8 @@ const HomeShell = observer(function HomeShell({
         [SHORT_LANDSCAPE]: {
           display: 'grid',
           gridTemplateColumns: 'auto minmax(0, 1fr)',
-          gridTemplateRows: 'auto minmax(0, 1fr)',
-          gridTemplateAreas: '"bar bar" "tabs main"',
+          gridTemplateRows: 'auto minmax(0, 1fr) auto',
+          gridTemplateAreas: '"bar bar" "tabs main" "tabs notice"',
         },
       }}
     >
@@ -210,6 +208,7 @@ const HomeShell = observer(function HomeShell({
         onOpenComposer={tabCallbacks.onOpenComposer}
         onOpenOwnProfile={tabCallbacks.onOpenOwnProfile}
       />
+      <AppUpdateNotice />
       <TabBar state={state} />
     </Box>
   );
@@ -301,7 +300,11 @@ const TabPages = observer(function TabPages({
   onOpenOwnProfile: () => void;
 }) {
   const index = state.selectedIndex;
-  const pageIndex = useDeferredValue(index);
+  // Tab and switch in one value, deferred together: a page left and come back to before it was
+  // taken down is still a new page.
+  const selected = state.tabSwitches * 4 + index;
+  const shown = useDeferredValue(selected);
+  const pageIndex = shown % 4;
   // The same element while the page stays, so the tap's render leaves the page beneath alone.
   const page = useMemo(() => {
     switch (pageIndex) {
@@ -316,9 +319,9 @@ const TabPages = observer(function TabPages({
     }
   }, [pageIndex, state, showFriendRequests, onOpenComposer, onOpenOwnProfile]);
   return (
-    <main className="hw-tab-pages hw-shell-main" data-leaving={index !== pageIndex || undefined}>
-      {/* Keyed by tab: each switch starts the page afresh. */}
-      <Suspense key={pageIndex} fallback={<Busy />}>
+    <main className="hw-tab-pages hw-shell-main" data-leaving={selected !== shown || undefined}>
+      {/* Keyed by switch: each starts the page afresh. */}
+      <Suspense key={shown} fallback={<Busy />}>
         {page}
       </Suspense>
     </main>
@@ -336,7 +339,7 @@ const TABS = [
 const TabBar = observer(function TabBar({ state }: { state: HomeLayoutState }) {
   const index = state.selectedIndex;
   return (
-    <nav aria-label="Home tabs" className="hw-home-tabs">
+    <nav aria-label="Home tabs" className="hw-home-tabs" data-snack-clear="">
       {TABS.map((tab, i) => (
         <button
           key={tab.label}

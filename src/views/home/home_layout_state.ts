@@ -51,6 +51,11 @@ function hasNoInterests(snap: DocumentSnapshot): boolean {
 
 export class HomeLayoutState {
   selectedIndex = 0;
+  /**
+   * Counts the switches between tabs, so that a page is built anew on every switch, even when
+   * the taps come faster than the page left can be taken down (it would otherwise come back).
+   */
+  tabSwitches = 0;
   hasUnreadMessages = false;
   readonly notifications: NotificationsState;
 
@@ -62,6 +67,7 @@ export class HomeLayoutState {
     this.notifications = new NotificationsState(deps.platform.documentStore, deps.platform.cloudAuth);
     makeObservable<HomeLayoutState, 'setHasUnreadMessages'>(this, {
       selectedIndex: observable,
+      tabSwitches: observable,
       hasUnreadMessages: observable,
       _onItemTapped: action,
       setHasUnreadMessages: action,
@@ -80,6 +86,7 @@ export class HomeLayoutState {
 
   _onItemTapped(index: number): void {
     if (index < 0 || index > 3) return;
+    if (index !== this.selectedIndex) this.tabSwitches++;
     this.selectedIndex = index;
   }
 

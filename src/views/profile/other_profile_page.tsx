@@ -74,7 +74,12 @@ export function ProfilePicture({ src, size }: { src: string; size: number }) {
 
 export function newSendMessageState(image: string, name: string, memberId: string): SendMessageState {
   return new SendMessageState(
-    { messaging: new MessagingHelper(), storage: new SecureStorage(), showError: (m) => void showErrorAlert(m) },
+    {
+      messaging: new MessagingHelper(),
+      storage: new SecureStorage(),
+      showError: (m) => void showErrorAlert(m),
+      documentStore: platform().documentStore,
+    },
     { image, name, memberId },
   );
 }

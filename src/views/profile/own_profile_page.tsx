@@ -157,7 +157,6 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
     void state.initOwnProfile();
     return () => {
       state.dispose();
-      // A removal still waiting for "Undo" goes through as the profile closes.
       panels.state.dispose();
     };
   }, [state, panels]);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost } from '../../navigation/navigator';
@@ -11,6 +11,9 @@ import { createTestPlatform } from '../../testing/test_platform';
 import { NO_RESULTS_TEXT, SearchPage } from './search_page';
 
 registerScreens(screens);
+// The shell's pieces and the screens a tap opens load lazily, which takes seconds on a loaded
+// machine: every find and wait ends as soon as its condition holds, with room until then.
+configure({ asyncUtilTimeout: 30_000 });
 
 let store: MainStore;
 let nav: Navigator;
@@ -37,7 +40,7 @@ function loaded(text: string, results: { id: string; name: string; avatar: strin
   store.updateSearchResultText(text);
 }
 
-describe('SearchPage', () => {
+describe('SearchPage', { timeout: 120_000 }, () => {
   it('shows nothing below the field before the first search', () => {
     renderPage();
     expect(screen.getByRole('searchbox', { name: 'Search members' })).toHaveProperty('value', '');
@@ -70,8 +73,8 @@ describe('SearchPage', () => {
     const push = vi.spyOn(nav, 'push');
     renderPage();
     fireEvent.click(screen.getAllByTestId('search-result')[1]);
-    // The profile screen's module loads first, which can take a while on a busy machine.
-    await waitFor(() => expect(push).toHaveBeenCalledOnce(), { timeout: 10_000 });
+    // The profile screen's module loads first.
+    await waitFor(() => expect(push).toHaveBeenCalledOnce());
     const pushed = push.mock.calls[0][0]();
     expect(isValidElement(pushed) && (pushed.props as { memberId: string }).memberId).toBe('8');
   });

@@ -10,6 +10,7 @@ import { showSnackBar } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
+import { serverClockOffset } from '../../platform/clock';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { Helper } from '../../utils/helper';
@@ -32,6 +33,7 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
         showSnackBar(POST_PUBLISHED);
         onPublished();
       },
+      onServerTime: (at, sentAt, answeredAt) => serverClockOffset.observe(at, at, sentAt, answeredAt),
     });
   });
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inProcessStore, openMemoryEngine } from '../../../server/docstore';
 import { seededRandom } from '../../platform/clock';
+import type { Timestamp } from '../../platform/document_store';
 import type { ImageHost } from '../../platform/ports';
 import { createTestPlatform } from '../../testing/test_platform';
 import { AddPostPageState, CREATE_FAILED, EMPTY_TEXT_MESSAGE, UPLOAD_FAILED } from './add_post_page_state';
@@ -65,6 +66,18 @@ describe('publishing a post', () => {
     expect(c.onPostCreated).toHaveBeenCalled();
   });
 
+  it('tells the server time its post was stored at, between the write and its answer', async () => {
+    const c = await composer();
+    const told: number[][] = [];
+    (c.state as unknown as { deps: { onServerTime: (...a: number[]) => void } }).deps.onServerTime = (...a) =>
+      told.push(a);
+    c.state.setText('clock');
+    await c.state.createPost();
+    const stored = (await c.posts())[0]?.createdAt as Timestamp;
+    expect(told).toEqual([[stored.toMillis(), expect.any(Number), expect.any(Number)]]);
+    expect(told[0][1]).toBeLessThanOrEqual(told[0][2]);
+  });
+
   it('an empty text is refused; spaces only pass and are stored empty; a removed photo is not sent', async () => {
     const c = await composer();
     await c.state.createPost();
@@ -87,8 +100,9 @@ describe('publishing a post', () => {
     expect([c.state.text, c.state.hasImage, c.state.isPublishing]).toEqual(['keep', true, false]);
   });
 
-  it('publishing again after a lost answer rewrites the same post, uploading nothing more', async () => {
+  it('a post whose answer is lost is published once, its picture uploaded once', async () => {
     const c = await composer();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await c.state.getPickerImage();
     c.state.setText('once');
     const set = c.documentStore.set.bind(c.documentStore);
@@ -98,12 +112,27 @@ describe('publishing a post', () => {
       throw new Error('answer lost');
     };
     await c.state.createPost();
-    expect(c.errors).toEqual([CREATE_FAILED]);
-    expect(c.state.text).toBe('once');
-    await c.state.createPost();
+    expect([c.errors, c.state.text, c.state.isPublishing]).toEqual([[], '', false]);
     expect((await c.posts()).map((post) => post?.text)).toEqual(['once']);
     expect(c.upload).toHaveBeenCalledTimes(1);
     expect(c.onPostCreated).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it('publishing again after a failure that left nothing stored writes the post once', async () => {
+    const c = await composer();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    c.state.setText('twice');
+    const set = c.documentStore.set.bind(c.documentStore);
+    c.documentStore.set = async () => {
+      c.documentStore.set = set;
+      throw new Error('refused');
+    };
+    await c.state.createPost();
+    expect([c.errors, c.state.text]).toEqual([[CREATE_FAILED], 'twice']);
+    await c.state.createPost();
+    expect((await c.posts()).map((post) => post?.text)).toEqual(['twice']);
+    log.mockRestore();
   });
 
   it('a failed write keeps the text', async () => {

@@ -2,9 +2,15 @@
 // adds the post to the member's chapter. A failed publish keeps the text and the picture.
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { type CloudAuth, type DocumentStore, serverTimestamp } from '../../platform/document_store';
+import {
+  type CloudAuth,
+  type DocumentRef,
+  type DocumentStore,
+  serverTimestamp,
+  Timestamp,
+} from '../../platform/document_store';
 import type { ImageHost, PickedPicture, PicturePicker, RandomSource, SecureStore } from '../../platform/ports';
-import { DraftId } from '../../utils/draft_id';
+import { DraftId, storedAfterAll } from '../../utils/draft_id';
 import { StorageKeys } from '../../utils/secure_storage';
 
 export const RANDOM_NAME_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -23,6 +29,11 @@ export interface AddPostDeps {
   store: { setSwitchToSocialWallFlag(): void };
   showErrorDialog: (message: string) => Promise<void> | void;
   onPostCreated: () => void;
+  /**
+   * Told the server time the new post was stored at, and the device's times (ms) when its write
+   * was sent and answered: the app sets its clock by it.
+   */
+  onServerTime?: (serverMs: number, sentAt: number, answeredAt: number) => void;
 }
 
 export class AddPostPageState {
@@ -111,6 +122,18 @@ export class AddPostPageState {
     return false;
   }
 
+  /** The stored post's server time, read back once its write is answered; nothing on a failure. */
+  private async learnServerTime(ref: DocumentRef, sentAt: number, answeredAt: number): Promise<void> {
+    const tell = this.deps.onServerTime;
+    if (!tell) return;
+    try {
+      const createdAt = (await this.deps.documentStore.get(ref)).get('createdAt');
+      if (createdAt instanceof Timestamp) tell(createdAt.toMillis(), sentAt, answeredAt);
+    } catch (e) {
+      console.log(`Server time ERR: ${e}`);
+    }
+  }
+
   async createPost(): Promise<void> {
     if (this.isPublishing || !this.validateInputs()) return;
     runInAction(() => (this.isPublishing = true));
@@ -138,18 +161,27 @@ export class AddPostPageState {
           this.imageUrl = '';
           this.imageId = '';
         }
-        await documentStore.set(ref, {
-          text,
-          image: this.imageUrl,
-          imageId: this.imageId,
-          authorId: uid,
-          username: userName ?? '',
-          userThumb: typeof avatar === 'string' ? avatar : '',
-          chapter,
-          likes: [],
-          commentCount: 0,
-          createdAt: serverTimestamp(),
-        });
+        const sentAt = Date.now();
+        try {
+          await documentStore.set(ref, {
+            text,
+            image: this.imageUrl,
+            imageId: this.imageId,
+            authorId: uid,
+            username: userName ?? '',
+            userThumb: typeof avatar === 'string' ? avatar : '',
+            chapter,
+            likes: [],
+            commentCount: 0,
+            createdAt: serverTimestamp(),
+          });
+        } catch (e) {
+          // The answer may be what was lost: a post that is stored is published.
+          if (!(await storedAfterAll(documentStore, ref))) throw e;
+          console.log(`Post stored, its answer lost: ${e}`);
+        }
+        // Before the wall loads: its time texts go by the corrected clock.
+        await this.learnServerTime(ref, sentAt, Date.now());
       }
       this.postId.done();
       runInAction(() => {

@@ -133,6 +133,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
         ))}
       </Box>
       <Box
+        data-snack-clear=""
         sx={{
           display: 'flex',
           alignItems: 'center',

@@ -164,14 +164,14 @@ describe('comments under contention and lost answers', () => {
     expect([post.get('commentCount'), post.get('likes')]).toEqual([1, ['4']]);
   });
 
-  it('sending again after a lost answer stores and counts the comment once', async () => {
+  it('a reply whose answer is lost is reported as sent, stored and counted once', async () => {
     const c = await card();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     c.state.startReply({ id: 'parent', userId: '4' } as Comment);
     c.state.setCommentText('once');
     loseNextAnswer(c.documentStore);
-    expect((await c.state.createComment()).error).toMatch(/answer lost/);
-    expect([c.state.commentText, c.state.replyToId]).toEqual(['once', 'parent']);
-    expect((await c.state.createComment()).error).toBeNull();
+    const { error } = await c.state.createComment();
+    expect([error, c.state.commentText, c.state.isReplying]).toEqual([null, '', false]);
     const docs = (await c.documentStore.getDocs(c.documentStore.collection('posts/p/comments'))).docs;
     expect(docs.map((d) => [d.get('content'), d.get('parentId')])).toEqual([['once', 'parent']]);
     expect((await c.documentStore.get(c.documentStore.doc('posts/p'))).get('commentCount')).toBe(1);
@@ -179,6 +179,7 @@ describe('comments under contention and lost answers', () => {
     c.state.setCommentText('once');
     await c.state.createComment();
     expect((await c.documentStore.get(c.documentStore.doc('posts/p'))).get('commentCount')).toBe(2);
+    log.mockRestore();
   });
 });
 

@@ -14,7 +14,7 @@ import {
   type Value,
 } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
-import { DraftId } from '../../utils/draft_id';
+import { DraftId, storedAfterAll } from '../../utils/draft_id';
 import { Helper } from '../../utils/helper';
 import { PostService } from '../../utils/post_service';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
@@ -271,19 +271,25 @@ export class PostCardState {
       const parentId = this.isReplying ? this.replyToId : null;
       const parentUserId = this.isReplying ? this.replyToUserId : null;
       const { id, retry } = this.commentId.take([this.input.postId, content, parentId, parentUserId]);
-      const ref = postRef.collection('comments').doc(id);
+      const commentRef = postRef.collection('comments').doc(id);
       // The rules accept a count only with the comment it names. A retry whose first answer
       // was lost may find the comment stored and counted already.
-      if (!retry || !(await store.get(ref)).exists) {
-        await store
-          .batch()
-          .set(ref, { userId: uid, content, parentId, parentUserId, createdAt: serverTimestamp() })
-          .update(postRef, { commentCount: increment(1), countedCommentId: ref.id })
-          .commit();
+      if (!retry || !(await store.get(commentRef)).exists) {
+        try {
+          await store
+            .batch()
+            .set(commentRef, { userId: uid, content, parentId, parentUserId, createdAt: serverTimestamp() })
+            .update(postRef, { commentCount: increment(1), countedCommentId: commentRef.id })
+            .commit();
+        } catch (e) {
+          // The answer may be what was lost: a comment that is stored (with its count, one batch) is sent.
+          if (!(await storedAfterAll(store, commentRef))) throw e;
+          console.log(`Comment stored, its answer lost: ${e instanceof Error ? e.message : String(e)}`);
+        }
       }
       this.commentId.done();
       const list = await this.loadComments();
-      added = list.find((c) => c.id === ref.id) ?? null;
+      added = list.find((c) => c.id === commentRef.id) ?? null;
       runInAction(() => {
         if (added) this.dialogComments = [...this.dialogComments, added];
         this.commentText = '';

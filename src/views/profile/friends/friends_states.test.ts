@@ -1,9 +1,11 @@
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../platform/document_store';
 import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { FriendshipService } from '../../../utils/friendship_service';
+import { MessagingHelper } from '../../../utils/messaging_helper';
 import { MapUserPopupState } from './map_user_popup_state';
-import { OwnFriendsState, UNDO_MS } from './own_friends_state';
+import { OwnFriendsState } from './own_friends_state';
 import { SEND_MESSAGE_FAILED, SendMessageState } from './send_message_state';
 
 const M = '100';
@@ -83,57 +85,45 @@ describe('own friend lists', () => {
     expect((await p.documentStore.get(p.documentStore.collection('friend_requests').doc(foreign))).exists).toBe(true);
   });
 
-  it('removing a friend deletes that friendship only', async () => {
-    const a = await p.documentStore.add(p.documentStore.collection('friends'), { users: [M, '200'] });
-    await p.documentStore.add(p.documentStore.collection('friends'), { users: ['300', M] });
-    await s.loadFriends();
-    await s.removeFriend(a.id);
-    await s.flushRemoval();
-    expect(s.friends.map((f) => f.toUserId)).toEqual(['300']);
-    expect(await p.documentStore.count(p.documentStore.collection('friends'))).toBe(1);
-  });
-
-  describe('with the undo time of the snack bar', () => {
-    let u: OwnFriendsState;
+  describe('removing a friend', () => {
     const friends = () => p.documentStore.collection('friends');
+    const requests = () => p.documentStore.collection('friend_requests');
     beforeEach(async () => {
-      u = new OwnFriendsState(
-        new FriendshipService(p.storeAs(M)),
-        () => M,
-        () => {},
-        p.clock,
-        UNDO_MS,
-      );
-      for (const other of ['200', '300', '400']) await p.documentStore.add(friends(), { users: [M, other] });
-      await u.loadFriends();
+      for (const other of ['200', '300']) await p.documentStore.add(friends(), { users: [M, other] });
+      await s.loadFriends();
     });
-    const idOf = (member: string) => u.friends.find((f) => f.toUserId === member)?.id ?? '';
+    const idOf = (member: string) => s.friends.find((f) => f.toUserId === member)?.id ?? '';
 
-    it('Undo within the time keeps the friendship, in its place in the list', async () => {
-      const order = u.friends.map((f) => f.toUserId);
-      expect(await u.removeFriend(idOf('300'))).toBe(true);
-      expect(u.friends.map((f) => f.toUserId)).not.toContain('300');
-      await p.clock.advanceAsync(UNDO_MS - 1);
-      expect(u.undoRemoveFriend()).toBe(true);
-      await p.clock.advanceAsync(UNDO_MS);
-      expect(u.friends.map((f) => f.toUserId)).toEqual(order);
-      expect(await p.documentStore.count(friends())).toBe(3);
+    it('deletes that friendship at the tap, under the removing flag, and a second tap meanwhile does nothing', async () => {
+      const removing = s.removeFriend(idOf('300'));
+      expect([s.isRemoving, await s.removeFriend(idOf('200'))]).toEqual([true, false]);
+      expect(await removing).toBe(true);
+      expect([s.isRemoving, s.friends.map((f) => f.toUserId)]).toEqual([false, ['200']]);
+      const left = (await p.documentStore.getDocs(friends())).docs.map((d) => d.get('users'));
+      expect(left).toEqual([[M, '200']]);
     });
 
-    it('without Undo the friendship is deleted when the time ends, and Undo then says it is too late', async () => {
-      await u.removeFriend(idOf('300'));
-      expect(await p.documentStore.count(friends())).toBe(3);
-      await p.clock.advanceAsync(UNDO_MS);
-      expect(await p.documentStore.count(friends())).toBe(2);
-      expect(u.undoRemoveFriend()).toBe(false);
+    it('Undo asks the removed friend again, once; the removal stands', async () => {
+      expect(await s.undoRemoveFriend()).toBe('nothing');
+      await s.removeFriend(idOf('300'));
+      expect(await s.undoRemoveFriend()).toBe('asked');
+      expect(await s.undoRemoveFriend()).toBe('nothing');
+      const asked = (await p.documentStore.getDocs(requests())).docs.map((d) => [
+        d.get('fromUserId'),
+        d.get('toUserId'),
+      ]);
+      expect(asked).toEqual([[M, '300']]);
+      expect(await p.documentStore.count(friends())).toBe(1);
     });
 
-    it('a second removal, or the profile closing, carries out the one still waiting', async () => {
-      await u.removeFriend(idOf('200'));
-      await u.removeFriend(idOf('300'));
-      expect(await p.documentStore.count(friends())).toBe(2);
-      u.dispose();
-      await vi.waitFor(async () => expect(await p.documentStore.count(friends())).toBe(1));
+    it('a refused delete keeps the row and offers no Undo', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const foreign = await p.documentStore.add(friends(), { users: ['300', '400'] });
+      runInAction(() => s.friends.push({ ...s.friends[0], id: foreign.id, toUserId: '400' }));
+      expect(await s.removeFriend(foreign.id)).toBe(false);
+      expect(s.friends.map((f) => f.toUserId)).toContain('400');
+      expect(await s.undoRemoveFriend()).toBe('nothing');
+      log.mockRestore();
     });
   });
 
@@ -226,7 +216,7 @@ describe('first message', () => {
     state.setText('  hello  ');
     expect(await state.send()).toBe(true);
     expect(createChat).toHaveBeenCalledWith('http://img/v', 'Vic', [M, '200']);
-    expect(sendMessage).toHaveBeenCalledWith('chat1', M, 'hello');
+    expect(sendMessage).toHaveBeenCalledWith('chat1', M, 'hello', expect.objectContaining({ retry: false }));
   });
 
   it('sends nothing for blanks', async () => {
@@ -235,6 +225,33 @@ describe('first message', () => {
     state.setText('   \n ');
     expect(await state.send()).toBe(false);
     expect([createChat.mock.calls.length, state.isSending]).toEqual([0, false]);
+  });
+
+  it('a first message whose answer is lost is reported as sent', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = p.storeAs(M);
+    const helper = new MessagingHelper({ documentStore: store });
+    const errors: string[] = [];
+    const state = new SendMessageState(
+      {
+        messaging: {
+          createChat: (...a) => helper.createChat(...a),
+          sendMessage: async (...a) => {
+            await helper.sendMessage(...a);
+            throw new Error('answer lost');
+          },
+        },
+        storage: { readSecureData: async () => M },
+        showError: (m) => errors.push(m),
+        documentStore: store,
+      },
+      { image: '', name: 'Vic', memberId: '200' },
+    );
+    state.setText('hello');
+    expect([await state.send(), errors]).toEqual([true, []]);
+    const chats = await store.getDocs(store.collection('chats').where('participants', 'array-contains', M));
+    expect(chats.docs.map((d) => d.get('lastMessage'))).toEqual(['hello']);
+    log.mockRestore();
   });
 
   it('a failure is reported and the dialog stays sending', async () => {

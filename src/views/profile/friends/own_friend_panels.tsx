@@ -6,14 +6,14 @@ import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
 import Box from '@mui/material/Box';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { FRIEND_REMOVED, UNDO_FAILED } from '../../../components/confirmations';
+import { FRIEND_ASKED_AGAIN, FRIEND_REMOVED } from '../../../components/confirmations';
 import { showSnackBar } from '../../../components/dialogs';
 import { LightIconButton } from '../../../components/light_button';
 import { Spinner } from '../../../components/spinner';
-import { platform } from '../../../platform/platform';
 import { FriendshipService } from '../../../utils/friendship_service';
 import { MoreRows } from '../components/more_rows';
 import { EmptyPanelText, FriendRow, showFriendPanel } from './friend_panel';
+import { SEND_REQUEST_FAILED } from './friendship_control_state';
 import { OwnFriendsState } from './own_friends_state';
 
 export const NO_FRIENDS = 'You do not have friends.';
@@ -59,14 +59,16 @@ const FriendsList = observer(function FriendsList({ state, close }: { state: Own
   );
 });
 
-/** The Part removes without asking first, so the snack bar offers the way back. */
+/** Removed at the tap, without asking first; the snack bar offers a way back. */
 async function removeWithUndo(state: OwnFriendsState, friendshipId: string): Promise<void> {
   if (!(await state.removeFriend(friendshipId))) return;
   showSnackBar(FRIEND_REMOVED, {
     label: 'Undo',
-    onPress: () => {
-      if (!state.undoRemoveFriend()) showSnackBar(UNDO_FAILED);
-    },
+    onPress: () =>
+      void state.undoRemoveFriend().then((outcome) => {
+        if (outcome === 'asked') showSnackBar(FRIEND_ASKED_AGAIN);
+        else if (outcome === 'failed') showSnackBar(SEND_REQUEST_FAILED);
+      }),
   });
 }
 
@@ -139,12 +141,7 @@ export interface OwnFriendPanels {
 
 /** The two panels over a list state of their own, for a profile that keeps its requests dot itself. */
 export function ownFriendPanels(uid: () => string, setRequestsDot: (on: boolean) => void): OwnFriendPanels {
-  const state = new OwnFriendsState(
-    new FriendshipService(),
-    uid,
-    (on) => runInAction(() => setRequestsDot(on)),
-    platform().clock,
-  );
+  const state = new OwnFriendsState(new FriendshipService(), uid, (on) => runInAction(() => setRequestsDot(on)));
   return {
     state,
     showFriendsDialog: () => showFriendsDialog(state),

@@ -3,14 +3,11 @@
 
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../../models/friend';
-import type { Clock } from '../../../platform/ports';
 import { FriendPager, type FriendshipService } from '../../../utils/friendship_service';
 import { logFriendshipError } from './friendship_control_state';
 
-/** As long as the snack bar that offers "Undo" stays. */
-export const UNDO_MS = 4000;
-
-const clearer = (id: ReturnType<typeof setTimeout>) => () => clearTimeout(id);
+/** What "Undo" of a removal came to. */
+export type UndoOutcome = 'asked' | 'nothing' | 'failed';
 
 export class OwnFriendsState {
   friends: Friend[] = [];
@@ -23,11 +20,8 @@ export class OwnFriendsState {
   isLoadingMoreFriends = false;
   private pager: FriendPager | null = null;
   private requestsShownOnLoad = false;
-  /**
-   * The friendship just taken off the list, deleted only once "Undo" has had its time: a
-   * friendship cannot be written back by one member alone once it is gone.
-   */
-  private pendingRemoval: { friend: Friend; index: number; cancel: () => void; run: () => Promise<void> } | null = null;
+  /** The friend removed last: "Undo" asks him again. */
+  private lastRemoved: Friend | null = null;
 
   constructor(
     private readonly service: FriendshipService,
@@ -35,9 +29,6 @@ export class OwnFriendsState {
     private readonly uid: () => string,
     /** Told each time the request list is loaded, for a dot the profile draws itself. */
     private readonly onRequestsDot: (on: boolean) => void = () => {},
-    private readonly clock: Pick<Clock, 'setTimeout'> = { setTimeout: (fn, ms) => clearer(setTimeout(fn, ms)) },
-    /** How long "Undo" is offered before the friendship is deleted. */
-    private readonly undoMs = UNDO_MS,
   ) {
     makeObservable(this, {
       friends: observableShallow,
@@ -136,61 +127,43 @@ export class OwnFriendsState {
   }
 
   /**
-   * Takes the friend off the list at once and deletes the friendship when the undo time ends
-   * (or sooner, when another removal or the profile's end comes first). False when he is not listed.
+   * Deletes the friendship at the tap; the row goes once the store has deleted it, so a member
+   * told "Friend removed" can close the app at once. False when nothing was removed (a failure
+   * is only logged and the row stays).
    */
   async removeFriend(friendshipId: string): Promise<boolean> {
-    const index = this.friends.findIndex((f) => f.id === friendshipId);
-    const friend = this.friends[index];
-    if (!friend) return false;
-    await this.flushRemoval();
-    runInAction(() => (this.friends = this.friends.filter((f) => f.id !== friendshipId)));
-    const run = async () => {
-      if (this.pendingRemoval?.friend === friend) this.pendingRemoval = null;
-      try {
-        runInAction(() => (this.isRemoving = true));
-        await this.service.removeFriend(friendshipId);
-      } catch (e) {
-        // Still friends: he goes back where he was.
-        logFriendshipError(e);
-        this.putBack(friend, index);
-      } finally {
-        runInAction(() => (this.isRemoving = false));
-      }
-    };
-    const cancel = this.clock.setTimeout(() => void run(), this.undoMs);
-    this.pendingRemoval = { friend, index, cancel, run };
-    return true;
+    const friend = this.friends.find((f) => f.id === friendshipId);
+    if (!friend || this.isRemoving) return false;
+    let removed = false;
+    await this.busy('isRemoving', async () => {
+      await this.service.removeFriend(friendshipId);
+      runInAction(() => (this.friends = this.friends.filter((f) => f.id !== friendshipId)));
+      this.lastRemoved = friend;
+      removed = true;
+    });
+    return removed;
   }
 
-  /** Keeps the friendship removed last, while its undo time lasts; false when it is too late. */
-  undoRemoveFriend(): boolean {
-    const pending = this.pendingRemoval;
-    if (!pending) return false;
-    pending.cancel();
-    this.pendingRemoval = null;
-    this.putBack(pending.friend, pending.index);
-    return true;
-  }
-
-  /** Carries out a removal still waiting for its undo time. */
-  async flushRemoval(): Promise<void> {
-    const pending = this.pendingRemoval;
-    if (!pending) return;
-    pending.cancel();
-    await pending.run();
+  /**
+   * "Undo" of the last removal. A friendship is written only from a request its other member
+   * accepts, so the way back the store allows is a new request to him: the friendship returns
+   * once he accepts it.
+   */
+  async undoRemoveFriend(): Promise<UndoOutcome> {
+    const friend = this.lastRemoved;
+    if (!friend) return 'nothing';
+    try {
+      await this.service.sendFriendRequest(this.memberId, friend.toUserId);
+      if (this.lastRemoved === friend) this.lastRemoved = null;
+      return 'asked';
+    } catch (e) {
+      logFriendshipError(e);
+      return 'failed';
+    }
   }
 
   dispose(): void {
-    void this.flushRemoval();
-  }
-
-  private putBack(friend: Friend, index: number): void {
-    runInAction(() => {
-      const friends = [...this.friends];
-      friends.splice(Math.min(index, friends.length), 0, friend);
-      this.friends = friends;
-    });
+    this.lastRemoved = null;
   }
 
   /** Runs one button's operation under its flag; a second tap meanwhile is ignored, a failure only logged. */
