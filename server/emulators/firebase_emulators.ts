@@ -45,15 +45,32 @@ export interface RunningEmulators {
   stop(): Promise<void>;
 }
 
-/** Emulator ports beside the embedded services' (PORT+1..PORT+5). */
+/** Ports browsers refuse to fetch from (the Fetch standard's "bad ports"). */
+const BROWSER_BLOCKED_PORTS = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110,
+  111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532,
+  540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061,
+  6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
+]);
+
+/**
+ * Emulator ports beside the embedded services' (PORT+1..PORT+5; PORT+12 is the site gateway's):
+ * PORT+6..PORT+11, each one a browser would refuse replaced by the next usable one past PORT+12.
+ */
 export function emulatorPorts(appPort: number): EmulatorPorts {
+  let spare = appPort + 13;
+  const usable = (port: number): number => {
+    if (!BROWSER_BLOCKED_PORTS.has(port)) return port;
+    while (BROWSER_BLOCKED_PORTS.has(spare)) spare++;
+    return spare++;
+  };
   return {
-    firestore: appPort + 6,
-    auth: appPort + 7,
-    hub: appPort + 8,
-    logging: appPort + 9,
-    firestoreWebsocket: appPort + 10,
-    functions: appPort + 11,
+    firestore: usable(appPort + 6),
+    auth: usable(appPort + 7),
+    hub: usable(appPort + 8),
+    logging: usable(appPort + 9),
+    firestoreWebsocket: usable(appPort + 10),
+    functions: usable(appPort + 11),
   };
 }
 
