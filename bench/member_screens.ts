@@ -29,7 +29,9 @@ export async function toHome(page: Page, tab: 'Map' | 'Wall'): Promise<void> {
     await page.goBack().catch(() => undefined);
     await sleep(500);
   }
-  await homeTabs(page).getByRole('button').first().click({ timeout: LONG });
+  // A tap on the Home tab while it is shown would build it anew.
+  const home = homeTabs(page).getByRole('button').first();
+  if ((await home.getAttribute('aria-current', { timeout: LONG })) !== 'page') await home.click({ timeout: LONG });
   const inner = page.getByRole('tab', { name: tab });
   if ((await inner.getAttribute('aria-selected')) !== 'true') await inner.click({ timeout: LONG });
 }
@@ -275,7 +277,7 @@ export async function panMap(
 }
 
 /** A finger dragging the map by (dx, dy) from (x, y), in ten moves. */
-async function drag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
+export async function drag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   if (process.env.BENCH_DRAG === 'mouse') {
     await page.mouse.move(x, y);
     await page.mouse.down();
