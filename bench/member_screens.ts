@@ -34,6 +34,12 @@ export async function toHome(page: Page, tab: 'Map' | 'Wall'): Promise<void> {
   if ((await home.getAttribute('aria-current', { timeout: LONG })) !== 'page') await home.click({ timeout: LONG });
   const inner = page.getByRole('tab', { name: tab });
   if ((await inner.getAttribute('aria-selected')) !== 'true') await inner.click({ timeout: LONG });
+  // The inner tab drawn, so its reads are not taken for the next screen's.
+  await page
+    .locator(tab === 'Map' ? MEMBER_PIN : '[data-testid="post-card"]')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: LONG });
 }
 
 const nothing = async () => undefined;
@@ -62,14 +68,18 @@ export const SCREENS: Record<string, Screen> = {
   },
   conversation: {
     name: 'conversation',
-    // From the chat list the last screen left open.
+    // From the chat list the last screen left open. Once read, the chat may sort below a page
+    // of unread ones: the list is scrolled on until its tile is there.
     before: async (page) => {
-      await page
-        .getByTestId('chat-list-page')
-        .getByTestId('chat-tile')
-        .filter({ hasText: displayName(CHAT_PARTNER.id) })
-        .first()
-        .waitFor({ timeout: LONG });
+      const list = page.getByTestId('chat-list-page');
+      await list.getByTestId('chat-tile').first().waitFor({ timeout: LONG });
+      const tile = list.getByTestId('chat-tile').filter({ hasText: displayName(CHAT_PARTNER.id) }).first();
+      const until = Date.now() + LONG;
+      while (!(await tile.isVisible()) && Date.now() < until) {
+        await list.getByTestId('chat-tile').last().scrollIntoViewIfNeeded();
+        await sleep(500);
+      }
+      await tile.scrollIntoViewIfNeeded({ timeout: LONG });
     },
     tap: (page) =>
       page
