@@ -395,18 +395,17 @@ const bench: Bench = async () => {
         },
       );
     }
-    // The bill: every member doing a member-day a day, in chapters like the larger one counted.
-    const worst = days.reduce((a, b) => (b.reads > a.reads ? b : a), days[0]);
-    if (worst) {
+    // The bill: every member doing a member-day a day, in chapters of each size counted.
+    for (const day of days) {
       for (const members of [10_000, 100_000]) {
-        const bill = monthlyCost(worst, members);
+        const bill = monthlyCost(day, members);
         rows.push({
-          name: `cost: Firestore bill a month for ${members.toLocaleString('en-US')} members`,
+          name: `cost: Firestore bill a month, ${members.toLocaleString('en-US')} members in ${day.members}-member chapters`,
           value: bill.dollars,
           unit: 'USD',
           better: 'lower',
           note:
-            `from the ${worst.members}-member chapter's member-day (${worst.reads} reads, ${worst.writes} writes, ${worst.deletes} deletes) x ${members} members x ${DAYS_A_MONTH} days, ` +
+            `member-day of ${day.reads} reads, ${day.writes} writes, ${day.deletes} deletes x ${members} members x ${DAYS_A_MONTH} days, ` +
             `beyond the free ${FREE_A_DAY.reads} reads and ${FREE_A_DAY.writes} writes a day, at $${PRICES.reads} / $${PRICES.writes} / $${PRICES.deletes} per 100,000 reads / writes / deletes: ` +
             `reads $${Math.round(bill.reads)}, writes $${Math.round(bill.writes)}, deletes $${Math.round(bill.deletes)}`,
         });

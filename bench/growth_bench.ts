@@ -33,6 +33,7 @@ const LONG_TASK_FLOOR = 50;
 interface Figures {
   /** Milliseconds from the tap to the first content (median of the opens), undefined when the screen failed. */
   ms?: number;
+  /** Bytes of data of the first open. */
   bytes?: number;
   requests?: number;
   /** Each open's milliseconds and bytes. */
@@ -117,8 +118,10 @@ async function runScale(browser: Browser, url: string, scale: Scale): Promise<Om
         }
         const figures: Figures = {
           ms: median(each.map((x) => x.ms)),
-          bytes: median(each.map((x) => x.bytes)),
-          requests: median(each.map((x) => x.requests)),
+          // The first visit's: later ones may show what the screen already holds (the bell's
+          // live list reads nothing once the unread are marked).
+          bytes: each[0].bytes,
+          requests: each[0].requests,
           each: each.map(({ ms, bytes }) => ({ ms, bytes })),
         };
         log(
@@ -160,6 +163,8 @@ async function runScale(browser: Browser, url: string, scale: Scale): Promise<Om
   return out;
 }
 
+const kib = (bytes: number) => Math.round(bytes / 102.4) / 10;
+
 const ratio = (big: number | undefined, small: number | undefined) =>
   big === undefined || small === undefined || small <= 0 ? undefined : Math.round((big / small) * 100) / 100;
 
@@ -172,13 +177,16 @@ function rows(runs: ScaleRun[]): BenchEntry[] {
   const each = (f: (r: ScaleRun) => string) => runs.map((r) => `${r.scale.factor}x ${f(r)}`).join(', ');
   const out: BenchEntry[] = [];
   // A failed figure makes the row fail its budget, with the reason in its note.
-  const row = (name: string, value: number | undefined, note: string): BenchEntry => ({
+  // Beside the row's ratio, the top scale's over the one below it: at 1x the demo world holds
+  // less than a page of most lists, so a screen bounded by a page still grows from 1x to 10x.
+  const mid = runs.length > 2 ? runs[runs.length - 2] : undefined;
+  const row = (name: string, value: number | undefined, note: string, step?: number): BenchEntry => ({
     name,
     value: value ?? 999,
     unit: 'x',
     budget: BUDGET,
     better: 'lower',
-    note,
+    note: mid ? `${note}; ${top.scale.factor}x/${mid.scale.factor}x ${step ?? 'n/a'}` : note,
   });
   for (const key of Object.keys(SCREENS)) {
     const screen = SCREENS[key];
@@ -189,11 +197,19 @@ function rows(runs: ScaleRun[]): BenchEntry[] {
         `growth: ${screen.name}, time to first content ${label} (4x CPU)`,
         ratio(fig(top).ms, fig(base).ms),
         each((r) => shown(r, (x) => `${x.ms} ms (${x.each?.map((o) => o.ms).join(', ')})`)),
+        mid && ratio(fig(top).ms, fig(mid).ms),
       ),
       row(
         `growth: ${screen.name}, bytes of data ${label}`,
         ratio(fig(top).bytes, fig(base).bytes),
-        each((r) => shown(r, (x) => `${Math.round((x.bytes ?? 0) / 102.4) / 10} KiB in ${x.requests} answers`)),
+        each((r) =>
+          shown(
+            r,
+            (x) =>
+              `${kib(x.bytes ?? 0)} KiB in ${x.requests} answers (opens: ${x.each?.map((o) => kib(o.bytes)).join(', ')} KiB)`,
+          ),
+        ),
+        mid && ratio(fig(top).bytes, fig(mid).bytes),
       ),
     );
   }
@@ -206,10 +222,13 @@ function rows(runs: ScaleRun[]): BenchEntry[] {
           ? `${Math.round(r.pan.longest)} ms (over 50 ms: ${r.pan.over.join(', ') || 'none'}; longest animation frame ${r.pan.longestFrame} ms)`
           : `failed (${r.panError})`,
       ),
+      mid && ratio(panned(top), panned(mid)),
     ),
   );
   const world = (s: Scale) =>
-    `${s.factor}x: ${s.members} members in the chapter, ${s.chats} chats of ${s.messagesPerChat} messages, ${s.posts} posts, ${s.friends} friends, ${s.notifications} notifications`;
+    s.factor <= 1
+      ? '1x: the demo world (7 members in the chapter of 25, 2 direct chats and a group of 2-3 messages, 6 posts, 3 friends, 6 notifications)'
+      : `${s.factor}x: ${s.members} members in the chapter, ${s.chats} chats of ${s.messagesPerChat} messages, ${s.posts} posts, ${s.friends} friends, ${s.notifications} notifications`;
   out[0].note = `${out[0].note}; worlds: ${runs.map((r) => world(r.scale)).join('; ')}; seconds a scale: ${each((r) => String(r.seconds))}`;
   return out;
 }

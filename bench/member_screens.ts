@@ -73,7 +73,10 @@ export const SCREENS: Record<string, Screen> = {
     before: async (page) => {
       const list = page.getByTestId('chat-list-page');
       await list.getByTestId('chat-tile').first().waitFor({ timeout: LONG });
-      const tile = list.getByTestId('chat-tile').filter({ hasText: displayName(CHAT_PARTNER.id) }).first();
+      const tile = list
+        .getByTestId('chat-tile')
+        .filter({ hasText: displayName(CHAT_PARTNER.id) })
+        .first();
       const until = Date.now() + LONG;
       while (!(await tile.isVisible()) && Date.now() < until) {
         await list.getByTestId('chat-tile').last().scrollIntoViewIfNeeded();
