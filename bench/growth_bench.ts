@@ -25,8 +25,8 @@ const BUDGET = 1.3;
 /** Opens of each screen; the row takes the median of each figure. */
 const OPENS = Number(process.env.GROWTH_BENCH_OPENS ?? 3);
 /**
- * Long tasks are reported from 50 ms up: a pan with none counts as 50 ms, the most a frame-
- * friendly task may take, so a ratio stays defined and means "past 50 ms" at the large scale.
+ * Long tasks and long animation frames are reported from 50 ms up: a pan with none counts as
+ * 50 ms, so a ratio stays defined and means "past 50 ms" at the large scale.
  */
 const LONG_TASK_FLOOR = 50;
 
@@ -169,6 +169,8 @@ const ratio = (big: number | undefined, small: number | undefined) =>
   big === undefined || small === undefined || small <= 0 ? undefined : Math.round((big / small) * 100) / 100;
 
 const panned = (r: ScaleRun) => (r.pan ? Math.max(LONG_TASK_FLOOR, r.pan.longest) : undefined);
+// Work cut into short tasks can still hold a frame back past 50 ms: the frame is what the eye sees.
+const framed = (r: ScaleRun) => (r.pan ? Math.max(LONG_TASK_FLOOR, r.pan.longestFrame) : undefined);
 
 function rows(runs: ScaleRun[]): BenchEntry[] {
   const base = runs[0];
@@ -223,6 +225,12 @@ function rows(runs: ScaleRun[]): BenchEntry[] {
           : `failed (${r.panError})`,
       ),
       mid && ratio(panned(top), panned(mid)),
+    ),
+    row(
+      `growth: map, longest animation frame while panning ${label} (4x CPU)`,
+      ratio(framed(top), framed(base)),
+      each((r) => (r.pan ? `${r.pan.longestFrame} ms` : `failed (${r.panError})`)),
+      mid && ratio(framed(top), framed(mid)),
     ),
   );
   const world = (s: Scale) =>
