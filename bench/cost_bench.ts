@@ -250,13 +250,15 @@ async function countActions(browser: Browser, backEnd: EmulatorBackEnd, meter: F
     const until = Date.now() + 20_000;
     while (Date.now() < until && meter.tally().writes === 0) await sleep(200);
   };
-  const readSomething = async () => {
-    const until = Date.now() + 15_000;
+  const readSomething = async (ms = 15_000) => {
+    const until = Date.now() + ms;
     while (Date.now() < until && meter.tally().reads === 0) await sleep(200);
   };
+  // A screen may draw from the SDK's cache first and hear from the server a moment later.
   const open = async (screen: Screen) => {
     await screen.tap(page);
     await page.locator(screen.content).filter({ visible: true }).first().waitFor({ timeout: 120_000 });
+    await readSomething(8_000);
   };
   try {
     await page.goto(`${backEnd.url}/`);
