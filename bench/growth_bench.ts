@@ -33,8 +33,9 @@ const LONG_TASK_FLOOR = 50;
 interface Figures {
   /** Milliseconds from the tap to the first content (median of the opens), undefined when the screen failed. */
   ms?: number;
-  /** Bytes of data of the first open. */
+  /** Bytes of data of the first open, and all its bytes (code and pictures too). */
   bytes?: number;
+  allBytes?: number;
   requests?: number;
   /** Each open's milliseconds and bytes. */
   each?: { ms: number; bytes: number }[];
@@ -105,7 +106,7 @@ async function runScale(browser: Browser, url: string, scale: Scale): Promise<Om
 
     const measure = async (screen: Screen): Promise<Figures> => {
       try {
-        const each: { ms: number; bytes: number; requests: number }[] = [];
+        const each: { ms: number; bytes: number; allBytes: number; requests: number }[] = [];
         for (let i = 0; i < OPENS; i++) {
           await screen.before(page);
           await meter.settle();
@@ -113,7 +114,7 @@ async function runScale(browser: Browser, url: string, scale: Scale): Promise<Om
           await screen.tap(page);
           const ms = await firstContentAfterTap(page, screen.content);
           await meter.settle();
-          each.push({ ms, bytes: meter.bytes, requests: meter.requests + meter.frames });
+          each.push({ ms, bytes: meter.bytes, allBytes: meter.allBytes, requests: meter.requests + meter.frames });
           await screen.after(page);
         }
         const figures: Figures = {
@@ -121,6 +122,7 @@ async function runScale(browser: Browser, url: string, scale: Scale): Promise<Om
           // The first visit's: later ones may show what the screen already holds (the bell's
           // live list reads nothing once the unread are marked).
           bytes: each[0].bytes,
+          allBytes: each[0].allBytes,
           requests: each[0].requests,
           each: each.map(({ ms, bytes }) => ({ ms, bytes })),
         };
@@ -208,7 +210,7 @@ function rows(runs: ScaleRun[]): BenchEntry[] {
           shown(
             r,
             (x) =>
-              `${kib(x.bytes ?? 0)} KiB in ${x.requests} answers (opens: ${x.each?.map((o) => kib(o.bytes)).join(', ')} KiB)`,
+              `${kib(x.bytes ?? 0)} KiB in ${x.requests} answers (opens: ${x.each?.map((o) => kib(o.bytes)).join(', ')} KiB; all bytes of the first ${kib(x.allBytes ?? 0)} KiB)`,
           ),
         ),
         mid && ratio(fig(top).bytes, fig(mid).bytes),

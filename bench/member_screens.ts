@@ -195,6 +195,8 @@ const DATA_TYPES = new Set(['XHR', 'Fetch', 'EventSource', 'Other', 'Preflight']
 /** Bytes the page receives for its data (HTTP answers and WebSocket frames), from the DevTools protocol. */
 export class DataMeter {
   bytes = 0;
+  /** Every byte received, code, styles, fonts and pictures included. */
+  allBytes = 0;
   requests = 0;
   frames = 0;
   private lastActivity = Date.now();
@@ -209,6 +211,7 @@ export class DataMeter {
       const type = this.inFlight.get(e.requestId);
       this.inFlight.delete(e.requestId);
       this.lastActivity = Date.now();
+      this.allBytes += e.encodedDataLength;
       if (type && DATA_TYPES.has(type)) {
         this.bytes += e.encodedDataLength;
         this.requests++;
@@ -219,7 +222,9 @@ export class DataMeter {
       this.lastActivity = Date.now();
     });
     cdp.on('Network.webSocketFrameReceived', (e) => {
-      this.bytes += Buffer.byteLength(e.response.payloadData, e.response.opcode === 1 ? 'utf8' : 'base64');
+      const n = Buffer.byteLength(e.response.payloadData, e.response.opcode === 1 ? 'utf8' : 'base64');
+      this.bytes += n;
+      this.allBytes += n;
       this.frames++;
       this.lastActivity = Date.now();
     });
@@ -227,6 +232,7 @@ export class DataMeter {
 
   reset(): void {
     this.bytes = 0;
+    this.allBytes = 0;
     this.requests = 0;
     this.frames = 0;
   }
