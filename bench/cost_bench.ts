@@ -23,14 +23,14 @@ import { DOCSTORE_FILE } from '../server/services';
 import { sleep } from './back_end';
 import { productionBuild } from './build';
 import { type FirestoreMeter, startFirestoreMeter, type Tally } from './firestore_meter';
-import { BENCH_MEMBER, prepareWorld, type Scale } from './growth_world';
+import { BENCH_MEMBER, prepareWorld, type Scale, startBackEndOn } from './growth_world';
 import { drag, MEMBER_PIN, SCREENS, type Screen, toHome } from './member_screens';
 import { closeWelcomeDialogs, launchChromium, signIn } from './phone';
 import type { Bench, BenchEntry } from './types';
 
 const root = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.COST_BENCH_PORT ?? 5450);
-/** Where the worlds are seeded before they are copied in (its services never listen). */
+/** Where the worlds are seeded (and started once) before they are copied in. */
 const SEED_PORT = Number(process.env.COST_BENCH_SEED_PORT ?? 5480);
 const CHAPTERS = (process.env.COST_BENCH_CHAPTERS ?? '200,2000').split(',').map(Number);
 const DAY_BUDGET = 500;
@@ -362,6 +362,9 @@ const bench: Bench = async () => {
       const seedDir = mkdtempSync(join(tmpdir(), 'hearthwick-cost-world-'));
       seedDirs.push(seedDir);
       await prepareWorld(seedDir, SEED_PORT, chapterWorld(members));
+      // Started once on its own folder, so whatever the back end fills in at start-up (fields
+      // newer than the documents) is in the copy too.
+      await (await startBackEndOn(SEED_PORT, seedDir, dir))();
       const n = await loadWorld(backEnd, join(seedDir, DOCSTORE_FILE));
       log(`${members}-member chapter: ${n} documents in Firestore`);
       const actions = await countActions(browser, backEnd, meter);

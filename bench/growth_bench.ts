@@ -5,19 +5,17 @@
 // to its first content and the bytes of data it receives until the network is quiet; a row's
 // value is the 100x figure over the 1x one.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { median, sleep } from './back_end';
+import { median } from './back_end';
 import { productionBuild } from './build';
-import { BENCH_MEMBER, prepareWorld, type Scale, scaleOf } from './growth_world';
+import { BENCH_MEMBER, prepareWorld, type Scale, scaleOf, startBackEndOn } from './growth_world';
 import { DataMeter, firstContentAfterTap, MEMBER_PIN, panMap, SCREENS, type Screen, watchTaps } from './member_screens';
 import { closeWelcomeDialogs, launchChromium, openPhone, signIn, slowCpu } from './phone';
 import type { Bench, BenchEntry } from './types';
 
-const root = resolve(import.meta.dirname, '..');
 /** Each scale's back end on a port of its own, ten apart (a back end takes PORT..PORT+5). */
 const BASE_PORT = Number(process.env.GROWTH_BENCH_PORT ?? 5400);
 const FACTORS = (process.env.GROWTH_BENCH_FACTORS ?? '1,10,100').split(',').map(Number);
@@ -49,39 +47,6 @@ interface ScaleRun {
   panError?: string;
   /** Seconds the whole scale took (seed, start, screens). */
   seconds: number;
-}
-
-async function healthy(port: number, waitMs: number): Promise<boolean> {
-  const until = Date.now() + waitMs;
-  do {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return true;
-    } catch {
-      // not listening yet
-    }
-    await sleep(250);
-  } while (Date.now() < until);
-  return false;
-}
-
-/** The back end on a data folder already seeded (and grown). */
-async function startOn(port: number, dataDir: string, distDir: string): Promise<() => Promise<void>> {
-  if (await healthy(port, 0)) throw new Error(`Port ${port} already serves a back end; set GROWTH_BENCH_PORT`);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise((r) => child.once('exit', r));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await Promise.race([exited, sleep(20_000)]);
-    }
-  };
-  if (await healthy(port, 180_000)) return stop;
-  await stop();
-  throw new Error(`The back end on ${dataDir} did not become healthy`);
 }
 
 const log = (line: string) => process.stderr.write(`  growth: ${line}\n`);
@@ -261,7 +226,7 @@ const bench: Bench = async () => {
     for (const [i, scale] of scales.entries()) {
       const t = Date.now();
       const port = BASE_PORT + 10 * i;
-      const stop = await startOn(port, folders[i], dir);
+      const stop = await startBackEndOn(port, folders[i], dir);
       try {
         runs.push({ ...(await runScale(browser, `http://127.0.0.1:${port}`, scale)), seconds: 0 });
       } finally {

@@ -3,7 +3,7 @@
 // as the demo world's own documents, so whatever reads the demo world reads these alike.
 // At 1x nothing is added: the demo world is the baseline.
 
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { DocumentData, DocumentStore } from '../contract/document_store';
 import { inProcessStore, openSqliteEngine } from '../server/docstore/index';
@@ -11,6 +11,7 @@ import { DEMO_ACCOUNTS, SHOWCASE_MEMBER_ID } from '../server/seed/demo_world';
 import { CHAPTERS, MEMBERS } from '../server/seed/roster';
 import { DOCSTORE_FILE } from '../server/services';
 import { GeoPoint, Timestamp } from '../src/platform/document_store';
+import { sleep } from './back_end';
 
 export const BENCH_MEMBER = DEMO_ACCOUNTS.find((a) => a.id === SHOWCASE_MEMBER_ID)!;
 /** The friend whose profile is opened (he has a post of his own in the demo world). */
@@ -20,6 +21,7 @@ export const CHAT_PARTNER = DEMO_ACCOUNTS.find((a) => a.id === '1001')!;
 export const CHAPTER = BENCH_MEMBER.chapter;
 
 const HOUR = 3_600_000;
+const root = resolve(import.meta.dirname, '..');
 
 const byId = (id: string) => MEMBERS.find((m) => String(m.id) === id)!;
 export const displayName = (id: string) => byId(id).displayName;
@@ -256,6 +258,12 @@ function grownAuthor(p: number, grown: number): { id: string; name: string } {
 
 const DOCS_A_COMMIT = 450;
 
+/** This process's environment without what would send a back end to the Firebase emulators. */
+function embeddedEnv(): NodeJS.ProcessEnv {
+  const { CLOUD: _c, FIRESTORE_EMULATOR_HOST: _f, FIREBASE_AUTH_EMULATOR_HOST: _a, ...env } = process.env;
+  return env;
+}
+
 /**
  * The demo world seeded into `dataDir` (for the back end's `port`), then grown by the scale's
  * factor straight through the embedded engine in bulk. The back end is started on it only
@@ -264,8 +272,8 @@ const DOCS_A_COMMIT = 450;
 export async function prepareWorld(dataDir: string, port: number, scale: Scale): Promise<number> {
   await new Promise<void>((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset-only'], {
-      cwd: resolve(import.meta.dirname, '..'),
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+      cwd: root,
+      env: { ...embeddedEnv(), PORT: String(port), DATA_DIR: dataDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     child.once('error', fail);
@@ -291,4 +299,37 @@ export async function prepareWorld(dataDir: string, port: number, scale: Scale):
     engine.close();
   }
   return n;
+}
+
+export async function healthyAt(port: number, waitMs: number): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  do {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await sleep(250);
+  } while (Date.now() < until);
+  return false;
+}
+
+/** The whole back end on a data folder already seeded (and grown); answers how to stop it. */
+export async function startBackEndOn(port: number, dataDir: string, distDir: string): Promise<() => Promise<void>> {
+  if (await healthyAt(port, 0)) throw new Error(`Port ${port} already serves a back end; set the bench's port`);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...embeddedEnv(), PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await Promise.race([exited, sleep(20_000)]);
+    }
+  };
+  if (await healthyAt(port, 180_000)) return stop;
+  await stop();
+  throw new Error(`The back end on ${dataDir} did not become healthy`);
 }
