@@ -33,7 +33,7 @@ function verdict(e: BenchEntry): string {
 }
 
 /** Rows of sizes and counts come out the same in every run; every other unit is a timing. */
-const UNTIMED_UNITS = new Set(['B', 'KB', 'KiB', 'MB', 'bytes', 'files', 'requests']);
+const UNTIMED_UNITS = new Set(['B', 'KB', 'KiB', 'MB', 'bytes', 'files', 'requests', 'reads', 'writes', 'USD']);
 
 export function isTimingRow(e: BenchEntry): boolean {
   return !UNTIMED_UNITS.has(e.unit);
