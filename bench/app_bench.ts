@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import type { DocumentData } from '../contract/document_store';
+import { GEOHASH_FIELD, geohashOf } from '../contract/geohash';
 import { DEMO_ACCOUNTS } from '../server/seed/demo_world';
 import { GeoPoint } from '../src/platform/document_store';
 import { type BackEnd, median, seedPosts, sleep, startBackEnd, writeStraight } from './back_end';
@@ -44,6 +45,8 @@ async function seedMapMembers(backEnd: BackEnd, readerId: string): Promise<void>
           chapter: CHAPTER,
           avatar: '',
           location: new GeoPoint(at.latitude + r * Math.sin(a), at.longitude + r * Math.cos(a)),
+          // Written beside the running server, so no start-up backfill fills it in.
+          [GEOHASH_FIELD]: geohashOf(at.latitude + r * Math.sin(a), at.longitude + r * Math.cos(a)),
         },
       ];
     });
