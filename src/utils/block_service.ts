@@ -3,7 +3,7 @@
 // member's posts, comments and messages follows a block or an unblock at once. The rules refuse
 // the blocked side by the same documents (a direct chat, a message into it, a friend request).
 
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import {
   type CloudAuth,
   type DocumentData,
@@ -42,7 +42,7 @@ export class BlockService {
     private readonly cloudAuth: CloudAuth,
   ) {
     makeObservable<BlockService, 'apply'>(this, {
-      blocked: observable.ref,
+      blocked: observableRef,
       members: observableShallow,
       loaded: observable,
       apply: action,
@@ -60,6 +60,10 @@ export class BlockService {
     this.stopAuth?.();
     this.stopAuth = null;
     this.follow('');
+  }
+
+  uses(documentStore: DocumentStore, cloudAuth: CloudAuth): boolean {
+    return this.documentStore === documentStore && this.cloudAuth === cloudAuth;
   }
 
   isBlocked(uid: string | null | undefined): boolean {
@@ -132,7 +136,9 @@ let shared: BlockService | null = null;
 
 /** The app's one list, started on first use. */
 export function blockService(p: { documentStore: DocumentStore; cloudAuth: CloudAuth }): BlockService {
-  if (!shared) {
+  // A new platform (another test's, a restarted app's) gets a list of its own.
+  if (!shared?.uses(p.documentStore, p.cloudAuth)) {
+    shared?.dispose();
     shared = new BlockService(p.documentStore, p.cloudAuth);
     shared.start();
   }
@@ -150,4 +156,11 @@ export function withoutBlocked<T>(
     const a = authorOf(i);
     return !(typeof a === 'string' && blocked.has(a));
   });
+}
+
+/** A direct chat with a blocked member; groups stay, whoever is in them. */
+export function isBlockedDirectChat(chat: object, memberId: string, blocked: ReadonlySet<string>): boolean {
+  const { isGroup, participants } = chat as { isGroup?: unknown; participants?: unknown };
+  if (isGroup === true || blocked.size === 0 || !Array.isArray(participants)) return false;
+  return participants.some((p) => typeof p === 'string' && p !== memberId && blocked.has(p));
 }
