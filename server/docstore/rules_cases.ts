@@ -966,6 +966,18 @@ export const RULE_CASES: RuleCase[] = [
       batch: comment('c2', { userId: 'bob', content: 'Hi', parentId: null, parentUserId: null, mentions: ['amy'] }),
     },
   }),
+  allowed('a reply mentioning as many members as allowed', {
+    who: 'bob',
+    op: {
+      batch: comment('c2', {
+        userId: 'bob',
+        content: 'Hi all',
+        parentId: 'c1',
+        parentUserId: 'cal',
+        mentions: ['amy', 'cal', 'lee', 'zed', 'ray'],
+      }),
+    },
+  }),
   refused('a post mentioning too many members', {
     who: 'amy',
     op: { set: 'posts/new', data: newPost({ mentions: ['bob', 'cal', 'lee', 'zed', 'ray', 'sam'] }) },
