@@ -194,6 +194,31 @@ function canReadMessages(chat: ValueMap | undefined, uid: string): boolean {
   return holds(chat.participants, uid) || isChatAdmin(chat, uid);
 }
 
+/** `owner` has blocked `other` (`users/<owner>/blocks/<other>`, written by the owner alone). */
+function hasBlocked(owner: Value | undefined, other: Value | undefined, lookup: Lookup): boolean {
+  if (typeof owner !== 'string' || typeof other !== 'string' || owner === '' || other === '') return false;
+  if (owner.includes('/') || other.includes('/')) return false;
+  return lookup(`users/${owner}/blocks/${other}`) !== undefined;
+}
+
+/** Either member has blocked the other: no direct chat, message or friendship between them. */
+function blockedBetween(a: Value | undefined, b: Value | undefined, lookup: Lookup): boolean {
+  return hasBlocked(a, b, lookup) || hasBlocked(b, a, lookup);
+}
+
+/** The most members one post or comment may mention (each costs the rules one lookup). */
+export const MAX_MENTIONS = 5;
+
+/**
+ * Mentions (`mentions`: the uids named in a post or comment): none of a member who blocked the
+ * writer. An absent field mentions nobody.
+ */
+function mentionsOk(mentions: Value | undefined, uid: string, lookup: Lookup): boolean {
+  if (mentions === undefined) return true;
+  if (!Array.isArray(mentions) || mentions.length > MAX_MENTIONS) return false;
+  return mentions.every((m) => typeof m === 'string' && m !== '' && !hasBlocked(m, uid, lookup));
+}
+
 function segmentsOf(path: string): string[] {
   return path.split('/');
 }
@@ -233,7 +258,7 @@ function keysAreParticipants(v: Value | undefined, participants: Value | undefin
   return isMap(v) && Object.keys(v).every((k) => holds(participants, k));
 }
 
-function canCreateChat(id: string, chat: ValueMap, auth: AuthContext): boolean {
+function canCreateChat(id: string, chat: ValueMap, auth: AuthContext, lookup: Lookup): boolean {
   const uid = auth.uid;
   const keys = Object.keys(chat);
   if (chat.isGroup === true) {
@@ -256,7 +281,8 @@ function canCreateChat(id: string, chat: ValueMap, auth: AuthContext): boolean {
     p[0] !== p[1] &&
     (chat.chatId === undefined || chat.chatId === id) &&
     (chat.chapter === undefined || chat.chapter === null) &&
-    keysAreParticipants(chat.memberInfo, p)
+    keysAreParticipants(chat.memberInfo, p) &&
+    !blockedBetween(p[0], p[1], lookup)
   );
 }
 
@@ -415,6 +441,8 @@ function canWriteChat(
         after.senderId === uid &&
         holds(chat.participants, uid) &&
         !holds(chat.blockedUsers, uid) &&
+        // Nothing more into a direct chat once either of the two has blocked the other.
+        (chat.isGroup === true || !blockedBetween(texts(chat.participants)[0], texts(chat.participants)[1], lookup)) &&
         sameList(after.readBy, [uid]) &&
         isTime(after.createdAt, ctx) &&
         (after.messageId === undefined || after.messageId === s[3])
@@ -430,7 +458,7 @@ function canWriteChat(
     return canReadMessages(chat, uid) && only(keys, ['readBy']) && onlyOwnUidAdded(before.readBy, after.readBy, uid);
   }
   if (s.length !== 2) return false;
-  if (before === undefined) return after === undefined || canCreateChat(s[1], after, auth);
+  if (before === undefined) return after === undefined || canCreateChat(s[1], after, auth, lookup);
   if (after === undefined) {
     return before.isGroup === true ? before.createdBy === uid && isLeader(auth) : holds(before.participants, uid);
   }
@@ -463,6 +491,7 @@ function canWriteComment(
   if (before === undefined) {
     if (after === undefined) return true;
     if (after.userId !== uid || !isTime(after.createdAt, ctx)) return false;
+    if (!mentionsOk(after.mentions, uid, lookup)) return false;
     const parentId = after.parentId;
     if (parentId === null || parentId === undefined) {
       if (after.parentUserId !== null && after.parentUserId !== undefined) return false;
@@ -498,7 +527,8 @@ function canWritePost(
       after.commentCount === 0 &&
       isTime(after.createdAt, ctx) &&
       after.updatedAt === undefined &&
-      after.countedCommentId === undefined
+      after.countedCommentId === undefined &&
+      mentionsOk(after.mentions, uid, lookup)
     );
   }
   // Leaders remove posts of their own chapter's wall; they never rewrite them.
@@ -543,6 +573,7 @@ function canWriteFriendship(
     asked.toUserId === uid &&
     asked.fromUserId === users[1] &&
     ctx.after(request) === undefined &&
+    !blockedBetween(users[0], users[1], lookup) &&
     only(Object.keys(after), ['users', 'createdAt', 'fromUserId', 'toUserId']) &&
     isTime(after.createdAt, ctx) &&
     (after.fromUserId === undefined || after.fromUserId === users[1]) &&
@@ -630,7 +661,8 @@ export const APP_RULES: AccessRules = {
             (after.fromUserId === uid &&
               typeof after.toUserId === 'string' &&
               after.toUserId !== uid &&
-              after.status === 'pending')
+              after.status === 'pending' &&
+              !blockedBetween(uid, after.toUserId, lookup))
           );
         }
         return after === undefined && (before.fromUserId === uid || before.toUserId === uid);

@@ -169,6 +169,10 @@ const block = (by: string, who: string): Pick<RuleCase, 'who' | 'op'> => ({
   },
 });
 
+const BLOCK: WriteData = { name: 'x', avatar: '', blockedAt: T };
+/** Amy has blocked Bob. */
+const BY_AMY: Record<string, WriteData> = { 'users/amy/blocks/bob': BLOCK };
+
 const allowed = (name: string, c: Omit<RuleCase, 'name' | 'expect'>): RuleCase => ({ name, ...c, expect: 'allowed' });
 const refused = (name: string, c: Omit<RuleCase, 'name' | 'expect'>): RuleCase => ({ name, ...c, expect: 'refused' });
 
@@ -876,6 +880,109 @@ export const RULE_CASES: RuleCase[] = [
     who: 'amy',
     op: { query: (s) => s.collection('friends').where('users', 'array-contains', 'bob') },
   }),
+
+  // Blocking a member: his own list, private to him; the blocked side is refused what would reach
+  // the blocker (a direct chat, a message into it, a friend request or its acceptance, a mention),
+  // and so is the blocker while his block stands.
+  allowed('blocking a member', {
+    who: 'amy',
+    op: { set: 'users/amy/blocks/bob', data: { name: 'Bob', avatar: '', blockedAt: serverTimestamp() } },
+  }),
+  allowed('unblocking a member', { who: 'amy', before: BY_AMY, op: { delete: 'users/amy/blocks/bob' } }),
+  allowed('reading his own blocked list', { who: 'amy', op: { query: (s) => s.collection('users/amy/blocks') } }),
+  refused('reading who another member blocked', { who: 'bob', before: BY_AMY, op: { get: 'users/amy/blocks/bob' } }),
+  refused('writing into another member blocked list', {
+    who: 'bob',
+    op: { set: 'users/amy/blocks/cal', data: { name: 'Cal', avatar: '', blockedAt: serverTimestamp() } },
+  }),
+  refused('the blocked member writes into their direct chat', {
+    who: 'bob',
+    before: BY_AMY,
+    op: { batch: message('direct', 'm2', 'bob') },
+  }),
+  refused('the blocker writes into their direct chat', {
+    who: 'amy',
+    before: BY_AMY,
+    op: { batch: message('direct', 'm2', 'amy') },
+  }),
+  allowed('a block by someone else leaves the direct chat open', {
+    who: 'bob',
+    before: { 'users/amy/blocks/cal': BLOCK },
+    op: { batch: message('direct', 'm2', 'bob') },
+  }),
+  allowed('a block does not silence a group', {
+    who: 'bob',
+    before: BY_AMY,
+    op: { batch: message('group', 'g9', 'bob') },
+  }),
+  refused('the blocked member starts a direct chat with the blocker', {
+    who: 'bob',
+    before: BY_AMY,
+    op: {
+      set: 'chats/new',
+      data: { chatId: 'new', participants: ['bob', 'amy'], isGroup: false, chatName: 'Amy', chatImageUrl: '' },
+    },
+  }),
+  refused('the blocked member sends the blocker a friend request', {
+    who: 'bob',
+    before: BY_AMY,
+    op: {
+      set: 'friend_requests/new',
+      data: { fromUserId: 'bob', toUserId: 'amy', status: 'pending', createdAt: serverTimestamp() },
+    },
+  }),
+  refused('the blocker sends the blocked member a friend request', {
+    who: 'amy',
+    before: BY_AMY,
+    op: {
+      set: 'friend_requests/new',
+      data: { fromUserId: 'amy', toUserId: 'bob', status: 'pending', createdAt: serverTimestamp() },
+    },
+  }),
+  refused('accepting a request of a member one has blocked', {
+    who: 'amy',
+    before: BY_AMY,
+    op: { batch: accept(['amy', 'bob']) },
+  }),
+  allowed('a post mentioning members who have not blocked him', {
+    who: 'amy',
+    op: { set: 'posts/new', data: newPost({ mentions: ['cal', 'lee'] }) },
+  }),
+  refused('a post mentioning a member who blocked him', {
+    who: 'bob',
+    before: BY_AMY,
+    op: { set: 'posts/new', data: newPost({ authorId: 'bob', mentions: ['cal', 'amy'] }) },
+  }),
+  refused('a comment mentioning a member who blocked him', {
+    who: 'bob',
+    before: BY_AMY,
+    op: {
+      batch: comment('c2', { userId: 'bob', content: 'Hi', parentId: null, parentUserId: null, mentions: ['amy'] }),
+    },
+  }),
+  allowed('a comment mentioning a member', {
+    who: 'bob',
+    op: {
+      batch: comment('c2', { userId: 'bob', content: 'Hi', parentId: null, parentUserId: null, mentions: ['amy'] }),
+    },
+  }),
+  allowed('a reply mentioning as many members as allowed', {
+    who: 'bob',
+    op: {
+      batch: comment('c2', {
+        userId: 'bob',
+        content: 'Hi all',
+        parentId: 'c1',
+        parentUserId: 'cal',
+        mentions: ['amy', 'cal', 'lee', 'zed', 'ray'],
+      }),
+    },
+  }),
+  refused('a post mentioning too many members', {
+    who: 'amy',
+    op: { set: 'posts/new', data: newPost({ mentions: ['bob', 'cal', 'lee', 'zed', 'ray', 'sam'] }) },
+  }),
+
   refused('an unknown collection', { who: 'amy', op: { set: 'secrets/s', data: { a: 1 } } }),
 
   // Sessions ended by the back end (account deleted, chapter changed, sign-out): a token of a

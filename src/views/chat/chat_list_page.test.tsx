@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/document_store';
 import { setPlatform } from '../../platform/platform';
@@ -47,5 +47,36 @@ describe('ChatListPage', () => {
     cleanup();
     await open('Austin', true);
     expect(await screen.findByRole('button', { name: 'Create Group' })).toBeTruthy();
+  });
+
+  it('leaves out the direct chat with a member he blocked, live, and brings it back at the unblock', async () => {
+    const p = await open('Austin', false, async (p) => {
+      const store = p.documentStore;
+      for (const [other, text] of [
+        ['20', 'From the blocked one'],
+        ['30', 'From a friend'],
+      ]) {
+        await store.set(store.doc(`chats/d${other}`), {
+          chatId: `d${other}`,
+          participants: ['10', other],
+          isGroup: false,
+          chatName: `Member ${other}`,
+          chatImageUrl: '',
+          chapter: null,
+          lastMessage: text,
+          lastMessageAt: Timestamp.fromMillis(Number(other)),
+        });
+      }
+      await store.set(store.doc('users/10/blocks/20'), {
+        name: 'Member 20',
+        avatar: '',
+        blockedAt: Timestamp.fromMillis(1),
+      });
+    });
+    expect(await screen.findByText('From a friend')).toBeTruthy();
+    // The blocked list is read beside the chats: once it is in, the chat is out.
+    await waitFor(() => expect(screen.queryByText('From the blocked one')).toBeNull());
+    await p.documentStore.delete(p.documentStore.doc('users/10/blocks/20'));
+    await waitFor(() => expect(screen.getByText('From the blocked one')).toBeTruthy());
   });
 });

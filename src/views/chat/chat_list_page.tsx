@@ -18,6 +18,7 @@ import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { type ChatMap, isParticipant, textOr } from '../../models/chat';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { blockService, isBlockedDirectChat } from '../../utils/block_service';
 import { GroupImageHelper } from '../../utils/group_image_kit_helper';
 import { perTheme } from '../../utils/per_theme';
 import { ChatListState, PENDING_CHAPTERS } from './chat_list_state';
@@ -338,6 +339,9 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     );
   };
 
+  // Direct chats with a member he blocked leave the inbox until the unblock.
+  const blocked = blockService(platform()).blocked;
+  const inbox = state.inbox.filter((c) => !isBlockedDirectChat(c, state.memberId, blocked));
   let body: ReactNode;
   if (state.loading) {
     body = (
@@ -345,7 +349,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
         <Spinner />
       </Box>
     );
-  } else if (tab === 0 && state.inbox.length === 0) {
+  } else if (tab === 0 && inbox.length === 0) {
     body = (
       <CentredMessage
         title={EMPTY_INBOX_TITLE}
@@ -356,7 +360,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
   } else if (tab === 0) {
     body = (
       <ul className="hw-tiles">
-        {state.inbox.map((c) => (c.chatType === 'direct' ? buildDirectTile(c) : buildGroupTile(c, true)))}
+        {inbox.map((c) => (c.chatType === 'direct' ? buildDirectTile(c) : buildGroupTile(c, true)))}
         {!state.inboxComplete && <MoreChats state={state} />}
       </ul>
     );

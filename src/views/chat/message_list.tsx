@@ -7,6 +7,8 @@ import { observer } from 'mobx-react-lite';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
 import type { DocumentData } from '../../platform/document_store';
+import { platform } from '../../platform/platform';
+import { blockService } from '../../utils/block_service';
 import { quietPointerWhileScrolling } from '../../utils/quiet_pointer';
 import type { ChatPageState } from './chat_page_state';
 import { PAGE_SIZE } from './chat_page_state';
@@ -70,6 +72,8 @@ interface BlockProps {
   creatorId: string | null;
   groupAdminId: string | null;
   participants: Map<string, DocumentData>;
+  /** Members the signed-in member blocked: their messages are not drawn. */
+  blocked: ReadonlySet<string>;
   onLongPress: (m: MessageMap) => void;
   onOpenProfile: (memberId: string) => void;
 }
@@ -81,6 +85,7 @@ function sameBlock(a: BlockProps, b: BlockProps): boolean {
     a.creatorId === b.creatorId &&
     a.groupAdminId === b.groupAdminId &&
     a.participants === b.participants &&
+    a.blocked === b.blocked &&
     a.onLongPress === b.onLongPress &&
     a.onOpenProfile === b.onOpenProfile &&
     a.items.length === b.items.length &&
@@ -96,6 +101,7 @@ const MessageBlock = memo(function MessageBlock({
   creatorId,
   groupAdminId,
   participants,
+  blocked,
   onLongPress,
   onOpenProfile,
 }: BlockProps) {
@@ -103,6 +109,7 @@ const MessageBlock = memo(function MessageBlock({
     <div className={skippable ? 'hw-chat-block hw-chat-block--older' : 'hw-chat-block'}>
       {items.map((m) => {
         const s = senderIdOf(m);
+        if (blocked.has(s)) return null;
         return (
           <MessageBubble
             key={messageIdOf(m)}
@@ -231,6 +238,7 @@ export const MessageList = observer(function MessageList({
   const creatorId = state.creatorId;
   const groupAdminId = state.groupAdminId;
   const participants = state.participantsInfo;
+  const blocked = blockService(platform()).blocked;
   return (
     <div
       ref={scroller}
@@ -252,6 +260,7 @@ export const MessageList = observer(function MessageList({
             creatorId={creatorId}
             groupAdminId={groupAdminId}
             participants={participants}
+            blocked={blocked}
             onLongPress={onLongPress}
             onOpenProfile={onOpenProfile}
           />

@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
 import { LightButton } from '../../components/light_button';
@@ -16,6 +16,7 @@ import { MemberFriendList, showFriendPanel } from '../profile/friends/friend_pan
 import { FriendshipControl, secondaryButtonSx } from '../profile/friends/friendship_control';
 import { MapUserPopupState } from '../profile/friends/map_user_popup_state';
 import { showSendMessageDialog } from '../profile/friends/send_message_dialog';
+import { MemberMenu, newMemberActions, unblockMember } from '../profile/other_profile_menu';
 import { newSendMessageState, OtherProfilePage } from '../profile/other_profile_page';
 import { assetUrl, DEFAULT_AVATAR } from '../wall/pictures';
 
@@ -72,6 +73,10 @@ export const MapUserPopup = observer(function MapUserPopup({
   useEffect(() => {
     void state._loadUser();
   }, [state]);
+  const actions = useMemo(
+    () => newMemberActions({ uid: memberId, name: state.fullName, avatar: state.avatar }),
+    [memberId, state.fullName, state.avatar],
+  );
 
   if (state.isLoading) {
     return (
@@ -119,6 +124,9 @@ export const MapUserPopup = observer(function MapUserPopup({
         }}
       >
         <PopupAvatar avatar={state.avatar} onTap={openProfile} />
+        <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
+          <MemberMenu state={actions} color="default" />
+        </Box>
         <Typography
           component="button"
           onClick={openProfile}
@@ -132,17 +140,26 @@ export const MapUserPopup = observer(function MapUserPopup({
           interests={state.interests}
           compact
         />
-        <Box sx={{ display: 'flex', gap: 1, mt: 'auto', alignItems: 'center' }}>
-          <Box sx={{ flex: 1, display: 'flex', '& > *': { flex: 1 }, '& button': { flex: 1 } }}>
-            <FriendshipControl state={state.friendship} variant="popup" onShowFriends={showFriends} />
+        {actions.isBlocked ? (
+          <Box sx={{ display: 'flex', gap: 1, mt: 'auto', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography color="text.secondary">Blocked</Typography>
+            <LightButton sx={secondaryButtonSx} onClick={() => void unblockMember(actions)}>
+              Unblock
+            </LightButton>
           </Box>
-          <LightButton
-            sx={secondaryButtonSx}
-            onClick={() => void showSendMessageDialog(newSendMessageState(state.avatar, state.fullName, memberId))}
-          >
-            Message
-          </LightButton>
-        </Box>
+        ) : (
+          <Box sx={{ display: 'flex', gap: 1, mt: 'auto', alignItems: 'center' }}>
+            <Box sx={{ flex: 1, display: 'flex', '& > *': { flex: 1 }, '& button': { flex: 1 } }}>
+              <FriendshipControl state={state.friendship} variant="popup" onShowFriends={showFriends} />
+            </Box>
+            <LightButton
+              sx={secondaryButtonSx}
+              onClick={() => void showSendMessageDialog(newSendMessageState(state.avatar, state.fullName, memberId))}
+            >
+              Message
+            </LightButton>
+          </Box>
+        )}
       </Box>
     </Box>
   );

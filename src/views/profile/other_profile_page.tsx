@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { AppBarTitle } from '../../components/app_bar_title';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
 import { KidsAndInterestDisplay } from '../../components/kids_and_interest_display';
@@ -25,6 +26,8 @@ import { MemberFriendList, showFriendPanel } from './friends/friend_panel';
 import { FriendshipControl, secondaryButtonSx } from './friends/friendship_control';
 import { showSendMessageDialog } from './friends/send_message_dialog';
 import { SendMessageState } from './friends/send_message_state';
+import type { MemberActionsState } from './other_profile_actions_state';
+import { MemberMenu, newMemberActions, unblockMember } from './other_profile_menu';
 import { OtherProfileWidgetState } from './other_profile_page_state';
 
 export function OtherProfilePage({ memberId }: { memberId: string }) {
@@ -37,8 +40,7 @@ export function OtherProfilePage({ memberId }: { memberId: string }) {
       component="main"
       sx={{ minHeight: '100dvh', bgcolor: 'accent.canvas', display: 'flex', flexDirection: 'column' }}
     >
-      <BackAppBar actions={<ShareButton path={path} />} />
-      <OtherProfileWidget memberId={memberId} />
+      <OtherProfileWidget memberId={memberId} sharePath={path} />
     </Box>
   );
 }
@@ -84,7 +86,14 @@ export function newSendMessageState(image: string, name: string, memberId: strin
   );
 }
 
-export const OtherProfileWidget = observer(function OtherProfileWidget({ memberId }: { memberId: string }) {
+export const OtherProfileWidget = observer(function OtherProfileWidget({
+  memberId,
+  sharePath,
+}: {
+  memberId: string;
+  /** The profile's own address, for its Share button. */
+  sharePath?: string;
+}) {
   const routeArgs = useRouteArguments();
   // Taken on the first build only.
   const [routeReferenceId] = useState(() => routeArgs?.referenceId);
@@ -109,13 +118,32 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
     return () => state.dispose();
   }, [state, memberId, routeReferenceId]);
 
+  // Block and report, in the bar's menu, once it is known whose profile this is.
+  const actions = useMemo(
+    () =>
+      state.isLoading || state.viewedUserId === ''
+        ? null
+        : newMemberActions({ uid: state.viewedUserId, name: state.fullName, avatar: state.avatar }),
+    [state.isLoading, state.viewedUserId, state.fullName, state.avatar],
+  );
+  const bar = (
+    <BackAppBar actions={sharePath ? <ShareButton path={sharePath} /> : undefined}>
+      <AppBarTitle />
+      {actions ? <MemberMenu state={actions} /> : <Box sx={{ width: 40 }} />}
+    </BackAppBar>
+  );
+
   if (state.isLoading) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh' }}>
-        <Spinner aria-label="Loading profile" />
-      </Box>
+      <>
+        {bar}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh' }}>
+          <Spinner aria-label="Loading profile" />
+        </Box>
+      </>
     );
   }
+  const blocked = actions?.isBlocked === true;
 
   const showFriends = () =>
     void showFriendPanel(
@@ -126,48 +154,70 @@ export const OtherProfileWidget = observer(function OtherProfileWidget({ memberI
     void showSendMessageDialog(newSendMessageState(state.avatar, state.fullName, state.viewedUserId));
 
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid="other-profile">
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
-        <ProfilePicture key={state.avatar} src={state.avatar} size={150} />
-      </Box>
-      <Box sx={{ bgcolor: 'accent.surface', borderRadius: '0 0 20px 20px', px: 2, py: 2 }}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 1 }}>
-          {state.fullName}
-        </Typography>
-        <KidsAndInterestDisplay
-          kidsAgeMin={state.kidsAgeMin}
-          kidsAgeMax={state.kidsAgeMax}
-          interests={state.interests}
-          compact={false}
-        />
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 2, flexWrap: 'wrap' }}>
-          <FriendshipControl state={state.friendship} variant="profile" onShowFriends={showFriends} />
-          <LightButton sx={secondaryButtonSx} onClick={showMessage}>
-            Message
-          </LightButton>
+    <>
+      {bar}
+      <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid="other-profile">
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
+          <ProfilePicture key={state.avatar} src={state.avatar} size={150} />
         </Box>
-      </Box>
-      {state.memberPosts.length === 0 ? (
-        <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
-          <Typography>User has not created any post yet.</Typography>
-        </Box>
-      ) : (
-        state.memberPosts.map((post) => (
-          <MemberPostCard
-            key={post.id}
-            post={post}
-            currentUid={state.currentUid}
-            onDeleted={(id) => state.removePost(id)}
+        <Box sx={{ bgcolor: 'accent.surface', borderRadius: '0 0 20px 20px', px: 2, py: 2 }}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 1 }}>
+            {state.fullName}
+          </Typography>
+          <KidsAndInterestDisplay
+            kidsAgeMin={state.kidsAgeMin}
+            kidsAgeMax={state.kidsAgeMax}
+            interests={state.interests}
+            compact={false}
           />
-        ))
-      )}
-      {state.hasMorePosts && (
-        <MoreRows
-          onShown={() => void state.loadMorePosts()}
-          busy={state.isLoadingMorePosts}
-          label="Loading more posts"
-        />
-      )}
+          {blocked && actions ? (
+            <BlockedNotice actions={actions} />
+          ) : (
+            <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 2, flexWrap: 'wrap' }}>
+              <FriendshipControl state={state.friendship} variant="profile" onShowFriends={showFriends} />
+              <LightButton sx={secondaryButtonSx} onClick={showMessage}>
+                Message
+              </LightButton>
+            </Box>
+          )}
+        </Box>
+        {blocked ? null : state.memberPosts.length === 0 ? (
+          <Box sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}>
+            <Typography>User has not created any post yet.</Typography>
+          </Box>
+        ) : (
+          state.memberPosts.map((post) => (
+            <MemberPostCard
+              key={post.id}
+              post={post}
+              currentUid={state.currentUid}
+              onDeleted={(id) => state.removePost(id)}
+            />
+          ))
+        )}
+        {state.hasMorePosts && !blocked && (
+          <MoreRows
+            onShown={() => void state.loadMorePosts()}
+            busy={state.isLoadingMorePosts}
+            label="Loading more posts"
+          />
+        )}
+      </Box>
+    </>
+  );
+});
+
+/** In place of the friendship and message buttons while he is blocked; his posts are not shown. */
+const BlockedNotice = observer(function BlockedNotice({ actions }: { actions: MemberActionsState }) {
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mt: 2 }}
+      data-testid="blocked-notice"
+    >
+      <Typography color="text.secondary">You have blocked this member.</Typography>
+      <LightButton sx={secondaryButtonSx} disabled={actions.isBlocking} onClick={() => void unblockMember(actions)}>
+        Unblock
+      </LightButton>
     </Box>
   );
 });

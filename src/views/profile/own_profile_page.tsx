@@ -17,6 +17,7 @@ import { LightButton, LightIconButton } from '../../components/light_button';
 import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import type { Post } from '../../models/post';
 import { useMaybeNavigator } from '../../navigation/navigator';
+import { pushLoaded } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { FirebaseHelper } from '../../utils/firebase_helper';
@@ -38,6 +39,9 @@ import { useFrameStage } from './frame_stage';
 import { ownFriendPanels } from './friends/own_friend_panels';
 import { loadUserGroups, OwnProfileState } from './own_profile_page_state';
 import './own_profile_page.css';
+
+const loadBlockedMembersPage = () => import('./blocked_members_page').then((m) => m.BlockedMembersPage);
+
 import { Spinner } from '../../components/spinner';
 
 export const OwnProfilePage = observer(function OwnProfilePage({
@@ -259,6 +263,14 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
                 }}
               >
                 Edit
+              </LightMenuItem>
+              <LightMenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  if (navigator) pushLoaded(navigator, loadBlockedMembersPage, {});
+                }}
+              >
+                Blocked members
               </LightMenuItem>
               <LightMenuItem
                 onClick={() => {

@@ -13,6 +13,7 @@ import { LightIconButton } from '../../components/light_button';
 import { CommentSkeleton } from '../../components/skeletons';
 import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
+import { blockService, withoutBlocked } from '../../utils/block_service';
 import { CommentWidget } from './comment_widget';
 import { cardAvatar } from './pictures';
 import type { PostCardState } from './post_card_state';
@@ -90,6 +91,9 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
     else if (added && !wasReply) scrollToEnd();
   };
 
+  // A blocked member's comments are left out (and come back at the unblock).
+  const comments = withoutBlocked(state.dialogComments, (c) => c.userId, blockService(platform()).blocked);
+
   if (!loaded) {
     return (
       <Box sx={{ p: 1 }}>
@@ -107,7 +111,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box ref={list} sx={{ flex: 1, overflowY: 'auto', pb: '50px' }} data-testid="comments-list">
-        {state.dialogComments.length === 0 && (
+        {comments.length === 0 && (
           <Box sx={{ p: 3, textAlign: 'center' }} data-testid="no-comments">
             <Typography sx={{ fontWeight: 700 }}>{NO_COMMENTS_TITLE}</Typography>
             <Typography color="text.secondary" sx={{ fontSize: 14 }}>
@@ -115,7 +119,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
             </Typography>
           </Box>
         )}
-        {state.dialogComments.map((c) => (
+        {comments.map((c) => (
           <CommentWidget
             key={c.id}
             memberId={c.userId}

@@ -16,6 +16,7 @@ import { useMaybeNavigator } from '../../navigation/navigator';
 import { seededRandom } from '../../platform/clock';
 import { platform } from '../../platform/platform';
 import { type MainStore, useMainStore } from '../../stores/main_store';
+import { blockService, withoutBlocked } from '../../utils/block_service';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { SHORT_LANDSCAPE_QUERY } from '../home/short_landscape';
 import { CardIcon, GROUPS } from './card_icons';
@@ -130,12 +131,12 @@ interface WallView {
   groupName: string | null;
 }
 
-function viewOf(state: HomePageState, store: MainStoreGroups): WallView {
-  const posts = state.posts;
+function viewOf(state: HomePageState, store: MainStoreGroups, blocked: ReadonlySet<string>): WallView {
+  const posts = withoutBlocked(state.posts, (p) => p.userId, blocked);
   const waiting = posts.length === 0 && !state.noMorePosts;
   const groups = store.userGroups as readonly { name?: string }[];
   return {
-    items: [...(waiting ? state.preparedPage : posts)],
+    items: [...(waiting ? withoutBlocked(state.preparedPage, (p) => p.userId, blocked) : posts)],
     waiting,
     networkError: state.networkError,
     isLoading: state.isLoading,
@@ -169,17 +170,19 @@ type MainStoreGroups = Pick<MainStore, 'userGroups' | 'userGroupsLoaded'>;
  * the whole page again in one blocking task, to keep it consistent with the store.
  */
 function useWallView(state: HomePageState, store: MainStoreGroups): WallView {
-  const [view, setView] = useState(() => untracked(() => viewOf(state, store)));
+  // A blocked member's posts leave the feed at the block and come back at the unblock.
+  const [blocks] = useState(() => blockService(platform()));
+  const [view, setView] = useState(() => untracked(() => viewOf(state, store, blocks.blocked)));
   useEffect(() => {
     // A change between the first render and this effect is caught here.
-    const now = untracked(() => viewOf(state, store));
+    const now = untracked(() => viewOf(state, store, blocks.blocked));
     startTransition(() => setView((v) => (sameView(v, now) ? v : now)));
     return reaction(
-      () => viewOf(state, store),
+      () => viewOf(state, store, blocks.blocked),
       (next) => startTransition(() => setView(next)),
       { equals: sameView },
     );
-  }, [state, store]);
+  }, [state, store, blocks]);
   return view;
 }
 
