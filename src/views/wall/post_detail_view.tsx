@@ -15,6 +15,7 @@ import { PostCardSkeleton } from '../../components/skeletons';
 import { linkPath } from '../../navigation/links';
 import { useRouteArguments, useScreenAddress } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { blockService, withoutBlocked } from '../../utils/block_service';
 import { PostDetailViewState } from './post_detail_view_state';
 import { WallPostCard } from './wall_post_card';
 
@@ -59,7 +60,7 @@ export const PostDetailView = observer(function PostDetailView({ postId }: { pos
           <PostCardSkeleton />
         </Box>
       ) : (
-        state.posts.map((post) => (
+        withoutBlocked(state.posts, (p) => p.userId, blockService(platform()).blocked).map((post) => (
           <WallPostCard
             key={post.id}
             post={post}
