@@ -28,6 +28,9 @@ export const APP_INDEXES: CompositeIndex[] = [
   { collectionId: 'posts', equals: ['authorId'], order: 'createdAt' },
   { collectionId: 'notifications', equals: ['userId'], order: 'createdAt' },
   { collectionId: 'chats', contains: 'participants', equals: ['isGroup'], order: 'lastMessageAt' },
+  // The chat list's inbox and its unread chats, newest first, a page at a time.
+  { collectionId: 'chats', contains: 'participants', equals: [], order: 'lastMessageAt' },
+  { collectionId: 'chats', contains: 'unreadBy', equals: [], order: 'lastMessageAt' },
   { collectionId: 'friend_requests', equals: ['toUserId'], order: 'createdAt' },
   { collectionId: 'users', equals: ['chapter'], order: 'geohash' },
 ];

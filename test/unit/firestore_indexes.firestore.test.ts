@@ -57,12 +57,11 @@ const QUERIES: AppQuery[] = [
     match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at },
   },
   {
-    where: 'the unread chats, by their unread lists (chat_list_state)',
+    where: 'the unread chats, by their unread lists, newest first (chat_list_state)',
     collection: 'chats',
     filters: [['unreadBy', 'array-contains', '1']],
-    orderBy: [],
+    orderBy: [['lastMessageAt', 'desc']],
     match: { participants: ['1', '2'], isGroup: false, lastMessageAt: at, unreadCounts: { '1': 2 }, unreadBy: ['1'] },
-    singleField: true,
   },
   {
     where: 'the notification list (notifications_state)',

@@ -361,7 +361,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     body = (
       <ul className="hw-tiles">
         {inbox.map((c) => (c.chatType === 'direct' ? buildDirectTile(c) : buildGroupTile(c, true)))}
-        {!state.inboxComplete && <MoreChats state={state} />}
+        {!state.listComplete && <MoreChats state={state} />}
       </ul>
     );
   } else if (state.discoverGroups.length === 0) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp, type WriteData } from '../../platform/document_store';
 import { createTestPlatform } from '../../testing/test_platform';
-import { ChatListState } from './chat_list_state';
+import { ChatListState, INBOX_PAGE_SIZE, UNREAD_PAGE_SIZE } from './chat_list_state';
 
 const ME = '10';
 const at = (min: number) => Timestamp.fromMillis(Date.UTC(2025, 0, 1, 12, min));
@@ -128,30 +128,28 @@ describe('ChatListState inbox', () => {
     expect(reads.docs).toBe(60 + 5);
   });
 
-  it('draws the first page before the remaining unread chats are read', async () => {
+  it('reads the unread chats a page at a time, newest first, before any read one', async () => {
     const { put, state, member } = await setup();
     await crowd(put, 70, 60);
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
+    const sizes: number[] = [];
     const getDocs = member.getDocs.bind(member);
-    let unreadReads = 0;
     vi.spyOn(member, 'getDocs').mockImplementation(async (q) => {
-      // The second page of unread chats answers only when let go.
-      const unread = q.definition.filters.some((f) => f.field === 'unreadBy');
-      if (unread && ++unreadReads === 2) await held;
-      return getDocs(q);
+      const answer = await getDocs(q);
+      sizes.push(answer.size);
+      return answer;
     });
-    const loading = state.initUserData();
-    await vi.waitFor(() => expect(state.inbox.length).toBeGreaterThan(0));
-    expect(state.loading).toBe(false);
-    expect(state.inbox.length).toBeGreaterThanOrEqual(50);
+    await state.initUserData();
+    // The first draw: the newest page of unread chats, and no read chat before them.
+    expect(state.inbox).toHaveLength(UNREAD_PAGE_SIZE);
     expect(state.inbox.every((c) => (c.unreadCount ?? 0) > 0)).toBe(true);
-    release();
-    await loading;
-    expect(state.inbox.filter((c) => (c.unreadCount ?? 0) > 0)).toHaveLength(60);
+    for (let i = 0; i < 10 && !state.listComplete; i++) await state.loadMoreInbox();
+    expect(state.listComplete).toBe(true);
+    expect(state.inbox).toHaveLength(70);
     expect(state.inbox.slice(0, 60).map((c) => c.lastMessage)).toEqual(
       Array.from({ length: 60 }, (_, i) => `m${59 - i}`),
     );
+    // No read is larger than a page.
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(Math.max(UNREAD_PAGE_SIZE, INBOX_PAGE_SIZE));
   });
 
   it('offers to try again when the inbox cannot be read', async () => {

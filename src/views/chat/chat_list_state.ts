@@ -5,7 +5,7 @@
 // chat, the other member's name and picture are kept there by the senders. What others do
 // shows at the next load.
 
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { type ChatMap, compareInbox, isParticipant, mapField, textList, unreadCountOf } from '../../models/chat';
 import {
   arrayRemove,
@@ -27,7 +27,7 @@ export const PENDING_CHAPTERS = ['Pending', 'Pending New Chapter'];
 /** Read chats per page of the inbox. */
 export const INBOX_PAGE_SIZE = 20;
 /** Unread chats per read; all of them come before the first read chat. */
-export const UNREAD_PAGE_SIZE = 50;
+export const UNREAD_PAGE_SIZE = 20;
 /** The most ids one `in` filter takes. */
 const IN_LIMIT = 30;
 
@@ -67,7 +67,9 @@ export class ChatListState {
   /** The last read chat of the newest-first pages: the next page starts after it. */
   private cursor: DocumentSnapshot | null = null;
   /** Every unread chat is loaded: until then no read chat is shown, as all of them come after. */
-  private unreadComplete = false;
+  /** Every unread chat has been read (the read ones are shown from then on). */
+  unreadComplete = false;
+  private unreadCursor: DocumentSnapshot | null = null;
   /** Bumped by each reload, so pages of an earlier one are dropped. */
   private generation = 0;
   private disposed = false;
@@ -78,6 +80,8 @@ export class ChatListState {
       loading: observable,
       loadingMore: observable,
       inboxComplete: observable,
+      unreadComplete: observable,
+      listComplete: computed,
       isLeader: observable,
       memberChapter: observable,
       directChats: observableRef,
@@ -92,6 +96,11 @@ export class ChatListState {
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** Nothing is left to read past the last tile. */
+  get listComplete(): boolean {
+    return this.unreadComplete && this.inboxComplete;
   }
 
   private get store() {
@@ -131,45 +140,39 @@ export class ChatListState {
   }
 
   /**
-   * The inbox's first page, drawn at once (`firstPageShown`), then the rest of the unread chats
-   * and the discover list.
+   * The inbox's first page, drawn at once (`firstPageShown`), then the discover list. The unread
+   * chats, which come first, are read a page at a time too (newest first), so a member with
+   * many of them reads a page, not all of them, at each open.
    */
   async loadAllChats(firstPageShown?: () => void): Promise<void> {
     const generation = ++this.generation;
     this.loaded = new Map();
     this.cursor = null;
-    this.unreadComplete = false;
-    runInAction(() => (this.inboxComplete = false));
-    const [unreadPage] = await Promise.all([
-      this.store.getDocs(this.unreadQuery().limit(UNREAD_PAGE_SIZE)),
-      this.loadInboxPage(generation),
-    ]);
+    this.unreadCursor = null;
+    runInAction(() => {
+      this.unreadComplete = false;
+      this.inboxComplete = false;
+    });
+    await Promise.all([this.loadUnreadPage(generation), this.loadInboxPage(generation)]);
     if (generation !== this.generation) return;
-    await this.take(unreadPage.docs, generation);
-    this.unreadComplete = unreadPage.size < UNREAD_PAGE_SIZE;
     this.buildUnifiedChatList();
     firstPageShown?.();
-    await Promise.all([
-      unreadPage.size < UNREAD_PAGE_SIZE ? undefined : this.loadUnreadAfter(unreadPage.docs, generation),
-      this.loadDiscoverGroups(),
-    ]);
+    await this.loadDiscoverGroups();
   }
 
-  /** Chats in which the member has unread messages: those whose unread list holds him. */
+  /** Chats in which the member has unread messages (his unread list holds him), newest first. */
   private unreadQuery(): Query {
-    return this.chats.where('unreadBy', 'array-contains', this.memberId);
+    return this.chats.where('unreadBy', 'array-contains', this.memberId).orderBy('lastMessageAt', 'desc');
   }
 
-  private async loadUnreadAfter(docs: DocumentSnapshot[], generation: number): Promise<void> {
-    let last: DocumentSnapshot | undefined = docs[docs.length - 1];
-    while (last && generation === this.generation && !this.disposed) {
-      const page = await this.store.getDocs(this.unreadQuery().startAfter(last).limit(UNREAD_PAGE_SIZE));
-      if (generation !== this.generation) return;
-      await this.take(page.docs, generation);
-      last = page.size < UNREAD_PAGE_SIZE ? undefined : page.docs[page.size - 1];
-      if (!last) this.unreadComplete = true;
-      this.buildUnifiedChatList();
-    }
+  private async loadUnreadPage(generation: number): Promise<void> {
+    let query = this.unreadQuery().limit(UNREAD_PAGE_SIZE);
+    if (this.unreadCursor) query = query.startAfter(this.unreadCursor);
+    const page = await this.store.getDocs(query);
+    if (generation !== this.generation) return;
+    await this.take(page.docs, generation);
+    if (page.size > 0) this.unreadCursor = page.docs[page.size - 1];
+    if (page.size < UNREAD_PAGE_SIZE) runInAction(() => (this.unreadComplete = true));
   }
 
   /** The next page of the member's chats, newest first. */
@@ -188,11 +191,13 @@ export class ChatListState {
 
   /** The inbox's next page, when the member has scrolled to its end. */
   async loadMoreInbox(): Promise<void> {
-    if (this.loading || this.loadingMore || this.inboxComplete || this.cursor === null) return;
+    if (this.loading || this.loadingMore || this.listComplete) return;
     const generation = this.generation;
     runInAction(() => (this.loadingMore = true));
     try {
-      await this.loadInboxPage(generation);
+      // The unread chats come first: the read ones show only once every unread one is in.
+      if (!this.unreadComplete) await this.loadUnreadPage(generation);
+      else if (!this.inboxComplete && this.cursor !== null) await this.loadInboxPage(generation);
       if (generation === this.generation) this.buildUnifiedChatList();
     } catch (e) {
       // The next scroll to the end tries the same page again.
