@@ -70,6 +70,8 @@ interface BlockProps {
   creatorId: string | null;
   groupAdminId: string | null;
   participants: Map<string, DocumentData>;
+  /** The message that carries "Seen", when it is in this block. */
+  seenId: string | null;
   onLongPress: (m: MessageMap) => void;
   onOpenProfile: (memberId: string) => void;
 }
@@ -81,6 +83,7 @@ function sameBlock(a: BlockProps, b: BlockProps): boolean {
     a.creatorId === b.creatorId &&
     a.groupAdminId === b.groupAdminId &&
     a.participants === b.participants &&
+    a.seenId === b.seenId &&
     a.onLongPress === b.onLongPress &&
     a.onOpenProfile === b.onOpenProfile &&
     a.items.length === b.items.length &&
@@ -96,6 +99,7 @@ const MessageBlock = memo(function MessageBlock({
   creatorId,
   groupAdminId,
   participants,
+  seenId,
   onLongPress,
   onOpenProfile,
 }: BlockProps) {
@@ -111,6 +115,7 @@ const MessageBlock = memo(function MessageBlock({
             sender={participants.get(s)}
             isCreator={s === creatorId}
             isGroupAdmin={groupAdminId !== null && s === groupAdminId}
+            seen={seenId !== null && messageIdOf(m) === seenId}
             onLongPress={onLongPress}
             onOpenProfile={onOpenProfile}
           />
@@ -231,6 +236,8 @@ export const MessageList = observer(function MessageList({
   const creatorId = state.creatorId;
   const groupAdminId = state.groupAdminId;
   const participants = state.participantsInfo;
+  // Handed only to the block that holds it, so a new mark draws one block again.
+  const seenId = state.seenMessageId;
   return (
     <div
       ref={scroller}
@@ -252,6 +259,7 @@ export const MessageList = observer(function MessageList({
             creatorId={creatorId}
             groupAdminId={groupAdminId}
             participants={participants}
+            seenId={seenId !== null && b.items.some((m) => messageIdOf(m) === seenId) ? seenId : null}
             onLongPress={onLongPress}
             onOpenProfile={onOpenProfile}
           />
