@@ -88,7 +88,7 @@ export default defineConfig({
       ? [
           {
             name: 'emulators',
-            testMatch: /(signin|wall|notifications|chat|friends|own_profile|push)\.spec\.ts$/,
+            testMatch: /(signin|wall|notifications|chat|friends|own_profile|push|notification_settings)\.spec\.ts$/,
             use: { browserName: 'chromium' as const, baseURL: `http://127.0.0.1:${emulatorPort}` },
           },
         ]

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { notificationSettingsPath } from '../../../contract/notification_settings';
+import type { WriteData } from '../../platform/document_store';
 import { createTestPlatform } from '../../testing/test_platform';
 import { NotificationSettingsState, SAVE_FAILED } from './notification_settings_page_state';
 
-async function setup(user: Record<string, unknown>, settings?: Record<string, unknown>) {
+async function setup(user: WriteData, settings?: WriteData) {
   const p = createTestPlatform();
   p.fakeAuth.signInAs('amy');
   const admin = p.documentStore;
