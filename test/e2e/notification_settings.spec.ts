@@ -135,13 +135,18 @@ test('"Seen" comes under his message when the other member opens the chat; the c
   await expect(
     other.getByTestId('chat-page').getByTestId('message').filter({ hasText: 'Yes, with both boys' }),
   ).toBeVisible({ timeout: 15_000 });
-  // Nothing of his own is read yet, so he sees no mark.
-  await expect(other.getByTestId('message-seen')).toHaveCount(0);
+  // His own message, read by Caleb before he answered, carries the mark on his side.
+  await expect(
+    other
+      .getByTestId('chat-page')
+      .locator('.hw-msg')
+      .filter({ has: other.getByTestId('message-seen') }),
+  ).toContainText('Are you coming on Saturday?');
 
   await expect(seen).toHaveCount(1, { timeout: 15_000 });
   await expect(seen).toHaveText('Seen');
   // Under his newest message, not under the one he received.
-  const row = convo.locator('.hw-msg').filter({ has: seen });
+  const row = convo.locator('.hw-msg').filter({ has: page.getByTestId('message-seen') });
   await expect(row).toContainText('Yes, with both boys');
   await page.screenshot({ path: 'test-results/screens/chat_seen.png', animations: 'disabled' });
 
