@@ -73,6 +73,18 @@ test('a member with likes switched off is not pushed a like, but still a comment
     commentCount: 0,
     createdAt: serverTimestamp(),
   });
+  // Every toast shown from here on, however briefly (a newer one takes its place).
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid="local-notification"]')) {
+        const t = el.textContent ?? '';
+        if (!seen.includes(t)) seen.push(t);
+      }
+    };
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   const asEthan = await storeAsMember(ethan.id, { chapter: ethan.chapter });
   await asEthan.update(asEthan.doc(`posts/${post.id}`), { likes: [ethan.id] });
   // The like's notification is written; only its push is left out.
@@ -96,7 +108,9 @@ test('a member with likes switched off is not pushed a like, but still a comment
     .commit();
   await expect(toast(page, 'Count me in for the walk')).toBeVisible({ timeout: 15_000 });
   // Pushed after the like's turn came: a push of the like would have shown by now.
-  await expect(toast(page, 'liked your post')).toHaveCount(0);
+  const shown = await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+  expect(shown.some((t) => t.includes('Count me in for the walk'))).toBe(true);
+  expect(shown.filter((t) => t.includes('liked your post'))).toEqual([]);
   await page.context().close();
 });
 
