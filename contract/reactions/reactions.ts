@@ -9,7 +9,7 @@
 // when absent, and only the run that created it pushes, so a second run changes nothing.
 
 import { createHash } from 'node:crypto';
-import { pushAllowed, notificationSettingsPath } from '../notification_settings';
+import { notificationSettingsPath, pushAllowed } from '../notification_settings';
 import { pushTokenPath } from '../push_token';
 
 /** A document's fields as a host hands them over; only strings, lists and flags are read. */
