@@ -166,7 +166,7 @@ export const MessageBubble = memo(function MessageBubble({
   const openProfile = () => onOpenProfile(textOr(message.senderId, ''));
   const avatar = <BubbleAvatar src={avatarOf(sender)} />;
   return (
-    <div className={mine ? 'hw-msg hw-msg--mine' : 'hw-msg'}>
+    <div className={`hw-msg${mine ? ' hw-msg--mine' : ''}${seen ? ' hw-msg--seen' : ''}`}>
       {!mine && (
         <button type="button" className="hw-msg-plain" onClick={openProfile} aria-label="Open profile">
           {avatar}
