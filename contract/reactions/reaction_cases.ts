@@ -13,15 +13,21 @@ export interface ReactionCase {
   pushes: [string, string, string, string][];
 }
 
-/** Members 1 to 3 with devices; member 3 has turned his notifications off. */
+/**
+ * Members 1 to 3 with devices; member 3 has turned his notifications off, member 2 only the
+ * pushes of likes, and has muted his direct chat d2 with member 1.
+ */
 export const REACTION_WORLD: Record<string, Fields> = {
   'users/1': { id: '1', name: 'Alan', avatar: 'http://img.test/1.jpg' },
   'users/1/private/push': { fcmToken: 'tok-1' },
   // A document from before the token moved into the private one.
   'users/2': { id: '2', name: 'Ben', avatar: '', fcmToken: 'tok-2' },
+  'users/2/private/notifications': { likes: false, comments: true },
   'users/3': { id: '3', name: 'Carl', avatar: '', fcmToken: 'tok-3', notificationEnabled: false },
   'posts/p1': { authorId: '1', likes: [], commentCount: 0, chapter: 'C' },
+  'posts/p2': { authorId: '2', likes: [], commentCount: 0, chapter: 'C' },
   'chats/d1': { chatId: 'd1', participants: ['1', '2'], isGroup: false },
+  'chats/d2': { chatId: 'd2', participants: ['1', '2'], isGroup: false, muted: ['2'] },
   'chats/g1': { title: 'Dads', participants: ['1', '2', '3'], isGroup: true, muted: ['1'] },
 };
 
@@ -103,6 +109,27 @@ export const REACTION_CASES: ReactionCase[] = [
       ['3', 'message', 'g1', '2', 'Dads', 'Ben: Hey all', ''],
     ],
     pushes: [['tok-2', 'message', '', 'd1']],
+  },
+  {
+    name: 'a member with likes switched off is told of a like without a push, and still pushed a comment',
+    steps: [
+      { path: 'posts/p2', data: { likes: ['1'] }, update: true },
+      { path: 'posts/p2/comments/c1', data: { userId: '1', content: 'Great', parentId: null, parentUserId: null } },
+    ],
+    notifications: [
+      ['2', 'like', 'p2', '1', 'New like', 'Alan liked your post', 'http://img.test/1.jpg'],
+      ['2', 'comment', 'p2', '1', 'New comment', 'Alan commented on your post: Great', 'http://img.test/1.jpg'],
+    ],
+    pushes: [['tok-2', 'post_comment', '', 'p2']],
+  },
+  {
+    name: 'a muted direct chat tells its muting member nothing, the other one still',
+    steps: [
+      { path: 'chats/d2/messages/m1', data: { senderId: '1', text: 'Quiet?', readBy: ['1'] } },
+      { path: 'chats/d2/messages/m2', data: { senderId: '2', text: 'Yes', readBy: ['2'] } },
+    ],
+    notifications: [['1', 'message', 'd2', '2', 'Ben', 'Yes', '']],
+    pushes: [['tok-1', 'message', '', 'd2']],
   },
 ];
 

@@ -9,6 +9,7 @@
 // when absent, and only the run that created it pushes, so a second run changes nothing.
 
 import { createHash } from 'node:crypto';
+import { notificationSettingsPath, pushAllowed } from '../notification_settings';
 import { pushTokenPath } from '../push_token';
 
 /** A document's fields as a host hands them over; only strings, lists and flags are read. */
@@ -219,9 +220,11 @@ export async function resolveEvent(
       const participants = texts(chat.participants);
       if (!participants.includes(event.actor)) break;
       const isGroup = chat.isGroup === true;
-      const silenced = new Set([...texts(chat.muted), ...texts(chat.blockedUsers)]);
+      const muted = new Set(texts(chat.muted));
+      const blocked = new Set(texts(chat.blockedUsers));
       for (const member of participants) {
-        if (isGroup && silenced.has(member)) continue;
+        // Muting silences a direct chat as it does a group; blocking is a group's alone.
+        if (muted.has(member) || (isGroup && blocked.has(member))) continue;
         add({
           userId: member,
           title: isGroup ? text(chat.title) || 'Group message' : actorName,
@@ -285,9 +288,14 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
 async function deliverOne(host: ReactionHost, d: Delivery, log: (line: string) => void): Promise<void> {
   if (!(await host.create(`notifications/${d.id}`, d.fields))) return;
   const userId = String(d.fields.userId);
-  const [user, own] = await Promise.all([host.read(`users/${userId}`), host.read(pushTokenPath(userId))]);
+  const [user, own, settings] = await Promise.all([
+    host.read(`users/${userId}`),
+    host.read(pushTokenPath(userId)),
+    host.read(notificationSettingsPath(userId)),
+  ]);
   const token = pushTarget(user, own);
-  if (!token) return;
+  // A kind the member switched off keeps its notification document but reaches no device.
+  if (!token || !pushAllowed(settings, text(d.fields.type))) return;
   try {
     await host.push(token, {
       notification: { title: text(d.fields.title), body: text(d.fields.body) },

@@ -189,7 +189,8 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     await db.doc('chats/d1/messages/a').set({ senderId: '1', text: 'a', readBy: ['1', '2'] });
     await db.doc('chats/d1/messages/b').set({ senderId: '1', text: 'b', readBy: ['1'] });
     const backfill = firestoreBackfillHost(db);
-    expect(await backfillChatFields(backfill, () => {})).toBe(2);
+    // The world's chats d1, d2 and g1.
+    expect(await backfillChatFields(backfill, () => {})).toBe(3);
     expect((await db.doc('chats/d1').get()).data()).toMatchObject({
       unreadCounts: { '1': 0, '2': 1 },
       unreadBy: ['2'],

@@ -386,10 +386,7 @@ function canUpdateGroup(
       after.memberCount === count - 1;
     if (joins || leaves) return true;
   }
-  if (member && keys.length === 1 && keys[0] === 'muted') {
-    const toggled = [...setMinus(after.muted, before.muted), ...setMinus(before.muted, after.muted)];
-    if (Array.isArray(after.muted) && toggled.every((x) => x === uid)) return true;
-  }
+  if (member && mutesOnlySelf(keys, before, after, uid)) return true;
   const moderator = creator || moderatesAsAdmin(before, auth);
   if (moderator && only(keys, ['participants', 'blockedUsers', 'memberCount']) && keys.includes('blockedUsers')) {
     // Blocking: one member more on the list, taken out of the participants, the count set to those left.
@@ -420,6 +417,13 @@ function canUpdateGroup(
     return user !== undefined && user.isChampion === true && user.chapter === before.chapter;
   }
   return false;
+}
+
+/** A participant puts himself on the chat's mute list or takes himself off it, and nothing else. */
+function mutesOnlySelf(keys: string[], before: ValueMap, after: ValueMap, uid: string): boolean {
+  if (keys.length !== 1 || keys[0] !== 'muted' || !Array.isArray(after.muted)) return false;
+  const toggled = [...setMinus(after.muted, before.muted), ...setMinus(before.muted, after.muted)];
+  return toggled.every((x) => x === uid);
 }
 
 function canWriteChat(
@@ -466,7 +470,9 @@ function canWriteChat(
   const keys = affectedKeys(before, after);
   return (
     holds(before.participants, uid) &&
-    (isSend(s[1], keys, before, after, auth, lookup, ctx) || clearsOwnUnread(keys, before, after, uid))
+    (isSend(s[1], keys, before, after, auth, lookup, ctx) ||
+      clearsOwnUnread(keys, before, after, uid) ||
+      mutesOnlySelf(keys, before, after, uid))
   );
 }
 

@@ -262,6 +262,18 @@ export const RULE_CASES: RuleCase[] = [
   }),
   allowed('reading his own push token', { who: 'bob', op: { get: 'users/bob/private/push' } }),
   refused('reading another member push token', { who: 'amy', op: { get: 'users/bob/private/push' } }),
+  allowed('switching off his own pushes of likes', {
+    who: 'amy',
+    op: { set: 'users/amy/private/notifications', data: { likes: false, comments: true }, merge: true },
+  }),
+  refused('changing another member notification settings', {
+    who: 'amy',
+    op: { set: 'users/bob/private/notifications', data: { messages: false }, merge: true },
+  }),
+  refused('reading another member notification settings', {
+    who: 'amy',
+    op: { get: 'users/bob/private/notifications' },
+  }),
   refused('a push token in the readable document', {
     who: 'amy',
     op: { set: 'users/amy', data: { fcmToken: 'amy-device' }, merge: true },
@@ -555,6 +567,27 @@ export const RULE_CASES: RuleCase[] = [
       },
     },
     op: { update: 'chats/direct', data: { 'unreadCounts.amy': 0, unreadBy: arrayRemove('amy') } },
+  }),
+  allowed('muting a direct chat', {
+    who: 'amy',
+    op: { update: 'chats/direct', data: { muted: arrayUnion('amy') } },
+  }),
+  allowed('unmuting a direct chat', {
+    who: 'amy',
+    before: { 'chats/direct': { participants: ['amy', 'bob'], isGroup: false, muted: ['amy'] } },
+    op: { update: 'chats/direct', data: { muted: arrayRemove('amy') } },
+  }),
+  refused('muting a direct chat for the other member', {
+    who: 'amy',
+    op: { update: 'chats/direct', data: { muted: arrayUnion('bob') } },
+  }),
+  refused('muting a direct chat of others', {
+    who: 'cal',
+    op: { update: 'chats/direct', data: { muted: arrayUnion('cal') } },
+  }),
+  refused('muting a direct chat along with another change', {
+    who: 'amy',
+    op: { update: 'chats/direct', data: { muted: arrayUnion('amy'), chatName: 'Mine' } },
   }),
   refused('taking another member off the unread list', {
     who: 'amy',

@@ -242,6 +242,11 @@ async function ownProfile(page: Page, s: Scanner): Promise<void> {
   await s.scan('profile menu');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await own.getByRole('button', { name: 'Profile menu' }).click();
+  await page.getByRole('menuitem', { name: 'Notification settings' }).click();
+  await expect(visible(page.getByRole('switch', { name: 'Likes' }))).toBeVisible({ timeout: 15_000 });
+  await s.scan('notification settings');
+  await back(page);
   await own.getByRole('button', { name: 'Turn off Edit Mode' }).click();
 }
 

@@ -4,6 +4,8 @@
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import Block from '@mui/icons-material/Block';
 import Delete from '@mui/icons-material/Delete';
+import Notifications from '@mui/icons-material/Notifications';
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
@@ -235,6 +237,17 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
             )}
           </Box>
         </Box>
+        {!state.isGroup && subtitle && (
+          <LightIconButton
+            color="inherit"
+            aria-label={state.muted ? 'Unmute chat' : 'Mute chat'}
+            title={state.muted ? 'Unmute chat' : 'Mute chat'}
+            aria-pressed={state.muted}
+            onClick={() => void state.toggleMute()}
+          >
+            {state.muted ? <NotificationsOff /> : <Notifications />}
+          </LightIconButton>
+        )}
         {state.isCreator && (
           <LightIconButton
             color="inherit"

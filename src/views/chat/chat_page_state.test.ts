@@ -3,7 +3,13 @@ import { messageIdOf } from '../../models/message';
 import { Timestamp, type WriteData } from '../../platform/document_store';
 import { createTestPlatform } from '../../testing/test_platform';
 import { MessagingHelper } from '../../utils/messaging_helper';
-import { BLOCKED_FROM_GROUP, CHAT_START_DELAY_MS, type ChatMessaging, ChatPageState } from './chat_page_state';
+import {
+  BLOCKED_FROM_GROUP,
+  CHAT_START_DELAY_MS,
+  type ChatMessaging,
+  ChatPageState,
+  seenMessageIdOf,
+} from './chat_page_state';
 
 const ME = '10';
 const CREATOR = '1';
@@ -463,5 +469,56 @@ describe('ChatPageState moderation', () => {
     await state.removeAdmin();
     expect((await admin.get(admin.doc('chats/c'))).get('groupAdminId')).toBeNull();
     expect(state.groupAdminId).toBeNull();
+  });
+});
+
+describe('ChatPageState direct chats', () => {
+  const direct = { isGroup: false, participants: [ME, OTHER], title: null, createdBy: null, groupAdminId: null };
+  const msg = (id: string, senderId: string, readBy: string[]) => ({ messageId: id, senderId, readBy });
+
+  it.each([
+    ['no own message', [msg('b', OTHER, [OTHER, ME])], null],
+    ['the newest own message read by the other', [msg('b', OTHER, [OTHER]), msg('a', ME, [ME, OTHER])], 'a'],
+    ['the newest own message not read yet, an older one read', [msg('b', ME, [ME]), msg('a', ME, [ME, OTHER])], null],
+    ['read only by a third member', [msg('a', ME, [ME, '99'])], null],
+  ])('"Seen" goes under the newest own message once the other read it: %s', (_name, messages, expected) => {
+    expect(seenMessageIdOf(messages, ME, OTHER)).toBe(expected);
+    expect(seenMessageIdOf(messages, ME, null)).toBeNull();
+  });
+
+  it('shows "Seen" as the other member reads, also after he answered, and never in a group', async () => {
+    const { admin, state, seed, open } = await setup({ chat: direct });
+    await seed(1, ME);
+    await open();
+    expect(state.seenMessageId).toBeNull();
+    await admin.update(admin.doc('chats/c/messages/m001'), { readBy: [ME, OTHER] });
+    await settle();
+    expect(state.seenMessageId).toBe('m001');
+    // A newer own message, read by the other only as he answers it.
+    await seed(1, ME);
+    await settle();
+    expect(state.seenMessageId).toBeNull();
+    await admin.update(admin.doc('chats/c/messages/m002'), { readBy: [ME, OTHER] });
+    await seed(1, OTHER);
+    await settle();
+    expect(state.seenMessageId).toBe('m002');
+
+    const group = await setup();
+    await group.seed(1, ME);
+    await group.admin.update(group.admin.doc('chats/c/messages/m001'), { readBy: [ME, OTHER] });
+    await group.open();
+    expect(group.state.seenMessageId).toBeNull();
+  });
+
+  it('mutes and unmutes the chat for the member alone', async () => {
+    const { admin, state, open } = await setup({ chat: { ...direct, muted: [OTHER] } });
+    await open();
+    expect(state.muted).toBe(false);
+    await state.toggleMute();
+    expect(state.muted).toBe(true);
+    expect((await admin.get(admin.doc('chats/c'))).get('muted')).toEqual([OTHER, ME]);
+    await state.toggleMute();
+    expect(state.muted).toBe(false);
+    expect((await admin.get(admin.doc('chats/c'))).get('muted')).toEqual([OTHER]);
   });
 });

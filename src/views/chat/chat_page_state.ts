@@ -3,7 +3,7 @@
 
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { textList, textOr, unreadCountOf } from '../../models/chat';
-import { isUnreadFor, type MessageMap, messageIdOf, senderIdOf } from '../../models/message';
+import { isUnreadFor, type MessageMap, messageIdOf, readByOf, senderIdOf } from '../../models/message';
 import {
   arrayRemove,
   arrayUnion,
@@ -56,6 +56,20 @@ function errorText(e: unknown): string {
 
 export const BLOCKED_FROM_GROUP = 'You are blocked from this group';
 
+/**
+ * The message that carries "Seen" in a direct chat: the member's newest own message (messages
+ * newest first), once the other member's read mark is on it; null otherwise.
+ */
+export function seenMessageIdOf(
+  messages: readonly MessageMap[],
+  memberId: string,
+  otherId: string | null,
+): string | null {
+  if (!otherId || memberId === '') return null;
+  const own = messages.find((m) => senderIdOf(m) === memberId);
+  return own && readByOf(own).includes(otherId) ? messageIdOf(own) : null;
+}
+
 export class ChatPageState {
   /** Newest first: position 0 is the newest message. */
   messages: MessageMap[] = [];
@@ -81,6 +95,8 @@ export class ChatPageState {
   groupTitle = '';
   groupImage = '';
   text = '';
+  /** The member has muted this chat: its messages send him no push. */
+  muted = false;
   /** How many older messages paging has put above the first ones, for the list's stable indices. */
   olderAdded = 0;
   private subscription: Unsubscribe | null = null;
@@ -118,7 +134,9 @@ export class ChatPageState {
       groupTitle: observable,
       groupImage: observable,
       text: observable,
+      muted: observable,
       subtitle: computed,
+      seenMessageId: computed,
       olderAdded: observable,
     });
   }
@@ -131,6 +149,18 @@ export class ChatPageState {
       return { name: textOr(user.name, 'Unknown User'), image: textOr(user.avatar, '') };
     }
     return null;
+  }
+
+  /** The other member of a direct chat; null in a group or before the chat is read. */
+  get otherMemberId(): string | null {
+    if (this.isGroup || !this.participants) return null;
+    return this.participants.find((p) => p !== this.memberId) ?? null;
+  }
+
+  get seenMessageId(): string | null {
+    // Read here, so the mark follows the participants once they are known.
+    void this.participantsInfo;
+    return seenMessageIdOf(this.messages, this.memberId, this.otherMemberId);
   }
 
   /** The route's argument, applied on the first build that carries one. */
@@ -202,6 +232,7 @@ export class ChatPageState {
         this.isGroup = chat.isGroup === true;
         this.groupTitle = textOr(chat.title, '');
         this.groupImage = textOr(chat.image, '');
+        this.muted = textList(chat.muted).includes(this.memberId);
         this.chatChapter = textOr(chat.chapter, 'Pending');
         this.participantsInfo = info;
         this.admins = admins;
@@ -308,8 +339,10 @@ export class ChatPageState {
         const id = messageIdOf(newest);
         if (this.seenMessageIds.has(id)) {
           if (isUnreadFor(newest, this.memberId)) void this.markMessageAsRead(this.chatId, id, this.memberId);
+          else this.takeReadMarks(newest);
           return;
         }
+        if (!this.isGroup && senderIdOf(newest) !== this.memberId) void this.refreshOwnNewest();
         // Shown at once (the sender's own message shows before the store has answered); others
         // may have come between two events (a reconnect, a busy chat): fetched in turn after it.
         const since = this.newestShownTime();
@@ -320,6 +353,50 @@ export class ChatPageState {
       },
       (e) => console.log(`Chat live ERR: ${errorText(e)}`),
     );
+  }
+
+  /** The member's own message as stored again, when the other member's read mark came onto it. */
+  private takeReadMarks(fresh: MessageMap): void {
+    if (this.isGroup || senderIdOf(fresh) !== this.memberId) return;
+    const id = messageIdOf(fresh);
+    const i = this.messages.findIndex((m) => messageIdOf(m) === id);
+    if (i < 0 || readByOf(this.messages[i]).length === readByOf(fresh).length) return;
+    const next = [...this.messages];
+    next[i] = { ...this.messages[i], readBy: readByOf(fresh) };
+    runInAction(() => (this.messages = next));
+  }
+
+  /**
+   * The other member answered: his read mark on the member's newest own message may have come
+   * after that message was read here, so it is read again (not reported on failure).
+   */
+  private async refreshOwnNewest(): Promise<void> {
+    const own = this.messages.find((m) => senderIdOf(m) === this.memberId);
+    const other = this.otherMemberId;
+    if (!own || !other || readByOf(own).includes(other)) return;
+    try {
+      const snap = await this.store.get(this.chatRef().collection('messages').doc(messageIdOf(own)));
+      const fresh = snap.data();
+      if (fresh && !this.disposed) this.takeReadMarks(fresh);
+    } catch (e) {
+      console.log(`Chat read marks ERR: ${errorText(e)}`);
+    }
+  }
+
+  /** Mutes or unmutes the chat for the member; the icon follows once the store took it. */
+  async toggleMute(): Promise<void> {
+    const muting = !this.muted;
+    try {
+      await this.store.update(this.chatRef(), {
+        muted: muting ? arrayUnion(this.memberId) : arrayRemove(this.memberId),
+      });
+    } catch (e) {
+      console.log(`Mute chat ERR: ${errorText(e)}`);
+      this.deps.showSnackBar('Unable to change the chat, please try again.');
+      return;
+    }
+    runInAction(() => (this.muted = muting));
+    this.deps.showSnackBar(muting ? 'Chat muted' : 'Chat unmuted');
   }
 
   /** The newest message shown that carries its server time; the fetch of missed ones starts there. */

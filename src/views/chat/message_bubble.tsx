@@ -148,6 +148,7 @@ export const MessageBubble = memo(function MessageBubble({
   sender,
   isCreator,
   isGroupAdmin,
+  seen = false,
   onLongPress,
   onOpenProfile,
 }: {
@@ -156,6 +157,8 @@ export const MessageBubble = memo(function MessageBubble({
   sender: DocumentData | undefined;
   isCreator: boolean;
   isGroupAdmin: boolean;
+  /** The other member of a direct chat has read it: "Seen" below. */
+  seen?: boolean;
   onLongPress: (message: MessageMap) => void;
   onOpenProfile: (memberId: string) => void;
 }) {
@@ -163,7 +166,7 @@ export const MessageBubble = memo(function MessageBubble({
   const openProfile = () => onOpenProfile(textOr(message.senderId, ''));
   const avatar = <BubbleAvatar src={avatarOf(sender)} />;
   return (
-    <div className={mine ? 'hw-msg hw-msg--mine' : 'hw-msg'}>
+    <div className={`hw-msg${mine ? ' hw-msg--mine' : ''}${seen ? ' hw-msg--seen' : ''}`}>
       {!mine && (
         <button type="button" className="hw-msg-plain" onClick={openProfile} aria-label="Open profile">
           {avatar}
@@ -180,6 +183,11 @@ export const MessageBubble = memo(function MessageBubble({
         <div {...press} className="hw-msg-bubble" data-testid="message">
           <p className="hw-msg-text">{textOr(message.text, '')}</p>
         </div>
+        {seen && (
+          <span className="hw-msg-seen" data-testid="message-seen">
+            Seen
+          </span>
+        )}
       </div>
       {mine && avatar}
     </div>

@@ -74,6 +74,8 @@ interface BlockProps {
   participants: Map<string, DocumentData>;
   /** Members the signed-in member blocked: their messages are not drawn. */
   blocked: ReadonlySet<string>;
+  /** The message that carries "Seen", when it is in this block. */
+  seenId: string | null;
   onLongPress: (m: MessageMap) => void;
   onOpenProfile: (memberId: string) => void;
 }
@@ -86,6 +88,7 @@ function sameBlock(a: BlockProps, b: BlockProps): boolean {
     a.groupAdminId === b.groupAdminId &&
     a.participants === b.participants &&
     a.blocked === b.blocked &&
+    a.seenId === b.seenId &&
     a.onLongPress === b.onLongPress &&
     a.onOpenProfile === b.onOpenProfile &&
     a.items.length === b.items.length &&
@@ -102,6 +105,7 @@ const MessageBlock = memo(function MessageBlock({
   groupAdminId,
   participants,
   blocked,
+  seenId,
   onLongPress,
   onOpenProfile,
 }: BlockProps) {
@@ -118,6 +122,7 @@ const MessageBlock = memo(function MessageBlock({
             sender={participants.get(s)}
             isCreator={s === creatorId}
             isGroupAdmin={groupAdminId !== null && s === groupAdminId}
+            seen={seenId !== null && messageIdOf(m) === seenId}
             onLongPress={onLongPress}
             onOpenProfile={onOpenProfile}
           />
@@ -239,6 +244,8 @@ export const MessageList = observer(function MessageList({
   const groupAdminId = state.groupAdminId;
   const participants = state.participantsInfo;
   const blocked = blockService(platform()).blocked;
+  // Handed only to the block that holds it, so a new mark draws one block again.
+  const seenId = state.seenMessageId;
   return (
     <div
       ref={scroller}
@@ -261,6 +268,7 @@ export const MessageList = observer(function MessageList({
             groupAdminId={groupAdminId}
             participants={participants}
             blocked={blocked}
+            seenId={seenId !== null && b.items.some((m) => messageIdOf(m) === seenId) ? seenId : null}
             onLongPress={onLongPress}
             onOpenProfile={onOpenProfile}
           />

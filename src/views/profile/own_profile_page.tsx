@@ -12,11 +12,11 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
 import { LightButton, LightIconButton } from '../../components/light_button';
 import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import type { Post } from '../../models/post';
-import { useMaybeNavigator } from '../../navigation/navigator';
+import { type Navigator, useMaybeNavigator } from '../../navigation/navigator';
 import { pushLoaded } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
@@ -75,6 +75,17 @@ const profileVars = perTheme((theme): CSSProperties => {
     '--hw-text-secondary': palette.text.secondary,
   } as CSSProperties;
 });
+
+/** The notification settings, read in when first opened. */
+function openNotificationSettings(navigator: Navigator): void {
+  import('./notification_settings_page').then(
+    ({ NotificationSettingsPage }) => void navigator.push(() => <NotificationSettingsPage />),
+    (e: unknown) => {
+      console.log(`Notification settings open ERR: ${e instanceof Error ? e.message : e}`);
+      showSnackBar('Unable to open the settings, please try again.');
+    },
+  );
+}
 
 function showLocationSavedReminder(): void {
   void showDialog((close) => (
@@ -250,39 +261,48 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
         >
           {edit ? 'Turn off Edit Mode' : 'Edit Profile'}
         </LightButton>
-        {edit && (
-          <>
-            <LightIconButton aria-label="Profile menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-              <MoreVert />
-            </LightIconButton>
-            <LightMenu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-              <LightMenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  void editor.selectAndUploadImage();
-                }}
-              >
-                Edit
-              </LightMenuItem>
-              <LightMenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  if (navigator) pushLoaded(navigator, loadBlockedMembersPage, {});
-                }}
-              >
-                Blocked members
-              </LightMenuItem>
-              <LightMenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  openDeleteDialog();
-                }}
-              >
-                Delete
-              </LightMenuItem>
-            </LightMenu>
-          </>
-        )}
+        {/* The menu is always there for the settings; the picture and deletion only while editing. */}
+        <LightIconButton aria-label="Profile menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <MoreVert />
+        </LightIconButton>
+        <LightMenu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {edit && (
+            <LightMenuItem
+              onClick={() => {
+                setMenuAnchor(null);
+                void editor.selectAndUploadImage();
+              }}
+            >
+              Edit
+            </LightMenuItem>
+          )}
+          {edit && (
+            <LightMenuItem
+              onClick={() => {
+                setMenuAnchor(null);
+                openDeleteDialog();
+              }}
+            >
+              Delete
+            </LightMenuItem>
+          )}
+          <LightMenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              if (navigator) pushLoaded(navigator, loadBlockedMembersPage, {});
+            }}
+          >
+            Blocked members
+          </LightMenuItem>
+          <LightMenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              if (navigator) openNotificationSettings(navigator);
+            }}
+          >
+            Notification settings
+          </LightMenuItem>
+        </LightMenu>
       </div>
 
       <div className="hw-profile-card">

@@ -1,0 +1,176 @@
+// A member switches off the pushes of likes and still gets those of comments; in a direct chat,
+// "Seen" comes under his message when the other member opens the chat, and he can mute it.
+
+import { execFileSync } from 'node:child_process';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { increment, serverTimestamp } from '../../contract/document_store';
+import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
+import { MessagingHelper } from '../../src/utils/messaging_helper';
+import { storeAsMember } from './member_client';
+import { dismissPopups, e2eDataDir, signIn } from './shell_helpers';
+
+const byName = (u: string) => DEMO_ACCOUNTS.find((a) => a.username === u)!;
+// Austin members no other journey takes, with no chat between them in the demo world.
+const caleb = byName('caleb.bennett');
+const ethan = byName('ethan.porter');
+
+async function signedIn(browser: Browser, account: typeof caleb): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, account);
+  await dismissPopups(page);
+  return page;
+}
+
+const toast = (page: Page, text: string | RegExp) => page.getByTestId('local-notification').filter({ hasText: text });
+
+/** Pushes through the relay until this device is registered and the toast shows, then taps it away. */
+async function deviceReady(page: Page, memberId: string) {
+  const title = `Ready ${Date.now()}`;
+  await expect(async () => {
+    execFileSync(
+      'npx',
+      ['tsx', 'server/push/cli.ts', '--to', memberId, '--type', 'manualnotification', '--title', title, '--body', 'B'],
+      { env: { ...process.env, DATA_DIR: e2eDataDir() }, stdio: 'pipe' },
+    );
+    await expect(toast(page, title)).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
+  await toast(page, title).click();
+  await expect(toast(page, title)).toBeHidden();
+}
+
+test('a member with likes switched off is not pushed a like, but still a comment', async ({ browser }) => {
+  const page = await signedIn(browser, caleb);
+  await deviceReady(page, caleb.id);
+
+  await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'Profile' }).click();
+  await page.getByTestId('own-profile-page').getByRole('button', { name: 'Profile menu' }).click();
+  await page.getByRole('menuitem', { name: 'Notification settings' }).click();
+  const settings = page.getByTestId('notification-settings-page');
+  const likes = settings.getByRole('switch', { name: 'Likes' });
+  await expect(likes).toBeChecked({ timeout: 15_000 });
+  await expect(settings.getByRole('switch', { name: 'Push notifications' })).toBeChecked();
+  await likes.click();
+  await expect(likes).not.toBeChecked();
+  await page.screenshot({ path: 'test-results/screens/notification_settings.png', animations: 'disabled' });
+
+  // Stored: read again, the screen shows it off.
+  const asCaleb = await storeAsMember(caleb.id, { chapter: caleb.chapter });
+  await expect
+    .poll(async () => (await asCaleb.get(asCaleb.doc(`users/${caleb.id}/private/notifications`))).get('likes'))
+    .toBe(false);
+  await settings.getByRole('button', { name: 'Back' }).click();
+  await expect(settings).toBeHidden();
+
+  const post = await asCaleb.add(asCaleb.collection('posts'), {
+    text: 'Anyone up for the river walk?',
+    image: '',
+    imageId: '',
+    authorId: caleb.id,
+    username: caleb.username,
+    userThumb: '',
+    chapter: caleb.chapter,
+    likes: [],
+    commentCount: 0,
+    createdAt: serverTimestamp(),
+  });
+  // Every toast shown from here on, however briefly (a newer one takes its place).
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid="local-notification"]')) {
+        const t = el.textContent ?? '';
+        if (!seen.includes(t)) seen.push(t);
+      }
+    };
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const asEthan = await storeAsMember(ethan.id, { chapter: ethan.chapter });
+  await asEthan.update(asEthan.doc(`posts/${post.id}`), { likes: [ethan.id] });
+  // The like's notification is written; only its push is left out.
+  const notices = async (type: string) =>
+    (await asCaleb.getDocs(asCaleb.collection('notifications').where('userId', '==', caleb.id))).docs.filter(
+      (d) => d.get('type') === type && d.get('referenceId') === post.id,
+    ).length;
+  await expect.poll(() => notices('like'), { timeout: 15_000 }).toBe(1);
+
+  const comment = asEthan.collection(`posts/${post.id}/comments`).doc();
+  await asEthan
+    .batch()
+    .set(comment, {
+      userId: ethan.id,
+      content: 'Count me in for the walk',
+      parentId: null,
+      parentUserId: null,
+      createdAt: serverTimestamp(),
+    })
+    .update(asEthan.doc(`posts/${post.id}`), { commentCount: increment(1), countedCommentId: comment.id })
+    .commit();
+  await expect(toast(page, 'Count me in for the walk')).toBeVisible({ timeout: 15_000 });
+  // Pushed after the like's turn came: a push of the like would have shown by now.
+  const shown = await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+  expect(shown.some((t) => t.includes('Count me in for the walk'))).toBe(true);
+  expect(shown.filter((t) => t.includes('liked your post'))).toEqual([]);
+  await page.context().close();
+});
+
+test('"Seen" comes under his message when the other member opens the chat; the chat can be muted', async ({
+  browser,
+}) => {
+  // Ethan writes first, so the chat is in Caleb's inbox.
+  const asEthan = await storeAsMember(ethan.id, { chapter: ethan.chapter });
+  const messaging = new MessagingHelper({ documentStore: asEthan });
+  const chatId = await messaging.createChat('', 'Caleb Bennett', [ethan.id, caleb.id]);
+  await messaging.sendMessage(chatId, ethan.id, 'Are you coming on Saturday?');
+
+  const page = await signedIn(browser, caleb);
+  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  const list = page.getByTestId('chat-list-page');
+  await list.getByTestId('chat-tile').filter({ hasText: 'Are you coming on Saturday?' }).click();
+  const convo = page.getByTestId('chat-page');
+  await expect(convo.getByTestId('message').filter({ hasText: 'Are you coming on Saturday?' })).toBeVisible({
+    timeout: 15_000,
+  });
+  const field = convo.getByRole('textbox', { name: 'Message' });
+  await field.fill('Yes, with both boys');
+  await field.press('Enter');
+  await expect(convo.getByTestId('message').filter({ hasText: 'Yes, with both boys' })).toBeVisible({
+    timeout: 15_000,
+  });
+  const seen = convo.getByTestId('message-seen');
+  await expect(seen).toHaveCount(0);
+
+  await convo.getByRole('button', { name: 'Mute chat' }).click();
+  await expect(convo.getByRole('button', { name: 'Unmute chat' })).toBeVisible();
+
+  const other = await signedIn(browser, ethan);
+  await other.getByRole('button', { name: 'Chats', exact: true }).click();
+  await other.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
+  await expect(
+    other.getByTestId('chat-page').getByTestId('message').filter({ hasText: 'Yes, with both boys' }),
+  ).toBeVisible({ timeout: 15_000 });
+  // His own message, read by Caleb before he answered, carries the mark on his side.
+  await expect(
+    other
+      .getByTestId('chat-page')
+      .locator('.hw-msg')
+      .filter({ has: other.getByTestId('message-seen') }),
+  ).toContainText('Are you coming on Saturday?');
+
+  await expect(seen).toHaveCount(1, { timeout: 15_000 });
+  await expect(seen).toHaveText('Seen');
+  // Under his newest message, not under the one he received.
+  const row = convo.locator('.hw-msg').filter({ has: page.getByTestId('message-seen') });
+  await expect(row).toContainText('Yes, with both boys');
+  await page.screenshot({ path: 'test-results/screens/chat_seen.png', animations: 'disabled' });
+
+  // Muting stays with the chat: opened again, it offers to unmute.
+  await convo.getByRole('button', { name: 'Back' }).click();
+  await list.getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
+  await expect(page.getByTestId('chat-page').getByRole('button', { name: 'Unmute chat' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('chat-page').getByTestId('message-seen')).toHaveCount(1, { timeout: 15_000 });
+  await page.context().close();
+  await other.context().close();
+});
