@@ -201,9 +201,7 @@ function rows(runs: ScaleRun[]): BenchEntry[] {
     ),
   );
   const world = (s: Scale) =>
-    s.factor <= 1
-      ? '1x: the demo world (7 members in the chapter of 25, 2 direct chats and a group of 2-3 messages, 6 posts, 3 friends, 6 notifications)'
-      : `${s.factor}x: ${s.members} members in the chapter, ${s.chats} chats of ${s.messagesPerChat} messages, ${s.posts} posts, ${s.friends} friends, ${s.notifications} notifications`;
+    `${s.factor}x: ${s.members} members in the chapter, ${s.chats} chats of ${s.messagesPerChat} messages, ${s.posts} posts, ${s.friends} friends, ${s.notifications} notifications`;
   out[0].note = `${out[0].note}; worlds: ${runs.map((r) => world(r.scale)).join('; ')}; seconds a scale: ${each((r) => String(r.seconds))}`;
   return out;
 }

@@ -1,7 +1,8 @@
 // The demo world grown by a factor for one member (the showcase member): more members in his
 // chapter, more direct chats of more messages, more posts, friends and notifications. Shaped
 // as the demo world's own documents, so whatever reads the demo world reads these alike.
-// At 1x nothing is added: the demo world is the baseline.
+// Every list is at least one page long at every factor (the 1x world is the demo world with
+// its lists filled to a page), so a screen that reads a page is seen to stay at a page.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -41,16 +42,19 @@ export interface Scale {
   notifications: number;
 }
 
+/** A page of each list the screens read (wall, conversation, chat list, profile posts, friends, bell). */
+const PAGE_FLOOR = { chats: 20, messagesPerChat: 20, posts: 20, otherMemberPosts: 20, friends: 30, notifications: 30 };
+
 export function scaleOf(factor: number): Scale {
   return {
     factor,
     members: 25 * factor,
-    chats: 3 * factor,
-    messagesPerChat: 3 * factor,
-    posts: 6 * factor,
-    otherMemberPosts: factor,
-    friends: 3 * factor,
-    notifications: 6 * factor,
+    chats: Math.max(3 * factor, PAGE_FLOOR.chats),
+    messagesPerChat: Math.max(3 * factor, PAGE_FLOOR.messagesPerChat),
+    posts: Math.max(6 * factor, PAGE_FLOOR.posts),
+    otherMemberPosts: Math.max(factor, PAGE_FLOOR.otherMemberPosts),
+    friends: Math.max(3 * factor, PAGE_FLOOR.friends),
+    notifications: Math.max(6 * factor, PAGE_FLOOR.notifications),
   };
 }
 
@@ -131,7 +135,6 @@ export async function* grownDocuments(
   scale: Scale,
   now: number,
 ): AsyncGenerator<[path: string, data: DocumentData]> {
-  if (scale.factor <= 1) return;
   const me = BENCH_MEMBER.id;
   const demoInChapter = MEMBERS.filter((m) => m.chapter === CHAPTER).length;
   const grown = scale.members - demoInChapter;
