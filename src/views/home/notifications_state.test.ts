@@ -88,39 +88,26 @@ describe('NotificationsState', () => {
     expect(state.unreadNotificationCount).toBe(0);
   });
 
-  it('marks 1,201 unread ones read in batches the store takes (500 writes at most each)', async () => {
+  it('marks read only the unread ones listed (the newest 20), with no read and one batch', async () => {
     const store = p.documentStore;
-    for (let start = 0; start < 1201; start += 500) {
-      const seed = store.batch();
-      for (let i = start; i < Math.min(start + 500, 1201); i++) {
-        seed.set(store.doc(`notifications/n${i}`), { userId: '42', isRead: false, createdAt: serverTimestamp() });
-      }
-      await seed.commit();
+    const seed = store.batch();
+    // 500 unread, older than the 20 listed, which never come back into the list.
+    for (let i = 0; i < 500; i++) {
+      seed.set(store.doc(`notifications/old${i}`), { userId: '42', isRead: false, createdAt: serverTimestamp() });
     }
+    await seed.commit();
+    for (let i = 0; i < 20; i++) await addNotification(`new${String(i).padStart(2, '0')}`, { isRead: i % 2 === 0 });
     state.listenToNotifications();
     await settle();
-    const commits: number[] = [];
-    const batch = store.batch.bind(store);
-    vi.spyOn(store, 'batch').mockImplementation(() => {
-      const b = batch();
-      let writes = 0;
-      const update = b.update.bind(b);
-      b.update = (...args: Parameters<typeof b.update>) => {
-        writes++;
-        return update(...args);
-      };
-      const commit = b.commit.bind(b);
-      b.commit = () => {
-        commits.push(writes);
-        return commit();
-      };
-      return b;
-    });
+    expect(state.unreadNotificationCount).toBe(10);
+    const getDocs = vi.spyOn(store, 'getDocs');
+    const batch = vi.spyOn(store, 'batch');
     await state.markUnreadNotificationsAsRead();
-    expect(commits).toEqual([500, 500, 201]);
-    const left = await store.getDocs(store.collection('notifications').where('isRead', '==', false));
-    expect(left.size).toBe(0);
+    expect(getDocs).not.toHaveBeenCalled();
+    expect(batch).toHaveBeenCalledTimes(1);
+    await settle();
     expect(state.unreadNotificationCount).toBe(0);
+    expect(state.notifications.every((n) => n.isRead)).toBe(true);
   });
 
   it('keeps the count when marking read fails', async () => {

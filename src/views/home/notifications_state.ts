@@ -14,9 +14,6 @@ import type {
 import { fieldText, isTimestamp } from '../../utils/notification_helpers';
 
 export const NOTIFICATIONS_LIMIT = 20;
-/** The most writes one batch of the store takes. */
-export const MARK_READ_BATCH = 500;
-const MAX_MARK_READ_ROUNDS = 100;
 
 export interface NotificationItem {
   id: string;
@@ -59,6 +56,8 @@ export class NotificationsState {
   /** Member id to the pending or settled look-up, so each member is read once per shell. */
   private readonly userAvatarCache = new Map<string, Promise<string | null>>();
   private subscription: Unsubscribe | null = null;
+  /** The listed ones stored as unread. */
+  private unreadIds: string[] = [];
   private disposed = false;
 
   constructor(
@@ -94,6 +93,7 @@ export class NotificationsState {
     if (this.disposed) return;
     this.notifications = snap.docs.map(notificationFromSnapshot);
     this.unreadNotificationCount = countUnread(snap.docs);
+    this.unreadIds = snap.docs.filter((d) => d.get('isRead') === false).map((d) => d.id);
     this.notificationsLoaded = true;
   }
 
@@ -102,30 +102,17 @@ export class NotificationsState {
   }
 
   /**
-   * Marks every unread one read, in batches of at most 500 writes (the store refuses a larger
-   * batch whole), each read as a page of as many; on failure the count stays as it was.
+   * Marks read the unread ones the member has in front of him: the newest 20, the only ones the
+   * bell counts and lists (an older one never comes back into them), so no read is needed and
+   * one batch of at most 20 writes does it. On failure the count stays as it was.
    */
   async markUnreadNotificationsAsRead(): Promise<void> {
-    const uid = this.cloudAuth.currentUser()?.uid;
-    if (!uid) return;
-    const unreadPage = this.documentStore
-      .collection('notifications')
-      .where('userId', '==', uid)
-      .where('isRead', '==', false)
-      .limit(MARK_READ_BATCH);
+    if (!this.cloudAuth.currentUser()?.uid || this.unreadIds.length === 0) return;
     try {
-      let marked = 0;
-      // Each round leaves fewer unread; the bound only stops a store that keeps adding faster.
-      for (let round = 0; round < MAX_MARK_READ_ROUNDS; round++) {
-        const unread = await this.documentStore.getDocs(unreadPage);
-        if (unread.empty) break;
-        const batch = this.documentStore.batch();
-        for (const d of unread.docs) batch.update(d.ref, { isRead: true });
-        await batch.commit();
-        marked += unread.size;
-        if (unread.size < MARK_READ_BATCH) break;
-      }
-      if (marked > 0 && !this.disposed) this.markAllReadLocally();
+      const batch = this.documentStore.batch();
+      for (const id of this.unreadIds) batch.update(this.documentStore.doc(`notifications/${id}`), { isRead: true });
+      await batch.commit();
+      if (!this.disposed) this.markAllReadLocally();
     } catch (e) {
       console.log('Mark notifications read ERR: ', e);
     }
