@@ -30,6 +30,7 @@ export const APP_INDEXES: CompositeIndex[] = [
   { collectionId: 'chats', contains: 'participants', equals: ['isGroup'], order: 'lastMessageAt' },
   { collectionId: 'friend_requests', equals: ['toUserId'], order: 'createdAt' },
   { collectionId: 'users', equals: ['chapter'], order: 'geohash' },
+  { collectionId: 'mapCells', equals: ['chapter', 'precision'], order: 'cell' },
 ];
 
 /**
