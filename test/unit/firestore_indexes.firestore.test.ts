@@ -92,6 +92,18 @@ const QUERIES: AppQuery[] = [
     orderBy: [['geohash', 'asc']],
     match: { chapter: 'Pending', geohash: '9v6s2gcn2c' },
   },
+  {
+    where: 'the per-area member counts covering a view of the map (map_cell_reader)',
+    collection: 'mapCells',
+    filters: [
+      ['chapter', '==', 'C'],
+      ['precision', '==', 4],
+      ['cell', '>=', '9v6k'],
+      ['cell', '<', '9v6m'],
+    ],
+    orderBy: [['cell', 'asc']],
+    match: { chapter: 'C', precision: 4, cell: '9v6k' },
+  },
 ];
 
 interface IndexField {
