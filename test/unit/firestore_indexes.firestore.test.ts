@@ -9,7 +9,7 @@ import { type Firestore, getFirestore, type Query, Timestamp } from 'firebase-ad
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeFirestore } from '../support/firestore_suite';
 
-type Op = '==' | 'in' | 'array-contains' | '>=' | '<=';
+type Op = '==' | 'in' | 'array-contains' | '>=' | '<=' | '<';
 interface AppQuery {
   where: string;
   collection: string;
@@ -124,7 +124,8 @@ function neededIndex(q: AppQuery) {
     if (op === 'array-contains') put({ fieldPath: field, arrayConfig: 'CONTAINS' });
     else if (op === '==' || op === 'in') put({ fieldPath: field, order: 'ASCENDING' });
   }
-  for (const [field, op] of q.filters) if (op === '>=' || op === '<=') put({ fieldPath: field, order: 'ASCENDING' });
+  for (const [field, op] of q.filters)
+    if (op === '>=' || op === '<=' || op === '<') put({ fieldPath: field, order: 'ASCENDING' });
   for (const [field, dir] of q.orderBy) put({ fieldPath: field, order: dir === 'desc' ? 'DESCENDING' : 'ASCENDING' });
   return { collectionGroup: q.collection, queryScope: 'COLLECTION', fields };
 }

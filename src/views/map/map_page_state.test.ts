@@ -6,6 +6,7 @@ import { Event, EventVenue } from '../../models/event';
 import { type DocumentData, type DocumentStore, GeoPoint } from '../../platform/document_store';
 import { createTestPlatform } from '../../testing/test_platform';
 import { WAIT } from '../../testing/wait';
+import { MAX_VIEW_CELLS } from './map_cell_reader';
 import {
   _haversineDistanceMiles,
   _passesFilters,
@@ -16,7 +17,6 @@ import {
   type MapPageDeps,
   MapPageState,
 } from './map_page_state';
-import { MAX_VIEW_CELLS } from './map_cell_reader';
 import { MAX_CELLS, READ_CAP } from './member_region_reader';
 
 const HOME: LatLng = { latitude: 30.2672, longitude: -97.7431 };
