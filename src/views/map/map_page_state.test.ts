@@ -312,6 +312,32 @@ describe('crowded views', () => {
     expect(w.reads()).toBe(read);
   });
 
+  it("a pending member gets the pending pool's bubbles within 100 miles, never a chapter's", async () => {
+    const pool = (chapter: string, centre: LatLng, n: number) =>
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [
+          `${chapter}${centre.longitude}${i}`,
+          member(chapter, { latitude: centre.latitude + (i % 20) / 200, longitude: centre.longitude + i / 4000 }),
+        ]),
+      );
+    const others = {
+      ...pool('Pending', east(HOME, 30), 100),
+      ...pool('Pending New Chapter', east(HOME, 40), 100),
+      ...pool('Pending', east(HOME, 160), 300),
+      ...pool(CHAPTER, east(HOME, 10), 300),
+    };
+    const w = await world({ chapter: 'Pending', me: member('Pending', HOME), others });
+    await keepCells(w.p.documentStore, Object.values(others));
+    await w.state._initializeMap();
+    // The start's ground (close around home) holds few: those are read as members.
+    const started = w.readsOf('users');
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 4) });
+    await w.state._onCameraIdle();
+    expect(w.readsOf('users')).toBe(started);
+    expect(w.state.cellMarks.reduce((n, c) => n + c.count, 0)).toBe(200);
+    expect(w.state.cellMarks.every((c) => _haversineDistanceMiles(HOME, c.position) <= 100)).toBe(true);
+  });
+
   it('a view that stops being crowded shows members again, and the bubbles go', async () => {
     const others = crowd(900, 0.5);
     const w = await world({ others });
