@@ -132,6 +132,9 @@ export async function startService(
       const engine = openSqliteEngine(join(dataDir, DOCSTORE_FILE));
       await (await import('./backfill/geohash')).backfillGeohashesOnStart(engine);
       await (await import('./backfill/chat_fields')).backfillEngineChats(engine);
+      await (await import('./backfill/map_cells')).backfillMapCellsOnStart(engine);
+      // Before the service takes requests: no member's move may slip past the cells.
+      const mapCells = (await import('./triggers/map_cells')).createMapCellTriggers(engine);
       const claimsFor = await siteClaims(join(dataDir, SITE_DB_FILE));
       const docs = await startDocumentService({
         claimsFor: async (uid) => claimsFor(uid),
@@ -155,6 +158,7 @@ export async function startService(
       const triggers = createNotificationTriggers(engine, relay.push);
       const stopTriggers = () => {
         triggers.stop();
+        mapCells.stop();
         relay.close();
       };
       return {

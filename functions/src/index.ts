@@ -43,6 +43,7 @@ import { sessionsRequestHandler } from './sessions';
 const DELIVERY_QUEUE = 'deliverNotifications';
 
 export { backfillGeohash } from './geohash_backfill';
+export { backfillMapCellsCallable as backfillMapCells, mapCellsOnUserWrite } from './map_cells';
 
 let host: ReactionHost | null = null;
 let app: App | null = null;

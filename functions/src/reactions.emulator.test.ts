@@ -7,8 +7,9 @@ import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { type DocumentSnapshot, type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { type DocumentSnapshot, type Firestore, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cellId } from '../../contract/map_cells';
 import { backfillChatFields, firestoreBackfillHost } from '../../contract/reactions/chat_fields';
 import {
   notificationRows,
@@ -87,7 +88,8 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
           onLine: (line) => {
             const run = /Finished "us-central1-(\w+)"/.exec(line);
             if (run) {
-              finished++;
+              // The map cells' trigger runs on every user write, the world's too: not a reaction.
+              if (run[1] !== 'mapCellsOnUserWrite') finished++;
               runsOf.set(run[1], (runsOf.get(run[1]) ?? 0) + 1);
             }
           },
@@ -157,6 +159,16 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     const docs = (await db.collection('notifications').get()).docs.map((d) => d.data());
     expect(notificationRows(docs)).toEqual([['2', 'message', 'd1', '1', 'Alan', 'Hi', 'http://img.test/1.jpg']]);
     expect(pushRows(pushes)).toEqual([['tok-2', 'message', '', 'd1']]);
+  }, 90_000);
+
+  it("a member's move is counted in the map cells by the deployed trigger", async () => {
+    await clearWorld();
+    await db.doc('users/mover').set({ chapter: 'Houston', location: new GeoPoint(29.76, -95.37) });
+    const cell = (c: string) => db.doc(`mapCells/${cellId('Houston', c)}`);
+    await waitFor('the cell of his place', async () => (await cell('9vk1m').get()).get('count') === 1);
+    await db.doc('users/mover').update({ location: new GeoPoint(30.27, -97.74) });
+    await waitFor('the cell of his new place', async () => (await cell('9v6kp').get()).get('count') === 1);
+    expect((await cell('9vk1m').get()).get('count')).toBe(0);
   }, 90_000);
 
   it('a message to a 500-member group reaches every member, through the task queue, within the timeout', async () => {

@@ -2,6 +2,7 @@
 // Admin access (the seed, triggers, in-process tools) never reaches these checks.
 
 import { DocumentStoreError, type Timestamp, type Value } from '../../contract/document_store';
+import { cellChapterOf } from '../../contract/map_cells';
 import type { PlannedQuery } from './query';
 import { isMap, type ValueMap, valuesEqual } from './values';
 
@@ -606,6 +607,9 @@ export const APP_RULES: AccessRules = {
         return s.length === 2 && (data === undefined || data.fromUserId === uid || data.toUserId === uid);
       case 'friends':
         return s.length === 2;
+      // The map's per-area counts: the member's chapter's (a pending member's, the pending pool's).
+      case 'mapCells':
+        return s.length === 2 && (data === undefined || data.chapter === cellChapterOf(claimChapter(auth)));
       default:
         return false;
     }

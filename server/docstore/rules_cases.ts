@@ -1061,6 +1061,48 @@ export const RULE_CASES: RuleCase[] = [
     who: 'bob',
     op: { set: 'revocations/bob', data: { revokedAt: 0 } },
   }),
+  // The map's per-area counts: the back end keeps them; members read their chapter's.
+  ...(() => {
+    const cells = {
+      'mapCells/Austin_9v6': { chapter: 'Austin', cell: '9v6', precision: 3, count: 3, latSum: 90, lngSum: -291 },
+      'mapCells/Pending_9v6': { chapter: 'Pending', cell: '9v6', precision: 3, count: 1, latSum: 30, lngSum: -97 },
+    };
+    const pending = { chapter: 'Pending New Chapter', isLeader: false, isChampion: false, isAdmin: false };
+    const ofChapter = (chapter: string) => (s: DocumentStore) =>
+      s.collection('mapCells').where('chapter', '==', chapter).where('precision', '==', 3).orderBy('cell');
+    return [
+      allowed('reading the map cells of his chapter', {
+        who: 'amy',
+        before: cells,
+        op: { query: ofChapter('Austin') },
+      }),
+      refused('reading the map cells of another chapter', {
+        who: 'amy',
+        before: cells,
+        op: { query: ofChapter('Pending') },
+      }),
+      refused('reading map cells of every chapter', {
+        who: 'amy',
+        before: cells,
+        op: { query: (s: DocumentStore) => s.collection('mapCells') },
+      }),
+      allowed("a pending member reads the pending members' cells", {
+        who: 'new1',
+        claims: pending,
+        before: cells,
+        op: { query: ofChapter('Pending') },
+      }),
+      refused('a member writing a map cell', {
+        who: 'amy',
+        before: cells,
+        op: { update: 'mapCells/Austin_9v6', data: { count: increment(100) } },
+      }),
+      refused('a member creating a map cell', {
+        who: 'amy',
+        op: { set: 'mapCells/Austin_9vk', data: { chapter: 'Austin', cell: '9vk', precision: 3, count: 1 } },
+      }),
+    ];
+  })(),
 ];
 
 function write(store: DocumentStore, w: Write): Promise<void> {

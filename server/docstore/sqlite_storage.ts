@@ -33,6 +33,7 @@ export const APP_INDEXES: CompositeIndex[] = [
   { collectionId: 'chats', contains: 'unreadBy', equals: [], order: 'lastMessageAt' },
   { collectionId: 'friend_requests', equals: ['toUserId'], order: 'createdAt' },
   { collectionId: 'users', equals: ['chapter'], order: 'geohash' },
+  { collectionId: 'mapCells', equals: ['chapter', 'precision'], order: 'cell' },
 ];
 
 /**

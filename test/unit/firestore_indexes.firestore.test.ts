@@ -9,7 +9,7 @@ import { type Firestore, getFirestore, type Query, Timestamp } from 'firebase-ad
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeFirestore } from '../support/firestore_suite';
 
-type Op = '==' | 'in' | 'array-contains' | '>=' | '<=';
+type Op = '==' | 'in' | 'array-contains' | '>=' | '<=' | '<';
 interface AppQuery {
   where: string;
   collection: string;
@@ -91,6 +91,18 @@ const QUERIES: AppQuery[] = [
     orderBy: [['geohash', 'asc']],
     match: { chapter: 'Pending', geohash: '9v6s2gcn2c' },
   },
+  {
+    where: 'the per-area member counts covering a view of the map (map_cell_reader)',
+    collection: 'mapCells',
+    filters: [
+      ['chapter', '==', 'C'],
+      ['precision', '==', 4],
+      ['cell', '>=', '9v6k'],
+      ['cell', '<', '9v6m'],
+    ],
+    orderBy: [['cell', 'asc']],
+    match: { chapter: 'C', precision: 4, cell: '9v6k' },
+  },
 ];
 
 interface IndexField {
@@ -111,7 +123,8 @@ function neededIndex(q: AppQuery) {
     if (op === 'array-contains') put({ fieldPath: field, arrayConfig: 'CONTAINS' });
     else if (op === '==' || op === 'in') put({ fieldPath: field, order: 'ASCENDING' });
   }
-  for (const [field, op] of q.filters) if (op === '>=' || op === '<=') put({ fieldPath: field, order: 'ASCENDING' });
+  for (const [field, op] of q.filters)
+    if (op === '>=' || op === '<=' || op === '<') put({ fieldPath: field, order: 'ASCENDING' });
   for (const [field, dir] of q.orderBy) put({ fieldPath: field, order: dir === 'desc' ? 'DESCENDING' : 'ASCENDING' });
   return { collectionGroup: q.collection, queryScope: 'COLLECTION', fields };
 }

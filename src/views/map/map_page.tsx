@@ -22,7 +22,7 @@ import { lazyRetrying } from '../../utils/lazy_retrying';
 import { loadOnce } from '../../utils/load_once';
 import { DEEP_ORANGE_ACCENT } from './map_colors';
 import { type MapCircle, type MapMark, MapPageState, PIN_IMAGES } from './map_page_state';
-import { CLUSTER_FROM, MemberClusters } from './member_clusters';
+import { CellBubbles, CLUSTER_FROM, MemberClusters } from './member_clusters';
 import { useStaged } from './staged';
 
 export const INITIAL_ZOOM = 10;
@@ -216,6 +216,10 @@ const ClusteredMembers = observer(function ClusteredMembers({ state }: { state: 
   return <MemberClusters marks={state.memberMarks} renderMark={renderMark} />;
 });
 
+const AreaBubbles = observer(function AreaBubbles({ state }: { state: MapPageState }) {
+  return <CellBubbles cells={state.cellMarks} />;
+});
+
 const PlacePins = observer(function PlacePins({ state }: { state: MapPageState }) {
   return (
     <>
@@ -229,12 +233,14 @@ const PlacePins = observer(function PlacePins({ state }: { state: MapPageState }
 });
 
 // Many members are clustered over all the last load found, so that a pan over the same members
-// reuses the clusters; few stand alone, those in view. Each part redraws only on its own data.
+// reuses the clusters; few stand alone, those in view. A crowded view shows the areas' bubbles
+// instead, with no member read. Each part redraws only on its own data.
 const Marks = observer(function Marks({ state }: { state: MapPageState }) {
-  const clustered = state.memberMarks.length >= CLUSTER_FROM;
+  const areas = state.cellMarks.length > 0;
+  const clustered = areas || state.memberMarks.length >= CLUSTER_FROM;
   return (
     <>
-      {clustered && <ClusteredMembers state={state} />}
+      {areas ? <AreaBubbles state={state} /> : clustered && <ClusteredMembers state={state} />}
       <UserPins state={state} clustered={clustered} />
       <PlacePins state={state} />
     </>

@@ -1,15 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { geohashOf } from '../../../contract/geohash';
+import { type CellDelta, cellsOf, MAP_CELLS } from '../../../contract/map_cells';
 import { Directory } from '../../models/directory';
 import { Event, EventVenue } from '../../models/event';
 import { type DocumentData, type DocumentStore, GeoPoint } from '../../platform/document_store';
 import { createTestPlatform } from '../../testing/test_platform';
 import { WAIT } from '../../testing/wait';
+import { MAX_VIEW_CELLS } from './map_cell_reader';
 import {
   _haversineDistanceMiles,
   _passesFilters,
   type Bounds,
-  FILL_DELAY_MS,
+  CELL_CAP,
   type LatLng,
   type MapFilters,
   type MapPageDeps,
@@ -62,6 +64,7 @@ async function world(opts: {
   let gate: Promise<void> | null = null;
   let failQueries = false;
   let docsRead = 0;
+  const readsOf: Record<string, number> = {};
   // Member queries can be held open or failed, to act out a slow or broken load.
   const documentStore: DocumentStore = Object.create(p.documentStore);
   documentStore.getDocs = async (q) => {
@@ -69,6 +72,9 @@ async function world(opts: {
     if (failQueries) throw new Error('store down');
     const snap = await p.documentStore.getDocs(q);
     docsRead += snap.size;
+    const c = q.definition.collectionPath;
+    // A query that finds nothing still costs one read on the cloud store.
+    readsOf[c] = (readsOf[c] ?? 0) + Math.max(1, snap.size);
     return snap;
   };
   const store = { setLocationSelectorFlag: vi.fn() };
@@ -95,6 +101,7 @@ async function world(opts: {
   return {
     p,
     reads: () => docsRead,
+    readsOf: (collection: string) => readsOf[collection] ?? 0,
     state,
     store,
     geocoded,
@@ -233,40 +240,127 @@ describe('member pins', () => {
   });
 });
 
-describe('reads by region', () => {
-  it('a crowded view fills in a capped read at a time while the camera rests, each member read once', async () => {
-    const others: Record<string, DocumentData> = {};
-    // 900 members within a quarter of a degree of home.
-    for (let i = 0; i < 900; i++) {
-      const at = {
-        latitude: HOME.latitude + ((i % 30) - 15) / 60,
-        longitude: HOME.longitude + (Math.floor(i / 30) - 15) / 60,
-      };
-      others[`m${i}`] = member(CHAPTER, at);
+/** The per-area counts the back end would keep for these members. */
+async function keepCells(store: DocumentStore, members: DocumentData[]) {
+  const cells = new Map<string, CellDelta>();
+  for (const m of members) {
+    for (const d of cellsOf(m)) {
+      const c = cells.get(d.id);
+      if (c) {
+        c.count += 1;
+        c.latSum += d.latSum;
+        c.lngSum += d.lngSum;
+      } else cells.set(d.id, { ...d });
     }
+  }
+  for (const { id, ...cell } of cells.values()) await store.set(store.doc(`${MAP_CELLS}/${id}`), cell);
+}
+
+/** `n` members of the chapter spread over `spread` degrees around home. */
+function crowd(n: number, spread: number, extra: (i: number) => DocumentData = () => ({})) {
+  const others: Record<string, DocumentData> = {};
+  const side = Math.ceil(Math.sqrt(n));
+  for (let i = 0; i < n; i++) {
+    const at = {
+      latitude: HOME.latitude + ((i % side) / side - 0.5) * spread,
+      longitude: HOME.longitude + (Math.floor(i / side) / side - 0.5) * spread,
+    };
+    others[`m${i}`] = member(CHAPTER, at, extra(i));
+  }
+  return others;
+}
+
+describe('crowded views', () => {
+  it("show the areas' bubbles from a bounded read of counts and read no member; a rest over the same ground reads nothing", async () => {
+    const others = crowd(900, 0.5);
     const w = await world({ others });
+    await keepCells(w.p.documentStore, [member(CHAPTER, HOME), ...Object.values(others)]);
     await w.state._initializeMap();
-    const first = w.reads();
-    expect(first).toBeLessThanOrEqual(READ_CAP + MAX_CELLS);
-    const view = around(HOME, 0.3);
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 0.3) });
+    await w.state._onCameraIdle();
+    expect(w.readsOf('users')).toBe(0);
+    expect(w.readsOf(MAP_CELLS)).toBeLessThanOrEqual(4 * MAX_VIEW_CELLS);
+    // Every member is in some bubble (the own document too: it is counted like the others).
+    expect(w.state.cellMarks.reduce((n, c) => n + c.count, 0)).toBe(901);
+    expect(w.ids()).toEqual(['logged_in_user']);
+    const bubbles = w.state.cellMarks;
+    const read = w.readsOf(MAP_CELLS);
+    await w.state._onCameraIdle();
+    expect(w.readsOf(MAP_CELLS)).toBe(read);
+    expect(w.state.cellMarks).toBe(bubbles);
+  });
+
+  it.each([
+    ['a filter is chosen', crowd(900, 0.5, (i) => ({ interests: i % 2 ? ['Golf'] : [] })), 0.3, true],
+    ['the view is closer than a few of the smallest areas', crowd(900, 0.02), 0.01, false],
+    ['the view holds fewer members than the cap', crowd(CELL_CAP - 10, 0.5), 0.3, false],
+  ])('read members instead, capped, when %s', async (_name, others, half, filter) => {
+    const w = await world({ others });
+    await keepCells(w.p.documentStore, Object.values(others));
+    await w.state._initializeMap();
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, half) });
+    if (filter) await w.state.applyFilters({ kidsAgeMinFilter: 0, kidsAgeMaxFilter: 18, interestFilter: ['Golf'] });
+    else await w.state._onCameraIdle();
+    expect(w.state.cellMarks).toEqual([]);
+    const pins = w.state.userMarks.filter((m) => m.kind === 'user').length;
+    expect(pins).toBeGreaterThan(0);
+    expect(pins).toBeLessThanOrEqual(READ_CAP);
+    // The start's read and one rest's: each capped, no further reads while the camera stays.
+    expect(w.readsOf('users')).toBeLessThanOrEqual(2 * (READ_CAP + MAX_CELLS) + 1);
+    const read = w.reads();
+    await w.p.clock.advanceAsync(5000);
+    expect(w.reads()).toBe(read);
+  });
+
+  it("a pending member gets the pending pool's bubbles within 100 miles, never a chapter's", async () => {
+    const pool = (chapter: string, centre: LatLng, n: number) =>
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [
+          `${chapter}${centre.longitude}${i}`,
+          member(chapter, { latitude: centre.latitude + (i % 20) / 200, longitude: centre.longitude + i / 4000 }),
+        ]),
+      );
+    const others = {
+      ...pool('Pending', east(HOME, 30), 100),
+      ...pool('Pending New Chapter', east(HOME, 40), 100),
+      ...pool('Pending', east(HOME, 160), 300),
+      ...pool(CHAPTER, east(HOME, 10), 300),
+    };
+    const w = await world({ chapter: 'Pending', me: member('Pending', HOME), others });
+    await keepCells(w.p.documentStore, Object.values(others));
+    await w.state._initializeMap();
+    // The start's ground (close around home) holds few: those are read as members.
+    const started = w.readsOf('users');
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 4) });
+    await w.state._onCameraIdle();
+    expect(w.readsOf('users')).toBe(started);
+    expect(w.state.cellMarks.reduce((n, c) => n + c.count, 0)).toBe(200);
+    expect(w.state.cellMarks.every((c) => _haversineDistanceMiles(HOME, c.position) <= 100)).toBe(true);
+  });
+
+  it('a view that stops being crowded shows members again, and the bubbles go', async () => {
+    const others = crowd(900, 0.5);
+    const w = await world({ others });
+    await keepCells(w.p.documentStore, Object.values(others));
+    await w.state._initializeMap();
+    let view = around(HOME, 0.3);
     w.state.onMapCreated({ visibleRegion: () => view });
     await w.state._onCameraIdle();
-    const shown = w.state.userMarks.length;
-    expect(w.reads() - first).toBeLessThanOrEqual(READ_CAP + MAX_CELLS);
-    expect(shown).toBeLessThan(901);
-    const near = w.state.userMarks.find((m) => m.kind === 'user');
-    for (let i = 0; i < 10 && w.state.userMarks.length < 901; i++) {
-      await w.p.clock.advanceAsync(FILL_DELAY_MS);
-      await vi.waitFor(() => expect(w.state.isLoadingUsers).toBe(false), WAIT);
-    }
-    expect(w.state.userMarks).toHaveLength(901);
-    // Every member read once, and the pins already drawn stay the same objects; a rest over
-    // ground read before reads nothing.
-    expect(w.reads()).toBeLessThan(900 + 4 * MAX_CELLS);
-    expect(w.state.userMarks).toContain(near);
-    const total = w.reads();
+    expect(w.state.cellMarks.length).toBeGreaterThan(0);
+    view = around(HOME, 0.01);
     await w.state._onCameraIdle();
-    expect(w.reads()).toBe(total);
+    expect(w.state.cellMarks).toEqual([]);
+    expect(w.state.userMarks.some((m) => m.kind === 'user')).toBe(true);
+  });
+
+  it('without counts (a back end that keeps none) the members are read as before', async () => {
+    const others = crowd(300, 0.5);
+    const w = await world({ others });
+    await w.state._initializeMap();
+    w.state.onMapCreated({ visibleRegion: () => around(HOME, 0.3) });
+    await w.state._onCameraIdle();
+    expect(w.state.cellMarks).toEqual([]);
+    expect(w.state.userMarks.filter((m) => m.kind === 'user').length).toBeGreaterThan(CELL_CAP);
   });
 });
 

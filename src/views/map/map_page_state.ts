@@ -5,9 +5,13 @@
 // them the page keeps every member read so far that the filter lets through, in view or not,
 // for the clusters: a pan that finds the same members hands the map the same list, so nothing
 // is clustered again.
+// A crowded view (more than CELL_CAP members by the per-area counts, no filter chosen) reads no
+// members at all: it shows one numbered bubble per area at its members' centroid, from the
+// counts the back end keeps (map_cell_reader.ts). With a filter the members are read, capped.
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { GEOHASH_FIELD } from '../../../contract/geohash';
+import { CELL_PRECISIONS, cellChapterOf } from '../../../contract/map_cells';
 import type { Directory } from '../../models/directory';
 import type { Event } from '../../models/event';
 import { rememberMembers } from '../../models/member_documents';
@@ -15,7 +19,8 @@ import { type CloudAuth, type DocumentData, type DocumentStore, GeoPoint } from 
 import type { Clock, Geocoder, SecureStore } from '../../platform/ports';
 import { FirebaseHelper } from '../../utils/firebase_helper';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
-import { type Box, MemberRegionReader } from './member_region_reader';
+import { MapCellReader, type ViewCell } from './map_cell_reader';
+import { type Box, cellCount, MemberRegionReader } from './member_region_reader';
 
 export interface LatLng {
   latitude: number;
@@ -36,8 +41,13 @@ export const PENDING_RADIUS_MILES = 100;
 /** 100 miles at 69 miles per degree of latitude. */
 export const PENDING_LATITUDE_BAND = 1.4492753623188406;
 export const KIDS_AGE_MIN = 0;
-/** The pause between the capped reads that fill in a crowded region while the camera rests. */
-export const FILL_DELAY_MS = 600;
+/**
+ * More members than this in view (by the per-area counts) and no filter: bubbles per area
+ * instead of members. As many as the map would cluster anyway.
+ */
+export const CELL_CAP = 150;
+/** A view of at most this many of the finest areas shows members whatever their number. */
+export const MIN_BUBBLE_AREAS = 4;
 export const KIDS_AGE_MAX = 18;
 
 export const PIN_IMAGES = {
@@ -54,6 +64,13 @@ export type MapMark =
   | { kind: 'user'; id: string; position: LatLng }
   | { kind: 'business'; id: string; position: LatLng; listing: Directory }
   | { kind: 'event'; id: string; position: LatLng; event: Event };
+
+/** A numbered bubble for the members of one area, at their centroid. */
+export interface CellMark {
+  id: string;
+  position: LatLng;
+  count: number;
+}
 
 export interface MapCircle {
   id: string;
@@ -188,6 +205,19 @@ const intersect = (a: Box, b: Box): Box => ({
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** The same area with the same count and place: the previous bubble, so the map keeps it. */
+function sameCell(previous: CellMark | undefined, c: CellMark): CellMark {
+  return previous &&
+    previous.count === c.count &&
+    previous.position.latitude === c.position.latitude &&
+    previous.position.longitude === c.position.longitude
+    ? previous
+    : c;
+}
+
+const sameCells = (a: readonly CellMark[], b: readonly CellMark[]) =>
+  a.length === b.length && a.every((m, i) => m === b[i]);
+
 const sameList = (a: readonly MapMark[], b: readonly MapMark[]) =>
   a.length === b.length && a.every((m, i) => m === b[i]);
 
@@ -196,6 +226,8 @@ export class MapPageState {
   userMarks: MapMark[] = [];
   /** The member pins of the last load, in view or out of it (never the member's own dot). */
   memberMarks: readonly MapMark[] = [];
+  /** The areas' bubbles while the view is too crowded for members; empty otherwise. */
+  cellMarks: readonly CellMark[] = [];
   partnerMarks: MapMark[] = [];
   eventMarks: MapMark[] = [];
   circles: MapCircle[] = [];
@@ -211,7 +243,7 @@ export class MapPageState {
   private disposed = false;
   private memberById = new Map<string, MapMark>();
   private reader: MemberRegionReader | null = null;
-  private fillLater: (() => void) | null = null;
+  private cellReader: MapCellReader | null = null;
   /** Bumped by every member load; an older load that ends later must not add its pins. */
   private userLoads = 0;
 
@@ -219,6 +251,7 @@ export class MapPageState {
     makeObservable<MapPageState, 'setMapUnavailable'>(this, {
       userMarks: observableRef,
       memberMarks: observableRef,
+      cellMarks: observableRef,
       partnerMarks: observableRef,
       eventMarks: observableRef,
       circles: observableRef,
@@ -311,15 +344,27 @@ export class MapPageState {
       marks.push(same ? kept : { kind: 'self', id: OWN_MARK_ID, position: ownPosition });
     }
     const before = this.memberById;
+    const view = bounds ? [boxOf(bounds)] : ownPosition ? [startBox(ownPosition)] : [];
+    const region = pending && ownPosition ? view.map((b) => intersect(b, pendingBox(ownPosition))) : view;
+    const near = (p: LatLng) =>
+      !pending || !ownPosition || _haversineDistanceMiles(ownPosition, p) <= PENDING_RADIUS_MILES;
+    const cells = isFilterActive(filters) ? null : await this.crowdedCells(own, region, near);
+    if (this.disposed || load !== this.userLoads) return true;
+    if (cells) {
+      const kept = new Map(this.cellMarks.map((c) => [c.id, c]));
+      const next = cells.map((c) => sameCell(kept.get(c.id), c));
+      runInAction(() => {
+        this.userMarks = marks;
+        if (!sameCells(next, this.cellMarks)) this.cellMarks = next;
+      });
+      return true;
+    }
     let complete = false;
     let regionRead = true;
     try {
       const reader = this.memberReader(own, pending);
       const known = new Set(reader.documents.keys());
-      const region = bounds ? [boxOf(bounds)] : ownPosition ? [startBox(ownPosition)] : [];
-      const { complete: whole } = await reader.read(
-        pending && ownPosition ? region.map((b) => intersect(b, pendingBox(ownPosition))) : region,
-      );
+      const { complete: whole } = await reader.read(region);
       regionRead = whole;
       // The answer's decoding took a task of its own; the pins are sorted out in the next one.
       await nextTask();
@@ -331,8 +376,6 @@ export class MapPageState {
         this.deps.clock.now(),
       );
       if (this.disposed || load !== this.userLoads) return true;
-      const near = (p: LatLng) =>
-        !pending || !ownPosition || _haversineDistanceMiles(ownPosition, p) <= PENDING_RADIUS_MILES;
       for (const doc of reader.documents.values()) {
         if (doc.id === userId) continue;
         const data = doc.data() ?? {};
@@ -358,6 +401,7 @@ export class MapPageState {
         const all = complete ? members : marks.filter((m) => m.kind === 'user');
         runInAction(() => {
           this.userMarks = marks;
+          if (this.cellMarks.length) this.cellMarks = [];
           if (!sameList(all, this.memberMarks)) {
             this.memberMarks = all;
             this.memberById = new Map(all.map((m) => [m.id, m]));
@@ -365,6 +409,38 @@ export class MapPageState {
         });
       }
     }
+  }
+
+  /**
+   * The areas' bubbles when the region holds more than CELL_CAP members and is wider than a few
+   * of the finest areas; null when members are to be read (few of them, a close view, or the
+   * counts unreadable: an older back end without them).
+   */
+  private async crowdedCells(
+    own: DocumentData,
+    region: Box[],
+    near: (p: LatLng) => boolean,
+  ): Promise<CellMark[] | null> {
+    const chapter = cellChapterOf(own.chapter);
+    if (!chapter || region.length === 0) return null;
+    if (cellCount(region, Math.max(...CELL_PRECISIONS) * 5) <= MIN_BUBBLE_AREAS) return null;
+    this.cellReader ??= new MapCellReader(this.deps.documentStore, chapter);
+    let found: ViewCell[];
+    try {
+      found = (await this.cellReader.read(region)).cells;
+    } catch (e) {
+      console.log(`Map cells ERR: ${e}`);
+      return null;
+    }
+    const shown = found
+      .map((c) => ({
+        id: c.id,
+        count: c.count,
+        position: { latitude: c.latSum / c.count, longitude: c.lngSum / c.count },
+      }))
+      .filter((c) => near(c.position));
+    const total = shown.reduce((n, c) => n + c.count, 0);
+    return total > CELL_CAP ? shown : null;
   }
 
   /**
@@ -426,28 +502,17 @@ export class MapPageState {
   async _onCameraIdle(): Promise<void> {
     const controller = this.mapController;
     if (!controller || this.isLoadingUsers || this.disposed) return;
-    this.fillLater?.();
-    this.fillLater = null;
     runInAction(() => {
       this.isLoadingUsers = true;
     });
-    let whole = true;
     try {
-      whole = await this._loadUsers({ bounds: controller.visibleRegion() });
+      await this._loadUsers({ bounds: controller.visibleRegion() });
     } catch (e) {
       console.error(`Map load ERR: ${e}`);
     } finally {
       runInAction(() => {
         this.isLoadingUsers = false;
       });
-    }
-    // More members in view than one rest reads: the rest of them follow while the camera stays,
-    // a capped read at a time (a move of the camera meanwhile reads its own region instead).
-    if (!whole && !this.disposed) {
-      this.fillLater = this.deps.clock.setTimeout(() => {
-        this.fillLater = null;
-        void this._onCameraIdle();
-      }, FILL_DELAY_MS);
     }
   }
 
@@ -471,8 +536,6 @@ export class MapPageState {
 
   dispose(): void {
     this.disposed = true;
-    this.fillLater?.();
-    this.fillLater = null;
     this.mapController = null;
   }
 }

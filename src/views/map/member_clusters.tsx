@@ -6,7 +6,7 @@ import { memo, type ReactNode, startTransition, useCallback, useEffect, useMemo,
 import { Marker, useMap, useMapEvents } from 'react-leaflet';
 import Supercluster from 'supercluster';
 import { DEEP_ORANGE_ACCENT } from './map_colors';
-import type { MapMark } from './map_page_state';
+import type { CellMark, MapMark } from './map_page_state';
 import { useStaged } from './staged';
 
 /** Below this many members in view every pin stands alone. */
@@ -154,6 +154,32 @@ export function MemberClusters({
           <ClusterPin key={f.key} clusterId={f.clusterId} lat={f.lat} lng={f.lng} count={f.count} onOpen={open} />
         ),
       )}
+    </>
+  );
+}
+
+const cellKey = (c: CellMark) => c.id;
+
+/** The areas' bubbles of a crowded view: the count at the members' centroid; a tap zooms in. */
+export function CellBubbles({ cells }: { cells: readonly CellMark[] }) {
+  const map = useMap();
+  const open = useCallback<OpenCluster>(
+    (_id, lat, lng) => map.setView([lat, lng], Math.min(map.getZoom() + 2, map.getMaxZoom())),
+    [map],
+  );
+  const staged = useStaged(cells, cellKey);
+  return (
+    <>
+      {staged.map((c) => (
+        <ClusterPin
+          key={`cell:${c.id}`}
+          clusterId={0}
+          lat={c.position.latitude}
+          lng={c.position.longitude}
+          count={c.count}
+          onOpen={open}
+        />
+      ))}
     </>
   );
 }

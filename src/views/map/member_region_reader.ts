@@ -66,22 +66,31 @@ function cellSpan(box: Box, bits: number) {
   return { width, height, x0, x1, y0, y1, count: (x1 - x0 + 1) * (y1 - y0 + 1) };
 }
 
-/**
- * The geohash ranges of the cells that cover the boxes: the finest cells of which at most
- * `maxCells` do, neighbours in geohash order joined into one range.
- */
-export function coverBoxes(regionBoxes: readonly Box[], maxCells = MAX_CELLS): Cell[] {
-  // A point on a cell's edge is encoded into one of the two cells: take both.
-  const boxes = regionBoxes.map((box) => ({
+/** A point on a cell's edge is encoded into one of the two cells: take both. */
+function widened(regionBoxes: readonly Box[]): Box[] {
+  return regionBoxes.map((box) => ({
     south: Math.max(-90, box.south - EDGE),
     north: Math.min(90, box.north + EDGE),
     west: Math.max(-180, box.west - EDGE),
     east: Math.min(180, box.east + EDGE),
   }));
+}
+
+/** How many cells of `bits` bits cover the boxes. */
+export function cellCount(regionBoxes: readonly Box[], bits: number): number {
+  return widened(regionBoxes).reduce((n, box) => n + cellSpan(box, bits).count, 0);
+}
+
+/**
+ * The geohash ranges of the cells that cover the boxes: the finest cells of which at most
+ * `maxCells` do (or cells of `fixedBits` bits), neighbours in geohash order joined into one range.
+ */
+export function coverBoxes(regionBoxes: readonly Box[], maxCells = MAX_CELLS, fixedBits?: number): Cell[] {
+  const boxes = widened(regionBoxes);
   if (boxes.length === 0) return [];
-  let bits = MAX_BITS;
+  let bits = fixedBits ?? MAX_BITS;
   const count = (b: number) => boxes.reduce((n, box) => n + cellSpan(box, b).count, 0);
-  while (bits > 1 && count(bits) > maxCells) bits--;
+  if (fixedBits === undefined) while (bits > 1 && count(bits) > maxCells) bits--;
   const centre = {
     lat: boxes.reduce((s, b) => s + (b.south + b.north) / 2, 0) / boxes.length,
     lng: boxes.reduce((s, b) => s + (b.west + b.east) / 2, 0) / boxes.length,
