@@ -119,12 +119,14 @@ describe('comments', () => {
     expect(added).toMatchObject({ content: 'reply', isReply: true });
     expect(c.state.dialogComments.map((x) => x.content)).toEqual(['first', 'reply']);
     expect([c.state.isReplying, c.state.commentText]).toEqual([false, '']);
-    const docs = (await c.documentStore.getDocs(c.documentStore.collection('posts/p/comments').orderBy('createdAt')))
-      .docs;
-    expect(docs.map((d) => [d.get('content'), d.get('parentId'), d.get('parentUserId')])).toEqual([
-      ['first', null, null],
-      ['reply', parent.id, '9'],
-    ]);
+    // Both may carry the same server time: told apart by their text, not their order.
+    const docs = (await c.documentStore.getDocs(c.documentStore.collection('posts/p/comments'))).docs;
+    expect(Object.fromEntries(docs.map((d) => [d.get('content'), [d.get('parentId'), d.get('parentUserId')]]))).toEqual(
+      {
+        first: [null, null],
+        reply: [parent.id, '9'],
+      },
+    );
     expect((await c.documentStore.get(c.documentStore.doc('posts/p'))).get('commentCount')).toBe(2);
   });
 
