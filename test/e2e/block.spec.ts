@@ -104,7 +104,7 @@ test('a blocked member vanishes for the blocker, is refused, and comes back at t
   await openWall(page);
   await expect(cardWith(page, postText)).toBeVisible({ timeout: 20_000 });
   await openChats(page);
-  await expect(chatTile(page, firstMessage)).toBeVisible({ timeout: 15_000 });
+  await expect(chatTile(page, firstMessage)).toBeVisible();
   await closeChats(page);
 
   // Block from his profile's menu.
@@ -114,7 +114,7 @@ test('a blocked member vanishes for the blocker, is refused, and comes back at t
   await field.press('Enter');
   await page.getByTestId('search-result').filter({ hasText: 'Elijah Lawson' }).first().click();
   const profile = page.getByTestId('other-profile');
-  await expect(profile.getByRole('heading', { name: 'Elijah Lawson' })).toBeVisible({ timeout: 15_000 });
+  await expect(profile.getByRole('heading', { name: 'Elijah Lawson' })).toBeVisible();
   await page.getByRole('button', { name: 'Member menu' }).click();
   await expect(page.getByRole('menuitem', { name: 'Report' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/member_menu.png', animations: 'disabled' });
@@ -122,7 +122,7 @@ test('a blocked member vanishes for the blocker, is refused, and comes back at t
   const confirm = page.getByRole('dialog').filter({ hasText: 'Block Elijah Lawson?' });
   await confirm.getByRole('button', { name: 'Block' }).click();
   await expect(confirm).toBeHidden();
-  await expect(profile.getByTestId('blocked-notice')).toBeVisible({ timeout: 15_000 });
+  await expect(profile.getByTestId('blocked-notice')).toBeVisible();
   await expect(profile.getByRole('button', { name: 'Message' })).toHaveCount(0);
   await expect(profile.getByText(postText)).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/blocked_profile.png', animations: 'disabled' });
@@ -130,9 +130,9 @@ test('a blocked member vanishes for the blocker, is refused, and comes back at t
 
   // His post and their chat are gone for the blocker.
   await openWall(page);
-  await expect(cardWith(page, postText)).toHaveCount(0, { timeout: 15_000 });
+  await expect(cardWith(page, postText)).toHaveCount(0);
   await openChats(page);
-  await expect(page.getByTestId('chat-list-page').getByTestId('chat-tile').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('chat-list-page').getByTestId('chat-tile').first()).toBeVisible();
   await expect(chatTile(page, firstMessage)).toHaveCount(0);
   await closeChats(page);
 
@@ -149,22 +149,22 @@ test('a blocked member vanishes for the blocker, is refused, and comes back at t
   await page.screenshot({ path: 'test-results/screens/own_profile_menu.png', animations: 'disabled' });
   await page.getByRole('menuitem', { name: 'Blocked members' }).click();
   const list = page.getByRole('list', { name: 'Blocked members' });
-  await expect(list.getByText('Elijah Lawson')).toBeVisible({ timeout: 15_000 });
+  await expect(list.getByText('Elijah Lawson')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/blocked_members.png', animations: 'disabled' });
   await list.getByRole('button', { name: 'Unblock Elijah Lawson' }).click();
-  await expect(page.getByText('Nobody blocked')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Nobody blocked')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await own.getByRole('button', { name: 'Turn off Edit Mode' }).click();
 
   // Everything is back, and he may write again.
   await openWall(page);
-  await expect(cardWith(page, postText)).toBeVisible({ timeout: 15_000 });
+  await expect(cardWith(page, postText)).toBeVisible();
   const again = `Back again ${stamp}`;
   await sendAs(other, chat.id, again);
   await openChats(page);
-  await expect(chatTile(page, again)).toBeVisible({ timeout: 15_000 });
+  await expect(chatTile(page, again)).toBeVisible();
   await chatTile(page, again).click();
   const convo = page.getByTestId('chat-page');
-  await expect(convo.getByTestId('message').filter({ hasText: firstMessage })).toBeVisible({ timeout: 15_000 });
+  await expect(convo.getByTestId('message').filter({ hasText: firstMessage })).toBeVisible();
   await expect(convo.getByTestId('message').filter({ hasText: again })).toBeVisible();
 });

@@ -47,7 +47,7 @@ test('a member with likes switched off is not pushed a like, but still a comment
   await page.getByRole('menuitem', { name: 'Notification settings' }).click();
   const settings = page.getByTestId('notification-settings-page');
   const likes = settings.getByRole('switch', { name: 'Likes' });
-  await expect(likes).toBeChecked({ timeout: 15_000 });
+  await expect(likes).toBeChecked();
   await expect(settings.getByRole('switch', { name: 'Push notifications' })).toBeChecked();
   await likes.click();
   await expect(likes).not.toBeChecked();
@@ -92,7 +92,7 @@ test('a member with likes switched off is not pushed a like, but still a comment
     (await asCaleb.getDocs(asCaleb.collection('notifications').where('userId', '==', caleb.id))).docs.filter(
       (d) => d.get('type') === type && d.get('referenceId') === post.id,
     ).length;
-  await expect.poll(() => notices('like'), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => notices('like')).toBe(1);
 
   const comment = asEthan.collection(`posts/${post.id}/comments`).doc();
   await asEthan
@@ -106,11 +106,12 @@ test('a member with likes switched off is not pushed a like, but still a comment
     })
     .update(asEthan.doc(`posts/${post.id}`), { commentCount: increment(1), countedCommentId: comment.id })
     .commit();
-  await expect(toast(page, 'Count me in for the walk')).toBeVisible({ timeout: 15_000 });
+  // Recorded rather than looked for on screen: a toast goes after a while, and a loaded machine
+  // may take that long to run the functions.
+  const shown = () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+  await expect.poll(async () => (await shown()).some((t) => t.includes('Count me in for the walk'))).toBe(true);
   // Pushed after the like's turn came: a push of the like would have shown by now.
-  const shown = await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
-  expect(shown.some((t) => t.includes('Count me in for the walk'))).toBe(true);
-  expect(shown.filter((t) => t.includes('liked your post'))).toEqual([]);
+  expect((await shown()).filter((t) => t.includes('liked your post'))).toEqual([]);
   await page.context().close();
 });
 
@@ -128,15 +129,11 @@ test('"Seen" comes under his message when the other member opens the chat; the c
   const list = page.getByTestId('chat-list-page');
   await list.getByTestId('chat-tile').filter({ hasText: 'Are you coming on Saturday?' }).click();
   const convo = page.getByTestId('chat-page');
-  await expect(convo.getByTestId('message').filter({ hasText: 'Are you coming on Saturday?' })).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(convo.getByTestId('message').filter({ hasText: 'Are you coming on Saturday?' })).toBeVisible();
   const field = convo.getByRole('textbox', { name: 'Message' });
   await field.fill('Yes, with both boys');
   await field.press('Enter');
-  await expect(convo.getByTestId('message').filter({ hasText: 'Yes, with both boys' })).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(convo.getByTestId('message').filter({ hasText: 'Yes, with both boys' })).toBeVisible();
   const seen = convo.getByTestId('message-seen');
   await expect(seen).toHaveCount(0);
 
@@ -148,7 +145,7 @@ test('"Seen" comes under his message when the other member opens the chat; the c
   await other.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
   await expect(
     other.getByTestId('chat-page').getByTestId('message').filter({ hasText: 'Yes, with both boys' }),
-  ).toBeVisible({ timeout: 15_000 });
+  ).toBeVisible();
   // His own message, read by Caleb before he answered, carries the mark on his side.
   await expect(
     other
@@ -157,7 +154,7 @@ test('"Seen" comes under his message when the other member opens the chat; the c
       .filter({ has: other.getByTestId('message-seen') }),
   ).toContainText('Are you coming on Saturday?');
 
-  await expect(seen).toHaveCount(1, { timeout: 15_000 });
+  await expect(seen).toHaveCount(1);
   await expect(seen).toHaveText('Seen');
   // Under his newest message, not under the one he received.
   const row = convo.locator('.hw-msg').filter({ has: page.getByTestId('message-seen') });
@@ -167,10 +164,8 @@ test('"Seen" comes under his message when the other member opens the chat; the c
   // Muting stays with the chat: opened again, it offers to unmute.
   await convo.getByRole('button', { name: 'Back' }).click();
   await list.getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
-  await expect(page.getByTestId('chat-page').getByRole('button', { name: 'Unmute chat' })).toBeVisible({
-    timeout: 15_000,
-  });
-  await expect(page.getByTestId('chat-page').getByTestId('message-seen')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByTestId('chat-page').getByRole('button', { name: 'Unmute chat' })).toBeVisible();
+  await expect(page.getByTestId('chat-page').getByTestId('message-seen')).toHaveCount(1);
   await page.context().close();
   await other.context().close();
 });
