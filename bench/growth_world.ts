@@ -42,19 +42,32 @@ export interface Scale {
   notifications: number;
 }
 
-/** A page of each list the screens read (wall, conversation, chat list, profile posts, friends, bell). */
-const PAGE_FLOOR = { chats: 20, messagesPerChat: 20, posts: 20, otherMemberPosts: 20, friends: 30, notifications: 30 };
+/**
+ * At every factor each screen's reads fill their pages: the chat list's two (the unread chats and
+ * the newest), a conversation's, the wall's, the other member's posts (a sixth of the chapter's,
+ * as at 100x, so the wall's page has as many authors), the friend list's (friends all distinct
+ * members).
+ */
+const FLOOR = {
+  members: 60,
+  chats: 60,
+  messagesPerChat: 20,
+  posts: 120,
+  otherMemberPosts: 20,
+  friends: 30,
+  notifications: 30,
+};
 
 export function scaleOf(factor: number): Scale {
   return {
     factor,
-    members: 25 * factor,
-    chats: Math.max(3 * factor, PAGE_FLOOR.chats),
-    messagesPerChat: Math.max(3 * factor, PAGE_FLOOR.messagesPerChat),
-    posts: Math.max(6 * factor, PAGE_FLOOR.posts),
-    otherMemberPosts: Math.max(factor, PAGE_FLOOR.otherMemberPosts),
-    friends: Math.max(3 * factor, PAGE_FLOOR.friends),
-    notifications: Math.max(6 * factor, PAGE_FLOOR.notifications),
+    members: Math.max(25 * factor, FLOOR.members),
+    chats: Math.max(3 * factor, FLOOR.chats),
+    messagesPerChat: Math.max(3 * factor, FLOOR.messagesPerChat),
+    posts: Math.max(6 * factor, FLOOR.posts),
+    otherMemberPosts: Math.max(factor, FLOOR.otherMemberPosts),
+    friends: Math.max(3 * factor, FLOOR.friends),
+    notifications: Math.max(6 * factor, FLOOR.notifications),
   };
 }
 
