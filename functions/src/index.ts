@@ -20,7 +20,6 @@ import {
 } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onTaskDispatched } from 'firebase-functions/v2/tasks';
-import { NATIVE_ORIGINS } from '../../contract/native_origins';
 import { backfillChatFields, firestoreBackfillHost } from '../../contract/reactions/chat_fields';
 import {
   cloudMessagingPush,
@@ -36,6 +35,7 @@ import {
   type ReactionHost,
   react,
 } from '../../contract/reactions/reactions';
+import { appOrigins } from './app_origins';
 import { imageAuthRequestHandler } from './image_auth';
 import { sessionsRequestHandler } from './sessions';
 
@@ -126,13 +126,7 @@ export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) =>
     privateKey: imageKitPrivateKey.value(),
     publicKey: process.env.IMAGEKIT_PUBLIC_KEY ?? '',
     apiServer: process.env.IMAGE_API_SERVER || undefined,
-    allowedOrigins: [
-      ...NATIVE_ORIGINS,
-      ...(process.env.APP_ORIGINS ?? '')
-        .split(',')
-        .map((o) => o.trim())
-        .filter(Boolean),
-    ],
+    allowedOrigins: appOrigins(),
     // Revoked sessions (a deleted account, a forced sign-out) are refused too.
     verifyIdToken: (idToken) => getAuth(firebaseApp()).verifyIdToken(idToken, true),
   });
@@ -147,13 +141,7 @@ export const sessions = onRequest((req, res) => {
   sessionsHandler ??= sessionsRequestHandler({
     auth: getAuth(firebaseApp()),
     db: getFirestore(firebaseApp()),
-    allowedOrigins: [
-      ...NATIVE_ORIGINS,
-      ...(process.env.APP_ORIGINS ?? '')
-        .split(',')
-        .map((o) => o.trim())
-        .filter(Boolean),
-    ],
+    allowedOrigins: appOrigins(),
   });
   return sessionsHandler(req, res);
 });

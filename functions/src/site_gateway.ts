@@ -10,7 +10,6 @@ import { FieldValue, type Firestore, getFirestore } from 'firebase-admin/firesto
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { endSessions } from '../../contract/firebase_sessions';
-import { NATIVE_ORIGINS } from '../../contract/native_origins';
 import {
   createSiteGateway,
   ENDPOINT_KEY_NAMES,
@@ -18,6 +17,7 @@ import {
   gatewayRequestHandler,
   type SiteCredentials,
 } from '../../contract/site_gateway';
+import { appOrigins } from './app_origins';
 
 /** Where the gateway keeps what it learnt of each member; no rule lets a member read it. */
 export const MEMBERS_COLLECTION = 'site_gateway_members';
@@ -103,13 +103,7 @@ export const siteGateway = onRequest({ secrets: [siteCredentials] }, (req, res) 
     handler = siteGatewayRequestHandler({
       siteOrigin: process.env.SITE_ORIGIN ?? '',
       credentials: parseSiteCredentials(siteCredentials.value()),
-      allowedOrigins: [
-        ...NATIVE_ORIGINS,
-        ...(process.env.APP_ORIGINS ?? '')
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean),
-      ],
+      allowedOrigins: appOrigins(),
       auth: getAuth(app),
       db: getFirestore(app),
     });
