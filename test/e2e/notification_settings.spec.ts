@@ -32,9 +32,10 @@ async function deviceReady(page: Page, memberId: string) {
       ['tsx', 'server/push/cli.ts', '--to', memberId, '--type', 'manualnotification', '--title', title, '--body', 'B'],
       { env: { ...process.env, DATA_DIR: e2eDataDir() }, stdio: 'pipe' },
     );
-    await expect(toast(page, title)).toBeVisible({ timeout: 3000 });
-  }).toPass({ timeout: 30_000 });
-  await toast(page, title).click();
+    // Each send given room to arrive on a loaded machine; an earlier one may arrive as well.
+    await expect(toast(page, title).first()).toBeVisible({ timeout: 10_000 });
+  }).toPass();
+  await toast(page, title).first().click();
   await expect(toast(page, title)).toBeHidden();
 }
 
