@@ -8,7 +8,7 @@ import { Post } from '../../models/post';
 import type { CloudAuth, DocumentData, DocumentSnapshot, DocumentStore } from '../../platform/document_store';
 import type { Clock } from '../../platform/ports';
 import { FriendPager, FriendshipService } from '../../utils/friendship_service';
-import { FriendshipControlState, logFriendshipError } from './friends/friendship_control_state';
+import { appendFriendsPage, FriendshipControlState, logFriendshipError } from './friends/friendship_control_state';
 
 export const PROFILE_START_DELAY_MS = 1000;
 export const PROFILE_NOT_FOUND = 'Profile not found.';
@@ -163,22 +163,15 @@ export class OtherProfileWidgetState {
   }
 
   /** The next page of V's friends, appended; one at a time, a failure only logged. */
-  async loadMoreFriends(): Promise<void> {
-    const pager = this.pager;
-    if (!pager?.more || this.isLoadingMoreFriends) return;
-    runInAction(() => (this.isLoadingMoreFriends = true));
-    try {
-      const more = await pager.next();
-      if (this.pager !== pager) return;
-      runInAction(() => {
+  loadMoreFriends(): Promise<void> {
+    return appendFriendsPage(
+      this,
+      this.pager,
+      () => this.pager,
+      (more) => {
         this.memberFriends = [...this.memberFriends, ...more];
-        this.hasMoreFriends = pager.more;
-      });
-    } catch (e) {
-      logFriendshipError(e);
-    } finally {
-      runInAction(() => (this.isLoadingMoreFriends = false));
-    }
+      },
+    );
   }
 
   /**

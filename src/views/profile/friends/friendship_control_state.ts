@@ -3,7 +3,8 @@
 // behave alike; each supplies how a failed send is shown.
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { FriendshipService } from '../../../utils/friendship_service';
+import type { Friend } from '../../../models/friend';
+import type { FriendPager, FriendshipService } from '../../../utils/friendship_service';
 
 export type FriendshipControl = 'friends' | 'incoming' | 'sent' | 'none';
 
@@ -11,6 +12,32 @@ export const SEND_REQUEST_FAILED = 'Unable to send friend request.';
 
 export function logFriendshipError(e: unknown): void {
   console.log(`Friendship ERR: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/**
+ * The pager's next page of friends, handed to `append`; one at a time, dropped when the screen
+ * has started another list meanwhile (`current`), a failure only logged.
+ */
+export async function appendFriendsPage(
+  state: { isLoadingMoreFriends: boolean; hasMoreFriends: boolean },
+  pager: FriendPager | null,
+  current: () => FriendPager | null,
+  append: (more: Friend[]) => void,
+): Promise<void> {
+  if (!pager?.more || state.isLoadingMoreFriends) return;
+  runInAction(() => (state.isLoadingMoreFriends = true));
+  try {
+    const more = await pager.next();
+    if (current() !== pager) return;
+    runInAction(() => {
+      append(more);
+      state.hasMoreFriends = pager.more;
+    });
+  } catch (e) {
+    logFriendshipError(e);
+  } finally {
+    runInAction(() => (state.isLoadingMoreFriends = false));
+  }
 }
 
 export class FriendshipControlState {

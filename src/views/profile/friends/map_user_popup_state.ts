@@ -5,7 +5,7 @@ import { makeObservable, observable, observableShallow, runInAction } from 'mobx
 import type { Friend } from '../../../models/friend';
 import type { CloudAuth, DocumentStore } from '../../../platform/document_store';
 import { FriendPager, FriendshipService } from '../../../utils/friendship_service';
-import { FriendshipControlState, logFriendshipError } from './friendship_control_state';
+import { appendFriendsPage, FriendshipControlState, logFriendshipError } from './friendship_control_state';
 
 export class MapUserPopupState {
   fullName = '';
@@ -87,21 +87,14 @@ export class MapUserPopupState {
   }
 
   /** The next page of V's friends, appended; one at a time, a failure only logged. */
-  async loadMoreFriends(): Promise<void> {
-    const pager = this.pager;
-    if (!pager?.more || this.isLoadingMoreFriends) return;
-    runInAction(() => (this.isLoadingMoreFriends = true));
-    try {
-      const more = await pager.next();
-      if (this.pager !== pager) return;
-      runInAction(() => {
+  loadMoreFriends(): Promise<void> {
+    return appendFriendsPage(
+      this,
+      this.pager,
+      () => this.pager,
+      (more) => {
         this.memberFriends = [...this.memberFriends, ...more];
-        this.hasMoreFriends = pager.more;
-      });
-    } catch (e) {
-      logFriendshipError(e);
-    } finally {
-      runInAction(() => (this.isLoadingMoreFriends = false));
-    }
+      },
+    );
   }
 }

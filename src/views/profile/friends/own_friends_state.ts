@@ -4,7 +4,7 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Friend } from '../../../models/friend';
 import { FriendPager, type FriendshipService } from '../../../utils/friendship_service';
-import { logFriendshipError } from './friendship_control_state';
+import { appendFriendsPage, logFriendshipError } from './friendship_control_state';
 
 /** What "Undo" of a removal came to. */
 export type UndoOutcome = 'asked' | 'nothing' | 'failed';
@@ -67,22 +67,15 @@ export class OwnFriendsState {
   }
 
   /** The next page of friends, appended; one at a time, a failure only logged. */
-  async loadMoreFriends(): Promise<void> {
-    const pager = this.pager;
-    if (!pager?.more || this.isLoadingMoreFriends) return;
-    runInAction(() => (this.isLoadingMoreFriends = true));
-    try {
-      const more = await pager.next();
-      if (this.pager !== pager) return;
-      runInAction(() => {
+  loadMoreFriends(): Promise<void> {
+    return appendFriendsPage(
+      this,
+      this.pager,
+      () => this.pager,
+      (more) => {
         this.friends = [...this.friends, ...more];
-        this.hasMoreFriends = pager.more;
-      });
-    } catch (e) {
-      logFriendshipError(e);
-    } finally {
-      runInAction(() => (this.isLoadingMoreFriends = false));
-    }
+      },
+    );
   }
 
   /** The requests to the member, newest first; also sets the requests dot. */
