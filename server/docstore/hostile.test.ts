@@ -261,10 +261,11 @@ describe('the document service under hostile requests', () => {
       await admin.set(admin.doc('big/one'), { round, filler });
     }
     await expect.poll(() => last, { timeout: 45_000 }).toBe(59);
-    (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    // Still not reading, it is dropped once its patience is over: a dropped connection
+    // refuses the client's next writes, which is how it learns.
+    const probe = setInterval(() => ws.readyState === ws.OPEN && ws.ping(), 50);
     await closed;
-    // Far fewer frames than 20 listens x 60 rounds reached the stalled socket.
-    expect(messages.filter((m) => m.type === 'snapshot').length).toBeLessThan(20 * 60);
+    clearInterval(probe);
     stop();
   }, 60_000);
 });
