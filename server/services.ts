@@ -133,8 +133,11 @@ export async function startService(
       await (await import('./backfill/geohash')).backfillGeohashesOnStart(engine);
       await (await import('./backfill/chat_fields')).backfillEngineChats(engine);
       await (await import('./backfill/map_cells')).backfillMapCellsOnStart(engine);
+      const authorCardsModule = await import('./triggers/author_cards');
+      await authorCardsModule.backfillEngineAuthorCards(engine);
       // Before the service takes requests: no member's move may slip past the cells.
       const mapCells = (await import('./triggers/map_cells')).createMapCellTriggers(engine);
+      const authorCards = authorCardsModule.createAuthorCardTriggers(engine);
       const claimsFor = await siteClaims(join(dataDir, SITE_DB_FILE));
       const docs = await startDocumentService({
         claimsFor: async (uid) => claimsFor(uid),
@@ -159,6 +162,7 @@ export async function startService(
       const stopTriggers = () => {
         triggers.stop();
         mapCells.stop();
+        authorCards.stop();
         relay.close();
       };
       return {

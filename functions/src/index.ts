@@ -42,6 +42,11 @@ import { sessionsRequestHandler } from './sessions';
 /** The task queue function that delivers slices of large fan-outs. */
 const DELIVERY_QUEUE = 'deliverNotifications';
 
+export {
+  authorCardOnPostCreated,
+  authorCardsOnUserWrite,
+  backfillAuthorCardsCallable as backfillAuthorCards,
+} from './author_cards';
 export { backfillGeohash } from './geohash_backfill';
 export { backfillMapCellsCallable as backfillMapCells, mapCellsOnUserWrite } from './map_cells';
 

@@ -526,7 +526,8 @@ function canWritePost(
   const uid = auth.uid;
   if (before === undefined) {
     if (after === undefined) return true;
-    // A new post starts from nothing: no likes, no comments, dated by the server.
+    // A new post starts from nothing: no likes, no comments, dated by the server; the author's
+    // card is the back end's to write.
     return (
       after.authorId === uid &&
       after.chapter === claimChapter(auth) &&
@@ -535,6 +536,7 @@ function canWritePost(
       isTime(after.createdAt, ctx) &&
       after.updatedAt === undefined &&
       after.countedCommentId === undefined &&
+      after.authorCard === undefined &&
       mentionsOk(after.mentions, uid, lookup)
     );
   }

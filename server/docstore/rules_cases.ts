@@ -313,6 +313,14 @@ export const RULE_CASES: RuleCase[] = [
     op: { set: 'posts/new', data: newPost({ likes: ['bob', 'cal'] }) },
   }),
   refused('a post with 99 comments', { who: 'amy', op: { set: 'posts/new', data: newPost({ commentCount: 99 }) } }),
+  refused('a post with an author card of its own', {
+    who: 'amy',
+    op: { set: 'posts/new', data: newPost({ authorCard: { firstName: 'Bob', lastName: 'B', avatar: '' } }) },
+  }),
+  refused('rewriting a post author card', {
+    who: 'bob',
+    op: { update: 'posts/p1', data: { authorCard: { firstName: 'Amy', lastName: 'A', avatar: '' } } },
+  }),
   allowed('another member likes', { who: 'amy', op: { update: 'posts/p1', data: { likes: arrayUnion('amy') } } }),
   allowed('another member unlikes', { who: 'cal', op: { update: 'posts/p1', data: { likes: arrayRemove('cal') } } }),
   refused('liking in another member name', {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inProcessStore, openMemoryEngine } from '../../server/docstore';
-import { type DocumentStore, Timestamp } from '../platform/document_store';
+import { type DocumentData, type DocumentStore, Timestamp } from '../platform/document_store';
 import { forgetMembers, MEMBER_DOCUMENT_TTL_MS, rememberMembers } from './member_documents';
 import { Post } from './post';
 
@@ -119,6 +119,58 @@ describe('Post from a post document', () => {
     const again = await Post.fromFirestorePage(docs, { documentStore: store, currentUid: '9', nowMs: NOW });
     expect(reads() - before).toBe(1);
     expect(again.map((p) => p.firstName)).toEqual(['Known1', 'Stored2', 'Known1']);
+    forgetMembers();
+  });
+  it('names a page from the cards on its posts, reading only the authors of posts without one', async () => {
+    const { store, reads } = countingStore();
+    for (const a of ['1', '2', '3']) {
+      await store.set(store.doc(`users/${a}`), { firstName: `Stored${a}`, lastName: 'S', avatar: `u${a}.jpg` });
+    }
+    const card = (a: string) => ({ firstName: `Card${a}`, lastName: 'C', avatar: `c${a}.jpg` });
+    const posts: [author: string, card: DocumentData | undefined][] = [
+      ['1', card('1')],
+      ['2', card('2')],
+      ['3', undefined], // a post written a moment ago: no card yet
+      ['2', { firstName: 'Half' }], // a card of another shape counts as none
+      ['9', card('9')], // the member himself
+    ];
+    for (const [i, [a, c]] of posts.entries()) {
+      await store.set(store.doc(`posts/p${i}`), {
+        authorId: a,
+        createdAt: Timestamp.fromMillis(NOW - i),
+        ...(c ? { authorCard: c } : {}),
+      });
+    }
+    const docs = (await store.getDocs(store.collection('posts').orderBy('createdAt', 'desc'))).docs;
+    const ctx = { documentStore: store, currentUid: '9', nowMs: NOW };
+    const cases = [
+      // what was read of the authors, reads, what the rows show
+      {
+        fresh: new Map<string, DocumentData>(),
+        reads: 1,
+        shown: ['Card1 C c1.jpg', 'Card2 C c2.jpg', 'Stored3 S u3.jpg', 'Card2 C c2.jpg', 'Card9 C c9.jpg'],
+      },
+      // His own document, read just now, wins over his card.
+      {
+        fresh: new Map<string, DocumentData>([['9', { firstName: 'Me', lastName: 'Now', avatar: 'me.jpg' }]]),
+        reads: 1,
+        shown: ['Card1 C c1.jpg', 'Card2 C c2.jpg', 'Stored3 S u3.jpg', 'Card2 C c2.jpg', 'Me Now me.jpg'],
+      },
+    ];
+    for (const c of cases) {
+      forgetMembers();
+      const before = reads();
+      const page = await Post.fromFirestorePage(docs, ctx, c.fresh);
+      expect({ reads: reads() - before, shown: page.map((p) => `${p.authorName} ${p.avatar}`) }).toEqual({
+        reads: c.reads,
+        shown: c.shown,
+      });
+    }
+    // A page whose posts all carry cards reads no author at all.
+    forgetMembers();
+    const before = reads();
+    await Post.fromFirestorePage(docs.slice(0, 2), ctx);
+    expect(reads() - before).toBe(0);
     forgetMembers();
   });
 });

@@ -2,6 +2,7 @@
 // Cards change a post in place (likes, text, loaded comments), so its fields are observable.
 
 import { makeObservable, observable, observableRef } from 'mobx';
+import { storedCard } from '../../contract/author_card';
 import {
   type DocumentData,
   type DocumentSnapshot,
@@ -130,14 +131,27 @@ export class Post {
   }
 
   /**
-   * A whole page of post documents, in order. The authors' user documents are read once per
-   * page, in batched `in` queries, rather than once per post.
+   * A whole page of post documents, in order. Each author's name and picture come from the
+   * card the back end keeps on the post; only the authors of posts without one (written a
+   * moment ago, or before the cards) are read, once per page, in batched `in` queries.
+   * `fresh` holds user documents read just now (the member's own), which win over any card.
    */
-  static async fromFirestorePage(docs: readonly DocumentSnapshot[], ctx: PostContext): Promise<Post[]> {
-    const ids = [...new Set(docs.map((d) => text(d.data() ?? {}, 'authorId')).filter((id) => id !== ''))];
+  static async fromFirestorePage(
+    docs: readonly DocumentSnapshot[],
+    ctx: PostContext,
+    fresh: ReadonlyMap<string, DocumentData> = new Map(),
+  ): Promise<Post[]> {
+    const authorOf = (d: DocumentSnapshot) => text(d.data() ?? {}, 'authorId');
+    const authors = new Map(fresh);
+    for (const d of docs) {
+      const card = storedCard(d.data());
+      if (card && !authors.has(authorOf(d))) authors.set(authorOf(d), { ...card });
+    }
+    const ids = [...new Set(docs.map(authorOf).filter((id) => id !== '' && !authors.has(id)))];
     // Authors read a moment ago (the map's chapter members, the page before) cost no round trip.
-    const authors = knownMembers(ctx.currentUid, ids, ctx.nowMs);
-    const missing = ids.filter((id) => !authors.has(id));
+    const known = knownMembers(ctx.currentUid, ids, ctx.nowMs);
+    for (const [id, data] of known) authors.set(id, data);
+    const missing = ids.filter((id) => !known.has(id));
     if (missing.length > 0) {
       const read = await readUsers(ctx.documentStore, missing);
       rememberMembers(
@@ -147,7 +161,7 @@ export class Post {
       );
       for (const [id, data] of read) authors.set(id, data);
     }
-    return docs.map((d) => Post.fromFirestore(d, authors.get(text(d.data() ?? {}, 'authorId')) ?? {}, ctx));
+    return docs.map((d) => Post.fromFirestore(d, authors.get(authorOf(d)) ?? {}, ctx));
   }
 }
 

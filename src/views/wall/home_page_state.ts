@@ -197,11 +197,14 @@ export class HomePageState {
       runInAction(() => (this.chapter = chapter));
     }
     const snap = early && guess === this.chapter ? unwrap(await early) : await this.readPage(this.chapter, cursor);
-    let page = await Post.fromFirestorePage(snap.docs, {
-      documentStore,
-      currentUid: this.currentUid,
-      nowMs: this.deps.clock.now(),
-    });
+    // The member's own document, read just now, names his posts even before the back end's
+    // cards have caught up with a change he made.
+    const own = me?.exists ? new Map([[this.currentUid, me.data() ?? {}]]) : undefined;
+    let page = await Post.fromFirestorePage(
+      snap.docs,
+      { documentStore, currentUid: this.currentUid, nowMs: this.deps.clock.now() },
+      own,
+    );
     await partnersReady;
     const partners = store.randomPartnerPost as readonly Post[];
     if (partners.length > 0) page = mixPartnerPosts(page, partners, this.deps.newRandom());
