@@ -1,8 +1,9 @@
 // The social wall between two members of one chapter, each in his own browser context.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { serverTimestamp } from '../../contract/document_store';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../../server/seed/demo_world';
-import { readCollectionAsOwner } from './member_client';
+import { readCollectionAsOwner, storeAsMember } from './member_client';
 import { dismissPopups, signIn } from './shell_helpers';
 
 const CHAPTER = 'Houston Bayou Dads';
@@ -207,4 +208,51 @@ test('a phone whose clock is 3 hours fast dates its own new post "a moment" ago'
   await page.getByRole('button', { name: 'Publish' }).click();
   await expect(cardWith(page, text)).toBeVisible({ timeout: 20_000 });
   await expect(cardWith(page, text).locator('.hw-card-time')).toHaveText('a moment');
+});
+
+test('a member’s new name reaches his posts on another member’s wall', async ({ browser }) => {
+  test.setTimeout(180_000);
+  // A member the other journeys here leave alone: his name is changed for a while.
+  const author = inChapter.filter((a) => !a.isLeader)[2];
+  const store = await storeAsMember(author.id, { chapter: CHAPTER });
+  const own = store.doc(`users/${author.id}`);
+  const { firstName, lastName } = (await store.get(own)).data() as { firstName: string; lastName: string };
+  const text = `Who is in for the lake ${Date.now()}`;
+  const post = store.collection('posts').doc();
+  await store.set(post, {
+    text,
+    image: '',
+    imageId: '',
+    authorId: author.id,
+    username: `${firstName} ${lastName}`,
+    userThumb: '',
+    chapter: CHAPTER,
+    likes: [],
+    commentCount: 0,
+    createdAt: serverTimestamp(),
+  });
+  const cardName = async () => {
+    const card = (await store.get(post)).get('authorCard') as { firstName?: string } | undefined;
+    return card?.firstName;
+  };
+  // The back end gives the new post its author's card.
+  await expect.poll(cardName, { timeout: 60_000 }).toBe(firstName);
+
+  const page = await member(browser, memberB);
+  await openWall(page);
+  await expect(cardWith(page, text).getByTestId('post-author')).toHaveText(`${firstName} ${lastName}`);
+  const renamed = `Renamed${Date.now() % 100_000}`;
+  try {
+    await store.update(own, { firstName: renamed });
+    await expect.poll(cardName, { timeout: 60_000 }).toBe(renamed);
+    // The reader's wall, loaded again, shows it.
+    await page.reload();
+    await dismissPopups(page);
+    await openWall(page);
+    await expect(cardWith(page, text).getByTestId('post-author')).toHaveText(`${renamed} ${lastName}`);
+  } finally {
+    await store.update(own, { firstName });
+    await expect.poll(cardName, { timeout: 60_000 }).toBe(firstName);
+    await store.delete(post);
+  }
 });
