@@ -45,6 +45,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
   let db: Firestore;
   let app: ReturnType<typeof initializeApp>;
   let finished = 0;
+  const KEEPERS = ['mapCellsOnUserWrite', 'authorCardsOnUserWrite', 'authorCardOnPostCreated'];
   let triggered = 0;
   const pushes: { token: string; data: Record<string, string> }[] = [];
   let relayUrl = '';
@@ -88,8 +89,8 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
           onLine: (line) => {
             const run = /Finished "us-central1-(\w+)"/.exec(line);
             if (run) {
-              // The map cells' trigger runs on every user write, the world's too: not a reaction.
-              if (run[1] !== 'mapCellsOnUserWrite') finished++;
+              // The map cells' and author cards' triggers run on the world's writes too: not reactions.
+              if (!KEEPERS.includes(run[1])) finished++;
               runsOf.set(run[1], (runsOf.get(run[1]) ?? 0) + 1);
             }
           },
@@ -119,6 +120,11 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     );
     pushes.length = 0;
     for (const [path, data] of Object.entries(REACTION_WORLD)) await db.doc(path).set(data);
+    // The back end writes each new post's author card: one post update apiece, whose
+    // postUpdated run ends before the case's own runs are counted.
+    const posts = Object.keys(REACTION_WORLD).filter((path) => /^posts\/[^/]+$/.test(path));
+    triggered += posts.length;
+    await waitFor("the world's author cards", () => finished >= triggered);
   }
 
   it.each(REACTION_CASES.map((c) => [c.name, c] as const))(
