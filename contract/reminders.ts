@@ -11,14 +11,10 @@ import { createHash } from 'node:crypto';
 import { notificationSettingsPath, pushAllowed } from './notification_settings';
 import { pushTokenPath } from './push_token';
 import { type Fields, pushTarget, type ReactionHost } from './reactions/reactions';
+import { REMINDER_TYPE, RSVPS, rsvpDocId } from './rsvp_record';
 import { wallClockIn, zonedTimeToMs } from './zoned_time';
 
-/** The RSVPs the app records, `rsvps/<member id>_<event id>`. */
-export const RSVPS = 'rsvps';
-export const rsvpDocId = (uid: string, eventId: number | string): string => `${uid}_${eventId}`;
-
-/** The in-app notification's type and the push's, which the app's tap opens the event with. */
-export const REMINDER_TYPE = 'event_reminder';
+export { REMINDER_TYPE, RSVPS, rsvpDocId };
 
 export type ReminderKind = 'day' | 'hour';
 
