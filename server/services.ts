@@ -156,7 +156,7 @@ export async function startService(
         file: join(dataDir, PENDING_FILE),
       });
       const triggers = createNotificationTriggers(engine, relay.push);
-      const reminders = (await import('./triggers/reminders')).startEmbeddedReminders({
+      const reminders = await (await import('./triggers/reminders')).startEmbeddedReminders({
         engine,
         push: relay.push,
         dataDir,

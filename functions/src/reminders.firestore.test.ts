@@ -8,9 +8,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pushTokenPath } from '../../contract/push_token';
 import type { PushPayload } from '../../contract/reactions/reactions';
 import { REMINDER_TYPE, runReminders, type SiteAnswer } from '../../contract/reminders';
+import { firestoreReminderHost } from '../../contract/reminders_firestore';
 import { zonedTimeToMs } from '../../contract/zoned_time';
 import { describeFirestore } from '../../test/support/firestore_suite';
-import { firestoreReminderHost } from './reminders';
 
 const HOUR = 3_600_000;
 const ZONE = 'America/Chicago';

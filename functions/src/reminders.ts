@@ -4,51 +4,15 @@
 // pushes the reminders due. A run missed or repeated changes nothing: each reminder is created once.
 
 import { getApps, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { defineSecret } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { cloudMessagingPush, firestoreReactionHost, relayPush } from '../../contract/reactions/firestore_host';
-import type { ReactionHost } from '../../contract/reactions/reactions';
-import {
-  type ReminderHost,
-  RSVPS,
-  runReminders,
-  type StoredRsvp,
-  siteEventFetcher,
-  storedRsvpOf,
-} from '../../contract/reminders';
+import { cloudMessagingPush, relayPush } from '../../contract/reactions/firestore_host';
+import { type ReminderHost, runReminders, siteEventFetcher } from '../../contract/reminders';
+import { firestoreReminderHost } from '../../contract/reminders_firestore';
 import { parseSiteCredentials } from './site_gateway';
-
-/** The job's host on Firestore: the reactions' reads and creates, a range query on the records. */
-export function firestoreReminderHost(
-  db: Firestore,
-  push: ReactionHost['push'],
-  siteEvent: ReminderHost['siteEvent'],
-): ReminderHost {
-  const base = firestoreReactionHost(db, push);
-  return {
-    read: base.read,
-    create: base.create,
-    push: base.push,
-    siteEvent,
-    async upcoming(fromMs, toMs) {
-      const snap = await db
-        .collection(RSVPS)
-        .where('startsAt', '>=', Timestamp.fromMillis(fromMs))
-        .where('startsAt', '<=', Timestamp.fromMillis(toMs))
-        .get();
-      return snap.docs.map((d) => storedRsvpOf(d.id, d.data())).filter((r): r is StoredRsvp => r !== null);
-    },
-    async moved(rsvpId, startsAtMs) {
-      await db
-        .collection(RSVPS)
-        .doc(rsvpId)
-        .update({ startsAt: Timestamp.fromMillis(startsAtMs) });
-    },
-  };
-}
 
 const APP_NAME = 'event-reminders';
 const siteCredentials = defineSecret('SITE_CREDENTIALS');

@@ -5,7 +5,7 @@ import type { PushPayload } from '../../contract/reactions/reactions';
 import { REMINDER_TYPE, type SiteAnswer } from '../../contract/reminders';
 import { zonedTimeToMs } from '../../contract/zoned_time';
 import { type Engine, inProcessStore, openMemoryEngine } from '../docstore';
-import { type ReminderJob, startReminderJob } from './reminders';
+import { engineReminderHost, type ReminderJob, startReminderJob } from './reminders';
 
 const HOUR = 3_600_000;
 const START = zonedTimeToMs('2027-01-06 18:00:00', 'America/Chicago');
@@ -49,12 +49,11 @@ describe('the reminder timer on the engine', () => {
     };
     const pushes: { token: string; message: PushPayload }[] = [];
     let now = START - 23 * HOUR;
+    const push = async (token: string, message: PushPayload) => {
+      pushes.push({ token, message });
+    };
     job = startReminderJob({
-      engine,
-      push: async (token, message) => {
-        pushes.push({ token, message });
-      },
-      siteEvent: async (id) => site[id],
+      host: engineReminderHost(engine, push, async (id) => site[id]),
       now: () => now,
       intervalMs: 3_600_000,
     });

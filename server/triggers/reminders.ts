@@ -13,7 +13,6 @@ import {
   type ReminderRun,
   RSVPS,
   runReminders,
-  type SiteAnswer,
   type StoredRsvp,
   siteEventFetcher,
   storedRsvpOf,
@@ -26,9 +25,7 @@ export const TEST_CLOCK_FILE = 'test_clock.json';
 export const REMINDER_RUNS_FILE = 'reminder_runs.json';
 
 export interface ReminderJobOptions {
-  engine: Engine;
-  push: ReactionHost['push'];
-  siteEvent: (eventId: number) => Promise<SiteAnswer>;
+  host: ReminderHost;
   intervalMs?: number;
   now?: () => number;
   /** Told after every run (the test clock's run count). */
@@ -71,7 +68,7 @@ export function engineReminderHost(
 
 export function startReminderJob(options: ReminderJobOptions): ReminderJob {
   const now = options.now ?? Date.now;
-  const host = engineReminderHost(options.engine, options.push, options.siteEvent);
+  const host = options.host;
   let stopped = false;
   let running: Promise<ReminderRun> = Promise.resolve({ checked: 0, sent: 0 });
 
@@ -129,20 +126,27 @@ export function testClock(dataDir: string): { now: () => number; onRun: (run: Re
   };
 }
 
-/** The job as the document service's process starts it, from its settings. */
-export function startEmbeddedReminders(opts: {
+/**
+ * The job as the document service's process starts it, from its settings: on its engine, or on
+ * `CLOUD=emulators` on the Firestore emulator, where the members' documents are (the emulators
+ * run no scheduled functions, so this timer stands in for the schedule).
+ */
+export async function startEmbeddedReminders(opts: {
   engine: Engine;
   push: ReactionHost['push'];
   dataDir: string;
   siteUrl: string;
   service: { user: string; password: string };
-}): ReminderJob {
+}): Promise<ReminderJob> {
   const interval = Number(process.env.REMINDER_INTERVAL_MS);
   const clock = process.env.HW_TEST_CLOCK === '1' ? testClock(opts.dataDir) : undefined;
+  const siteEvent = siteEventFetcher(opts.siteUrl, opts.service);
+  const host =
+    process.env.CLOUD === 'emulators'
+      ? await import('./reminders_emulators').then((m) => m.emulatorReminderHost(opts.push, siteEvent))
+      : engineReminderHost(opts.engine, opts.push, siteEvent);
   return startReminderJob({
-    engine: opts.engine,
-    push: opts.push,
-    siteEvent: siteEventFetcher(opts.siteUrl, opts.service),
+    host,
     intervalMs: Number.isFinite(interval) && interval >= 1000 ? interval : undefined,
     ...(clock ?? {}),
   });
