@@ -44,10 +44,7 @@ const moveClock = (offsetMs: number) =>
 
 test.afterEach(() => moveClock(0));
 
-test("an RSVP'd event's reminder arrives once the day before, and its taps open the event", async ({
-  page,
-}, testInfo) => {
-  test.skip(testInfo.project.name === 'emulators', 'the scheduled function is not run by the emulators');
+test("an RSVP'd event's reminder arrives once the day before, and its taps open the event", async ({ page }) => {
   await signIn(page, member);
   await dismissPopups(page);
   await deviceReady(page);
