@@ -191,6 +191,16 @@ describe('a run of the reminders', () => {
     ]);
   });
 
+  it("one member's failure stops nobody else's reminder", async () => {
+    const fake = fakeHost(onSite(), [rsvp({ id: 'bob_7', userId: 'bob' }), rsvp()], { ...amy, 'users/bob': {} });
+    const read = fake.host.read;
+    fake.host.read = (path) => (path === 'users/bob' ? Promise.reject(new Error('busy')) : read(path));
+    const lines: string[] = [];
+    expect((await runReminders(fake.host, START - 23 * HOUR, (l) => lines.push(l))).sent).toBe(1);
+    expect(fake.notifications().map((n) => n.userId)).toEqual(['amy']);
+    expect(lines).toEqual(['Reminder ERR: bob_7: busy']);
+  });
+
   it('asks the site once per event, whatever the number of members going', async () => {
     let asked = 0;
     const fake = fakeHost(onSite(), [rsvp(), rsvp({ id: 'bob_7', userId: 'bob' })], {

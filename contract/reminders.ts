@@ -177,7 +177,7 @@ export async function runReminders(
     return answer;
   };
   let sent = 0;
-  await inBatches(rsvps, PARALLEL, async (rsvp) => {
+  const remind = async (rsvp: StoredRsvp) => {
     const event = await eventOf(rsvp.eventId);
     if (!event || event.cancelled) return;
     if (event.startsAtMs !== rsvp.startsAtMs) await host.moved(rsvp.id, event.startsAtMs);
@@ -213,6 +213,14 @@ export async function runReminders(
     } catch (e) {
       // The notification stands; only the device was not reached.
       log(`Push send ERR: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  await inBatches(rsvps, PARALLEL, async (rsvp) => {
+    try {
+      await remind(rsvp);
+    } catch (e) {
+      // One member's failure stops nobody else's reminder; his comes at a later run.
+      log(`Reminder ERR: ${rsvp.id}: ${e instanceof Error ? e.message : String(e)}`);
     }
   });
   return { checked: rsvps.length, sent };
