@@ -48,6 +48,9 @@ function backEnd(appPort: number, env: Record<string, string> = {}) {
       PORT: String(appPort),
       DATA_DIR: `.data/e2e-${appPort}`,
       FRESH_DATA: '1',
+      // The reminder journey moves the reminder job's clock and waits for its runs.
+      HW_TEST_CLOCK: '1',
+      REMINDER_INTERVAL_MS: '2000',
       // Lets a run serve its own build while dist/ is being rebuilt by another.
       ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
       ...env,
@@ -89,7 +92,7 @@ export default defineConfig({
           {
             name: 'emulators',
             testMatch:
-              /(signin|wall|notifications|chat|friends|own_profile|push|links|block|notification_settings)\.spec\.ts$/,
+              /(signin|wall|notifications|chat|friends|own_profile|push|links|block|notification_settings|reminders)\.spec\.ts$/,
             // Every write there wakes functions on the emulators: more room on a loaded machine.
             timeout: 180_000,
             expect: { timeout: 45_000 },

@@ -159,6 +159,13 @@ export async function startService(
         file: join(dataDir, PENDING_FILE),
       });
       const triggers = createNotificationTriggers(engine, relay.push);
+      const reminders = await (await import('./triggers/reminders')).startEmbeddedReminders({
+        engine,
+        push: relay.push,
+        dataDir,
+        siteUrl: serviceUrls(config.ports).site,
+        service: config.siteService,
+      });
       const stopTriggers = () => {
         triggers.stop();
         mapCells.stop();
@@ -168,6 +175,7 @@ export async function startService(
       return {
         url: docs.url,
         async close() {
+          await reminders.stop();
           stopTriggers();
           await docs.close();
           engine.close();

@@ -138,6 +138,7 @@ export const images = onRequest({ secrets: [imageKitPrivateKey] }, (req, res) =>
   return imageHandler(req, res);
 });
 
+export { eventReminders } from './reminders';
 export { siteGateway } from './site_gateway';
 
 // Sign-out on the server too (POST <function>/signOut with the ID token): refresh tokens revoked.

@@ -1,7 +1,7 @@
 // Member access rules. firestore.rules says the same for production; change both together.
 // Admin access (the seed, triggers, in-process tools) never reaches these checks.
 
-import { DocumentStoreError, type Timestamp, type Value } from '../../contract/document_store';
+import { DocumentStoreError, Timestamp, type Value } from '../../contract/document_store';
 import { cellChapterOf } from '../../contract/map_cells';
 import type { PlannedQuery } from './query';
 import { isMap, type ValueMap, valuesEqual } from './values';
@@ -590,6 +590,33 @@ function canWriteFriendship(
   );
 }
 
+const RSVP_FIELDS = ['userId', 'eventId', 'title', 'startDate', 'timezone', 'startsAt', 'answeredAt'];
+
+function shortText(v: Value | undefined, max: number): boolean {
+  return typeof v === 'string' && v.length <= max;
+}
+
+/**
+ * A member's record of an RSVP the site accepted (`rsvps/<uid>_<event id>`), from which the back
+ * end reminds him of the event: his own, under his own id, answered at the commit's time.
+ */
+function rsvpRecordOk(id: string, d: ValueMap, auth: AuthContext, ctx: WriteContext): boolean {
+  const eventId = d.eventId;
+  return (
+    only(Object.keys(d), RSVP_FIELDS) &&
+    d.userId === auth.uid &&
+    typeof eventId === 'number' &&
+    Number.isInteger(eventId) &&
+    eventId > 0 &&
+    id === `${auth.uid}_${eventId}` &&
+    shortText(d.title, 300) &&
+    shortText(d.startDate, 40) &&
+    shortText(d.timezone, 64) &&
+    d.startsAt instanceof Timestamp &&
+    isTime(d.answeredAt, ctx)
+  );
+}
+
 export const APP_RULES: AccessRules = {
   canRead(path, data, auth, lookup) {
     if (auth === null || !sessionLive(auth, lookup)) return false;
@@ -609,6 +636,8 @@ export const APP_RULES: AccessRules = {
         return s.length === 2 && (data === undefined || data.fromUserId === uid || data.toUserId === uid);
       case 'friends':
         return s.length === 2;
+      case 'rsvps':
+        return s.length === 2 && (data === undefined || data.userId === uid);
       // The map's per-area counts: the member's chapter's (a pending member's, the pending pool's).
       case 'mapCells':
         return s.length === 2 && (data === undefined || data.chapter === cellChapterOf(claimChapter(auth)));
@@ -630,6 +659,10 @@ export const APP_RULES: AccessRules = {
     if (plan.collectionPath === 'notifications') {
       const own = plan.filters.some((f) => f.field === 'userId' && f.op === '==' && f.value === auth.uid);
       if (!own) denied('Notifications must be queried by their userId');
+    }
+    if (plan.collectionPath === 'rsvps') {
+      const own = plan.filters.some((f) => f.field === 'userId' && f.op === '==' && f.value === auth.uid);
+      if (!own) denied('RSVPs must be queried by their userId');
     }
   },
 
@@ -681,6 +714,10 @@ export const APP_RULES: AccessRules = {
 
       case 'friends':
         return s.length === 2 && canWriteFriendship(s, before, after, auth, lookup, ctx);
+
+      case 'rsvps':
+        if (s.length !== 2 || (before !== undefined && before.userId !== uid)) return false;
+        return after === undefined || rsvpRecordOk(s[1], after, auth, ctx);
 
       default:
         return false;

@@ -1069,6 +1069,63 @@ export const RULE_CASES: RuleCase[] = [
     who: 'bob',
     op: { set: 'revocations/bob', data: { revokedAt: 0 } },
   }),
+  // A member's records of his accepted RSVPs, which the back end reminds him of.
+  ...(() => {
+    const record = (over: WriteData = {}): WriteData => ({
+      userId: 'amy',
+      eventId: 7,
+      title: 'Fishing Morning',
+      startDate: '2030-03-16 08:00:00',
+      timezone: 'America/Chicago',
+      startsAt: IN_2030,
+      answeredAt: serverTimestamp(),
+      ...over,
+    });
+    const stored = { 'rsvps/bob_7': { ...record({ userId: 'bob' }), answeredAt: T } };
+    return [
+      allowed('recording his own RSVP', { who: 'amy', op: { set: 'rsvps/amy_7', data: record() } }),
+      allowed('recording his RSVP again (a new answer)', {
+        who: 'amy',
+        before: { 'rsvps/amy_7': { ...record(), answeredAt: T } },
+        op: { set: 'rsvps/amy_7', data: record({ title: 'Fishing Morning (moved)' }) },
+      }),
+      refused('recording an RSVP for another member', {
+        who: 'amy',
+        op: { set: 'rsvps/bob_7', data: record({ userId: 'bob' }) },
+      }),
+      refused('recording his RSVP under another id', { who: 'amy', op: { set: 'rsvps/amy_8', data: record() } }),
+      refused('an RSVP record with a made-up answer time', {
+        who: 'amy',
+        op: { set: 'rsvps/amy_7', data: record({ answeredAt: T }) },
+      }),
+      refused('an RSVP record with other fields', {
+        who: 'amy',
+        op: { set: 'rsvps/amy_7', data: record({ remindAt: IN_2030 }) },
+      }),
+      refused('an RSVP record without a start time', {
+        who: 'amy',
+        op: { set: 'rsvps/amy_7', data: record({ startsAt: '2030-03-16' }) },
+      }),
+      refused('overwriting another member RSVP record', {
+        who: 'amy',
+        before: stored,
+        op: { set: 'rsvps/bob_7', data: record() },
+      }),
+      allowed('reading his own RSVP records', {
+        who: 'bob',
+        before: stored,
+        op: { query: (s: DocumentStore) => s.collection('rsvps').where('userId', '==', 'bob') },
+      }),
+      refused('reading another member RSVP record', { who: 'amy', before: stored, op: { get: 'rsvps/bob_7' } }),
+      refused('reading every RSVP record', {
+        who: 'amy',
+        before: stored,
+        op: { query: (s: DocumentStore) => s.collection('rsvps') },
+      }),
+      refused('deleting another member RSVP record', { who: 'amy', before: stored, op: { delete: 'rsvps/bob_7' } }),
+      allowed('deleting his own RSVP record', { who: 'bob', before: stored, op: { delete: 'rsvps/bob_7' } }),
+    ];
+  })(),
   // The map's per-area counts: the back end keeps them; members read their chapter's.
   ...(() => {
     const cells = {

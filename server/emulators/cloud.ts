@@ -158,6 +158,11 @@ function emulatorApp(): App {
   return serviceApp;
 }
 
+/** The Firestore emulator, with admin rights, in a service's own process. */
+export function emulatorFirestore(): Firestore {
+  return getFirestore(emulatorApp());
+}
+
 /** Checks a member's ID token from the Auth emulator, as the services check the embedded ones. */
 export function firebaseIdTokenVerifier() {
   const auth = getAuth(emulatorApp());

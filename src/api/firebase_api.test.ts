@@ -53,6 +53,7 @@ describe('navigateByAction', () => {
     ['open_giveaways', '', '/giveawaysview'],
     ['open_partners', '', '/partnersview'],
     ['open_social_wall', '', '/home'],
+    ['event_reminder', '', '/event'],
   ])('type %s with action "%s" opens %s', (type, action, route) => {
     navigateByAction(type, action, 'ref-1');
     expect(pushed).toEqual([{ route, referenceId: 'ref-1' }]);
@@ -67,6 +68,7 @@ describe('navigateByAction', () => {
     ['message', null],
     ['post_comment', null],
     ['otherprofile', null],
+    ['event_reminder', null],
     ['open_events', '/eventsview'],
   ])('an empty reference id on type %s opens %s', (type, route) => {
     navigateByAction(type, '', ' ');

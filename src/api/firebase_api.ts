@@ -3,6 +3,7 @@
 // added at each start would otherwise handle every later message once per shell.
 
 import { pushTokenPath } from '../../contract/push_token';
+import { REMINDER_TYPE } from '../../contract/rsvp_record';
 import { UserKeys } from '../keys/user_keys';
 import { type NotificationArguments, navigatorKey, type RouteName } from '../navigation/navigator';
 import { type CloudAuth, type DocumentStore, deleteField, serverTimestamp } from '../platform/document_store';
@@ -28,6 +29,7 @@ const ROUTING: readonly { word: string; action?: string; route: RouteName | null
   { word: 'open_giveaways', route: '/giveawaysview' },
   { word: 'open_partners', route: '/partnersview' },
   { word: 'open_social_wall', route: '/home' },
+  { word: REMINDER_TYPE, route: '/event' },
   // The tap only opens the app.
   { word: 'manualnotification', route: null },
 ];
@@ -43,7 +45,7 @@ export function routeForAction(type: string, action: string): RouteName | null {
 }
 
 /** Screens that show one document: without its id they could not load, so the tap only opens the app. */
-const NEEDS_REFERENCE: ReadonlySet<RouteName> = new Set(['/postview', '/messages', '/otherprofile']);
+const NEEDS_REFERENCE: ReadonlySet<RouteName> = new Set(['/postview', '/messages', '/otherprofile', '/event']);
 
 export function navigateByAction(type: string, action: string, referenceId: string): void {
   const route = routeForAction(type, action);

@@ -148,6 +148,11 @@ export function findEvent(db: SiteDb, id: number): EventRow | null {
   );
 }
 
+/** The event whatever its status, as the calendar shows it to the site's own service account. */
+export function findEventAnyStatus(db: SiteDb, id: number): EventRow | null {
+  return (db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined) ?? null;
+}
+
 /** One RSVP per e-mail address and event: answering again replaces the guest count. */
 export function saveRsvp(
   db: SiteDb,

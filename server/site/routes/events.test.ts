@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { siteEventOf } from '../../../contract/reminders';
 import { createEvent, createEventCategory, type NewEvent } from '../data/events';
 import { parseSiteLocalTime, wpLocalDate } from '../http';
 import { getJson, json, makeSite, postJson, SERVICE_AUTH, T0, TEST_KEYS, type TestSite } from '../test_support';
@@ -162,5 +163,21 @@ describe('the calendar time zone', () => {
     const ms = parseSiteLocalTime(local);
     expect(new Date(ms).toISOString()).toBe(utc);
     if (local.includes(' ')) expect(wpLocalDate(ms, ' ')).toBe(local);
+  });
+});
+
+describe('one event', () => {
+  it('answers an event whatever its status, read as the reminders read it; 404 for none', async () => {
+    const id = createEvent(site.db, event({ title: 'Camp' }));
+    const read = async (path: string) => getJson(site.app, path, SERVICE_AUTH);
+    const res = await read(`/wp-json/tribe/events/v1/events/${id}`);
+    expect(res.statusCode).toBe(200);
+    expect(siteEventOf(json(res))).toEqual({ startsAtMs: T0 + DAY, timezone: 'America/Chicago', cancelled: false });
+    site.db.prepare("UPDATE events SET status = 'trash' WHERE id = ?").run(id);
+    expect(siteEventOf(json(await read(`/wp-json/tribe/events/v1/events/${id}`))).cancelled).toBe(true);
+    for (const path of [`/wp-json/tribe/events/v1/events/${id + 99}`, '/wp-json/tribe/events/v1/events/x']) {
+      expect((await read(path)).statusCode).toBe(404);
+    }
+    expect((await getJson(site.app, `/wp-json/tribe/events/v1/events/${id}`)).statusCode).toBe(401);
   });
 });

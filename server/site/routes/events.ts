@@ -7,6 +7,7 @@ import {
   type EventCategoryRow,
   type EventRow,
   findEvent,
+  findEventAnyStatus,
   listEventCategories,
   listEvents,
   saveRsvp,
@@ -122,6 +123,16 @@ export function registerEventRoutes(app: FastifyInstance, ctx: SiteContext): voi
       rows.map((r) => r.id),
     );
     return { events: rows.map((e) => eventOf(ctx, e, cats.get(e.id) ?? [])), ...pageLinks(ctx, req.url, total, limit) };
+  });
+
+  // One event by id, whatever its status (a withdrawn one says so): the back end's reminders
+  // ask it before they remind anybody.
+  app.get('/wp-json/tribe/events/v1/events/:id', async (req) => {
+    service(req);
+    const raw = (req.params as { id?: string }).id ?? '';
+    const event = /^\d{1,15}$/.test(raw) ? findEventAnyStatus(db, Number(raw)) : null;
+    if (!event) throw new SiteError(404, 'rest_event_not_found', 'The requested event was not found.');
+    return eventOf(ctx, event, categoriesOfEvents(db, [event.id]).get(event.id) ?? []);
   });
 
   // Refusals of the form's content answer HTTP 200 with the message the app shows.

@@ -49,7 +49,7 @@ export function eventDetailProps(event: Event, heading: string = getEventAddress
     websiteUrl: '',
     isActive: false,
     kind: 'event',
-    renderRsvpForm: (eventId) => <EventRSVPForm eventId={eventId} />,
+    renderRsvpForm: (eventId) => <EventRSVPForm eventId={eventId} event={event} />,
     calendar: calendarEventOf(event),
   };
 }

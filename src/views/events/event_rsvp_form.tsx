@@ -14,7 +14,9 @@ import { Divider } from '../../components/divider';
 import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
+import type { Event } from '../../models/event';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
+import { recordRsvp } from './rsvp_record';
 
 export const RSVP_SUCCESS =
   'Congratulations! You have successfully RSVP for event. Tickets will be sent to provided email.';
@@ -40,8 +42,14 @@ const FIELDS: { field: RsvpField; label: string; type: string; inputMode?: 'nume
   { field: 'guests', label: 'Guests', type: 'text', inputMode: 'numeric' },
 ];
 
-export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { eventId: number }) {
-  const [state] = useState(() => new EventRsvpFormState(eventId, { showError: showRsvpError }));
+export const EventRSVPForm = observer(function EventRSVPForm({ eventId, event }: { eventId: number; event?: Event }) {
+  const [state] = useState(
+    () =>
+      new EventRsvpFormState(eventId, {
+        showError: showRsvpError,
+        recordRsvp: event ? () => recordRsvp(event) : undefined,
+      }),
+  );
   useEffect(() => () => state.dispose(), [state]);
   const submit = () =>
     void state.triggerRSVP().then(() => {

@@ -11,6 +11,7 @@ const answer = (status: number, body: unknown): SiteResponse => {
 
 let sent: RsvpBody[];
 let alerts: string[];
+let recorded: number;
 
 function form(reply: () => Promise<SiteResponse>, values = { fullName: ' Sam Hill', email: 'sam@x.com', guests: '2' }) {
   const state = new EventRsvpFormState(41, {
@@ -21,6 +22,9 @@ function form(reply: () => Promise<SiteResponse>, values = { fullName: ' Sam Hil
     showError: async (m) => {
       alerts.push(m);
     },
+    recordRsvp: async () => {
+      recorded++;
+    },
   });
   for (const [k, v] of Object.entries(values)) state.setValue(k as keyof typeof values, v);
   return state;
@@ -30,6 +34,7 @@ beforeEach(() => {
   setSettings(testSettings());
   sent = [];
   alerts = [];
+  recorded = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -66,6 +71,21 @@ describe('validation on Going', () => {
     });
     expect(state).toMatchObject({ isSubmitted: true, isSubmitting: false });
     expect(alerts).toEqual([]);
+    expect(recorded).toBe(1);
+  });
+
+  it('shows the success even when the record of the RSVP cannot be written', async () => {
+    const state = new EventRsvpFormState(41, {
+      postRsvp: async () => answer(200, { status: 200 }),
+      showError: async (m) => void alerts.push(m),
+      recordRsvp: () => Promise.reject(new Error('offline')),
+    });
+    state.setValue('fullName', 'Sam');
+    state.setValue('email', 'sam@x.com');
+    state.setValue('guests', '1');
+    await state.triggerRSVP();
+    expect(state.isSubmitted).toBe(true);
+    expect(alerts).toEqual([]);
   });
 });
 
@@ -85,6 +105,7 @@ describe('the answer', () => {
     expect(alerts).toEqual([message]);
     expect(state).toMatchObject({ isSubmitted: false, isSubmitting: false });
     expect(state.values.fullName).toBe(' Sam Hill');
+    expect(recorded).toBe(0);
   });
 
   it('hides the form while sending, so a second Going sends nothing', async () => {

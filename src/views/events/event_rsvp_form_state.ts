@@ -32,6 +32,8 @@ export interface EventRsvpDeps {
   postRsvp?: (body: RsvpBody) => Promise<SiteResponse>;
   /** The "Error" alert with one "Try Again" button. */
   showError: (message: string) => Promise<void>;
+  /** Keeps the member's record of the accepted RSVP (his reminders come from it). */
+  recordRsvp?: () => Promise<void>;
 }
 
 function validate(field: RsvpField, value: string): string | null {
@@ -100,8 +102,11 @@ export class EventRsvpFormState {
       if (res.status !== 200) message = RSVP_FAILED;
       else {
         const body = res.json<{ status?: unknown; message?: unknown }>();
-        if (body?.status === 200) runInAction(() => (this.isSubmitted = true));
-        else message = typeof body?.message === 'string' && body.message !== '' ? body.message : RSVP_FAILED;
+        if (body?.status === 200) {
+          runInAction(() => (this.isSubmitted = true));
+          // The site has the RSVP whatever becomes of the record: only the reminders would miss it.
+          this.deps.recordRsvp?.().catch((e: unknown) => console.log('RSVP record ERR: ', e));
+        } else message = typeof body?.message === 'string' && body.message !== '' ? body.message : RSVP_FAILED;
       }
     } catch (e) {
       // No answer, or one that is not JSON: the filled form comes back with the general message.

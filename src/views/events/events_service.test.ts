@@ -53,6 +53,9 @@ describe('getEvents', () => {
       `/wp-json/tribe/events/v1/categories?status=publish&per_page=100&slug=blue-ridge null`,
       `/wp-json/tribe/events/v1/events?status=publish&categories=12 null`,
     ]);
+    // Found by id, a later occurrence is there too.
+    const all = await getEvents({ storage: new SecureStorage(p.secureStore), merge: false });
+    expect(all.map((e) => e.id)).toEqual([1, 2, 3, 4]);
   });
 
   it.each([

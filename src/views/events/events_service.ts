@@ -51,6 +51,8 @@ export interface GetEventsOptions {
   /** The page size sent; without it the site's default page applies. */
   perPage?: number;
   storage?: SecureStorage;
+  /** False keeps every occurrence of a recurring event (to find one by its id). */
+  merge?: boolean;
 }
 
 /** The chapter's events, in the site's order; rejects when the list cannot be read. */
@@ -62,5 +64,6 @@ export async function getEvents(options: GetEventsOptions = {}): Promise<Event[]
   const res = await siteGet(`/wp-json/tribe/events/v1/events?status=publish${size}&categories=${categoryId}`);
   const events = res.json<{ events?: unknown }>()?.events;
   if (!Array.isArray(events)) throw new Error('The events answer holds no "events" list');
-  return mergeRecurring(events.map((json) => Event.fromJson(json)));
+  const list = events.map((json) => Event.fromJson(json));
+  return options.merge === false ? list : mergeRecurring(list);
 }

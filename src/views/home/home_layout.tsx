@@ -18,6 +18,7 @@ import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
 import { AppBar, Toolbar } from '../../components/light_app_bar';
 import { LightIconButton } from '../../components/light_button';
+import { openLink } from '../../navigation/links';
 import { useNavigator } from '../../navigation/navigator';
 import { logNavigationError, openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
@@ -222,6 +223,7 @@ const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState 
     openChat: (chatId) => openScreen(navigator, 'chat', { chatId }),
     openOtherProfile: (memberId) => openScreen(navigator, 'otherProfile', { memberId }),
     openEvents: () => openScreen(navigator, 'events', {}),
+    openEvent: (eventId) => openLink({ kind: 'event', id: eventId }, navigator),
   };
 
   const openNotifications = () =>

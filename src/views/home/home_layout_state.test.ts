@@ -177,6 +177,7 @@ describe('shell', () => {
       openChat: (id) => calls.push(`chat ${id}`),
       openOtherProfile: (id) => calls.push(`profile ${id}`),
       openEvents: () => calls.push('events'),
+      openEvent: (id) => calls.push(`event ${id}`),
     };
     const item = (type: string): NotificationItem => ({
       id: 'n',
@@ -188,10 +189,22 @@ describe('shell', () => {
       image: '',
       isRead: false,
     });
-    for (const type of ['like', 'message', 'friend_accept', 'open_events', 'unknown_type']) {
+    for (const type of ['like', 'message', 'friend_accept', 'open_events', 'event_reminder', 'unknown_type']) {
       state.handleNotificationNavigation(item(type), () => calls.push('close'), nav);
     }
-    expect(calls).toEqual(['close', 'post r1', 'close', 'chat r1', 'close', 'profile r1', 'close', 'events', 'close']);
+    expect(calls).toEqual([
+      'close',
+      'post r1',
+      'close',
+      'chat r1',
+      'close',
+      'profile r1',
+      'close',
+      'events',
+      'close',
+      'event r1',
+      'close',
+    ]);
     state.handleNotificationNavigation(item('friend_request'), () => {}, nav);
     expect(state.selectedIndex).toBe(3);
   });

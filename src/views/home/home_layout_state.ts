@@ -32,6 +32,7 @@ export interface ShellNavigation {
   openChat(chatId: string): void;
   openOtherProfile(memberId: string): void;
   openEvents(): void;
+  openEvent(eventId: string): void;
 }
 
 export interface HomeLayoutDeps {
@@ -174,6 +175,9 @@ export class HomeLayoutState {
         break;
       case 'events':
         nav.openEvents();
+        break;
+      case 'event':
+        nav.openEvent(target.id);
         break;
     }
   }

@@ -167,6 +167,7 @@ describe('notificationTarget', () => {
     ['otherprofile', { kind: 'otherProfile', id: 'r' }],
     ['friend_request', { kind: 'ownProfileTab' }],
     ['open_events', { kind: 'events' }],
+    ['event_reminder', { kind: 'event', id: 'r' }],
     // Exact types here: a longer type is not in the table.
     ['new_message', null],
     ['', null],

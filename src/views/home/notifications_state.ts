@@ -2,6 +2,7 @@
 // query, the unread count, and an avatar cache that lives as long as the shell.
 
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { REMINDER_TYPE } from '../../../contract/rsvp_record';
 import type {
   CloudAuth,
   DocumentSnapshot,
@@ -150,6 +151,7 @@ export type NotificationTarget =
   | { kind: 'otherProfile'; id: string }
   | { kind: 'ownProfileTab' }
   | { kind: 'events' }
+  | { kind: 'event'; id: string }
   | null;
 
 /** What a tapped in-app notification opens, by its exact type. */
@@ -169,6 +171,8 @@ export function notificationTarget(type: string, referenceId: string): Notificat
       return { kind: 'ownProfileTab' };
     case 'open_events':
       return { kind: 'events' };
+    case REMINDER_TYPE:
+      return { kind: 'event', id: referenceId };
     default:
       return null;
   }

@@ -37,7 +37,8 @@ async function findPartner(id: string): Promise<Directory[]> {
 export async function findLinkedItem(kind: LinkedItemKind, id: string): Promise<Found[]> {
   switch (kind) {
     case 'event': {
-      const events = await getEvents();
+      // Every occurrence: a reminder or a link may name a later one of a recurring event.
+      const events = await getEvents({ merge: false });
       return events
         .filter((e) => String(e.id) === id)
         .map((e) => ({ kind: 'detail', page: () => <DetailPage {...eventDetailProps(e)} /> }));
