@@ -119,6 +119,8 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     );
     pushes.length = 0;
     for (const [path, data] of Object.entries(REACTION_WORLD)) await db.doc(path).set(data);
+    // The world's posts, new each time, each wake the post trigger once (and tell nobody).
+    triggered += Object.keys(REACTION_WORLD).filter((p) => /^posts\/[^/]+$/.test(p)).length;
   }
 
   it.each(REACTION_CASES.map((c) => [c.name, c] as const))(
@@ -128,7 +130,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
       for (const step of c.steps) {
         await (step.update ? db.doc(step.path).update(step.data) : db.doc(step.path).set(step.data));
       }
-      // Every step fires exactly one function; the world's own documents fire none.
+      // Every step fires exactly one function; of the world's documents only the posts do.
       triggered += c.steps.length;
       await waitFor(`${triggered} function runs`, () => finished >= triggered);
       const docs = (await db.collection('notifications').get()).docs.map((d) => d.data());
