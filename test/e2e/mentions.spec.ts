@@ -3,6 +3,7 @@
 // in a comment naming the first, who is told in turn.
 
 import { execFileSync } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../../server/seed/demo_world';
 import { storeAsMember } from './member_client';
@@ -22,6 +23,14 @@ async function signedIn(browser: Browser, account: DemoAccount): Promise<Page> {
   await signIn(page, account);
   await dismissPopups(page);
   return page;
+}
+
+/** The WCAG A and AA findings on the page as it stands (the offer open). */
+async function wcagFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
 const toast = (page: Page, text: string | RegExp) => page.getByTestId('local-notification').filter({ hasText: text });
@@ -73,9 +82,9 @@ test('a member mentioned in a post is told and lands on it; his comment naming t
   const option = list.getByRole('option', { name: 'Victor Brooks' });
   await expect(option).toBeVisible();
   await expect(list.getByRole('option')).toHaveCount(1);
-  await expect(field).toHaveAttribute('aria-expanded', 'true');
   await expect(field).toHaveAttribute('aria-activedescendant', (await option.getAttribute('id')) ?? 'none');
   await i.screenshot({ path: 'test-results/screens/mention_picker.png', animations: 'disabled' });
+  expect(await wcagFindings(i)).toEqual([]);
   await field.press('Enter');
   await expect(list).toBeHidden();
   await expect(field).toHaveValue('Lake trip Saturday, @Victor Brooks ');
@@ -117,7 +126,9 @@ test('a member mentioned in a post is told and lands on it; his comment naming t
   await comment.pressSequentially('and @n');
   const offer = sheet.getByRole('listbox', { name: 'Members to mention' });
   await expect(offer.getByRole('option', { name: 'Noah Hayes' })).toBeVisible();
+  await expect(sheet.getByRole('combobox', { name: 'Write comment here...' })).toHaveAttribute('aria-expanded', 'true');
   await v.screenshot({ path: 'test-results/screens/mention_comment.png', animations: 'disabled' });
+  expect(await wcagFindings(v)).toEqual([]);
   // Escape closes the offer, not the sheet; typing "@" anew offers again.
   await comment.press('Escape');
   await expect(offer).toBeHidden();

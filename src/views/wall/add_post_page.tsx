@@ -77,7 +77,7 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
           }}
           onKeyDown={(e) => mention.onKeyDown(e)}
           inputRef={field}
-          inputProps={{ autoCapitalize: 'sentences', ...mention.fieldProps }}
+          inputProps={{ autoCapitalize: 'sentences', ...mention.textAreaProps }}
         />
         <MentionList mention={mention} />
         {state.isPublishing ? (

@@ -1,6 +1,6 @@
 // The list of members offered after "@" in a text field, and what the field needs to drive it:
-// the field is a combobox whose active option is named by aria-activedescendant, so the focus
-// (and the phone's keyboard) stays in the field while arrows, Enter or Tab pick and Escape closes.
+// the field names the active option by aria-activedescendant, so the focus (and the phone's
+// keyboard) stays in the field while arrows move, Enter or Tab pick and Escape closes.
 
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
@@ -14,17 +14,19 @@ import { cardAvatar } from './pictures';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
+interface TextAreaProps {
+  'aria-autocomplete': 'list';
+  'aria-controls': string;
+  'aria-activedescendant': string | undefined;
+}
+
 export interface MentionField {
   state: MentionPickerState;
   listId: string;
-  /** Spread on the field: its combobox role and state, and the keys the open list takes. */
-  fieldProps: {
-    role: 'combobox';
-    'aria-autocomplete': 'list';
-    'aria-expanded': boolean;
-    'aria-controls': string;
-    'aria-activedescendant': string | undefined;
-  };
+  /** Spread on a one-line field: a combobox with its state. */
+  fieldProps: TextAreaProps & { role: 'combobox'; 'aria-expanded': boolean };
+  /** Spread on a text area, which keeps its textbox role (a combobox is one line). */
+  textAreaProps: TextAreaProps;
   /** The field's own key handler first hands its keys here; answers whether the list took it. */
   onKeyDown: (e: KeyboardEvent<Field>) => boolean;
   /** Tells the picker the field's new text and caret. */
@@ -67,17 +69,16 @@ export function useMentionField(field: RefObject<Field | null>, setText: (text: 
     setText(done.text);
     setCaret(done.caret);
   };
-  const active = state.activeOption ? optionId(listId, state.activeIndex) : undefined;
+  const textAreaProps: TextAreaProps = {
+    'aria-autocomplete': 'list',
+    'aria-controls': listId,
+    'aria-activedescendant': state.activeOption ? optionId(listId, state.activeIndex) : undefined,
+  };
   return {
     state,
     listId,
-    fieldProps: {
-      role: 'combobox',
-      'aria-autocomplete': 'list',
-      'aria-expanded': state.open,
-      'aria-controls': listId,
-      'aria-activedescendant': active,
-    },
+    fieldProps: { ...textAreaProps, role: 'combobox', 'aria-expanded': state.open },
+    textAreaProps,
     onKeyDown: (e) => {
       if (!state.open) return false;
       switch (e.key) {
@@ -148,7 +149,7 @@ export const MentionList = observer(function MentionList({ mention }: { mention:
               display: 'flex',
               alignItems: 'center',
               gap: 1,
-              minHeight: 44,
+              minHeight: 48,
               px: 1,
               borderRadius: '8px',
               cursor: 'pointer',
