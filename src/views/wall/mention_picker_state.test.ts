@@ -83,7 +83,7 @@ describe('the mention picker', () => {
   ];
 
   it('offers members of his chapter by name prefix, without himself, members he blocked or another chapter', async () => {
-    const { state } = await setup(AUSTIN, ['3']);
+    const { state, reads } = await setup(AUSTIN, ['3']);
     await type(state, 'Ride with @b');
     expect(names(state)).toEqual(['Ben Carter', 'Benny Hill']);
     expect(state.open).toBe(true);
@@ -91,6 +91,8 @@ describe('the mention picker', () => {
     expect(names(state)).toEqual(['Ben Carter']);
     await type(state, 'Ride with @zed');
     expect(state.open).toBe(false);
+    // "b" read every "b" of the chapter: the longer texts were served from that answer.
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it('reads a bounded page per text typed, once per text', async () => {

@@ -53,6 +53,9 @@ export function holdsMention(text: string, name: string): boolean {
   return false;
 }
 
+/** A candidate with the lower-case name his document is ordered by. */
+type Keyed = MentionCandidate & { key: string };
+
 export class MentionPickerState {
   /** The query of the open "@", or null when none is being typed. */
   query: string | null = null;
@@ -67,7 +70,8 @@ export class MentionPickerState {
   /** The "@" closed by Escape: not offered again until the writer types another. */
   private dismissedStart = -1;
   private generation = 0;
-  private readonly cache = new Map<string, MentionCandidate[]>();
+  /** Answers by lower-case text; `complete` when the read held every member it matched. */
+  private readonly cache = new Map<string, { found: Keyed[]; complete: boolean }>();
 
   constructor(private readonly deps: MentionPickerDeps) {
     makeObservable<MentionPickerState, 'setOptions'>(this, {
@@ -171,24 +175,41 @@ export class MentionPickerState {
     return this.picked.some((m) => from.startsWith(`@${m.name}`) && from.length > m.name.length + 1);
   }
 
-  private setOptions(generation: number, found: MentionCandidate[]): void {
+  private setOptions(generation: number, found: Keyed[]): void {
     if (generation !== this.generation) return;
     const self = this.deps.selfUid();
     const blocked = this.deps.blocked();
-    this.options = found.filter((m) => m.uid !== self && !blocked.has(m.uid)).slice(0, MENTION_OPTIONS);
+    this.options = found
+      .filter((m) => m.uid !== self && !blocked.has(m.uid))
+      .slice(0, MENTION_OPTIONS)
+      .map(({ uid, name, avatar }) => ({ uid, name, avatar }));
     this.activeIndex = 0;
+  }
+
+  /** What is known for this text without a read: its own answer, or a shorter text's whole one. */
+  private known(q: string): Keyed[] | null {
+    const own = this.cache.get(q);
+    if (own) return own.found;
+    for (let n = q.length - 1; n >= 0; n--) {
+      const shorter = this.cache.get(q.slice(0, n));
+      if (shorter?.complete) return shorter.found.filter((m) => m.key.startsWith(q));
+    }
+    return null;
   }
 
   private async search(query: string): Promise<void> {
     const generation = ++this.generation;
     const q = query.toLowerCase();
-    const known = this.cache.get(q);
+    const known = this.known(q);
     if (known) {
       this.setOptions(generation, known);
       return;
     }
+    // Meanwhile, those offered who still match.
+    const keys = new Map([...this.cache.values()].flatMap((c) => c.found.map((m) => [m.uid, m.key] as const)));
     runInAction(() => {
-      this.options = [];
+      this.options = this.options.filter((m) => keys.get(m.uid)?.startsWith(q));
+      this.activeIndex = 0;
     });
     try {
       const chapter = await this.deps.chapter();
@@ -203,15 +224,16 @@ export class MentionPickerState {
           .endAt(q + PREFIX_END)
           .limit(MENTION_READ),
       );
-      const found: MentionCandidate[] = [];
+      const found: Keyed[] = [];
       for (const d of snap.docs) {
         const name = d.get('name');
+        const key = d.get('nameLower');
         const avatar = d.get('avatar');
         // A name with an "@" or a line break would not read back as one mention.
-        if (typeof name !== 'string' || name.trim() === '' || /[@\n]/.test(name)) continue;
-        found.push({ uid: d.id, name: name.trim(), avatar: typeof avatar === 'string' ? avatar : '' });
+        if (typeof name !== 'string' || name.trim() === '' || /[@\n]/.test(name) || typeof key !== 'string') continue;
+        found.push({ uid: d.id, name: name.trim(), key, avatar: typeof avatar === 'string' ? avatar : '' });
       }
-      this.cache.set(q, found);
+      this.cache.set(q, { found, complete: snap.docs.length < MENTION_READ });
       this.setOptions(generation, found);
     } catch (e) {
       (this.deps.log ?? console.log)(`Mention search ERR: ${e instanceof Error ? e.message : String(e)}`);
