@@ -147,7 +147,7 @@ export const REACTION_CASES: ReactionCase[] = [
           chapter: 'C',
           likes: [],
           commentCount: 0,
-          mentions: ['4', '6', '5', '1', '4', 'nobody'],
+          mentions: ['4', '', '6', '5', '1', '4'],
         },
       },
     ],

@@ -279,7 +279,8 @@ export async function resolveEvent(
         }
       }
       const chapter = text(post.chapter);
-      const named = event.mentions.filter((m) => !toldOfComment.has(m) && !m.includes('/'));
+      // An empty or path-like uid names no document.
+      const named = event.mentions.filter((m) => m !== '' && !m.includes('/') && !toldOfComment.has(m));
       // Only members of the post's chapter are told: a forged list reaches nobody beyond its wall.
       const members = await Promise.all(named.map((m) => read(`users/${m}`)));
       named.forEach((m, i) => {
