@@ -80,7 +80,8 @@ export function useMentionField(field: RefObject<Field | null>, setText: (text: 
     fieldProps: { ...textAreaProps, role: 'combobox', 'aria-expanded': state.open },
     textAreaProps,
     onKeyDown: (e) => {
-      if (!state.open) return false;
+      // Keys that end a word being composed (a phone's keyboard, an input method) are its own.
+      if (!state.open || e.nativeEvent.isComposing) return false;
       switch (e.key) {
         case 'ArrowDown':
           state.move(1);
