@@ -92,7 +92,7 @@ export default defineConfig({
           {
             name: 'emulators',
             testMatch:
-              /(signin|wall|notifications|chat|friends|own_profile|push|links|block|notification_settings|reminders)\.spec\.ts$/,
+              /(signin|wall|notifications|chat|friends|own_profile|push|links|block|notification_settings|reminders|mentions)\.spec\.ts$/,
             // Every write there wakes functions on the emulators: more room on a loaded machine.
             timeout: 180_000,
             expect: { timeout: 45_000 },

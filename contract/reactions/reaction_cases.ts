@@ -29,6 +29,11 @@ export const REACTION_WORLD: Record<string, Fields> = {
   'chats/d1': { chatId: 'd1', participants: ['1', '2'], isGroup: false },
   'chats/d2': { chatId: 'd2', participants: ['1', '2'], isGroup: false, muted: ['2'] },
   'chats/g1': { title: 'Dads', participants: ['1', '2', '3'], isGroup: true, muted: ['1'] },
+  // Members to mention: Dave and Finn of chapter C (Finn without the pushes of comments), Eli of D.
+  'users/4': { id: '4', name: 'Dave', avatar: '', chapter: 'C', fcmToken: 'tok-4' },
+  'users/5': { id: '5', name: 'Eli', avatar: '', chapter: 'D', fcmToken: 'tok-5' },
+  'users/6': { id: '6', name: 'Finn', avatar: '', chapter: 'C', fcmToken: 'tok-6' },
+  'users/6/private/notifications': { comments: false },
 };
 
 export const REACTION_CASES: ReactionCase[] = [
@@ -130,6 +135,69 @@ export const REACTION_CASES: ReactionCase[] = [
     ],
     notifications: [['1', 'message', 'd2', '2', 'Ben', 'Yes', '']],
     pushes: [['tok-1', 'message', '', 'd2']],
+  },
+  {
+    name: "a new post tells each member of its chapter it mentions once, not the writer nor another chapter's",
+    steps: [
+      {
+        path: 'posts/p3',
+        data: {
+          authorId: '1',
+          text: 'Ride with @Dave @Finn @Eli',
+          chapter: 'C',
+          likes: [],
+          commentCount: 0,
+          mentions: ['4', '', '6', '5', '1', '4'],
+        },
+      },
+    ],
+    notifications: [
+      [
+        '4',
+        'mention',
+        'p3',
+        '1',
+        'New mention',
+        'Alan mentioned you: Ride with @Dave @Finn @Eli',
+        'http://img.test/1.jpg',
+      ],
+      [
+        '6',
+        'mention',
+        'p3',
+        '1',
+        'New mention',
+        'Alan mentioned you: Ride with @Dave @Finn @Eli',
+        'http://img.test/1.jpg',
+      ],
+    ],
+    // Finn has the pushes of comments and replies off, which mentions go with.
+    pushes: [['tok-4', 'post_mention', '', 'p3']],
+  },
+  {
+    name: 'a comment tells whom it mentions, but whom the comment itself tells gets that notice alone',
+    steps: [
+      {
+        path: 'posts/p1/comments/c1',
+        data: { userId: '2', content: 'Ask @Alan and @Dave', parentId: null, parentUserId: null, mentions: ['1', '4'] },
+      },
+      {
+        path: 'posts/p1/comments/c2',
+        data: { userId: '4', content: 'Sure @Ben', parentId: 'c1', parentUserId: '2', mentions: ['2', '4'] },
+      },
+    ],
+    notifications: [
+      ['1', 'comment', 'p1', '2', 'New comment', 'Ben commented on your post: Ask @Alan and @Dave', ''],
+      ['4', 'mention', 'p1', '2', 'New mention', 'Ben mentioned you in a comment: Ask @Alan and @Dave', ''],
+      ['2', 'comment', 'p1', '4', 'New reply', 'Dave replied to your comment: Sure @Ben', ''],
+      ['1', 'comment', 'p1', '4', 'New comment', 'Dave commented on your post: Sure @Ben', ''],
+    ],
+    pushes: [
+      ['tok-1', 'post_comment', '', 'p1'],
+      ['tok-4', 'post_mention', '', 'p1'],
+      ['tok-2', 'post_comment', '', 'p1'],
+      ['tok-1', 'post_comment', '', 'p1'],
+    ],
   },
 ];
 

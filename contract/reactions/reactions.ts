@@ -65,6 +65,7 @@ export const PARALLEL_DELIVERIES = 25;
 export const REACTION_TRIGGERS = {
   comment: { document: 'posts/{postId}/comments/{commentId}', on: 'created' },
   like: { document: 'posts/{postId}', on: 'updated' },
+  post: { document: 'posts/{postId}', on: 'created' },
   friendRequest: { document: 'friend_requests/{requestId}', on: 'created' },
   friendship: { document: 'friends/{friendshipId}', on: 'created' },
   message: { document: 'chats/{chatId}/messages/{messageId}', on: 'created' },
@@ -76,7 +77,16 @@ export type TriggerEvent =
   | { kind: 'like'; postId: string; actor: string; authorId: string }
   | { kind: 'friend_request'; actor: string; to: string }
   | { kind: 'friend_accept'; actor: string; to: string }
-  | { kind: 'message'; chatId: string; actor: string; text: string };
+  | { kind: 'message'; chatId: string; actor: string; text: string }
+  /** Members named in a new post, or in a comment (`commentParentId` null for a post). */
+  | {
+      kind: 'mention';
+      postId: string;
+      actor: string;
+      text: string;
+      mentions: string[];
+      commentParentId: string | null;
+    };
 
 export interface OutgoingNotification {
   userId: string;
@@ -100,6 +110,21 @@ const FRIEND_REQUEST = /^friend_requests\/[^/]+$/;
 const FRIENDSHIP = /^friends\/[^/]+$/;
 const MESSAGE = /^chats\/([^/]+)\/messages\/[^/]+$/;
 
+/** The most members one post or comment may name; the rules refuse more. */
+export const MAX_MENTIONED = 5;
+
+/** A new post's or comment's mentions, when it names anybody. */
+function mentionEvent(
+  postId: string,
+  actor: string,
+  body: string,
+  after: Fields,
+  commentParentId: string | null,
+): TriggerEvent[] {
+  const mentions = [...new Set(texts(after.mentions))].slice(0, MAX_MENTIONED);
+  return mentions.length === 0 ? [] : [{ kind: 'mention', postId, actor, text: body, mentions, commentParentId }];
+}
+
 export function detectEvents(change: DocChange): TriggerEvent[] {
   const { path, before, after } = change;
   if (!after) return [];
@@ -122,8 +147,11 @@ export function detectEvents(change: DocChange): TriggerEvent[] {
         content: text(after.content),
         parentId: text(after.parentId),
       },
+      ...mentionEvent(comment[1], text(after.userId), text(after.content), after, text(after.parentId)),
     ];
   }
+  const post = POST.exec(path);
+  if (post) return mentionEvent(post[1], text(after.authorId), text(after.text), after, null);
   if (FRIEND_REQUEST.test(path)) {
     return [{ kind: 'friend_request', actor: text(after.fromUserId), to: text(after.toUserId) }];
   }
@@ -235,6 +263,41 @@ export async function resolveEvent(
           pushAction: '',
         });
       }
+      break;
+    }
+    case 'mention': {
+      const post = await read(`posts/${event.postId}`);
+      if (!post) break;
+      // Whom the comment itself tells (the post's author, a reply's answered author) gets that
+      // notice alone: one notice per comment and member.
+      const toldOfComment = new Set<string>();
+      if (event.commentParentId !== null) {
+        toldOfComment.add(text(post.authorId));
+        const parentId = event.commentParentId;
+        if (parentId && !parentId.includes('/')) {
+          toldOfComment.add(text((await read(`posts/${event.postId}/comments/${parentId}`))?.userId));
+        }
+      }
+      const chapter = text(post.chapter);
+      // An empty or path-like uid names no document.
+      const named = event.mentions.filter((m) => m !== '' && !m.includes('/') && !toldOfComment.has(m));
+      // Only members of the post's chapter are told: a forged list reaches nobody beyond its wall.
+      const members = await Promise.all(named.map((m) => read(`users/${m}`)));
+      named.forEach((m, i) => {
+        if (!chapter || text(members[i]?.chapter) !== chapter) return;
+        add({
+          userId: m,
+          title: 'New mention',
+          body:
+            event.commentParentId === null
+              ? `${actorName} mentioned you: ${event.text}`
+              : `${actorName} mentioned you in a comment: ${event.text}`,
+          type: 'mention',
+          referenceId: event.postId,
+          pushType: 'post_mention',
+          pushAction: '',
+        });
+      });
       break;
     }
   }

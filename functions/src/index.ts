@@ -85,6 +85,7 @@ export const commentCreated = onDocumentCreated(triggered(REACTION_TRIGGERS.comm
 export const friendRequestCreated = onDocumentCreated(triggered(REACTION_TRIGGERS.friendRequest.document), onCreated);
 export const friendshipCreated = onDocumentCreated(triggered(REACTION_TRIGGERS.friendship.document), onCreated);
 export const messageCreated = onDocumentCreated(triggered(REACTION_TRIGGERS.message.document), onCreated);
+export const postCreated = onDocumentCreated(triggered(REACTION_TRIGGERS.post.document), onCreated);
 
 export const postUpdated = onDocumentUpdated(triggered(REACTION_TRIGGERS.like.document), (event) => {
   const change = event.data;

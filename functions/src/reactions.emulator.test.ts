@@ -120,11 +120,12 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     );
     pushes.length = 0;
     for (const [path, data] of Object.entries(REACTION_WORLD)) await db.doc(path).set(data);
-    // The back end writes each new post's author card: one post update apiece, whose
-    // postUpdated run ends before the case's own runs are counted.
+    // Each of the world's posts, new each time, wakes the post trigger once (telling nobody)
+    // and gets its author card from the back end: one post update apiece. Both runs end
+    // before the case's own runs are counted.
     const posts = Object.keys(REACTION_WORLD).filter((path) => /^posts\/[^/]+$/.test(path));
-    triggered += posts.length;
-    await waitFor("the world's author cards", () => finished >= triggered);
+    triggered += 2 * posts.length;
+    await waitFor("the world's post runs", () => finished >= triggered);
   }
 
   it.each(REACTION_CASES.map((c) => [c.name, c] as const))(
@@ -134,7 +135,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
       for (const step of c.steps) {
         await (step.update ? db.doc(step.path).update(step.data) : db.doc(step.path).set(step.data));
       }
-      // Every step fires exactly one function; the world's own documents fire none.
+      // Every step fires exactly one function; of the world's documents only the posts do.
       triggered += c.steps.length;
       await waitFor(`${triggered} function runs`, () => finished >= triggered);
       const docs = (await db.collection('notifications').get()).docs.map((d) => d.data());

@@ -1023,6 +1023,27 @@ export const RULE_CASES: RuleCase[] = [
     who: 'amy',
     op: { set: 'posts/new', data: newPost({ mentions: ['bob', 'cal', 'lee', 'zed', 'ray', 'sam'] }) },
   }),
+  allowed('the blocker names whom he blocked', {
+    who: 'amy',
+    before: BY_AMY,
+    op: { set: 'posts/new', data: newPost({ mentions: ['bob'] }) },
+  }),
+  refused('a post mentioning an empty uid', {
+    who: 'amy',
+    op: { set: 'posts/new', data: newPost({ mentions: ['cal', ''] }) },
+  }),
+  refused('a post whose mentions are no list', {
+    who: 'amy',
+    op: { set: 'posts/new', data: newPost({ mentions: 'cal' }) },
+  }),
+  refused('an edit adding mentions to his post', {
+    who: 'amy',
+    op: { update: 'posts/p1', data: { text: 'Hi @Cal', mentions: ['cal'], updatedAt: serverTimestamp() } },
+  }),
+  refused('an edit adding mentions to his comment', {
+    who: 'cal',
+    op: { update: 'posts/p1/comments/c1', data: { content: 'Nice @Amy', mentions: ['amy'] } },
+  }),
 
   refused('an unknown collection', { who: 'amy', op: { set: 'secrets/s', data: { a: 1 } } }),
 

@@ -43,6 +43,7 @@ describe('navigateByAction', () => {
     ['message', '', '/messages'],
     ['new_group_message_v2', '', '/messages'],
     ['post_comment', '', '/postview'],
+    ['post_mention', '', '/postview'],
     ['message_about_post', '', '/messages'],
     ['ownprofile', 'friendrequest', '/ownprofilefriendlist'],
     ['ownprofile', 'other', '/ownprofile'],

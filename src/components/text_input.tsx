@@ -12,6 +12,7 @@ import {
   type InputHTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
+  type Ref,
   useId,
   useState,
 } from 'react';
@@ -45,8 +46,19 @@ export interface TextInputProps {
   /** Passed to the <input> itself (aria-label, enterKeyHint, inputMode, autoCapitalize...). */
   inputProps?: Pick<
     InputHTMLAttributes<HTMLInputElement>,
-    'aria-label' | 'enterKeyHint' | 'inputMode' | 'autoCapitalize' | 'type'
+    | 'aria-label'
+    | 'enterKeyHint'
+    | 'inputMode'
+    | 'autoCapitalize'
+    | 'type'
+    | 'role'
+    | 'aria-autocomplete'
+    | 'aria-expanded'
+    | 'aria-controls'
+    | 'aria-activedescendant'
   >;
+  /** The <input>, <textarea> or <select> itself (to place the caret, for one). */
+  inputRef?: Ref<Field>;
   sx?: SxProps<Theme>;
 }
 
@@ -93,6 +105,7 @@ export function TextInput({
   rows,
   options,
   inputProps,
+  inputRef,
   sx,
 }: TextInputProps) {
   const id = useId();
@@ -102,6 +115,7 @@ export function TextInput({
   const state = [focused && 'Mui-focused', error && 'Mui-error', disabled && 'Mui-disabled'].filter(Boolean).join(' ');
   const common = {
     id,
+    ref: inputRef,
     value,
     disabled,
     autoFocus,

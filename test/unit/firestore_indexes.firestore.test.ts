@@ -85,6 +85,17 @@ const QUERIES: AppQuery[] = [
     match: { chapter: 'C', geohash: '9v6s2gcn2c' },
   },
   {
+    where: 'chapter members to mention, by name prefix (mention_picker_state)',
+    collection: 'users',
+    filters: [
+      ['chapter', '==', 'C'],
+      ['nameLower', '>=', 'be'],
+      ['nameLower', '<=', 'be\uf8ff'],
+    ],
+    orderBy: [['nameLower', 'asc']],
+    match: { chapter: 'C', name: 'Ben Carter', nameLower: 'ben carter' },
+  },
+  {
     where: 'pending members in a region of the map (member_region_reader)',
     collection: 'users',
     filters: [['chapter', 'in', ['Pending', '']]],

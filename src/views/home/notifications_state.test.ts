@@ -162,6 +162,7 @@ describe('notificationTarget', () => {
     ['like', { kind: 'post', id: 'r' }],
     ['report', { kind: 'post', id: 'r' }],
     ['post', { kind: 'post', id: 'r' }],
+    ['mention', { kind: 'post', id: 'r' }],
     ['message', { kind: 'chat', id: 'r' }],
     ['friend_accept', { kind: 'otherProfile', id: 'r' }],
     ['otherprofile', { kind: 'otherProfile', id: 'r' }],

@@ -161,6 +161,7 @@ export function notificationTarget(type: string, referenceId: string): Notificat
     case 'like':
     case 'report':
     case 'post':
+    case 'mention':
       return { kind: 'post', id: referenceId };
     case 'message':
       return { kind: 'chat', id: referenceId };

@@ -4,7 +4,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { POST_PUBLISHED } from '../../components/confirmations';
 import { showSnackBar } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
@@ -15,6 +15,7 @@ import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
 import { Helper } from '../../utils/helper';
 import { AddPostPageState } from './add_post_page_state';
+import { MentionList, useMentionField } from './mention_picker';
 
 export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPublished: () => void }) {
   const store = useMainStore();
@@ -39,6 +40,13 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
   useEffect(() => {
     void state.initPage();
   }, [state]);
+  const field = useRef<HTMLTextAreaElement & HTMLInputElement & HTMLSelectElement>(null);
+  const mention = useMentionField(field, (t) => state.setText(t));
+  const publish = async () => {
+    await state.createPost(mention.state.mentionsIn(state.text.trim()));
+    // Published: the field is empty, and so are the members named in it.
+    if (state.text === '') mention.state.reset();
+  };
 
   const picture = state.pickerImageFile;
   const previewUrl = useMemo(() => (picture ? URL.createObjectURL(picture.blob) : null), [picture]);
@@ -63,9 +71,15 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
           autoFocus
           value={state.text}
           disabled={state.isPublishing}
-          onChange={(e) => state.setText(e.target.value)}
-          inputProps={{ autoCapitalize: 'sentences' }}
+          onChange={(e) => {
+            state.setText(e.target.value);
+            mention.onChange(e);
+          }}
+          onKeyDown={(e) => mention.onKeyDown(e)}
+          inputRef={field}
+          inputProps={{ autoCapitalize: 'sentences', ...mention.textAreaProps }}
         />
+        <MentionList mention={mention} />
         {state.isPublishing ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <Spinner aria-label="Publishing" />
@@ -73,7 +87,7 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
         ) : (
           <LightButton
             variant="contained"
-            onClick={() => void state.createPost()}
+            onClick={() => void publish()}
             sx={{ bgcolor: 'text.primary', color: 'background.paper', borderRadius: '20px' }}
           >
             Publish

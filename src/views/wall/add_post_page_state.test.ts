@@ -4,10 +4,17 @@ import { seededRandom } from '../../platform/clock';
 import type { Timestamp } from '../../platform/document_store';
 import type { ImageHost } from '../../platform/ports';
 import { createTestPlatform } from '../../testing/test_platform';
-import { AddPostPageState, CREATE_FAILED, EMPTY_TEXT_MESSAGE, UPLOAD_FAILED } from './add_post_page_state';
+import {
+  type AddPostDeps,
+  AddPostPageState,
+  CREATE_FAILED,
+  EMPTY_TEXT_MESSAGE,
+  UPLOAD_FAILED,
+} from './add_post_page_state';
 
 async function composer(uploadStatus = 200) {
-  const documentStore = inProcessStore(openMemoryEngine());
+  const engine = openMemoryEngine();
+  const documentStore = inProcessStore(engine);
   const upload = vi.fn(async () => ({
     status: uploadStatus,
     json: async () => ({ url: 'https://img/u.jpg', fileId: 'f9' }),
@@ -21,7 +28,7 @@ async function composer(uploadStatus = 200) {
   const errors: string[] = [];
   const store = { setSwitchToSocialWallFlag: vi.fn() };
   const onPostCreated = vi.fn();
-  const state = new AddPostPageState({
+  const deps: AddPostDeps = {
     documentStore,
     cloudAuth: p.cloudAuth,
     secureStore: p.secureStore,
@@ -29,14 +36,33 @@ async function composer(uploadStatus = 200) {
     picturePicker: { pick: async () => ({ blob: new Blob(['jpg']), name: 'beach.jpg' }) },
     random: seededRandom(3),
     store,
-    showErrorDialog: (m) => {
+    showErrorDialog: (m: string) => {
       errors.push(m);
     },
     onPostCreated,
-  });
+  };
+  const state = new AddPostPageState(deps);
   const posts = async () => (await documentStore.getDocs(documentStore.collection('posts'))).docs.map((d) => d.data());
-  return { state, errors, store, onPostCreated, posts, upload, documentStore };
+  // The member's own view, with the access rules enforced.
+  const asMember = () => inProcessStore(engine, { uid: '5', claims: { chapter: 'Austin Dads' } });
+  return { state, errors, store, onPostCreated, posts, upload, documentStore, deps, asMember };
 }
+
+describe('mentions in a post', () => {
+  it.each([
+    ['kept with the post', [], ['6', '7']],
+    // The writer cannot know who blocked him: the post goes out as typed, telling nobody.
+    ['left out when a member named blocked the writer', ['users/7/blocks/5'], undefined],
+  ])('are %s', async (_case, blocks, stored) => {
+    const c = await composer();
+    for (const path of blocks) await c.documentStore.set(c.documentStore.doc(path), { name: 'Al' });
+    const state = new AddPostPageState({ ...c.deps, documentStore: c.asMember() });
+    state.setText('Ride with @Sam and @Tom');
+    await state.createPost(['6', '7']);
+    expect(c.errors).toEqual([]);
+    expect((await c.posts()).map((p) => [p?.text, p?.mentions])).toEqual([['Ride with @Sam and @Tom', stored]]);
+  });
+});
 
 describe('publishing a post', () => {
   it('uploads the picture under a random name and writes the post, then switches to the wall', async () => {

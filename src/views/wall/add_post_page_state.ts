@@ -12,6 +12,7 @@ import {
 import type { ImageHost, PickedPicture, PicturePicker, RandomSource, SecureStore } from '../../platform/ports';
 import { DraftId, storedAfterAll } from '../../utils/draft_id';
 import { StorageKeys } from '../../utils/secure_storage';
+import { withoutRefusedMentions } from './mentions_write';
 
 export const RANDOM_NAME_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 export const EMPTY_TEXT_MESSAGE = 'Please write something for what you want to talk about.';
@@ -134,7 +135,8 @@ export class AddPostPageState {
     }
   }
 
-  async createPost(): Promise<void> {
+  /** Publishes; `mentions` are the uids of the members the text names ("@Name"). */
+  async createPost(mentions: readonly string[] = []): Promise<void> {
     if (this.isPublishing || !this.validateInputs()) return;
     runInAction(() => (this.isPublishing = true));
     try {
@@ -149,7 +151,12 @@ export class AddPostPageState {
       if (!chapter) throw new Error('No chapter is stored');
       const avatar = me.get('avatar');
       const text = this.text.trim();
-      const { id, retry } = this.postId.take([text, this.hasImage ? this.pickerImageFile : null, chapter]);
+      const { id, retry } = this.postId.take([
+        text,
+        this.hasImage ? this.pickerImageFile : null,
+        chapter,
+        mentions.join(','),
+      ]);
       const ref = documentStore.collection('posts').doc(id);
       // A retry whose first answer was lost may find the post stored already: nothing to upload or write.
       const stored = retry && (await documentStore.get(ref)).exists;
@@ -163,7 +170,7 @@ export class AddPostPageState {
         }
         const sentAt = Date.now();
         try {
-          await documentStore.set(ref, {
+          const post = {
             text,
             image: this.imageUrl,
             imageId: this.imageId,
@@ -174,7 +181,10 @@ export class AddPostPageState {
             likes: [],
             commentCount: 0,
             createdAt: serverTimestamp(),
-          });
+          };
+          await withoutRefusedMentions(mentions, (m) =>
+            documentStore.set(ref, m.length ? { ...post, mentions: [...m] } : post),
+          );
         } catch (e) {
           // The answer may be what was lost: a post that is stored is published.
           if (!(await storedAfterAll(documentStore, ref))) throw e;

@@ -15,6 +15,7 @@ import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
 import { blockService, withoutBlocked } from '../../utils/block_service';
 import { CommentWidget } from './comment_widget';
+import { MentionList, useMentionField } from './mention_picker';
 import { cardAvatar } from './pictures';
 import type { PostCardState } from './post_card_state';
 
@@ -50,6 +51,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
   const [painted, setPainted] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
+  const mention = useMentionField(field, (t) => state.setCommentText(t));
 
   const scrollToEnd = () =>
     platform().clock.setTimeout(() => {
@@ -86,7 +88,9 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
 
   const send = async () => {
     const wasReply = state.isReplying;
-    const { error, added } = await state.createComment();
+    const { error, added } = await state.createComment(mention.state.mentionsIn(state.commentText.trim()));
+    // Sent: the field is empty, and so are the members named in it.
+    if (state.commentText === '') mention.state.reset();
     if (error) void showErrorAlert(error);
     else if (added && !wasReply) scrollToEnd();
   };
@@ -136,6 +140,10 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
           />
         ))}
       </Box>
+      {/* Above the input bar, which sits at the sheet's bottom edge. */}
+      <Box sx={{ px: 1, pb: mention.state.open ? 0.5 : 0 }}>
+        <MentionList mention={mention} />
+      </Box>
       <Box
         data-snack-clear=""
         sx={{
@@ -172,8 +180,13 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
           disabled={state.isSending}
           placeholder="Write comment here..."
           aria-label="Write comment here..."
-          onChange={(e: React.ChangeEvent<HTMLInputElement>) => state.setCommentText(e.target.value)}
+          {...mention.fieldProps}
+          onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
+            state.setCommentText(e.target.value);
+            mention.onChange(e);
+          }}
           onKeyDown={(e: React.KeyboardEvent<HTMLInputElement>) => {
+            if (mention.onKeyDown(e)) return;
             if (e.key === 'Enter') {
               e.preventDefault();
               void send();

@@ -15,7 +15,8 @@ const answer = (status: number, body: unknown): SiteResponse => ({
 
 async function card(site: SiteResponse = answer(200, { entries: [{ '1': '77', '4': 'Austin Dads' }] })) {
   setSettings(testSettings());
-  const documentStore = inProcessStore(openMemoryEngine());
+  const engine = openMemoryEngine();
+  const documentStore = inProcessStore(engine);
   const p = createTestPlatform({ documentStore });
   p.fakeAuth.signInAs('9', { isLeader: true });
   await p.secureStore.write('user_chapter', 'Austin Dads');
@@ -39,7 +40,9 @@ async function card(site: SiteResponse = answer(200, { entries: [{ '1': '77', '4
     onTextEdited: (t: string) => calls.text.push(t),
     onDeleted: (id: string) => calls.deleted.push(id),
   };
-  return { state: new PostCardState(deps, input), documentStore, p, calls, siteGet, input };
+  // The member's own view, with the access rules enforced.
+  const asMember = () => inProcessStore(engine, { uid: '9', claims: { chapter: 'Austin Dads' } });
+  return { state: new PostCardState(deps, input), documentStore, p, calls, siteGet, input, asMember };
 }
 
 describe('likes', () => {
@@ -137,6 +140,24 @@ describe('comments', () => {
     expect(error).toMatch(/^Unable to create comment\. Please try again\. Message: /);
     expect(c.state.commentText).toBe('keep me');
     expect(c.state.isSending).toBe(false);
+  });
+});
+
+describe('mentions in a comment', () => {
+  it.each([
+    ['kept with the comment', false, ['4']],
+    // The writer cannot know who blocked him: the comment goes without the names the rules refuse.
+    ['left out when a member named blocked the writer', true, undefined],
+  ])('are %s', async (_case, blockedByFour, stored) => {
+    const c = await card();
+    if (blockedByFour) await c.documentStore.set(c.documentStore.doc('users/4/blocks/9'), { name: 'Nine' });
+    const state = new PostCardState(defaultPostCardDeps({ ...c.p, documentStore: c.asMember() }), c.input);
+    state.setCommentText('Ask @Four');
+    const { error, added } = await state.createComment(['4']);
+    expect([error, added?.content]).toEqual([null, 'Ask @Four']);
+    const docs = (await c.documentStore.getDocs(c.documentStore.collection('posts/p/comments'))).docs;
+    expect(docs.map((d) => d.get('mentions'))).toEqual([stored]);
+    expect((await c.documentStore.get(c.documentStore.doc('posts/p'))).get('commentCount')).toBe(1);
   });
 });
 

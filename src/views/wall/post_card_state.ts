@@ -19,6 +19,7 @@ import { Helper } from '../../utils/helper';
 import { PostService } from '../../utils/post_service';
 import { SecureStorage, StorageKeys } from '../../utils/secure_storage';
 import { type SiteResponse, siteGet } from '../../utils/site_client';
+import { withoutRefusedMentions } from './mentions_write';
 
 export const UPDATE_FAILED = 'Unable to update post, please check internet connection and try again.';
 export const COMMENT_FAILED = 'Unable to create comment. Please try again. Message: ';
@@ -255,7 +256,7 @@ export class PostCardState {
    * or comment never aborts it. Answers the error message to show, or null. A failed comment
    * keeps what the member typed, and sending it again reuses its id.
    */
-  async createComment(): Promise<{ error: string | null; added: Comment | null }> {
+  async createComment(mentions: readonly string[] = []): Promise<{ error: string | null; added: Comment | null }> {
     const content = this.commentText.trim();
     if (content === '' || this.isSending || this.input.postId === '') return { error: null, added: null };
     runInAction(() => {
@@ -270,17 +271,26 @@ export class PostCardState {
       if (!uid) throw new Error('Nobody is signed in');
       const parentId = this.isReplying ? this.replyToId : null;
       const parentUserId = this.isReplying ? this.replyToUserId : null;
-      const { id, retry } = this.commentId.take([this.input.postId, content, parentId, parentUserId]);
+      const { id, retry } = this.commentId.take([
+        this.input.postId,
+        content,
+        parentId,
+        parentUserId,
+        mentions.join(','),
+      ]);
       const commentRef = postRef.collection('comments').doc(id);
       // The rules accept a count only with the comment it names. A retry whose first answer
       // was lost may find the comment stored and counted already.
       if (!retry || !(await store.get(commentRef)).exists) {
         try {
-          await store
-            .batch()
-            .set(commentRef, { userId: uid, content, parentId, parentUserId, createdAt: serverTimestamp() })
-            .update(postRef, { commentCount: increment(1), countedCommentId: commentRef.id })
-            .commit();
+          const comment = { userId: uid, content, parentId, parentUserId, createdAt: serverTimestamp() };
+          await withoutRefusedMentions(mentions, (m) =>
+            store
+              .batch()
+              .set(commentRef, m.length ? { ...comment, mentions: [...m] } : comment)
+              .update(postRef, { commentCount: increment(1), countedCommentId: commentRef.id })
+              .commit(),
+          );
         } catch (e) {
           // The answer may be what was lost: a comment that is stored (with its count, one batch) is sent.
           if (!(await storedAfterAll(store, commentRef))) throw e;
