@@ -135,8 +135,10 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
       for (const step of c.steps) {
         await (step.update ? db.doc(step.path).update(step.data) : db.doc(step.path).set(step.data));
       }
-      // Every step fires exactly one function; of the world's documents only the posts do.
-      triggered += c.steps.length;
+      // Every step fires exactly one function, but a new post two: its own and the update
+      // that brings its author card. Of the world's documents only the posts do.
+      const newPost = (s: { path: string; update?: boolean }) => !s.update && /^posts\/[^/]+$/.test(s.path);
+      triggered += c.steps.reduce((n, s) => n + (newPost(s) ? 2 : 1), 0);
       await waitFor(`${triggered} function runs`, () => finished >= triggered);
       const docs = (await db.collection('notifications').get()).docs.map((d) => d.data());
       expect(notificationRows(docs)).toEqual(sortRows(c.notifications));
