@@ -107,7 +107,12 @@ if (!args.includes('--no-build')) {
   const settingsFile = process.env.HEARTHWICK_SETTINGS_FILE;
   // The phone fetches its settings from the deployment at every start (the last good copy is
   // kept), unless a settings file is carried in the build.
-  const env = { ...process.env, VITE_SETTINGS_URL: settingsFile ? '' : `${appOrigin}/settings.json` };
+  // Links shared from the phone name the deployment, not the app's own local origin.
+  const env = {
+    ...process.env,
+    VITE_SETTINGS_URL: settingsFile ? '' : `${appOrigin}/settings.json`,
+    VITE_APP_ORIGIN: appOrigin,
+  };
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', config.webDir], { env });
   if (settingsFile) copyFileSync(resolve(settingsFile), join(root, config.webDir, 'settings.json'));
 }

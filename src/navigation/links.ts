@@ -47,8 +47,14 @@ export function parseLinkPath(pathname: string): Link | null {
   return ID.test(id) ? { kind, id } : null;
 }
 
-/** The address as a full URL, for sharing. */
-export function linkUrl(path: string, origin: string = window.location.origin): string {
+/**
+ * The address as a full URL, for sharing: on the phone apps the deployment's origin (their own
+ * origin, https://localhost, means nothing to the one it is sent to).
+ */
+export function linkUrl(
+  path: string,
+  origin: string = import.meta.env.VITE_APP_ORIGIN || window.location.origin,
+): string {
   return new URL(path, origin).href;
 }
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Post } from '../models/post';
 import { MainStore, MainStoreContext, useMainStore } from '../stores/main_store';
-import { linkPath, openLink, parseLinkPath } from './links';
+import { linkPath, linkUrl, openLink, parseLinkPath } from './links';
 import {
   Navigator,
   NavigatorHost,
@@ -292,5 +292,15 @@ describe('Navigator addresses', () => {
     ['/constructor/1', null],
   ])('reads %s as %j', (address, link) => {
     expect(parseLinkPath(address)).toEqual(link);
+  });
+
+  it("shares the page's own origin on the web and the deployment's from a phone app", () => {
+    expect(linkUrl('/post/p1')).toBe(`${window.location.origin}/post/p1`);
+    vi.stubEnv('VITE_APP_ORIGIN', 'https://app.example');
+    try {
+      expect(linkUrl('/post/p1')).toBe('https://app.example/post/p1');
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
