@@ -3,6 +3,7 @@
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { wallClockIn } from '../../contract/zoned_time';
 import type { SiteContext } from './context';
 import { findMemberById, findMemberByLogin, type MemberRow, memberSlug, verifyLogin } from './data/members';
 
@@ -214,22 +215,8 @@ export function wpDate(ms: number, separator = 'T'): string {
 /** The zone of the community's calendar: its chapters are in Texas. */
 export const SITE_TIME_ZONE = 'America/Chicago';
 
-const zoneParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: SITE_TIME_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
 /** The wall-clock time of `ms` in the site's zone, as milliseconds of the same reading in UTC. */
-function siteWallClock(ms: number): number {
-  const p = Object.fromEntries(zoneParts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-  return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour % 24, +p.minute, +p.second);
-}
+const siteWallClock = (ms: number) => wallClockIn(SITE_TIME_ZONE, ms);
 
 /** A date as the calendar writes its local fields: "YYYY-MM-DD HH:MM:SS" in the site's zone. */
 export function wpLocalDate(ms: number, separator = 'T'): string {

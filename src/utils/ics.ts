@@ -3,6 +3,8 @@
 // VTIMEZONE giving the zone's offset at that moment; without a usable zone they stay floating
 // (read in the device's zone).
 
+import { wallClockIn } from '../../contract/zoned_time';
+
 export interface CalendarEvent {
   /** Unique and stable for the event, so adding it twice updates one entry. */
   uid: string;
@@ -72,19 +74,7 @@ export function usableTimeZone(zone: string | undefined): string | null {
 
 /** Minutes the zone is ahead of UTC at the instant `ms`. */
 function offsetAt(zone: string, ms: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(ms));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
-  return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60000);
+  return Math.round((wallClockIn(zone, ms) - Math.floor(ms / 1000) * 1000) / 60000);
 }
 
 /** The zone's offset in minutes at a wall-clock time of that zone. */
