@@ -6,6 +6,7 @@ import { type AuthorCardHost, backfillAuthorCards } from '../../contract/author_
 import type { DocumentSnapshot } from '../../contract/document_store';
 import { documentId } from '../../contract/document_store';
 import { type Engine, inProcessStore } from '../docstore';
+import { fieldPages, queryPages } from './pages';
 
 type Fields = Record<string, unknown>;
 
@@ -26,29 +27,10 @@ export function engineCardHost(engine: Engine): AuthorCardHost {
       );
     },
     async *postIdsBy(authorId, pageSize) {
-      let last: DocumentSnapshot | undefined;
-      for (;;) {
-        let query = posts.where('authorId', '==', authorId).orderBy('createdAt', 'desc').limit(pageSize);
-        if (last) query = query.startAfter(last);
-        const snap = await store.getDocs(query);
-        if (snap.empty) return;
-        yield snap.docs.map((d) => d.id);
-        if (snap.size < pageSize) return;
-        last = snap.docs[snap.size - 1];
-      }
+      const byAuthor = posts.where('authorId', '==', authorId).orderBy('createdAt', 'desc');
+      for await (const docs of queryPages(store, byAuthor, pageSize)) yield docs.map((d) => d.id);
     },
-    async *postPages(pageSize) {
-      let last: DocumentSnapshot | undefined;
-      for (;;) {
-        let query = posts.orderBy(documentId()).limit(pageSize);
-        if (last) query = query.startAfter(last);
-        const snap = await store.getDocs(query);
-        if (snap.empty) return;
-        yield snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as Fields }));
-        if (snap.size < pageSize) return;
-        last = snap.docs[snap.size - 1];
-      }
-    },
+    postPages: (pageSize) => fieldPages(store, posts.orderBy(documentId()), pageSize),
   };
 }
 

@@ -1,27 +1,17 @@
 // At start-up, before members reach the store: the chat fields the chat list reads, filled
 // into chats written before the senders kept them (see contract/reactions/chat_fields.ts).
 
-import { type DocumentSnapshot, documentId, type Value } from '../../contract/document_store';
+import { documentId, type Value } from '../../contract/document_store';
 import { type BackfillHost, backfillChatFields } from '../../contract/reactions/chat_fields';
 import type { Fields } from '../../contract/reactions/reactions';
 import { type Engine, inProcessStore } from '../docstore';
+import { fieldPages } from './pages';
 
 export function engineBackfillHost(engine: Engine): BackfillHost {
   const store = inProcessStore(engine);
   const chats = store.collection('chats');
   return {
-    async *chatPages(pageSize) {
-      let last: DocumentSnapshot | undefined;
-      for (;;) {
-        let query = chats.orderBy(documentId()).limit(pageSize);
-        if (last) query = query.startAfter(last);
-        const snap = await store.getDocs(query);
-        if (snap.empty) return;
-        yield snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as Fields }));
-        if (snap.size < pageSize) return;
-        last = snap.docs[snap.size - 1];
-      }
-    },
+    chatPages: (pageSize) => fieldPages(store, chats.orderBy(documentId()), pageSize),
     async countMessages(chatId, readBy) {
       const messages = chats.doc(chatId).collection('messages');
       return store.count(readBy === undefined ? messages : messages.where('readBy', 'array-contains', readBy));
