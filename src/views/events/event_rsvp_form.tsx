@@ -14,6 +14,7 @@ import { Divider } from '../../components/divider';
 import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
+import { font } from '../../type_scale';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
 
 export const RSVP_SUCCESS =
@@ -56,7 +57,7 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId }: { even
   return (
     <Box component="section" aria-label="RSVP" sx={{ mt: 2 }}>
       <Divider />
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, my: 1.5 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: font(18), my: 1.5 }}>
         RSVP for Event
       </Typography>
       {state.isSubmitting ? (

@@ -16,6 +16,7 @@ import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
+import { font } from '../../type_scale';
 import { assetUrl } from '../../utils/asset_url';
 import { idleAfter } from '../../utils/idle_after';
 import { lazyRetrying } from '../../utils/lazy_retrying';
@@ -307,7 +308,7 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
           }}
         >
           <Box component="img" src={assetUrl(PIN_IMAGES.user)} alt="" sx={{ height: 22 }} />
-          <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Showing dads within 100 miles of you</Typography>
+          <Typography sx={{ fontSize: font(14), fontWeight: 500 }}>Showing dads within 100 miles of you</Typography>
         </Box>
       )}
       {/* Drawn as Material's medium Fab. */}

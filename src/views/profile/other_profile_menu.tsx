@@ -16,6 +16,7 @@ import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { blockService } from '../../utils/block_service';
 import { siteGet } from '../../utils/site_client';
 import { BLOCK_FAILED, MemberActionsState, type MemberRef, UNBLOCK_FAILED } from './other_profile_actions_state';
@@ -126,7 +127,7 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: Membe
   };
   return (
     <DialogContent>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ fontSize: font(14) }}>
         Tell the leaders of {state.member.name || 'this member'}'s chapter what happened and why you are reporting them.
       </Typography>
       <Box sx={{ height: 12 }} />

@@ -28,6 +28,7 @@ import { CardAvatar, PostPicture } from './pictures';
 import './post_card.css';
 import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
+import { font } from '../../type_scale';
 import { defaultPostCardDeps, PostCardState, UPDATE_FAILED } from './post_card_state';
 
 export interface PostCardProps {
@@ -385,7 +386,7 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
   };
   return (
     <DialogContent>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ fontSize: font(14) }}>
         Information: For reporting any comment or comment reply, please mentioned commentor's name, comment/reply
         content and reason for report.
       </Typography>
