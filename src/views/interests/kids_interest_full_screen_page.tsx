@@ -91,6 +91,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
           fullWidth
           variant="contained"
           disabled={state.isSaving}
+          aria-busy={state.isSaving}
           onClick={() => void state._saveData()}
           sx={{
             minHeight: 50,
@@ -100,7 +101,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
             fontSize: font(16),
           }}
         >
-          {state.isSaving ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
+          {state.isSaving ? <Spinner size={22} color="text" aria-label="Saving" /> : 'Save'}
         </LightButton>
       </Box>
     </Box>

@@ -135,6 +135,7 @@ export const SelectLocationPage = observer(function SelectLocationPage({
           fullWidth
           variant="contained"
           disabled={state.busy}
+          aria-busy={state.busy}
           onClick={() => void state._saveLocation()}
           sx={{
             minHeight: 50,
@@ -144,7 +145,7 @@ export const SelectLocationPage = observer(function SelectLocationPage({
             fontSize: font(16),
           }}
         >
-          {state.busy ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
+          {state.busy ? <Spinner size={22} color="text" aria-label="Saving" /> : 'Save'}
         </LightButton>
       </Box>
     </Box>
