@@ -296,32 +296,32 @@ describe('Navigator addresses', () => {
   });
 });
 
+function Opener({ nav, build }: { nav: Navigator; build: () => ReactElement }) {
+  return (
+    <main>
+      <h1>Root</h1>
+      <button type="button" onClick={() => void nav.push(build)}>
+        open
+      </button>
+    </main>
+  );
+}
+
+function Late({ field }: { field: boolean }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <section>
+      {field && <input aria-label="field" />}
+      {drawn && <h1>Late heading</h1>}
+    </section>
+  );
+}
+
 describe('Navigator focus', () => {
-  function Opener({ nav, build }: { nav: Navigator; build: () => ReactElement }) {
-    return (
-      <main>
-        <h1>Root</h1>
-        <button type="button" onClick={() => void nav.push(build)}>
-          open
-        </button>
-      </main>
-    );
-  }
-
-  function Late({ field }: { field: boolean }) {
-    const [drawn, setDrawn] = useState(false);
-    useEffect(() => {
-      const t = setTimeout(() => setDrawn(true), 0);
-      return () => clearTimeout(t);
-    }, []);
-    return (
-      <section>
-        {field && <input aria-label="field" />}
-        {drawn && <h1>Late heading</h1>}
-      </section>
-    );
-  }
-
   function mountWith(build: () => ReactElement) {
     const nav = new Navigator(routes);
     render(<NavigatorHost navigator={nav} initial={() => <Opener nav={nav} build={build} />} />);
