@@ -8,7 +8,7 @@ import { CHAT_PARTNER, displayName, OTHER_MEMBER } from './growth_world';
 
 const LONG = 180_000;
 
-export const MEMBER_PIN = 'img.leaflet-marker-icon[alt="Member"], .member-cluster';
+export const MEMBER_PIN = 'img.leaflet-marker-icon[src*="user_pin"], .member-cluster';
 
 export interface Screen {
   name: string;

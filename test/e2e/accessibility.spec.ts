@@ -126,7 +126,7 @@ async function entryAndHome(page: Page, s: Scanner): Promise<void> {
   await expect(page.getByRole('dialog').getByText('Kids Age Range')).toBeVisible();
   await s.scan('map filter');
   await closeDialog(page);
-  await page.getByAltText('Member', { exact: true }).first().dispatchEvent('click');
+  await page.locator('.leaflet-marker-icon[src*="user_pin"]').first().dispatchEvent('click');
   await expect(page.getByTestId('map-user-popup')).toBeVisible();
   await s.scan('map member card');
   await closeDialog(page);

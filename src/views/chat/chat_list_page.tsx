@@ -86,22 +86,27 @@ function ChatTile({
   avatar,
   title,
   subtitle,
-  bold,
+  unread,
   onTap,
   trailing,
 }: {
   avatar: ReactNode;
   title: string;
   subtitle: string;
-  bold: boolean;
+  /** Messages he has not read; the row is bold and says so while there are any. */
+  unread: number;
   onTap?: () => void;
   trailing?: ReactNode;
 }) {
+  const bold = unread > 0;
   const text = (
     <>
       <span className="hw-tile-lead">{avatar}</span>
       <span className="hw-tile-text">
-        <span className={bold ? 'hw-tile-title hw-tile--bold' : 'hw-tile-title'}>{title}</span>
+        <span className={bold ? 'hw-tile-title hw-tile--bold' : 'hw-tile-title'}>
+          {title}
+          {bold && <span className="hw-visually-hidden">{`, ${unread} unread, `}</span>}
+        </span>
         <span className={bold ? 'hw-tile-sub hw-tile--bold hw-tile-sub--unread' : 'hw-tile-sub'}>{subtitle}</span>
       </span>
     </>
@@ -120,7 +125,17 @@ function ChatTile({
   );
 }
 
-function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMap; onEdit: () => void }) {
+function GroupMenu({
+  state,
+  chat,
+  title,
+  onEdit,
+}: {
+  state: ChatListState;
+  chat: ChatMap;
+  title: string;
+  onEdit: () => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: 'edit' | 'delete' | 'leave') => {
     setAnchor(null);
@@ -130,7 +145,12 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
   };
   return (
     <>
-      <LightIconButton aria-label="Group options" onClick={(e) => setAnchor(e.currentTarget)}>
+      <LightIconButton
+        aria-label={`Group options for ${title}`}
+        aria-haspopup="menu"
+        aria-expanded={false}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
         <MoreVert />
       </LightIconButton>
       <LightMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -296,7 +316,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
         avatar={<TileAvatar src={avatar ?? ''} />}
         title={textOr(other?.name, 'Unknown')}
         subtitle={textOr(chat.lastMessage, '')}
-        bold={(chat.unreadCount ?? 0) > 0}
+        unread={chat.unreadCount ?? 0}
         onTap={() => openChat(chat.id)}
       />
     );
@@ -307,22 +327,29 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     const last = textOr(chat.lastMessage, '');
     const member = isParticipant(chat, state.memberId);
     const muted = state.isChatMuted(chat, state.memberId);
+    const title = textOr(chat.title, 'Group');
     const trailing = inInbox ? (
       <Box sx={{ display: 'flex' }}>
         <LightIconButton
-          aria-label={muted ? 'Unmute group' : 'Mute group'}
+          aria-label={`Mute ${title}`}
+          aria-pressed={muted}
           onClick={() => void state.toggleMuteGroup(chat.id, muted)}
         >
           {muted ? <NotificationsOff sx={{ color: '#9e9e9e' }} /> : <Notifications sx={{ color: '#ffc107' }} />}
         </LightIconButton>
-        <GroupMenu state={state} chat={chat} onEdit={() => showGroupDialog(chat)} />
+        <GroupMenu state={state} chat={chat} title={title} onEdit={() => showGroupDialog(chat)} />
       </Box>
     ) : member ? (
-      <LightButton size="small" onClick={() => void state.leaveGroup(chat.id)}>
+      <LightButton size="small" aria-label={`Leave ${title}`} onClick={() => void state.leaveGroup(chat.id)}>
         Leave
       </LightButton>
     ) : (
-      <LightButton size="small" variant="contained" onClick={() => void state.joinGroup(chat.id)}>
+      <LightButton
+        size="small"
+        variant="contained"
+        aria-label={`Join ${title}`}
+        onClick={() => void state.joinGroup(chat.id)}
+      >
         Join
       </LightButton>
     );
@@ -330,9 +357,9 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
       <ChatTile
         key={`${inInbox ? 'i' : 'd'}-${chat.id}`}
         avatar={<TileAvatar src={image} group />}
-        title={textOr(chat.title, 'Group')}
+        title={title}
         subtitle={last !== '' ? last : textOr(chat.description, '')}
-        bold={(chat.unreadCount ?? 0) > 0}
+        unread={chat.unreadCount ?? 0}
         onTap={member ? () => openChat(chat.id) : undefined}
         trailing={trailing}
       />
@@ -359,7 +386,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     );
   } else if (tab === 0) {
     body = (
-      <ul className="hw-tiles">
+      <ul className="hw-tiles" aria-busy={state.loadingMore}>
         {inbox.map((c) => (c.chatType === 'direct' ? buildDirectTile(c) : buildGroupTile(c, true)))}
         {!state.listComplete && <MoreChats state={state} />}
       </ul>
@@ -374,7 +401,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     );
   } else {
     body = (
-      <ul className="hw-tiles">
+      <ul className="hw-tiles" aria-busy={state.loadingMoreGroups}>
         {state.discoverGroups.map((c) => buildGroupTile(c, false))}
         {!state.discoverComplete && <MoreGroups state={state} />}
       </ul>
@@ -388,6 +415,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     <Box
       component="main"
       data-testid="chat-list-page"
+      aria-busy={state.loading}
       style={listVars(theme)}
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
     >

@@ -58,7 +58,7 @@ function markLabel(mark: MapMark): string {
     case 'self':
       return 'You';
     case 'user':
-      return 'Member';
+      return mark.name || 'Member';
     case 'business':
       return mark.listing.directoryTitle;
     case 'event':

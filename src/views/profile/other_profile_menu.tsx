@@ -44,7 +44,13 @@ export const MemberMenu = observer(function MemberMenu({
   const blocked = state.isBlocked;
   return (
     <>
-      <LightIconButton aria-label="Member menu" color={color} onClick={(e) => setAnchor(e.currentTarget)}>
+      <LightIconButton
+        aria-label="Member menu"
+        aria-haspopup="menu"
+        aria-expanded={false}
+        color={color}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
         <MoreVert />
       </LightIconButton>
       <LightMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

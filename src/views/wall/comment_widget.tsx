@@ -66,6 +66,7 @@ export function CommentWidget({
             <Typography
               component="button"
               onClick={onReply}
+              aria-label={`Reply to ${name}`}
               sx={{
                 ...textButtonSx,
                 color: 'accent.link',
