@@ -62,7 +62,7 @@ export const SCREENS: Record<string, Screen> = {
   chatList: {
     name: 'chat list',
     before: (page) => toHome(page, 'Map'),
-    tap: (page) => page.getByRole('button', { name: 'Chats', exact: true }).click(),
+    tap: (page) => page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click(),
     content: '[data-testid="chat-list-page"] [data-testid="chat-tile"]',
     after: nothing,
   },

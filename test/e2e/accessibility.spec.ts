@@ -252,7 +252,7 @@ async function ownProfile(page: Page, s: Scanner): Promise<void> {
 
 async function chatsAndPages(page: Page, s: Scanner): Promise<void> {
   await home(page);
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   const chats = page.getByTestId('chat-list-page');
   await expect(chats.getByTestId('chat-tile').first()).toBeVisible();
   await s.scan('chat list');
