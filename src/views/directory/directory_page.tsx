@@ -100,7 +100,12 @@ export const DirectoryPage = observer(function DirectoryPage() {
       <BackAppBar>
         <AppBarTitle />
         <IconHint title="Filter Directories">
-          <LightIconButton color="inherit" aria-label="Filter Directories" onClick={() => void openFilterDialog(state)}>
+          <LightIconButton
+            color="inherit"
+            aria-label="Filter Directories"
+            aria-haspopup="dialog"
+            aria-expanded={false}
+            onClick={() => void openFilterDialog(state)}>
             <FilterList />
           </LightIconButton>
         </IconHint>

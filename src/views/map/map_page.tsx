@@ -312,7 +312,13 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
         </Box>
       )}
       {/* Drawn as Material's medium Fab. */}
-      <LightIconButton aria-label="Filters" onClick={() => openFilterDialog(state)} sx={FILTERS_BUTTON_SX}>
+      <LightIconButton
+        aria-label="Filters"
+        aria-haspopup="dialog"
+        aria-expanded={false}
+        onClick={() => openFilterDialog(state)}
+        sx={FILTERS_BUTTON_SX}
+      >
         <FilterList />
       </LightIconButton>
     </Box>
