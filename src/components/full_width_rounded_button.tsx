@@ -7,7 +7,7 @@ export function FullWidthRoundedButton({ label, onPress }: { label: string; onPr
   return (
     <Box
       sx={{
-        height: 48,
+        minHeight: 48,
         mx: '30px',
         mt: '4px',
         border: '3px solid',

@@ -5,9 +5,11 @@
 export const HEADING_WAIT_MS = 10_000;
 
 /**
- * Focuses the first h1 inside `slot` (made focusable by script alone, tabIndex -1), now or once
- * it appears. Nothing is moved when the member or the screen itself has put the focus somewhere
- * in the screen or in a dialog meanwhile. Answers a function that stops waiting.
+ * Focuses the screen's h1 inside `slot` (made focusable by script alone, tabIndex -1), now or
+ * once it appears: the first one with text, since an app bar's logo may be an h1 of its own
+ * (focused meanwhile when it comes first). Nothing is moved when the member or the screen itself
+ * has put the focus somewhere in the screen or in a dialog meanwhile. Answers a function that
+ * stops waiting.
  */
 export function focusHeadingOf(slot: HTMLElement): () => void {
   let observer: MutationObserver | null = null;
@@ -17,18 +19,27 @@ export function focusHeadingOf(slot: HTMLElement): () => void {
     observer = null;
     clearTimeout(timer);
   };
+  let focused: HTMLElement | null = null;
   const taken = () => {
     const active = document.activeElement;
-    if (!active || active === document.body) return false;
+    if (!active || active === document.body || active === focused) return false;
     return slot.contains(active) || active.closest('dialog[open], [role="dialog"]') !== null;
+  };
+  const focus = (heading: HTMLElement) => {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    focused = heading;
   };
   const attempt = (): boolean => {
     if (taken()) return true;
-    const heading = slot.querySelector<HTMLElement>('h1');
-    if (!heading) return false;
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
-    return true;
+    const headings = [...slot.querySelectorAll<HTMLElement>('h1')];
+    const titled = headings.find((h) => h.textContent?.trim());
+    if (titled) {
+      focus(titled);
+      return true;
+    }
+    if (headings[0] && !focused) focus(headings[0]);
+    return false;
   };
   if (attempt()) return stop;
   observer = new MutationObserver(() => {

@@ -28,6 +28,8 @@ interface Checks {
 class Scanner {
   readonly findings: string[] = [];
   readonly screens: string[] = [];
+  /** Milliseconds spent on each kind of check, for the summary line. */
+  readonly spent: Record<string, number> = {};
   private cdp: CDPSession | null = null;
 
   constructor(
@@ -38,13 +40,19 @@ class Scanner {
   async scan(name: string): Promise<void> {
     this.screens.push(name);
     await settled(this.page);
+    const timed = async (kind: string, run: () => Promise<string[]>) => {
+      const start = Date.now();
+      for (const f of await run()) this.findings.push(`[${name}] ${kind}: ${f}`);
+      this.spent[kind] = (this.spent[kind] ?? 0) + Date.now() - start;
+    };
     if (this.checks.tree) {
       this.cdp ??= await this.page.context().newCDPSession(this.page);
-      for (const f of await treeFindings(this.cdp)) this.findings.push(`[${name}] tree: ${f}`);
+      const cdp = this.cdp;
+      await timed('tree', () => treeFindings(cdp));
     }
-    if (this.checks.rings) for (const f of await ringFindings(this.page)) this.findings.push(`[${name}] ring: ${f}`);
-    if (this.checks.overflow)
-      for (const f of await overflowFindings(this.page)) this.findings.push(`[${name}] overflow: ${f}`);
+    if (this.checks.rings) await timed('ring', () => ringFindings(this.page));
+    if (this.checks.overflow) await timed('overflow', () => overflowFindings(this.page));
+    const axeStart = Date.now();
     // One pass for the WCAG rules and the structure rules. Pins stand where members and events
     // are, so neighbours overlap at low zoom: the spacing rule is checked on everything but the
     // pins (each pin is still a 25 px image of its own).
@@ -70,6 +78,7 @@ class Scanner {
       this.findings.push(`[${name}] ${v.id} (${v.nodes.length}): ${nodes.slice(0, 4).join(' | ')}`);
     }
     for (const small of await smallTargets(this.page)) this.findings.push(`[${name}] target-48: ${small}`);
+    this.spent.axe = (this.spent.axe ?? 0) + Date.now() - axeStart;
   }
 }
 
@@ -254,11 +263,12 @@ async function ringFindings(page: Page): Promise<string[]> {
 
 /** At 200 % text: the page scrolls sideways, or a control stands (partly) off screen. */
 function overflowFindings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  // The phone's width: a page wider than it widens the layout viewport itself.
+  const width = page.viewportSize()?.width ?? 0;
+  return page.evaluate((width) => {
     const out: string[] = [];
     const root = document.scrollingElement ?? document.documentElement;
-    if (root.scrollWidth > root.clientWidth + 1)
-      out.push(`the page is ${root.scrollWidth} px wide on a ${root.clientWidth} px screen`);
+    if (root.scrollWidth > width + 1) out.push(`the page is ${root.scrollWidth} px wide on a ${width} px screen`);
     const selector = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], input, h1, h2';
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('[aria-hidden="true"], [inert], .leaflet-container')) continue;
@@ -271,13 +281,13 @@ function overflowFindings(page: Page): Promise<string[]> {
         scroller = (o === 'auto' || o === 'scroll') && at.scrollWidth > at.clientWidth;
       }
       if (scroller) continue;
-      if (box.left < -1 || box.right > window.innerWidth + 1) {
+      if (box.left < -1 || box.right > width + 1) {
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
         out.push(`${el.tagName.toLowerCase()} "${name}" spans ${Math.round(box.left)}..${Math.round(box.right)} px`);
       }
     }
     return out.slice(0, 12);
-  });
+  }, width);
 }
 
 async function closeDialog(page: Page): Promise<void> {
@@ -430,7 +440,7 @@ async function entryAndHome(page: Page, s: Scanner): Promise<void> {
     ['Block', 'Block member'],
     ['Report', 'Report member'],
   ] as const) {
-    await other.getByRole('button', { name: 'Member menu', expanded: false }).click();
+    await visible(page.getByRole('button', { name: 'Member menu', expanded: false })).click();
     await expect(page.getByRole('menuitem', { name: entry })).toBeVisible();
     if (entry === 'Block') await s.scan('member menu');
     await page.getByRole('menuitem', { name: entry }).click();
@@ -614,7 +624,7 @@ const MODES = [
 for (const { mode, scheme, text, checks } of MODES) {
   for (const [part, visit] of PARTS) {
     test(`${part}: every screen and dialog passes axe and the touch-target check (${mode})`, async ({ page }) => {
-      test.setTimeout(180_000);
+      test.setTimeout(Number(process.env.A11Y_TIMEOUT ?? 180_000));
       await page.emulateMedia({ colorScheme: scheme });
       // The browser's own text size, as a member sets it (the default 16 px font doubled).
       if (text !== 1) {
@@ -626,8 +636,12 @@ for (const { mode, scheme, text, checks } of MODES) {
         await visit(page, s);
       } finally {
         if (s.findings.length) console.log(s.findings.join('\n'));
+        console.log(`${s.screens.length} scanned, ms spent: ${JSON.stringify(s.spent)}`);
       }
-      console.log(`accessibility, ${part} (${mode}): ${s.screens.length} screens and dialogs scanned`);
+      const spent = Object.entries(s.spent).map(([k, ms]) => `${k} ${(ms / 1000).toFixed(1)} s`);
+      console.log(
+        `accessibility, ${part} (${mode}): ${s.screens.length} screens and dialogs scanned (${spent.join(', ')})`,
+      );
       expect(s.findings, s.findings.join('\n')).toEqual([]);
     });
   }

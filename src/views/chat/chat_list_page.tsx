@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint } from '../../components/after_next_paint';
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
@@ -87,6 +88,7 @@ function ChatTile({
   title,
   subtitle,
   unread,
+  chatId,
   onTap,
   trailing,
 }: {
@@ -95,6 +97,7 @@ function ChatTile({
   subtitle: string;
   /** Messages he has not read; the row is bold and says so while there are any. */
   unread: number;
+  chatId: string;
   onTap?: () => void;
   trailing?: ReactNode;
 }) {
@@ -114,7 +117,7 @@ function ChatTile({
   return (
     <li className={trailing ? 'hw-tile hw-tile--trailing' : 'hw-tile'} data-testid="chat-tile">
       {onTap ? (
-        <button type="button" className="hw-tile-row hw-tile-open" onClick={onTap}>
+        <button type="button" className="hw-tile-row hw-tile-open" data-chat-id={chatId} onClick={onTap}>
           {text}
         </button>
       ) : (
@@ -217,6 +220,15 @@ const MoreGroups = observer(function MoreGroups({ state }: { state: ChatListStat
   return <MoreRow onMore={onMore} busy={state.loadingMoreGroups} label="More groups" testId="groups-more" />;
 });
 
+/** The row of a chat gets the focus back when the focus was lost with the list it stood in. */
+function refocusRow(chatId: string): void {
+  if (document.activeElement && document.activeElement !== document.body) return;
+  const row = [...document.querySelectorAll<HTMLElement>('.hw-tile-open[data-chat-id]')].find(
+    (b) => b.dataset.chatId === chatId,
+  );
+  row?.focus({ preventScroll: true });
+}
+
 const TABS = ['Inbox', 'Groups'];
 
 /** Plain tabs: nothing to measure when the page is drawn. Arrow keys move between them. */
@@ -280,7 +292,12 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
   const openChat = (chatId: string) => {
     if (!navigator) return;
     loadChatPage().then(
-      ({ ChatPage }) => void navigator.push(() => <ChatPage chatId={chatId} />).then(() => state.reload()),
+      ({ ChatPage }) =>
+        void navigator
+          .push(() => <ChatPage chatId={chatId} />)
+          .then(() => state.reload())
+          // The list is drawn anew on the way back: the focus goes back to the chat's row.
+          .then(() => afterNextPaint(() => refocusRow(chatId))),
       (e: unknown) => {
         console.log(`Chat open ERR: ${e instanceof Error ? e.message : e}`);
         showSnackBar('Unable to open the chat, please try again.');
@@ -317,6 +334,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
         title={textOr(other?.name, 'Unknown')}
         subtitle={textOr(chat.lastMessage, '')}
         unread={chat.unreadCount ?? 0}
+        chatId={chat.id}
         onTap={() => openChat(chat.id)}
       />
     );
@@ -360,6 +378,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
         title={title}
         subtitle={last !== '' ? last : textOr(chat.description, '')}
         unread={chat.unreadCount ?? 0}
+        chatId={chat.id}
         onTap={member ? () => openChat(chat.id) : undefined}
         trailing={trailing}
       />

@@ -105,7 +105,8 @@ export const DirectoryPage = observer(function DirectoryPage() {
             aria-label="Filter Directories"
             aria-haspopup="dialog"
             aria-expanded={false}
-            onClick={() => void openFilterDialog(state)}>
+            onClick={() => void openFilterDialog(state)}
+          >
             <FilterList />
           </LightIconButton>
         </IconHint>
