@@ -222,7 +222,9 @@ const MoreGroups = observer(function MoreGroups({ state }: { state: ChatListStat
 
 /** The row of a chat gets the focus back when the focus was lost with the list it stood in. */
 function refocusRow(chatId: string): void {
-  if (document.activeElement && document.activeElement !== document.body) return;
+  const active = document.activeElement;
+  // Lost with the rows, or given to the screen's heading in their place.
+  if (active && active !== document.body && active.tagName !== 'H1') return;
   const row = [...document.querySelectorAll<HTMLElement>('.hw-tile-open[data-chat-id]')].find(
     (b) => b.dataset.chatId === chatId,
   );

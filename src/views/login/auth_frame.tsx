@@ -37,7 +37,7 @@ export function AuthFrame({ heading, children, testId }: { heading: string; chil
               aria-label="Back"
               edge="start"
               onClick={() => navigator.pop()}
-              sx={{ position: 'absolute', left: 8 }}
+              sx={{ position: 'absolute', left: 12 }}
             >
               <ArrowBack />
             </LightIconButton>

@@ -92,7 +92,8 @@ const BlockBody = observer(function BlockBody({ state, close }: { state: MemberA
   return (
     <>
       <DialogTitle>Block {name}?</DialogTitle>
-      <DialogContent>
+      {/* Reachable by keys: at a large text size the text scrolls. */}
+      <DialogContent tabIndex={0}>
         <DialogContentText>
           You will no longer see their posts, comments or messages, and neither of you can message the other or send a
           friend request. You can unblock them from your profile at any time.
