@@ -148,8 +148,8 @@ const CONTROL_ROLES = new Set([
 const ROW_ROLES = new Set(['listitem', 'row', 'article', 'gridcell']);
 
 /**
- * Names and states from the browser's accessibility tree: a name that two rows share for one
- * kind of control (every friend's "Remove friend"), a popup's button without its expanded
+ * Names and states from the browser's accessibility tree: a name that two controls of one kind
+ * share outside one row (every friend's "Remove friend"), a popup's button without its expanded
  * state, a tab without its selected state, a checkbox or switch without its checked state.
  */
 async function treeFindings(cdp: CDPSession): Promise<string[]> {
@@ -178,14 +178,16 @@ async function treeFindings(cdp: CDPSession): Promise<string[]> {
     if (role === 'tab' && prop(n, 'selected') === undefined) out.push(`tab "${name}" has no selected state`);
     if ((role === 'checkbox' || role === 'switch') && prop(n, 'checked') === undefined)
       out.push(`${role} "${name}" has no checked state`);
-    const row = rowOf(n);
-    if (!row || name === '') continue;
+    // Controls of one row may share a name (the avatar and the name both open the member); rows
+    // drawn without list semantics count each control as a row of its own.
+    const row = rowOf(n) ?? n.nodeId;
+    if (name === '') continue;
     const key = `${role} "${name}"`;
     const rows = rowsByName.get(key) ?? new Set<string>();
     rows.add(row);
     rowsByName.set(key, rows);
   }
-  for (const [key, rows] of rowsByName) if (rows.size > 1) out.push(`${key} in ${rows.size} rows`);
+  for (const [key, rows] of rowsByName) if (rows.size > 1) out.push(`${key} ${rows.size} times`);
   return out.slice(0, 12);
 }
 
@@ -667,4 +669,43 @@ test.describe('a phone on its side', () => {
     await s.scan('own profile, on its side');
     expect(s.findings, s.findings.join('\n')).toEqual([]);
   });
+});
+
+test('with reduced motion nothing slides, fades or shimmers, and busy rings turn slowly', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const found: string[] = [];
+  // What moves right after a tap: entrances are over in a millisecond, only rings and bars turn.
+  const moving = async (step: string) => {
+    const now = await page.evaluate(() =>
+      document.getAnimations().flatMap((a) => {
+        const effect = a.effect as KeyframeEffect | null;
+        const ms = Number(effect?.getComputedTiming().duration ?? 0);
+        const target = effect?.target ?? null;
+        if (ms <= 1) return [];
+        if (ms >= 4000 && target?.closest('.hw-spinner, .hw-linear, .hw-chat-spinner')) return [];
+        const what =
+          a instanceof CSSTransition ? a.transitionProperty : a instanceof CSSAnimation ? a.animationName : 'script';
+        return [`${what} for ${ms} ms on ${target?.tagName.toLowerCase()}.${String(target?.className).slice(0, 40)}`];
+      }),
+    );
+    for (const m of now) found.push(`[${step}] ${m}`);
+  };
+  await home(page);
+  await page.getByRole('tab', { name: 'Wall' }).click();
+  await moving('wall');
+  await expect(page.getByTestId('post-card').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await moving('drawer');
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeHidden();
+  await page.getByTestId('post-card').first().getByRole('button', { name: 'Comments' }).click();
+  await moving('comments sheet');
+  await expect(page.getByRole('dialog', { name: 'Comments' })).toBeVisible();
+  await closeDialog(page);
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await moving('notifications');
+  await closeDialog(page);
+  expect(found, found.join('\n')).toEqual([]);
 });
