@@ -79,7 +79,7 @@ const bench: Bench = async () => {
     await page.goto(`${backEnd.url}/`);
     await signIn(page, reader.username, reader.password);
     await closeWelcomeDialogs(page);
-    await page.getByRole('button', { name: 'Chats', exact: true }).click();
+    await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
     const list = page.getByTestId('chat-list-page');
     const tile = list.getByTestId('chat-tile').filter({ hasText: LAST_TEXT });
     await tile.waitFor({ timeout: 60_000 });

@@ -64,7 +64,7 @@ async function find(page: Page, scope: string, name: string): Promise<ElementHan
       [...document.querySelectorAll<HTMLElement>(scope)].find(
         (el) =>
           el.getBoundingClientRect().height > 0 &&
-          (el.getAttribute('aria-label') === name || el.textContent?.trim() === name),
+          (el.getAttribute('aria-label')?.replace(/, \d+ unread$/, '') === name || el.textContent?.trim() === name),
       ) ?? null,
     { polling: 250, timeout: 60_000 },
     scope,

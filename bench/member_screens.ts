@@ -8,7 +8,7 @@ import { CHAT_PARTNER, displayName, OTHER_MEMBER } from './growth_world';
 
 const LONG = 180_000;
 
-export const MEMBER_PIN = 'img.leaflet-marker-icon[alt="Member"], .member-cluster';
+export const MEMBER_PIN = 'img.leaflet-marker-icon[src*="user_pin"], .member-cluster';
 
 export interface Screen {
   name: string;
@@ -62,7 +62,7 @@ export const SCREENS: Record<string, Screen> = {
   chatList: {
     name: 'chat list',
     before: (page) => toHome(page, 'Map'),
-    tap: (page) => page.getByRole('button', { name: 'Chats', exact: true }).click(),
+    tap: (page) => page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click(),
     content: '[data-testid="chat-list-page"] [data-testid="chat-tile"]',
     after: nothing,
   },

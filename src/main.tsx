@@ -14,6 +14,7 @@ import { loadSettings, SettingsError } from './settings';
 import { SETTINGS_URL, settingsFetch } from './settings_ahead';
 import { StartupErrorScreen } from './startup_error_screen';
 import { lazyRetrying } from './utils/lazy_retrying';
+import './tokens.css';
 
 // The route table and its screens load with the first named route (a notification's tap).
 const NamedRoute = lazyRetrying(() =>

@@ -12,7 +12,7 @@ export function StartupErrorScreen({ setting, message }: { setting: string | nul
         color: '#1b1b1b',
       }}
     >
-      <h1 style={{ fontSize: 22 }}>Hearthwick cannot start</h1>
+      <h1 style={{ fontSize: '1.375rem' }}>Hearthwick cannot start</h1>
       {setting && (
         <p>
           The setting <code>{setting}</code> in settings.json is missing or malformed.

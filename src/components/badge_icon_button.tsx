@@ -24,6 +24,10 @@ export interface BadgeIconButtonProps {
   onPress: () => void;
   /** Accessible name of the button. */
   label?: string;
+  /** A toggle's state (a like), announced as pressed or not. */
+  pressed?: boolean;
+  /** The button opens a dialog or sheet; it is announced expanded while that is open. */
+  opensDialog?: boolean;
   /** The host sets the buttons' hover, press and ring variables (`iconButtonVars`). */
   inheritVars?: boolean;
 }
@@ -74,6 +78,8 @@ export const BadgeIconButton = memo(function BadgeIconButton({
   count,
   onPress,
   label,
+  pressed,
+  opensDialog = false,
   inheritVars = false,
 }: BadgeIconButtonProps) {
   const theme = useTheme();
@@ -84,6 +90,9 @@ export const BadgeIconButton = memo(function BadgeIconButton({
         className="hw-icon-button"
         onClick={onPress}
         aria-label={label}
+        aria-pressed={pressed}
+        aria-haspopup={opensDialog ? 'dialog' : undefined}
+        aria-expanded={opensDialog ? false : undefined}
         style={iconButtonStyle(theme, color, inheritVars)}
       >
         {cloneElement(icon, { style: { fontSize: size } })}

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { font } from '../type_scale';
 import { LightButton } from './light_button';
 
 /**
@@ -28,7 +29,7 @@ export function CentredMessage({
       }}
     >
       {title && (
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: font(18) }}>
           {title}
         </Typography>
       )}

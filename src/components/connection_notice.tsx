@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
+import { font } from '../type_scale';
 import { ConnectionNoticeState, OFFLINE_NOTICE } from './connection_notice_state';
 import { showSnackBar } from './dialogs';
 import { Paper } from './light_paper';
@@ -61,7 +62,7 @@ export const ConnectionNotice = observer(function ConnectionNotice() {
       }}
     >
       <CloudOffIcon fontSize="small" aria-hidden />
-      <Typography variant="body2" sx={{ fontSize: 13 }}>
+      <Typography variant="body2" sx={{ fontSize: font(13) }}>
         {OFFLINE_NOTICE}
       </Typography>
     </Paper>

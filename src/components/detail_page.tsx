@@ -10,6 +10,7 @@ import { linkPath } from '../navigation/links';
 import { useScreenAddress } from '../navigation/navigator';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
+import { font } from '../type_scale';
 import { Helper } from '../utils/helper';
 import type { CalendarEvent } from '../utils/ics';
 import { sanitizeHtml } from '../utils/sanitize_html';
@@ -56,7 +57,7 @@ function canFrame(url: string): boolean {
   }
 }
 
-const bigButton = { color: '#fff', fontSize: 18, textTransform: 'none', borderRadius: '8px', py: 1 } as const;
+const bigButton = { color: '#fff', fontSize: font(18), textTransform: 'none', borderRadius: '8px', py: 1 } as const;
 
 export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
   const { itemId, image, dateText, title, content, isEvent, isTicketed, renderRsvpForm } = props;
@@ -97,7 +98,7 @@ export const DetailPage = observer(function DetailPage(props: DetailPageProps) {
         )}
         {image !== '' && <NetworkPicture src={image} alt={title} height={220} />}
         {dateText !== '' && <Typography color="text.secondary">{dateText}</Typography>}
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: font(20) }}>
           {title}
         </Typography>
         <Box

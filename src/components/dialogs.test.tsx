@@ -32,6 +32,37 @@ describe('dialogs', () => {
     expect(screen.queryByText('Pick')).toBeNull();
   });
 
+  it('marks the button that opened a dialog expanded until it closes; other buttons stay as they are', async () => {
+    render(
+      <>
+        <DialogHost />
+        <button
+          type="button"
+          aria-haspopup="dialog"
+          aria-expanded={false}
+          onClick={() => void showDialog((close) => <LightButton onClick={() => close()}>Done</LightButton>)}
+        >
+          Comments
+        </button>
+        <button
+          type="button"
+          onClick={() => void showDialog((close) => <LightButton onClick={() => close()}>Ok</LightButton>)}
+        >
+          Send
+        </button>
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Comments' });
+    act(() => fireEvent.click(opener));
+    expect(opener.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(screen.getByText('Done'));
+    await vi.waitFor(() => expect(opener.getAttribute('aria-expanded')).toBe('false'));
+    // A dialog opened by a button that opens none (a failure's alert) leaves the last opener alone.
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
+    expect(screen.getByText('Ok')).toBeTruthy();
+    expect(opener.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('shows the error alert with "Ok", or "Try again" that closes and then retries', async () => {
     render(<DialogHost />);
     let done: Promise<void> | undefined;

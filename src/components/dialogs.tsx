@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation/navigator';
 import { takeServerRefusal } from '../platform/server_notice';
+import { markOpenerExpanded } from './accessible_names';
 import { afterNextPaint } from './after_next_paint';
 import {
   type DialogOptions,
@@ -31,7 +32,7 @@ export function showDialog<T = unknown>(
   render: (close: (value?: T) => void) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
+  const closed = new Promise<T | undefined>((resolve) => {
     const key = nextKey++;
     let closed = false;
     const close = (value?: unknown) => {
@@ -57,6 +58,8 @@ export function showDialog<T = unknown>(
     const entry: OpenDialog = { key, render: render as OpenDialog['render'], options, close };
     update({ dialogs: [...dialogState().dialogs, entry] });
   });
+  markOpenerExpanded(closed);
+  return closed;
 }
 
 /** A screen's failure text, or the server's own reason when it just refused a write (disk full). */

@@ -1,12 +1,13 @@
 import KeyboardDoubleArrowRight from '@mui/icons-material/KeyboardDoubleArrowRight';
 import Box from '@mui/material/Box';
+import { font } from '../type_scale';
 import { LightButton } from './light_button';
 
 export function FullWidthRoundedButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Box
       sx={{
-        height: 48,
+        minHeight: 48,
         mx: '30px',
         mt: '4px',
         border: '3px solid',
@@ -28,7 +29,7 @@ export function FullWidthRoundedButton({ label, onPress }: { label: string; onPr
           bgcolor: 'accent.fill',
           color: '#fff',
           fontWeight: 700,
-          fontSize: label.length >= 20 ? 16 : 18,
+          fontSize: font(label.length >= 20 ? 16 : 18),
           textTransform: 'none',
           '& .MuiButton-startIcon': { mr: '8px' },
           '&:hover': { bgcolor: 'accent.fillHover' },

@@ -3,6 +3,7 @@
 
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { font } from '../type_scale';
 import { displayInterestPreview, kidsAgeLine } from '../views/interests/interest_texts';
 
 export interface KidsAndInterestDisplayProps {
@@ -15,8 +16,8 @@ export interface KidsAndInterestDisplayProps {
 export function KidsAndInterestDisplay({ kidsAgeMin, kidsAgeMax, interests, compact }: KidsAndInterestDisplayProps) {
   return (
     <Box>
-      <Typography sx={{ fontSize: 15 }}>{kidsAgeLine(kidsAgeMin, kidsAgeMax)}</Typography>
-      <Typography sx={{ fontSize: 15, color: 'text.primary', mt: '4px' }}>
+      <Typography sx={{ fontSize: font(15) }}>{kidsAgeLine(kidsAgeMin, kidsAgeMax)}</Typography>
+      <Typography sx={{ fontSize: font(15), color: 'text.primary', mt: '4px' }}>
         Hobbies: {displayInterestPreview(interests, compact)}
       </Typography>
     </Box>

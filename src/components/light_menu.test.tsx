@@ -25,7 +25,7 @@ function Owner({ onPick }: { onPick: (what: string) => void }) {
   };
   return (
     <>
-      <button type="button" onClick={(e) => setAnchor(e.currentTarget)}>
+      <button type="button" aria-haspopup="menu" aria-expanded={false} onClick={(e) => setAnchor(e.currentTarget)}>
         Post menu
       </button>
       <LightMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -71,7 +71,9 @@ describe('LightMenu', () => {
     ['a tap beside it', (d: HTMLDialogElement) => fireEvent.click(d, { clientX: 500, clientY: 500 })],
   ] as const)('%s closes it and gives the focus back to its button', (_, act) => {
     const { dialog, button, onPick } = open();
+    expect(button.getAttribute('aria-expanded')).toBe('true');
     act(dialog);
+    expect(button.getAttribute('aria-expanded')).toBe('false');
     expect(dialog.open).toBe(false);
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     expect(document.activeElement).toBe(button);

@@ -1,6 +1,7 @@
 // A menu of actions under the button that opens it, on the browser's own modal <dialog>: the page
 // beneath is inert, Escape or a tap beside it closes it, and the focus goes back to the button.
 // Drawn as Material's Menu, without its popover, focus trap, transition and list components.
+// The button says it is expanded while its menu is open (it carries aria-haspopup="menu").
 
 import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
@@ -73,6 +74,7 @@ export function LightMenu({ anchorEl, open, onClose, children }: LightMenuProps)
     if (!dialog || !shown || !anchorEl) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : anchorEl;
     if (!dialog.open) dialog.showModal();
+    anchorEl.setAttribute('aria-expanded', 'true');
     // Below the button, from its left edge, moved in to stay on screen (the layout size: the
     // opening animation scales the box).
     const a = anchorEl.getBoundingClientRect();
@@ -81,6 +83,7 @@ export function LightMenu({ anchorEl, open, onClose, children }: LightMenuProps)
     dialog.style.top = `${clamp(a.bottom, window.innerHeight - dialog.offsetHeight)}px`;
     dialog.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     return () => {
+      anchorEl.setAttribute('aria-expanded', 'false');
       if (dialog.open) dialog.close();
       if (before.isConnected) before.focus({ preventScroll: true });
     };

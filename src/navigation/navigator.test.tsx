@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
+import { type ReactElement, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Post } from '../models/post';
 import { MainStore, MainStoreContext, useMainStore } from '../stores/main_store';
@@ -302,5 +303,64 @@ describe('Navigator addresses', () => {
     } finally {
       vi.unstubAllEnvs();
     }
+  });
+});
+
+function Opener({ nav, build }: { nav: Navigator; build: () => ReactElement }) {
+  return (
+    <main>
+      <h1>Root</h1>
+      <button type="button" onClick={() => void nav.push(build)}>
+        open
+      </button>
+    </main>
+  );
+}
+
+function Late({ field }: { field: boolean }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <section>
+      {field && <input aria-label="field" />}
+      {drawn && <h1>Late heading</h1>}
+    </section>
+  );
+}
+
+describe('Navigator focus', () => {
+  function mountWith(build: () => ReactElement) {
+    const nav = new Navigator(routes);
+    render(<NavigatorHost navigator={nav} initial={() => <Opener nav={nav} build={build} />} />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => opener.click());
+    return { nav, opener };
+  }
+
+  it("moves the focus to a pushed screen's heading, and back to the opener on its pop", async () => {
+    const { nav, opener } = mountWith(() => <h1>Pushed</h1>);
+    const heading = screen.getByRole('heading', { name: 'Pushed' });
+    expect(document.activeElement).toBe(heading);
+    expect(heading.tabIndex).toBe(-1);
+    await historyStep(() => nav.pop());
+    expect(document.activeElement).toBe(opener);
+    // The first screen's heading was never taken on its own start.
+    expect(screen.getByRole('heading', { name: 'Root' }).hasAttribute('tabindex')).toBe(false);
+  });
+
+  it.each([
+    ['drawn after its data', false, 'Late heading'],
+    ['whose field the member focused first', true, 'field'],
+  ])('focuses the heading of a screen %s only while nothing else in it took the focus', async (_, field, focused) => {
+    mountWith(() => <Late field={field} />);
+    if (field) screen.getByRole('textbox', { name: 'field' }).focus();
+    await screen.findByRole('heading', { name: 'Late heading' });
+    await act(async () => {});
+    const active = document.activeElement as HTMLElement;
+    expect(active.textContent || active.getAttribute('aria-label')).toBe(focused);
   });
 });

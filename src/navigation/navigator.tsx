@@ -2,7 +2,17 @@
 // back button and the phone's back gesture pop the top screen. Screens beneath the top stay
 // mounted (hidden), so they keep their state and scroll position as on a phone.
 
-import { createContext, memo, type ReactElement, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { focusHeadingOf } from './screen_focus';
 
 export type RouteName =
   | '/home'
@@ -37,6 +47,8 @@ interface Entry {
   readonly depth: number;
   /** The entry's address in the browser's address bar, once the screen has given one. */
   path?: string;
+  /** What had the focus when a screen was pushed above this one: it gets it back on the pop. */
+  opener?: Element | null;
 }
 
 export interface PushOptions {
@@ -258,6 +270,8 @@ export class Navigator {
     path: string | undefined,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      const below = this.entries[this.entries.length - 1];
+      if (below && typeof document !== 'undefined') below.opener = document.activeElement;
       const depth = this.historyDepth() + 1;
       const entry = this.makeEntry(element, args, resolve as (v: unknown) => void, depth, path);
       this.entries = [...this.entries, entry];
@@ -411,10 +425,28 @@ const ScreenSlot = memo(function ScreenSlot({
     () => ({ navigator, args: entry.args, isTop, entryKey: entry.key }),
     [navigator, entry.args, isTop, entry.key],
   );
+  const slot = useRef<HTMLDivElement>(null);
+  const shown = useRef(false);
+  // A screen that opens takes the focus to its heading, so a screen reader starts reading there;
+  // one shown again after the screen above closed gives it back to what opened that screen.
+  useEffect(() => {
+    const el = slot.current;
+    if (!isTop || !el) return;
+    const first = !shown.current;
+    shown.current = true;
+    if (first) return entry.key === 1 ? undefined : focusHeadingOf(el);
+    const opener = entry.opener;
+    entry.opener = null;
+    if (opener instanceof HTMLElement && opener.isConnected && el.contains(opener)) {
+      opener.focus({ preventScroll: true });
+      return;
+    }
+    return focusHeadingOf(el);
+  }, [isTop, entry]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <ScreenContext.Provider value={value}>
-        <div data-screen-depth={depth} aria-hidden={!isTop} style={{ display: isTop ? 'contents' : 'none' }}>
+        <div ref={slot} data-screen-depth={depth} aria-hidden={!isTop} style={{ display: isTop ? 'contents' : 'none' }}>
           {entry.element}
         </div>
       </ScreenContext.Provider>

@@ -61,7 +61,7 @@ export function showToast(
   title.style.fontWeight = '700';
   title.textContent = n.title;
   const body = doc.createElement('div');
-  body.style.fontSize = '14px';
+  body.style.fontSize = '0.875rem';
   body.textContent = n.body;
   toast.append(title, body);
   let done = false;

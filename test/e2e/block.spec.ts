@@ -27,7 +27,7 @@ async function openWall(page: Page) {
 
 async function openChats(page: Page) {
   await bottomTab(page, 'Home').click();
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   await expect(page.getByTestId('chat-list-page').getByRole('heading', { name: 'Chats' })).toBeVisible();
 }
 

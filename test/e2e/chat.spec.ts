@@ -15,7 +15,7 @@ async function openChats(browser: Browser, account: typeof leader): Promise<Page
   const page = await (await browser.newContext()).newPage();
   await signIn(page, account);
   await dismissPopups(page);
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   await expect(page.getByTestId('chat-list-page').getByRole('heading', { name: 'Chats' })).toBeVisible();
   return page;
 }

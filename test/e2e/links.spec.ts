@@ -131,7 +131,7 @@ test('a group, a member, a partner and a giveaway each have an address that open
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
   };
 
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   await page.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: 'Dads Hangout' }).first().click();
   await expect(page.getByTestId('chat-subtitle')).toContainText('Dads Hangout');
   await expect.poll(path).toMatch(/^\/group\/[A-Za-z0-9_-]+$/);

@@ -22,7 +22,7 @@ async function openMap(page: Page, account: typeof member): Promise<void> {
 
 test('a member sees his chapter, opens a partner and an event, and filters the members', async ({ page }) => {
   await openMap(page, member);
-  const members = page.getByAltText('Member', { exact: true });
+  const members = page.locator('.leaflet-marker-icon[src*="user_pin"]');
   await expect(members.first()).toBeVisible({ timeout: 15_000 });
   // Pins join a few a frame: count them once two looks agree.
   let before = -1;
@@ -93,6 +93,6 @@ test('a member sees his chapter, opens a partner and an event, and filters the m
 test('a pending member is told he sees the dads within 100 miles', async ({ page }) => {
   await openMap(page, pending);
   await expect(page.getByText('Showing dads within 100 miles of you')).toBeVisible();
-  await expect(page.getByAltText('Member', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.leaflet-marker-icon[src*="user_pin"]').first()).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: 'test-results/screens/map_pending.png', animations: 'disabled' });
 });

@@ -44,7 +44,7 @@ test('Back closes the drawer, and never leads from a new home to the registratio
   await page.keyboard.press('Escape');
 
   // An empty inbox leads to the member search.
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   await page.getByRole('button', { name: 'Find members' }).click();
   await expect(page.getByRole('searchbox', { name: 'Search members' })).toBeVisible();
 });
@@ -90,7 +90,7 @@ test('Undo of a removed friend asks him again; the conversation names who it is 
   await expect(page.getByText('You do not have friends.')).toBeVisible({ timeout: 15_000 });
   await page.keyboard.press('Escape');
 
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   const chats = page.getByTestId('chat-list-page');
   await chats.getByRole('tab', { name: 'Groups' }).click();
   const group = chats.getByTestId('chat-tile').filter({ hasText: 'Hangout' });

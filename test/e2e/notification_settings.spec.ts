@@ -130,7 +130,7 @@ test('"Seen" comes under his message when the other member opens the chat; the c
   await messaging.sendMessage(chatId, ethan.id, 'Are you coming on Saturday?');
 
   const page = await signedIn(browser, caleb);
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   const list = page.getByTestId('chat-list-page');
   await list.getByTestId('chat-tile').filter({ hasText: 'Are you coming on Saturday?' }).click();
   const convo = page.getByTestId('chat-page');
@@ -146,7 +146,7 @@ test('"Seen" comes under his message when the other member opens the chat; the c
   await expect(convo.getByRole('button', { name: 'Unmute chat' })).toBeVisible();
 
   const other = await signedIn(browser, ethan);
-  await other.getByRole('button', { name: 'Chats', exact: true }).click();
+  await other.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   await other.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
   await expect(
     other.getByTestId('chat-page').getByTestId('message').filter({ hasText: 'Yes, with both boys' }),

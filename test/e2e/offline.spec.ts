@@ -43,7 +43,7 @@ test('an open conversation receives every message sent during a 20 s connection 
   const stamp = Date.now();
   await other.sendMessage(chatId, sender.id, `Before the cut ${stamp}`);
 
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   const list = page.getByTestId('chat-list-page');
   await list
     .getByTestId('chat-tile')
@@ -88,7 +88,7 @@ test('after one visit the app starts offline and shows the last wall, chats and 
     await home.getByRole('button', { name: 'Profile', exact: true }).click();
     await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 20_000 });
     const name = await page.getByTestId('profile-name').innerText();
-    await page.getByRole('button', { name: 'Chats', exact: true }).click();
+    await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
     const tiles = page.getByTestId('chat-list-page').getByTestId('chat-tile');
     await expect(tiles.first()).toBeVisible({ timeout: 20_000 });
     const chat = (await tiles.first().innerText()).split('\n')[0];
@@ -119,7 +119,7 @@ test('after one visit the app starts offline and shows the last wall, chats and 
   await page.screenshot({ path: 'test-results/screens/offline_wall.png', animations: 'disabled' });
   await home.getByRole('button', { name: 'Profile', exact: true }).click();
   await expect(page.getByTestId('profile-name')).toHaveText(name, { timeout: 20_000 });
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   await expect(page.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: chat })).toBeVisible({
     timeout: 20_000,
   });

@@ -118,7 +118,7 @@ async function mainScreens(page: Page, dir: string) {
     .fill('Anyone up for a Saturday morning hike at McKinney Falls? Kids welcome.');
   await page.screenshot({ path: `${dir}/compose.png`, animations: 'disabled' });
 
-  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   const chats = page.getByTestId('chat-list-page');
   const group = chats.getByTestId('chat-tile').filter({ hasText: 'Hangout' });
   await expect(group).toBeVisible({ timeout: 15_000 });

@@ -68,8 +68,8 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   await expect(bCard.getByTestId('post-author')).not.toHaveText('');
   const authorName = await bCard.getByTestId('post-author').textContent();
   await b.screenshot({ path: 'test-results/screens/wall.png' });
-  await bCard.getByRole('button', { name: 'Like' }).click();
-  await expect(bCard.getByRole('button', { name: 'Unlike' })).toBeVisible();
+  await bCard.getByRole('button', { name: 'Like', pressed: false }).click();
+  await expect(bCard.getByRole('button', { name: 'Like', pressed: true })).toBeVisible();
 
   // B comments; A replies.
   await bCard.getByRole('button', { name: 'Comments' }).click();
@@ -87,7 +87,7 @@ test('two members of a chapter post, like, comment, reply, edit, delete and repo
   expect(await aCard.getByTestId('post-author').textContent()).toBe(authorName);
   await aCard.getByRole('button', { name: 'Comments' }).click();
   const aDialog = a.getByRole('dialog');
-  await aDialog.getByRole('button', { name: '• Reply' }).click();
+  await aDialog.getByRole('button', { name: 'Reply to' }).click();
   await expect(aDialog.getByText('REPLY', { exact: true })).toBeVisible();
   await aDialog.getByLabel('Write comment here...').fill('Bring bait');
   await aDialog.getByRole('button', { name: 'Send comment' }).click();

@@ -42,7 +42,7 @@ describe('ChatListPage', () => {
       }),
     );
     fireEvent.click(await screen.findByRole('tab', { name: 'Groups' }));
-    expect(await screen.findByRole('button', { name: 'Join' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^Join / })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Create Group' })).toBeNull();
     cleanup();
     await open('Austin', true);

@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint } from '../../components/after_next_paint';
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
@@ -86,22 +87,29 @@ function ChatTile({
   avatar,
   title,
   subtitle,
-  bold,
+  unread,
+  chatId,
   onTap,
   trailing,
 }: {
   avatar: ReactNode;
   title: string;
   subtitle: string;
-  bold: boolean;
+  /** Messages he has not read; the row is bold and says so while there are any. */
+  unread: number;
+  chatId: string;
   onTap?: () => void;
   trailing?: ReactNode;
 }) {
+  const bold = unread > 0;
   const text = (
     <>
       <span className="hw-tile-lead">{avatar}</span>
       <span className="hw-tile-text">
-        <span className={bold ? 'hw-tile-title hw-tile--bold' : 'hw-tile-title'}>{title}</span>
+        <span className={bold ? 'hw-tile-title hw-tile--bold' : 'hw-tile-title'}>
+          {title}
+          {bold && <span className="hw-visually-hidden">{`, ${unread} unread, `}</span>}
+        </span>
         <span className={bold ? 'hw-tile-sub hw-tile--bold hw-tile-sub--unread' : 'hw-tile-sub'}>{subtitle}</span>
       </span>
     </>
@@ -109,7 +117,7 @@ function ChatTile({
   return (
     <li className={trailing ? 'hw-tile hw-tile--trailing' : 'hw-tile'} data-testid="chat-tile">
       {onTap ? (
-        <button type="button" className="hw-tile-row hw-tile-open" onClick={onTap}>
+        <button type="button" className="hw-tile-row hw-tile-open" data-chat-id={chatId} onClick={onTap}>
           {text}
         </button>
       ) : (
@@ -120,7 +128,17 @@ function ChatTile({
   );
 }
 
-function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMap; onEdit: () => void }) {
+function GroupMenu({
+  state,
+  chat,
+  title,
+  onEdit,
+}: {
+  state: ChatListState;
+  chat: ChatMap;
+  title: string;
+  onEdit: () => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: 'edit' | 'delete' | 'leave') => {
     setAnchor(null);
@@ -130,7 +148,12 @@ function GroupMenu({ state, chat, onEdit }: { state: ChatListState; chat: ChatMa
   };
   return (
     <>
-      <LightIconButton aria-label="Group options" onClick={(e) => setAnchor(e.currentTarget)}>
+      <LightIconButton
+        aria-label={`Group options for ${title}`}
+        aria-haspopup="menu"
+        aria-expanded={false}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
         <MoreVert />
       </LightIconButton>
       <LightMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -197,6 +220,17 @@ const MoreGroups = observer(function MoreGroups({ state }: { state: ChatListStat
   return <MoreRow onMore={onMore} busy={state.loadingMoreGroups} label="More groups" testId="groups-more" />;
 });
 
+/** The row of a chat gets the focus back when the focus was lost with the list it stood in. */
+function refocusRow(chatId: string): void {
+  const active = document.activeElement;
+  // Lost with the rows, or given to the screen's heading in their place.
+  if (active && active !== document.body && active.tagName !== 'H1') return;
+  const row = [...document.querySelectorAll<HTMLElement>('.hw-tile-open[data-chat-id]')].find(
+    (b) => b.dataset.chatId === chatId,
+  );
+  row?.focus({ preventScroll: true });
+}
+
 const TABS = ['Inbox', 'Groups'];
 
 /** Plain tabs: nothing to measure when the page is drawn. Arrow keys move between them. */
@@ -260,7 +294,12 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
   const openChat = (chatId: string) => {
     if (!navigator) return;
     loadChatPage().then(
-      ({ ChatPage }) => void navigator.push(() => <ChatPage chatId={chatId} />).then(() => state.reload()),
+      ({ ChatPage }) =>
+        void navigator
+          .push(() => <ChatPage chatId={chatId} />)
+          .then(() => state.reload())
+          // The list is drawn anew on the way back: the focus goes back to the chat's row.
+          .then(() => afterNextPaint(() => refocusRow(chatId))),
       (e: unknown) => {
         console.log(`Chat open ERR: ${e instanceof Error ? e.message : e}`);
         showSnackBar('Unable to open the chat, please try again.');
@@ -296,7 +335,8 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
         avatar={<TileAvatar src={avatar ?? ''} />}
         title={textOr(other?.name, 'Unknown')}
         subtitle={textOr(chat.lastMessage, '')}
-        bold={(chat.unreadCount ?? 0) > 0}
+        unread={chat.unreadCount ?? 0}
+        chatId={chat.id}
         onTap={() => openChat(chat.id)}
       />
     );
@@ -307,22 +347,29 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     const last = textOr(chat.lastMessage, '');
     const member = isParticipant(chat, state.memberId);
     const muted = state.isChatMuted(chat, state.memberId);
+    const title = textOr(chat.title, 'Group');
     const trailing = inInbox ? (
       <Box sx={{ display: 'flex' }}>
         <LightIconButton
-          aria-label={muted ? 'Unmute group' : 'Mute group'}
+          aria-label={`Mute ${title}`}
+          aria-pressed={muted}
           onClick={() => void state.toggleMuteGroup(chat.id, muted)}
         >
           {muted ? <NotificationsOff sx={{ color: '#9e9e9e' }} /> : <Notifications sx={{ color: '#ffc107' }} />}
         </LightIconButton>
-        <GroupMenu state={state} chat={chat} onEdit={() => showGroupDialog(chat)} />
+        <GroupMenu state={state} chat={chat} title={title} onEdit={() => showGroupDialog(chat)} />
       </Box>
     ) : member ? (
-      <LightButton size="small" onClick={() => void state.leaveGroup(chat.id)}>
+      <LightButton size="small" aria-label={`Leave ${title}`} onClick={() => void state.leaveGroup(chat.id)}>
         Leave
       </LightButton>
     ) : (
-      <LightButton size="small" variant="contained" onClick={() => void state.joinGroup(chat.id)}>
+      <LightButton
+        size="small"
+        variant="contained"
+        aria-label={`Join ${title}`}
+        onClick={() => void state.joinGroup(chat.id)}
+      >
         Join
       </LightButton>
     );
@@ -330,9 +377,10 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
       <ChatTile
         key={`${inInbox ? 'i' : 'd'}-${chat.id}`}
         avatar={<TileAvatar src={image} group />}
-        title={textOr(chat.title, 'Group')}
+        title={title}
         subtitle={last !== '' ? last : textOr(chat.description, '')}
-        bold={(chat.unreadCount ?? 0) > 0}
+        unread={chat.unreadCount ?? 0}
+        chatId={chat.id}
         onTap={member ? () => openChat(chat.id) : undefined}
         trailing={trailing}
       />
@@ -359,7 +407,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     );
   } else if (tab === 0) {
     body = (
-      <ul className="hw-tiles">
+      <ul className="hw-tiles" aria-busy={state.loadingMore}>
         {inbox.map((c) => (c.chatType === 'direct' ? buildDirectTile(c) : buildGroupTile(c, true)))}
         {!state.listComplete && <MoreChats state={state} />}
       </ul>
@@ -374,7 +422,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     );
   } else {
     body = (
-      <ul className="hw-tiles">
+      <ul className="hw-tiles" aria-busy={state.loadingMoreGroups}>
         {state.discoverGroups.map((c) => buildGroupTile(c, false))}
         {!state.discoverComplete && <MoreGroups state={state} />}
       </ul>
@@ -388,6 +436,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
     <Box
       component="main"
       data-testid="chat-list-page"
+      aria-busy={state.loading}
       style={listVars(theme)}
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
     >

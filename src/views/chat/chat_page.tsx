@@ -33,6 +33,7 @@ import { perTheme } from '../../utils/per_theme';
 import { ChatPageState, type MemberRow } from './chat_page_state';
 import { MessageList } from './message_list';
 import './chat_page.css';
+import { font } from '../../type_scale';
 
 /** The theme's colours as the variables of chat_page.css, made once per theme. */
 const chatVars = perTheme((theme): CSSProperties => {
@@ -231,7 +232,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
               Chat
             </Typography>
             {subtitle && (
-              <Typography noWrap sx={{ fontSize: 13, color: '#e0e0e0' }} data-testid="chat-subtitle">
+              <Typography noWrap sx={{ fontSize: font(13), color: '#e0e0e0' }} data-testid="chat-subtitle">
                 {subtitle.name}
               </Typography>
             )}

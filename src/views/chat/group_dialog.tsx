@@ -103,11 +103,12 @@ export const GroupDialog = observer(function GroupDialog({
         <LightButton
           variant="contained"
           disabled={!state.canSave}
+          aria-busy={state.saving}
           onClick={() => {
             void state.save().then((saved) => saved && onSaved());
           }}
         >
-          {state.saving ? <Spinner size={18} color="#fff" /> : 'Save'}
+          {state.saving ? <Spinner size={18} color="text" aria-label="Saving" /> : 'Save'}
         </LightButton>
       </DialogActions>
     </>

@@ -168,7 +168,12 @@ export const MessageBubble = memo(function MessageBubble({
   return (
     <div className={`hw-msg${mine ? ' hw-msg--mine' : ''}${seen ? ' hw-msg--seen' : ''}`}>
       {!mine && (
-        <button type="button" className="hw-msg-plain" onClick={openProfile} aria-label="Open profile">
+        <button
+          type="button"
+          className="hw-msg-plain"
+          onClick={openProfile}
+          aria-label={`Open profile of ${textOr(sender?.name, 'Unknown User')}`}
+        >
           {avatar}
         </button>
       )}

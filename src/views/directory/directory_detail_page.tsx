@@ -17,6 +17,7 @@ import type { Directory } from '../../models/directory';
 import { linkPath } from '../../navigation/links';
 import { useScreenAddress } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { NetworkImage } from '../events/network_image';
 import { _parseHTML } from './directory_text';
 
@@ -60,7 +61,7 @@ export function DirectoryDetailPage({ listing }: { listing: Directory }) {
           <NetworkImage src={listing.directoryImageFilename} alt={listing.directoryTitle} radius={12} />
         )}
         {listing.directoryFeatured !== '' && <ProtectedBar />}
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, mt: 1 }}>
+        <Typography component="h1" sx={{ fontSize: font(24), fontWeight: 700, mt: 1 }}>
           {listing.directoryTitle}
         </Typography>
         <Row icon={<DescriptionOutlined />}>{listing.directoryChapters}</Row>

@@ -18,6 +18,7 @@ import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
+import { font } from '../../type_scale';
 import { NetworkImage } from '../events/network_image';
 import { DirectoryDetailPage, ProtectedBar, Row } from './directory_detail_page';
 import { openFilterDialog } from './directory_filter_dialog';
@@ -40,7 +41,7 @@ function DirectoryCard({ listing, onOpen }: { listing: Directory; onOpen: () => 
           <NetworkImage src={listing.directoryImageFilename} alt="" radius={12} />
         )}
         {listing.directoryFeatured !== '' && <ProtectedBar />}
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>
+        <Typography component="h2" sx={{ fontSize: font(22), fontWeight: 700, mt: 1 }}>
           {listing.directoryTitle}
         </Typography>
         <Row icon={<DescriptionOutlined fontSize="small" />}>{listing.directoryCategoryNames}</Row>
@@ -99,7 +100,13 @@ export const DirectoryPage = observer(function DirectoryPage() {
       <BackAppBar>
         <AppBarTitle />
         <IconHint title="Filter Directories">
-          <LightIconButton color="inherit" aria-label="Filter Directories" onClick={() => void openFilterDialog(state)}>
+          <LightIconButton
+            color="inherit"
+            aria-label="Filter Directories"
+            aria-haspopup="dialog"
+            aria-expanded={false}
+            onClick={() => void openFilterDialog(state)}
+          >
             <FilterList />
           </LightIconButton>
         </IconHint>

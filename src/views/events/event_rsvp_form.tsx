@@ -15,6 +15,7 @@ import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import type { Event } from '../../models/event';
+import { font } from '../../type_scale';
 import { EventRsvpFormState, type RsvpField } from './event_rsvp_form_state';
 import { recordRsvp } from './rsvp_record';
 
@@ -64,7 +65,7 @@ export const EventRSVPForm = observer(function EventRSVPForm({ eventId, event }:
   return (
     <Box component="section" aria-label="RSVP" sx={{ mt: 2 }}>
       <Divider />
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, my: 1.5 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: font(18), my: 1.5 }}>
         RSVP for Event
       </Typography>
       {state.isSubmitting ? (

@@ -12,6 +12,7 @@ import { Card } from '../../components/light_paper';
 import { Spinner } from '../../components/spinner';
 import { decodeTitle, type Event, formatEventStart, LIST_DATE_PATTERN } from '../../models/event';
 import { useNavigator } from '../../navigation/navigator';
+import { font } from '../../type_scale';
 import { eventDetailProps } from './event_detail';
 import { EventsPageState } from './events_page_state';
 import { NetworkImage } from './network_image';
@@ -37,7 +38,7 @@ function EventCard({ event, onOpen }: { event: Event; onOpen: () => void }) {
                 px: 1,
                 py: 0.25,
                 borderRadius: '4px',
-                fontSize: 12,
+                fontSize: font(12),
                 fontWeight: 700,
               }}
             >
@@ -46,10 +47,10 @@ function EventCard({ event, onOpen }: { event: Event; onOpen: () => void }) {
           )}
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5 }}>
-          <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: font(16), fontWeight: 500, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
-          <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'right', fontSize: 13, color: 'text.secondary' }}>
+          <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'right', fontSize: font(13), color: 'text.secondary' }}>
             {formatEventStart(event, LIST_DATE_PATTERN)}
           </Typography>
         </Box>

@@ -77,14 +77,17 @@ describe('HomeLayout notifications', { timeout: 120_000 }, () => {
     });
     const get = vi.spyOn(p.documentStore, 'get');
     renderShell();
-    const bell = await screen.findByRole('button', { name: 'Notifications' });
+    // The count is in the bell's name, since the dot says it to the eye alone.
+    const bell = await screen.findByRole('button', { name: 'Notifications, 1 unread', expanded: false });
     expect(await screen.findByTestId('notifications-dot')).toBeTruthy();
 
     fireEvent.click(bell);
     const row = await screen.findByTestId('notification-row');
     expect(row.getAttribute('data-unread')).toBe('true');
-    expect(screen.getByText('New comment')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Unread: New comment/ })).toBe(row);
+    expect(bell.getAttribute('aria-expanded')).toBe('true');
     await waitFor(() => expect(screen.queryByTestId('notifications-dot')).toBeNull());
+    expect(bell.getAttribute('aria-label')).toBe('Notifications');
     // Still styled as it was when the dialog opened.
     expect(screen.getByTestId('notification-row').getAttribute('data-unread')).toBe('true');
     await waitFor(() => expect(get.mock.calls.filter(([ref]) => ref.path === 'users/5')).toHaveLength(1));

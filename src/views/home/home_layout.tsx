@@ -13,6 +13,7 @@ import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { withUnread } from '../../components/accessible_names';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
@@ -58,9 +59,15 @@ function Dot({ testId }: { testId: string }) {
 const DRAWER_PREFETCH_DELAY_MS = 2000;
 
 // Not drawn again when the drawer opens: the tap's frame has the drawer alone to draw.
-const MenuIconButton = memo(function MenuIconButton({ onOpen }: { onOpen: () => void }) {
+const MenuIconButton = memo(function MenuIconButton({ onOpen, open }: { onOpen: () => void; open: boolean }) {
   return (
-    <LightIconButton color="inherit" aria-label="Open menu" onClick={onOpen}>
+    <LightIconButton
+      color="inherit"
+      aria-label="Open menu"
+      aria-haspopup="dialog"
+      aria-expanded={open}
+      onClick={onOpen}
+    >
       <Menu />
     </LightIconButton>
   );
@@ -98,7 +105,7 @@ function MenuButton() {
   }, []);
   return (
     <>
-      <MenuIconButton onOpen={onOpen} />
+      <MenuIconButton onOpen={onOpen} open={open} />
       {wanted && (
         <Suspense fallback={null}>
           <MenuDrawer open={open} onClose={close} />
@@ -256,7 +263,9 @@ const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState 
         {notificationsLoaded ? (
           <LightIconButton
             color="inherit"
-            aria-label="Notifications"
+            aria-label={withUnread('Notifications', unreadNotificationCount)}
+            aria-haspopup="dialog"
+            aria-expanded={false}
             onClick={openNotifications}
             sx={{ position: 'relative' }}
           >
@@ -268,7 +277,7 @@ const ShellBar = observer(function ShellBar({ state }: { state: HomeLayoutState 
         )}
         <LightIconButton
           color="inherit"
-          aria-label="Chats"
+          aria-label={withUnread('Chats', state.hasUnreadMessages ? state.unreadMessageCount : 0)}
           onClick={() =>
             openScreen(navigator, 'chatList', {
               onFindMembers: () => {

@@ -67,9 +67,10 @@ describe('unread-messages poll', () => {
   it('sets the dot from the answer and keeps it through every kind of failure', async () => {
     await p.secureStore.write('user_id', '42');
     makeState();
-    siteGet.mockResolvedValueOnce(answer(200, [{ id: 1 }]));
+    siteGet.mockResolvedValueOnce(answer(200, [{ id: 1 }, { id: 2 }]));
     await state.checkUnreadMessages();
     expect(state.hasUnreadMessages).toBe(true);
+    expect(state.unreadMessageCount).toBe(2);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     for (const failure of [
       Promise.resolve(answer(500, [])),
@@ -79,11 +80,13 @@ describe('unread-messages poll', () => {
       siteGet.mockReturnValueOnce(failure);
       await state.checkUnreadMessages();
       expect(state.hasUnreadMessages).toBe(true);
+      expect(state.unreadMessageCount).toBe(2);
     }
     debug.mockRestore();
     siteGet.mockResolvedValueOnce(answer(200, []));
     await state.checkUnreadMessages();
     expect(state.hasUnreadMessages).toBe(false);
+    expect(state.unreadMessageCount).toBe(0);
   });
 
   it.each([[null], ['abc'], ['']])('with a stored id of %j sends nothing', async (stored) => {

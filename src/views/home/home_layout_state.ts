@@ -58,6 +58,8 @@ export class HomeLayoutState {
    */
   tabSwitches = 0;
   hasUnreadMessages = false;
+  /** How many unread messages the site reported last, for the chat button's name. */
+  unreadMessageCount = 0;
   readonly notifications: NotificationsState;
 
   private timer: Unsubscribe | null = null;
@@ -70,6 +72,7 @@ export class HomeLayoutState {
       selectedIndex: observable,
       tabSwitches: observable,
       hasUnreadMessages: observable,
+      unreadMessageCount: observable,
       _onItemTapped: action,
       setHasUnreadMessages: action,
     });
@@ -93,8 +96,9 @@ export class HomeLayoutState {
 
   navigateToHomeWithPost = (): void => this._onItemTapped(0);
 
-  private setHasUnreadMessages(value: boolean): void {
-    this.hasUnreadMessages = value;
+  private setHasUnreadMessages(count: number): void {
+    this.hasUnreadMessages = count > 0;
+    this.unreadMessageCount = count;
   }
 
   /** Every failure keeps the dot as it was and reports nothing. */
@@ -107,7 +111,7 @@ export class HomeLayoutState {
       if (res.status !== 200) return;
       const list = res.json();
       if (!Array.isArray(list) || this.disposed) return;
-      this.setHasUnreadMessages(list.length > 0);
+      this.setHasUnreadMessages(list.length);
     } catch (e) {
       // Silent by design; visible only at the console's verbose level.
       console.debug('Unread messages check: ', e);

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { showDialog } from '../../components/dialogs';
 import { LightButton, LightIconButton } from '../../components/light_button';
+import { font } from '../../type_scale';
 
 const popupPaper = { borderRadius: '16px', position: 'relative' } as const;
 
@@ -30,8 +31,10 @@ export function showFirstTimePopup(): void {
   void showDialog(
     (close) => (
       <PopupFrame onClose={() => close()}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>We’re Growing Fast!</Typography>
-        <Typography sx={{ fontSize: 16, fontWeight: 500, mb: 1 }}>With hundreds of dads joining every day.</Typography>
+        <Typography sx={{ fontSize: font(18), fontWeight: 700, mb: 1 }}>We’re Growing Fast!</Typography>
+        <Typography sx={{ fontSize: font(16), fontWeight: 500, mb: 1 }}>
+          With hundreds of dads joining every day.
+        </Typography>
         <Typography sx={{ mb: 2 }}>
           If you don’t see a dad near you yet, you’re early. Stick around… we'll notify you when a dad with similar
           interests joins near you.
@@ -53,7 +56,7 @@ export function showAddInterestsPopup(actions: { onDoNotShowAgain: () => Promise
   void showDialog(
     (close) => (
       <PopupFrame onClose={() => close()}>
-        <Typography sx={{ fontSize: 16, fontWeight: 500, mb: 2 }}>
+        <Typography sx={{ fontSize: font(16), fontWeight: 500, mb: 2 }}>
           Don't forget to set your interests to get the best experience inside the app
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>

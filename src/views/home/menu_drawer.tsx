@@ -53,7 +53,16 @@ const Sheet = memo(function Sheet({
   onClose: () => void;
 }) {
   return (
-    <Paper ref={paper} tabIndex={-1} aria-label="Menu" elevation={16} square sx={paperSx}>
+    <Paper
+      ref={paper}
+      tabIndex={-1}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Menu"
+      elevation={16}
+      square
+      sx={paperSx}
+    >
       <Menu onClose={onClose} />
     </Paper>
   );

@@ -78,6 +78,7 @@ export function NotificationsDialog({
               <ListItemAvatar>
                 <NotificationAvatar fromUserId={n.fromUserId} fetchUserAvatar={fetchUserAvatar} />
               </ListItemAvatar>
+              {!n.isRead && <span className="hw-visually-hidden">Unread: </span>}
               <ListItemText
                 primary={n.title}
                 secondary={truncateText(n.body)}

@@ -11,6 +11,7 @@ import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light
 import { Spinner } from '../../components/spinner';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { Constants, emojiOf } from './constants';
 import { MAX_KIDS_AGE } from './interest_texts';
 import { KidsInterestFullScreenPageState } from './kids_interest_full_screen_page_state';
@@ -46,12 +47,12 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'accent.surface' }}>
       <BackAppBar>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ fontSize: font(20), fontWeight: 500 }}>
           Edit Preferences
         </Typography>
       </BackAppBar>
       <Box sx={{ p: '16px' }}>
-        <Typography sx={{ fontSize: 16 }}>{state.ageRangeText}</Typography>
+        <Typography sx={{ fontSize: font(16) }}>{state.ageRangeText}</Typography>
         <Box sx={{ px: 1, color: 'text.primary', '--hw-range-inside': (t) => t.palette.background.paper }}>
           <RangeSlider
             value={state.ageRange}
@@ -66,7 +67,7 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
       <Box sx={{ px: '16px' }}>
         {[...Constants.interestCategories].map(([heading, labels]) => (
           <Box key={heading} component="section" aria-label={heading} sx={{ pt: '16px' }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: font(16) }}>
               {heading}
             </Typography>
             {labels.map((label) => (
@@ -90,16 +91,17 @@ export const KidsInterestFullScreenPage = observer(function KidsInterestFullScre
           fullWidth
           variant="contained"
           disabled={state.isSaving}
+          aria-busy={state.isSaving}
           onClick={() => void state._saveData()}
           sx={{
             minHeight: 50,
             bgcolor: 'text.primary',
             color: 'background.paper',
             textTransform: 'none',
-            fontSize: 16,
+            fontSize: font(16),
           }}
         >
-          {state.isSaving ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
+          {state.isSaving ? <Spinner size={22} color="text" aria-label="Saving" /> : 'Save'}
         </LightButton>
       </Box>
     </Box>

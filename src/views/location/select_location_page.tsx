@@ -17,6 +17,7 @@ import { TextInput } from '../../components/text_input';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
+import { font } from '../../type_scale';
 import type { MapPoint } from './map_point';
 import { SelectLocationPageState } from './select_location_page_state';
 
@@ -79,7 +80,7 @@ export const SelectLocationPage = observer(function SelectLocationPage({
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'accent.surface' }}
     >
       <BackAppBar position="static">
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ fontSize: font(20), fontWeight: 500 }}>
           Select Location
         </Typography>
       </BackAppBar>
@@ -134,16 +135,17 @@ export const SelectLocationPage = observer(function SelectLocationPage({
           fullWidth
           variant="contained"
           disabled={state.busy}
+          aria-busy={state.busy}
           onClick={() => void state._saveLocation()}
           sx={{
             minHeight: 50,
             bgcolor: 'text.primary',
             color: 'background.paper',
             textTransform: 'none',
-            fontSize: 16,
+            fontSize: font(16),
           }}
         >
-          {state.busy ? <Spinner size={22} color="#fff" aria-label="Saving" /> : 'Save'}
+          {state.busy ? <Spinner size={22} color="text" aria-label="Saving" /> : 'Save'}
         </LightButton>
       </Box>
     </Box>

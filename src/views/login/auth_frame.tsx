@@ -9,6 +9,7 @@ import { AppBarTitle } from '../../components/app_bar_title';
 import { AppBar, Toolbar } from '../../components/light_app_bar';
 import { LightIconButton } from '../../components/light_button';
 import { useNavigator } from '../../navigation/navigator';
+import { font } from '../../type_scale';
 
 export function AuthFrame({ heading, children, testId }: { heading: string; children: ReactNode; testId: string }) {
   const navigator = useNavigator();
@@ -36,7 +37,7 @@ export function AuthFrame({ heading, children, testId }: { heading: string; chil
               aria-label="Back"
               edge="start"
               onClick={() => navigator.pop()}
-              sx={{ position: 'absolute', left: 8 }}
+              sx={{ position: 'absolute', left: 12 }}
             >
               <ArrowBack />
             </LightIconButton>
@@ -46,7 +47,7 @@ export function AuthFrame({ heading, children, testId }: { heading: string; chil
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 3 }}>
         <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Typography component="h1" sx={{ color: '#fff', fontSize: 24, fontWeight: 'bold', mb: 3 }}>
+          <Typography component="h1" sx={{ color: '#fff', fontSize: font(24), fontWeight: 'bold', mb: 3 }}>
             {heading}
           </Typography>
           {children}
@@ -58,8 +59,8 @@ export function AuthFrame({ heading, children, testId }: { heading: string; chil
 
 /** Light text fields for a dark background. */
 export const darkFieldSx = {
-  '& .MuiInputBase-input': { color: '#fff', fontSize: 18 },
-  '& .MuiInputLabel-root': { color: '#d0d0d0', fontSize: 16 },
+  '& .MuiInputBase-input': { color: '#fff', fontSize: font(18) },
+  '& .MuiInputLabel-root': { color: '#d0d0d0', fontSize: font(16) },
   '& .MuiInputLabel-root.Mui-focused': { color: '#fff' },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.6)' },
   '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#fff' },
@@ -72,6 +73,6 @@ export const linkButtonSx = {
   color: '#fff',
   textDecoration: 'underline',
   textTransform: 'none',
-  fontSize: 15,
+  fontSize: font(15),
   '&:hover': { textDecoration: 'underline' },
 } as const;

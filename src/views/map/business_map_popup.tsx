@@ -10,6 +10,7 @@ import { LightButton } from '../../components/light_button';
 import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { assetUrl } from '../wall/pictures';
 import { PIN_IMAGES } from './map_page_state';
@@ -46,12 +47,12 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1, alignItems: 'center' }}>
         <Box sx={{ width: hasPicture ? '60%' : '100%', minWidth: 0 }}>
-          <Typography data-testid="partner-summary" sx={{ fontSize: 14, minHeight: 20, ...oneLine }}>
+          <Typography data-testid="partner-summary" sx={{ fontSize: font(14), minHeight: 20, ...oneLine }}>
             {_parseHTML(listing.directoryDescription)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}>
             <PlaceOutlined sx={{ fontSize: 18, flexShrink: 0 }} />
-            <Typography sx={{ fontSize: 13, ...oneLine }}>{listing.directoryAddress}</Typography>
+            <Typography sx={{ fontSize: font(13), ...oneLine }}>{listing.directoryAddress}</Typography>
           </Box>
         </Box>
         {hasPicture && (
@@ -72,7 +73,7 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
       <Divider my={1} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="img" src={assetUrl(PIN_IMAGES.business)} alt="" sx={{ height: 22 }} />
-        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 500 }}>Supporting Partner</Typography>
+        <Typography sx={{ flex: 1, fontSize: font(14), fontWeight: 500 }}>Supporting Partner</Typography>
         <LightButton
           variant="contained"
           onClick={() => void _openDialer(listing.directoryPhone)}

@@ -12,6 +12,7 @@ import { DetailPage } from '../../components/detail_page';
 import { LightButton } from '../../components/light_button';
 import { type Event, formatEventStart } from '../../models/event';
 import { type Navigator, useNavigator } from '../../navigation/navigator';
+import { font } from '../../type_scale';
 import { decodeHtmlEntities } from '../../utils/html_entities';
 import { eventDetailProps } from '../events/event_detail';
 import { CloseButton, PopupPicture, PopupTitle } from './map_popup_pieces';
@@ -36,7 +37,7 @@ function Line({ icon, children, lines = 1 }: { icon: ReactNode; children: ReactN
       {icon}
       <Typography
         sx={{
-          fontSize: 13,
+          fontSize: font(13),
           display: '-webkit-box',
           WebkitLineClamp: lines,
           WebkitBoxOrient: 'vertical',

@@ -11,6 +11,7 @@ import { showDialog } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
 import { LightCheckbox as Checkbox, CheckboxLabel } from '../../components/light_checkbox';
 import { Spinner } from '../../components/spinner';
+import { font } from '../../type_scale';
 import { Constants, emojiOf } from '../interests/constants';
 import { RangeSlider } from '../interests/range_slider';
 import { isFilterActive, KIDS_AGE_MAX, KIDS_AGE_MIN, type MapFilters } from './map_page_state';
@@ -67,12 +68,12 @@ function FiltersDialog({
         <Typography sx={{ fontWeight: 700, mt: 1 }}>Interests</Typography>
         {[...Constants.interestCategories].map(([heading, labels]) => (
           <Box key={heading} sx={{ mt: 1 }}>
-            <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{heading}</Typography>
+            <Typography sx={{ fontWeight: 600, fontSize: font(15) }}>{heading}</Typography>
             {labels.map((label) => (
               <CheckboxLabel
                 key={label}
                 style={{ display: 'flex', margin: 0 }}
-                labelStyle={{ fontSize: 14 }}
+                labelStyle={{ fontSize: font(14) }}
                 control={
                   <Checkbox size="small" checked={interests.includes(label)} onChange={(_e, on) => toggle(label, on)} />
                 }

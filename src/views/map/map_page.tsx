@@ -16,6 +16,7 @@ import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { type MainStore, useMainStore } from '../../stores/main_store';
+import { font } from '../../type_scale';
 import { assetUrl } from '../../utils/asset_url';
 import { idleAfter } from '../../utils/idle_after';
 import { lazyRetrying } from '../../utils/lazy_retrying';
@@ -57,7 +58,7 @@ function markLabel(mark: MapMark): string {
     case 'self':
       return 'You';
     case 'user':
-      return 'Member';
+      return mark.name || 'Member';
     case 'business':
       return mark.listing.directoryTitle;
     case 'event':
@@ -307,11 +308,17 @@ const MapView = observer(function MapView({ state }: { state: MapPageState }) {
           }}
         >
           <Box component="img" src={assetUrl(PIN_IMAGES.user)} alt="" sx={{ height: 22 }} />
-          <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Showing dads within 100 miles of you</Typography>
+          <Typography sx={{ fontSize: font(14), fontWeight: 500 }}>Showing dads within 100 miles of you</Typography>
         </Box>
       )}
       {/* Drawn as Material's medium Fab. */}
-      <LightIconButton aria-label="Filters" onClick={() => openFilterDialog(state)} sx={FILTERS_BUTTON_SX}>
+      <LightIconButton
+        aria-label="Filters"
+        aria-haspopup="dialog"
+        aria-expanded={false}
+        onClick={() => openFilterDialog(state)}
+        sx={FILTERS_BUTTON_SX}
+      >
         <FilterList />
       </LightIconButton>
     </Box>

@@ -61,7 +61,8 @@ export const isPendingChapter = (chapter: unknown) => typeof chapter === 'string
 
 export type MapMark =
   | { kind: 'self'; id: string; position: LatLng }
-  | { kind: 'user'; id: string; position: LatLng }
+  // The name reads out the pin; the region's documents carry it, so it costs no read.
+  | { kind: 'user'; id: string; position: LatLng; name?: string }
   | { kind: 'business'; id: string; position: LatLng; listing: Directory }
   | { kind: 'event'; id: string; position: LatLng; event: Event };
 
@@ -158,14 +159,21 @@ function locationOf(data: DocumentData): LatLng | null | undefined {
 }
 
 /** The same member at the same place: the previous load's pin, so the map keeps its marker. */
-function samePin(previous: MapMark | undefined, id: string, position: LatLng): MapMark {
+function samePin(previous: MapMark | undefined, id: string, position: LatLng, data: DocumentData): MapMark {
+  const name = memberName(data);
   if (
     previous?.kind === 'user' &&
+    previous.name === name &&
     previous.position.latitude === position.latitude &&
     previous.position.longitude === position.longitude
   )
     return previous;
-  return { kind: 'user', id, position };
+  return { kind: 'user', id, position, name };
+}
+
+function memberName(data: DocumentData): string {
+  const part = (k: string) => (typeof data[k] === 'string' ? (data[k] as string) : '');
+  return `${part('firstName')} ${part('lastName')}`.trim();
 }
 
 const boxOf = (b: Bounds): Box => ({
@@ -385,12 +393,12 @@ export class MapPageState {
           // Out of view: only for the clusters, so a document the filter cannot read is left out
           // rather than ending the load.
           if (passesQuietly(data, filters) && near(position))
-            members.push(samePin(before.get(doc.id), doc.id, position));
+            members.push(samePin(before.get(doc.id), doc.id, position, data));
           continue;
         }
         if (!_passesFilters(data, filters)) continue;
         if (!near(position)) continue;
-        const mark = samePin(before.get(doc.id), doc.id, position);
+        const mark = samePin(before.get(doc.id), doc.id, position, data);
         marks.push(mark);
         members.push(mark);
       }

@@ -8,6 +8,7 @@ import { showDialog } from '../../components/dialogs';
 import { LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { textButtonSx } from '../../components/text_button_sx';
+import { font } from '../../type_scale';
 
 export { DEEP_ORANGE, DEEP_ORANGE_ACCENT } from './map_colors';
 
@@ -42,7 +43,7 @@ export function PopupTitle({
         flex: 1,
         minWidth: 0,
         fontWeight: 700,
-        fontSize: 17,
+        fontSize: font(17),
         textDecoration: 'underline',
         ...clamp,
       }}

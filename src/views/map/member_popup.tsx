@@ -12,6 +12,7 @@ import { Spinner } from '../../components/spinner';
 import { textButtonSx } from '../../components/text_button_sx';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { MemberFriendList, showFriendPanel } from '../profile/friends/friend_panel';
 import { FriendshipControl, secondaryButtonSx } from '../profile/friends/friendship_control';
 import { MapUserPopupState } from '../profile/friends/map_user_popup_state';
@@ -130,7 +131,14 @@ export const MapUserPopup = observer(function MapUserPopup({
         <Typography
           component="button"
           onClick={openProfile}
-          sx={{ ...textButtonSx, my: 0, justifyContent: 'center', fontWeight: 700, fontSize: 18, textAlign: 'center' }}
+          sx={{
+            ...textButtonSx,
+            my: 0,
+            justifyContent: 'center',
+            fontWeight: 700,
+            fontSize: font(18),
+            textAlign: 'center',
+          }}
         >
           {state.fullName}
         </Typography>

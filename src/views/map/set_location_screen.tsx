@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Divider } from '../../components/divider';
 import { LightButton } from '../../components/light_button';
+import { font } from '../../type_scale';
 import { assetUrl } from '../../utils/asset_url';
 
 export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void }) {
@@ -21,11 +22,13 @@ export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void
       }}
     >
       <Box sx={{ bgcolor: 'rgba(255,255,255,0.92)', borderRadius: '16px', p: 3, textAlign: 'center', maxWidth: 420 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: font(20) }}>
           FIND YOUR LOCAL HEARTHWICK
         </Typography>
         <Divider my={1.5} />
-        <Typography sx={{ fontSize: 15 }}>Please select your location in you profile to access map feature.</Typography>
+        <Typography sx={{ fontSize: font(15) }}>
+          Please select your location in you profile to access map feature.
+        </Typography>
         <LightButton
           variant="contained"
           onClick={onSetLocation}
@@ -34,7 +37,7 @@ export function SetLocationScreen({ onSetLocation }: { onSetLocation: () => void
           SET MY LOCATION
         </LightButton>
         <Divider my={1.5} />
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>We randomize your pin for privacy.</Typography>
+        <Typography sx={{ fontSize: font(13), color: 'text.secondary' }}>We randomize your pin for privacy.</Typography>
       </Box>
     </Box>
   );

@@ -13,6 +13,7 @@ import { LightButton } from '../../components/light_button';
 import { List, ListItem, ListItemAvatar, ListItemText } from '../../components/light_list';
 import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { type BlockedMember, type BlockService, blockService } from '../../utils/block_service';
 import { assetUrl, DEFAULT_AVATAR } from '../wall/pictures';
 import { UNBLOCK_FAILED } from './other_profile_actions_state';
@@ -30,7 +31,7 @@ export function BlockedMembersPage() {
       sx={{ minHeight: '100dvh', bgcolor: 'accent.surface', display: 'flex', flexDirection: 'column' }}
     >
       <BackAppBar>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ fontSize: font(20), fontWeight: 500 }}>
           Blocked members
         </Typography>
       </BackAppBar>

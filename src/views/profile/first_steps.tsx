@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { LightListItemButton } from '../../components/light_button';
 import { List, ListItem, ListItemIcon, ListItemText } from '../../components/light_list';
+import { font } from '../../type_scale';
 import type { KidsAndInterests } from '../interests/interest_texts';
 
 export type FirstStep = 'picture' | 'location' | 'kidsAndInterests';
@@ -52,10 +53,10 @@ export function FirstStepsCard({ steps, onStep }: { steps: FirstStep[]; onStep: 
       data-testid="first-steps"
       sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 2 }}
     >
-      <Typography id="first-steps-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+      <Typography id="first-steps-title" component="h2" sx={{ fontWeight: 700, fontSize: font(18) }}>
         {FIRST_STEPS_TITLE}
       </Typography>
-      <Typography color="text.secondary" sx={{ fontSize: 14 }}>
+      <Typography color="text.secondary" sx={{ fontSize: font(14) }}>
         A few details help the dads near you find you and plan together.
       </Typography>
       <List disablePadding style={{ marginTop: 8 }}>

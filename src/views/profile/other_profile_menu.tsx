@@ -16,6 +16,7 @@ import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { blockService } from '../../utils/block_service';
 import { siteGet } from '../../utils/site_client';
 import { BLOCK_FAILED, MemberActionsState, type MemberRef, UNBLOCK_FAILED } from './other_profile_actions_state';
@@ -43,7 +44,13 @@ export const MemberMenu = observer(function MemberMenu({
   const blocked = state.isBlocked;
   return (
     <>
-      <LightIconButton aria-label="Member menu" color={color} onClick={(e) => setAnchor(e.currentTarget)}>
+      <LightIconButton
+        aria-label="Member menu"
+        aria-haspopup="menu"
+        aria-expanded={false}
+        color={color}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
         <MoreVert />
       </LightIconButton>
       <LightMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -85,7 +92,8 @@ const BlockBody = observer(function BlockBody({ state, close }: { state: MemberA
   return (
     <>
       <DialogTitle>Block {name}?</DialogTitle>
-      <DialogContent>
+      {/* Reachable by keys: at a large text size the text scrolls. */}
+      <DialogContent tabIndex={0}>
         <DialogContentText>
           You will no longer see their posts, comments or messages, and neither of you can message the other or send a
           friend request. You can unblock them from your profile at any time.
@@ -126,7 +134,7 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: Membe
   };
   return (
     <DialogContent>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ fontSize: font(14) }}>
         Tell the leaders of {state.member.name || 'this member'}'s chapter what happened and why you are reporting them.
       </Typography>
       <Box sx={{ height: 12 }} />

@@ -262,7 +262,12 @@ export const OwnProfileWidget = observer(function OwnProfileWidget({
           {edit ? 'Turn off Edit Mode' : 'Edit Profile'}
         </LightButton>
         {/* The menu is always there for the settings; the picture and deletion only while editing. */}
-        <LightIconButton aria-label="Profile menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+        <LightIconButton
+          aria-label="Profile menu"
+          aria-haspopup="menu"
+          aria-expanded={false}
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+        >
           <MoreVert />
         </LightIconButton>
         <LightMenu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>

@@ -11,6 +11,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
 import { LightButton } from '../../components/light_button';
 import { LinearProgress } from '../../components/linear_progress';
+import { font } from '../../type_scale';
 import rulesUrl from './official_rules.json?url';
 
 export const RULES_TITLE = 'Hearthwick Promotions – Official Rules & Terms (Global Blanket Policy)';
@@ -61,14 +62,14 @@ function RulesBody() {
     <>
       <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{state.opening}</Typography>
       {state.preamble.map((p) => (
-        <Typography key={p.slice(0, 24)} sx={{ mb: 1.5, fontSize: 14 }}>
+        <Typography key={p.slice(0, 24)} sx={{ mb: 1.5, fontSize: font(14) }}>
           {p}
         </Typography>
       ))}
       {state.sections.map((s) => (
         <Box key={s.heading} sx={{ mb: 1.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{s.heading}</Typography>
-          <Typography sx={{ fontSize: 14 }}>{s.body}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: font(15) }}>{s.heading}</Typography>
+          <Typography sx={{ fontSize: font(14) }}>{s.body}</Typography>
         </Box>
       ))}
     </>
@@ -80,7 +81,7 @@ export function showOfficialRules(): Promise<unknown> {
   void loadRules().catch(() => {});
   return showDialog(() => (
     <>
-      <DialogTitle sx={{ fontWeight: 700, fontSize: 18 }}>{RULES_TITLE}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700, fontSize: font(18) }}>{RULES_TITLE}</DialogTitle>
       <DialogContent dividers tabIndex={0} role="region" aria-label="Official rules">
         <RulesBody />
       </DialogContent>

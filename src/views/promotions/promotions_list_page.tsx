@@ -11,6 +11,7 @@ import { LightButtonBase } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import type { Contest, Giveaway } from '../../models/giveaway';
 import { useNavigator } from '../../navigation/navigator';
+import { font } from '../../type_scale';
 import { decodeHtmlEntities } from '../../utils/html_entities';
 import { NetworkPicture } from './network_picture';
 import { OneRequestState } from './one_request_state';
@@ -70,7 +71,7 @@ export const ListBody = observer(ListBodyView) as typeof ListBodyView;
 /** The name of the list under the logo bar, so the member knows which list he is in. */
 export function ListHeading({ text }: { text: string }) {
   return (
-    <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, px: 1.5, pt: 1.5 }}>
+    <Typography component="h1" sx={{ fontSize: font(20), fontWeight: 700, px: 1.5, pt: 1.5 }}>
       {text}
     </Typography>
   );
@@ -136,10 +137,12 @@ export const PromotionsListPage = observer(function PromotionsListPage({ kind }:
             >
               <NetworkPicture src={p.customFeaturedMediaUrl} alt={decodeHtmlEntities(p.title)} />
               <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
-                <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
+                <Typography sx={{ flex: 1, fontSize: font(16), fontWeight: 500, overflowWrap: 'anywhere' }}>
                   {decodeHtmlEntities(p.title)}
                 </Typography>
-                <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'right', fontSize: 13, color: 'text.secondary' }}>
+                <Typography
+                  sx={{ whiteSpace: 'pre-line', textAlign: 'right', fontSize: font(13), color: 'text.secondary' }}
+                >
                   {formatSiteDate(p.dateGmt, LIST_DATE_PATTERN)}
                 </Typography>
               </Box>

@@ -7,6 +7,7 @@ import { LightButton } from '../../components/light_button';
 import { TextInput } from '../../components/text_input';
 import { useNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { darkFieldSx, linkButtonSx } from '../login/auth_frame';
 import { logNavigationError, pushLogin, replaceWithHome } from '../login/go_home';
 import { MembershipRegistrationState } from './membership_registration_state';
@@ -32,7 +33,7 @@ export const MembershipRegistrationWidget = observer(function MembershipRegistra
 
   if (state.registered) {
     return (
-      <Typography sx={{ color: 'green', fontSize: 20, textAlign: 'center', whiteSpace: 'pre-line', mt: 2 }}>
+      <Typography sx={{ color: 'green', fontSize: font(20), textAlign: 'center', whiteSpace: 'pre-line', mt: 2 }}>
         {'Congratulations on becoming member of Hearthwick! \n You will be logged in automatically.'}
       </Typography>
     );

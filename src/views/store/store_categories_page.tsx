@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { LightButtonBase } from '../../components/light_button';
 import type { ProductCategory } from '../../models/product';
 import { useNavigator } from '../../navigation/navigator';
+import { font } from '../../type_scale';
 import { NetworkPicture } from '../promotions/network_picture';
 import { cardSx, OneRequestListPage } from '../promotions/promotions_list_page';
 import { StoreProductsPage } from './store_products_page';
@@ -26,7 +27,9 @@ export const StoreCategoriesPage = observer(function StoreCategoriesPage() {
               onClick={() => void navigator.push(() => <StoreProductsPage categoryId={c.id} />)}
             >
               <NetworkPicture src={c.src} alt={c.name} />
-              <Typography sx={{ fontSize: 16, fontWeight: 500, mt: 1, overflowWrap: 'anywhere' }}>{c.name}</Typography>
+              <Typography sx={{ fontSize: font(16), fontWeight: 500, mt: 1, overflowWrap: 'anywhere' }}>
+                {c.name}
+              </Typography>
             </LightButtonBase>
           </li>
         ))

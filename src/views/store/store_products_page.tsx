@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { LightButtonBase } from '../../components/light_button';
 import type { Product } from '../../models/product';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { NetworkPicture } from '../promotions/network_picture';
 import { cardSx, OneRequestListPage } from '../promotions/promotions_list_page';
 import { getProducts } from './store_requests';
@@ -30,10 +31,10 @@ export const StoreProductsPage = observer(function StoreProductsPage({ categoryI
             <LightButtonBase sx={cardSx} onClick={() => void openProduct(p)}>
               <NetworkPicture src={p.src} alt={p.name} />
               <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
-                <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
+                <Typography sx={{ flex: 1, fontSize: font(16), fontWeight: 500, overflowWrap: 'anywhere' }}>
                   {p.name}
                 </Typography>
-                <Typography sx={{ fontSize: 18, fontWeight: 700 }}>${p.price}</Typography>
+                <Typography sx={{ fontSize: font(18), fontWeight: 700 }}>${p.price}</Typography>
               </Box>
             </LightButtonBase>
           </li>

@@ -13,6 +13,7 @@ import { TextInput } from '../../components/text_input';
 import { serverClockOffset } from '../../platform/clock';
 import { platform } from '../../platform/platform';
 import { useMainStore } from '../../stores/main_store';
+import { font } from '../../type_scale';
 import { Helper } from '../../utils/helper';
 import { AddPostPageState } from './add_post_page_state';
 import { MentionList, useMentionField } from './mention_picker';
@@ -59,7 +60,7 @@ export const AddPostPage = observer(function AddPostPage({ onPublished }: { onPu
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <VisibilityOutlined />
-          <Typography sx={{ fontSize: 16 }} data-testid="chapter-label">
+          <Typography sx={{ fontSize: font(16) }} data-testid="chapter-label">
             {state.chapterLabel}
           </Typography>
         </Box>

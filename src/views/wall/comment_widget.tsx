@@ -7,6 +7,7 @@ import { textButtonSx } from '../../components/text_button_sx';
 import { useMaybeNavigator } from '../../navigation/navigator';
 import { openScreen } from '../../navigation/open_screen';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { Helper } from '../../utils/helper';
 import { CardAvatar } from './pictures';
 
@@ -44,28 +45,33 @@ export function CommentWidget({
       <CardAvatar src={avatar} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ bgcolor: 'accent.bubble', borderRadius: '20px', px: 1.5, py: 1 }}>
-          <Typography component="button" onClick={openProfile} sx={{ ...textButtonSx, fontWeight: 700, fontSize: 14 }}>
+          <Typography
+            component="button"
+            onClick={openProfile}
+            sx={{ ...textButtonSx, fontWeight: 700, fontSize: font(14) }}
+          >
             {name}
           </Typography>
           {text !== '' && (
-            <Box sx={{ fontSize: 14 }}>
+            <Box sx={{ fontSize: font(14) }}>
               <ReadMoreHtml text={text} />
             </Box>
           )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pt: 0.5 }}>
           {time !== '' && (
-            <Typography sx={{ color: 'text.secondary', fontSize: 13, fontWeight: 700 }}>{time}</Typography>
+            <Typography sx={{ color: 'text.secondary', fontSize: font(13), fontWeight: 700 }}>{time}</Typography>
           )}
           {canReply && (
             <Typography
               component="button"
               onClick={onReply}
+              aria-label={`Reply to ${name}`}
               sx={{
                 ...textButtonSx,
                 color: 'accent.link',
                 fontWeight: 700,
-                fontSize: 14,
+                fontSize: font(14),
                 whiteSpace: 'pre',
               }}
             >

@@ -13,6 +13,7 @@ import { LightIconButton } from '../../components/light_button';
 import { CommentSkeleton } from '../../components/skeletons';
 import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { blockService, withoutBlocked } from '../../utils/block_service';
 import { CommentWidget } from './comment_widget';
 import { MentionList, useMentionField } from './mention_picker';
@@ -118,7 +119,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
         {comments.length === 0 && (
           <Box sx={{ p: 3, textAlign: 'center' }} data-testid="no-comments">
             <Typography sx={{ fontWeight: 700 }}>{NO_COMMENTS_TITLE}</Typography>
-            <Typography color="text.secondary" sx={{ fontSize: 14 }}>
+            <Typography color="text.secondary" sx={{ fontSize: font(14) }}>
               {NO_COMMENTS_TEXT}
             </Typography>
           </Box>
@@ -163,7 +164,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: PostCard
               bgcolor: 'accent.linkFill',
               color: '#fff',
               fontWeight: 700,
-              fontSize: 11,
+              fontSize: font(11),
               px: 0.25,
               py: 0.5,
               mr: 1,

@@ -16,6 +16,7 @@ import { useMaybeNavigator } from '../../navigation/navigator';
 import { seededRandom } from '../../platform/clock';
 import { platform } from '../../platform/platform';
 import { type MainStore, useMainStore } from '../../stores/main_store';
+import { font } from '../../type_scale';
 import { blockService, withoutBlocked } from '../../utils/block_service';
 import { DirectoryDetailPage } from '../directory/directory_detail_page';
 import { SHORT_LANDSCAPE_QUERY } from '../home/short_landscape';
@@ -41,7 +42,7 @@ function EmptyWall({ onWrite }: { onWrite: () => void }) {
       sx={{ bgcolor: 'accent.surface', borderRadius: '20px', m: '10px', p: 3, textAlign: 'center' }}
       data-testid="empty-wall"
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: font(18), mb: 1 }}>
         {EMPTY_WALL_TITLE}
       </Typography>
       <Typography color="text.secondary" sx={{ mb: 2 }}>

@@ -52,9 +52,13 @@ describe('PostCard', () => {
         <PostCard {...props} />
       </ThemeProvider>,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Like' }));
+    // Every control of the card is named after its author, so a list of cards reads apart.
+    for (const name of ["Comments on Bo Lee's post", "Post menu for Bo Lee's post"]) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    fireEvent.click(screen.getByRole('button', { name: "Like Bo Lee's post", pressed: false }));
     // Nothing has been answered yet: the button and its count already show the like.
-    expect(screen.getByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: "Like Bo Lee's post", pressed: true })).toBeTruthy();
     expect(screen.getAllByTestId('badge-count').map((b) => b.textContent)).toEqual(['2']);
     await act(async () => {
       for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -66,7 +70,7 @@ describe('PostCard', () => {
         <PostCard {...props} isLiked likeCount={2} />
       </ThemeProvider>,
     );
-    expect(screen.getByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: "Like Bo Lee's post", pressed: true })).toBeTruthy();
     expect(screen.getAllByTestId('badge-count').map((b) => b.textContent)).toEqual(['2']);
   });
 });

@@ -10,6 +10,7 @@ import { alpha, type SxProps, type Theme, useTheme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type MouseEvent, memo, useEffect, useState } from 'react';
+import { possessive } from '../../components/accessible_names';
 import { BadgeIconButton, iconButtonStyle, iconButtonVars } from '../../components/badge_icon_button';
 import { POST_DELETED } from '../../components/confirmations';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
@@ -28,6 +29,7 @@ import { CardAvatar, PostPicture } from './pictures';
 import './post_card.css';
 import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
+import { font } from '../../type_scale';
 import { defaultPostCardDeps, PostCardState, UPDATE_FAILED } from './post_card_state';
 
 export interface PostCardProps {
@@ -78,10 +80,12 @@ const LikeButton = observer(function LikeButton({
   state,
   isLiked,
   likeCount,
+  authorName,
 }: {
   state: PostCardState;
   isLiked: boolean;
   likeCount: number;
+  authorName: string;
 }) {
   const shown = state.shownLike(isLiked, likeCount);
   return (
@@ -90,7 +94,8 @@ const LikeButton = observer(function LikeButton({
       color={state.isLiking ? 'text.disabled' : 'accent.link'}
       size={25}
       count={shown.count}
-      label={shown.liked ? 'Unlike' : 'Like'}
+      label={`Like ${possessive(authorName, 'post')}`}
+      pressed={shown.liked}
       onPress={state.onLikePress}
       inheritVars
     />
@@ -137,7 +142,17 @@ const PostMenuEntries = observer(function PostMenuEntries({
 });
 
 /** The top-right corner of another member's or one's own post: the menu button and its menu. */
-function PostMenu({ state, isOwnPost, text }: { state: PostCardState; isOwnPost: boolean; text: string }) {
+function PostMenu({
+  state,
+  isOwnPost,
+  text,
+  authorName,
+}: {
+  state: PostCardState;
+  isOwnPost: boolean;
+  text: string;
+  authorName: string;
+}) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const theme = useTheme();
   const choose = (value: 'edit' | 'delete' | 'report') => {
@@ -150,7 +165,9 @@ function PostMenu({ state, isOwnPost, text }: { state: PostCardState; isOwnPost:
     <>
       <button
         type="button"
-        aria-label="Post menu"
+        aria-label={`Post menu for ${possessive(authorName, 'post')}`}
+        aria-haspopup="menu"
+        aria-expanded={false}
         className="hw-icon-button hw-card-menu-button"
         style={iconButtonStyle(theme, 'action.active', true)}
         onClick={(e) => {
@@ -247,12 +264,15 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
             color="accent.muted"
             size={25}
             count={commentBadge}
-            label="Comments"
+            label={`Comments on ${possessive(props.authorName, 'post')}`}
+            opensDialog
             onPress={onCommentsPress}
             inheritVars
           />
         )}
-        {props.showLike && <LikeButton state={state} isLiked={props.isLiked} likeCount={props.likeCount} />}
+        {props.showLike && (
+          <LikeButton state={state} isLiked={props.isLiked} likeCount={props.likeCount} authorName={props.authorName} />
+        )}
       </div>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only keeps the menu's taps from the card */}
       <div className="hw-card-corner" onClick={stopClick}>
@@ -261,7 +281,7 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
             <CardIcon d={BOOKMARK} />
           </span>
         ) : (
-          <PostMenu state={state} isOwnPost={props.isOwnPost} text={props.text} />
+          <PostMenu state={state} isOwnPost={props.isOwnPost} text={props.text} authorName={props.authorName} />
         )}
       </div>
     </article>
@@ -385,7 +405,7 @@ const ReportBody = observer(function ReportBody({ state, close }: { state: PostC
   };
   return (
     <DialogContent>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ fontSize: font(14) }}>
         Information: For reporting any comment or comment reply, please mentioned commentor's name, comment/reply
         content and reason for report.
       </Typography>

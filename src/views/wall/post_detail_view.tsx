@@ -15,6 +15,7 @@ import { PostCardSkeleton } from '../../components/skeletons';
 import { linkPath } from '../../navigation/links';
 import { useRouteArguments, useScreenAddress } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
+import { font } from '../../type_scale';
 import { blockService, withoutBlocked } from '../../utils/block_service';
 import { PostDetailViewState } from './post_detail_view_state';
 import { WallPostCard } from './wall_post_card';
@@ -55,7 +56,7 @@ export const PostDetailView = observer(function PostDetailView({ postId }: { pos
       {state.isLoading ? (
         <Box>
           <LinearProgress aria-label="Loading post" />
-          <Typography sx={{ fontSize: 16, textAlign: 'center', pt: 2 }}>Loading post for you</Typography>
+          <Typography sx={{ fontSize: font(16), textAlign: 'center', pt: 2 }}>Loading post for you</Typography>
           <Box sx={{ height: 8 }} />
           <PostCardSkeleton />
         </Box>

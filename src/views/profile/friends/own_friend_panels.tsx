@@ -38,7 +38,7 @@ const FriendsList = observer(function FriendsList({ state, close }: { state: Own
               <Busy color="red" label="Removing" />
             ) : (
               <LightIconButton
-                aria-label="Remove friend"
+                aria-label={`Remove friend ${f.name}`.trim()}
                 sx={{ color: 'red' }}
                 onClick={() => void removeWithUndo(state, f.id)}
               >
@@ -92,7 +92,7 @@ const RequestsList = observer(function RequestsList({ state, close }: { state: O
                   <Busy color="green" label="Accepting" />
                 ) : (
                   <LightIconButton
-                    aria-label="Accept request"
+                    aria-label={`Accept request from ${r.name}`.trim()}
                     sx={{ color: 'green' }}
                     onClick={() => void state.acceptFriendRequest(r.id, r.fromUserId)}
                   >
@@ -103,7 +103,7 @@ const RequestsList = observer(function RequestsList({ state, close }: { state: O
                 <Busy color="red" label="Declining" />
               ) : (
                 <LightIconButton
-                  aria-label="Decline request"
+                  aria-label={`Decline request from ${r.name}`.trim()}
                   sx={{ color: 'red' }}
                   onClick={() => void state.declineFriendRequest(r.id)}
                 >
