@@ -6,7 +6,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { increment, serverTimestamp } from '../../contract/document_store';
 import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
 import { MessagingHelper } from '../../src/utils/messaging_helper';
-import { storeAsMember } from './member_client';
+import { readCollectionAsOwner, storeAsMember } from './member_client';
 import { dismissPopups, e2eDataDir, signIn } from './shell_helpers';
 
 const byName = (u: string) => DEMO_ACCOUNTS.find((a) => a.username === u)!;
@@ -39,11 +39,10 @@ async function deviceReady(page: Page, memberId: string) {
   await expect(toast(page, title)).toBeHidden();
 }
 
-test('a member with likes switched off is not pushed a like, but still a comment', async ({ browser }, testInfo) => {
-  // On the emulators the comment's push, sent by the Functions emulator, came late or not at all
-  // in runs on a loaded machine (the relay push from functions has no retry yet): the same
-  // reaction code runs on the embedded back end here, and the emulator suite checks the settings.
-  test.skip(testInfo.project.name === 'emulators', 'the functions emulator push path is not dependable under load');
+test('a member with likes switched off is not pushed a like, but still a comment', async ({ browser }) => {
+  // Every kind on, as a member who never opened the settings has it (a repeated run finds it so).
+  const asCaleb = await storeAsMember(caleb.id, { chapter: caleb.chapter });
+  await asCaleb.delete(asCaleb.doc(`users/${caleb.id}/private/notifications`));
   const page = await signedIn(browser, caleb);
   await deviceReady(page, caleb.id);
 
@@ -59,7 +58,6 @@ test('a member with likes switched off is not pushed a like, but still a comment
   await page.screenshot({ path: 'test-results/screens/notification_settings.png', animations: 'disabled' });
 
   // Stored: read again, the screen shows it off.
-  const asCaleb = await storeAsMember(caleb.id, { chapter: caleb.chapter });
   await expect
     .poll(async () => (await asCaleb.get(asCaleb.doc(`users/${caleb.id}/private/notifications`))).get('likes'))
     .toBe(false);
@@ -92,12 +90,12 @@ test('a member with likes switched off is not pushed a like, but still a comment
   });
   const asEthan = await storeAsMember(ethan.id, { chapter: ethan.chapter });
   await asEthan.update(asEthan.doc(`posts/${post.id}`), { likes: [ethan.id] });
-  // The like's notification is written; only its push is left out.
-  const notices = async (type: string) =>
-    (await asCaleb.getDocs(asCaleb.collection('notifications').where('userId', '==', caleb.id))).docs.filter(
-      (d) => d.get('type') === type && d.get('referenceId') === post.id,
-    ).length;
-  await expect.poll(() => notices('like')).toBe(1);
+  // The like's notification is written; only its push is left out. Read past the SDK: on the
+  // emulators, reads polled through it while the functions commit have broken its stream.
+  const likeNotices = async () =>
+    (await readCollectionAsOwner('notifications')).filter((n) => n.includes(post.id) && n.includes('liked your post'))
+      .length;
+  await expect.poll(likeNotices).toBe(1);
 
   const comment = asEthan.collection(`posts/${post.id}/comments`).doc();
   await asEthan
