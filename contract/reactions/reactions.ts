@@ -287,10 +287,18 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(run));
 }
 
+/** Whether `member` has blocked `other`: then nothing `other` does reaches him. */
+async function hasBlocked(read: ReactionHost['read'], member: string, other: string): Promise<boolean> {
+  if (!member || !other || member.includes('/') || other.includes('/')) return false;
+  return (await read(`users/${member}/blocks/${other}`)) !== null;
+}
+
 /** Creates one notification unless a run before did, and pushes it only then. */
 async function deliverOne(host: ReactionHost, d: Delivery, log: (line: string) => void): Promise<void> {
-  if (!(await host.create(`notifications/${d.id}`, d.fields))) return;
   const userId = String(d.fields.userId);
+  // Checked at delivery, so a slice queued before a block honours it too.
+  if (await hasBlocked(host.read, userId, text(d.fields.fromUserId))) return;
+  if (!(await host.create(`notifications/${d.id}`, d.fields))) return;
   const [user, own, settings] = await Promise.all([
     host.read(`users/${userId}`),
     host.read(pushTokenPath(userId)),

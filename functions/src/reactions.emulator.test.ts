@@ -18,6 +18,7 @@ import {
   REACTION_WORLD,
   sortRows,
 } from '../../contract/reactions/reaction_cases';
+import type { Fields } from '../../contract/reactions/reactions';
 import {
   missingForEmulators,
   type RunningEmulators,
@@ -112,19 +113,19 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     rmSync(workDir, { recursive: true, force: true });
   }, 30_000);
 
-  async function clearWorld() {
+  async function clearWorld(extra: Record<string, Fields> = {}) {
     await fetch(
       `http://${emulators.firestoreHost}/emulator/v1/projects/${emulators.projectId}/databases/(default)/documents`,
       { method: 'DELETE' },
     );
     pushes.length = 0;
-    for (const [path, data] of Object.entries(REACTION_WORLD)) await db.doc(path).set(data);
+    for (const [path, data] of Object.entries({ ...REACTION_WORLD, ...extra })) await db.doc(path).set(data);
   }
 
   it.each(REACTION_CASES.map((c) => [c.name, c] as const))(
     '%s',
     async (_name, c) => {
-      await clearWorld();
+      await clearWorld(c.world);
       for (const step of c.steps) {
         await (step.update ? db.doc(step.path).update(step.data) : db.doc(step.path).set(step.data));
       }
