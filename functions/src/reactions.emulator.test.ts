@@ -31,6 +31,13 @@ const missing = missingForEmulators();
 if (missing) console.log(`Skipping the Cloud Functions tests: ${missing}`);
 
 const RELAY_KEY = 'relay-key-for-tests';
+const REACTION_FUNCTIONS = new Set([
+  'commentCreated',
+  'postUpdated',
+  'friendRequestCreated',
+  'friendshipCreated',
+  'messageCreated',
+]);
 
 async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
@@ -89,8 +96,9 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
           onLine: (line) => {
             const run = /Finished "us-central1-(\w+)"/.exec(line);
             if (run) {
-              // The map cells' trigger runs on every user write, the world's too: not a reaction.
-              if (run[1] !== 'mapCellsOnUserWrite') finished++;
+              // Runs of the reaction triggers alone: the map cells' trigger runs on every user
+              // write (the world's too), and a large fan-out's slices run on their own.
+              if (REACTION_FUNCTIONS.has(run[1])) finished++;
               runsOf.set(run[1], (runsOf.get(run[1]) ?? 0) + 1);
             }
           },
@@ -113,7 +121,12 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     rmSync(workDir, { recursive: true, force: true });
   }, 30_000);
 
+  /**
+   * Starts every test from an empty world, once the runs of the tests before (in whatever order
+   * they ran) have finished: a late run would otherwise write or push into this one.
+   */
   async function clearWorld(extra: Record<string, Fields> = {}) {
+    await waitFor(`${triggered} function runs`, () => finished >= triggered);
     await fetch(
       `http://${emulators.firestoreHost}/emulator/v1/projects/${emulators.projectId}/databases/(default)/documents`,
       { method: 'DELETE' },
@@ -140,12 +153,13 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     90_000,
   );
 
-  // After the cases above: these count runs by what they wrote, not by the emulator's log.
+  // The tests below wait for what their runs write, or for the runs of one function.
 
   it('the same trigger event delivered twice (and once by the emulator) writes one notification and sends one push', async () => {
     await clearWorld();
     const runs = runsOf.get('messageCreated') ?? 0;
     await db.doc('chats/d1/messages/m1').set({ senderId: '1', text: 'Hi', readBy: ['1'] });
+    triggered++;
     // The deployable bundle itself, run again here on the same event, as a redelivery would.
     process.env.GCLOUD_PROJECT = emulators.projectId;
     process.env.PUSH_RELAY_URL = relayUrl;
@@ -185,6 +199,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     const slices = runsOf.get('deliverNotifications') ?? 0;
     const sent = Date.now();
     await db.doc('chats/big/messages/m1').set({ senderId: '1000', text: 'Hello all', readBy: ['1000'] });
+    triggered++;
     // The message trigger's own timeout (60 s by default).
     await waitFor('499 pushes', () => pushes.length >= 499, 60_000);
     const elapsed = Date.now() - sent;
@@ -201,6 +216,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     await clearWorld();
     await db.doc('chats/d1/messages/a').set({ senderId: '1', text: 'a', readBy: ['1', '2'] });
     await db.doc('chats/d1/messages/b').set({ senderId: '1', text: 'b', readBy: ['1'] });
+    triggered += 2;
     const backfill = firestoreBackfillHost(db);
     // The world's chats d1, d2 and g1.
     expect(await backfillChatFields(backfill, () => {})).toBe(3);
