@@ -90,8 +90,9 @@ test('a member with likes switched off is not pushed a like, but still a comment
   });
   const asEthan = await storeAsMember(ethan.id, { chapter: ethan.chapter });
   await asEthan.update(asEthan.doc(`posts/${post.id}`), { likes: [ethan.id] });
-  // The like's notification is written; only its push is left out. Read past the SDK: on the
-  // emulators, reads polled through it while the functions commit have broken its stream.
+  // The like's notification is written; only its push is left out. Read through the store's
+  // REST API, not by polling SDK reads: on the emulators a polled read's stream, closed while a
+  // function committed, has failed that commit and stalled the SDK for a minute.
   const likeNotices = async () =>
     (await readCollectionAsOwner('notifications')).filter((n) => n.includes(post.id) && n.includes('liked your post'))
       .length;
