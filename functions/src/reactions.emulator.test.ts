@@ -55,6 +55,10 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
   let finished = 0;
   let triggered = 0;
   const pushes: { token: string; data: Record<string, string> }[] = [];
+  /** The id of every post the stand-in relay received, refused ones included. */
+  const posts: string[] = [];
+  /** Posts the stand-in relay answers 503 (restarting) before it takes one again. */
+  let refuseNext = 0;
   let relayUrl = '';
   /** Finished runs by function name. */
   const runsOf = new Map<string, number>();
@@ -73,7 +77,17 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
           res.writeHead(401).end();
           return;
         }
-        const { token, message } = JSON.parse(body) as { token: string; message: { data: Record<string, string> } };
+        const { id, token, message } = JSON.parse(body) as {
+          id?: string;
+          token: string;
+          message: { data: Record<string, string> };
+        };
+        posts.push(id ?? '');
+        if (refuseNext > 0) {
+          refuseNext--;
+          res.writeHead(503).end();
+          return;
+        }
         pushes.push({ token, data: message.data });
         res.writeHead(200, { 'content-type': 'application/json' }).end('{"delivered":1}');
       });
@@ -132,6 +146,8 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
       { method: 'DELETE' },
     );
     pushes.length = 0;
+    posts.length = 0;
+    refuseNext = 0;
     for (const [path, data] of Object.entries({ ...REACTION_WORLD, ...extra })) await db.doc(path).set(data);
   }
 
@@ -174,6 +190,18 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     const docs = (await db.collection('notifications').get()).docs.map((d) => d.data());
     expect(notificationRows(docs)).toEqual([['2', 'message', 'd1', '1', 'Alan', 'Hi', 'http://img.test/1.jpg']]);
     expect(pushRows(pushes)).toEqual([['tok-2', 'message', '', 'd1']]);
+  }, 90_000);
+
+  it('a push the relay refuses while restarting is sent again under one id until it takes it, once', async () => {
+    await clearWorld();
+    refuseNext = 2;
+    await db.doc('chats/d1/messages/m1').set({ senderId: '1', text: 'Hi', readBy: ['1'] });
+    triggered++;
+    await waitFor('the push', () => pushes.length > 0);
+    expect(pushRows(pushes)).toEqual([['tok-2', 'message', '', 'd1']]);
+    expect(posts).toHaveLength(3);
+    expect(new Set(posts).size).toBe(1);
+    expect(posts[0]).toMatch(/^[0-9a-f]{40}$/);
   }, 90_000);
 
   it("a member's move is counted in the map cells by the deployed trigger", async () => {
