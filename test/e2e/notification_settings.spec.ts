@@ -3,7 +3,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { increment, serverTimestamp } from '../../contract/document_store';
+import { arrayRemove, increment, serverTimestamp } from '../../contract/document_store';
 import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
 import { MessagingHelper } from '../../src/utils/messaging_helper';
 import { readCollectionAsOwner, storeAsMember } from './member_client';
@@ -122,22 +122,29 @@ test('a member with likes switched off is not pushed a like, but still a comment
 test('"Seen" comes under his message when the other member opens the chat; the chat can be muted', async ({
   browser,
 }) => {
+  // Texts of this run's own: a repeated run finds the same direct chat, with the last run's messages.
+  const stamp = Date.now().toString(36);
+  const asked = `Are you coming on Saturday? (${stamp})`;
+  const answered = `Yes, with both boys (${stamp})`;
   // Ethan writes first, so the chat is in Caleb's inbox.
   const asEthan = await storeAsMember(ethan.id, { chapter: ethan.chapter });
   const messaging = new MessagingHelper({ documentStore: asEthan });
   const chatId = await messaging.createChat('', 'Caleb Bennett', [ethan.id, caleb.id]);
-  await messaging.sendMessage(chatId, ethan.id, 'Are you coming on Saturday?');
+  // Unmuted, as a last run may have left it.
+  const asCaleb = await storeAsMember(caleb.id, { chapter: caleb.chapter });
+  await asCaleb.update(asCaleb.doc(`chats/${chatId}`), { muted: arrayRemove(caleb.id) });
+  await messaging.sendMessage(chatId, ethan.id, asked);
 
   const page = await signedIn(browser, caleb);
   await page.getByRole('button', { name: 'Chats', exact: true }).click();
   const list = page.getByTestId('chat-list-page');
-  await list.getByTestId('chat-tile').filter({ hasText: 'Are you coming on Saturday?' }).click();
+  await list.getByTestId('chat-tile').filter({ hasText: asked }).click();
   const convo = page.getByTestId('chat-page');
-  await expect(convo.getByTestId('message').filter({ hasText: 'Are you coming on Saturday?' })).toBeVisible();
+  await expect(convo.getByTestId('message').filter({ hasText: asked })).toBeVisible();
   const field = convo.getByRole('textbox', { name: 'Message' });
-  await field.fill('Yes, with both boys');
+  await field.fill(answered);
   await field.press('Enter');
-  await expect(convo.getByTestId('message').filter({ hasText: 'Yes, with both boys' })).toBeVisible();
+  await expect(convo.getByTestId('message').filter({ hasText: answered })).toBeVisible();
   const seen = convo.getByTestId('message-seen');
   await expect(seen).toHaveCount(0);
 
@@ -146,28 +153,26 @@ test('"Seen" comes under his message when the other member opens the chat; the c
 
   const other = await signedIn(browser, ethan);
   await other.getByRole('button', { name: 'Chats', exact: true }).click();
-  await other.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
-  await expect(
-    other.getByTestId('chat-page').getByTestId('message').filter({ hasText: 'Yes, with both boys' }),
-  ).toBeVisible();
+  await other.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: answered }).click();
+  await expect(other.getByTestId('chat-page').getByTestId('message').filter({ hasText: answered })).toBeVisible();
   // His own message, read by Caleb before he answered, carries the mark on his side.
   await expect(
     other
       .getByTestId('chat-page')
       .locator('.hw-msg')
       .filter({ has: other.getByTestId('message-seen') }),
-  ).toContainText('Are you coming on Saturday?');
+  ).toContainText(asked);
 
   await expect(seen).toHaveCount(1);
   await expect(seen).toHaveText('Seen');
   // Under his newest message, not under the one he received.
   const row = convo.locator('.hw-msg').filter({ has: page.getByTestId('message-seen') });
-  await expect(row).toContainText('Yes, with both boys');
+  await expect(row).toContainText(answered);
   await page.screenshot({ path: 'test-results/screens/chat_seen.png', animations: 'disabled' });
 
   // Muting stays with the chat: opened again, it offers to unmute.
   await convo.getByRole('button', { name: 'Back' }).click();
-  await list.getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
+  await list.getByTestId('chat-tile').filter({ hasText: answered }).click();
   await expect(page.getByTestId('chat-page').getByRole('button', { name: 'Unmute chat' })).toBeVisible();
   await expect(page.getByTestId('chat-page').getByTestId('message-seen')).toHaveCount(1);
   await page.context().close();
