@@ -5,6 +5,8 @@ import type { Fields } from './reactions';
 
 export interface ReactionCase {
   name: string;
+  /** Documents of this case's own, written with the world before its steps (they announce nothing). */
+  world?: Record<string, Fields>;
   /** Writes in order; `update` merges into the existing document. */
   steps: { path: string; data: Fields; update?: true }[];
   /** Every notification document written, as [userId, type, referenceId, fromUserId, title, body, image]. */
@@ -197,6 +199,29 @@ export const REACTION_CASES: ReactionCase[] = [
       ['tok-4', 'post_mention', '', 'p1'],
       ['tok-2', 'post_comment', '', 'p1'],
       ['tok-1', 'post_comment', '', 'p1'],
+    ],
+  },
+  {
+    name: 'a member who blocked another hears nothing of his comment, reply, like or message, and still of others',
+    world: { 'users/1/blocks/2': { name: 'Ben', avatar: '' } },
+    steps: [
+      { path: 'posts/p1/comments/c1', data: { userId: '1', content: 'Mine', parentId: null, parentUserId: null } },
+      { path: 'posts/p1/comments/c2', data: { userId: '2', content: 'Hear me', parentId: 'c1', parentUserId: '1' } },
+      { path: 'posts/p1/comments/c3', data: { userId: '2', content: 'Hello?', parentId: null, parentUserId: null } },
+      { path: 'posts/p1', data: { likes: ['2'] }, update: true },
+      { path: 'chats/d1/messages/m1', data: { senderId: '2', text: 'Please', readBy: ['2'] } },
+      {
+        path: 'posts/p1/comments/c4',
+        data: { userId: '3', content: 'Still heard', parentId: 'c2', parentUserId: '2' },
+      },
+    ],
+    notifications: [
+      ['1', 'comment', 'p1', '3', 'New comment', 'Carl commented on your post: Still heard', ''],
+      ['2', 'comment', 'p1', '3', 'New reply', 'Carl replied to your comment: Still heard', ''],
+    ],
+    pushes: [
+      ['tok-1', 'post_comment', '', 'p1'],
+      ['tok-2', 'post_comment', '', 'p1'],
     ],
   },
 ];

@@ -48,8 +48,11 @@ export interface ReactionHost {
    * answers whether this call created it.
    */
   create(path: string, data: Fields): Promise<boolean>;
-  /** Sends to one device token; a failure is the host's to report. */
-  push(token: string, message: PushPayload): Promise<void>;
+  /**
+   * Sends to one device token; a failure is the host's to report. `id` is the same in every run
+   * of the change, so a relay that knows it can drop a repeat.
+   */
+  push(token: string, message: PushPayload, id?: string): Promise<void>;
   /** Queues a slice of a large fan-out for a run of its own; without it the run delivers all. */
   enqueue?(task: DeliveryTask): Promise<void>;
 }
@@ -347,10 +350,18 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(run));
 }
 
+/** Whether `member` has blocked `other`: then nothing `other` does reaches him. */
+async function hasBlocked(read: ReactionHost['read'], member: string, other: string): Promise<boolean> {
+  if (!member || !other || member.includes('/') || other.includes('/')) return false;
+  return (await read(`users/${member}/blocks/${other}`)) !== null;
+}
+
 /** Creates one notification unless a run before did, and pushes it only then. */
 async function deliverOne(host: ReactionHost, d: Delivery, log: (line: string) => void): Promise<void> {
-  if (!(await host.create(`notifications/${d.id}`, d.fields))) return;
   const userId = String(d.fields.userId);
+  // Checked at delivery, so a slice queued before a block honours it too.
+  if (await hasBlocked(host.read, userId, text(d.fields.fromUserId))) return;
+  if (!(await host.create(`notifications/${d.id}`, d.fields))) return;
   const [user, own, settings] = await Promise.all([
     host.read(`users/${userId}`),
     host.read(pushTokenPath(userId)),
@@ -360,10 +371,14 @@ async function deliverOne(host: ReactionHost, d: Delivery, log: (line: string) =
   // A kind the member switched off keeps its notification document but reaches no device.
   if (!token || !pushAllowed(settings, text(d.fields.type))) return;
   try {
-    await host.push(token, {
-      notification: { title: text(d.fields.title), body: text(d.fields.body) },
-      data: { type: d.pushType, action: d.pushAction, referenceId: text(d.fields.referenceId), referenceId2: '' },
-    });
+    await host.push(
+      token,
+      {
+        notification: { title: text(d.fields.title), body: text(d.fields.body) },
+        data: { type: d.pushType, action: d.pushAction, referenceId: text(d.fields.referenceId), referenceId2: '' },
+      },
+      d.id,
+    );
   } catch (e) {
     // The notification document stands; only the device was not reached.
     log(`Push send ERR: ${e instanceof Error ? e.message : String(e)}`);

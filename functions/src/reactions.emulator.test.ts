@@ -18,6 +18,7 @@ import {
   REACTION_WORLD,
   sortRows,
 } from '../../contract/reactions/reaction_cases';
+import type { Fields } from '../../contract/reactions/reactions';
 import {
   missingForEmulators,
   type RunningEmulators,
@@ -30,6 +31,14 @@ const missing = missingForEmulators();
 if (missing) console.log(`Skipping the Cloud Functions tests: ${missing}`);
 
 const RELAY_KEY = 'relay-key-for-tests';
+const REACTION_FUNCTIONS = new Set([
+  'postCreated',
+  'commentCreated',
+  'postUpdated',
+  'friendRequestCreated',
+  'friendshipCreated',
+  'messageCreated',
+]);
 
 async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
@@ -45,9 +54,12 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
   let db: Firestore;
   let app: ReturnType<typeof initializeApp>;
   let finished = 0;
-  const KEEPERS = ['mapCellsOnUserWrite', 'authorCardsOnUserWrite', 'authorCardOnPostCreated'];
   let triggered = 0;
   const pushes: { token: string; data: Record<string, string> }[] = [];
+  /** The id of every post the stand-in relay received, refused ones included. */
+  const posts: string[] = [];
+  /** Posts the stand-in relay answers 503 (restarting) before it takes one again. */
+  let refuseNext = 0;
   let relayUrl = '';
   /** Finished runs by function name. */
   const runsOf = new Map<string, number>();
@@ -66,7 +78,17 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
           res.writeHead(401).end();
           return;
         }
-        const { token, message } = JSON.parse(body) as { token: string; message: { data: Record<string, string> } };
+        const { id, token, message } = JSON.parse(body) as {
+          id?: string;
+          token: string;
+          message: { data: Record<string, string> };
+        };
+        posts.push(id ?? '');
+        if (refuseNext > 0) {
+          refuseNext--;
+          res.writeHead(503).end();
+          return;
+        }
         pushes.push({ token, data: message.data });
         res.writeHead(200, { 'content-type': 'application/json' }).end('{"delivered":1}');
       });
@@ -89,8 +111,9 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
           onLine: (line) => {
             const run = /Finished "us-central1-(\w+)"/.exec(line);
             if (run) {
-              // The map cells' and author cards' triggers run on the world's writes too: not reactions.
-              if (!KEEPERS.includes(run[1])) finished++;
+              // Runs of the reaction triggers alone: the map cells' trigger runs on every user
+              // write (the world's too), and a large fan-out's slices run on their own.
+              if (REACTION_FUNCTIONS.has(run[1])) finished++;
               runsOf.set(run[1], (runsOf.get(run[1]) ?? 0) + 1);
             }
           },
@@ -113,30 +136,34 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     rmSync(workDir, { recursive: true, force: true });
   }, 30_000);
 
-  async function clearWorld() {
+  /**
+   * Starts every test from an empty world, once the runs of the tests before (in whatever order
+   * they ran) have finished: a late run would otherwise write or push into this one.
+   */
+  async function clearWorld(extra: Record<string, Fields> = {}) {
+    await waitFor(`${triggered} function runs`, () => finished >= triggered);
     await fetch(
       `http://${emulators.firestoreHost}/emulator/v1/projects/${emulators.projectId}/databases/(default)/documents`,
       { method: 'DELETE' },
     );
     pushes.length = 0;
-    for (const [path, data] of Object.entries(REACTION_WORLD)) await db.doc(path).set(data);
+    posts.length = 0;
+    refuseNext = 0;
+    for (const [path, data] of Object.entries({ ...REACTION_WORLD, ...extra })) await db.doc(path).set(data);
     // Each of the world's posts, new each time, wakes the post trigger once (telling nobody)
-    // and gets its author card from the back end: one post update apiece. Both runs end
-    // before the case's own runs are counted.
-    const posts = Object.keys(REACTION_WORLD).filter((path) => /^posts\/[^/]+$/.test(path));
-    triggered += 2 * posts.length;
-    await waitFor("the world's post runs", () => finished >= triggered);
+    // and gets its author card from the back end: one post update apiece.
+    triggered += 2 * Object.keys(REACTION_WORLD).filter((path) => /^posts\/[^/]+$/.test(path)).length;
   }
 
   it.each(REACTION_CASES.map((c) => [c.name, c] as const))(
     '%s',
     async (_name, c) => {
-      await clearWorld();
+      await clearWorld(c.world);
       for (const step of c.steps) {
         await (step.update ? db.doc(step.path).update(step.data) : db.doc(step.path).set(step.data));
       }
       // Every step fires exactly one function, but a new post two: its own and the update
-      // that brings its author card. Of the world's documents only the posts do.
+      // that brings its author card.
       const newPost = (s: { path: string; update?: boolean }) => !s.update && /^posts\/[^/]+$/.test(s.path);
       triggered += c.steps.reduce((n, s) => n + (newPost(s) ? 2 : 1), 0);
       await waitFor(`${triggered} function runs`, () => finished >= triggered);
@@ -148,12 +175,13 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     90_000,
   );
 
-  // After the cases above: these count runs by what they wrote, not by the emulator's log.
+  // The tests below wait for what their runs write, or for the runs of one function.
 
   it('the same trigger event delivered twice (and once by the emulator) writes one notification and sends one push', async () => {
     await clearWorld();
     const runs = runsOf.get('messageCreated') ?? 0;
     await db.doc('chats/d1/messages/m1').set({ senderId: '1', text: 'Hi', readBy: ['1'] });
+    triggered++;
     // The deployable bundle itself, run again here on the same event, as a redelivery would.
     process.env.GCLOUD_PROJECT = emulators.projectId;
     process.env.PUSH_RELAY_URL = relayUrl;
@@ -168,6 +196,18 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     const docs = (await db.collection('notifications').get()).docs.map((d) => d.data());
     expect(notificationRows(docs)).toEqual([['2', 'message', 'd1', '1', 'Alan', 'Hi', 'http://img.test/1.jpg']]);
     expect(pushRows(pushes)).toEqual([['tok-2', 'message', '', 'd1']]);
+  }, 90_000);
+
+  it('a push the relay refuses while restarting is sent again under one id until it takes it, once', async () => {
+    await clearWorld();
+    refuseNext = 2;
+    await db.doc('chats/d1/messages/m1').set({ senderId: '1', text: 'Hi', readBy: ['1'] });
+    triggered++;
+    await waitFor('the push', () => pushes.length > 0);
+    expect(pushRows(pushes)).toEqual([['tok-2', 'message', '', 'd1']]);
+    expect(posts).toHaveLength(3);
+    expect(new Set(posts).size).toBe(1);
+    expect(posts[0]).toMatch(/^[0-9a-f]{40}$/);
   }, 90_000);
 
   it("a member's move is counted in the map cells by the deployed trigger", async () => {
@@ -193,6 +233,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     const slices = runsOf.get('deliverNotifications') ?? 0;
     const sent = Date.now();
     await db.doc('chats/big/messages/m1').set({ senderId: '1000', text: 'Hello all', readBy: ['1000'] });
+    triggered++;
     // The message trigger's own timeout (60 s by default).
     await waitFor('499 pushes', () => pushes.length >= 499, 60_000);
     const elapsed = Date.now() - sent;
@@ -209,6 +250,7 @@ describe.skipIf(missing !== null)('reactions as Cloud Functions on the emulators
     await clearWorld();
     await db.doc('chats/d1/messages/a').set({ senderId: '1', text: 'a', readBy: ['1', '2'] });
     await db.doc('chats/d1/messages/b').set({ senderId: '1', text: 'b', readBy: ['1'] });
+    triggered += 2;
     const backfill = firestoreBackfillHost(db);
     // The world's chats d1, d2 and g1.
     expect(await backfillChatFields(backfill, () => {})).toBe(3);

@@ -6,6 +6,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
+  createWriteStream,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -306,13 +307,18 @@ async function startOnce(
     },
   );
   const monitor = new StartMonitor(stallMs, Date.now());
+  // Everything the emulators print, the functions' own log lines included, kept for tracing a run.
+  const logFile = createWriteStream(join(opts.dir, 'emulators.log'), { flags: 'a' });
+  logFile.on('error', () => undefined);
   const collect = (chunk: Buffer) => {
+    logFile.write(chunk);
     for (const line of monitor.feed(chunk.toString('utf8'), Date.now())) opts.onLine?.(line);
   };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
 
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
+  void exited.then(() => logFile.end());
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const below = child.pid ? descendants(child.pid) : [];

@@ -26,8 +26,11 @@ export interface RelayClientOptions {
 }
 
 export interface RelayClient {
-  /** Resolves once the relay took it, or it waits for a retry. Throws only when the relay refuses it. */
-  push(token: string, message: PushPayload): Promise<void>;
+  /**
+   * Resolves once the relay took it, or it waits for a retry. Throws only when the relay refuses
+   * it. The same `id` sent again is not delivered twice.
+   */
+  push(token: string, message: PushPayload, id?: string): Promise<void>;
   /** Pushes waiting for a retry. */
   pending(): number;
   close(): void;
@@ -146,10 +149,10 @@ export function createRelayClient(opts: RelayClientOptions): RelayClient {
   if (queue.length) schedule();
 
   return {
-    async push(token, message) {
+    async push(token, message, id) {
       const p: Pending = {
         seq: nextSeq++,
-        id: randomUUID(),
+        id: id ?? randomUUID(),
         token,
         body: '',
         at: now(),

@@ -6,7 +6,7 @@ import {
   REACTION_WORLD,
   sortRows,
 } from '../../contract/reactions/reaction_cases';
-import { type PushPayload, react } from '../../contract/reactions/reactions';
+import { type Fields, type PushPayload, react } from '../../contract/reactions/reactions';
 import { type DocumentData, type DocumentStore, Timestamp } from '../../src/platform/document_store';
 import { type Engine, inProcessStore, openMemoryEngine } from '../docstore';
 import { createNotificationTriggers, engineReactionHost, type NotificationTriggers } from './notifications';
@@ -14,10 +14,12 @@ import { createNotificationTriggers, engineReactionHost, type NotificationTrigge
 let engine: Engine;
 let triggers: NotificationTriggers;
 
-async function world() {
+async function world(extra: Record<string, Fields> = {}) {
   engine = openMemoryEngine();
   const store = inProcessStore(engine);
-  for (const [path, data] of Object.entries(REACTION_WORLD)) await store.set(store.doc(path), data as DocumentData);
+  for (const [path, data] of Object.entries({ ...REACTION_WORLD, ...extra })) {
+    await store.set(store.doc(path), data as DocumentData);
+  }
   const pushes: { token: string; data: Record<string, string> }[] = [];
   triggers = createNotificationTriggers(engine, async (token: string, message: PushPayload) => {
     pushes.push({ token, data: message.data });
@@ -36,7 +38,7 @@ afterEach(() => {
 
 describe('reactions on the embedded engine', () => {
   it.each(REACTION_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const { store, pushes } = await world();
+    const { store, pushes } = await world(c.world);
     for (const step of c.steps) {
       const ref = store.doc(step.path);
       await (step.update ? store.update(ref, step.data as DocumentData) : store.set(ref, step.data as DocumentData));

@@ -94,8 +94,8 @@ export function engineReactionHost(
         return true;
       });
     },
-    async push(token, message) {
-      if (!stopped()) await push(token, message);
+    async push(token, message, id) {
+      if (!stopped()) await push(token, message, id);
     },
     // The engine has no queue of its own: a slice runs beside the others, each retried alone.
     async enqueue(task) {

@@ -3,10 +3,10 @@
 
 import { execFileSync } from 'node:child_process';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { increment, serverTimestamp } from '../../contract/document_store';
+import { arrayRemove, increment, serverTimestamp } from '../../contract/document_store';
 import { DEMO_ACCOUNTS } from '../../server/seed/demo_world';
 import { MessagingHelper } from '../../src/utils/messaging_helper';
-import { storeAsMember } from './member_client';
+import { readCollectionAsOwner, storeAsMember } from './member_client';
 import { dismissPopups, e2eDataDir, signIn } from './shell_helpers';
 
 const byName = (u: string) => DEMO_ACCOUNTS.find((a) => a.username === u)!;
@@ -39,11 +39,10 @@ async function deviceReady(page: Page, memberId: string) {
   await expect(toast(page, title)).toBeHidden();
 }
 
-test('a member with likes switched off is not pushed a like, but still a comment', async ({ browser }, testInfo) => {
-  // On the emulators the comment's push, sent by the Functions emulator, came late or not at all
-  // in runs on a loaded machine (the relay push from functions has no retry yet): the same
-  // reaction code runs on the embedded back end here, and the emulator suite checks the settings.
-  test.skip(testInfo.project.name === 'emulators', 'the functions emulator push path is not dependable under load');
+test('a member with likes switched off is not pushed a like, but still a comment', async ({ browser }) => {
+  // Every kind on, as a member who never opened the settings has it (a repeated run finds it so).
+  const asCaleb = await storeAsMember(caleb.id, { chapter: caleb.chapter });
+  await asCaleb.delete(asCaleb.doc(`users/${caleb.id}/private/notifications`));
   const page = await signedIn(browser, caleb);
   await deviceReady(page, caleb.id);
 
@@ -59,7 +58,6 @@ test('a member with likes switched off is not pushed a like, but still a comment
   await page.screenshot({ path: 'test-results/screens/notification_settings.png', animations: 'disabled' });
 
   // Stored: read again, the screen shows it off.
-  const asCaleb = await storeAsMember(caleb.id, { chapter: caleb.chapter });
   await expect
     .poll(async () => (await asCaleb.get(asCaleb.doc(`users/${caleb.id}/private/notifications`))).get('likes'))
     .toBe(false);
@@ -92,12 +90,13 @@ test('a member with likes switched off is not pushed a like, but still a comment
   });
   const asEthan = await storeAsMember(ethan.id, { chapter: ethan.chapter });
   await asEthan.update(asEthan.doc(`posts/${post.id}`), { likes: [ethan.id] });
-  // The like's notification is written; only its push is left out.
-  const notices = async (type: string) =>
-    (await asCaleb.getDocs(asCaleb.collection('notifications').where('userId', '==', caleb.id))).docs.filter(
-      (d) => d.get('type') === type && d.get('referenceId') === post.id,
-    ).length;
-  await expect.poll(() => notices('like')).toBe(1);
+  // The like's notification is written; only its push is left out. Read through the store's
+  // REST API, not by polling SDK reads: on the emulators a polled read's stream, closed while a
+  // function committed, has failed that commit and stalled the SDK for a minute.
+  const likeNotices = async () =>
+    (await readCollectionAsOwner('notifications')).filter((n) => n.includes(post.id) && n.includes('liked your post'))
+      .length;
+  await expect.poll(likeNotices).toBe(1);
 
   const comment = asEthan.collection(`posts/${post.id}/comments`).doc();
   await asEthan
@@ -123,22 +122,29 @@ test('a member with likes switched off is not pushed a like, but still a comment
 test('"Seen" comes under his message when the other member opens the chat; the chat can be muted', async ({
   browser,
 }) => {
+  // Texts of this run's own: a repeated run finds the same direct chat, with the last run's messages.
+  const stamp = Date.now().toString(36);
+  const asked = `Are you coming on Saturday? (${stamp})`;
+  const answered = `Yes, with both boys (${stamp})`;
   // Ethan writes first, so the chat is in Caleb's inbox.
   const asEthan = await storeAsMember(ethan.id, { chapter: ethan.chapter });
   const messaging = new MessagingHelper({ documentStore: asEthan });
   const chatId = await messaging.createChat('', 'Caleb Bennett', [ethan.id, caleb.id]);
-  await messaging.sendMessage(chatId, ethan.id, 'Are you coming on Saturday?');
+  // Unmuted, as a last run may have left it.
+  const asCaleb = await storeAsMember(caleb.id, { chapter: caleb.chapter });
+  await asCaleb.update(asCaleb.doc(`chats/${chatId}`), { muted: arrayRemove(caleb.id) });
+  await messaging.sendMessage(chatId, ethan.id, asked);
 
   const page = await signedIn(browser, caleb);
   await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
   const list = page.getByTestId('chat-list-page');
-  await list.getByTestId('chat-tile').filter({ hasText: 'Are you coming on Saturday?' }).click();
+  await list.getByTestId('chat-tile').filter({ hasText: asked }).click();
   const convo = page.getByTestId('chat-page');
-  await expect(convo.getByTestId('message').filter({ hasText: 'Are you coming on Saturday?' })).toBeVisible();
+  await expect(convo.getByTestId('message').filter({ hasText: asked })).toBeVisible();
   const field = convo.getByRole('textbox', { name: 'Message' });
-  await field.fill('Yes, with both boys');
+  await field.fill(answered);
   await field.press('Enter');
-  await expect(convo.getByTestId('message').filter({ hasText: 'Yes, with both boys' })).toBeVisible();
+  await expect(convo.getByTestId('message').filter({ hasText: answered })).toBeVisible();
   const seen = convo.getByTestId('message-seen');
   await expect(seen).toHaveCount(0);
 
@@ -147,28 +153,26 @@ test('"Seen" comes under his message when the other member opens the chat; the c
 
   const other = await signedIn(browser, ethan);
   await other.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
-  await other.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
-  await expect(
-    other.getByTestId('chat-page').getByTestId('message').filter({ hasText: 'Yes, with both boys' }),
-  ).toBeVisible();
+  await other.getByTestId('chat-list-page').getByTestId('chat-tile').filter({ hasText: answered }).click();
+  await expect(other.getByTestId('chat-page').getByTestId('message').filter({ hasText: answered })).toBeVisible();
   // His own message, read by Caleb before he answered, carries the mark on his side.
   await expect(
     other
       .getByTestId('chat-page')
       .locator('.hw-msg')
       .filter({ has: other.getByTestId('message-seen') }),
-  ).toContainText('Are you coming on Saturday?');
+  ).toContainText(asked);
 
   await expect(seen).toHaveCount(1);
   await expect(seen).toHaveText('Seen');
   // Under his newest message, not under the one he received.
   const row = convo.locator('.hw-msg').filter({ has: page.getByTestId('message-seen') });
-  await expect(row).toContainText('Yes, with both boys');
+  await expect(row).toContainText(answered);
   await page.screenshot({ path: 'test-results/screens/chat_seen.png', animations: 'disabled' });
 
   // Muting stays with the chat: opened again, it offers to unmute.
   await convo.getByRole('button', { name: 'Back' }).click();
-  await list.getByTestId('chat-tile').filter({ hasText: 'Yes, with both boys' }).click();
+  await list.getByTestId('chat-tile').filter({ hasText: answered }).click();
   await expect(page.getByTestId('chat-page').getByRole('button', { name: 'Unmute chat' })).toBeVisible();
   await expect(page.getByTestId('chat-page').getByTestId('message-seen')).toHaveCount(1);
   await page.context().close();
