@@ -293,6 +293,8 @@ function overflowFindings(page: Page): Promise<string[]> {
 }
 
 async function closeDialog(page: Page): Promise<void> {
+  // A sheet is made modal a frame after it is drawn; Escape reaches it from then on.
+  await page.waitForFunction(() => !document.querySelector('dialog[open]:not(:modal)'));
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
@@ -623,13 +625,23 @@ const MODES = [
   { mode: 'light', scheme: 'light', text: 1, checks: { rings: true, tree: true, overflow: false } },
   { mode: 'dark', scheme: 'dark', text: 1, checks: { rings: true, tree: false, overflow: false } },
   { mode: '200 % text', scheme: 'light', text: 2, checks: { rings: false, tree: false, overflow: true } },
+  // A phone on its side, in the dark scheme's colours.
+  {
+    mode: 'landscape',
+    scheme: 'dark',
+    text: 1,
+    landscape: true,
+    checks: { rings: false, tree: false, overflow: true },
+  },
 ] as const;
 
-for (const { mode, scheme, text, checks } of MODES) {
+for (const m of MODES) {
+  const { mode, scheme, text, checks } = m;
   for (const [part, visit] of PARTS) {
     test(`${part}: every screen and dialog passes axe and the touch-target check (${mode})`, async ({ page }) => {
       test.setTimeout(Number(process.env.A11Y_TIMEOUT ?? 180_000));
       await page.emulateMedia({ colorScheme: scheme });
+      if ('landscape' in m) await page.setViewportSize({ width: 915, height: 412 });
       // The browser's own text size, as a member sets it (the default 16 px font doubled).
       if (text !== 1) {
         const cdp = await page.context().newCDPSession(page);

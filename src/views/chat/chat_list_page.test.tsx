@@ -49,6 +49,30 @@ describe('ChatListPage', () => {
     expect(await screen.findByRole('button', { name: 'Create Group' })).toBeTruthy();
   });
 
+  it('names an unread chat with its count, as its bold row shows it, and a read one plainly', async () => {
+    await open('Austin', false, async (p) => {
+      const store = p.documentStore;
+      for (const [other, unread] of [
+        ['20', 2],
+        ['30', 0],
+      ] as const) {
+        await store.set(store.doc(`chats/d${other}`), {
+          chatId: `d${other}`,
+          participants: ['10', other],
+          isGroup: false,
+          chatName: `Member ${other}`,
+          chatImageUrl: '',
+          chapter: null,
+          lastMessage: `Hello from ${other}`,
+          lastMessageAt: Timestamp.fromMillis(Number(other)),
+          unreadCounts: { '10': unread },
+        });
+      }
+    });
+    expect(await screen.findByRole('button', { name: /\S, 2 unread, ?Hello from 20$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^[^,]*Hello from 30$/ })).toBeTruthy();
+  });
+
   it('leaves out the direct chat with a member he blocked, live, and brings it back at the unblock', async () => {
     const p = await open('Austin', false, async (p) => {
       const store = p.documentStore;

@@ -12,7 +12,17 @@ import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import {
+  type MouseEvent,
+  memo,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { withUnread } from '../../components/accessible_names';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { AppBarTitle } from '../../components/app_bar_title';
@@ -59,13 +69,14 @@ function Dot({ testId }: { testId: string }) {
 const DRAWER_PREFETCH_DELAY_MS = 2000;
 
 // Not drawn again when the drawer opens: the tap's frame has the drawer alone to draw.
-const MenuIconButton = memo(function MenuIconButton({ onOpen, open }: { onOpen: () => void; open: boolean }) {
+// Its expanded state is written onto it by MenuButton, for the same reason.
+const MenuIconButton = memo(function MenuIconButton({ onOpen }: { onOpen: (e: MouseEvent<HTMLElement>) => void }) {
   return (
     <LightIconButton
       color="inherit"
       aria-label="Open menu"
       aria-haspopup="dialog"
-      aria-expanded={open}
+      aria-expanded={false}
       onClick={onOpen}
     >
       <Menu />
@@ -99,13 +110,18 @@ function MenuButton() {
       }),
     [],
   );
-  const onOpen = useCallback(() => {
+  const button = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    button.current?.setAttribute('aria-expanded', String(open));
+  }, [open]);
+  const onOpen = useCallback((e: MouseEvent<HTMLElement>) => {
+    button.current = e.currentTarget;
     setWanted(true);
     setOpen(true);
   }, []);
   return (
     <>
-      <MenuIconButton onOpen={onOpen} open={open} />
+      <MenuIconButton onOpen={onOpen} />
       {wanted && (
         <Suspense fallback={null}>
           <MenuDrawer open={open} onClose={close} />
