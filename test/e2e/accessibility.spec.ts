@@ -652,7 +652,6 @@ for (const m of MODES) {
         await visit(page, s);
       } finally {
         if (s.findings.length) console.log(s.findings.join('\n'));
-        console.log(`${s.screens.length} scanned, ms spent: ${JSON.stringify(s.spent)}`);
       }
       const spent = Object.entries(s.spent).map(([k, ms]) => `${k} ${(ms / 1000).toFixed(1)} s`);
       console.log(
