@@ -293,6 +293,8 @@ function overflowFindings(page: Page): Promise<string[]> {
 }
 
 async function closeDialog(page: Page): Promise<void> {
+  // A sheet is made modal a frame after it is drawn; Escape reaches it from then on.
+  await page.waitForFunction(() => !document.querySelector('dialog[open]:not(:modal)'));
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }

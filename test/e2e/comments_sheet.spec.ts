@@ -62,6 +62,6 @@ test('the comments sheet keeps the page out of reach, holds an error over it, an
   // A tap beside the sheet closes it; the focus is back on the button that opened it.
   await page.mouse.click(200, 60);
   await expect(sheet).toBeHidden();
-  await expect.poll(() => focusedLabel(page)).toBe('Comments');
+  await expect.poll(() => focusedLabel(page)).toMatch(/^Comments on .+'s post$/);
   await context.close();
 });
