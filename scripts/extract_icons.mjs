@@ -5,13 +5,18 @@
 // (`npm pack @mui/icons-material@9.6.0` and unpacking it gives such a folder).
 
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const pkg = resolve(process.argv[2] ?? join(root, 'node_modules/@mui/icons-material'));
 const out = join(root, 'src/components/icons');
+if (!existsSync(join(pkg, 'package.json'))) {
+  throw new Error(
+    `No @mui/icons-material at ${pkg}: unpack \`npm pack @mui/icons-material@9.6.0\` and name its folder`,
+  );
+}
 
 const ICONS = [
   'Add',
