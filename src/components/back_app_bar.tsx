@@ -2,11 +2,11 @@
 // page's own title and actions (the app's logo when it has none), and anything drawn under the
 // bar's row (tabs).
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useMaybeNavigator } from '../navigation/navigator';
 import { AppBarTitle } from './app_bar_title';
+import { ArrowBack } from './icons/arrow_back';
 import { AppBar, Toolbar } from './light_app_bar';
 import { LightIconButton } from './light_button';
 

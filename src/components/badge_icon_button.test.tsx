@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import Favorite from '@mui/icons-material/Favorite';
+
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BadgeIconButton, formatBadgeCount } from './badge_icon_button';
+import { Favorite } from './icons/favorite';
 
 afterEach(cleanup);
 

@@ -1,9 +1,9 @@
 // "Add to calendar" for an event: its iCalendar file, downloaded, which the phone's calendar
 // opens (iOS Safari shows the event to add when the file is opened in the page instead).
 
-import EventAvailable from '@mui/icons-material/EventAvailable';
 import { buildIcs, type CalendarEvent, icsFileName } from '../utils/ics';
 import { showSnackBar } from './dialogs';
+import { EventAvailable } from './icons/event_available';
 import { LightIconButton } from './light_button';
 
 /** Plain text of a piece of the site's HTML: block ends and breaks become line breaks. */

@@ -2,7 +2,6 @@
 // over whatever the screens last showed (the newest chat message and the tabs stay clear);
 // "Back online." when it answers again.
 
-import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -10,6 +9,7 @@ import { platform } from '../platform/platform';
 import { font } from '../type_scale';
 import { ConnectionNoticeState, OFFLINE_NOTICE } from './connection_notice_state';
 import { showSnackBar } from './dialogs';
+import { CloudOff as CloudOffIcon } from './icons/cloud_off';
 import { Paper } from './light_paper';
 
 function browserOnlineChanges(listener: () => void) {

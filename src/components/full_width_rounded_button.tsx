@@ -1,6 +1,6 @@
-import KeyboardDoubleArrowRight from '@mui/icons-material/KeyboardDoubleArrowRight';
 import Box from '@mui/material/Box';
 import { font } from '../type_scale';
+import { KeyboardDoubleArrowRight } from './icons/keyboard_double_arrow_right';
 import { LightButton } from './light_button';
 
 export function FullWidthRoundedButton({ label, onPress }: { label: string; onPress: () => void }) {
@@ -22,7 +22,7 @@ export function FullWidthRoundedButton({ label, onPress }: { label: string; onPr
         fullWidth
         variant="contained"
         onClick={onPress}
-        startIcon={<KeyboardDoubleArrowRight sx={{ fontSize: '32px !important' }} />}
+        startIcon={<KeyboardDoubleArrowRight style={{ fontSize: 32 }} />}
         sx={{
           minHeight: 48,
           borderRadius: '50px',

@@ -1,9 +1,9 @@
 // Shares the address of the screen's item: the system share sheet where the browser or phone
 // has one, else the address copied to the clipboard with a snack bar saying so.
 
-import Share from '@mui/icons-material/Share';
 import { linkUrl } from '../navigation/links';
 import { showSnackBar } from './dialogs';
+import { Share } from './icons/share';
 import { LightIconButton } from './light_button';
 
 export const LINK_COPIED = 'Link copied';

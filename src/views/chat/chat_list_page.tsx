@@ -1,10 +1,6 @@
 // The member's chats: the "Inbox" (direct chats and joined groups, unread first) and the
 // chapter's "Groups" to join. Leaders create, edit and delete their groups here.
 
-import Add from '@mui/icons-material/Add';
-import MoreVert from '@mui/icons-material/MoreVert';
-import Notifications from '@mui/icons-material/Notifications';
-import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -14,6 +10,10 @@ import { afterNextPaint } from '../../components/after_next_paint';
 import { BackAppBar } from '../../components/back_app_bar';
 import { CentredMessage } from '../../components/centred_message';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
+import { Add } from '../../components/icons/add';
+import { MoreVert } from '../../components/icons/more_vert';
+import { Notifications } from '../../components/icons/notifications';
+import { NotificationsOff } from '../../components/icons/notifications_off';
 import { LightButton, LightIconButton } from '../../components/light_button';
 import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { type ChatMap, isParticipant, textOr } from '../../models/chat';
@@ -355,7 +355,7 @@ export const ChatListPage = observer(function ChatListPage({ onFindMembers }: { 
           aria-pressed={muted}
           onClick={() => void state.toggleMuteGroup(chat.id, muted)}
         >
-          {muted ? <NotificationsOff sx={{ color: '#9e9e9e' }} /> : <Notifications sx={{ color: '#ffc107' }} />}
+          {muted ? <NotificationsOff style={{ color: '#9e9e9e' }} /> : <Notifications style={{ color: '#ffc107' }} />}
         </LightIconButton>
         <GroupMenu state={state} chat={chat} title={title} onEdit={() => showGroupDialog(chat)} />
       </Box>

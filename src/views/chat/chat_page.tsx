@@ -1,12 +1,6 @@
 // The conversation: newest message at the bottom, older ones paged in as the member scrolls
 // back, the composer below, and the group's moderation in the app bar and on long press.
 
-import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
-import Block from '@mui/icons-material/Block';
-import Delete from '@mui/icons-material/Delete';
-import Notifications from '@mui/icons-material/Notifications';
-import NotificationsOff from '@mui/icons-material/NotificationsOff';
-import PersonRemove from '@mui/icons-material/PersonRemove';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -19,6 +13,12 @@ import { markConversationOpen } from '../../api/open_conversation';
 import { BackAppBar } from '../../components/back_app_bar';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { showDialog, showSnackBar } from '../../components/dialogs';
+import { AdminPanelSettings } from '../../components/icons/admin_panel_settings';
+import { Block } from '../../components/icons/block';
+import { Delete } from '../../components/icons/delete';
+import { Notifications } from '../../components/icons/notifications';
+import { NotificationsOff } from '../../components/icons/notifications_off';
+import { PersonRemove } from '../../components/icons/person_remove';
 import { Avatar } from '../../components/light_avatar';
 import { LightButton, LightIconButton, LightListItemButton } from '../../components/light_button';
 import { List, ListItem, ListItemIcon, ListItemText } from '../../components/light_list';
@@ -306,7 +306,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
                 }}
               >
                 <ListItemIcon>
-                  <Delete sx={{ color: '#f44336' }} />
+                  <Delete style={{ color: '#f44336' }} />
                 </ListItemIcon>
                 <ListItemText primary="Delete Message" />
               </LightListItemButton>
@@ -320,7 +320,7 @@ export const ChatPage = observer(function ChatPage({ chatId }: { chatId: string 
                 }}
               >
                 <ListItemIcon>
-                  <Block sx={{ color: '#f44336' }} />
+                  <Block style={{ color: '#f44336' }} />
                 </ListItemIcon>
                 <ListItemText primary="Block User" />
               </LightListItemButton>

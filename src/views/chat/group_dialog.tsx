@@ -1,13 +1,13 @@
 // The group dialog's content: picture box, name and description, and one Save button.
 
-import CameraAlt from '@mui/icons-material/CameraAlt';
-import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { CameraAlt } from '../../components/icons/camera_alt';
+import { Close } from '../../components/icons/close';
 import { LightButton, LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
@@ -63,7 +63,7 @@ export const GroupDialog = observer(function GroupDialog({
             {state.showsPicture && shown ? (
               <Box component="img" src={shown} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
             ) : (
-              <CameraAlt sx={{ color: '#9e9e9e', fontSize: 36 }} />
+              <CameraAlt style={{ color: '#9e9e9e', fontSize: 36 }} />
             )}
           </Box>
           {state.showsPicture && (

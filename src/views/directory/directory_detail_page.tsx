@@ -2,15 +2,15 @@
 // e-mail and website (both open outside the app), the description as plain text and the
 // counties it serves. Opened from the directory, the wall's partner posts and the map.
 
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
-import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BackAppBar } from '../../components/back_app_bar';
+import { DescriptionOutlined } from '../../components/icons/description_outlined';
+import { EmailOutlined } from '../../components/icons/email_outlined';
+import { LanguageOutlined } from '../../components/icons/language_outlined';
+import { PhoneOutlined } from '../../components/icons/phone_outlined';
+import { PlaceOutlined } from '../../components/icons/place_outlined';
 import { ShareButton } from '../../components/share_button';
 import { textButtonSx } from '../../components/text_button_sx';
 import type { Directory } from '../../models/directory';

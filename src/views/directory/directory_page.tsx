@@ -1,9 +1,6 @@
 // The partner directory of the member's chapter: a filter dialog, the partner-program link and
 // one card per partner, each opening the partner's detail page.
 
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import FilterList from '@mui/icons-material/FilterList';
-import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -11,6 +8,9 @@ import { useEffect, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { BackAppBar } from '../../components/back_app_bar';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
+import { DescriptionOutlined } from '../../components/icons/description_outlined';
+import { FilterList } from '../../components/icons/filter_list';
+import { PlaceOutlined } from '../../components/icons/place_outlined';
 import { LightCardActionArea, LightIconButton } from '../../components/light_button';
 import { Card } from '../../components/light_paper';
 import { Spinner } from '../../components/spinner';

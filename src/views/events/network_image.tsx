@@ -1,9 +1,9 @@
 // A network picture of an event or partner: a progress ring while it loads, an error icon when
 // it fails. The browser's cache (and the service worker) keep it for the next visit.
 
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import { useState } from 'react';
+import { BrokenImageOutlined } from '../../components/icons/broken_image_outlined';
 import { Spinner } from '../../components/spinner';
 
 export function NetworkImage({ src, alt, radius = 8 }: { src: string; alt: string; radius?: number }) {

@@ -1,15 +1,15 @@
 // The shell's drawer: the secondary destinations, the site's account pages and sign-out.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import Campaign from '@mui/icons-material/Campaign';
-import Celebration from '@mui/icons-material/Celebration';
-import Event from '@mui/icons-material/Event';
-import Logout from '@mui/icons-material/Logout';
-import Percent from '@mui/icons-material/Percent';
-import Person from '@mui/icons-material/Person';
-import Shop from '@mui/icons-material/Shop';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { ArrowBack } from '../../components/icons/arrow_back';
+import { Campaign } from '../../components/icons/campaign';
+import { Celebration } from '../../components/icons/celebration';
+import { Event } from '../../components/icons/event';
+import { Logout } from '../../components/icons/logout';
+import { Percent } from '../../components/icons/percent';
+import { Person } from '../../components/icons/person';
+import { Shop } from '../../components/icons/shop';
 import { LightListItemButton } from '../../components/light_button';
 import { List, ListItem, ListItemIcon, ListItemText } from '../../components/light_list';
 import { useNavigator } from '../../navigation/navigator';

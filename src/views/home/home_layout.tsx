@@ -1,15 +1,6 @@
 // The home shell: app bar with the bell and the chat button, the drawer, four tabs whose
 // pages are built anew on every switch, and the shell's own MainStore for all of them.
 
-import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
-import ForumOutlined from '@mui/icons-material/ForumOutlined';
-import Home from '@mui/icons-material/Home';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import Menu from '@mui/icons-material/Menu';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import Person from '@mui/icons-material/Person';
-import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import {
@@ -27,6 +18,15 @@ import { withUnread } from '../../components/accessible_names';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { AppBarTitle } from '../../components/app_bar_title';
 import { showDialog } from '../../components/dialogs';
+import { AddCircleOutlineOutlined as AddCircleOutline } from '../../components/icons/add_circle_outline_outlined';
+import { ForumOutlined } from '../../components/icons/forum_outlined';
+import { Home } from '../../components/icons/home';
+import { HomeOutlined } from '../../components/icons/home_outlined';
+import { Menu } from '../../components/icons/menu';
+import { Notifications as NotificationsIcon } from '../../components/icons/notifications';
+import { Person } from '../../components/icons/person';
+import { PersonOutlineOutlined as PersonOutline } from '../../components/icons/person_outline_outlined';
+import { Search } from '../../components/icons/search';
 import { AppBar, Toolbar } from '../../components/light_app_bar';
 import { LightIconButton } from '../../components/light_button';
 import { openLink } from '../../navigation/links';

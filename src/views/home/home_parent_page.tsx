@@ -1,11 +1,11 @@
 // The Home tab: "Pin My Business" above two inner tabs, the map (shown first) and the wall.
 
-import Article from '@mui/icons-material/Article';
-import MapOutlined from '@mui/icons-material/MapOutlined';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FullWidthRoundedButton } from '../../components/full_width_rounded_button';
+import { Article } from '../../components/icons/article';
+import { MapOutlined } from '../../components/icons/map_outlined';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { useMainStore } from '../../stores/main_store';

@@ -1,10 +1,10 @@
 // The two onboarding popups the shell may open when it starts.
 
-import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { Close } from '../../components/icons/close';
 import { LightButton, LightIconButton } from '../../components/light_button';
 import { font } from '../../type_scale';
 

@@ -1,10 +1,10 @@
 // The list of the member's newest notifications, opened from the bell. Rows keep the look
 // they had when it opened: marking them read does not restyle the open dialog.
 
-import NotificationsIcon from '@mui/icons-material/Notifications';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { Notifications as NotificationsIcon } from '../../components/icons/notifications';
 import { Avatar } from '../../components/light_avatar';
 import { LightListItemButton } from '../../components/light_button';
 import { List, ListItem, ListItemAvatar, ListItemText } from '../../components/light_list';

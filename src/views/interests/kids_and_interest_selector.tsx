@@ -1,9 +1,9 @@
 // The own profile's kids-and-interests summary; a tap in edit mode opens the editor.
 
-import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef, useState } from 'react';
+import { Edit } from '../../components/icons/edit';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
 import type { DocumentData } from '../../platform/document_store';
 import { lazyRetrying } from '../../utils/lazy_retrying';

@@ -1,6 +1,5 @@
 // The location line of the own profile.
 
-import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { Edit } from '../../components/icons/edit';
 import { LightButton } from '../../components/light_button';
 import { navigatorKey, useMaybeNavigator } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';

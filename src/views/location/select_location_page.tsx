@@ -2,8 +2,6 @@
 
 import 'leaflet/dist/leaflet.css';
 import '../map/map_controls.css';
-import LocationOn from '@mui/icons-material/LocationOn';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -11,6 +9,8 @@ import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { BackAppBar } from '../../components/back_app_bar';
 import { showErrorAlert } from '../../components/dialogs';
+import { LocationOn } from '../../components/icons/location_on';
+import { Search } from '../../components/icons/search';
 import { LightButton, LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';
@@ -117,8 +117,7 @@ export const SelectLocationPage = observer(function SelectLocationPage({
         </MapContainer>
         {/* The pin's tip marks the map's centre. */}
         <LocationOn
-          aria-hidden
-          sx={{
+          style={{
             position: 'absolute',
             left: '50%',
             top: '50%',

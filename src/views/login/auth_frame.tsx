@@ -1,11 +1,11 @@
 // The frame shared by the sign-in and registration screens: black app bar with the logo,
 // the background picture behind scrolling content pinned to the top.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { AppBarTitle } from '../../components/app_bar_title';
+import { ArrowBack } from '../../components/icons/arrow_back';
 import { AppBar, Toolbar } from '../../components/light_app_bar';
 import { LightIconButton } from '../../components/light_button';
 import { useNavigator } from '../../navigation/navigator';

@@ -1,11 +1,11 @@
 // The card of a partner tapped on the map: name (to the full listing), a one-line summary,
 // the address, the picture, and a call button.
 
-import ImageNotSupported from '@mui/icons-material/ImageNotSupportedOutlined';
-import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Divider } from '../../components/divider';
+import { ImageNotSupportedOutlined as ImageNotSupported } from '../../components/icons/image_not_supported_outlined';
+import { PlaceOutlined } from '../../components/icons/place_outlined';
 import { LightButton } from '../../components/light_button';
 import type { Directory } from '../../models/directory';
 import { useNavigator } from '../../navigation/navigator';
@@ -51,7 +51,7 @@ export function BusinessMapPopup({ listing, onClose }: { listing: Directory; onC
             {_parseHTML(listing.directoryDescription)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}>
-            <PlaceOutlined sx={{ fontSize: 18, flexShrink: 0 }} />
+            <PlaceOutlined style={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: font(13), ...oneLine }}>{listing.directoryAddress}</Typography>
           </Box>
         </Box>

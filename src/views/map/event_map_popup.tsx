@@ -1,14 +1,15 @@
 // The card of an event tapped on the map: title, day, time, street address and picture, each
 // leading to the event's detail page.
 
-import CalendarToday from '@mui/icons-material/CalendarTodayOutlined';
-import EventIcon from '@mui/icons-material/Event';
-import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { DetailPage } from '../../components/detail_page';
+import { CalendarTodayOutlined as CalendarToday } from '../../components/icons/calendar_today_outlined';
+import { Event as EventIcon } from '../../components/icons/event';
+import { PlaceOutlined } from '../../components/icons/place_outlined';
+import { Schedule } from '../../components/icons/schedule';
 import { LightButton } from '../../components/light_button';
 import { type Event, formatEventStart } from '../../models/event';
 import { type Navigator, useNavigator } from '../../navigation/navigator';
@@ -57,10 +58,9 @@ const twoLines = {
   overflow: 'hidden',
 } as const;
 
-const iconSx = { fontSize: 17, color: 'text.secondary', flexShrink: 0, mt: '1px' } as const;
-
 export function EventMapPopup({ event, onClose }: { event: Event; onClose: () => void }) {
   const navigator = useNavigator();
+  const iconStyle = { fontSize: 17, color: useTheme().palette.text.secondary, marginTop: 1 };
   const title = decodeHtmlEntities(event.title);
   const open = () => {
     onClose();
@@ -76,9 +76,9 @@ export function EventMapPopup({ event, onClose }: { event: Event; onClose: () =>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
         <Box sx={{ width: '60%', minWidth: 0 }}>
-          <Line icon={<CalendarToday sx={iconSx} />}>{formatEventStart(event, 'EEEE, MMM d, yyyy')}</Line>
-          <Line icon={<Schedule sx={iconSx} />}>{formatEventStart(event, 'hh:mm a')}</Line>
-          <Line icon={<PlaceOutlined sx={iconSx} />} lines={2}>
+          <Line icon={<CalendarToday style={iconStyle} />}>{formatEventStart(event, 'EEEE, MMM d, yyyy')}</Line>
+          <Line icon={<Schedule style={iconStyle} />}>{formatEventStart(event, 'hh:mm a')}</Line>
+          <Line icon={<PlaceOutlined style={iconStyle} />} lines={2}>
             {popupAddress(event)}
           </Line>
         </Box>

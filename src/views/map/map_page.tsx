@@ -4,13 +4,13 @@
 
 import 'leaflet/dist/leaflet.css';
 import './map_controls.css';
-import FilterList from '@mui/icons-material/FilterList';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { observer } from 'mobx-react-lite';
 import { memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { FilterList } from '../../components/icons/filter_list';
 import { LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { platform } from '../../platform/platform';

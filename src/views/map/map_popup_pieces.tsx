@@ -1,10 +1,10 @@
 // Pieces shared by the map's partner and event cards: the close button, a picture with its
 // loading and failure states, and the sheet that holds a card above the navigation bar.
 
-import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { showDialog } from '../../components/dialogs';
+import { Close } from '../../components/icons/close';
 import { LightIconButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { textButtonSx } from '../../components/text_button_sx';

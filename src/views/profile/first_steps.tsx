@@ -1,14 +1,14 @@
 // A new member's first steps on his own profile: a picture, his location, his kids and
 // interests. Only the steps still to do are listed; each opens its editor.
 
-import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import FamilyRestroomOutlined from '@mui/icons-material/FamilyRestroomOutlined';
-import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
+import { AddAPhotoOutlined } from '../../components/icons/add_a_photo_outlined';
+import { ChevronRight } from '../../components/icons/chevron_right';
+import { FamilyRestroomOutlined } from '../../components/icons/family_restroom_outlined';
+import { PlaceOutlined } from '../../components/icons/place_outlined';
 import { LightListItemButton } from '../../components/light_button';
 import { List, ListItem, ListItemIcon, ListItemText } from '../../components/light_list';
 import { font } from '../../type_scale';
@@ -65,7 +65,7 @@ export function FirstStepsCard({ steps, onStep }: { steps: FirstStep[]; onStep: 
             <LightListItemButton onClick={() => onStep(step)} sx={{ borderRadius: '12px', minHeight: 48 }}>
               <ListItemIcon style={{ color: palette.accent.text, minWidth: 40 }}>{ICONS[step]}</ListItemIcon>
               <ListItemText primary={STEP_TEXTS[step]} />
-              <ChevronRight sx={{ color: 'text.secondary' }} />
+              <ChevronRight style={{ color: palette.text.secondary }} />
             </LightListItemButton>
           </ListItem>
         ))}

@@ -1,7 +1,6 @@
 // The menu of another member's profile and map card: block or unblock him, report him. Block
 // asks first; report takes the reason in a dialog like a post's report.
 
-import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -11,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
+import { MoreVert } from '../../components/icons/more_vert';
 import { LightButton, LightIconButton } from '../../components/light_button';
 import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import { Spinner } from '../../components/spinner';

@@ -1,8 +1,5 @@
 // The member's own profile, fourth tab of the home shell; its edit mode is the profile editor.
 
-import Close from '@mui/icons-material/Close';
-import Edit from '@mui/icons-material/Edit';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,6 +10,9 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { showDialog, showErrorAlert, showSnackBar } from '../../components/dialogs';
+import { Close } from '../../components/icons/close';
+import { Edit } from '../../components/icons/edit';
+import { MoreVert } from '../../components/icons/more_vert';
 import { LightButton, LightIconButton } from '../../components/light_button';
 import { LightMenu, LightMenuItem } from '../../components/light_menu';
 import type { Post } from '../../models/post';

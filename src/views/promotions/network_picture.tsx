@@ -1,9 +1,9 @@
 // A picture from the network with rounded corners: a black progress ring while it loads and
 // an error icon when it fails (or there is no address at all).
 
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import { useState } from 'react';
+import { ErrorOutlineOutlined as ErrorOutline } from '../../components/icons/error_outline_outlined';
 import { Spinner } from '../../components/spinner';
 
 export function NetworkPicture({ src, alt, height = 180 }: { src: string; alt: string; height?: number }) {

@@ -1,12 +1,12 @@
 // The composer tab: audience, text, one optional picture, "Publish".
 
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { POST_PUBLISHED } from '../../components/confirmations';
 import { showSnackBar } from '../../components/dialogs';
+import { VisibilityOutlined } from '../../components/icons/visibility_outlined';
 import { LightButton } from '../../components/light_button';
 import { Spinner } from '../../components/spinner';
 import { TextInput } from '../../components/text_input';

@@ -1,7 +1,6 @@
 // The comments dialog of a post card: the comments with their replies, and an input bar that
 // comments on the post or, in reply mode, on one comment.
 
-import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -9,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { afterNextPaint } from '../../components/after_next_paint';
 import { showDialog, showErrorAlert } from '../../components/dialogs';
+import { Send } from '../../components/icons/send';
 import { LightIconButton } from '../../components/light_button';
 import { CommentSkeleton } from '../../components/skeletons';
 import { Spinner } from '../../components/spinner';

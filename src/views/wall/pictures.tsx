@@ -1,10 +1,10 @@
 // Pictures of wall cards: bundled assets by path, network pictures with a placeholder while
 // they load and an error icon when they fail.
 
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import Person from '@mui/icons-material/Person';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { BrokenImageOutlined } from '../../components/icons/broken_image_outlined';
+import { Person } from '../../components/icons/person';
 import '../../components/skeletons.css';
 import { assetUrl, isAsset } from '../../utils/asset_url';
 import './post_card.css';

@@ -1,13 +1,13 @@
 // The own profile's "My Friends" and "Friend Requests" buttons and the two sheets they open.
 // The sheets draw the profile's lists and busy flags, so a row goes when its operation ends.
 
-import Cancel from '@mui/icons-material/CancelOutlined';
-import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
 import Box from '@mui/material/Box';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { FRIEND_ASKED_AGAIN, FRIEND_REMOVED } from '../../../components/confirmations';
 import { showSnackBar } from '../../../components/dialogs';
+import { CancelOutlined as Cancel } from '../../../components/icons/cancel_outlined';
+import { CheckCircleOutlined as CheckCircle } from '../../../components/icons/check_circle_outlined';
 import { LightIconButton } from '../../../components/light_button';
 import { Spinner } from '../../../components/spinner';
 import { FriendshipService } from '../../../utils/friendship_service';
