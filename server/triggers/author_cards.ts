@@ -5,6 +5,7 @@
 import { cardWork, runCardWork } from '../../contract/author_card';
 import { backfillEngineAuthorCards, engineCardHost } from '../backfill/author_cards';
 import type { Engine } from '../docstore';
+import { pendingJobs } from './pending_jobs';
 
 export interface AuthorCardTriggers {
   stop(): void;
@@ -16,7 +17,7 @@ export { backfillEngineAuthorCards };
 
 export function createAuthorCardTriggers(engine: Engine): AuthorCardTriggers {
   const host = engineCardHost(engine);
-  const pending = new Set<Promise<unknown>>();
+  const jobs = pendingJobs('Author card trigger ERR: ');
   let stopped = false;
   const off = engine.onCommit((changes) => {
     if (stopped) return;
@@ -25,11 +26,7 @@ export function createAuthorCardTriggers(engine: Engine): AuthorCardTriggers {
       if (!work) continue;
       // Each run writes the card as the user document stands in its own transaction, so runs
       // need no order among themselves.
-      const job = Promise.resolve()
-        .then(() => runCardWork(host, work))
-        .catch((e: unknown) => console.log('Author card trigger ERR: ', e))
-        .finally(() => pending.delete(job));
-      pending.add(job);
+      jobs.run(() => runCardWork(host, work));
     }
   });
   return {
@@ -37,8 +34,6 @@ export function createAuthorCardTriggers(engine: Engine): AuthorCardTriggers {
       stopped = true;
       off();
     },
-    async idle() {
-      while (pending.size > 0) await Promise.all([...pending]);
-    },
+    idle: jobs.idle,
   };
 }

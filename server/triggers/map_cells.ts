@@ -6,6 +6,7 @@ import { increment } from '../../contract/document_store';
 import { type CellDelta, cellDeltas, MAP_CELLS, USER_DOCUMENT } from '../../contract/map_cells';
 import type { Engine } from '../docstore';
 import type { WriteOp } from '../docstore/writes';
+import { pendingJobs } from './pending_jobs';
 
 export interface MapCellTriggers {
   stop(): void;
@@ -30,7 +31,7 @@ export function cellWrites(deltas: CellDelta[]): WriteOp[] {
 }
 
 export function createMapCellTriggers(engine: Engine): MapCellTriggers {
-  const pending = new Set<Promise<unknown>>();
+  const jobs = pendingJobs('Map cell trigger ERR: ');
   let stopped = false;
   const off = engine.onCommit((changes) => {
     if (stopped) return;
@@ -39,19 +40,13 @@ export function createMapCellTriggers(engine: Engine): MapCellTriggers {
       .flatMap((c) => cellDeltas(c.before ?? null, c.after ?? null));
     if (deltas.length === 0) return;
     // Increments add up in any order, so commits of cells need no ordering among themselves.
-    const job = engine
-      .commitQueued(cellWrites(deltas))
-      .catch((e: unknown) => console.log('Map cell trigger ERR: ', e))
-      .finally(() => pending.delete(job));
-    pending.add(job);
+    jobs.run(() => engine.commitQueued(cellWrites(deltas)));
   });
   return {
     stop() {
       stopped = true;
       off();
     },
-    async idle() {
-      while (pending.size > 0) await Promise.all([...pending]);
-    },
+    idle: jobs.idle,
   };
 }

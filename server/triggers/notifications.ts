@@ -9,6 +9,7 @@ import {
   react,
 } from '../../contract/reactions/reactions';
 import { type Engine, inProcessStore } from '../docstore';
+import { pendingJobs } from './pending_jobs';
 
 export interface NotificationTriggers {
   stop(): void;
@@ -24,7 +25,7 @@ export function createNotificationTriggers(
   push: ReactionHost['push'],
   options: { retryDelayMs?: number } = {},
 ): NotificationTriggers {
-  const pending = new Set<Promise<void>>();
+  const jobs = pendingJobs('Notification trigger ERR: ');
   const retryDelayMs = options.retryDelayMs ?? 1000;
   let stopped = false;
 
@@ -42,11 +43,7 @@ export function createNotificationTriggers(
         }
       }
     };
-    const job = Promise.resolve()
-      .then(attempt)
-      .catch((e: unknown) => console.log('Notification trigger ERR: ', e))
-      .finally(() => pending.delete(job));
-    pending.add(job);
+    jobs.run(attempt);
   };
 
   const host = engineReactionHost(engine, push, run, () => stopped);
@@ -61,9 +58,7 @@ export function createNotificationTriggers(
       stopped = true;
       off();
     },
-    async idle() {
-      while (pending.size > 0) await Promise.all([...pending]);
-    },
+    idle: jobs.idle,
   };
 }
 
